@@ -1,0 +1,2 @@
+// Pet wrappers of the service unit; re-exported by ./service.
+export {}

@@ -1,0 +1,2 @@
+// Pet wrappers of the user unit; re-exported by ./user.
+export {}

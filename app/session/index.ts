@@ -1,0 +1,56 @@
+import { reactive } from 'vue'
+import type { Stored } from '../../host'
+import { host } from '../util/host'
+
+/** The keys the app keeps in the host's storage. */
+export const SessionKeys = {
+  token: 'token',
+  petType: 'petType',
+  isVip: 'is_vip',
+  userId: 'user_id',
+  jgCode: 'jg_code',
+  isHasWxLogin: 'isHasWxLogin',
+  wxLoginInfo: 'wxLoginInfo',
+  history: 'history',
+  location: 'location',
+} as const
+
+export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys]
+
+export interface PetTypeRecord {
+  id: number
+  name: string
+  image: string
+}
+
+/** Reads a key; an absent key gives the empty text. */
+export const readKey = (key: SessionKey): Stored => host().storage.get(key)
+export const writeKey = (key: SessionKey, value: Stored) => host().storage.set(key, value)
+export const removeKey = (key: SessionKey) => host().storage.remove(key)
+
+export const storedToken = (): string => {
+  const t = readKey(SessionKeys.token)
+  return typeof t === 'string' ? t : String(t ?? '')
+}
+
+/** The stored pet type, or null when none has been chosen. */
+export function storedPetType(): PetTypeRecord | null {
+  const v = readKey(SessionKeys.petType)
+  return v && typeof v === 'object' && !Array.isArray(v) && 'id' in v ? (v as unknown as PetTypeRecord) : null
+}
+
+/** In-memory state of the running app, reset at every launch. */
+export const globalData = reactive({ statusBarHeight: 0, isLogin: false })
+
+export function resetGlobalData() {
+  globalData.statusBarHeight = 0
+  globalData.isLogin = false
+}
+
+/** After any successful login: the flag and the three stored facts. */
+export function rememberLogin(userinfo: { token: string; is_vip: number; id: number }) {
+  globalData.isLogin = true
+  writeKey(SessionKeys.token, userinfo.token)
+  writeKey(SessionKeys.isVip, userinfo.is_vip)
+  writeKey(SessionKeys.userId, userinfo.id)
+}

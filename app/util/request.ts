@@ -1,0 +1,145 @@
+import type { Host, TransportError } from '../../host'
+import { appSettings } from '../config/settings'
+import { SessionKeys, storedToken, writeKey } from '../session'
+import { host } from './host'
+
+/** The API host, without a trailing "/"; empty means the origin the app is served from. */
+export const BASE_URL = (import.meta.env.VITE_BASE_URL || '').replace(/\/$/, '')
+
+export interface ApiEnvelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface PagedData<T> {
+  data: T[]
+  current_page: number
+  last_page: number
+}
+
+export interface UploadReply {
+  url: string
+  fullurl: string
+}
+
+export interface RequestOptions {
+  url: string
+  method?: string
+  data?: Record<string, unknown>
+  type?: string
+}
+
+/**
+ * A pending result: the continuation runs only on success. Without a failure
+ * handler a failed call simply never settles, so pages need no error branches.
+ */
+export class Pending<T> implements PromiseLike<T> {
+  constructor(private readonly inner: Promise<T>) {}
+  then<A = T, B = never>(onOk?: ((v: T) => A | PromiseLike<A>) | null, onFail?: ((e: unknown) => B | PromiseLike<B>) | null): Promise<A | B> {
+    return this.inner.then(onOk, onFail ?? (() => new Promise<never>(() => {})))
+  }
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+/** Fields whose values never reach the log. */
+const CREDENTIALS = new Set(['captcha', 'login_token', 'code', 'token', 'thirdInfo'])
+
+function redact(data: Record<string, unknown>) {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(data)) out[k] = CREDENTIALS.has(k) ? '***' : v
+  return out
+}
+
+function logFailure(h: Host, body: unknown, url: string, data: Record<string, unknown>) {
+  h.log('接口错误返回:', body, '接口路径:', url, '接口参数:', redact(data))
+}
+
+function toast(h: Host, title: string) {
+  h.ui.toast({ title, icon: 'none' })
+}
+
+/** The one road to the API host. */
+export function request<T = unknown>(options: RequestOptions): Pending<ApiEnvelope<T>> {
+  const h = host()
+  const data = options.data ?? {}
+  const headers: Record<string, string> = { token: storedToken() }
+  if (options.type) headers['Content-Type'] = options.type
+  const method = (options.method || 'GET').toUpperCase()
+  const call = h.http.request({ url: BASE_URL + options.url, method, data, headers, timeout: appSettings.requestTimeout }).then(
+    (reply) => {
+      let env: ApiEnvelope<T> | null = null
+      try {
+        env = JSON.parse(reply.body) as ApiEnvelope<T>
+      } catch {
+        env = null
+      }
+      const code = env && typeof env === 'object' ? env.code : undefined
+      if (env && code === 0) {
+        logFailure(h, env, options.url, data)
+        toast(h, String(env.msg ?? ''))
+        return never<ApiEnvelope<T>>()
+      }
+      if (code === 406) {
+        void h.page.restart('/pages/login/login')
+        return never<ApiEnvelope<T>>()
+      }
+      if (env && code === 500) {
+        logFailure(h, env, options.url, data)
+        toast(h, String(env.msg ?? ''))
+        return never<ApiEnvelope<T>>()
+      }
+      if (env && code === 1) return env
+      if (env && code === -1 && options.url === '/apiv1/user/third') {
+        toast(h, '请绑定手机号')
+        writeKey(SessionKeys.wxLoginInfo, JSON.stringify(env.data))
+        h.timers.setTimeout(() => void h.page.open('/pages/wxBindPhone/wxBindPhone'), 1000)
+        return never<ApiEnvelope<T>>()
+      }
+      logFailure(h, env ?? reply.body, options.url, data)
+      toast(h, '网络错误，请稍后再试')
+      return never<ApiEnvelope<T>>()
+    },
+    (err: TransportError) => {
+      logFailure(h, err, options.url, data)
+      toast(h, err?.errMsg || '网络错误，请稍后再试')
+      throw err
+    },
+  )
+  // marked handled here: a caller without a failure handler sees a call that never settles
+  call.catch(() => {})
+  return new Pending(call)
+}
+
+export interface UploadOptions {
+  /** Send the `token` header (the pet avatar goes without). */
+  withToken?: boolean
+  /** Add the form field `user` = "test" (the profile avatar goes without). */
+  withUserField?: boolean
+  /** Declare the file as a picture. */
+  asImage?: boolean
+}
+
+/**
+ * Multipart upload of one local file as the part "file". The reply's code is
+ * not examined; a failed upload is not reported and never settles.
+ */
+export function uploadFile(filePath: string, options: UploadOptions = {}): Pending<ApiEnvelope<UploadReply>> {
+  const h = host()
+  const { withToken = true, withUserField = true, asImage = false } = options
+  const headers: Record<string, string> = withToken ? { token: storedToken() } : {}
+  const call = h.http
+    .upload({
+      url: BASE_URL + '/apiv1/common/upload',
+      filePath,
+      name: 'file',
+      headers,
+      formData: withUserField ? { user: 'test' } : {},
+      fileType: asImage ? 'image' : undefined,
+      timeout: appSettings.uploadTimeout,
+    })
+    .then((reply) => JSON.parse(reply.body) as ApiEnvelope<UploadReply>)
+    .catch(() => never<ApiEnvelope<UploadReply>>())
+  return new Pending(call)
+}

@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  /** The API host's origin; empty means the origin the app is served from. */
+  readonly VITE_BASE_URL?: string
+  readonly VITE_SUPPORT_EMAIL?: string
+  readonly VITE_ONETAP_KEY_IOS?: string
+  readonly VITE_ONETAP_KEY_ANDROID?: string
+  readonly VITE_ONETAP_SANDBOX_NUMBER?: string
+  readonly VITE_MAP_KEY?: string
+}
