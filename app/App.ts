@@ -1,0 +1,81 @@
+import type { Host, SystemInfo } from '../host'
+import { isTogglewxLogin } from './api/login'
+import { appSettings } from './config/settings'
+import { SessionKeys, globalData, readKey, removeKey, resetGlobalData, storedToken, writeKey } from './session'
+
+const HOME = '/pages/index/index'
+const PET_TYPE = '/pages/selectPetType/selectPetType'
+const PRIVACY = '/pages/privacy/privacy'
+
+/** Hands the one-tap login service the key of this platform. */
+export function setOneTapKey(host: Host, platform: SystemInfo['platform']) {
+  host.oneTap.setKey(platform === 'ios' ? appSettings.oneTapKeys.ios : appSettings.oneTapKeys.android)
+}
+
+/** Switches the push service on and asks it for the device's registration id. */
+export function askRegistrationId(host: Host): Promise<string> {
+  host.push.setLogging(true)
+  host.push.start()
+  return host.push.registrationId()
+}
+
+/** The application object: launch and foreground steps. */
+export default function createApp(host: Host) {
+  const app = {
+    globalData,
+    equipmentInfo: null as SystemInfo | null,
+    isHasWxLogin: undefined as unknown,
+
+    launch() {
+      resetGlobalData()
+      // The WeChat-login offer is asked anew at every launch; until the reply the login page reads it as not offered.
+      removeKey(SessionKeys.isHasWxLogin)
+      isTogglewxLogin().then((res) => {
+        app.isHasWxLogin = res.data.is_wx_login
+        writeKey(SessionKeys.isHasWxLogin, res.data.is_wx_login)
+      })
+      const info = host.system.info()
+      app.equipmentInfo = info
+      globalData.statusBarHeight = info.safeAreaInsets.top
+
+      if (host.privacy.isAgreed()) {
+        let first: Promise<void>
+        if (storedToken()) {
+          globalData.isLogin = true
+          first = host.page.switchTab(HOME)
+        } else if (readKey(SessionKeys.petType) !== '') {
+          first = host.page.switchTab(HOME)
+        } else {
+          first = host.page.open(PET_TYPE)
+        }
+        first.then(() => host.app.closeSplash(), (err) => host.log('启动页面打开失败', err))
+      } else if (info.platform === 'ios') {
+        host.page.open(PRIVACY).then(() => host.app.closeSplash(), (err) => host.log('启动页面打开失败', err))
+      }
+      // On Android without agreement the host's own prompt comes first and the app does not get here.
+
+      host.app.onShow(() => app.foreground())
+    },
+
+    foreground() {
+      if (host.privacy.isAgreed()) app.initInfo()
+    },
+
+    initInfo() {
+      setOneTapKey(host, app.equipmentInfo?.platform ?? host.system.info().platform)
+      host.timers.setTimeout(() => {
+        askRegistrationId(host).then(
+          (id) => {
+            // An empty id means the service is not ready yet: ask again in a second.
+            if (id === '') app.initInfo()
+            else writeKey(SessionKeys.jgCode, id)
+          },
+          (err) => host.log('推送注册失败', err),
+        )
+      }, 1000)
+    },
+  }
+  return app
+}
+
+export type AppObject = ReturnType<typeof createApp>

@@ -1,0 +1,44 @@
+import { reactive } from 'vue'
+import type { Host, SystemInfo } from '../../../host'
+import { askRegistrationId, setOneTapKey } from '../../App'
+import { SessionKeys, globalData, writeKey } from '../../session'
+
+/** The iOS privacy page: the agreement dialog shown before anything else. */
+export default function privacyPage(host: Host) {
+  const state = reactive({
+    statusBarHeight: 0,
+    equipmentInfo: null as SystemInfo | null,
+    userFeedbackHidden: false,
+    submitting: false,
+  })
+  return {
+    state,
+    onLoad() {
+      state.statusBarHeight = globalData.statusBarHeight
+      state.equipmentInfo = host.system.info()
+    },
+    toUserAgreement: () => host.page.open('/pages/protocolDocumentation/protocolDocumentation?type=5'),
+    toPrivacyPolicy: () => host.page.open('/pages/protocolDocumentation/protocolDocumentation?type=1'),
+    /** "同意并继续" */
+    submit() {
+      if (state.submitting) return
+      state.submitting = true
+      host.privacy.agree()
+      setOneTapKey(host, state.equipmentInfo?.platform ?? host.system.info().platform)
+      // Whatever id comes first is kept, the empty text included; start-up retries at the next foreground.
+      askRegistrationId(host).then(
+        (id) => writeKey(SessionKeys.jgCode, id),
+        (err) => host.log('推送注册失败', err),
+      )
+      host.timers.setTimeout(() => void host.page.open('/pages/selectPetType/selectPetType'), 1000)
+    },
+    /** "不同意" */
+    quit: () => host.app.quit(),
+    /** A tap outside the dialog hides it and leaves the page empty. */
+    hideDialog() {
+      state.userFeedbackHidden = true
+    },
+  }
+}
+
+export type PrivacyPage = ReturnType<typeof privacyPage>

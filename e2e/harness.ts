@@ -1,0 +1,105 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServer, type BuiltServer } from '../server/app'
+import { chromiumArgs, findChromium } from './browser'
+
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
+const chromiumPath = findChromium()
+/** Without a browser the flows are skipped, except on CI where that fails the run. */
+export const haveBrowser = chromiumPath !== null
+if (!haveBrowser && process.env.CI) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium')
+
+let browser: Promise<Browser> | null = null
+function getBrowser(): Promise<Browser> {
+  if (!browser) browser = chromium.launch({ executablePath: chromiumPath!, headless: true, args: chromiumArgs })
+  return browser
+}
+afterAll(async () => {
+  if (browser) await (await browser).close()
+  browser = null
+})
+
+export interface StartOptions {
+  platform?: 'ios' | 'android'
+  /** Start past the privacy gate and the pet-type choice, with this type chosen. */
+  petType?: 56 | 57
+  /** Server settings for this run. */
+  env?: Partial<BuiltServer['ctx']['settings']>
+}
+
+export interface AppSession {
+  page: Page
+  context: BrowserContext
+  baseUrl: string
+  server: BuiltServer
+  /** The newest SMS code sent to this number (the server's outbox). */
+  smsCode(mobile: string): Promise<string>
+  /** Opens a route the way the app would (the shell's page stack). */
+  open(url: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** A fresh server on its own data folder, and a phone-sized Chromium page on the app. */
+export async function startApp(options: StartOptions = {}): Promise<AppSession> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-e2e-'))
+  const server = await buildServer({ dataDir, quiet: true, port: 0, host: '127.0.0.1', clientDir: path.resolve('dist'), ...options.env })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const baseUrl = `http://127.0.0.1:${port}`
+  server.ctx.settings.publicUrl = baseUrl
+
+  const platform = options.platform ?? 'ios'
+  const context = await (await getBrowser()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: platform === 'ios' ? IPHONE_UA : ANDROID_UA,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+
+  const session: AppSession = {
+    page,
+    context,
+    baseUrl,
+    server,
+    async smsCode(mobile) {
+      const r = await fetch(`${baseUrl}/dev/sms?mobile=${mobile}`)
+      const body = (await r.json()) as { data: { text: string }[] }
+      const m = body.data?.[0]?.text.match(/\d{4}/)
+      if (!m) throw new Error(`no SMS for ${mobile}`)
+      return m[0]
+    },
+    async open(url) {
+      await page.evaluate((u) => (window as unknown as { __host: { page: { open(u: string): Promise<void> } } }).__host.page.open(u), url)
+    },
+    async close() {
+      await context.close()
+      await server.app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+
+  await page.goto(baseUrl)
+  if (options.petType) await choosePetTypeThroughTheApp(session, platform, options.petType)
+  return session
+}
+
+/** Goes through the privacy gate and the pet-type choice as a user would. */
+async function choosePetTypeThroughTheApp(s: AppSession, platform: 'ios' | 'android', petType: 56 | 57) {
+  const { page } = s
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  const name = petType === 56 ? '狗狗' : '猫咪'
+  await page.getByRole('button', { name }).click({ timeout: platform === 'ios' ? 10000 : 5000 })
+  await page.getByRole('tab', { name: '首页' }).or(page.getByText('首页').last()).waitFor()
+}
