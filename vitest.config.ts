@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { plugins } from './vite.config'
+import { plugins } from './vite.config.ts'
 
 export default defineConfig({
   plugins: plugins(),

@@ -5,6 +5,7 @@ import { afterAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer, type BuiltServer } from '../server/app'
 import { chromiumArgs, findChromium } from './browser'
+import { seedState } from './seedState'
 
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
@@ -30,6 +31,10 @@ export interface StartOptions {
   platform?: 'ios' | 'android'
   /** Start past the privacy gate and the pet-type choice, with this type chosen. */
   petType?: 56 | 57
+  /** The host's privacy flag before the first start (implied by petType). */
+  agreed?: boolean
+  /** Session keys stored before the first start. */
+  storage?: Record<string, unknown>
   /** Server settings for this run. */
   env?: Partial<BuiltServer['ctx']['settings']>
 }
@@ -90,16 +95,28 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     },
   }
 
+  const storage = { ...options.storage }
+  if (options.petType) {
+    const types = JSON.parse((await server.app.inject('/apiv1/common/get_pets_type_list')).body).data as { id: number }[]
+    storage.petType = types.find((t) => t.id === options.petType)
+  }
+  await context.addInitScript(seedState({ agreed: options.agreed ?? !!options.petType, storage }))
   await page.goto(baseUrl)
-  if (options.petType) await choosePetTypeThroughTheApp(session, platform, options.petType)
   return session
 }
 
-/** Goes through the privacy gate and the pet-type choice as a user would. */
-async function choosePetTypeThroughTheApp(s: AppSession, platform: 'ios' | 'android', petType: 56 | 57) {
-  const { page } = s
-  await page.getByRole('button', { name: '同意并继续' }).click()
-  const name = petType === 56 ? '狗狗' : '猫咪'
-  await page.getByRole('button', { name }).click({ timeout: platform === 'ios' ? 10000 : 5000 })
-  await page.getByRole('tab', { name: '首页' }).or(page.getByText('首页').last()).waitFor()
+type Locator = ReturnType<Page['locator']>
+
+/** Waits until the element is on screen. */
+export const visible = (l: Locator, timeout = 10000) => l.first().waitFor({ state: 'visible', timeout })
+/** Waits until no such element is on screen. */
+export const gone = (l: Locator, timeout = 10000) => l.first().waitFor({ state: 'hidden', timeout })
+/** Waits until an attribute has the value. */
+export async function hasAttribute(l: Locator, name: string, value: string, timeout = 10000) {
+  const end = Date.now() + timeout
+  for (;;) {
+    if ((await l.first().getAttribute(name).catch(() => null)) === value) return
+    if (Date.now() > end) throw new Error(`${name} never became ${value}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
 }

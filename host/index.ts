@@ -197,6 +197,30 @@ export interface AppLifecycle {
   quit(): void
 }
 
+/** One piece of the privacy prompt's message: plain text, or a link to an agreement page. */
+export type PrivacyMessagePart = { text: string; href?: string }
+
+/** The host's own first-start privacy prompt, described as data. */
+export interface PrivacyPromptConfig {
+  version: string
+  title: string
+  /** Lines of the message, each a run of text and links. */
+  message: PrivacyMessagePart[][]
+  buttonAccept: string
+  buttonRefuse: string
+  /** Shown when the user refuses the first time; refusing again ends the app. */
+  second: { title: string; message?: string; buttonAccept: string; buttonRefuse: string }
+  styles: {
+    backgroundColor: string
+    borderRadius: string
+    title: { color: string }
+    buttonAccept: { color: string }
+    buttonRefuse: { color: string }
+    /** Colour of the links in the message; the accept colour unless set. */
+    link?: { color: string }
+  }
+}
+
 export interface PrivacyService {
   /** The host's own flag, kept apart from the app's storage. */
   isAgreed(): boolean

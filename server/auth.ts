@@ -9,6 +9,8 @@ const hash = (token: string) => crypto.createHash('sha256').update(token).digest
 export function issueToken(db: DB, userId: number, hours: number): string {
   const token = crypto.randomBytes(32).toString('hex')
   const now = Date.now()
+  // expired logins are of no use to anyone; drop them as new ones are made
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
   db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash(token), userId, now, now + hours * 3600_000)
   return token
 }

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 
 /** Every /apiv1/ reply is {code, msg, data}. */
 export interface Envelope<T = unknown> {
@@ -17,6 +17,8 @@ export class Refusal extends Error {
     message: string,
     readonly code = 0,
     readonly data: unknown = null,
+    /** HTTP status of the answer; the client judges by `code`, the status only helps proxies and logs. */
+    readonly status = 200,
   ) {
     super(message)
   }
@@ -29,4 +31,89 @@ export function refuse(msg: string, code = 0, data: unknown = null): never {
 
 export function send(reply: FastifyReply, env: Envelope, status = 200) {
   return reply.status(status).type('application/json; charset=utf-8').send(env)
+}
+
+export const GENERIC_FAILURE = '服务器繁忙，请稍后再试'
+
+/** One Ajv error, as Fastify hands it over. */
+export interface SchemaError {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+// Only names that look like field names are echoed; anything else the client sent stays out of the message.
+const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,39}$/
+
+function fieldName(instancePath: string, extra?: unknown): string {
+  const segments = instancePath.split('/').filter((s) => s !== '' && !/^\d+$/.test(s))
+  if (typeof extra === 'string') segments.push(extra)
+  if (!segments.length || !segments.every((s) => FIELD_NAME.test(s))) return ''
+  return segments.join('.')
+}
+
+/** A Chinese message naming the first problem a schema found. */
+export function validationMessage(errors: readonly SchemaError[]): string {
+  const e = errors[0]
+  if (!e) return '参数错误'
+  switch (e.keyword) {
+    case 'required': {
+      const name = fieldName(e.instancePath, e.params.missingProperty)
+      return name ? `缺少参数${name}` : '缺少必填参数'
+    }
+    case 'additionalProperties': {
+      const name = fieldName(e.instancePath, e.params.additionalProperty)
+      return name ? `不支持的参数${name}` : '包含不支持的参数'
+    }
+  }
+  const name = fieldName(e.instancePath)
+  if (!name) return '参数格式不正确'
+  switch (e.keyword) {
+    case 'minLength':
+      return e.params.limit === 1 ? `参数${name}不能为空` : `参数${name}长度不足`
+    case 'maxLength':
+      return `参数${name}过长`
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `参数${name}超出范围`
+    case 'minItems':
+    case 'maxItems':
+      return `参数${name}数量不正确`
+    default:
+      return `参数${name}格式不正确`
+  }
+}
+
+/** Fastify's own refusals of a malformed request, with what the user is told. */
+const REQUEST_FAULTS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_BODY_TOO_LARGE: '提交的内容过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_CTP_INVALID_TYPE: '不支持的请求内容类型',
+  FST_PROTO_VIOLATION: '请求含有不允许的字段',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传文件',
+  FST_REQ_FILE_TOO_LARGE: '上传的文件过大',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_FIELDS_LIMIT: '表单字段过多',
+  FST_PARTS_LIMIT: '表单内容过多',
+}
+
+/**
+ * The error handler: refusals answer their code, malformed requests code 0 with a
+ * message naming the fault, anything else 500 with a generic message (the detail only in the log).
+ */
+export function answerError(err: FastifyError | Refusal | Error, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof Refusal) return send(reply, { code: err.code, msg: err.message, data: err.data }, err.status)
+  const e = err as Partial<FastifyError> & { validation?: SchemaError[] }
+  if (Array.isArray(e.validation)) return send(reply, { code: 0, msg: validationMessage(e.validation), data: null }, 400)
+  const status = typeof e.statusCode === 'number' ? e.statusCode : 500
+  const known = e.code ? REQUEST_FAULTS[e.code] : undefined
+  if (known) return send(reply, { code: 0, msg: known, data: null }, status >= 400 && status < 500 ? status : 400)
+  if (status >= 400 && status < 500) return send(reply, { code: 0, msg: '请求无效', data: null }, status)
+  req.log.error({ err }, 'unexpected error')
+  return send(reply, { code: 500, msg: GENERIC_FAILURE, data: null }, 500)
 }

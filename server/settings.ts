@@ -4,37 +4,60 @@ import path from 'node:path'
 export interface Settings {
   port: number
   host: string
+  /** Folder of the database and the uploads; ":memory:" keeps the database in memory (tests). */
   dataDir: string
+  /** Folder of stored uploads; empty: `<dataDir>/uploads` (a throw-away folder for an in-memory database). */
+  uploadDir: string
   /** The absolute origin files are served from, for `fullurl`. Empty: derived from the request. */
   publicUrl: string
   /** Hours a login token stays valid. */
   tokenHours: number
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: number
   /** "outbox" keeps SMS in memory for GET /dev/sms; "log-free" sends nowhere. */
   smsSender: string
   /** WeChat login offered (`is_wx_login`). */
   wxLogin: boolean
   /** Key for the signatures the server hands out (WeChat identities and the like). */
   signingKey: string
+  /** The support address written into the platform documents when they are first seeded. */
+  supportEmail: string
   /** Folder of the built client; empty serves no client. */
   clientDir: string
   /** Seed demo data into a new database. */
   seed: boolean
   /** Quiet logs (tests). */
   quiet: boolean
+  /** Log level when not quiet. */
+  logLevel: string
+}
+
+const flag = (value: string | undefined, fallback: boolean) => {
+  if (value === undefined || value === '') return fallback
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase())
+}
+
+const positive = (value: string | undefined, fallback: number) => {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
-    port: Number(env.PORT || 8080),
+    port: positive(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || './data'),
-    publicUrl: (env.PUBLIC_URL || '').replace(/\/$/, ''),
-    tokenHours: Number(env.TOKEN_HOURS || 24 * 30),
+    dataDir: env.DATA_DIR === ':memory:' ? ':memory:' : path.resolve(env.DATA_DIR || './data'),
+    uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : '',
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    tokenHours: positive(env.TOKEN_HOURS, 24 * 30),
+    uploadMaxBytes: positive(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     smsSender: env.SMS_SENDER || 'outbox',
-    wxLogin: (env.WX_LOGIN ?? '1') !== '0',
+    wxLogin: flag(env.WX_LOGIN, true),
     signingKey: env.SIGNING_KEY || 'tuvora-dev-signing-key-change-me',
+    supportEmail: env.SUPPORT_EMAIL || 'service@tuvora.example',
     clientDir: env.CLIENT_DIR ?? path.resolve('dist'),
-    seed: (env.SEED ?? '1') !== '0',
-    quiet: env.QUIET === '1',
+    seed: flag(env.SEED, true),
+    quiet: flag(env.QUIET, false),
+    logLevel: env.LOG_LEVEL || 'info',
   }
 }

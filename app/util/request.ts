@@ -46,18 +46,39 @@ const never = <T>() => new Promise<T>(() => {})
 /** Fields whose values never reach the log. */
 const CREDENTIALS = new Set(['captcha', 'login_token', 'code', 'token', 'thirdInfo'])
 
-function redact(data: Record<string, unknown>) {
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(data)) out[k] = CREDENTIALS.has(k) ? '***' : v
-  return out
+/** A copy with the values of credential fields masked, at any depth. */
+function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact)
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) out[k] = CREDENTIALS.has(k) ? '***' : redact(v)
+    return out
+  }
+  return value
+}
+
+/** The reply as logged: its own `code` is the outcome and stays; what it carries is masked. */
+function redactReply(body: unknown): unknown {
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const { code, ...rest } = body as Record<string, unknown>
+    return { code, ...(redact(rest) as Record<string, unknown>) }
+  }
+  return body
 }
 
 function logFailure(h: Host, body: unknown, url: string, data: Record<string, unknown>) {
-  h.log('接口错误返回:', body, '接口路径:', url, '接口参数:', redact(data))
+  h.log('接口错误返回:', redactReply(body), '接口路径:', url, '接口参数:', redact(data))
 }
+
+const GENERIC_FAILURE = '网络错误，请稍后再试'
 
 function toast(h: Host, title: string) {
   h.ui.toast({ title, icon: 'none' })
+}
+
+/** The server's message, or the generic text when it sent none (an empty toast tells the user nothing). */
+function messageOf(env: { msg?: unknown }): string {
+  return typeof env.msg === 'string' && env.msg.trim() ? env.msg : GENERIC_FAILURE
 }
 
 /** The one road to the API host. */
@@ -78,7 +99,7 @@ export function request<T = unknown>(options: RequestOptions): Pending<ApiEnvelo
       const code = env && typeof env === 'object' ? env.code : undefined
       if (env && code === 0) {
         logFailure(h, env, options.url, data)
-        toast(h, String(env.msg ?? ''))
+        toast(h, messageOf(env))
         return never<ApiEnvelope<T>>()
       }
       if (code === 406) {
@@ -87,23 +108,23 @@ export function request<T = unknown>(options: RequestOptions): Pending<ApiEnvelo
       }
       if (env && code === 500) {
         logFailure(h, env, options.url, data)
-        toast(h, String(env.msg ?? ''))
+        toast(h, messageOf(env))
         return never<ApiEnvelope<T>>()
       }
       if (env && code === 1) return env
       if (env && code === -1 && options.url === '/apiv1/user/third') {
         toast(h, '请绑定手机号')
-        writeKey(SessionKeys.wxLoginInfo, JSON.stringify(env.data))
+        writeKey(SessionKeys.wxLoginInfo, JSON.stringify(env.data ?? null))
         h.timers.setTimeout(() => void h.page.open('/pages/wxBindPhone/wxBindPhone'), 1000)
         return never<ApiEnvelope<T>>()
       }
       logFailure(h, env ?? reply.body, options.url, data)
-      toast(h, '网络错误，请稍后再试')
+      toast(h, GENERIC_FAILURE)
       return never<ApiEnvelope<T>>()
     },
     (err: TransportError) => {
       logFailure(h, err, options.url, data)
-      toast(h, err?.errMsg || '网络错误，请稍后再试')
+      toast(h, err?.errMsg || GENERIC_FAILURE)
       throw err
     },
   )
@@ -121,9 +142,13 @@ export interface UploadOptions {
   asImage?: boolean
 }
 
+const UPLOAD_FAILURE = '图片上传失败，请重试'
+
 /**
  * Multipart upload of one local file as the part "file". The reply's code is
- * not examined; a failed upload is not reported and never settles.
+ * not examined: a reply that brings the stored path continues. Anything else
+ * (no reply, a body that is not JSON, a refusal without a path) is toasted and
+ * the call never settles, so the picture stays as it was.
  */
 export function uploadFile(filePath: string, options: UploadOptions = {}): Pending<ApiEnvelope<UploadReply>> {
   const h = host()
@@ -139,7 +164,23 @@ export function uploadFile(filePath: string, options: UploadOptions = {}): Pendi
       fileType: asImage ? 'image' : undefined,
       timeout: appSettings.uploadTimeout,
     })
-    .then((reply) => JSON.parse(reply.body) as ApiEnvelope<UploadReply>)
-    .catch(() => never<ApiEnvelope<UploadReply>>())
+    .then(
+      (reply) => {
+        let env: ApiEnvelope<UploadReply> | null = null
+        try {
+          env = JSON.parse(reply.body) as ApiEnvelope<UploadReply>
+        } catch {
+          env = null
+        }
+        if (env && typeof env === 'object' && env.data && typeof env.data === 'object' && typeof env.data.url === 'string' && env.data.url) return env
+        const msg = env && typeof env === 'object' && typeof env.msg === 'string' && env.msg.trim() ? env.msg : UPLOAD_FAILURE
+        toast(h, msg)
+        return never<ApiEnvelope<UploadReply>>()
+      },
+      () => {
+        toast(h, UPLOAD_FAILURE)
+        return never<ApiEnvelope<UploadReply>>()
+      },
+    )
   return new Pending(call)
 }

@@ -1,0 +1,158 @@
+import { describe, expect, test } from 'vitest'
+import { appHarness } from './testing/harness'
+import { globalData } from './session'
+import type { Stored } from '../host'
+
+const PET = { id: 56, name: '狗狗', image: 'http://x/dog.svg' }
+
+/** The host loads the entry page first, then runs the app's launch and its first foreground. */
+async function launched(options: { platform?: 'ios' | 'android'; agreed?: boolean; storage?: Record<string, Stored> }) {
+  const h = await appHarness(options)
+  await h.open('/pages/selectPetType/selectPetType')
+  await h.launch()
+  await h.settle()
+  return h
+}
+
+describe('launch with the agreement given', () => {
+  test.each([
+    { name: 'a token: home tab and logged in, even without a pet type', storage: { token: 'abc' }, stack: ['pages/index/index'], isLogin: true },
+    { name: 'a pet type and no token: home tab, not logged in', storage: { petType: PET }, stack: ['pages/index/index'], isLogin: false },
+    {
+      name: 'neither: a second pet-type page over the entry page',
+      storage: {},
+      stack: ['pages/selectPetType/selectPetType', 'pages/selectPetType/selectPetType'],
+      isLogin: false,
+    },
+  ])('$name', async ({ storage, stack, isLogin }) => {
+    const h = await launched({ agreed: true, storage })
+    expect(h.stack()).toEqual(stack)
+    expect(globalData.isLogin).toBe(isLogin)
+    expect(h.fake.splashClosed).toBe(true)
+  })
+
+  test('choosing a type from two stacked pet-type pages leaves only the home tab', async () => {
+    const h = await launched({ agreed: true })
+    await h.settle()
+    const page = h.current() as unknown as { state: { list: { id: number; name: string; image: string }[] }; choose(t: unknown): void }
+    expect(page.state.list.map((t) => t.id)).toEqual([56, 57])
+    page.choose(page.state.list[1])
+    await h.settle()
+    expect(h.stack()).toEqual(['pages/index/index'])
+    expect(h.storage.get('petType')).toEqual(page.state.list[1])
+  })
+
+  test('the WeChat-login offer is removed first and stored again from the reply', async () => {
+    const h = await appHarness({ agreed: true, storage: { isHasWxLogin: 0, petType: PET } })
+    await h.open('/pages/selectPetType/selectPetType')
+    await h.launch()
+    expect(h.storage.get('isHasWxLogin')).toBe('')
+    await h.settle()
+    expect(h.storage.get('isHasWxLogin')).toBe(1)
+  })
+
+  test('a failed offer call leaves the key absent', async () => {
+    const h = await appHarness({
+      agreed: true,
+      storage: { isHasWxLogin: 1, petType: PET },
+      server: (req) => (req.url.endsWith('/wx_login') ? { status: 200, body: '{"code":0,"msg":"维护中","data":null}' } : { status: 200, body: '{"code":1,"msg":"","data":[]}' }),
+    })
+    await h.open('/pages/selectPetType/selectPetType')
+    await h.launch()
+    await h.settle()
+    expect(h.storage.get('isHasWxLogin')).toBe('')
+  })
+
+  test('the status bar height comes from the top safe-area inset', async () => {
+    await launched({ agreed: true, storage: { petType: PET } })
+    expect(globalData.statusBarHeight).toBe(20)
+  })
+})
+
+describe('push registration', () => {
+  test('an empty id is asked again every second until one comes', async () => {
+    const h = await appHarness({ agreed: true, platform: 'ios', storage: { petType: PET } })
+    h.fake.script('push.registrationId', ['', '', 'RID-3'])
+    await h.open('/pages/selectPetType/selectPetType')
+    await h.launch()
+    h.fake.foreground()
+    await h.settle()
+    expect(h.fake.calls('push.registrationId')).toHaveLength(0)
+    await h.advance(999)
+    expect(h.fake.calls('push.registrationId')).toHaveLength(0)
+    await h.advance(1)
+    expect(h.fake.calls('push.registrationId')).toHaveLength(1)
+    await h.advance(2000)
+    expect(h.fake.calls('push.registrationId')).toHaveLength(3)
+    expect(h.storage.get('jg_code')).toBe('RID-3')
+    await h.advance(5000)
+    expect(h.fake.calls('push.registrationId')).toHaveLength(3)
+    // one key per attempt, the iOS one on iOS
+    expect(h.fake.calls('oneTap.setKey').map((c) => c[0])).toEqual(['sandbox-ios-key', 'sandbox-ios-key', 'sandbox-ios-key'])
+  })
+
+  test('nothing registers in the foreground before the agreement', async () => {
+    const h = await appHarness({ agreed: false, platform: 'android' })
+    await h.open('/pages/selectPetType/selectPetType')
+    await h.launch()
+    h.fake.foreground()
+    await h.advance(3000)
+    expect(h.fake.calls('push.registrationId')).toHaveLength(0)
+    expect(h.fake.calls('oneTap.setKey')).toHaveLength(0)
+    // on Android the host's own prompt comes first: the app opens nothing and leaves the splash
+    expect(h.stack()).toEqual(['pages/selectPetType/selectPetType'])
+    expect(h.fake.splashClosed).toBe(false)
+  })
+})
+
+describe('the iOS privacy page', () => {
+  test('first launch shows it; accepting stores the id as it comes and opens the pet types a second later', async () => {
+    const h = await launched({ agreed: false, platform: 'ios' })
+    expect(h.stack()).toEqual(['pages/selectPetType/selectPetType', 'pages/privacy/privacy'])
+    expect(h.fake.splashClosed).toBe(true)
+    h.fake.script('push.registrationId', [''])
+    const page = h.current() as unknown as { submit(): void }
+    page.submit()
+    await h.settle()
+    expect(h.fake.agreed).toBe(true)
+    expect(h.storage.get('jg_code')).toBe('')
+    await h.advance(999)
+    expect(h.stack()).toHaveLength(2)
+    await h.advance(1)
+    expect(h.stack()).toEqual(['pages/selectPetType/selectPetType', 'pages/privacy/privacy', 'pages/selectPetType/selectPetType'])
+  })
+
+  test('refusing ends the app', async () => {
+    const h = await launched({ agreed: false, platform: 'ios' })
+    ;(h.current() as unknown as { quit(): void }).quit()
+    expect(h.fake.quitted).toBe(true)
+  })
+
+  test('the agreement links open the documents', async () => {
+    const h = await launched({ agreed: false, platform: 'ios' })
+    ;(h.current() as unknown as { toUserAgreement(): void }).toUserAgreement()
+    await h.settle()
+    expect(h.stack().at(-1)).toBe('pages/protocolDocumentation/protocolDocumentation')
+    const doc = h.current() as unknown as { state: { documentContent: string } }
+    expect(doc.state.documentContent).toContain('用户协议')
+  })
+
+  test('a tap outside the dialog hides it', async () => {
+    const h = await launched({ agreed: false, platform: 'ios' })
+    const page = h.current() as unknown as { state: { userFeedbackHidden: boolean }; hideDialog(): void }
+    page.hideDialog()
+    expect(page.state.userFeedbackHidden).toBe(true)
+  })
+})
+
+test('a token the server no longer accepts still logs in at launch; the first 406 restarts at the login page', async () => {
+  const h = await launched({ agreed: true, storage: { token: 'stale-token', petType: PET } })
+  expect(globalData.isLogin).toBe(true)
+  const { getUserInfo } = await import('./api/user')
+  let ran = false
+  getUserInfo().then(() => (ran = true))
+  await h.settle()
+  expect(ran).toBe(false)
+  expect(h.stack()).toEqual(['pages/login/login'])
+  expect(h.storage.get('token')).toBe('stale-token')
+})

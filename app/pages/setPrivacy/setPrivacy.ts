@@ -1,0 +1,27 @@
+import { reactive } from 'vue'
+import type { Host } from '../../../host'
+import { getUserInfo, setMyLove } from '../../api/user'
+
+/** One switch: hide the list of liked posts from others. */
+export default function setPrivacyPage(host: Host) {
+  const state = reactive({ value: 0 as 0 | 1 })
+  return {
+    state,
+    onLoad() {
+      getUserInfo().then((res) => {
+        const params = res.data?.params_json
+        // no saved settings (null) leaves the switch off
+        if (params) state.value = Number(params.is_hid) === 1 ? 1 : 0
+      })
+    },
+    /** The switch was flipped by the user. */
+    change(value: 0 | 1) {
+      state.value = value
+      setMyLove({ is_hid: value }).then(() => {
+        host.page.back(1, () => host.ui.toast({ title: '设置成功', icon: 'success' }))
+      })
+    },
+  }
+}
+
+export type SetPrivacyPage = ReturnType<typeof setPrivacyPage>

@@ -1,0 +1,296 @@
+import { createApp, nextTick, type App as VueApp, type Component } from 'vue'
+import type { AppLifecycle, Host, PageLoader, PageService, PrivacyPromptConfig, PrivacyService, RouteConfig, TabBarConfig } from '..'
+import { createChat } from './chat'
+import { createEvents, createTimers } from './events'
+import { createHttp } from './http'
+import { createLocation } from './location'
+import { createMedia } from './media'
+import { createOneTap } from './oneTap'
+import { PageStack, type LivePage } from './pageStack'
+import { createPayment } from './payment'
+import { createPermissions } from './permissions'
+import { createPhone } from './phone'
+import { createPush } from './push'
+import { createRichText } from './richText'
+import { createScanner } from './scanner'
+import Shell from './shell/Shell.vue'
+import PrivacyPrompt from './shell/PrivacyPrompt.vue'
+import { createStorage } from './storage'
+import { createSystem } from './system'
+import { createUi } from './ui'
+import { createWechat } from './wechat'
+
+export { registerLocalFile, forgetLocalFile } from './http'
+
+export interface WebHostOptions {
+  routes: RouteConfig[]
+  tabBar: TabBarConfig
+  /** The first page: loaded before the app's launch step runs. */
+  entry: string
+  loadPage: PageLoader<Component>
+  /** The first-start privacy prompt shown on Android before any app code runs. */
+  privacyPrompt: PrivacyPromptConfig
+  versionCode: number
+  versionName: string
+  oneTapSandboxNumber?: string
+  /** Page background where a page draws none. */
+  pageBackground?: string
+  /** Where the app's storage and the host's own flags live; the page's localStorage unless given. */
+  localStorage?: () => Storage | null
+}
+
+export type WebHost = Host & {
+  /** Privacy prompt when needed, then the shell, the entry page, the app's launch step and its first foreground. */
+  start(launch: () => void): Promise<void>
+}
+
+const STORAGE_PREFIX = 'tuvora:'
+const PRIVACY_KEY = 'tuvora.privacyAgreed'
+
+/** After the next render has been painted (or soon, when the page is in the background and paints nothing). */
+function drawn(): Promise<void> {
+  return nextTick().then(
+    () =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 100)
+        requestAnimationFrame(() => {
+          clearTimeout(timer)
+          resolve()
+        })
+      }),
+  )
+}
+
+function mountPoint(id: string): HTMLElement {
+  let el = document.getElementById(id)
+  if (!el) {
+    el = document.createElement('div')
+    el.id = id
+    document.body.appendChild(el)
+  }
+  return el
+}
+
+function showClosedScreen() {
+  document.getElementById('splash')?.remove()
+  const screen = document.createElement('div')
+  screen.className = 'tv-closed'
+  screen.setAttribute('role', 'status')
+  screen.style.cssText =
+    'position:fixed;inset:0;z-index:5000;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
+    'background:#F8F8F8;color:#333;font-size:16px;font-family:inherit;'
+  const title = document.createElement('p')
+  title.textContent = '应用已退出'
+  title.style.cssText = 'margin:0 0 8px;font-size:18px;'
+  const hint = document.createElement('p')
+  hint.textContent = '刷新页面即可重新打开'
+  hint.style.cssText = 'margin:0;font-size:13px;color:#999;'
+  screen.append(title, hint)
+  document.body.appendChild(screen)
+}
+
+export function createWebHost(options: WebHostOptions): WebHost {
+  const local = options.localStorage ?? (() => window.localStorage)
+  const web = createUi()
+  const timers = createTimers()
+  const system = createSystem(options)
+  const showListeners: (() => void)[] = []
+  const hideListeners: (() => void)[] = []
+  let shell: VueApp | null = null
+  let prompt: VueApp | null = null
+  let started = false
+  let closed = false
+  let historyIndex = 0
+
+  const stack: PageStack = new PageStack({
+    routes: options.routes,
+    loadPage: options.loadPage,
+    build: (definition, page) => definition.controller(pageHost(page)),
+    drawn,
+    navigated: () => {
+      // one history entry per navigation, so the browser's back button is the system back key
+      if (closed || !started) return
+      historyIndex += 1
+      history.pushState({ tuvora: historyIndex }, '')
+    },
+    loadFailed: (route, err) => {
+      console.error(`page ${route} could not be loaded`, err)
+      web.ui.toast({ title: '页面加载失败，请检查网络', icon: 'none' })
+    },
+    report: (what, err) => console.error(what, err),
+  })
+
+  const page: PageService = {
+    open: (url) => stack.open(url),
+    replace: (url) => stack.replace(url),
+    restart: (url) => stack.restart(url),
+    switchTab: (url) => stack.switchTab(url),
+    back: (delta, then) => stack.back(delta, then),
+    setTitle: (title) => stack.setTitle(stack.top(), title),
+    stack: () => stack.stack(),
+    scrollTo: (top) => stack.scrollTo(stack.top(), top),
+  }
+
+  const privacy: PrivacyService = {
+    isAgreed() {
+      try {
+        return local()?.getItem(PRIVACY_KEY) === '1'
+      } catch {
+        return false
+      }
+    },
+    agree() {
+      try {
+        local()?.setItem(PRIVACY_KEY, '1')
+      } catch {
+        // the agreement holds for this run even where it cannot be kept
+      }
+    },
+  }
+
+  const runAll = (listeners: (() => void)[]) => {
+    for (const fn of [...listeners]) {
+      try {
+        fn()
+      } catch (err) {
+        console.error('app lifecycle listener', err)
+      }
+    }
+  }
+
+  const onVisibility = () => {
+    if (closed || !started) return
+    const top = stack.top()
+    if (document.visibilityState === 'visible') {
+      runAll(showListeners)
+      if (top) stack.fire(top, 'onShow')
+    } else {
+      if (top) stack.fire(top, 'onHide')
+      runAll(hideListeners)
+    }
+  }
+
+  const onPopState = (event: PopStateEvent) => {
+    if (closed || !started) return
+    const index = (event.state as { tuvora?: number } | null)?.tuvora ?? 0
+    // forward again through entries already handled: nothing to do
+    if (index > historyIndex) {
+      historyIndex = index
+      return
+    }
+    historyIndex = index
+    void stack
+      .backKey(() => app.quit())
+      .catch(() => {})
+      .then(() => {
+        // keep one entry ahead, so the next back press reaches the app too
+        if (!closed && historyIndex === 0) {
+          historyIndex = 1
+          history.pushState({ tuvora: historyIndex }, '')
+        }
+      })
+  }
+
+  const app: AppLifecycle = {
+    onShow: (listener) => void showListeners.push(listener),
+    onHide: (listener) => void hideListeners.push(listener),
+    closeSplash() {
+      const splash = document.getElementById('splash')
+      if (!splash) return
+      splash.classList.add('splash--closing')
+      setTimeout(() => splash.remove(), 300)
+    },
+    quit() {
+      if (closed) return
+      closed = true
+      stack.end()
+      web.closeAll()
+      shell?.unmount()
+      prompt?.unmount()
+      shell = prompt = null
+      window.removeEventListener('popstate', onPopState)
+      document.removeEventListener('visibilitychange', onVisibility)
+      showClosedScreen()
+    },
+  }
+
+  const host: Host = {
+    page,
+    storage: createStorage(STORAGE_PREFIX, local),
+    http: createHttp(),
+    ui: web.ui,
+    system,
+    app,
+    privacy,
+    events: createEvents(),
+    timers,
+    location: createLocation(),
+    media: createMedia(),
+    permissions: createPermissions(),
+    payment: createPayment(),
+    wechat: createWechat(),
+    scanner: createScanner(),
+    phone: createPhone(),
+    oneTap: createOneTap(),
+    push: createPush(local),
+    chat: createChat(),
+    richText: createRichText(),
+    log: (...parts) => console.info(...parts),
+  }
+
+  // Each page gets the host with its own title and scroll, so a late reply sets the title of the page that asked.
+  function pageHost(live: LivePage): Host {
+    return {
+      ...host,
+      page: { ...page, setTitle: (title) => stack.setTitle(live, title), scrollTo: (top) => stack.scrollTo(live, top) },
+    }
+  }
+
+  /** The host's own privacy prompt; resolves with whether the user agreed. */
+  function askPrivacy(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const el = mountPoint('tv-privacy')
+      const props = {
+        config: options.privacyPrompt,
+        onDone: (agreed: boolean) => {
+          prompt?.unmount()
+          prompt = null
+          el.remove()
+          resolve(agreed)
+        },
+      }
+      prompt = createApp(PrivacyPrompt, props)
+      prompt.mount(el)
+    })
+  }
+
+  async function start(launch: () => void) {
+    if (started || closed) return
+    if (system.info().platform === 'android' && !privacy.isAgreed()) {
+      if (!(await askPrivacy())) return app.quit()
+      privacy.agree()
+    }
+    started = true
+    history.replaceState({ tuvora: 0 }, '')
+    historyIndex = 0
+    window.addEventListener('popstate', onPopState)
+    document.addEventListener('visibilitychange', onVisibility)
+
+    const props = { stack, tabBar: options.tabBar, sheet: web.sheet, background: options.pageBackground ?? '#F8F8F8' }
+    shell = createApp(Shell, props)
+    shell.mount(mountPoint('app'))
+    try {
+      await stack.open(options.entry)
+    } catch (err) {
+      console.error('entry page', err)
+    }
+    try {
+      launch()
+    } catch (err) {
+      console.error('launch', err)
+    }
+    runAll(showListeners)
+  }
+
+  return Object.assign(host, { start })
+}

@@ -1,0 +1,22 @@
+import { expect, test } from 'vitest'
+import { createRichText } from './richText'
+
+const { sanitize } = createRichText()
+
+test.each([
+  ['a script element', '<p>hi</p><script>alert(1)</script>', /<script/i],
+  ['an event handler', '<img src="x.png" onerror="alert(1)">', /onerror/i],
+  ['a javascript: link', '<a href="javascript:alert(1)">tap</a>', /javascript:/i],
+  ['a page-wide style', '<style>body{display:none}</style><p>x</p>', /<style/i],
+  ['a frame', '<iframe src="https://evil.example"></iframe>', /<iframe/i],
+])('server HTML loses %s', (_what, html, unsafe) => {
+  expect(sanitize(html)).not.toMatch(unsafe)
+})
+
+test('what is safe stays: text, pictures, formatting and ordinary links (opened outside the app)', () => {
+  const out = sanitize('<p style="text-align:center"><b>洗澡</b><img src="https://x.example/a.png"></p><a href="https://x.example/doc">文档</a>')
+  expect(out).toContain('<b>洗澡</b>')
+  expect(out).toContain('src="https://x.example/a.png"')
+  expect(out).toContain('style="text-align:center"')
+  expect(out).toMatch(/<a href="https:\/\/x.example\/doc" target="_blank" rel="noopener noreferrer">文档<\/a>/)
+})

@@ -1,0 +1,61 @@
+import { yuan } from '../db'
+
+/** Turns a stored path into the absolute address the app loads. */
+export type Absolute = (path: string) => string
+
+export const SERVICE_COLUMNS = 's.id, s.title, s.description, s.image, s.price_cents, s.vip_price_cents, s.vip_price_discount'
+
+export interface ServiceRow {
+  id: number
+  title: string
+  description: string
+  image: string
+  price_cents: number
+  vip_price_cents: number
+  vip_price_discount: number
+}
+
+export interface ServiceRecord {
+  id: number
+  title: string
+  desc: string
+  image: string
+  price: string
+  vip_price: string
+  vip_price_discount: number
+}
+
+export function serviceRecord(row: ServiceRow, abs: Absolute): ServiceRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    desc: row.description,
+    image: abs(row.image),
+    price: yuan(row.price_cents),
+    vip_price: yuan(row.vip_price_cents),
+    vip_price_discount: row.vip_price_discount,
+  }
+}
+
+/** Picture lists are stored as paths joined with ","; blanks are dropped. */
+export function splitPaths(text: string): string[] {
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+}
+
+/** The platform's customers and shop are in China: times are shown in Beijing time, "YYYY-MM-DD HH:mm". */
+export function beijingMinute(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** Picture sources of stored HTML that are paths on this server become absolute, so the HTML renders on any origin. */
+export function absoluteSources(html: string, abs: Absolute): string {
+  return html.replace(/(<img\b[^>]*?\bsrc\s*=\s*)(["'])(\/[^"']*)\2/gi, (_m, head: string, q: string, path: string) => `${head}${q}${abs(path)}${q}`)
+}
+
+/** A LIKE pattern matching `text` anywhere, with its own %, _ and \ taken literally (use with ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, '\\$&')}%`
+}

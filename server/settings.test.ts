@@ -1,0 +1,28 @@
+// @vitest-environment node
+import path from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { settingsFromEnv } from './settings'
+
+describe('settings from the environment', () => {
+  test('the defaults serve on 127.0.0.1:8080 from ./data with WeChat login offered', () => {
+    const s = settingsFromEnv({})
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: path.resolve('data'), publicUrl: '', wxLogin: true, seed: true, quiet: false, uploadMaxBytes: 10 * 1024 * 1024 })
+    expect(s.tokenHours).toBeGreaterThan(0)
+  })
+
+  test.each([
+    [{ WX_LOGIN: '0' }, { wxLogin: false }],
+    [{ WX_LOGIN: 'false' }, { wxLogin: false }],
+    [{ WX_LOGIN: '1' }, { wxLogin: true }],
+    [{ WX_LOGIN: '' }, { wxLogin: true }],
+    [{ PORT: '9000', HOST: '0.0.0.0' }, { port: 9000, host: '0.0.0.0' }],
+    [{ PORT: 'eighty' }, { port: 8080 }],
+    [{ TOKEN_HOURS: '-5' }, { tokenHours: 24 * 30 }],
+    [{ TOKEN_HOURS: '2' }, { tokenHours: 2 }],
+    [{ PUBLIC_URL: 'https://pets.example.com//' }, { publicUrl: 'https://pets.example.com' }],
+    [{ DATA_DIR: ':memory:' }, { dataDir: ':memory:' }],
+    [{ SEED: 'no' }, { seed: false }],
+  ])('%j gives %j', (env, expected) => {
+    expect(settingsFromEnv(env)).toMatchObject(expected)
+  })
+})

@@ -1,0 +1,156 @@
+import fastifyStatic from '@fastify/static'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerContext } from './context'
+import { send } from './envelope'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const seedPicturesDir = path.join(here, 'seed', 'pictures')
+/** The two agreement pages the privacy prompt links to; self-contained HTML kept with the client's artwork. */
+export const agreementPagesDir = path.resolve(here, '..', 'app', 'static')
+
+const AGREEMENT_PAGES: Record<string, string> = { yhxy: 'yhxy.html', yszc: 'yszc.html' }
+/** Paths that are never the client's: a miss there is a plain 404, not the app's index page. */
+const NOT_CLIENT = /^\/(?:apiv1|uploads|seed|static)(?:\/|$)/
+
+const YEAR = 365 * 24 * 3600
+
+function originOfUrl(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
+/** The Content-Security-Policy of the built app. */
+export function appPolicy(publicUrl = ''): string {
+  const extra = originOfUrl(publicUrl)
+  const also = extra ? ` ${extra}` : ''
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${also}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${also}`,
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/**
+ * The policy of an agreement page: only its own inline script (by hash) runs. The app may show
+ * the page in a frame of its own, so framing by the same origin is allowed.
+ */
+export function agreementPolicy(html: string, publicUrl = ''): string {
+  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`)
+  const extra = originOfUrl(publicUrl)
+  const also = extra ? ` ${extra}` : ''
+  return [
+    "default-src 'none'",
+    `script-src ${hashes.join(' ') || "'none'"}`,
+    "style-src 'unsafe-inline'",
+    `img-src 'self' data:${also}`,
+    `connect-src 'self'${also}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+const acceptsHtml = (req: FastifyRequest) => String(req.headers.accept ?? '').includes('text/html')
+
+/** Security headers on every answer; HTML gets the app's policy unless its route set one. */
+function securityHeaders(app: FastifyInstance, ctx: ServerContext) {
+  const policy = appPolicy(ctx.settings.publicUrl)
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'same-origin')
+    reply.removeHeader('x-powered-by')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html')) {
+      if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy)
+      if (!reply.hasHeader('x-frame-options')) reply.header('X-Frame-Options', 'DENY')
+      reply.header('Cache-Control', reply.getHeader('cache-control') ?? 'no-cache')
+    }
+    return payload
+  })
+}
+
+/** Serves the built client, its index page for the app's own paths, the agreement pages, demo pictures and uploads. */
+export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
+  securityHeaders(app, ctx)
+
+  await app.register(fastifyStatic, {
+    root: seedPicturesDir,
+    prefix: '/seed/',
+    decorateReply: false,
+    maxAge: '30d',
+  })
+
+  fs.mkdirSync(ctx.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: ctx.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    // Stored names are random and never reused.
+    maxAge: '365d',
+    immutable: true,
+    index: false,
+    setHeaders(res) {
+      // A stored picture is shown, never run, even when opened on its own.
+      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+    },
+  })
+
+  for (const [name, file] of Object.entries(AGREEMENT_PAGES)) {
+    const handler = async (_req: FastifyRequest, reply: FastifyReply) => {
+      const html = await fs.promises.readFile(path.join(agreementPagesDir, file), 'utf8')
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', agreementPolicy(html, ctx.settings.publicUrl))
+        .header('X-Frame-Options', 'SAMEORIGIN')
+        .header('Cache-Control', 'no-cache')
+        .send(html)
+    }
+    const schema = { querystring: { type: 'object' } }
+    app.get(`/static/${name}`, { schema }, handler)
+    app.get(`/static/${file}`, { schema }, handler)
+  }
+
+  const clientDir = ctx.settings.clientDir
+  const indexFile = clientDir ? path.join(clientDir, 'index.html') : ''
+  const hasClient = Boolean(indexFile) && fs.existsSync(indexFile)
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        // Vite names built assets by content hash, so they may be kept for good; everything else is checked each time.
+        const inAssets = path.relative(path.join(clientDir, 'assets'), filePath)
+        const hashed = !inAssets.startsWith('..') && !path.isAbsolute(inAssets)
+        res.setHeader('Cache-Control', hashed ? `public, max-age=${YEAR}, immutable` : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const pathname = req.url.split('?')[0]
+    const isRead = req.method === 'GET' || req.method === 'HEAD'
+    // The app routes by itself: an unknown page address gets the app, which then opens the right page.
+    if (hasClient && isRead && !NOT_CLIENT.test(pathname) && acceptsHtml(req)) {
+      const html = await fs.promises.readFile(indexFile, 'utf8')
+      return reply.status(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+    }
+    return send(reply, { code: 0, msg: pathname.startsWith('/apiv1/') ? '接口不存在' : '请求的资源不存在', data: null }, 404)
+  })
+}
