@@ -20,6 +20,8 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'off',
+      // a view binds its controller's reactive state two-way: `page` is that controller, not a value to copy
+      'vue/no-mutating-props': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
       'vue/html-indent': 'off',

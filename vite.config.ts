@@ -1,9 +1,19 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
-export const plugins = () => [vue(), Components({ resolvers: [VantResolver()], dts: false })]
+/** Vant's icon font names a fallback on a CDN; the app loads nothing from outside, so only the inlined font stays. */
+const noRemoteFonts = (): Plugin => ({
+  name: 'no-remote-fonts',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!id.includes('vant') || !id.endsWith('.css')) return null
+    return code.replace(/,\s*url\((["']?)(https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+  },
+})
+
+export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [VantResolver()], dts: false })]
 
 export default defineConfig({
   plugins: plugins(),

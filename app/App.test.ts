@@ -25,7 +25,7 @@ describe('launch with the agreement given', () => {
       isLogin: false,
     },
   ])('$name', async ({ storage, stack, isLogin }) => {
-    const h = await launched({ agreed: true, storage })
+    const h = await launched({ agreed: true, storage: storage as Record<string, Stored> })
     expect(h.stack()).toEqual(stack)
     expect(globalData.isLogin).toBe(isLogin)
     expect(h.fake.splashClosed).toBe(true)

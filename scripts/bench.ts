@@ -45,7 +45,7 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'home: banners, tabs and ten cards',
-    setup: benchSetup({ agreed: true, petType: { id: 56, name: '狗狗', image: `${base}/seed/pet-type-dog.svg` } }),
+    setup: benchSetup({ agreed: true, storage: { petType: { id: 56, name: '狗狗', image: `${base}/seed/pet-type-dog.svg` } } }),
     painted: async (page) => {
       await page.locator('[data-bench="service-card"]').nth(9).waitFor({ state: 'visible' })
       await page.locator('[data-bench="banner"]').first().waitFor({ state: 'visible' })

@@ -30,6 +30,8 @@ export interface Settings {
   quiet: boolean
   /** Log level when not quiet. */
   logLevel: string
+  /** One-tap login through the client's sandbox ("onetap-<number>" tokens); off refuses every one-tap login. */
+  oneTapSandbox: boolean
 }
 
 const flag = (value: string | undefined, fallback: boolean) => {
@@ -58,6 +60,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     clientDir: env.CLIENT_DIR ?? path.resolve('dist'),
     seed: flag(env.SEED, true),
     quiet: flag(env.QUIET, false),
+    oneTapSandbox: flag(env.ONETAP_SANDBOX, true),
     logLevel: env.LOG_LEVEL || 'info',
   }
 }

@@ -1,5 +1,5 @@
-import createDOMPurify from 'dompurify'
 import { describe, expect, test } from 'vitest'
+import { fakeHost } from '../../host/fake'
 import { introductionHtml, textOnlyStyle, tidyIntroduction } from './richHtml'
 
 const FULL = 'style="width: 100%;"'
@@ -42,8 +42,9 @@ describe('inline styles of the other elements keep only what colours or weighs t
 })
 
 describe('the introduction as shown', () => {
-  const purifier = createDOMPurify(window)
-  const sanitize = (html: string) => purifier.sanitize(html)
+  // the test host's sanitiser: DOMPurify, made to work on the test DOM
+  const host = fakeHost({ routes: [], loadController: async () => () => ({ state: {} }) })
+  const sanitize = (html: string) => host.richText.sanitize(html)
 
   test('is tidied before it is sanitised: scripts, handlers and script links are gone, pictures stay full width', () => {
     const shown = introductionHtml(

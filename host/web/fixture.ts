@@ -116,7 +116,10 @@ export function button(name: string, root: ParentNode = document): HTMLButtonEle
   return found[0]
 }
 
+/** Removes what a test left on the page; the toast and dialog roots stay, as they are made once per page. */
 export function reset() {
-  document.body.innerHTML = ''
+  for (const el of [...document.body.children]) {
+    if (!el.querySelector('.van-toast, .van-dialog') && !el.classList.contains('van-toast') && !el.classList.contains('van-dialog')) el.remove()
+  }
   localStorage.clear()
 }

@@ -46,6 +46,7 @@ export type WebHost = Host & {
 
 const STORAGE_PREFIX = 'tuvora:'
 const PRIVACY_KEY = 'tuvora.privacyAgreed'
+const TEST_HOOKS_KEY = 'tuvora.testHooks'
 
 /** After the next render has been painted (or soon, when the page is in the background and paints nothing). */
 function drawn(): Promise<void> {
@@ -231,7 +232,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     wechat: createWechat(),
     scanner: createScanner(),
     phone: createPhone(),
-    oneTap: createOneTap(),
+    oneTap: createOneTap({ number: options.oneTapSandboxNumber }),
     push: createPush(local),
     chat: createChat(),
     richText: createRichText(),
@@ -271,6 +272,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
       privacy.agree()
     }
     started = true
+    // Browser tests drive the page stack directly; the hook is there only when a test asked for it.
+    if (local()?.getItem(TEST_HOOKS_KEY) === '1') (window as unknown as { __host?: Host }).__host = host
     history.replaceState({ tuvora: 0 }, '')
     historyIndex = 0
     window.addEventListener('popstate', onPopState)

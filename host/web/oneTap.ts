@@ -1,7 +1,348 @@
-import type { OneTapService } from '..'
-import { unavailable } from './unavailable'
+import type { OneTapReceivers, OneTapResult, OneTapService } from '..'
 
-// Comes with the screens that use it.
-export function createOneTap(): OneTapService {
-  return unavailable<OneTapService>('oneTap')
+/**
+ * The carrier one-tap login of the browser shell: a sandbox. A browser has no
+ * SIM card, so the phone's "own number" is a setting (VITE_ONETAP_SANDBOX_NUMBER,
+ * 13800000001 unless set; set it empty to switch one-tap login off). The
+ * authorisation page is drawn from the app's configuration record and says
+ * plainly that it is a sandbox; its token "onetap-<number>" is what the
+ * development server accepts in place of a carrier's.
+ */
+
+/** Result codes of this service. */
+export const ONE_TAP_RESULT = {
+  success: '600000',
+  pageShown: '600001',
+  pageFailed: '600002',
+  noNumber: '600003',
+  switched: '600004',
+  noKey: '600006',
+} as const
+
+/** User-interface events reported while the authorisation page is up. */
+export const ONE_TAP_UI_EVENT = { back: 700000, switchWay: 700001, loginButton: 700002, checkBox: 700003, agreementLink: 700004 } as const
+
+export const DEFAULT_SANDBOX_NUMBER = '13800000001'
+const MOBILE = /^1[3-9]\d{9}$/
+export const SHEET_Z_INDEX = 1900
+
+/** The sandbox number from the build's settings: unset gives the default, an empty value none. */
+export function sandboxNumberSetting(value: string | undefined = import.meta.env.VITE_ONETAP_SANDBOX_NUMBER): string {
+  return value === undefined ? DEFAULT_SANDBOX_NUMBER : value.trim()
+}
+
+/** "13800000001" → "138****0001". */
+export function maskNumber(number: string): string {
+  return number.length >= 7 ? `${number.slice(0, 3)}****${number.slice(-4)}` : number
+}
+
+// ------------------------------------------------------------ reading the configuration record
+
+type Rec = Record<string, unknown>
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
+const str = (v: unknown, fallback = '') => (typeof v === 'string' ? v : fallback)
+const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback)
+const bool = (v: unknown, fallback: boolean) => (typeof v === 'boolean' ? v : fallback)
+
+// ------------------------------------------------------------ drawing
+
+const STYLE_ID = 'tuvora-sandbox-style'
+const CSS = `
+.sbx-badge { display: inline-block; padding: 1px 6px; border-radius: 4px; background: #ff9f0a; color: #fff; font-size: 11px; font-weight: 600; line-height: 16px; vertical-align: middle; }
+.sbx-onetap { position: fixed; inset: 0; z-index: ${SHEET_Z_INDEX}; background: #fff; display: flex; flex-direction: column; font-size: 14px; color: #333; transition: transform .2s ease-out; overflow-y: auto; }
+.sbx-onetap__nav { height: 44px; display: flex; align-items: center; justify-content: center; font-size: 17px; flex: none; }
+.sbx-onetap__body { position: relative; flex: 1; display: flex; flex-direction: column; align-items: center; padding: 72px 28px 24px; }
+.sbx-onetap__close { position: absolute; padding: 0; border: 0; background: none; cursor: pointer; }
+.sbx-onetap__close img, img.sbx-onetap__close { display: block; width: 100%; height: 100%; }
+.sbx-onetap__corner { position: absolute; top: 20px; right: 16px; }
+.sbx-onetap__number { margin-top: 28px; font-size: 26px; font-weight: 600; letter-spacing: 1px; color: #222; }
+.sbx-onetap__via { margin-top: 8px; font-size: 12px; color: #999; }
+.sbx-onetap__login { margin-top: 40px; width: 100%; height: 48px; border: 0; border-radius: 24px; cursor: pointer; }
+.sbx-onetap__login[disabled] { opacity: .75; cursor: default; }
+.sbx-onetap__switch { margin-top: 18px; min-height: 44px; border: 0; background: none; font-size: 14px; color: #666; cursor: pointer; }
+.sbx-onetap__hint { margin-top: 10px; min-height: 18px; font-size: 12px; color: #f85d5d; }
+.sbx-onetap__agree { margin-top: auto; display: flex; align-items: flex-start; gap: 6px; font-size: 12px; line-height: 18px; }
+.sbx-onetap__check { flex: none; padding: 0; border: 0; background: none; cursor: pointer; margin-top: 1px; }
+.sbx-onetap__check img { display: block; width: 100%; height: 100%; }
+.sbx-onetap__link { cursor: pointer; }
+.sbx-sheet { position: fixed; inset: 0; z-index: ${SHEET_Z_INDEX}; display: flex; flex-direction: column; justify-content: flex-end; }
+.sbx-sheet__mask { position: absolute; inset: 0; background: rgba(0,0,0,.45); }
+.sbx-sheet__panel { position: relative; background: #fff; border-radius: 14px 14px 0 0; padding: 20px 20px calc(20px + env(safe-area-inset-bottom, 0px)); font-size: 14px; color: #333; }
+.sbx-sheet__title { margin: 0 0 6px; font-size: 17px; font-weight: 600; display: flex; align-items: center; gap: 8px; }
+.sbx-sheet__line { margin: 6px 0; color: #666; line-height: 1.6; }
+.sbx-sheet__label { display: block; margin-top: 14px; font-size: 13px; color: #666; }
+.sbx-sheet__input { display: block; width: 100%; box-sizing: border-box; margin-top: 6px; height: 44px; padding: 0 12px; border: 1px solid #ddd; border-radius: 8px; font-size: 15px; }
+.sbx-sheet__error { min-height: 18px; margin-top: 6px; font-size: 12px; color: #f85d5d; }
+.sbx-sheet__buttons { display: flex; gap: 12px; margin-top: 10px; }
+.sbx-sheet__btn { flex: 1; height: 46px; border-radius: 8px; border: 0; font-size: 16px; cursor: pointer; background: #f2f2f2; color: #333; }
+.sbx-sheet__btn--primary { background: #07c160; color: #fff; }
+`
+
+/** Puts the sandbox sheets' styles into the document once. */
+export function sandboxStyles(doc: Document): void {
+  if (doc.getElementById(STYLE_ID)) return
+  const style = doc.createElement('style')
+  style.id = STYLE_ID
+  style.textContent = CSS
+  doc.head.appendChild(style)
+}
+
+/** The label every sandbox screen carries. */
+export function sandboxBadge(doc: Document): HTMLElement {
+  const badge = doc.createElement('span')
+  badge.className = 'sbx-badge'
+  badge.textContent = '沙箱'
+  return badge
+}
+
+export interface OneTapSandboxOptions {
+  /** The phone's own number in this sandbox; the build setting unless given; empty: none. */
+  number?: string
+  document?: Document
+}
+
+export function createOneTap(options: OneTapSandboxOptions = {}): OneTapService {
+  const number = options.number === undefined ? sandboxNumberSetting() : options.number.trim()
+  const doc = () => options.document ?? document
+  let key = ''
+  let sheet: HTMLElement | null = null
+
+  /** Why one-tap login cannot work here, or null when it can. */
+  function unavailable(): OneTapResult | null {
+    if (!key) return { resultCode: ONE_TAP_RESULT.noKey, msg: '一键登录未初始化' }
+    if (!number) return { resultCode: ONE_TAP_RESULT.noNumber, msg: '沙箱未设置本机号码，请使用其他方式登录' }
+    if (!MOBILE.test(number)) return { resultCode: ONE_TAP_RESULT.noNumber, msg: '沙箱本机号码设置无效，请使用其他方式登录' }
+    return null
+  }
+
+  function close() {
+    sheet?.remove()
+    sheet = null
+  }
+
+  function draw(config: Rec, receivers: OneTapReceivers) {
+    const d = doc()
+    sandboxStyles(d)
+    const uiEvent = (code: number, data?: unknown) => receivers.onUiEvent?.(code, data)
+
+    const root = d.createElement('div')
+    root.className = 'sbx-onetap'
+    root.setAttribute('role', 'dialog')
+    root.setAttribute('aria-modal', 'true')
+    root.setAttribute('aria-label', '本机号码一键登录')
+    const slide = num(config.presentAnimationSeconds, 0.2)
+    root.style.transitionDuration = `${slide}s`
+    root.style.transform = 'translateY(100%)'
+
+    const nav = rec(config.navBar)
+    if (!bool(nav.hidden, false)) {
+      const bar = d.createElement('div')
+      bar.className = 'sbx-onetap__nav'
+      bar.style.background = str(nav.background, '#ffffff')
+      bar.style.color = str(nav.titleColor, '#333333')
+      bar.textContent = str(nav.title)
+      root.appendChild(bar)
+    }
+
+    const body = d.createElement('div')
+    body.className = 'sbx-onetap__body'
+    root.appendChild(body)
+
+    const corner = d.createElement('div')
+    corner.className = 'sbx-onetap__corner'
+    corner.appendChild(sandboxBadge(d))
+    body.appendChild(corner)
+
+    const closeCfg = rec(config.closeControl)
+    const closeId = str(closeCfg.id, 'widgetId-001')
+    const closeImage = str(closeCfg.image)
+    let closeEl: HTMLElement
+    if (str(closeCfg.kind) === 'image') {
+      const img = d.createElement('img')
+      img.src = closeImage
+      img.alt = '关闭'
+      img.setAttribute('role', 'button')
+      img.tabIndex = 0
+      closeEl = img
+    } else {
+      const button = d.createElement('button')
+      button.type = 'button'
+      button.setAttribute('aria-label', '关闭')
+      const img = d.createElement('img')
+      img.src = closeImage
+      img.alt = ''
+      button.appendChild(img)
+      closeEl = button
+    }
+    closeEl.id = closeId
+    closeEl.classList.add('sbx-onetap__close')
+    closeEl.style.width = `${num(closeCfg.width, 30)}px`
+    closeEl.style.height = `${num(closeCfg.height, 30)}px`
+    closeEl.style.top = `${num(closeCfg.top, 16)}px`
+    closeEl.style.left = `${num(closeCfg.left, 16)}px`
+    // the control is the app's own: the page decides what a tap does
+    const tapClose = () => receivers.onCustomControl?.(closeId)
+    closeEl.addEventListener('click', tapClose)
+    closeEl.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter' || e.key === ' ') tapClose()
+    })
+    body.appendChild(closeEl)
+
+    const logo = rec(config.logo)
+    if (!bool(logo.hidden, false) && str(logo.image)) {
+      const img = d.createElement('img')
+      img.src = str(logo.image)
+      img.alt = ''
+      img.width = num(logo.width, 60)
+      img.height = num(logo.height, 60)
+      img.style.borderRadius = '14px'
+      body.appendChild(img)
+    }
+    if (!bool(rec(config.slogan).hidden, true)) {
+      const slogan = d.createElement('div')
+      slogan.className = 'sbx-onetap__via'
+      slogan.textContent = '认证服务由沙箱提供'
+      body.appendChild(slogan)
+    }
+
+    const shown = d.createElement('div')
+    shown.className = 'sbx-onetap__number'
+    shown.textContent = maskNumber(number)
+    body.appendChild(shown)
+    const via = d.createElement('div')
+    via.className = 'sbx-onetap__via'
+    via.textContent = '沙箱本机号码，并非运营商认证'
+    body.appendChild(via)
+
+    const button = rec(config.loginButton)
+    const login = d.createElement('button')
+    login.type = 'button'
+    login.className = 'sbx-onetap__login'
+    const loginText = str(button.text, '本机号码一键登录')
+    login.textContent = loginText
+    login.style.background = str(button.background, '#f85d5d')
+    login.style.color = str(button.textColor, '#ffffff')
+    login.style.fontSize = `${num(button.textSize, 17)}px`
+    body.appendChild(login)
+
+    const hint = d.createElement('div')
+    hint.className = 'sbx-onetap__hint'
+    hint.setAttribute('role', 'status')
+    body.appendChild(hint)
+
+    const switchCfg = rec(config.switchLink)
+    if (!bool(switchCfg.hidden, false)) {
+      const link = d.createElement('button')
+      link.type = 'button'
+      link.className = 'sbx-onetap__switch'
+      link.textContent = str(switchCfg.text, '切换其他登录方式')
+      link.addEventListener('click', () => {
+        uiEvent(ONE_TAP_UI_EVENT.switchWay)
+        receivers.onResult({ resultCode: ONE_TAP_RESULT.switched, msg: '用户切换其他登录方式' })
+      })
+      body.appendChild(link)
+    }
+
+    // the agreement line with its check box
+    const box = rec(config.checkBox)
+    const agreement = rec(config.agreement)
+    let checked = bool(box.checked, true)
+    const agree = d.createElement('div')
+    agree.className = 'sbx-onetap__agree'
+    if (!bool(box.hidden, false)) {
+      const check = d.createElement('button')
+      check.type = 'button'
+      check.className = 'sbx-onetap__check'
+      check.setAttribute('role', 'checkbox')
+      check.setAttribute('aria-label', '同意服务协议')
+      check.style.width = `${num(box.width, 17)}px`
+      check.style.height = `${num(box.height, num(box.width, 17))}px`
+      const img = d.createElement('img')
+      img.alt = ''
+      check.appendChild(img)
+      const paint = () => {
+        check.setAttribute('aria-checked', String(checked))
+        img.src = str(checked ? box.checkedImage : box.uncheckedImage)
+      }
+      paint()
+      check.addEventListener('click', () => {
+        checked = !checked
+        paint()
+        if (checked) hint.textContent = ''
+        uiEvent(ONE_TAP_UI_EVENT.checkBox, { checked })
+      })
+      agree.appendChild(check)
+    }
+    const line = d.createElement('div')
+    line.style.color = str(agreement.baseColor, '#777777')
+    line.appendChild(d.createTextNode(str(agreement.prefix)))
+    const bracketed = bool(agreement.bracketed, false)
+    const entries = Array.isArray(agreement.entries) ? agreement.entries.map(rec) : []
+    entries.forEach((entry, i) => {
+      if (i > 0 && !bracketed) line.appendChild(d.createTextNode('、'))
+      const link = d.createElement('span')
+      link.className = 'sbx-onetap__link'
+      link.setAttribute('role', 'link')
+      link.tabIndex = 0
+      link.style.color = str(agreement.linkColor, '#F85D5D')
+      const name = str(entry.name)
+      link.textContent = bracketed ? `《${name}》` : name
+      link.addEventListener('click', () => uiEvent(ONE_TAP_UI_EVENT.agreementLink, { name, url: str(entry.url) }))
+      line.appendChild(link)
+    })
+    line.appendChild(d.createTextNode(str(agreement.suffix)))
+    agree.appendChild(line)
+    body.appendChild(agree)
+
+    login.addEventListener('click', () => {
+      uiEvent(ONE_TAP_UI_EVENT.loginButton, { checked })
+      if (!checked) {
+        hint.textContent = '请先阅读并勾选同意服务协议'
+        return
+      }
+      hint.textContent = ''
+      login.disabled = true
+      login.textContent = '登录中…'
+      receivers.onResult({ resultCode: ONE_TAP_RESULT.success, msg: '获取token成功', token: `onetap-${number}` })
+      if (bool(config.autoHideLoginLoading, true) && sheet === root) {
+        login.disabled = false
+        login.textContent = loginText
+      }
+    })
+
+    d.body.appendChild(root)
+    sheet = root
+    // let the browser draw the start position, then slide in
+    requestAnimationFrame(() => requestAnimationFrame(() => (root.style.transform = 'none')))
+  }
+
+  return {
+    setKey(k) {
+      key = String(k ?? '')
+    },
+    checkEnvironment(_type) {
+      return Promise.resolve(unavailable() ?? { resultCode: ONE_TAP_RESULT.success, msg: '当前环境支持一键登录（沙箱）' })
+    },
+    preload(_timeoutMs) {
+      return Promise.resolve(unavailable() ?? { resultCode: ONE_TAP_RESULT.success, msg: '预取号成功（沙箱）' })
+    },
+    requestToken(_timeoutMs, config, receivers) {
+      close()
+      const refused = unavailable()
+      // results arrive after the call, as a native service's would
+      if (refused) {
+        queueMicrotask(() => receivers.onResult(refused))
+        return
+      }
+      try {
+        draw(rec(config), receivers)
+      } catch {
+        close()
+        queueMicrotask(() => receivers.onResult({ resultCode: ONE_TAP_RESULT.pageFailed, msg: '授权页唤起失败' }))
+        return
+      }
+      queueMicrotask(() => receivers.onResult({ resultCode: ONE_TAP_RESULT.pageShown, msg: '授权页已唤起' }))
+    },
+    close,
+  }
 }

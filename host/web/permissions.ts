@@ -1,7 +1,8 @@
 import type { PermissionService } from '..'
-import { unavailable } from './unavailable'
 
-// Comes with the screens that use it.
+/** A browser keeps no runtime permission for writing storage: saving a file is always allowed. */
 export function createPermissions(): PermissionService {
-  return unavailable<PermissionService>('permissions')
+  return {
+    requestStorageWrite: () => Promise.resolve(true),
+  }
 }

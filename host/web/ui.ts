@@ -28,6 +28,8 @@ export interface SheetState {
   show: boolean
   actions: { name: string }[]
   choose(index: number): void
+  /** The sheet was closed without a choice (overlay tap, cancel): settles as cancelled unless a choice follows. */
+  dismissed(): void
 }
 
 export interface WebUi {
@@ -49,6 +51,14 @@ export function createUi(): WebUi {
       pending = null
       sheet.show = false
       resolve?.(index)
+    },
+    dismissed() {
+      sheet.show = false
+      const open = pending
+      // the sheet reports the chosen item only after it has closed itself
+      setTimeout(() => {
+        if (open && pending === open) sheet.choose(-1)
+      }, 0)
     },
   })
 

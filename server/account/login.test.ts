@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { buildServer } from '../app'
 import { testServer, type TestServer } from '../testing'
 import { accountRuntime } from './runtime'
-import type { AccountSettings } from './onetap'
 
 let t: TestServer
 let now: number
@@ -346,7 +345,7 @@ describe('one-tap login', () => {
   })
 
   test('switched off, every one-tap login is refused', async () => {
-    ;(t.ctx.settings as AccountSettings).oneTapSandbox = false
+    t.ctx.settings.oneTapSandbox = false
     expect(await oneTap('onetap-13800000003')).toMatchObject({ code: 0, msg: '一键登录暂不可用' })
   })
 })

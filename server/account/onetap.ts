@@ -1,14 +1,8 @@
 import type { Settings } from '../settings'
 import { MOBILE } from './users'
 
-/** Settings of the account area beyond the shared ones. */
-export interface AccountSettings {
-  /** One-tap login through the client's sandbox; off refuses every one-tap login. */
-  oneTapSandbox?: boolean
-}
-
-export function oneTapSandboxOn(settings: Settings & AccountSettings): boolean {
-  return settings.oneTapSandbox ?? (process.env.ONETAP_SANDBOX ?? '1') !== '0'
+export function oneTapSandboxOn(settings: Settings): boolean {
+  return settings.oneTapSandbox
 }
 
 /**

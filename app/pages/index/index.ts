@@ -3,6 +3,7 @@ import type { Host } from '../../../host'
 import { getBanner, getIndexTabs, getServeList, type BannerRecord, type CategoryRecord, type ServiceListQuery, type ServiceRecord } from '../../api/home'
 import { PAGE_LIMIT, pagedList } from '../../common/pageList'
 import { cardActions } from '../../components/indexCard/indexCard'
+import { CAT_TYPE } from '../../components/noData/noData'
 import { globalData, storedPetType, type PetTypeRecord } from '../../session'
 import bathPicture from '../../static/image/index-bath.svg'
 import beautyPicture from '../../static/image/index-beauty.svg'
@@ -10,8 +11,6 @@ import memberCardPicture from '../../static/image/index-member-card.svg'
 import memberCenterPicture from '../../static/image/index-member-center.svg'
 import dogPicture from '../../static/image/index-pet-dog.svg'
 import catPicture from '../../static/image/index-pet-cat.svg'
-import noDataDog from '../../static/image/no-data-dog.svg'
-import noDataCat from '../../static/image/no-data-cat.svg'
 
 export interface NavEntry {
   image: string
@@ -27,12 +26,8 @@ export const NAV_LIST: readonly NavEntry[] = Object.freeze([
   { image: memberCenterPicture, text: '会员中心', type: 4 },
 ])
 
-export const CAT_TYPE = 57
-
 /** The header's pet-type picture. */
 export const petTypePicture = (id: number | undefined) => (id === CAT_TYPE ? catPicture : dogPicture)
-/** The empty-state picture of the lists. */
-export const emptyPicture = (id: number | undefined) => (id === CAT_TYPE ? noDataCat : noDataDog)
 
 /** The home tab: banners, shortcuts, category tabs and the services of the chosen one. */
 export default function indexPage(host: Host) {

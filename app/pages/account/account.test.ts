@@ -1,0 +1,78 @@
+import { describe, expect, test } from 'vitest'
+import { jsonReply } from '../../../host/fake'
+import { globalData } from '../../session'
+import { appHarness } from '../../testing/harness'
+import type { AccountPage } from './account'
+
+const DELETE = '/apiv1/user/account'
+
+async function openAccount(mobile = '13800000001') {
+  const h = await appHarness({ agreed: true, storage: { petType: { id: 56, name: '狗狗', image: '' }, is_vip: 0, jg_code: 'RID-1' } })
+  const who = h.login(mobile)
+  h.storage.set('user_id', who.userId)
+  const page = await h.open<AccountPage>('/pages/account/account')
+  await h.settle()
+  return { h, page, ...who }
+}
+
+describe('WeChat binding', () => {
+  test('"解绑" unbinds, reloads the profile and turns into "绑定", which only explains', async () => {
+    // the seeded 13800000001 has WeChat bound
+    const { h, page } = await openAccount()
+    expect(page.wechatBound).toBe(true)
+    page.wechatAction()
+    await h.settle()
+    expect(h.requests('/apiv1/user/relieve_wx_third').map((r) => r.method)).toEqual(['PUT'])
+    expect(h.toasts).toEqual([{ title: '解绑微信成功', icon: 'success', duration: 2000 }])
+    expect(h.requests('/apiv1/user/profile')).toHaveLength(2)
+    expect(page.wechatBound).toBe(false)
+
+    page.wechatAction()
+    await h.settle()
+    expect(h.toasts.at(-1)).toEqual({ title: '微信登录时可绑定手机号', icon: 'none' })
+    expect(h.requests('/apiv1/user/relieve_wx_third')).toHaveLength(1)
+  })
+})
+
+describe('closing the account', () => {
+  test('cancelled: nothing is asked of the server and the user stays logged in', async () => {
+    const { h, page, token } = await openAccount()
+    h.answerDialogs(false)
+    await page.closeAccount()
+    await h.settle()
+    expect(h.dialogs).toEqual([
+      expect.objectContaining({ title: '提示', content: '注销账户将会删除平台上的所有有关您的信息，是否继续？', showCancel: true }),
+    ])
+    expect(h.requests(DELETE)).toHaveLength(0)
+    expect(h.storage.get('token')).toBe(token)
+    expect(globalData.isLogin).toBe(true)
+  })
+
+  test('confirmed: the server deletes the account and voids its token; the phone is logged out at the home tab', async () => {
+    const { h, page, token, userId } = await openAccount('13800000004')
+    await page.closeAccount()
+    await h.settle()
+    expect(h.requests(DELETE).map((r) => r.method)).toEqual(['DELETE'])
+    expect((await h.server.get('/apiv1/user/profile', {}, token)).code).toBe(406)
+    expect(h.server.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(userId)).toBe(0)
+
+    expect(h.storage.get('token')).toBe('')
+    expect(globalData.isLogin).toBe(false)
+    expect(h.stack()).toEqual(['pages/index/index'])
+    // only the token goes from the phone
+    expect(h.storage.get('petType')).toEqual({ id: 56, name: '狗狗', image: '' })
+    expect(h.storage.get('jg_code')).toBe('RID-1')
+    expect(h.storage.get('user_id')).toBe(userId)
+  })
+
+  test('a deletion the server refuses is not reported as done: still logged in, on this page', async () => {
+    const { h, page, token } = await openAccount()
+    h.fake.setResponder((req) => (req.url === DELETE ? jsonReply({ code: 500, msg: '服务器繁忙，请稍后再试', data: null }) : undefined))
+    await page.closeAccount()
+    await h.settle()
+    expect(h.toasts.map((t) => t.title)).toEqual(['服务器繁忙，请稍后再试'])
+    expect(h.storage.get('token')).toBe(token)
+    expect(globalData.isLogin).toBe(true)
+    expect(h.stack()).toEqual(['pages/account/account'])
+  })
+})

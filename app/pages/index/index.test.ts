@@ -1,0 +1,280 @@
+import { describe, expect, test } from 'vitest'
+import { jsonReply, type RecordedRequest } from '../../../host/fake'
+import type { ServiceRecord } from '../../api/home'
+import { decodeRecord } from '../../common/query'
+import { appHarness, type AppHarness } from '../../testing/harness'
+import type { IndexPage } from './index'
+
+const DOG = { id: 56, name: '狗狗', image: '/seed/dog.svg' }
+const HOME = '/pages/index/index'
+const LIST = '/apiv1/service/index'
+
+const sentPages = (h: AppHarness) => h.requests(LIST).map((r) => ({ page: r.data.page, category: r.data.category_ids }))
+
+async function home(options: { login?: boolean; storage?: Record<string, never> | Record<string, unknown> } = {}) {
+  const h = await appHarness({ agreed: true, storage: { petType: DOG, ...(options.storage ?? {}) } as never })
+  if (options.login) h.login()
+  const page = await h.open<IndexPage>(HOME)
+  await h.settle()
+  return { h, page }
+}
+
+/**
+ * A catalogue answered by hand: `services[category]` records per category (ids category*100+i), and
+ * calls held back until the test lets them go, so replies can arrive in any order.
+ */
+function handCatalogue(services: Record<number, number>) {
+  const held: { req: RecordedRequest; release(): void }[] = []
+  let holdNext = 0
+  const answer = (req: RecordedRequest) => {
+    if (req.url === '/apiv1/home/banner') return jsonReply({ code: 1, msg: '', data: [{ image: 'b1.svg' }] })
+    if (req.url === '/apiv1/home/category') return jsonReply({ code: 1, msg: '', data: { list: Object.keys(services).map((id) => ({ id: Number(id), name: `类${id}` })) } })
+    if (req.url === LIST) {
+      const category = Number(req.data.category_ids)
+      const page = Number(req.data.page)
+      const all = Array.from({ length: services[category] ?? 0 }, (_, i) => ({ id: category * 100 + i, title: `服务${category}-${i}`, desc: '', image: '', price: '10.00', vip_price: '8.00', vip_price_discount: 0.8 }))
+      return jsonReply({ code: 1, msg: '', data: { data: all.slice((page - 1) * 10, page * 10), current_page: page, last_page: Math.max(1, Math.ceil(all.length / 10)) } })
+    }
+    return jsonReply({ code: 0, msg: `no answer for ${req.url}`, data: null })
+  }
+  return {
+    held,
+    /** The next n service-list calls wait for `release`. */
+    hold(n = 1) {
+      holdNext += n
+    },
+    responder: (req: RecordedRequest) => {
+      if (req.url === LIST && holdNext > 0) {
+        holdNext--
+        return new Promise<ReturnType<typeof answer>>((resolve) => held.push({ req, release: () => resolve(answer(req)) }))
+      }
+      return answer(req)
+    },
+  }
+}
+
+describe('each show', () => {
+  test('asks for banners, tabs and the position at once, then the first tab\'s first page with all four fields', async () => {
+    const h = await appHarness({ agreed: true, storage: { petType: DOG } })
+    const page = await h.open<IndexPage>(HOME)
+    // one round: the three requests go out together, the list waits for the tabs
+    expect(h.requests('/apiv1/home/banner')).toHaveLength(1)
+    expect(h.requests('/apiv1/home/category')).toHaveLength(1)
+    expect(h.fake.calls('location.current')).toHaveLength(1)
+    await h.settle()
+    expect(h.requests(LIST).map((r) => r.data)).toEqual([{ page: 1, limit: 10, type: 56, category_ids: 45 }])
+    expect(page.state.bannerList.length).toBeGreaterThan(0)
+    expect(page.state.tabList.map((t) => t.name)).toEqual(['洗澡', '美容', '洁牙护理', '寄养'])
+    expect(page.state.list).toHaveLength(10)
+    expect(page.state.loaded).toBe(false)
+    expect(page.state.city).toBe('')
+  })
+
+  test('the city comes from the position; a refused position leaves it empty', async () => {
+    const h = await appHarness({ agreed: true, storage: { petType: DOG } })
+    h.fake.script('location.current', { latitude: 30.26, longitude: 120.13, address: { province: '浙江省', city: '杭州市', district: '西湖区' } })
+    const page = await h.open<IndexPage>(HOME)
+    await h.settle()
+    expect(h.fake.calls('location.current')[0]).toEqual([{ geocode: true }])
+    expect(page.state.city).toBe('杭州市')
+  })
+
+  test('without a stored pet type the list is asked for without one', async () => {
+    const h = await appHarness({ agreed: true })
+    await h.open<IndexPage>(HOME)
+    await h.settle()
+    expect(h.requests(LIST)[0].data).toMatchObject({ page: 1, type: '', category_ids: 45 })
+  })
+
+  test('no tabs, no list', async () => {
+    const h = await appHarness({
+      agreed: true,
+      server: (req) => jsonReply({ code: 1, msg: '', data: req.url === '/apiv1/home/category' ? { list: [] } : [] }),
+    })
+    const page = await h.open<IndexPage>(HOME)
+    await h.settle()
+    expect(h.requests(LIST)).toHaveLength(0)
+    expect(page.state.list).toEqual([])
+  })
+
+  test('coming back after paging far down another tab shows the first tab\'s first page again, banners and tabs reloaded', async () => {
+    const { h, page } = await home()
+    page.chooseTab(2)
+    await h.settle()
+    page.toServeDetail(page.state.list[0])
+    await h.settle()
+    h.fake.pressBack()
+    await h.settle()
+    expect(h.requests('/apiv1/home/banner')).toHaveLength(2)
+    expect(h.requests('/apiv1/home/category')).toHaveLength(2)
+    expect(sentPages(h).at(-1)).toEqual({ page: 1, category: 45 })
+    expect(page.state.currentTab).toBe(0)
+    expect(page.state.list).toHaveLength(10)
+    expect(page.state.list[0].id).toBe(101)
+  })
+})
+
+describe('paging', () => {
+  test('a category of exactly 10: the bottom asks for page 2, which is empty and ends the list', async () => {
+    const { h, page } = await home()
+    page.chooseTab(2) // 洁牙护理: 10 services
+    await h.settle()
+    expect(page.state.list).toHaveLength(10)
+    expect(page.state.loaded).toBe(false)
+    h.fake.reachBottom()
+    await h.settle()
+    h.fake.reachBottom()
+    await h.settle()
+    expect(sentPages(h).slice(1)).toEqual([
+      { page: 1, category: 47 },
+      { page: 2, category: 47 },
+    ])
+    expect(page.state.loaded).toBe(true)
+    expect(page.state.list).toHaveLength(10)
+  })
+
+  test('after the end of one tab, another tab pages normally from page 1', async () => {
+    const { h, page } = await home()
+    for (let i = 0; i < 4; i++) {
+      h.fake.reachBottom()
+      await h.settle()
+    }
+    expect(page.state.loaded).toBe(true)
+    expect(page.state.list).toHaveLength(25)
+    page.chooseTab(1)
+    await h.settle()
+    expect(page.state.loaded).toBe(true) // 6 services: one short page
+    page.chooseTab(0)
+    await h.settle()
+    expect(page.state.loaded).toBe(false)
+    h.fake.reachBottom()
+    await h.settle()
+    expect(sentPages(h)).toEqual([
+      { page: 1, category: 45 },
+      { page: 2, category: 45 },
+      { page: 3, category: 45 },
+      { page: 1, category: 46 },
+      { page: 1, category: 45 },
+      { page: 2, category: 45 },
+    ])
+    expect(page.state.list).toHaveLength(20)
+  })
+
+  test('an empty category: nothing to list, and the list counts as complete', async () => {
+    const { h, page } = await home()
+    page.chooseTab(3)
+    await h.settle()
+    expect(page.state.list).toEqual([])
+    expect(page.state.loaded).toBe(true)
+    h.fake.reachBottom()
+    await h.settle()
+    expect(sentPages(h).at(-1)).toEqual({ page: 1, category: 48 })
+  })
+
+  test('a pull-down starts the list over at page 1', async () => {
+    const { h, page } = await home()
+    h.fake.reachBottom()
+    await h.settle()
+    page.onPullDown()
+    expect(page.state.refreshing).toBe(true)
+    await h.settle()
+    expect(sentPages(h).map((p) => p.page)).toEqual([1, 2, 1])
+    expect(page.state.list.map((s) => s.id)).toEqual(Array.from({ length: 10 }, (_, i) => 101 + i))
+    expect(page.state.refreshing).toBe(false)
+  })
+})
+
+describe('replies of a superseded query are dropped', () => {
+  test('a tab change: the first tab\'s page arriving last is not mixed in', async () => {
+    const cat = handCatalogue({ 1: 10, 2: 3 })
+    cat.hold()
+    const h = await appHarness({ agreed: true, storage: { petType: DOG }, server: cat.responder })
+    const page = await h.open<IndexPage>(HOME)
+    await h.settle()
+    page.chooseTab(1)
+    await h.settle()
+    cat.held[0].release()
+    await h.settle()
+    expect(page.state.list.map((s) => s.id)).toEqual([200, 201, 202])
+    expect(page.state.loaded).toBe(true)
+  })
+
+  test('a pull-down: page 2 of the old list arriving after the fresh page 1 is not appended', async () => {
+    const cat = handCatalogue({ 1: 25 })
+    const h = await appHarness({ agreed: true, storage: { petType: DOG }, server: cat.responder })
+    const page = await h.open<IndexPage>(HOME)
+    await h.settle()
+    cat.hold()
+    h.fake.reachBottom()
+    await h.settle()
+    page.onPullDown()
+    await h.settle()
+    cat.held[0].release()
+    await h.settle()
+    const ids = page.state.list.map((s) => s.id)
+    expect(ids).toEqual(Array.from({ length: 10 }, (_, i) => 100 + i))
+  })
+
+  test('a new show: the list of the show before, answering late, does not add its records again', async () => {
+    const cat = handCatalogue({ 1: 10 })
+    cat.hold()
+    const h = await appHarness({ agreed: true, storage: { petType: DOG }, server: cat.responder })
+    const page = await h.open<IndexPage>(HOME)
+    await h.settle()
+    page.onShow()
+    await h.settle()
+    cat.held[0].release()
+    await h.settle()
+    expect(page.state.list.map((s) => s.id)).toEqual(Array.from({ length: 10 }, (_, i) => 100 + i))
+  })
+})
+
+describe('who may do what', () => {
+  const item = { id: 101, title: '泰迪精致洗护', desc: '', image: '', price: '68.00', vip_price: '57.80', vip_price_discount: 0.85 } as ServiceRecord
+
+  test.each([
+    ['booking from a card', (p: IndexPage) => p.toCreatedOrder(item), 'pages/createdOrder/createdOrder'],
+    ['the message picture', (p: IndexPage) => p.toNews(), 'pages/news/news'],
+    ['"会员中心"', (p: IndexPage) => p.toNav(p.state.navList[3]), 'pages/memberCenter/memberCenter'],
+  ])('%s: "请先登录" when logged out, the page when logged in', async (_name, act, route) => {
+    const out = await home()
+    act(out.page)
+    await out.h.settle()
+    expect(out.h.toasts).toEqual([{ title: '请先登录', icon: 'none' }])
+    expect(out.h.stack()).toEqual(['pages/index/index'])
+
+    const logged = await home({ login: true })
+    act(logged.page)
+    await logged.h.settle()
+    expect(logged.h.toasts).toEqual([])
+    expect(logged.h.stack()).toEqual(['pages/index/index', route])
+  })
+
+  test.each([
+    ['a card', (p: IndexPage) => p.toServeDetail(item), 'pages/serveDetail/serveDetail'],
+    ['"会员卡"', (p: IndexPage) => p.toNav(p.state.navList[2]), 'pages/memberCard/memberCard'],
+    ['"洗澡"', (p: IndexPage) => p.toNav(p.state.navList[0]), 'pages/tabsDetail/tabsDetail'],
+    ['the search bar', (p: IndexPage) => p.toSearch(), 'pages/search/search'],
+    ['the pet-type picture', (p: IndexPage) => p.toPetType(), 'pages/selectPetType/selectPetType'],
+    ['the city', (p: IndexPage) => p.toCity(), 'pages/wxBindPhone/wxBindPhone'],
+  ])('%s opens its page logged out', async (_name, act, route) => {
+    const { h, page } = await home()
+    act(page)
+    await h.settle()
+    expect(h.toasts).toEqual([])
+    expect(h.stack()).toEqual(['pages/index/index', route])
+  })
+
+  test('the shortcuts open their category, the card hands over its whole record', async () => {
+    const { h, page } = await home({ login: true })
+    page.toNav(page.state.navList[1])
+    await h.settle()
+    expect(h.fake.pages().at(-1)!.query).toEqual({ id: '46' })
+    h.fake.pressBack()
+    await h.settle()
+    const record = page.state.list[3]
+    page.toCreatedOrder(record)
+    await h.settle()
+    expect(decodeRecord(h.fake.pages().at(-1)!.query.info)).toEqual(record)
+  })
+})

@@ -1,0 +1,91 @@
+import { reactive } from 'vue'
+import type { Host } from '../../../host'
+import { getMyPetList, getUserInfo, type PetRecord, type UserProfile } from '../../api/user'
+import { SessionKeys, globalData, storedToken, writeKey } from '../../session'
+import billingIcon from '../../static/image/myself-billing.svg'
+import commentIcon from '../../static/image/myself-comment.svg'
+import orderIcon from '../../static/image/myself-order.svg'
+import releaseIcon from '../../static/image/myself-release.svg'
+
+export type FunctionType = 'order' | 'comment' | 'release' | 'billing'
+
+export interface FunctionEntry {
+  icon: string
+  text: string
+  type: FunctionType
+}
+
+/** "发布/喜欢" passes whether the user hides their liked posts; with no setting saved, they are hidden. */
+export function isHidOf(profile: Partial<UserProfile>): number {
+  const params = profile.params_json
+  if (params === null || params === undefined) return 1
+  const value = Number(params.is_hid)
+  return Number.isNaN(value) ? 1 : value
+}
+
+/** The "我的" tab. */
+export default function myselfPage(host: Host) {
+  const state = reactive({
+    isLogin: null as boolean | null,
+    statusBarHeight: 0,
+    list: [
+      { icon: orderIcon, text: '我的订单', type: 'order' },
+      { icon: commentIcon, text: '我的评价', type: 'comment' },
+      { icon: releaseIcon, text: '发布/喜欢', type: 'release' },
+      { icon: billingIcon, text: '我的账单', type: 'billing' },
+    ] as FunctionEntry[],
+    userInfo: {} as Partial<UserProfile>,
+    petList: [] as PetRecord[],
+  })
+
+  /** Runs `then` for a logged-in user; a visitor is asked to log in. */
+  const loggedIn = (then: () => void) => {
+    if (state.isLogin) then()
+    else host.ui.toast({ title: '请先登录', icon: 'none' })
+  }
+  const open = (url: string) => void host.page.open(url)
+
+  return {
+    state,
+    onLoad() {
+      state.statusBarHeight = globalData.statusBarHeight
+    },
+    onShow() {
+      // A stored token alone also counts: the flag may not be set yet on this launch.
+      state.isLogin = globalData.isLogin || storedToken() !== ''
+      if (!state.isLogin) return
+      getUserInfo().then((res) => {
+        state.userInfo = res.data ?? {}
+        writeKey(SessionKeys.isVip, res.data?.is_vip ?? 0)
+      })
+      getMyPetList().then((res) => {
+        state.petList = Array.isArray(res.data) ? res.data : []
+      })
+    },
+    toSetting: () => loggedIn(() => open('/pages/setting/setting')),
+    toNews: () => loggedIn(() => open('/pages/news/news')),
+    toUserInfo() {
+      open(state.isLogin ? '/pages/myselfInfo/myselfInfo' : '/pages/login/login')
+    },
+    toMemberCenter: () => loggedIn(() => open('/pages/memberCenter/memberCenter')),
+    toTogglePet: () => open('/pages/togglePet/togglePet'),
+    toAddPet: () => loggedIn(() => open('/pages/addPet/addPet?type=add')),
+    toFunction(item: FunctionEntry) {
+      loggedIn(() => {
+        switch (item.type) {
+          case 'order':
+            return open('/pages/order/order')
+          case 'comment':
+            return open('/pages/myComment/myComment')
+          case 'release':
+            return open(`/pages/myRelease/myRelease?id=${state.userInfo.id ?? ''}&is_hid=${isHidOf(state.userInfo)}`)
+          case 'billing':
+            return open('/pages/billing/billing')
+        }
+      })
+    },
+    toOpinion: () => loggedIn(() => open('/pages/opinion/opinion')),
+  }
+}
+
+export type MyselfPage = ReturnType<typeof myselfPage>

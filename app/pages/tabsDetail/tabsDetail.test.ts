@@ -1,0 +1,80 @@
+import { describe, expect, test } from 'vitest'
+import { appHarness } from '../../testing/harness'
+import type { TabsDetailPage } from './tabsDetail'
+
+const DOG = { id: 56, name: '狗狗', image: '/seed/dog.svg' }
+const LIST = '/apiv1/service/index'
+
+async function category(id: string, storage: Record<string, unknown> = { petType: DOG }) {
+  const h = await appHarness({ agreed: true, storage: storage as never })
+  const page = await h.open<TabsDetailPage>(`/pages/tabsDetail/tabsDetail?id=${id}`)
+  await h.settle()
+  return { h, page }
+}
+
+describe('category detail', () => {
+  test('25 services load as pages 1, 2 and 3 while the user reaches the bottom, then nothing more is asked', async () => {
+    const { h, page } = await category('45')
+    for (let i = 0; i < 4; i++) {
+      h.fake.reachBottom()
+      await h.settle()
+    }
+    expect(h.requests(LIST).map((r) => r.data)).toEqual([1, 2, 3].map((p) => ({ page: p, limit: 10, type: 56, category_ids: 45 })))
+    expect(page.state.list).toHaveLength(25)
+    expect(new Set(page.state.list.map((s) => s.id)).size).toBe(25)
+    expect(page.state.loaded).toBe(true)
+    expect(page.state.isData).toBe(true)
+  })
+
+  test('an empty category shows the empty state and cannot be pulled down any more', async () => {
+    const { h, page } = await category('48')
+    expect(page.state.isData).toBe(false)
+    expect(page.state.pullDisabled).toBe(true)
+    page.onPullDown()
+    await h.settle()
+    expect(h.requests(LIST)).toHaveLength(1)
+    expect(page.state.refreshing).toBe(false)
+  })
+
+  test('a pull-down loads page 1 again and keeps the pull-down on', async () => {
+    const { h, page } = await category('45')
+    h.fake.reachBottom()
+    await h.settle()
+    page.onPullDown()
+    await h.settle()
+    expect(h.requests(LIST).map((r) => r.data.page)).toEqual([1, 2, 1])
+    expect(page.state.list).toHaveLength(10)
+    expect(page.state.pullDisabled).toBe(false)
+  })
+
+  test.each([
+    ['45', '洗澡'],
+    ['46', '美容'],
+    ['47', '美容'],
+    ['abc', '美容'],
+  ])('id %s is titled "%s"', async (id, title) => {
+    const { h, page } = await category(id)
+    expect(page.state.title).toBe(title)
+    expect(h.fake.calls('page.setTitle').at(-1)).toEqual([title])
+  })
+
+  test('without a stored pet type the list is asked for without one', async () => {
+    const { h } = await category('46', {})
+    expect(h.requests(LIST)[0].data).toEqual({ page: 1, limit: 10, type: '', category_ids: 46 })
+  })
+
+  test('booking from a card needs the login flag of the last show; opening a card does not', async () => {
+    const { h, page } = await category('45')
+    page.toCreatedOrder(page.state.list[0])
+    page.toServeDetail(page.state.list[0])
+    await h.settle()
+    expect(h.toasts).toEqual([{ title: '请先登录', icon: 'none' }])
+    expect(h.stack()).toEqual(['pages/tabsDetail/tabsDetail', 'pages/serveDetail/serveDetail'])
+    h.login()
+    h.fake.pressBack()
+    await h.settle()
+    page.toCreatedOrder(page.state.list[0])
+    await h.settle()
+    expect(h.stack().at(-1)).toBe('pages/createdOrder/createdOrder')
+  })
+})

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { closeDialog, closeToast } from 'vant'
+import { button, fixture, reset, settle, type Fixture } from './fixture'
+
+let f: Fixture
+
+beforeEach(async () => {
+  reset()
+  localStorage.setItem('tuvora.privacyAgreed', '1')
+  f = fixture()
+  await f.host.start(() => {})
+})
+afterEach(async () => {
+  closeToast(true)
+  closeDialog()
+  f.host.app.quit()
+  await settle()
+  reset()
+})
+
+const shownToast = () => {
+  const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
+  return toasts.map((t) => ({ text: t.textContent?.trim(), icon: !!t.querySelector('.van-toast__icon'), loading: !!t.querySelector('.van-toast__loading') }))
+}
+
+describe('toasts', () => {
+  test.each([
+    ['none', { text: '请先登录', icon: false, loading: false }],
+    ['success', { text: '请先登录', icon: true, loading: false }],
+    ['error', { text: '请先登录', icon: true, loading: false }],
+  ] as const)('icon %s', async (icon, shown) => {
+    f.host.ui.toast({ title: '请先登录', icon })
+    await settle()
+    expect(shownToast()).toEqual([shown])
+  })
+
+  test('a plain toast with no text shows nothing', async () => {
+    f.host.ui.toast({ title: '', icon: 'none' })
+    await settle()
+    expect(shownToast()).toEqual([])
+  })
+
+  test('hiding the loading indicator leaves a toast shown after it', async () => {
+    f.host.ui.showLoading('加载中')
+    await settle()
+    expect(shownToast()).toEqual([{ text: '加载中', icon: false, loading: true }])
+    f.host.ui.toast({ title: '提交成功', icon: 'success' })
+    f.host.ui.hideLoading()
+    await settle()
+    expect(shownToast()).toEqual([{ text: '提交成功', icon: true, loading: false }])
+  })
+
+  test('hideLoading closes the loading indicator', async () => {
+    f.host.ui.showLoading()
+    await settle()
+    f.host.ui.hideLoading()
+    await settle()
+    expect(shownToast()).toEqual([])
+  })
+})
+
+describe('dialogs', () => {
+  test.each([
+    ['confirmed', '确定', true],
+    ['cancelled', '取消', false],
+  ])('a dialog with a cancel button resolves whether it was %s', async (_what, tap, answer) => {
+    const result = f.host.ui.dialog({ title: '提示', content: '确定要删除该地址吗？' })
+    await settle()
+    expect(document.querySelector('.van-dialog')?.textContent).toContain('确定要删除该地址吗？')
+    button(tap).click()
+    await expect(result).resolves.toBe(answer)
+  })
+
+  test('a dialog without a cancel button has only its confirm button, with the given text', async () => {
+    const result = f.host.ui.dialog({ content: '登录成功', showCancel: false, confirmText: '好的' })
+    await settle()
+    expect(() => button('取消')).toThrow()
+    button('好的').click()
+    await expect(result).resolves.toBe(true)
+  })
+})
+
+describe('action sheet', () => {
+  test('resolves with the index chosen', async () => {
+    const chosen = f.host.ui.actionSheet(['拍照', '从相册选择'])
+    await settle()
+    ;[...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((b) => b.textContent?.includes('从相册选择'))!.click()
+    await expect(chosen).resolves.toBe(1)
+  })
+
+  test('resolves with -1 when cancelled, and a second sheet replaces an open one', async () => {
+    const first = f.host.ui.actionSheet(['a'])
+    const second = f.host.ui.actionSheet(['b', 'c'])
+    await expect(first).resolves.toBe(-1)
+    await settle()
+    button('取消').click()
+    await expect(second).resolves.toBe(-1)
+  })
+})
