@@ -1,9 +1,12 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import { jsonReply, type RecordedRequest } from '../../../host/fake'
 import type { ServiceRecord } from '../../api/home'
 import { decodeRecord } from '../../common/query'
 import { appHarness, type AppHarness } from '../../testing/harness'
 import type { IndexPage } from './index'
+import IndexView from './index.vue'
+import { emptyPicture } from '../../components/noData/noData'
 
 const DOG = { id: 56, name: '狗狗', image: '/seed/dog.svg' }
 const HOME = '/pages/index/index'
@@ -276,5 +279,49 @@ describe('who may do what', () => {
     page.toCreatedOrder(record)
     await h.settle()
     expect(decodeRecord(h.fake.pages().at(-1)!.query.info)).toEqual(record)
+  })
+})
+
+describe('on screen', () => {
+  test('the header, the cards with their member figure, the end line, then the empty state of an empty tab', async () => {
+    const { h, page } = await home()
+    const view = mount(IndexView, { props: { page }, attachTo: document.body })
+    expect(view.find('.home__city').text()).toBe('暂不设置')
+    expect(view.find('[aria-label="消息"]').exists()).toBe(true)
+    expect(view.find('[aria-label="搜索"]').exists()).toBe(true)
+    const cards = view.findAll('article')
+    expect(cards).toHaveLength(10)
+    expect(cards[0].text()).toContain('泰迪精致洗护')
+    expect(cards[0].find('.card__badge').text()).toBe('VIP9折')
+    expect(cards[0].find('.card__price').text()).toBe('¥68.00起')
+    expect(view.text()).not.toContain('~已经到底了~')
+
+    for (let i = 0; i < 3; i++) {
+      h.fake.reachBottom()
+      await h.settle()
+    }
+    expect(view.findAll('article')).toHaveLength(25)
+    expect(view.text()).toContain('~已经到底了~')
+
+    page.chooseTab(3)
+    await h.settle()
+    expect(view.findAll('article')).toHaveLength(0)
+    expect(view.find('[role="status"]').text()).toBe('暂无内容')
+    expect(view.find('[role="status"] img').attributes('src')).toBe(emptyPicture(56))
+    view.unmount()
+  })
+
+  test('a tap on a card opens the service; its booking button only books', async () => {
+    const { h, page } = await home()
+    const view = mount(IndexView, { props: { page } })
+    await view.findAll('article')[1].find('.card__book').trigger('click')
+    await h.settle()
+    expect(h.stack()).toEqual(['pages/index/index'])
+    expect(h.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    await view.findAll('article')[1].find('.card__desc').trigger('click')
+    await h.settle()
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/serveDetail/serveDetail'])
+    expect(h.fake.pages()[1].query.id).toBe(String(page.state.list[1].id))
+    view.unmount()
   })
 })

@@ -1,0 +1,139 @@
+import { describe, expect, test } from 'vitest'
+import { DOG, givePet } from '../../components/choosePet/petFixtures'
+import { globalData } from '../../session'
+import { appHarness } from '../../testing/harness'
+import type { MyselfPage } from './myself'
+
+const LOGIN_REQUIRED: [string, (p: MyselfPage) => void][] = [
+  ['the settings icon', (p) => p.toSetting()],
+  ['the message icon', (p) => p.toNews()],
+  ['the membership block', (p) => p.toMemberCenter()],
+  ['the "添加宠物" tile', (p) => p.toAddPet()],
+  ['"我的订单"', (p) => p.toFunction(p.state.list[0])],
+  ['"意见反馈"', (p) => p.toOpinion()],
+]
+
+describe('a visitor', () => {
+  test('sees no record, fetches nothing, and the header leads to the login page', async () => {
+    const h = await appHarness({ storage: { petType: DOG } })
+    const page = await h.open<MyselfPage>('/pages/myself/myself')
+    await h.settle()
+    expect(page.state.isLogin).toBe(false)
+    expect(h.requests('/apiv1/user/profile')).toEqual([])
+    expect(h.requests('/apiv1/pets/index')).toEqual([])
+    page.toUserInfo()
+    await h.settle()
+    expect(h.stack().at(-1)).toBe('pages/login/login')
+  })
+
+  test.each(LOGIN_REQUIRED)('%s answers 请先登录 and opens nothing', async (_case, act) => {
+    const h = await appHarness({ storage: { petType: DOG } })
+    const page = await h.open<MyselfPage>('/pages/myself/myself')
+    act(page)
+    await h.settle()
+    expect(h.toasts).toEqual([{ title: '请先登录', icon: 'none' }])
+    expect(h.stack()).toEqual(['pages/myself/myself'])
+  })
+})
+
+describe('a logged-in user', () => {
+  test.each([
+    ['the app flag and a token', true],
+    ['a stored token alone', false],
+  ])('is recognised by %s: the profile, the member flag and the pets are read', async (_case, flag) => {
+    const h = await appHarness({ storage: { petType: DOG } })
+    h.login('13800000002')
+    globalData.isLogin = flag
+    h.storage.set('is_vip', 0)
+    const page = await h.open<MyselfPage>('/pages/myself/myself')
+    await h.settle()
+    expect(page.state.isLogin).toBe(true)
+    expect(page.state.userInfo).toMatchObject({ nickname: '阿福爸爸', avatar_txt: expect.stringMatching(/^https?:\/\//) })
+    expect(h.storage.get('is_vip')).toBe(1)
+    expect(page.state.petList.map((p) => [p.name, p.varieties.name])).toEqual([
+      ['阿福', '金毛'],
+      ['小可', '柯基'],
+    ])
+    page.toUserInfo()
+    await h.settle()
+    expect(h.stack().at(-1)).toBe('pages/myselfInfo/myselfInfo')
+  })
+
+  test('without pets the row holds only the "添加宠物" tile, which opens the editor', async () => {
+    const h = await appHarness({ storage: { petType: DOG } })
+    h.login('13912340008')
+    const page = await h.open<MyselfPage>('/pages/myself/myself')
+    await h.settle()
+    expect(page.state.petList).toEqual([])
+    page.toAddPet()
+    await h.settle()
+    expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/addPet/addPet', query: { type: 'add' } })
+  })
+
+  test('the pet tiles and "查看" open the switching page; a new pet shows when the tab is back', async () => {
+    const h = await appHarness({ storage: { petType: DOG } })
+    const { token } = h.login('13912340009')
+    const page = await h.open<MyselfPage>('/pages/myself/myself')
+    await h.settle()
+    page.toTogglePet()
+    await h.settle()
+    expect(h.stack().at(-1)).toBe('pages/togglePet/togglePet')
+    await givePet(h.server, token, { name: '新成员' })
+    h.fake.pressBack()
+    await h.settle()
+    expect(page.state.petList.map((p) => p.name)).toEqual(['新成员'])
+  })
+
+  test.each([
+    ['"我的订单"', 0, '/pages/order/order'],
+    ['"我的评价"', 1, '/pages/myComment/myComment'],
+    ['"我的账单"', 3, '/pages/billing/billing'],
+  ])('%s opens %s', async (_case, index, url) => {
+    const h = await appHarness({ storage: { petType: DOG } })
+    h.login('13912340010')
+    const page = await h.open<MyselfPage>('/pages/myself/myself')
+    await h.settle()
+    page.toFunction(page.state.list[index])
+    expect(h.fake.calls('page.open').at(-1)).toEqual([url])
+  })
+
+  test.each([
+    ['params_json null', null, '1'],
+    ['is_hid 0', { is_hid: 0 }, '0'],
+    ['is_hid as the text "1"', { is_hid: '1' }, '1'],
+    ['params_json without is_hid', {}, '1'],
+  ])('"发布/喜欢" with %s passes is_hid=%s', async (_case, params, isHid) => {
+    const h = await appHarness({
+      storage: { petType: DOG },
+      intercept: (req) =>
+        req.url === '/apiv1/user/profile'
+          ? { status: 200, body: JSON.stringify({ code: 1, msg: '', data: { id: 42, nickname: 'x', avatar_txt: '', is_vip: 0, is_staff: 0, params_json: params } }) }
+          : undefined,
+    })
+    h.login('13912340011')
+    const page = await h.open<MyselfPage>('/pages/myself/myself')
+    await h.settle()
+    page.toFunction(page.state.list[2])
+    await h.settle()
+    expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/myRelease/myRelease', query: { id: '42', is_hid: isHid } })
+  })
+
+  test('after logging out the tab keeps what it loaded, fetches nothing more and asks to log in', async () => {
+    const h = await appHarness({ storage: { petType: DOG } })
+    h.login('13800000001')
+    const page = await h.open<MyselfPage>('/pages/myself/myself')
+    await h.settle()
+    const profileCalls = h.requests('/apiv1/user/profile').length
+    h.storage.remove('token')
+    globalData.isLogin = false
+    await h.open('/pages/setting/setting')
+    h.fake.pressBack()
+    await h.settle()
+    expect(page.state.isLogin).toBe(false)
+    expect(page.state.userInfo.nickname).toBe('豆豆妈')
+    expect(page.state.petList.length).toBeGreaterThan(0)
+    expect(h.requests('/apiv1/user/profile')).toHaveLength(profileCalls)
+    page.toNews()
+    expect(h.toasts.at(-1)).toEqual({ title: '请先登录', icon: 'none' })
+  })
+})

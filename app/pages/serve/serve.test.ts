@@ -1,0 +1,130 @@
+import { describe, expect, test } from 'vitest'
+import type { ServiceRecord } from '../../api/service'
+import { CAT, DOG, givePet, optionId } from '../../components/choosePet/petFixtures'
+import { decodeRecord } from '../../common/query'
+import { appHarness } from '../../testing/harness'
+import type { TogglePetPage } from '../togglePet/togglePet'
+import type { ServePage } from './serve'
+
+type PetCard = 'visitor' | 'add' | 'pet'
+const cardOf = (page: ServePage): PetCard => (!page.state.isLogin ? 'visitor' : page.hasPet() ? 'pet' : 'add')
+
+async function serveTab(options: { login?: boolean; pets?: Record<string, unknown>[]; petType?: typeof DOG } = {}) {
+  const h = await appHarness({ storage: { petType: options.petType ?? DOG } })
+  let token = ''
+  if (options.login) {
+    token = h.login('13912340007').token
+    for (const pet of options.pets ?? []) await givePet(h.server, token, pet)
+  }
+  const page = await h.open<ServePage>('/pages/serve/serve')
+  await h.settle()
+  return { h, page, token }
+}
+
+describe('the pet card', () => {
+  test.each<[string, PetCard, { login?: boolean; pets?: Record<string, unknown>[] }]>([
+    ['a visitor', 'visitor', {}],
+    ['a user without pets', 'add', { login: true }],
+    ['a user with a pet', 'pet', { login: true, pets: [{ name: '旺财' }] }],
+  ])('%s sees the %s form', async (_case, form, options) => {
+    const { h, page } = await serveTab(options)
+    expect(cardOf(page)).toBe(form)
+    // only a logged-in user's current pet is asked for
+    expect(h.requests('/apiv1/pets/index').map((r) => r.data)).toEqual(options.login ? [{ status: 1 }] : [])
+    page.tapPetCard()
+    await h.settle()
+    expect(h.stack().at(-1)).toBe(form === 'add' ? 'pages/addPet/addPet' : 'pages/serve/serve')
+  })
+
+  test('the current pet shows its name, variety and one chip per remark; no remarks give one empty chip', async () => {
+    const { h, page, token } = await serveTab({ login: true, pets: [{ name: '旺财' }] })
+    expect(page.state.defaultPet).toMatchObject({ name: '旺财', varieties: { name: '柴犬' } })
+    expect(page.state.remarkChips).toEqual([''])
+
+    const remarks = ['胆小', '已绝育'].map((n) => optionId(h.server, 'pet_remarks', n)).join(',')
+    const id = await givePet(h.server, token, { name: '豆包', remark_ids: remarks })
+    await h.server.call('PUT', '/apiv1/pets/switch', { pets_id: id }, token)
+    await h.open('/pages/togglePet/togglePet')
+    h.fake.pressBack()
+    await h.settle()
+    expect(page.state.defaultPet.name).toBe('豆包')
+    expect(page.state.remarkChips).toEqual(['胆小', '已绝育'])
+  })
+
+  test('switching the pet on the switching page shows the new current pet on return', async () => {
+    const { h, page } = await serveTab({ login: true, pets: [{ name: '甲' }, { name: '乙' }] })
+    expect(page.state.defaultPet.name).toBe('甲')
+    page.toTogglePet()
+    await h.settle()
+    const switching = h.current<TogglePetPage>()
+    switching.swiperChange(1)
+    switching.openToggle()
+    switching.confirmToggle()
+    await h.settle()
+    expect(h.stack()).toEqual(['pages/serve/serve'])
+    expect(page.state.defaultPet.name).toBe('乙')
+    expect(h.toasts).toEqual([{ title: '切换成功', icon: 'success' }])
+  })
+})
+
+describe('the categories and services', () => {
+  test('every show starts over: the tabs, the first category and its first page for the stored type', async () => {
+    const { h, page } = await serveTab({ petType: CAT })
+    const tabs = page.state.tabsList
+    expect(tabs.length).toBeGreaterThan(1)
+    expect(h.requests('/apiv1/service/index').map((r) => r.data)).toEqual([{ page: 1, limit: 10, type: 57, category_ids: tabs[0].id }])
+
+    page.changeTab(1)
+    await h.settle()
+    expect(page.state.currentTab).toBe(1)
+    expect(h.requests('/apiv1/service/index').at(-1)?.data).toEqual({ page: 1, limit: 10, type: 57, category_ids: tabs[1].id })
+
+    await h.open('/pages/togglePet/togglePet')
+    h.fake.pressBack()
+    await h.settle()
+    expect(page.state.currentTab).toBe(0)
+    expect(h.requests('/apiv1/common/category')).toHaveLength(2)
+    expect(h.requests('/apiv1/service/index').at(-1)?.data).toEqual({ page: 1, limit: 10, type: 57, category_ids: tabs[0].id })
+  })
+
+  test('without categories no list is asked for, and the empty state shows', async () => {
+    const h = await appHarness({
+      storage: { petType: DOG },
+      intercept: (req) => (req.url === '/apiv1/common/category' ? { status: 200, body: JSON.stringify({ code: 1, msg: '', data: [] }) } : undefined),
+    })
+    const page = await h.open<ServePage>('/pages/serve/serve')
+    await h.settle()
+    expect(h.requests('/apiv1/service/index')).toEqual([])
+    expect(page.state.list).toEqual([])
+  })
+})
+
+describe('actions', () => {
+  const service = { id: 7, title: '洗护', desc: '', image: '', price: '99.00', vip_price: '80.00', vip_price_discount: '0.8' } as ServiceRecord
+
+  test.each([
+    ['the message picture', (p: ServePage) => p.toNews(), 'pages/news/news'],
+    ['the booking button', (p: ServePage) => p.toCreatedOrder(service), 'pages/createdOrder/createdOrder'],
+  ])('%s asks a visitor to log in and opens its page for a user', async (_case, act, route) => {
+    const visitor = await serveTab()
+    act(visitor.page)
+    await visitor.h.settle()
+    expect(visitor.h.toasts).toEqual([{ title: '请先登录', icon: 'none' }])
+    expect(visitor.h.stack()).toEqual(['pages/serve/serve'])
+
+    const user = await serveTab({ login: true })
+    act(user.page)
+    await user.h.settle()
+    expect(user.h.stack().at(-1)).toBe(route)
+  })
+
+  test('a card opens the service detail with the whole record, logged in or not', async () => {
+    const { h, page } = await serveTab()
+    page.toServeDetail(service)
+    await h.settle()
+    const detail = h.fake.pages().at(-1)!
+    expect(detail.route).toBe('pages/serveDetail/serveDetail')
+    expect(detail.query.id).toBe('7')
+    expect(decodeRecord(detail.query.item)).toEqual(service)
+  })
+})
