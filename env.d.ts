@@ -12,4 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_ONETAP_KEY_ANDROID?: string
   readonly VITE_ONETAP_SANDBOX_NUMBER?: string
   readonly VITE_MAP_KEY?: string
+  /** Origin of the reverse-geocoding service; empty means the app's own origin. */
+  readonly VITE_REVERSE_GEOCODE_HOST?: string
 }

@@ -19,5 +19,5 @@ export default defineConfig({
   plugins: plugins(),
   publicDir: false,
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
-  server: { proxy: { '/apiv1': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/seed': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080' } },
+  server: { proxy: { '/apiv1': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/seed': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080' } },
 })

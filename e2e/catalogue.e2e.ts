@@ -32,8 +32,11 @@ describe.skipIf(!haveBrowser)('catalogue', () => {
     }
     await visible(page.getByText('~已经到底了~'))
     expect(await cards(s).count()).toBe(25)
-    // the tab strip stays on screen while the list scrolls under it
-    expect(await page.getByRole('tab', { name: '洗澡' }).isVisible()).toBe(true)
+    // the tab strip stays on screen, right under the header, while the list scrolls under it
+    const strip = await page.getByRole('tab', { name: '洗澡' }).boundingBox()
+    const header = await page.getByRole('button', { name: '消息' }).boundingBox()
+    expect(strip!.y).toBeGreaterThanOrEqual(header!.y + header!.height - 1)
+    expect(strip!.y).toBeLessThan(header!.y + header!.height + 60)
 
     // a card opens its service with the record it carried
     await page.getByRole('button', { name: '泰迪精致洗护', exact: true }).click()

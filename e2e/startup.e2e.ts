@@ -14,7 +14,7 @@ describe.skipIf(!haveBrowser)('start-up', () => {
     await visible(page.getByRole('dialog', { name: '用户协议及隐私政策' }))
     await page.getByRole('button', { name: '同意并继续' }).click()
     await page.getByText('选择爱宠类别').last().waitFor()
-    await page.getByRole('button', { name: '猫咪' }).last().click()
+    await page.getByRole('button', { name: '猫咪', exact: true }).last().click()
     const homeTab = page.getByRole('tab', { name: '首页' })
     await hasAttribute(homeTab, 'aria-selected', 'true')
     await gone(page.getByText('选择爱宠类别'))
@@ -32,7 +32,7 @@ describe.skipIf(!haveBrowser)('start-up', () => {
     await visible(page.getByText('确认提示'))
     await page.getByRole('button', { name: '同意', exact: true }).click()
     await page.getByText('选择爱宠类别').last().waitFor()
-    await visible(page.getByRole('button', { name: '狗狗' }).last())
+    await visible(page.getByRole('button', { name: '狗狗', exact: true }).last())
   })
 
   test('the user agreement link opens the document page with the server text', async () => {

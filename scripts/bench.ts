@@ -47,8 +47,14 @@ const scenarios: Scenario[] = [
     name: 'home: banners, tabs and ten cards',
     setup: benchSetup({ agreed: true, storage: { petType: { id: 56, name: '狗狗', image: `${base}/seed/pet-type-dog.svg` } } }),
     painted: async (page) => {
-      await page.locator('[data-bench="service-card"]').nth(9).waitFor({ state: 'visible' })
-      await page.locator('[data-bench="banner"]').first().waitFor({ state: 'visible' })
+      await page.getByRole('button', { name: /^预约 / }).nth(9).waitFor({ state: 'attached' })
+      await page.locator('.home__banner-image').first().waitFor({ state: 'visible' })
+      await page.getByRole('tab').first().waitFor({ state: 'visible' })
+      // the banner picture itself decoded and drawn
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('.home__banner-image')
+        return !!img && img.complete && img.naturalWidth > 0
+      })
     },
   },
 ]

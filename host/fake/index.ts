@@ -102,7 +102,7 @@ export interface FakeControls {
   current<T = unknown>(): T
   /** The topmost page of that route (on the stack, or a tab page kept alive). */
   find(route: string): FakePageEntry | undefined
-  /** The system back key / gesture: like `page.back()`. */
+  /** The system back key: leaves the app on a route that quits (and on the last page), closes the top page elsewhere. */
   pressBack(): void
   reachBottom(): void
   pageScroll(top: number): void
@@ -476,7 +476,11 @@ export function fakeHost(options: FakeHostOptions): FakeHost {
     pages: () => page.pages(),
     current: <T>() => topController() as T,
     find: (route) => page.find(route),
-    pressBack: () => page.back(1),
+    pressBack() {
+      const top = page.top()
+      if (!top || page.routeConfig(top.route)?.isQuit || page.pages().length === 1) app.quit()
+      else page.back(1)
+    },
     reachBottom: () => topController()?.onReachBottom?.(),
     pageScroll: (top) => topController()?.onPageScroll?.(top),
     tapTitleButton: () => topController()?.onTitleButton?.(),

@@ -3,8 +3,9 @@ import type { Query, RouteConfig } from '..'
 import { fakeHost } from '.'
 
 const routes: RouteConfig[] = [
-  { path: 'pages/index/index', isTabBar: true },
-  { path: 'pages/serve/serve', isTabBar: true },
+  { path: 'pages/index/index', isTabBar: true, isQuit: true },
+  { path: 'pages/serve/serve', isTabBar: true, isQuit: true },
+  { path: 'pages/entry/entry', isQuit: true },
   { path: 'pages/a/a', title: '甲' },
   { path: 'pages/b/b' },
   { path: 'pages/c/c' },
@@ -116,6 +117,21 @@ describe('the page stack', () => {
     await fake.settle()
     expect(stack()).toEqual(after)
     expect(ran).toBe(pages.length > 1)
+  })
+
+  test.each([
+    { name: 'closes the top page over one that stays', tab: false, pages: ['a', 'b'], quits: false, after: ['a'] },
+    { name: 'leaves the app on a route that quits, even over other pages', tab: false, pages: ['a', 'entry'], quits: true, after: ['a', 'entry'] },
+    { name: 'leaves the app on a tab page', tab: true, pages: [], quits: true, after: ['index'] },
+    { name: 'leaves the app on the last page', tab: false, pages: ['a'], quits: true, after: ['a'] },
+  ])('the system back key $name', async ({ tab, pages, quits, after }) => {
+    const { fake, stack } = phone()
+    if (tab) await fake.page.switchTab('/pages/index/index')
+    for (const p of pages) await fake.page.open(`/pages/${p}/${p}`)
+    fake.pressBack()
+    await fake.settle()
+    expect(fake.quitted).toBe(quits)
+    expect(stack()).toEqual(after)
   })
 
   test('replace unloads the top page; on a tab page it only hides it', async () => {

@@ -48,6 +48,15 @@ const STORAGE_PREFIX = 'tuvora:'
 const PRIVACY_KEY = 'tuvora.privacyAgreed'
 const TEST_HOOKS_KEY = 'tuvora.testHooks'
 
+/** A flag of the host's own in the browser's storage; a storage the browser refuses to open reads as not set. */
+function readFlag(local: () => Storage | null, key: string): boolean {
+  try {
+    return local()?.getItem(key) === '1'
+  } catch {
+    return false
+  }
+}
+
 /** After the next render has been painted (or soon, when the page is in the background and paints nothing). */
 function drawn(): Promise<void> {
   return nextTick().then(
@@ -95,6 +104,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const web = createUi()
   const timers = createTimers()
   const system = createSystem(options)
+  // native windows of their own, which end with the app
+  const chat = createChat()
+  const oneTap = createOneTap({ number: options.oneTapSandboxNumber })
   const showListeners: (() => void)[] = []
   const hideListeners: (() => void)[] = []
   let shell: VueApp | null = null
@@ -133,13 +145,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   }
 
   const privacy: PrivacyService = {
-    isAgreed() {
-      try {
-        return local()?.getItem(PRIVACY_KEY) === '1'
-      } catch {
-        return false
-      }
-    },
+    isAgreed: () => readFlag(local, PRIVACY_KEY),
     agree() {
       try {
         local()?.setItem(PRIVACY_KEY, '1')
@@ -180,8 +186,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
       return
     }
     historyIndex = index
-    void stack
-      .backKey(() => app.quit())
+    // the customer-service window lies over the pages: the back key closes it first
+    const pressed = chat.isOpen ? Promise.resolve(chat.close()) : stack.backKey(() => app.quit())
+    void pressed
       .catch(() => {})
       .then(() => {
         // keep one entry ahead, so the next back press reaches the app too
@@ -206,6 +213,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
       closed = true
       stack.end()
       web.closeAll()
+      chat.close()
+      oneTap.close()
       shell?.unmount()
       prompt?.unmount()
       shell = prompt = null
@@ -232,9 +241,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
     wechat: createWechat(),
     scanner: createScanner(),
     phone: createPhone(),
-    oneTap: createOneTap({ number: options.oneTapSandboxNumber }),
+    oneTap,
     push: createPush(local),
-    chat: createChat(),
+    chat,
     richText: createRichText(),
     log: (...parts) => console.info(...parts),
   }
@@ -273,7 +282,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     }
     started = true
     // Browser tests drive the page stack directly; the hook is there only when a test asked for it.
-    if (local()?.getItem(TEST_HOOKS_KEY) === '1') (window as unknown as { __host?: Host }).__host = host
+    if (readFlag(local, TEST_HOOKS_KEY)) (window as unknown as { __host?: Host }).__host = host
     history.replaceState({ tuvora: 0 }, '')
     historyIndex = 0
     window.addEventListener('popstate', onPopState)

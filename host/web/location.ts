@@ -1,5 +1,5 @@
 import { showToast } from 'vant'
-import 'vant/es/toast/style'
+// the toast styles come with the shell's ui service, without the icon font
 import type { LocationService, Position } from '..'
 import { unavailable } from './unavailable'
 
@@ -47,7 +47,7 @@ export function wgs84ToGcj02(lat: number, lng: number): { latitude: number; long
 // ---------------------------------------------------------------- the service
 
 export interface WebLocationOptions {
-  /** Where `/geo/reverse` is answered; the page's own origin unless set. */
+  /** Where `/geo/reverse` is answered: this, else the build setting VITE_REVERSE_GEOCODE_HOST, else the page's own origin. */
   reverseGeocodeHost?: string
   geolocation?: Geolocation | null
   fetch?: typeof fetch
@@ -68,7 +68,8 @@ export function createLocation(options: WebLocationOptions = {}): LocationServic
   const geolocation = options.geolocation !== undefined ? options.geolocation : typeof navigator !== 'undefined' ? (navigator.geolocation ?? null) : null
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init))
   const timeout = options.timeout ?? 10000
-  const host = () => (options.reverseGeocodeHost ?? (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, '')
+  const configured = options.reverseGeocodeHost || (import.meta.env.VITE_REVERSE_GEOCODE_HOST as string | undefined)
+  const host = () => (configured || (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, '')
   const notice = options.notice ?? ((text: string) => showToast({ message: text, duration: 3000 }))
   const places = unavailable<LocationService>('location')
 

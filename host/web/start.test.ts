@@ -118,6 +118,16 @@ describe('start-up', () => {
   })
 })
 
+test('a browser that refuses its storage still starts the app, with nothing stored', async () => {
+  as(IPHONE)
+  const refused = () => {
+    throw new DOMException('The operation is insecure.', 'SecurityError')
+  }
+  f = fixture({ localStorage: refused })
+  await f.host.start(() => f.log.push(`launch, agreed ${f.host.privacy.isAgreed()}, token "${f.host.storage.get('token')}"`))
+  expect(f.log).toEqual(['entry1.load', 'entry1.show', 'entry1.ready', 'launch, agreed false, token ""'])
+})
+
 describe('the system back key (the browser back button)', () => {
   const pressBack = async () => {
     const index = (history.state as { tuvora: number }).tuvora
@@ -143,6 +153,18 @@ describe('the system back key (the browser back button)', () => {
     expect(f.log.slice(-1)).toEqual(['entry1.unload'])
   })
 
+  test('closes the customer-service window before any page', async () => {
+    localStorage.setItem('tuvora.privacyAgreed', '1')
+    await starting()
+    await f.host.page.open('/pages/a/a')
+    f.host.chat.show()
+    await pressBack()
+    expect(document.querySelector('.tv-chat')).toBeNull()
+    expect(routesOnStack()).toEqual(['entry', 'a'])
+    await pressBack()
+    expect(routesOnStack()).toEqual(['entry'])
+  })
+
   test('on a tab page it leaves the app even with pages closed behind it', async () => {
     localStorage.setItem('tuvora.privacyAgreed', '1')
     await starting()
@@ -152,10 +174,13 @@ describe('the system back key (the browser back button)', () => {
     expect(closedScreen()).toContain('应用已退出')
   })
 
-  test('a quit app takes no more navigation', async () => {
+  test('a quit app takes no more navigation and leaves no window of its own open', async () => {
     localStorage.setItem('tuvora.privacyAgreed', '1')
     await starting()
+    f.host.chat.show()
+    expect(document.querySelector('.tv-chat')).not.toBeNull()
     f.host.app.quit()
+    expect(document.querySelector('.tv-chat')).toBeNull()
     await expect(f.host.page.open('/pages/a/a')).rejects.toMatchObject({ errMsg: expect.any(String) })
     expect(document.querySelector('.tv-page')).toBeNull()
   })

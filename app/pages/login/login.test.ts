@@ -284,6 +284,14 @@ describe('one-tap login', () => {
     expect(h.fake.calls('oneTap.requestToken')).toHaveLength(2)
   })
 
+  test('a page left while its authorisation page is up closes it', async () => {
+    const { h } = await openLogin({ authorisation: (r) => r.onResult({ resultCode: '600001' }) })
+    await h.advance(1600)
+    expect(h.fake.calls('oneTap.close')).toHaveLength(0)
+    await h.fake.page.restart('/pages/about/about')
+    expect(h.fake.calls('oneTap.close')).toHaveLength(1)
+  })
+
   test('a page left before 1600 ms asks for no token', async () => {
     const { h } = await openLogin()
     await h.fake.page.restart('/pages/about/about')

@@ -47,6 +47,8 @@ export default function loginPage(host: Host) {
   const countdown = smsCountdown(host, { seconds: state.seconds, running: (s) => `${s}s后重发`, onTips: (t) => (state.tips = t) })
   const config = oneTapConfigFor(host.system.info().platform)
   let oneTapTimer: number | null = null
+  /** Whether this page put the authorisation page up and has not closed it. */
+  let authorising = false
   let sendBlockedUntil = 0
 
   const jg = () => ({ jg_code: storedJgCode() })
@@ -59,18 +61,23 @@ export default function loginPage(host: Host) {
     })
   }
 
+  function closeAuthorisation() {
+    authorising = false
+    host.oneTap.close()
+  }
+
   function oneTapResult(result: OneTapResult) {
     if (result.resultCode === '600000') {
       state.login_token = result.token ?? ''
       oneKeyLogin({ login_token: state.login_token, ...jg() }).then((res) => {
-        host.oneTap.close()
+        closeAuthorisation()
         welcome(res.data, () => host.oneTap.close())
       })
       return
     }
     // "600001": the authorisation page is up and waits for the user
     if (result.resultCode === '600001') return
-    host.oneTap.close()
+    closeAuthorisation()
   }
 
   function startOneTap() {
@@ -86,12 +93,13 @@ export default function loginPage(host: Host) {
     )
     oneTapTimer = host.timers.setTimeout(() => {
       oneTapTimer = null
+      authorising = true
       host.oneTap.requestToken(ONE_TAP_TIMEOUT_MS, config, {
         onResult: oneTapResult,
         // back, switch, login button, check box and agreement links need nothing from this page
         onUiEvent: () => {},
         onCustomControl: (id) => {
-          if (id === ONE_TAP_CLOSE_ID) host.oneTap.close()
+          if (id === ONE_TAP_CLOSE_ID) closeAuthorisation()
         },
       })
     }, ONE_TAP_DELAY_MS)
@@ -134,6 +142,8 @@ export default function loginPage(host: Host) {
     onUnload() {
       if (oneTapTimer !== null) host.timers.clearTimeout(oneTapTimer)
       oneTapTimer = null
+      // the authorisation page belongs to this page and does not outlive it
+      if (authorising) closeAuthorisation()
       countdown.reset()
     },
 

@@ -1,5 +1,5 @@
-import { reactive } from 'vue'
-import type { Host } from '../../../host'
+import { reactive, toRaw } from 'vue'
+import type { Host, Stored } from '../../../host'
 import { getPetType } from '../../api/home'
 import { SessionKeys, globalData, writeKey, type PetTypeRecord } from '../../session'
 
@@ -15,7 +15,8 @@ export default function selectPetTypePage(host: Host) {
       })
     },
     choose(item: PetTypeRecord) {
-      writeKey(SessionKeys.petType, { id: item.id, name: item.name, image: item.image })
+      // kept exactly as the server sent it; a plain copy, not the page's reactive one
+      writeKey(SessionKeys.petType, JSON.parse(JSON.stringify(toRaw(item))) as Stored)
       void host.page.switchTab('/pages/index/index')
     },
   }
