@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, onTestFailed, test } from 'vitest'
+import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { gone, hasAttribute, haveBrowser, startApp, visible, type AppSession } from './harness'
 
 let s: AppSession | null = null
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await s?.page.screenshot({ path: `/tmp/pets/fail-${ctx.task.name.slice(0, 10)}.png` }).catch(() => {})
+afterEach(async () => {
   await s?.close()
   s = null
 })
@@ -89,8 +88,6 @@ describe.skipIf(!haveBrowser)('pets', () => {
   test('add two pets, switch, see it on the service tab, edit and delete', async () => {
     s = await startApp({ petType: 56 })
     const { page } = s
-    onTestFailed(() => { console.log('FAILED 1') })
-    ;(globalThis as any).__pg = page
     await logIn(s)
 
     // the first pet
@@ -164,7 +161,6 @@ describe.skipIf(!haveBrowser)('pets', () => {
   test('change the nickname and the birthday on the personal information page', async () => {
     s = await startApp({ petType: 56 })
     const { page } = s
-    ;(globalThis as any).__pg = page
     await logIn(s)
     await page.getByText(/^用户5601$/).click()
     await visible(page.getByText('个人信息'))

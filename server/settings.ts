@@ -32,6 +32,8 @@ export interface Settings {
   logLevel: string
   /** One-tap login through the client's sandbox ("onetap-<number>" tokens); off refuses every one-tap login. */
   oneTapSandbox: boolean
+  /** Uploads without a login allowed per client address in ten minutes. */
+  anonymousUploadsPer10Min: number
 }
 
 const flag = (value: string | undefined, fallback: boolean) => {
@@ -61,6 +63,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seed: flag(env.SEED, true),
     quiet: flag(env.QUIET, false),
     oneTapSandbox: flag(env.ONETAP_SANDBOX, true),
+    anonymousUploadsPer10Min: Number(env.ANON_UPLOADS_PER_10MIN || 60),
     logLevel: env.LOG_LEVEL || 'info',
   }
 }

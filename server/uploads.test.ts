@@ -154,3 +154,17 @@ describe('isStoredUpload', () => {
     expect(cases.map(([p]) => isStoredUpload(s.ctx.db, p))).toEqual(cases.map(([, v]) => v))
   })
 })
+
+test('uploads without a login are limited per address; a logged-in user is not held by that limit', async () => {
+  const s = await testServer({ anonymousUploadsPer10Min: 3 })
+  try {
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push((await s.upload({ content: TINY_PNG })).code)
+    expect(codes).toEqual([1, 1, 1, 0])
+    const { token } = s.login()
+    expect((await s.upload({ content: TINY_PNG }, { token })).code).toBe(1)
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(4)
+  } finally {
+    await s.app.close()
+  }
+})

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userOf } from '../auth'
 import type { ServerContext } from '../context'
 import { ok, refuse, Refusal } from '../envelope'
+import { slidingWindow } from '../rateLimit'
 import { imageKind, storeUpload } from '../uploads'
 
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
@@ -54,6 +55,9 @@ export default function common(app: FastifyInstance, ctx: ServerContext) {
     },
   )
 
+  const anonymousUploads = slidingWindow(settings.anonymousUploadsPer10Min, 10 * 60_000)
+  const userUploads = slidingWindow(200, 10 * 60_000)
+
   // Multipart parsing lives in its own scope, so no other route accepts form uploads.
   app.register(async (scope) => {
     await scope.register(multipart, {
@@ -62,8 +66,10 @@ export default function common(app: FastifyInstance, ctx: ServerContext) {
 
     scope.post('/apiv1/common/upload', { schema: { querystring: { type: 'object' } } }, async (req) => {
       if (!req.isMultipart()) refuse('请选择要上传的图片')
-      // The token is optional: the pet avatar is uploaded without one.
+      // The token is optional: the pet avatar is uploaded without one. Anonymous uploads are
+      // limited per address so that nobody can fill the disk without an account.
       const userId = userOf(db, req)
+      if (!(userId === null ? anonymousUploads.hit(req.ip) : userUploads.hit(String(userId)))) refuse('上传过于频繁，请稍后再试')
       let picture: Buffer | undefined
       let misplaced = false
       try {
