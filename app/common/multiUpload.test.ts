@@ -97,11 +97,11 @@ describe('the picture upload sequence', () => {
   })
 
   test.each([
-    ['a transport failure', new Error('uploadFile:fail')],
-    ['a body that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }],
-    ['a refusal without data', jsonReply({ code: 0, msg: '文件过大', data: null })],
-    ['a reply without a path', jsonReply({ code: 1, msg: '', data: { url: '', fullurl: '' } })],
-  ])('%s marks the tile "上传失败", adds no path, and the next picture still goes up', async (_name, failure) => {
+    ['a transport failure', new Error('uploadFile:fail'), '图片上传失败，请重试'],
+    ['a body that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, '图片上传失败，请重试'],
+    ['a refusal without data', jsonReply({ code: 0, msg: '文件过大', data: null }), '文件过大'],
+    ['a reply without a path', jsonReply({ code: 1, msg: '', data: { url: '', fullurl: '' } }), '图片上传失败，请重试'],
+  ])('%s marks the tile "上传失败", says why, adds no path, and the next picture still goes up', async (_name, failure, why) => {
     const { held, responder, ok } = heldUploads()
     const { h, lists, pictures } = await setup({}, responder)
     void pictures.add(picked('bad', 'good'))
@@ -115,6 +115,7 @@ describe('the picture upload sequence', () => {
       ['good.png', 'success', ''],
     ])
     expect(lists.imgList).toEqual(['/uploads/good.png'])
+    expect(h.toasts.map((t) => t.title)).toEqual([why])
     // the failed tile goes without taking the good path with it
     pictures.remove(0)
     expect(lists.imgList).toEqual(['/uploads/good.png'])

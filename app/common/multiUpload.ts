@@ -1,8 +1,6 @@
 import { toRaw } from 'vue'
 import type { Host, PickedImage } from '../../host'
-import { appSettings } from '../config/settings'
-import { storedToken } from '../session'
-import { BASE_URL, type ApiEnvelope, type UploadReply } from '../util/request'
+import { uploadFile, type UploadReply } from '../util/request'
 
 /** "uploading" while its upload runs, "success" once its reply is in, "failed" when no usable reply came. */
 export type PictureStatus = 'uploading' | 'success' | 'failed'
@@ -54,33 +52,14 @@ export function multiUpload(host: Host, lists: PictureLists, options: MultiUploa
   const indexOf = (entry: PictureEntry) => lists.fileList.findIndex((e) => toRaw(e) === entry)
   const wait = (ms: number) => new Promise<void>((resolve) => host.timers.setTimeout(resolve, ms))
 
-  /** One file up; null when the upload failed or the reply carries no paths. */
+  /** One file up; null when the upload failed (the upload has toasted why) or the reply carries no address to show. */
   function send(path: string): Promise<UploadReply | null> {
-    // This goes to the host's upload directly rather than through uploadFile: the sequence must hear of a
-    // failure to let the next picture go, and uploadFile never settles on one.
-    return host.http
-      .upload({
-        url: BASE_URL + '/apiv1/common/upload',
-        filePath: path,
-        name: 'file',
-        headers: withToken ? { token: storedToken() } : {},
-        formData: withUserField ? { user: 'test' } : {},
-        timeout: appSettings.uploadTimeout,
+    return new Promise((resolve) => {
+      uploadFile(path, { withToken, withUserField, onFail: () => resolve(null) }).then((env) => {
+        const { url, fullurl } = env.data
+        resolve(typeof fullurl === 'string' ? { url, fullurl } : null)
       })
-      .then(
-        (reply) => {
-          let env: ApiEnvelope<Partial<UploadReply> | null> | null = null
-          try {
-            env = JSON.parse(reply.body)
-          } catch {
-            return null
-          }
-          const data = env && typeof env === 'object' ? env.data : null
-          if (!data || typeof data.url !== 'string' || !data.url || typeof data.fullurl !== 'string') return null
-          return { url: data.url, fullurl: data.fullurl }
-        },
-        () => null,
-      )
+    })
   }
 
   async function upload(entry: PictureEntry) {

@@ -225,15 +225,18 @@ describe('the file upload', () => {
     { name: 'no reply', responder: () => Promise.reject(transportError('uploadFile:fail')), toast: UPLOAD_FAILED, continues: false },
   ])('$name', async ({ responder, toast, continues }) => {
     const fake = await phone(responder)
-    const outcome = { ok: [] as unknown[], failed: [] as unknown[] }
+    const outcome = { ok: [] as unknown[], failed: [] as unknown[], told: 0 }
     uploadFile('fake://a.png').then(
       (env) => outcome.ok.push(env),
       (err) => outcome.failed.push(err),
     )
+    // a caller that must move on hears of the failure, after its toast, and its call still never settles
+    uploadFile('fake://a.png', { onFail: () => outcome.told++ }).then((env) => outcome.ok.push(env))
     await fake.settle()
-    expect(outcome.ok).toHaveLength(continues ? 1 : 0)
+    expect(outcome.ok).toHaveLength(continues ? 2 : 0)
+    expect(outcome.told).toBe(continues ? 0 : 1)
     expect(outcome.failed).toEqual([])
-    expect(fake.toasts).toEqual(toast ? [{ title: toast, icon: 'none' }] : [])
+    expect(fake.toasts).toEqual(toast ? [{ title: toast, icon: 'none' }, { title: toast, icon: 'none' }] : [])
     // uploads are not part of the request layer's diagnostics
     expect(fake.logs).toEqual([])
   })

@@ -140,6 +140,11 @@ export interface UploadOptions {
   withUserField?: boolean
   /** Declare the file as a picture. */
   asImage?: boolean
+  /**
+   * Told after the failure was toasted. The call still never settles; a caller that must move on
+   * (the next picture of a sequence) hears of the failure here.
+   */
+  onFail?: () => void
 }
 
 const UPLOAD_FAILURE = '图片上传失败，请重试'
@@ -147,12 +152,17 @@ const UPLOAD_FAILURE = '图片上传失败，请重试'
 /**
  * Multipart upload of one local file as the part "file". The reply's code is
  * not examined: a reply that brings the stored path continues. Anything else
- * (no reply, a body that is not JSON, a refusal without a path) is toasted and
- * the call never settles, so the picture stays as it was.
+ * (no reply, a body that is not JSON, a refusal without a path) is toasted,
+ * `onFail` is told, and the call never settles, so the picture stays as it was.
  */
 export function uploadFile(filePath: string, options: UploadOptions = {}): Pending<ApiEnvelope<UploadReply>> {
   const h = host()
-  const { withToken = true, withUserField = true, asImage = false } = options
+  const { withToken = true, withUserField = true, asImage = false, onFail } = options
+  const fail = (msg: string) => {
+    toast(h, msg)
+    onFail?.()
+    return never<ApiEnvelope<UploadReply>>()
+  }
   const headers: Record<string, string> = withToken ? { token: storedToken() } : {}
   const call = h.http
     .upload({
@@ -173,14 +183,9 @@ export function uploadFile(filePath: string, options: UploadOptions = {}): Pendi
           env = null
         }
         if (env && typeof env === 'object' && env.data && typeof env.data === 'object' && typeof env.data.url === 'string' && env.data.url) return env
-        const msg = env && typeof env === 'object' && typeof env.msg === 'string' && env.msg.trim() ? env.msg : UPLOAD_FAILURE
-        toast(h, msg)
-        return never<ApiEnvelope<UploadReply>>()
+        return fail(env && typeof env === 'object' && typeof env.msg === 'string' && env.msg.trim() ? env.msg : UPLOAD_FAILURE)
       },
-      () => {
-        toast(h, UPLOAD_FAILURE)
-        return never<ApiEnvelope<UploadReply>>()
-      },
+      () => fail(UPLOAD_FAILURE),
     )
   return new Pending(call)
 }

@@ -12,9 +12,9 @@ import {
   type PetRecord,
 } from '../../api/service'
 import { globalData, storedPetType, type PetTypeRecord } from '../../session'
-import { uploadFile } from '../../util/request'
 import { PET_LIST_CHANGED } from '../togglePet/petEvents'
 import { dayText } from './dates'
+import { petPicture, sendGuard, type PictureSlotEntry } from './petPicture'
 
 export const PET_NAME_MAX = 8
 /** The oldest birthday the date picker offers, in years before this one. */
@@ -43,10 +43,6 @@ interface PetModel {
   shoulder_height: number
   remarkIds: number[]
   desc: string
-}
-
-export interface PictureSlotEntry {
-  url: string
 }
 
 /** The pet editor: adds a pet (`type=add`) or changes one (`type=edit&id=`). */
@@ -86,14 +82,12 @@ export default function addPetPage(host: Host) {
     saving: false,
   })
 
-  // Each picked picture gets a number; a reply for a picture since removed or replaced is dropped.
-  let pictureTurn = 0
-  let guard = 0
+  const picture = petPicture(host, state)
+  const guard = sendGuard(host, state, SAVE_GUARD_MS)
 
   function readPet(pet: PetRecord) {
     const m = state.model
     m.name = pet.name ?? ''
-    m.avatar = pet.avatar ?? ''
     m.gender = Number(pet.gender)
     m.birthday = pet.date ?? ''
     m.varieties_id = Number(pet.varieties_id)
@@ -106,27 +100,7 @@ export default function addPetPage(host: Host) {
     m.variety = pet.varieties?.name ?? ''
     m.hair_color = pet.haircolor?.name ?? ''
     m.shoulder_height = Number(pet.shoulder_height)
-    state.fileList = m.avatar ? [{ url: m.avatar }] : []
-  }
-
-  // The slot changes only once the reply brings the stored picture; a failed upload is toasted by the upload layer.
-  function upload(path: string) {
-    const turn = ++pictureTurn
-    uploadFile(path, { withToken: false }).then((res) => {
-      const reply = res?.data
-      if (turn !== pictureTurn || !reply?.url) return
-      state.model.avatar = reply.url
-      state.fileList = [{ url: reply.fullurl }]
-    })
-  }
-
-  /** Android asks for the storage permission first: once more at once after a refusal, then never. */
-  async function mayUpload(): Promise<boolean> {
-    if (host.system.info().platform !== 'android') return true
-    for (let ask = 0; ask < 2; ask++) {
-      if (await host.permissions.requestStorageWrite().catch(() => false)) return true
-    }
-    return false
+    picture.show(pet.avatar ?? '')
   }
 
   function toast(title: string) {
@@ -147,19 +121,6 @@ export default function addPetPage(host: Host) {
       desc: m.desc,
       date: m.birthday,
     }
-  }
-
-  function holdSave() {
-    state.saving = true
-    const mine = ++guard
-    host.timers.setTimeout(() => {
-      if (mine === guard) state.saving = false
-    }, SAVE_GUARD_MS)
-  }
-
-  function releaseSave() {
-    guard++
-    state.saving = false
   }
 
   return {
@@ -194,23 +155,8 @@ export default function addPetPage(host: Host) {
     },
 
     /** The empty picture slot was tapped. */
-    chooseAvatar() {
-      host.media
-        .chooseImage({ count: 1, sourceType: ['album', 'camera'] })
-        .then(async (picked) => {
-          const path = picked[0]?.path
-          if (!path) return
-          if (await mayUpload()) upload(path)
-        })
-        .catch(() => {
-          // the user closed the picker
-        })
-    },
-    removeAvatar() {
-      pictureTurn++
-      state.fileList = []
-      state.model.avatar = ''
-    },
+    chooseAvatar: () => picture.choose(),
+    removeAvatar: () => picture.remove(),
 
     setName(value: string) {
       state.model.name = [...value].slice(0, PET_NAME_MAX).join('')
@@ -267,8 +213,8 @@ export default function addPetPage(host: Host) {
       }
       if (broken) return
 
-      holdSave()
-      const onFailure = () => releaseSave()
+      guard.hold()
+      const onFailure = () => guard.release()
       if (state.type === 'edit') {
         editPetInfo({ ...fields(), id: state.id }).then(() => {
           host.page.back(1, () => {
