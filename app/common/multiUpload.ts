@@ -41,7 +41,8 @@ export const FAILED_MESSAGE = '上传失败'
  *
  * Tiles are followed by identity, not position, so removing a tile while
  * others are still on their way never mixes up which path belongs to which
- * picture. A failed upload marks its tile "failed" and the next file goes on.
+ * picture. A failed upload (toasted by the upload itself) marks its tile
+ * "failed" and the next file goes on.
  */
 export function multiUpload(host: Host, lists: PictureLists, options: MultiUploadOptions = {}) {
   const { max = Infinity, withToken = true, withUserField = true, useAfterMs = 0 } = options

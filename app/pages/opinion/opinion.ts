@@ -16,6 +16,8 @@ export default function opinionPage(host: Host) {
   })
   const pictures = multiUpload(host, state, { max: MAX_PICTURES })
   let submitBlockedUntil = 0
+  /** Set once a submission went through: a slow first reply and a second tap must not send twice or leave twice. */
+  let submitted = false
 
   /** Android asks for the storage permission first; refused, the pictures are not added. */
   function permitted(): Promise<boolean> {
@@ -54,7 +56,7 @@ export default function opinionPage(host: Host) {
     },
     /** "提交": sent as it is, with the paths uploaded so far. */
     submit() {
-      if (host.timers.now() < submitBlockedUntil) return
+      if (submitted || host.timers.now() < submitBlockedUntil) return
       submitBlockedUntil = host.timers.now() + SUBMIT_GUARD_MS
       submitOpinion({ content: state.question, images: state.imgList.join(',') }).then(() => {
         host.page.back(1, () => host.ui.toast({ title: '提交成功', icon: 'success' }))

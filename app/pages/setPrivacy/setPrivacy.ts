@@ -5,6 +5,8 @@ import { getUserInfo, setMyLove } from '../../api/user'
 /** One switch: hide the list of liked posts from others. */
 export default function setPrivacyPage(host: Host) {
   const state = reactive({ value: 0 as 0 | 1 })
+  /** Set by the first saved flip: a second quick flip must not take the settings page away as well. */
+  let leaving = false
   return {
     state,
     onLoad() {
@@ -18,6 +20,8 @@ export default function setPrivacyPage(host: Host) {
     change(value: 0 | 1) {
       state.value = value
       setMyLove({ is_hid: value }).then(() => {
+        if (leaving) return
+        leaving = true
         host.page.back(1, () => host.ui.toast({ title: '设置成功', icon: 'success' }))
       })
     },
