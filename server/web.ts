@@ -12,7 +12,11 @@ export const seedPicturesDir = path.join(here, 'seed', 'pictures')
 /** The two agreement pages the privacy prompt links to; self-contained HTML kept with the client's artwork. */
 export const agreementPagesDir = path.resolve(here, '..', 'app', 'static')
 
-const AGREEMENT_PAGES: Record<string, string> = { yhxy: 'yhxy.html', yszc: 'yszc.html' }
+/** The two agreement pages share one template: the user agreement (document type 5) and the privacy policy (1). */
+const AGREEMENT_PAGES: Record<string, { title: string; type: number }> = {
+  yhxy: { title: '用户协议', type: 5 },
+  yszc: { title: '隐私政策', type: 1 },
+}
 /** Paths that are never the client's: a miss there is a plain 404, not the app's index page. */
 const NOT_CLIENT = /^\/(?:apiv1|uploads|seed|static)(?:\/|$)/
 
@@ -110,9 +114,10 @@ export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
     },
   })
 
-  for (const [name, file] of Object.entries(AGREEMENT_PAGES)) {
+  for (const [name, page] of Object.entries(AGREEMENT_PAGES)) {
     const handler = async (_req: FastifyRequest, reply: FastifyReply) => {
-      const html = await fs.promises.readFile(path.join(agreementPagesDir, file), 'utf8')
+      const template = await fs.promises.readFile(path.join(agreementPagesDir, 'agreement.html'), 'utf8')
+      const html = template.replace('{{title}}', page.title).replace('{{type}}', String(page.type))
       return reply
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', agreementPolicy(html, ctx.settings.publicUrl))
@@ -122,7 +127,7 @@ export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
     }
     const schema = { querystring: { type: 'object' } }
     app.get(`/static/${name}`, { schema }, handler)
-    app.get(`/static/${file}`, { schema }, handler)
+    app.get(`/static/${name}.html`, { schema }, handler)
   }
 
   const clientDir = ctx.settings.clientDir

@@ -148,6 +148,8 @@ export function createChat(options: WebChatOptions = {}): WebChat {
     el.setAttribute('role', 'dialog')
     el.setAttribute('aria-modal', 'true')
     el.setAttribute('aria-labelledby', 'tv-chat-title')
+    el.tabIndex = -1
+    el.style.outline = 'none'
     el.style.background = style.background
 
     const bar = document.createElement('header')
@@ -238,7 +240,8 @@ export function createChat(options: WebChatOptions = {}): WebChat {
         container().appendChild(root)
       }
       renderLog()
-      root.querySelector<HTMLInputElement>('.tv-chat__input')?.focus()
+      // focus goes to the window, not the input: a phone would otherwise raise its keyboard over the conversation
+      root.focus({ preventScroll: true })
     },
     close() {
       if (!root) return

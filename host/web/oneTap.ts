@@ -25,6 +25,8 @@ export const ONE_TAP_UI_EVENT = { back: 700000, switchWay: 700001, loginButton: 
 export const DEFAULT_SANDBOX_NUMBER = '13800000001'
 const MOBILE = /^1[3-9]\d{9}$/
 export const SHEET_Z_INDEX = 1900
+/** Transparent padding around the 30 px close picture, so the control is 44 px to tap. */
+const HIT_RING = 7
 
 /** The sandbox number from the build's settings: unset gives the default, an empty value none. */
 export function sandboxNumberSetting(value: string | undefined = import.meta.env.VITE_ONETAP_SANDBOX_NUMBER): string {
@@ -52,7 +54,8 @@ const CSS = `
 .sbx-onetap { position: fixed; inset: 0; z-index: ${SHEET_Z_INDEX}; background: #fff; display: flex; flex-direction: column; font-size: 14px; color: #333; transition: transform .2s ease-out; overflow-y: auto; }
 .sbx-onetap__nav { height: 44px; display: flex; align-items: center; justify-content: center; font-size: 17px; flex: none; }
 .sbx-onetap__body { position: relative; flex: 1; display: flex; flex-direction: column; align-items: center; padding: 72px 28px 24px; }
-.sbx-onetap__close { position: absolute; padding: 0; border: 0; background: none; cursor: pointer; }
+/* the close picture keeps its configured size; a transparent ring makes the control 44 px to tap */
+.sbx-onetap__close { position: absolute; box-sizing: content-box; padding: ${HIT_RING}px; border: 0; background: none; cursor: pointer; }
 .sbx-onetap__close img, img.sbx-onetap__close { display: block; width: 100%; height: 100%; }
 .sbx-onetap__corner { position: absolute; top: 20px; right: 16px; }
 .sbx-onetap__number { margin-top: 28px; font-size: 26px; font-weight: 600; letter-spacing: 1px; color: #222; }
@@ -62,7 +65,7 @@ const CSS = `
 .sbx-onetap__switch { margin-top: 18px; min-height: 44px; border: 0; background: none; font-size: 14px; color: #666; cursor: pointer; }
 .sbx-onetap__hint { margin-top: 10px; min-height: 18px; font-size: 12px; color: #f85d5d; }
 .sbx-onetap__agree { margin-top: auto; display: flex; align-items: flex-start; gap: 6px; font-size: 12px; line-height: 18px; }
-.sbx-onetap__check { flex: none; padding: 0; border: 0; background: none; cursor: pointer; margin-top: 1px; }
+.sbx-onetap__check { flex: none; box-sizing: content-box; padding: 12px; margin: -11px -12px -12px; border: 0; background: none; cursor: pointer; }
 .sbx-onetap__check img { display: block; width: 100%; height: 100%; }
 .sbx-onetap__link { cursor: pointer; }
 .sbx-sheet { position: fixed; inset: 0; z-index: ${SHEET_Z_INDEX}; display: flex; flex-direction: column; justify-content: flex-end; }
@@ -178,8 +181,8 @@ export function createOneTap(options: OneTapSandboxOptions = {}): OneTapService 
     closeEl.classList.add('sbx-onetap__close')
     closeEl.style.width = `${num(closeCfg.width, 30)}px`
     closeEl.style.height = `${num(closeCfg.height, 30)}px`
-    closeEl.style.top = `${num(closeCfg.top, 16)}px`
-    closeEl.style.left = `${num(closeCfg.left, 16)}px`
+    closeEl.style.top = `${num(closeCfg.top, 16) - HIT_RING}px`
+    closeEl.style.left = `${num(closeCfg.left, 16) - HIT_RING}px`
     // the control is the app's own: the page decides what a tap does
     const tapClose = () => receivers.onCustomControl?.(closeId)
     closeEl.addEventListener('click', tapClose)

@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import { jsonReply, type RecordedRequest } from '../../../host/fake'
 import type { ServiceRecord } from '../../api/home'
+import { STALL_MS } from '../../common/pageList'
 import { decodeRecord } from '../../common/query'
 import { appHarness, type AppHarness } from '../../testing/harness'
 import type { IndexPage } from './index'
@@ -183,6 +184,53 @@ describe('paging', () => {
     await h.settle()
     expect(sentPages(h).map((p) => p.page)).toEqual([1, 2, 1])
     expect(page.state.list.map((s) => s.id)).toEqual(Array.from({ length: 10 }, (_, i) => 101 + i))
+    expect(page.state.refreshing).toBe(false)
+  })
+})
+
+describe('a pull-down after the tabs failed to come', () => {
+  test.each([
+    ['they come this time: the first tab\'s list', 1, [{ page: 1, category: 1 }], 3],
+    ['they fail again: no list, and the indicator ends after the wait', 2, [], 0],
+  ])('asks for the screen again, never for a list without a category; %s', async (_name, failures, pages, shown) => {
+    const cat = handCatalogue({ 1: 3 })
+    let tabCalls = 0
+    const h = await appHarness({
+      agreed: true,
+      storage: { petType: DOG },
+      server: (req) => (req.url === '/apiv1/home/category' && tabCalls++ < failures ? jsonReply({ code: 0, msg: '网络繁忙', data: null }) : cat.responder(req)),
+    })
+    const page = await h.open<IndexPage>(HOME)
+    await h.settle()
+    expect(page.state.tabList).toEqual([])
+    page.onPullDown()
+    expect(page.state.refreshing).toBe(true)
+    await h.settle()
+    await h.advance(STALL_MS)
+    expect(h.requests('/apiv1/home/category')).toHaveLength(2)
+    expect(h.requests('/apiv1/home/banner')).toHaveLength(2)
+    expect(sentPages(h)).toEqual(pages)
+    expect(page.state.list).toHaveLength(shown)
+    expect(page.state.refreshing).toBe(false)
+  })
+
+  test('a new show whose tabs fail does not leave the indicator of an earlier pull-down on for good', async () => {
+    const cat = handCatalogue({ 1: 25 })
+    let refuseTabs = false
+    const h = await appHarness({
+      agreed: true,
+      storage: { petType: DOG },
+      server: (req) => (req.url === '/apiv1/home/category' && refuseTabs ? jsonReply({ code: 0, msg: '网络繁忙', data: null }) : cat.responder(req)),
+    })
+    const page = await h.open<IndexPage>(HOME)
+    await h.settle()
+    cat.hold()
+    page.onPullDown()
+    await h.settle()
+    refuseTabs = true
+    page.onShow()
+    await h.settle()
+    await h.advance(STALL_MS)
     expect(page.state.refreshing).toBe(false)
   })
 })

@@ -59,6 +59,8 @@ export default function opinionPage(host: Host) {
       if (submitted || host.timers.now() < submitBlockedUntil) return
       submitBlockedUntil = host.timers.now() + SUBMIT_GUARD_MS
       submitOpinion({ content: state.question, images: state.imgList.join(',') }).then(() => {
+        if (submitted) return
+        submitted = true
         host.page.back(1, () => host.ui.toast({ title: '提交成功', icon: 'success' }))
       })
     },
