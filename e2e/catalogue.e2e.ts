@@ -56,6 +56,9 @@ describe.skipIf(!haveBrowser)('catalogue', () => {
     })
     expect(widths.pictures.length).toBeGreaterThan(0)
     for (const w of widths.pictures) expect(Math.abs(w - widths.text)).toBeLessThan(2)
+    // the app's base stylesheet strips list markers: the server's numbered steps and bullets keep theirs
+    const markers = (panel: typeof intro) => panel.evaluate((el) => [...el.querySelectorAll('ol, ul')].map((l) => getComputedStyle(l).listStyleType))
+    expect(await markers(intro)).toEqual(['decimal', 'disc'])
 
     // 评价: filters, tag chips with their counts, ten reviews
     await detail.getByRole('tab', { name: '评价' }).click()
@@ -70,6 +73,7 @@ describe.skipIf(!haveBrowser)('catalogue', () => {
     // 须知: the instructions
     await detail.getByRole('tab', { name: '须知' }).click()
     await expect.poll(async () => ((await detail.getByRole('tabpanel', { name: '须知' }).textContent()) ?? '').trim().length).toBeGreaterThan(10)
+    expect(await markers(detail.getByRole('tabpanel', { name: '须知' }))).toEqual(['decimal', 'disc', 'disc'])
 
     // 商家: the shop with its carousel counter, and the licence page
     await detail.getByRole('tab', { name: '商家' }).click()

@@ -42,7 +42,7 @@ export interface PageList {
   next(): void
   /** Pulling down: like `first`, with the indicator on until the page is in; the records shown stay until it replaces them. */
   refresh(): void
-  /** Empties the list without loading; any reply still on its way is dropped. */
+  /** Empties the list without loading; any reply still on its way is dropped and the pull-down indicator ends. */
   clear(): void
   /** A page is on its way. */
   readonly busy: boolean
@@ -133,6 +133,8 @@ export function pagedList<T, Q extends PagedQuery>(state: PageListState<T, Q>, f
       unanswered = false
       started = false
       restart()
+      // nothing is on its way any more: a pull-down indicator left on would refuse every later pull
+      state.refreshing = false
     },
     get busy() {
       return waiting !== null

@@ -35,13 +35,30 @@ export interface RequestOptions {
  * handler a failed call simply never settles, so pages need no error branches.
  */
 export class Pending<T> implements PromiseLike<T> {
-  constructor(private readonly inner: Promise<T>) {}
+  constructor(
+    private readonly inner: Promise<T>,
+    /** Settles once the reply (or the transport failure) is in, whatever it says. */
+    private readonly done: Promise<void> = inner.then(
+      () => undefined,
+      () => undefined,
+    ),
+  ) {}
   then<A = T, B = never>(onOk?: ((v: T) => A | PromiseLike<A>) | null, onFail?: ((e: unknown) => B | PromiseLike<B>) | null): Promise<A | B> {
     return this.inner.then(onOk, onFail ?? (() => new Promise<never>(() => {})))
+  }
+  /** Runs `fn` once the call is over, whatever its outcome: a button enabled again, a spinner stopped. */
+  whenDone(fn: () => void): this {
+    void this.done.then(fn)
+    return this
   }
 }
 
 const never = <T>() => new Promise<T>(() => {})
+const settledOf = (p: Promise<unknown>): Promise<void> =>
+  p.then(
+    () => undefined,
+    () => undefined,
+  )
 
 /** Fields whose values never reach the log. */
 const CREDENTIALS = new Set(['captcha', 'login_token', 'code', 'token', 'thirdInfo'])
@@ -88,7 +105,8 @@ export function request<T = unknown>(options: RequestOptions): Pending<ApiEnvelo
   const headers: Record<string, string> = { token: storedToken() }
   if (options.type) headers['Content-Type'] = options.type
   const method = (options.method || 'GET').toUpperCase()
-  const call = h.http.request({ url: BASE_URL + options.url, method, data, headers, timeout: appSettings.requestTimeout }).then(
+  const sent = h.http.request({ url: BASE_URL + options.url, method, data, headers, timeout: appSettings.requestTimeout })
+  const call = sent.then(
     (reply) => {
       let env: ApiEnvelope<T> | null = null
       try {
@@ -130,7 +148,7 @@ export function request<T = unknown>(options: RequestOptions): Pending<ApiEnvelo
   )
   // marked handled here: a caller without a failure handler sees a call that never settles
   call.catch(() => {})
-  return new Pending(call)
+  return new Pending(call, settledOf(sent))
 }
 
 export interface UploadOptions {
@@ -164,8 +182,7 @@ export function uploadFile(filePath: string, options: UploadOptions = {}): Pendi
     return never<ApiEnvelope<UploadReply>>()
   }
   const headers: Record<string, string> = withToken ? { token: storedToken() } : {}
-  const call = h.http
-    .upload({
+  const sent = h.http.upload({
       url: BASE_URL + '/apiv1/common/upload',
       filePath,
       name: 'file',
@@ -174,7 +191,7 @@ export function uploadFile(filePath: string, options: UploadOptions = {}): Pendi
       fileType: asImage ? 'image' : undefined,
       timeout: appSettings.uploadTimeout,
     })
-    .then(
+  const call = sent.then(
       (reply) => {
         let env: ApiEnvelope<UploadReply> | null = null
         try {
@@ -187,5 +204,5 @@ export function uploadFile(filePath: string, options: UploadOptions = {}): Pendi
       },
       () => fail(UPLOAD_FAILURE),
     )
-  return new Pending(call)
+  return new Pending(call, settledOf(sent))
 }

@@ -79,7 +79,8 @@ export function checkPetBirthday(text: string, now: number) {
  */
 export function checkPetAvatar(db: DB, value: string, current: PetRow | undefined): string {
   if (isStoredUpload(db, value)) return value
-  if (current && (value === current.avatar || pathOfAddress(value) === current.avatar)) return current.avatar
+  // The address may carry a path prefix of the public address (PUBLIC_URL="https://host/app"); what is kept is the stored path.
+  if (current && (value === current.avatar || (current.avatar.startsWith('/') && !!pathOfAddress(value)?.endsWith(current.avatar)))) return current.avatar
   refuse('宠物头像无效，请重新上传')
 }
 

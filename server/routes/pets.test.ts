@@ -162,6 +162,16 @@ describe('adding and editing', () => {
     expect((await read(first)).avatar).toMatch(new RegExp(`${fresh}$`))
   })
 
+  test('behind a public address with a path, an edit keeps the picture sent back as read', async () => {
+    t.ctx.settings.publicUrl = 'https://cdn.example/app'
+    const { token } = t.login('13900000012')
+    const id = await add(token)
+    const asRead = (await t.get('/apiv1/pets/edit', { id }, token)).data.avatar as string
+    expect(asRead).toMatch(/^https:\/\/cdn\.example\/app\/uploads\//)
+    expect(await t.call('PUT', '/apiv1/pets/edit', form({ id, avatar: asRead, name: '改名' }), token)).toMatchObject({ code: 1 })
+    expect((await t.get('/apiv1/pets/edit', { id }, token)).data).toMatchObject({ name: '改名', avatar: asRead })
+  })
+
   test('an edit replaces the remarks, and a refused edit leaves every field as it was', async () => {
     const { token } = t.login('13900000009')
     const id = await add(token, { remark_ids: '1,2' })

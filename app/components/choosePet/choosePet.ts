@@ -6,8 +6,10 @@ import { getDefaultPet, type PetRecord } from '../../api/service'
  * Choosing here does not change the current pet; the page that holds the picker takes the record.
  */
 export function choosePetPicker() {
-  const state = reactive({ value: '' as number | '', list: [] as PetRecord[] })
+  // listed: the list has arrived (an empty one then means the user has no pets, not "still loading")
+  const state = reactive({ value: '' as number | '', list: [] as PetRecord[], listed: false })
   getDefaultPet().then((res) => {
+    state.listed = true
     state.list = Array.isArray(res.data) ? res.data : []
     const current = state.list.find((p) => Number(p.status) === 1)
     state.value = current ? current.id : ''

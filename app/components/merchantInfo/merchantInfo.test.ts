@@ -53,7 +53,9 @@ describe('the shop panel', () => {
 
   test('before the shop has arrived it shows its frame and the licence button still works', async () => {
     const view = mount(MerchantInfo, { props: { business: {} } })
-    expect(view.text()).toContain('商家信息加载中')
+    // an empty frame, which is also what stays when the shop never comes
+    expect(view.find('.shop__name').exists()).toBe(false)
+    expect(view.text()).toBe('查看本店营业执照安全信息')
     expect(view.find('.shop__counter').exists()).toBe(false)
     await view.find('button').trigger('click')
     expect(view.emitted('toBusinessLicense')).toEqual([[{ businessLicense: [] }]])

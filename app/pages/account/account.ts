@@ -1,25 +1,19 @@
 import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { deleteAccount, getUserInfo, unBindWX, type UserProfile } from '../../api/user'
+import { sendOnce } from '../../common/sendOnce'
 import { SessionKeys, globalData, removeKey } from '../../session'
-
-/** A tap that sends a request is not repeated within this time; a failed call never reports back. */
-const REPEAT_GUARD_MS = 3000
 
 /** Account security: the bound number, the WeChat binding and closing the account. */
 export default function accountPage(host: Host) {
   const state = reactive({ userInfo: {} as Partial<UserProfile> })
-  let blockedUntil = 0
+  const unbinding = reactive({ sending: false })
+  const closing = reactive({ sending: false })
 
   const load = () =>
     getUserInfo().then((res) => {
       state.userInfo = res.data ?? {}
     })
-  const guard = () => {
-    if (host.timers.now() < blockedUntil) return false
-    blockedUntil = host.timers.now() + REPEAT_GUARD_MS
-    return true
-  }
 
   return {
     state,
@@ -34,9 +28,7 @@ export default function accountPage(host: Host) {
     /** "解绑" or "绑定" */
     wechatAction() {
       if (Number(state.userInfo.is_wx) !== 1) return host.ui.toast({ title: '微信登录时可绑定手机号', icon: 'none' })
-      if (!guard()) return
-      unBindWX().then(() => {
-        blockedUntil = 0
+      sendOnce(unbinding, unBindWX)?.then(() => {
         host.ui.toast({ title: '解绑微信成功', icon: 'success', duration: 2000 })
         load()
       })
@@ -44,8 +36,8 @@ export default function accountPage(host: Host) {
     /** "账户注销": the server deletes the account; only then is this phone logged out. */
     async closeAccount() {
       const ok = await host.ui.dialog({ title: '提示', content: '注销账户将会删除平台上的所有有关您的信息，是否继续？', showCancel: true })
-      if (!ok || !guard()) return
-      deleteAccount().then(() => {
+      if (!ok) return
+      sendOnce(closing, deleteAccount)?.then(() => {
         removeKey(SessionKeys.token)
         globalData.isLogin = false
         host.ui.toast({ title: '账户已注销', icon: 'success', duration: 2000 })

@@ -14,7 +14,8 @@ import {
 import { globalData, storedPetType, type PetTypeRecord } from '../../session'
 import { PET_LIST_CHANGED } from '../togglePet/petEvents'
 import { dayText } from './dates'
-import { petPicture, sendGuard, type PictureSlotEntry } from './petPicture'
+import { sendGuard } from '../../common/sendGuard'
+import { petPicture, type PictureSlotEntry } from './petPicture'
 
 export const PET_NAME_MAX = 8
 /** The oldest birthday the date picker offers, in years before this one. */
@@ -90,6 +91,8 @@ export default function addPetPage(host: Host) {
     m.name = pet.name ?? ''
     m.gender = Number(pet.gender)
     m.birthday = pet.date ?? ''
+    // the picker opens at the birthday shown: a quick "确认" must not turn it into today
+    if (/^\d{4}-\d{2}-\d{2}$/.test(m.birthday)) state.birthday = m.birthday
     m.varieties_id = Number(pet.varieties_id)
     m.hair_color_id = Number(pet.hair_color_id)
     m.desc = pet.desc ?? ''

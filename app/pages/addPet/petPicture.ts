@@ -61,24 +61,3 @@ export function petPicture(host: Host, target: PictureTarget) {
     },
   }
 }
-
-/**
- * Keeps a second tap from sending twice. A refusal is only ever toasted by the request layer, so the
- * guard lets go after `ms` (or at once on a transport failure); a success leaves the page anyway.
- */
-export function sendGuard(host: Host, flag: { saving: boolean }, ms: number) {
-  let mine = 0
-  return {
-    hold() {
-      flag.saving = true
-      const held = ++mine
-      host.timers.setTimeout(() => {
-        if (held === mine) flag.saving = false
-      }, ms)
-    },
-    release() {
-      mine++
-      flag.saving = false
-    },
-  }
-}

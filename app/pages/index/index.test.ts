@@ -359,6 +359,33 @@ describe('on screen', () => {
     view.unmount()
   })
 
+  test('while a list is on its way the list area says it is loading, not "暂无内容"; a load that never answers falls back to it', async () => {
+    const cat = handCatalogue({ 1: 3, 2: 0 })
+    cat.hold()
+    const h = await appHarness({ agreed: true, storage: { petType: DOG }, server: cat.responder })
+    const page = await h.open<IndexPage>(HOME)
+    const view = mount(IndexView, { props: { page } })
+    await h.settle()
+    expect(view.find('[aria-label="加载中"]').exists()).toBe(true)
+    expect(view.text()).not.toContain('暂无内容')
+    cat.held[0].release()
+    await h.settle()
+    expect(view.findAll('article')).toHaveLength(3)
+
+    page.chooseTab(1)
+    await h.settle()
+    expect(view.find('[aria-label="加载中"]').exists()).toBe(false)
+    expect(view.find('[role="status"]').text()).toBe('暂无内容')
+
+    cat.hold()
+    page.chooseTab(0)
+    await h.settle()
+    expect(view.find('[aria-label="加载中"]').exists()).toBe(true)
+    await h.advance(STALL_MS)
+    expect(view.find('[role="status"]').text()).toBe('暂无内容')
+    view.unmount()
+  })
+
   test('a tap on a card opens the service; its booking button only books', async () => {
     const { h, page } = await home()
     const view = mount(IndexView, { props: { page } })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { getBanner, getIndexTabs, getServeList, type BannerRecord, type CategoryRecord, type ServiceListQuery, type ServiceRecord } from '../../api/home'
-import { PAGE_LIMIT, pagedList } from '../../common/pageList'
+import { PAGE_LIMIT, STALL_MS, pagedList } from '../../common/pageList'
 import { cardActions } from '../../components/indexCard/indexCard'
 import { CAT_TYPE } from '../../components/noData/noData'
 import { globalData, storedPetType, type PetTypeRecord } from '../../session'
@@ -45,13 +45,33 @@ export default function indexPage(host: Host) {
     list: [] as ServiceRecord[],
     loaded: false,
     refreshing: false,
+    /** A list is on its way and none is shown yet: the list area shows it is loading, not that it is empty. */
+    listWaiting: false,
   })
-  const paging = pagedList(state, (q) => getServeList(q))
+  const paging = pagedList(state, (q) => getServeList(q), {
+    onPage() {
+      state.listWaiting = false
+    },
+  })
   const cards = cardActions(host, () => state.isLogin)
   // a show supersedes the replies still on their way from the one before
   let shown = 0
 
   const needLogin = () => host.ui.toast({ title: '请先登录', icon: 'none' })
+
+  // a load that never answers (the request layer has said why) falls back to the empty state
+  let waitTicket = 0
+  const waitForList = () => {
+    const mine = ++waitTicket
+    state.listWaiting = true
+    host.timers.setTimeout(() => {
+      if (mine === waitTicket) state.listWaiting = false
+    }, STALL_MS)
+  }
+  const stopWaiting = () => {
+    waitTicket++
+    state.listWaiting = false
+  }
 
   function show() {
     const mine = ++shown
@@ -61,6 +81,7 @@ export default function indexPage(host: Host) {
     state.tabList = []
     state.currentTab = 0
     paging.clear()
+    waitForList()
 
     getBanner().then((res) => {
       if (mine !== shown) return
@@ -71,7 +92,11 @@ export default function indexPage(host: Host) {
       const tabs = Array.isArray(res.data?.list) ? res.data.list : []
       state.tabList = tabs
       state.query.type = state.petType.id ?? ''
-      if (!tabs.length) return
+      if (!tabs.length) {
+        state.refreshing = false
+        stopWaiting()
+        return
+      }
       state.query.category_ids = tabs[0].id
       paging.first()
     })
@@ -99,13 +124,25 @@ export default function indexPage(host: Host) {
       paging.next()
     },
     onPullDown() {
-      paging.refresh()
+      if (state.tabList.length) {
+        paging.refresh()
+        return
+      }
+      // The tabs never came: a list asked for now would hold every category under no tab. The pull
+      // asks for the screen again instead; the first tab's page ends the indicator, or the wait does.
+      show()
+      state.refreshing = true
+      const mine = shown
+      host.timers.setTimeout(() => {
+        if (mine === shown && !paging.busy) state.refreshing = false
+      }, STALL_MS)
     },
     chooseTab(index: number) {
       const tab = state.tabList[index]
       if (!tab) return
       state.currentTab = index
       state.query.category_ids = tab.id
+      waitForList()
       paging.first()
     },
     toCity() {

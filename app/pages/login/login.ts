@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Host, OneTapResult } from '../../../host'
 import { login, oneKeyLogin, verification, wxLogin, type LoginReply } from '../../api/login'
+import { sendOnce } from '../../common/sendOnce'
 import { smsCountdown } from '../../common/smsCountdown'
 import { ONE_TAP_CLOSE_ID, oneTapConfigFor } from '../../config/oneTap'
 import { SessionKeys, globalData, readKey, rememberLogin, removeKey } from '../../session'
@@ -9,7 +10,6 @@ const HOME = '/pages/index/index'
 const ONE_TAP_DELAY_MS = 1600
 const ONE_TAP_TIMEOUT_MS = 5000
 /** A tap that sends a request is not repeated within this time; a failed call never reports back. */
-const RESEND_GUARD_MS = 3000
 
 const HELP =
   '如若手机接收短信验证码有问题<br>1.请检查是否输入正确的手机号码<br>2.检查手机是否停机<br>3.请使用其他账号登录<br>4.请联系官方客服'
@@ -49,7 +49,7 @@ export default function loginPage(host: Host) {
   let oneTapTimer: number | null = null
   /** Whether this page put the authorisation page up and has not closed it. */
   let authorising = false
-  let sendBlockedUntil = 0
+  const codeRequest = reactive({ sending: false })
 
   const jg = () => ({ jg_code: storedJgCode() })
 
@@ -106,12 +106,7 @@ export default function loginPage(host: Host) {
   }
 
   function requestCode(then: () => void) {
-    if (host.timers.now() < sendBlockedUntil) return
-    sendBlockedUntil = host.timers.now() + RESEND_GUARD_MS
-    verification({ mobile: state.telPhone, event: 'mobilelogin' }).then(() => {
-      sendBlockedUntil = 0
-      then()
-    })
+    sendOnce(codeRequest, () => verification({ mobile: state.telPhone, event: 'mobilelogin' }))?.then(then)
   }
 
   function smsLogin(captcha: string) {

@@ -2,10 +2,9 @@ import { reactive } from 'vue'
 import type { Host, PickedImage } from '../../../host'
 import { submitOpinion } from '../../api/user'
 import { multiUpload, type PictureEntry } from '../../common/multiUpload'
+import { sendOnce } from '../../common/sendOnce'
 
 export const MAX_PICTURES = 3
-/** "提交" is not repeated within this time; a failed call never reports back. */
-const SUBMIT_GUARD_MS = 3000
 
 /** Feedback: a description and up to three pictures, uploaded as soon as they are chosen. */
 export default function opinionPage(host: Host) {
@@ -13,9 +12,10 @@ export default function opinionPage(host: Host) {
     question: '',
     fileList: [] as PictureEntry[],
     imgList: [] as string[],
+    /** On while the submission is in flight. */
+    sending: false,
   })
   const pictures = multiUpload(host, state, { max: MAX_PICTURES })
-  let submitBlockedUntil = 0
   /** Set once a submission went through: a slow first reply and a second tap must not send twice or leave twice. */
   let submitted = false
 
@@ -56,9 +56,8 @@ export default function opinionPage(host: Host) {
     },
     /** "提交": sent as it is, with the paths uploaded so far. */
     submit() {
-      if (submitted || host.timers.now() < submitBlockedUntil) return
-      submitBlockedUntil = host.timers.now() + SUBMIT_GUARD_MS
-      submitOpinion({ content: state.question, images: state.imgList.join(',') }).then(() => {
+      if (submitted) return
+      sendOnce(state, () => submitOpinion({ content: state.question, images: state.imgList.join(',') }))?.then(() => {
         if (submitted) return
         submitted = true
         host.page.back(1, () => host.ui.toast({ title: '提交成功', icon: 'success' }))

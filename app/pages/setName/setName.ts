@@ -1,11 +1,14 @@
 import { reactive } from 'vue'
 import type { Host, Query } from '../../../host'
 import { updataUserInfo } from '../../api/user'
+import { sendGuard } from '../../common/sendGuard'
 import { globalData } from '../../session'
 
 /** Changes the nickname; the server decides what it takes. */
 export default function setNamePage(host: Host) {
-  const state = reactive({ statusBarHeight: 0, name: '' })
+  // saving: a second tap while the change is on its way would send it again and go back twice
+  const state = reactive({ statusBarHeight: 0, name: '', saving: false })
+  const guard = sendGuard(host, state)
   return {
     state,
     onLoad(query: Query) {
@@ -16,9 +19,12 @@ export default function setNamePage(host: Host) {
       host.page.back(1)
     },
     save() {
-      updataUserInfo({ nickname: state.name }).then((res) => {
-        host.page.back(1, () => host.ui.toast({ title: res.msg, icon: 'none' }))
-      })
+      if (state.saving) return
+      guard.hold()
+      updataUserInfo({ nickname: state.name }).then(
+        (res) => host.page.back(1, () => host.ui.toast({ title: res.msg, icon: 'none' })),
+        () => guard.release(),
+      )
     },
   }
 }

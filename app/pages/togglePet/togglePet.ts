@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { getDefaultPet, togglePet, type PetRecord } from '../../api/service'
 import { deleteMinePet } from '../../api/user'
+import { sendGuard } from '../../common/sendGuard'
 import { globalData } from '../../session'
 import { PET_LIST_CHANGED } from './petEvents'
 
@@ -64,7 +65,10 @@ export default function togglePetPage(host: Host) {
     /** The switch dialog's text. */
     title: '',
     showToggle: false,
+    /** A switch or a deletion is on its way: a second tap must not send again (nor go back twice). */
+    saving: false,
   })
+  const guard = sendGuard(host, state)
 
   function getPetList() {
     getDefaultPet().then((res) => showList(state, res.data))
@@ -103,11 +107,16 @@ export default function togglePetPage(host: Host) {
     },
     /** "删除": at once, without asking. */
     deletePet(pet: PetRecord) {
-      if (!pet.id) return
-      deleteMinePet({ ids: pet.id }).then(() => {
-        host.ui.toast({ title: '删除宠物成功', icon: 'success' })
-        getPetList()
-      })
+      if (!pet.id || state.saving) return
+      guard.hold()
+      deleteMinePet({ ids: pet.id }).then(
+        () => {
+          guard.release()
+          host.ui.toast({ title: '删除宠物成功', icon: 'success' })
+          getPetList()
+        },
+        () => guard.release(),
+      )
     },
     openToggle() {
       const pet = shownPet(state)
@@ -120,11 +129,15 @@ export default function togglePetPage(host: Host) {
     },
     confirmToggle() {
       const pet = shownPet(state)
-      if (!pet || !pet.id) return
-      togglePet({ pets_id: pet.id }).then(() => {
-        state.showToggle = false
-        host.page.back(1, () => host.ui.toast({ title: '切换成功', icon: 'success' }))
-      })
+      if (!pet || !pet.id || state.saving) return
+      guard.hold()
+      togglePet({ pets_id: pet.id }).then(
+        () => {
+          state.showToggle = false
+          host.page.back(1, () => host.ui.toast({ title: '切换成功', icon: 'success' }))
+        },
+        () => guard.release(),
+      )
     },
   }
 }
