@@ -2,16 +2,17 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { ChatWindowStyle } from '..'
 import { agentAnswer, createChat } from './chat'
 
+// Colours of a made-up app, so what the window shows can only have come from `configure`.
 const STYLE: ChatWindowStyle = {
-  navBarBackground: '#ffffff',
-  navBarTitleColor: '#000000',
-  navBarTitleSize: 15,
-  background: '#f6f6f6',
-  incomingText: '#000000',
-  incomingBubble: '#ffffff',
-  outgoingText: '#ffffff',
-  outgoingBubble: '#F85D5D',
-  eventText: '#ffffff',
+  navBarBackground: '#fefefe',
+  navBarTitleColor: '#010101',
+  navBarTitleSize: 17,
+  background: '#f0f0f0',
+  incomingText: '#020202',
+  incomingBubble: '#fdfdfd',
+  outgoingText: '#fcfcfc',
+  outgoingBubble: '#aa3344',
+  eventText: '#fbfbfb',
   showOwnAvatar: true,
   showAgentAvatar: true,
   roundAvatars: true,
@@ -54,9 +55,9 @@ describe('the chat window', () => {
     expect(win.getAttribute('aria-modal')).toBe('true')
     expect(rgb(STYLE.background)).toContain(colour(win, 'background'))
     const bar = win.querySelector('header')!
-    expect(rgb('#ffffff')).toContain(colour(bar, 'background'))
+    expect(rgb(STYLE.navBarBackground)).toContain(colour(bar, 'background'))
     expect(win.querySelector('h2')!.textContent).toBe('平台客服')
-    expect((win.querySelector('h2') as HTMLElement).style.fontSize).toBe('15px')
+    expect((win.querySelector('h2') as HTMLElement).style.fontSize).toBe(`${STYLE.navBarTitleSize}px`)
     const agent = win.querySelector('.tv-chat__row--agent .tv-chat__bubble')!
     expect(agent.textContent).toMatch(/您好/)
     expect(rgb(STYLE.incomingBubble)).toContain(colour(agent, 'background'))

@@ -37,16 +37,17 @@ const FALLBACK = '收到您的消息啦，客服正在为您查询，请稍候�
 
 export const agentAnswer = (text: string) => ANSWERS.find(([re]) => re.test(text))?.[1] ?? FALLBACK
 
+/** A plain look until the app configures its own. */
 const DEFAULT_STYLE: ChatWindowStyle = {
-  navBarBackground: '#ffffff',
-  navBarTitleColor: '#000000',
-  navBarTitleSize: 15,
-  background: '#f6f6f6',
-  incomingText: '#000000',
+  navBarBackground: '#f7f7f7',
+  navBarTitleColor: '#333333',
+  navBarTitleSize: 16,
+  background: '#ededed',
+  incomingText: '#333333',
   incomingBubble: '#ffffff',
   outgoingText: '#ffffff',
-  outgoingBubble: '#F85D5D',
-  eventText: '#ffffff',
+  outgoingBubble: '#4a90e2',
+  eventText: '#999999',
   showOwnAvatar: true,
   showAgentAvatar: true,
   roundAvatars: true,

@@ -14,14 +14,12 @@ import {
 import { globalData, storedPetType, type PetTypeRecord } from '../../session'
 import { PET_LIST_CHANGED } from '../togglePet/petEvents'
 import { dayText } from './dates'
-import { sendGuard } from '../../common/sendGuard'
+import { sendOnce } from '../../common/sendOnce'
 import { petPicture, type PictureSlotEntry } from './petPicture'
 
 export const PET_NAME_MAX = 8
 /** The oldest birthday the date picker offers, in years before this one. */
 export const BIRTHDAY_YEARS_BACK = 30
-/** After this long without a success, "保存" takes taps again (a refusal is only ever toasted). */
-export const SAVE_GUARD_MS = 3000
 
 type FormField = 'name' | 'gender' | 'shoulder_height'
 
@@ -80,11 +78,13 @@ export default function addPetPage(host: Host) {
     showCalendar: false,
     showVariety: false,
     showHairColor: false,
-    saving: false,
+    /** On while a save is in flight: "保存" is off. */
+    sending: false,
   })
 
   const picture = petPicture(host, state)
-  const guard = sendGuard(host, state, SAVE_GUARD_MS)
+  /** Set once a save went through: a slow reply and a second tap must not send twice or leave twice. */
+  let saved = false
 
   function readPet(pet: PetRecord) {
     const m = state.model
@@ -203,7 +203,7 @@ export default function addPetPage(host: Host) {
 
     /** "保存" */
     save() {
-      if (state.saving) return
+      if (saved) return
       const m = state.model
       if (!m.avatar) return toast('请上传宠物头像')
       if (!m.birthday) return toast('请选择出生日期')
@@ -216,23 +216,15 @@ export default function addPetPage(host: Host) {
       }
       if (broken) return
 
-      guard.hold()
-      const onFailure = () => guard.release()
-      if (state.type === 'edit') {
-        editPetInfo({ ...fields(), id: state.id }).then(() => {
-          host.page.back(1, () => {
-            host.events.emit(PET_LIST_CHANGED)
-            host.ui.toast({ title: '编辑宠物成功', icon: 'success' })
-          })
-        }, onFailure)
-      } else {
-        addPet(fields()).then(() => {
-          host.page.back(1, () => {
-            host.events.emit(PET_LIST_CHANGED)
-            host.ui.toast({ title: '添加宠物成功', icon: 'success' })
-          })
-        }, onFailure)
-      }
+      const editing = state.type === 'edit'
+      sendOnce(state, () => (editing ? editPetInfo({ ...fields(), id: state.id }) : addPet(fields())))?.then(() => {
+        if (saved) return
+        saved = true
+        host.page.back(1, () => {
+          host.events.emit(PET_LIST_CHANGED)
+          host.ui.toast({ title: editing ? '编辑宠物成功' : '添加宠物成功', icon: 'success' })
+        })
+      })
     },
   }
 }

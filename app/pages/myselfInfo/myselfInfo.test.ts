@@ -95,6 +95,22 @@ describe('changing one field per call', () => {
     expectOneMessage(h)
   })
 
+  test.each([
+    ['the name page', 'toSetName', (p: SetNamePage | SetGenderPage) => (p as SetNamePage).save()],
+    ['the gender page, one row then the other', 'toSetGender', (p: SetNamePage | SetGenderPage, i: number) => (p as SetGenderPage).choose(i ? '女' : '男')],
+  ] as const)('a second tap on %s before the reply sends nothing more and goes back only once', async (_case, opener, tap) => {
+    const { h, page } = await infoPage({ nickname: '旧名' })
+    page[opener]()
+    await h.settle()
+    const sub = h.current<SetNamePage | SetGenderPage>()
+    tap(sub, 0)
+    tap(sub, 1)
+    await h.settle()
+    expect(profileEdits(h)).toHaveLength(1)
+    expect(h.stack()).toEqual(['pages/myself/myself', 'pages/myselfInfo/myselfInfo'])
+    expectOneMessage(h)
+  })
+
   test('the gender page shows the reply\'s own message once back', async () => {
     const { h, page } = await infoPage()
     h.fake.setResponder((req) =>
