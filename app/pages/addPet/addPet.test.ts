@@ -207,6 +207,8 @@ describe('editing a pet', () => {
       desc: '会握手',
       remarkIds: remarkIds ? remarkIds.split(',').map(Number) : [],
     })
+    // the date picker opens at the birthday read, not at today
+    expect(o.page.state.birthday).toBe('2019-09-09')
     const readAvatar = model.avatar
     expect(readAvatar).toMatch(/^https?:\/\/[^/]+\/uploads\//)
     expect(o.page.state.fileList).toEqual([{ url: readAvatar }])
@@ -256,7 +258,7 @@ describe('editing a pet', () => {
     expect(o.h.toasts).toEqual([{ title: '编辑宠物成功', icon: 'success' }])
   })
 
-  test('a refused save leaves the form as it was; once the guard has passed it can be sent again', async () => {
+  test('a refused save leaves the form as it was and can be sent again at once', async () => {
     const o = await openEditor('', { before: async (h, token) => `/pages/addPet/addPet?type=edit&id=${await givePet(h.server, token)}` })
     o.page.setName('九个字的名字太长了')
     o.h.fake.setResponder((req) => (req.method === 'PUT' ? { status: 200, body: JSON.stringify({ code: 0, msg: '名称不合适', data: null }) } : undefined))
@@ -267,11 +269,9 @@ describe('editing a pet', () => {
     expect(o.page.state.model.name).toBe('九个字的名字太长')
     o.h.fake.setResponder(undefined)
     o.page.save()
-    await o.h.settle()
-    expect(o.h.requests('/apiv1/pets/edit').filter((r) => r.method === 'PUT')).toHaveLength(1)
-    await o.h.advance(3000)
     o.page.save()
     await o.h.settle()
+    expect(o.h.requests('/apiv1/pets/edit').filter((r) => r.method === 'PUT')).toHaveLength(2)
     expect(o.h.stack()).toEqual(['pages/togglePet/togglePet'])
   })
 })

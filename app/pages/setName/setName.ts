@@ -1,14 +1,15 @@
 import { reactive } from 'vue'
 import type { Host, Query } from '../../../host'
 import { updataUserInfo } from '../../api/user'
-import { sendGuard } from '../../common/sendGuard'
+import { sendOnce } from '../../common/sendOnce'
 import { globalData } from '../../session'
 
 /** Changes the nickname; the server decides what it takes. */
 export default function setNamePage(host: Host) {
-  // saving: a second tap while the change is on its way would send it again and go back twice
-  const state = reactive({ statusBarHeight: 0, name: '', saving: false })
-  const guard = sendGuard(host, state)
+  // sending: on while the change is in flight; a second tap sends nothing
+  const state = reactive({ statusBarHeight: 0, name: '', sending: false })
+  /** Set once the change went through: a slow reply and a second tap must not leave twice. */
+  let changed = false
   return {
     state,
     onLoad(query: Query) {
@@ -19,12 +20,12 @@ export default function setNamePage(host: Host) {
       host.page.back(1)
     },
     save() {
-      if (state.saving) return
-      guard.hold()
-      updataUserInfo({ nickname: state.name }).then(
-        (res) => host.page.back(1, () => host.ui.toast({ title: res.msg, icon: 'none' })),
-        () => guard.release(),
-      )
+      if (changed) return
+      sendOnce(state, () => updataUserInfo({ nickname: state.name }))?.then((res) => {
+        if (changed) return
+        changed = true
+        host.page.back(1, () => host.ui.toast({ title: res.msg, icon: 'none' }))
+      })
     },
   }
 }

@@ -114,6 +114,38 @@ describe('the pet switching page', () => {
     expect(petsOnServer(h.server, userId).filter((p) => p.status === 1).map((p) => p.name)).toEqual(['乙'])
   })
 
+  test('a second tap on confirm before the reply switches once and goes back once', async () => {
+    // opened over another page, so a second going back would show
+    const h = await appHarness({ storage: { petType: DOG } })
+    const { token } = h.login('13912340006')
+    for (const name of ['甲', '乙']) await givePet(h.server, token, { name })
+    await h.open('/pages/myself/myself')
+    await h.open('/pages/myselfInfo/myselfInfo')
+    const page = await h.open<TogglePetPage>('/pages/togglePet/togglePet')
+    await h.settle()
+    page.swiperChange(1)
+    page.openToggle()
+    page.confirmToggle()
+    page.confirmToggle()
+    await h.settle()
+    expect(h.requests('/apiv1/pets/switch')).toHaveLength(1)
+    expect(h.stack()).toEqual(['pages/myself/myself', 'pages/myselfInfo/myselfInfo'])
+    expect(h.toasts).toEqual([{ title: '切换成功', icon: 'success' }])
+  })
+
+  test('a second tap on "删除" of the same pet sends one deletion and shows no refusal', async () => {
+    const { h, page } = await switching()
+    await h.settle()
+    const pet = page.state.petList[1]
+    page.deletePet(pet)
+    page.deletePet(pet)
+    await h.settle()
+    page.deletePet(pet)
+    await h.settle()
+    expect(h.requests('/apiv1/pets/del')).toHaveLength(1)
+    expect(h.toasts).toEqual([{ title: '删除宠物成功', icon: 'success' }])
+  })
+
   test('a refused switch leaves the dialog open and the page where it was', async () => {
     const { h, page } = await switching()
     await h.settle()

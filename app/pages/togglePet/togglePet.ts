@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { getDefaultPet, togglePet, type PetRecord } from '../../api/service'
 import { deleteMinePet } from '../../api/user'
-import { sendGuard } from '../../common/sendGuard'
+import { sendOnce } from '../../common/sendOnce'
 import { globalData } from '../../session'
 import { PET_LIST_CHANGED } from './petEvents'
 
@@ -65,10 +65,13 @@ export default function togglePetPage(host: Host) {
     /** The switch dialog's text. */
     title: '',
     showToggle: false,
-    /** A switch or a deletion is on its way: a second tap must not send again (nor go back twice). */
-    saving: false,
+    /** A switch or a deletion is in flight: a second tap sends nothing (the dialog's confirm is off). */
+    sending: false,
   })
-  const guard = sendGuard(host, state)
+  /** Pets deleted here: their card may still show until the list is read again. */
+  const deleted = new Set<number>()
+  /** Set once a switch went through: a slow reply and a second tap must not leave twice. */
+  let switched = false
 
   function getPetList() {
     getDefaultPet().then((res) => showList(state, res.data))
@@ -107,16 +110,12 @@ export default function togglePetPage(host: Host) {
     },
     /** "删除": at once, without asking. */
     deletePet(pet: PetRecord) {
-      if (!pet.id || state.saving) return
-      guard.hold()
-      deleteMinePet({ ids: pet.id }).then(
-        () => {
-          guard.release()
-          host.ui.toast({ title: '删除宠物成功', icon: 'success' })
-          getPetList()
-        },
-        () => guard.release(),
-      )
+      if (!pet.id || deleted.has(pet.id)) return
+      sendOnce(state, () => deleteMinePet({ ids: pet.id }))?.then(() => {
+        deleted.add(pet.id)
+        host.ui.toast({ title: '删除宠物成功', icon: 'success' })
+        getPetList()
+      })
     },
     openToggle() {
       const pet = shownPet(state)
@@ -129,15 +128,13 @@ export default function togglePetPage(host: Host) {
     },
     confirmToggle() {
       const pet = shownPet(state)
-      if (!pet || !pet.id || state.saving) return
-      guard.hold()
-      togglePet({ pets_id: pet.id }).then(
-        () => {
-          state.showToggle = false
-          host.page.back(1, () => host.ui.toast({ title: '切换成功', icon: 'success' }))
-        },
-        () => guard.release(),
-      )
+      if (!pet || !pet.id || switched) return
+      sendOnce(state, () => togglePet({ pets_id: pet.id }))?.then(() => {
+        if (switched) return
+        switched = true
+        state.showToggle = false
+        host.page.back(1, () => host.ui.toast({ title: '切换成功', icon: 'success' }))
+      })
     },
   }
 }
