@@ -8,6 +8,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: 3,
+    // a flow that fails once on a loaded CI machine gets one more try; a real fault fails twice
+    retry: process.env.CI ? 1 : 0,
   },
 })

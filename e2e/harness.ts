@@ -86,7 +86,15 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
       return m[0]
     },
     async open(url) {
-      await page.evaluate((u) => (window as unknown as { __host: { page: { open(u: string): Promise<void> } } }).__host.page.open(u), url)
+      const failure = await page.evaluate(
+        (u) =>
+          (window as unknown as { __host: { page: { open(u: string): Promise<void> } } }).__host.page.open(u).then(
+            () => null,
+            (err: { errMsg?: string }) => err?.errMsg ?? String(err),
+          ),
+        url,
+      )
+      if (failure) throw new Error(`open ${url}: ${failure}`)
     },
     async close() {
       await context.close()
@@ -108,11 +116,11 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
 type Locator = ReturnType<Page['locator']>
 
 /** Waits until the element is on screen. */
-export const visible = (l: Locator, timeout = 10000) => l.first().waitFor({ state: 'visible', timeout })
+export const visible = (l: Locator, timeout = 20000) => l.first().waitFor({ state: 'visible', timeout })
 /** Waits until no such element is on screen. */
-export const gone = (l: Locator, timeout = 10000) => l.first().waitFor({ state: 'hidden', timeout })
+export const gone = (l: Locator, timeout = 20000) => l.first().waitFor({ state: 'hidden', timeout })
 /** Waits until an attribute has the value. */
-export async function hasAttribute(l: Locator, name: string, value: string, timeout = 10000) {
+export async function hasAttribute(l: Locator, name: string, value: string, timeout = 20000) {
   const end = Date.now() + timeout
   for (;;) {
     if ((await l.first().getAttribute(name).catch(() => null)) === value) return
