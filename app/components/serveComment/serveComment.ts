@@ -24,6 +24,8 @@ export function serveCommentPanel(serveID: number) {
     page: 1,
     /** The latest load has answered: an empty list now means no review matches. */
     answered: false,
+    /** The latest load is on its way. */
+    loading: false,
   })
   // only the reply to the latest filter choice is shown
   let ticket = 0
@@ -31,17 +33,22 @@ export function serveCommentPanel(serveID: number) {
   const loadReviews = () => {
     const mine = ++ticket
     state.answered = false
+    state.loading = true
     getDetailCommentLists({
       service_id: Number(serveID),
       page: state.page,
       limit: REVIEW_LIMIT,
       type: state.current as ReviewFilter,
       tag_id: Number(state.selectedTag),
-    }).then((res) => {
-      if (mine !== ticket) return
-      state.commentList = Array.isArray(res.data?.data) ? res.data.data.slice(0, REVIEW_LIMIT) : []
-      state.answered = true
     })
+      .whenDone(() => {
+        if (mine === ticket) state.loading = false
+      })
+      .then((res) => {
+        if (mine !== ticket) return
+        state.commentList = Array.isArray(res.data?.data) ? res.data.data.slice(0, REVIEW_LIMIT) : []
+        state.answered = true
+      })
   }
 
   return {

@@ -4,15 +4,18 @@ import { host } from '../../util/host'
 
 /** The service instructions: the same for every service, loaded each time the panel is shown. */
 export function xuzhiPanel() {
-  const state = reactive({ info: '' })
+  const state = reactive({ info: '', loading: false })
   return {
     state,
     start() {
-      getDetailXuzhi().then((res) => {
-        const info = res.data?.info
-        // shown as the server wrote it, once made safe
-        state.info = typeof info === 'string' && info ? host().richText.sanitize(info) : ''
-      })
+      state.loading = true
+      getDetailXuzhi()
+        .whenDone(() => (state.loading = false))
+        .then((res) => {
+          const info = res.data?.info
+          // shown as the server wrote it, once made safe
+          state.info = typeof info === 'string' && info ? host().richText.sanitize(info) : ''
+        })
     },
   }
 }

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
-import { jsonReply, type RecordedRequest } from '../../../host/fake'
+import { jsonReply, transportError, type RecordedRequest } from '../../../host/fake'
 import type { ServiceRecord } from '../../api/home'
 import { STALL_MS } from '../../common/pageList'
 import { decodeRecord } from '../../common/query'
@@ -382,6 +382,31 @@ describe('on screen', () => {
     await h.settle()
     expect(view.find('[aria-label="加载中"]').exists()).toBe(true)
     await h.advance(STALL_MS)
+    expect(view.find('[role="status"]').text()).toBe('暂无内容')
+    view.unmount()
+  })
+
+  test.each([
+    ['the tabs are refused', '/apiv1/home/category', 'refused'],
+    ['the tabs meet no network', '/apiv1/home/category', 'offline'],
+    ['the first page is refused', LIST, 'refused'],
+    ['the first page meets no network', LIST, 'offline'],
+  ])('when %s the spinner gives way to the empty state at once, beside the toast', async (_case, failing, how) => {
+    const cat = handCatalogue({ 1: 3 })
+    const h = await appHarness({
+      agreed: true,
+      storage: { petType: DOG },
+      server: (req) => {
+        if (req.url !== failing) return cat.responder(req)
+        if (how === 'offline') throw transportError('网络连接失败，请检查网络')
+        return jsonReply({ code: 0, msg: '网络繁忙', data: null })
+      },
+    })
+    const page = await h.open<IndexPage>(HOME)
+    const view = mount(IndexView, { props: { page } })
+    await h.settle()
+    expect(h.toasts.map((t) => t.title)).toEqual([how === 'offline' ? '网络连接失败，请检查网络' : '网络繁忙'])
+    expect(view.find('[aria-label="加载中"]').exists()).toBe(false)
     expect(view.find('[role="status"]').text()).toBe('暂无内容')
     view.unmount()
   })

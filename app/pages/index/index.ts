@@ -48,11 +48,22 @@ export default function indexPage(host: Host) {
     /** A list is on its way and none is shown yet: the list area shows it is loading, not that it is empty. */
     listWaiting: false,
   })
-  const paging = pagedList(state, (q) => getServeList(q), {
-    onPage() {
-      state.listWaiting = false
+  // A load that is over without bringing a page (refused, no network) ends the wait at once: the
+  // request layer has said why, and a spinner left on would promise a list that is not coming.
+  const paging = pagedList(
+    state,
+    (q) => {
+      const mine = waitTicket
+      return getServeList(q).whenDone(() => {
+        if (mine === waitTicket) stopWaiting()
+      })
     },
-  })
+    {
+      onPage() {
+        state.listWaiting = false
+      },
+    },
+  )
   const cards = cardActions(host, () => state.isLogin)
   // a show supersedes the replies still on their way from the one before
   let shown = 0
@@ -87,19 +98,24 @@ export default function indexPage(host: Host) {
       if (mine !== shown) return
       state.bannerList = Array.isArray(res.data) ? res.data : []
     })
-    getIndexTabs().then((res) => {
-      if (mine !== shown) return
-      const tabs = Array.isArray(res.data?.list) ? res.data.list : []
-      state.tabList = tabs
-      state.query.type = state.petType.id ?? ''
-      if (!tabs.length) {
-        state.refreshing = false
-        stopWaiting()
-        return
-      }
-      state.query.category_ids = tabs[0].id
-      paging.first()
-    })
+    getIndexTabs()
+      .whenDone(() => {
+        // the tabs never came: no list is on its way
+        if (mine === shown && !state.tabList.length) stopWaiting()
+      })
+      .then((res) => {
+        if (mine !== shown) return
+        const tabs = Array.isArray(res.data?.list) ? res.data.list : []
+        state.tabList = tabs
+        state.query.type = state.petType.id ?? ''
+        if (!tabs.length) {
+          state.refreshing = false
+          stopWaiting()
+          return
+        }
+        state.query.category_ids = tabs[0].id
+        paging.first()
+      })
     host.location.current({ geocode: true }).then(
       (position) => {
         if (mine !== shown) return

@@ -9,7 +9,6 @@ import { SessionKeys, globalData, readKey, rememberLogin, removeKey } from '../.
 const HOME = '/pages/index/index'
 const ONE_TAP_DELAY_MS = 1600
 const ONE_TAP_TIMEOUT_MS = 5000
-/** A tap that sends a request is not repeated within this time; a failed call never reports back. */
 
 const HELP =
   '如若手机接收短信验证码有问题<br>1.请检查是否输入正确的手机号码<br>2.检查手机是否停机<br>3.请使用其他账号登录<br>4.请联系官方客服'
@@ -42,6 +41,8 @@ export default function loginPage(host: Host) {
     statusBarHeight: 0,
     /** The number keyboard of the code screen. */
     keyboardShown: false,
+    /** On while the code request is in flight. */
+    sending: false,
   })
 
   const countdown = smsCountdown(host, { seconds: state.seconds, running: (s) => `${s}s后重发`, onTips: (t) => (state.tips = t) })
@@ -49,7 +50,6 @@ export default function loginPage(host: Host) {
   let oneTapTimer: number | null = null
   /** Whether this page put the authorisation page up and has not closed it. */
   let authorising = false
-  const codeRequest = reactive({ sending: false })
 
   const jg = () => ({ jg_code: storedJgCode() })
 
@@ -106,7 +106,7 @@ export default function loginPage(host: Host) {
   }
 
   function requestCode(then: () => void) {
-    sendOnce(codeRequest, () => verification({ mobile: state.telPhone, event: 'mobilelogin' }))?.then(then)
+    sendOnce(state, () => verification({ mobile: state.telPhone, event: 'mobilelogin' }))?.then(then)
   }
 
   function smsLogin(captcha: string) {

@@ -136,4 +136,24 @@ describe('a logged-in user', () => {
     page.toNews()
     expect(h.toasts.at(-1)).toEqual({ title: '请先登录', icon: 'none' })
   })
+
+  test("another account logged in on the phone never sees the earlier one's record, even while its own fails to load", async () => {
+    let offline = false
+    const h = await appHarness({
+      storage: { petType: DOG },
+      intercept: () => (offline ? { status: 200, body: JSON.stringify({ code: 500, msg: '服务器繁忙', data: null }) } : undefined),
+    })
+    h.login('13800000001')
+    const page = await h.open<MyselfPage>('/pages/myself/myself')
+    await h.settle()
+    expect(page.state.userInfo.nickname).toBe('豆豆妈')
+    await h.open('/pages/login/login')
+    h.login('13912340012')
+    offline = true
+    h.fake.pressBack()
+    await h.settle()
+    expect(page.state.isLogin).toBe(true)
+    expect(page.state.userInfo).toEqual({})
+    expect(page.state.petList).toEqual([])
+  })
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { getMyPetList, getUserInfo, type PetRecord, type UserProfile } from '../../api/user'
-import { SessionKeys, globalData, storedToken, writeKey } from '../../session'
+import { SessionKeys, globalData, readKey, storedToken, writeKey } from '../../session'
 import billingIcon from '../../static/image/myself-billing.svg'
 import commentIcon from '../../static/image/myself-comment.svg'
 import orderIcon from '../../static/image/myself-order.svg'
@@ -44,6 +44,8 @@ export default function myselfPage(host: Host) {
     else host.ui.toast({ title: '请先登录', icon: 'none' })
   }
   const open = (url: string) => void host.page.open(url)
+  /** The stored user the record on screen belongs to. */
+  let shownUser: unknown = undefined
 
   return {
     state,
@@ -54,6 +56,13 @@ export default function myselfPage(host: Host) {
       // A stored token alone also counts: the flag may not be set yet on this launch.
       state.isLogin = globalData.isLogin || storedToken() !== ''
       if (!state.isLogin) return
+      // another account logged in since: its record must not show the earlier one's name, picture and pets meanwhile
+      const user = readKey(SessionKeys.userId)
+      if (user !== shownUser) {
+        state.userInfo = {}
+        state.petList = []
+        shownUser = user
+      }
       getUserInfo().then((res) => {
         state.userInfo = res.data ?? {}
         writeKey(SessionKeys.isVip, res.data?.is_vip ?? 0)

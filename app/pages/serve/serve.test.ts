@@ -1,10 +1,13 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
+import { jsonReply, transportError } from '../../../host/fake'
 import type { ServiceRecord } from '../../api/service'
 import { CAT, DOG, givePet, optionId } from '../../components/choosePet/petFixtures'
 import { decodeRecord } from '../../common/query'
 import { appHarness } from '../../testing/harness'
 import type { TogglePetPage } from '../togglePet/togglePet'
 import type { ServePage } from './serve'
+import ServeView from './serve.vue'
 
 type PetCard = 'visitor' | 'add' | 'pet'
 const cardOf = (page: ServePage): PetCard => (!page.state.isLogin ? 'visitor' : page.hasPet() ? 'pet' : 'add')
@@ -96,6 +99,29 @@ describe('the categories and services', () => {
     await h.settle()
     expect(h.requests('/apiv1/service/index')).toEqual([])
     expect(page.state.list).toEqual([])
+  })
+
+  test.each([
+    ['the categories are on their way', '加载中', '/apiv1/common/category', 'pending'],
+    ['the first page is on its way', '加载中', '/apiv1/service/index', 'pending'],
+    ['the categories are refused', '暂无内容', '/apiv1/common/category', 'refused'],
+    ['the first page meets no network', '暂无内容', '/apiv1/service/index', 'offline'],
+  ])('when %s the list area says %s', async (_case, shows, path, how) => {
+    const h = await appHarness({
+      storage: { petType: DOG },
+      intercept: (req) => {
+        if (req.url !== path) return undefined
+        if (how === 'pending') return new Promise<never>(() => {})
+        if (how === 'offline') throw transportError('网络连接失败，请检查网络')
+        return jsonReply({ code: 0, msg: '网络繁忙', data: null })
+      },
+    })
+    const page = await h.open<ServePage>('/pages/serve/serve')
+    const view = mount(ServeView, { props: { page } })
+    await h.settle()
+    const status = view.findAll('[role="status"]').map((el) => el.attributes('aria-label') ?? el.text())
+    expect(status).toEqual([shows])
+    view.unmount()
   })
 })
 

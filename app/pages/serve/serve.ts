@@ -24,8 +24,25 @@ export default function servePage(host: Host) {
     list: [] as ServiceRecord[],
     loaded: false,
     refreshing: false,
+    /** The categories or a first page are on their way: the list area shows it is loading, not that it is empty. */
+    listWaiting: false,
   })
-  const paging = pagedList(state, (q) => getServeList(q))
+  // The wait ends when the load is over, whatever it brought: a refusal or no network has been toasted.
+  let waitTicket = 0
+  const waitForList = () => {
+    waitTicket++
+    state.listWaiting = true
+  }
+  const stopWaiting = () => {
+    waitTicket++
+    state.listWaiting = false
+  }
+  const paging = pagedList(state, (q) => {
+    const mine = waitTicket
+    return getServeList(q).whenDone(() => {
+      if (mine === waitTicket) stopWaiting()
+    })
+  })
   // Replies of an earlier show are dropped: a quick return must not mix two shows' pets or tabs.
   let shown = 0
 
@@ -44,6 +61,7 @@ export default function servePage(host: Host) {
       state.tabsList = []
       state.currentTab = 0
       paging.clear()
+      waitForList()
       state.defaultPet = {}
       state.remarkChips = []
       if (state.isLogin) {
@@ -54,14 +72,19 @@ export default function servePage(host: Host) {
           state.remarkChips = String(pet.remark_text ?? '').split(',')
         })
       }
-      getServeTabs().then((res) => {
-        if (turn !== shown) return
-        state.tabsList = Array.isArray(res.data) ? res.data : []
-        state.query.type = state.petType?.id ?? ''
-        if (!state.tabsList.length) return
-        state.query.category_ids = state.tabsList[0].id
-        paging.first()
-      })
+      getServeTabs()
+        .whenDone(() => {
+          // no categories came: no list is on its way
+          if (turn === shown && !state.tabsList.length) stopWaiting()
+        })
+        .then((res) => {
+          if (turn !== shown) return
+          state.tabsList = Array.isArray(res.data) ? res.data : []
+          state.query.type = state.petType?.id ?? ''
+          if (!state.tabsList.length) return
+          state.query.category_ids = state.tabsList[0].id
+          paging.first()
+        })
     },
     onPageScroll(top: number) {
       state.scroll = top
@@ -74,6 +97,7 @@ export default function servePage(host: Host) {
       if (!tab) return
       state.currentTab = index
       state.query.category_ids = tab.id
+      waitForList()
       paging.first()
     },
     /** The plus picture of the header: the editor, whoever taps. */

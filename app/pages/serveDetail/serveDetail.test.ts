@@ -209,6 +209,32 @@ describe('the tabs', () => {
     view.unmount()
   })
 
+  test.each([
+    ['介绍', '/apiv1/service/desc'],
+    ['评价', '/apiv1/service/getServiceComment'],
+    ['须知', '/apiv1/service/serviceInstructions'],
+  ])('"%s" says it is loading while its call is on its way, and stops saying so once it failed', async (name, path) => {
+    let release: (() => void) | null = null
+    const h = await appHarness({
+      agreed: true,
+      intercept: (req) =>
+        req.url === path ? new Promise((resolve) => (release = () => resolve(jsonReply({ code: 0, msg: '网络繁忙', data: null })))) : undefined,
+    })
+    const page = await openFrom(h, record)
+    const view = mount(ServeDetailView, { props: { page } })
+    await view.findAll('[role="tab"]').find((t) => t.text() === name)!.trigger('click')
+    await h.settle()
+    await flushPromises()
+    const panel = () => view.find('[role="tabpanel"]')
+    expect(panel().find('[aria-label="加载中"]').exists()).toBe(true)
+    release!()
+    await h.settle()
+    await flushPromises()
+    expect(panel().find('[aria-label="加载中"]').exists()).toBe(false)
+    expect(h.toasts.map((t) => t.title)).toEqual(['网络繁忙'])
+    view.unmount()
+  })
+
   test('the top card shows "VIP" and the figure for every user; no discount reads 10折', async () => {
     const h = await appHarness({ agreed: true })
     const page = await openFrom(h, { ...record, vip_price_discount: 1 })

@@ -26,6 +26,8 @@ export default function serveDetailPage(host: Host) {
     business: {} as Partial<ShopInfo>,
     tabsList: [...DETAIL_TABS] as string[],
     current: 0,
+    /** The introduction is on its way: "介绍" shows it is loading rather than an empty page. */
+    introLoading: false,
   })
 
   return {
@@ -39,9 +41,12 @@ export default function serveDetailPage(host: Host) {
       getBusinessInfo().then((res) => {
         state.business = shopOf(res.data)
       })
-      getServeInfo({ service_id: state.id }).then((res) => {
-        state.content = introductionHtml(res.data?.content, (html) => host.richText.sanitize(html))
-      })
+      state.introLoading = true
+      getServeInfo({ service_id: state.id })
+        .whenDone(() => (state.introLoading = false))
+        .then((res) => {
+          state.content = introductionHtml(res.data?.content, (html) => host.richText.sanitize(html))
+        })
     },
     onPageScroll(top: number) {
       state.scroll = top

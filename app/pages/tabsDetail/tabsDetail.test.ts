@@ -1,6 +1,9 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
+import { jsonReply, transportError } from '../../../host/fake'
 import { appHarness } from '../../testing/harness'
 import type { TabsDetailPage } from './tabsDetail'
+import TabsDetailView from './tabsDetail.vue'
 
 const DOG = { id: 56, name: '狗狗', image: '/seed/dog.svg' }
 const LIST = '/apiv1/service/index'
@@ -76,5 +79,30 @@ describe('category detail', () => {
     page.toCreatedOrder(page.state.list[0])
     await h.settle()
     expect(h.stack().at(-1)).toBe('pages/createdOrder/createdOrder')
+  })
+
+  test.each([
+    ['the first page is on its way', '加载中', 'pending'],
+    ['the first page is refused', '暂无内容', 'refused'],
+    ['the first page meets no network', '暂无内容', 'offline'],
+    ['the first page is in', '', 'answered'],
+  ])('when %s the list area says "%s"', async (_case, shows, how) => {
+    const h = await appHarness({
+      agreed: true,
+      storage: { petType: DOG },
+      intercept: (req) => {
+        if (req.url !== LIST || how === 'answered') return undefined
+        if (how === 'pending') return new Promise<never>(() => {})
+        if (how === 'offline') throw transportError('网络连接失败，请检查网络')
+        return jsonReply({ code: 0, msg: '网络繁忙', data: null })
+      },
+    })
+    const page = await h.open<TabsDetailPage>('/pages/tabsDetail/tabsDetail?id=45')
+    const view = mount(TabsDetailView, { props: { page } })
+    await h.settle()
+    const status = view.findAll('[role="status"]').map((el) => el.attributes('aria-label') ?? el.text())
+    expect(status).toEqual(shows ? [shows] : [])
+    expect(view.findAll('article')).toHaveLength(how === 'answered' ? 10 : 0)
+    view.unmount()
   })
 })

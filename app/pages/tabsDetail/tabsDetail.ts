@@ -26,8 +26,11 @@ export default function tabsDetailPage(host: Host) {
     refreshing: false,
     /** An empty category cannot be pulled down any more. */
     pullDisabled: false,
+    /** The first page is on its way: the list area shows it is loading, not that it is empty. */
+    listWaiting: false,
   })
-  const paging = pagedList(state, (q) => getServeList(q), {
+  // the wait ends when the load is over, whatever it brought: a refusal or no network has been toasted
+  const paging = pagedList(state, (q) => getServeList(q).whenDone(() => (state.listWaiting = false)), {
     onPage() {
       state.isData = state.list.length > 0
       if (!state.isData) state.pullDisabled = true
@@ -45,6 +48,7 @@ export default function tabsDetailPage(host: Host) {
       state.petType = storedPetType() ?? {}
       state.query.type = state.petType.id ?? ''
       state.query.category_ids = state.id
+      state.listWaiting = true
       paging.first()
     },
     onShow() {
