@@ -41,21 +41,32 @@ const scenarios: Scenario[] = [
   {
     name: 'entry: pet-type tiles',
     setup: benchSetup({ agreed: true }),
-    painted: (page) => page.locator('.pet-type__image').last().waitFor({ state: 'visible' }),
+    painted: (page) =>
+      page
+        .waitForFunction(
+          () => [...document.querySelectorAll<HTMLImageElement>('.pet-type__image')].some((i) => i.complete && i.naturalWidth > 0),
+          undefined,
+          { polling: 'raf', timeout: 30000 },
+        )
+        .then(() => undefined),
   },
   {
     name: 'home: banners, tabs and ten cards',
     setup: benchSetup({ agreed: true, storage: { petType: { id: 56, name: '狗狗', image: `${base}/seed/pet-type-dog.svg` } } }),
-    painted: async (page) => {
-      await page.getByRole('button', { name: /^预约 / }).nth(9).waitFor({ state: 'attached' })
-      await page.locator('.home__banner-image').first().waitFor({ state: 'visible' })
-      await page.getByRole('tab').first().waitFor({ state: 'visible' })
-      // the banner picture itself decoded and drawn
-      await page.waitForFunction(() => {
-        const img = document.querySelector<HTMLImageElement>('.home__banner-image')
-        return !!img && img.complete && img.naturalWidth > 0
-      })
-    },
+    // checked on every frame in the page itself, so the figure is not the test driver's polling delay
+    painted: (page) =>
+      page
+        .waitForFunction(
+          () => {
+            const home = document.querySelector('[data-route="pages/index/index"]')
+            if (!home) return false
+            const banner = home.querySelector<HTMLImageElement>('.home__banner-image')
+            return home.querySelectorAll('.card').length >= 10 && home.querySelector('[role="tab"]') !== null && !!banner && banner.complete && banner.naturalWidth > 0
+          },
+          undefined,
+          { polling: 'raf', timeout: 30000 },
+        )
+        .then(() => undefined),
   },
 ]
 
