@@ -63,7 +63,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seed: flag(env.SEED, true),
     quiet: flag(env.QUIET, false),
     oneTapSandbox: flag(env.ONETAP_SANDBOX, true),
-    anonymousUploadsPer10Min: Number(env.ANON_UPLOADS_PER_10MIN || 60),
+    anonymousUploadsPer10Min: positive(env.ANON_UPLOADS_PER_10MIN, 60),
     logLevel: env.LOG_LEVEL || 'info',
   }
 }
