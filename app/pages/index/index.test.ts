@@ -425,3 +425,14 @@ describe('on screen', () => {
     view.unmount()
   })
 })
+
+test('the first banner is drawn alone until the first page of services is in; then every slide', async () => {
+  const h = await appHarness({ agreed: true, storage: { petType: { id: 56, name: '狗狗', image: 'x' } } })
+  const page = (await h.open('/pages/index/index')) as unknown as { state: { bannerList: unknown[]; bannerSlides: number; list: unknown[] } }
+  await h.settle()
+  expect(page.state.list).toHaveLength(10)
+  expect(page.state.bannerList.length).toBeGreaterThan(1)
+  expect(page.state.bannerList.slice(0, page.state.bannerSlides)).toHaveLength(1)
+  await h.advance(200)
+  expect(page.state.bannerList.slice(0, page.state.bannerSlides)).toHaveLength(page.state.bannerList.length)
+})

@@ -29,6 +29,9 @@ export const NAV_LIST: readonly NavEntry[] = Object.freeze([
 /** The header's pet-type picture. */
 export const petTypePicture = (id: number | undefined) => (id === CAT_TYPE ? catPicture : dogPicture)
 
+/** Time between the first page of the list and the rest of the banner slides. */
+const BANNER_DELAY_MS = 200
+
 /** The home tab: banners, shortcuts, category tabs and the services of the chosen one. */
 export default function indexPage(host: Host) {
   const state = reactive({
@@ -47,7 +50,15 @@ export default function indexPage(host: Host) {
     refreshing: false,
     /** A list is on its way and none is shown yet: the list area shows it is loading, not that it is empty. */
     listWaiting: false,
+    /**
+     * How many banner slides are drawn. The first alone until the list's first page is in: the other
+     * slides are pictures nobody sees yet, and drawing them would hold up the first screen.
+     */
+    bannerSlides: 1,
   })
+  const allBanners = () => {
+    if (state.bannerSlides === 1) host.timers.setTimeout(() => (state.bannerSlides = Number.MAX_SAFE_INTEGER), BANNER_DELAY_MS)
+  }
   // A load that is over without bringing a page (refused, no network) ends the wait at once: the
   // request layer has said why, and a spinner left on would promise a list that is not coming.
   const paging = pagedList(
@@ -61,6 +72,7 @@ export default function indexPage(host: Host) {
     {
       onPage() {
         state.listWaiting = false
+        allBanners()
       },
     },
   )
@@ -82,6 +94,7 @@ export default function indexPage(host: Host) {
   const stopWaiting = () => {
     waitTicket++
     state.listWaiting = false
+    allBanners()
   }
 
   function show() {
@@ -89,6 +102,7 @@ export default function indexPage(host: Host) {
     state.petType = storedPetType() ?? {}
     state.isLogin = globalData.isLogin
     state.bannerList = []
+    state.bannerSlides = 1
     state.tabList = []
     state.currentTab = 0
     paging.clear()
