@@ -24,11 +24,3 @@ function safeDecode(text: string): string | null {
     return null
   }
 }
-
-/** Builds "/pages/x/x?a=1&b=2" with every value percent-encoded. */
-export function pageUrl(route: string, query: Record<string, string | number> = {}): string {
-  const qs = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
-  return qs ? `${route}?${qs}` : route
-}

@@ -1,4 +1,9 @@
 import type { ServerContext } from '../context'
+import { slidingWindow } from '../rateLimit'
+
+/** SMS requests one client address may make in ten minutes. */
+export const ADDRESS_WINDOW_MS = 10 * 60_000
+export const ADDRESS_REQUESTS = 30
 
 /** One SMS as the outbox keeps it for developers and tests. */
 export interface OutboxMessage {
@@ -21,7 +26,7 @@ export interface AccountRuntime {
   /** Present only when the sender is the outbox. */
   outbox: Map<string, OutboxMessage[]> | null
   /** Recent SMS requests per client address, for the per-address limit. */
-  smsRequestsByAddress: Map<string, number[]>
+  smsAddresses: ReturnType<typeof slidingWindow>
 }
 
 export const OUTBOX_KEEP = 20
@@ -43,7 +48,7 @@ function createRuntime(senderName: string): AccountRuntime {
     return {
       now: () => Date.now(),
       outbox,
-      smsRequestsByAddress: new Map(),
+      smsAddresses: slidingWindow(ADDRESS_REQUESTS, ADDRESS_WINDOW_MS),
       sender: {
         send(message) {
           const list = outbox.get(message.mobile) ?? []
@@ -54,5 +59,5 @@ function createRuntime(senderName: string): AccountRuntime {
     }
   }
   // Any other sender name: no gateway is wired in this build, so nothing is delivered (and nothing is logged).
-  return { now: () => Date.now(), outbox: null, smsRequestsByAddress: new Map(), sender: { send() {} } }
+  return { now: () => Date.now(), outbox: null, smsAddresses: slidingWindow(ADDRESS_REQUESTS, ADDRESS_WINDOW_MS), sender: { send() {} } }
 }

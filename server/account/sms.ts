@@ -11,8 +11,6 @@ export const RESEND_GAP_MS = 60_000
 export const DAY_MS = 24 * 3600_000
 export const CODES_PER_DAY = 10
 export const WRONG_TRIES = 5
-export const ADDRESS_WINDOW_MS = 10 * 60_000
-export const ADDRESS_REQUESTS = 30
 
 export const smsText = (code: string) => `【Tuvora宠物】您的验证码是${code}，5分钟内有效。`
 
@@ -33,16 +31,7 @@ function codeHash(ctx: ServerContext, salt: string, mobile: string, event: strin
 
 /** Counts one SMS request from a client address; refuses when the address asked too often lately. */
 function countAddress(ctx: ServerContext, address: string, now: number) {
-  const byAddress = accountRuntime(ctx).smsRequestsByAddress
-  const recent = (byAddress.get(address) ?? []).filter((t) => t > now - ADDRESS_WINDOW_MS)
-  if (recent.length >= ADDRESS_REQUESTS) {
-    byAddress.set(address, recent)
-    refuse('请求过于频繁，请稍后再试')
-  }
-  recent.push(now)
-  byAddress.set(address, recent)
-  // Keep the map from growing without bound on a long-running server.
-  if (byAddress.size > 10_000) for (const [k, v] of byAddress) if (!v.some((t) => t > now - ADDRESS_WINDOW_MS)) byAddress.delete(k)
+  if (!accountRuntime(ctx).smsAddresses.hit(address, now)) refuse('请求过于频繁，请稍后再试')
 }
 
 /** Draws a new code for this number and purpose, keeps its hash and hands the text to the SMS sender. */
