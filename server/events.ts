@@ -7,8 +7,27 @@
  * Each domain declares the events it emits in `DomainEvents`, one block per domain.
  */
 export interface DomainEvents {
-  // order, payment and refund events are declared by their domains
-  // pet circle events are declared by their domain
+  // ---- orders, payments, refunds (userId: the order's owner)
+  orderPaid: { userId: number; orderId: number }
+  orderExpired: { userId: number; orderId: number }
+  orderServed: { userId: number; orderId: number }
+  refundApproved: { userId: number; orderId: number; refundId: number }
+  refunded: { userId: number; orderId: number; refundId: number }
+  refundRefused: { userId: number; orderId: number; refundId: number; reason: string }
+  /** A member recharge confirmed by the provider. */
+  rechargePaid: { userId: number; rechargeId: number; amountCents: number }
+
+  // ---- pet circle (ownerId: whose post or comment it is; byUserId: who acted)
+  postLiked: { postId: number; ownerId: number; byUserId: number }
+  postUnliked: { postId: number; ownerId: number; byUserId: number }
+  commentLiked: { commentId: number; postId: number; ownerId: number; byUserId: number }
+  commentUnliked: { commentId: number; postId: number; ownerId: number; byUserId: number }
+  /** A top-level comment on a post; ownerId is the post's author. */
+  postCommented: { postId: number; commentId: number; ownerId: number; byUserId: number }
+  /** A reply in a thread; ownerId is the author of the comment answered. */
+  commentReplied: { postId: number; commentId: number; repliedCommentId: number; ownerId: number; byUserId: number }
+  /** One accepted cloud-petting ("吸!") of a post. */
+  postPetted: { postId: number; ownerId: number; byUserId: number }
   /** Test-only event, so the bus can be checked without a domain. */
   ping: { n: number }
 }
