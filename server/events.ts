@@ -7,27 +7,28 @@
  * Each domain declares the events it emits in `DomainEvents`, one block per domain.
  */
 export interface DomainEvents {
-  // ---- orders, payments, refunds (userId: the order's owner)
-  orderPaid: { userId: number; orderId: number }
-  orderExpired: { userId: number; orderId: number }
-  orderServed: { userId: number; orderId: number }
-  refundApproved: { userId: number; orderId: number; refundId: number }
-  refunded: { userId: number; orderId: number; refundId: number }
-  refundRefused: { userId: number; orderId: number; refundId: number; reason: string }
+  // ---- orders, payments, refunds (userId: the order's owner; serviceId: the service ordered)
+  orderPaid: { userId: number; orderId: number; serviceId: number }
+  orderExpired: { userId: number; orderId: number; serviceId: number }
+  orderServed: { userId: number; orderId: number; serviceId: number }
+  refundApproved: { userId: number; orderId: number; refundId: number; serviceId: number }
+  refunded: { userId: number; orderId: number; refundId: number; serviceId: number }
+  refundRefused: { userId: number; orderId: number; refundId: number; serviceId: number; reason: string }
   /** A member recharge confirmed by the provider. */
   rechargePaid: { userId: number; rechargeId: number; amountCents: number }
 
-  // ---- pet circle (ownerId: whose post or comment it is; byUserId: who acted)
-  postLiked: { postId: number; ownerId: number; byUserId: number }
-  postUnliked: { postId: number; ownerId: number; byUserId: number }
-  commentLiked: { commentId: number; postId: number; ownerId: number; byUserId: number }
-  commentUnliked: { commentId: number; postId: number; ownerId: number; byUserId: number }
+  // ---- pet circle (ownerId: whose post or comment it is; byUserId: who acted; coverImage: the post's
+  //      cover as a stored path, so a notice keeps its picture; content: the comment's text)
+  postLiked: { postId: number; ownerId: number; byUserId: number; coverImage: string }
+  postUnliked: { postId: number; ownerId: number; byUserId: number; coverImage: string }
+  commentLiked: { commentId: number; postId: number; ownerId: number; byUserId: number; coverImage: string; content: string }
+  commentUnliked: { commentId: number; postId: number; ownerId: number; byUserId: number; coverImage: string; content: string }
   /** A top-level comment on a post; ownerId is the post's author. */
-  postCommented: { postId: number; commentId: number; ownerId: number; byUserId: number }
+  postCommented: { postId: number; commentId: number; ownerId: number; byUserId: number; coverImage: string; content: string }
   /** A reply in a thread; ownerId is the author of the comment answered. */
-  commentReplied: { postId: number; commentId: number; repliedCommentId: number; ownerId: number; byUserId: number }
+  commentReplied: { postId: number; commentId: number; repliedCommentId: number; ownerId: number; byUserId: number; coverImage: string; content: string }
   /** One accepted cloud-petting ("吸!") of a post. */
-  postPetted: { postId: number; ownerId: number; byUserId: number }
+  postPetted: { postId: number; ownerId: number; byUserId: number; coverImage: string }
   /** Test-only event, so the bus can be checked without a domain. */
   ping: { n: number }
 }
