@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { TINY_PNG } from '../testing'
 import { pictureSize } from './pictureSize'
-import { checkComment, checkPost, checkReport, chinaDay, CircleRefusal, timeText, type PostInput } from './rules'
+import { Refusal } from '../envelope'
+import { checkComment, checkPost, checkReport, chinaDay, timeText, type PostInput } from './rules'
 
 const post = (over: Partial<PostInput> = {}): PostInput => ({
   title: '晒猫',
@@ -18,7 +19,7 @@ const refusalOf = (fn: () => unknown) => {
   try {
     fn()
   } catch (err) {
-    if (err instanceof CircleRefusal) return err.message
+    if (err instanceof Refusal) return err.message
     throw err
   }
   return null

@@ -1,11 +1,8 @@
 import { CIRCLE_TEXT, POST_LIMITS } from '../../contract/circle'
+import { refuse } from '../envelope'
 
-/** A rule was broken; the route answers code 0 with this text and nothing has changed. */
-export class CircleRefusal extends Error {}
-
-const fail = (msg: string): never => {
-  throw new CircleRefusal(msg)
-}
+/** A broken rule answers code 0 with its text; nothing has changed. */
+const fail = (msg: string): never => refuse(msg)
 
 /** Length as a person counts it: one per character, not per UTF-16 unit. */
 export const charCount = (text: string) => [...text].length

@@ -1,0 +1,159 @@
+import type { SeedBlock } from '.'
+import { storedPictureSize } from '../circle/pictures'
+import type { DB } from '../db'
+
+export const REPORT_TYPES = ['色情低俗', '广告营销', '侮辱谩骂', '虚假信息', '侵犯隐私', '抄袭搬运', '虐待动物', '其他']
+
+/** More demo people for the feed; 喵星观察员 keeps no pet. */
+const PEOPLE = [
+  { mobile: '13800000011', nickname: '橘座大人', avatar: '/seed/catalogue-avatar-1.svg' },
+  { mobile: '13800000012', nickname: '柯基腿短', avatar: '/seed/catalogue-avatar-2.svg' },
+  { mobile: '13800000013', nickname: '喵星观察员', avatar: '/seed/catalogue-avatar-3.svg' },
+  { mobile: '13800000014', nickname: '汪汪日记', avatar: '/seed/catalogue-avatar-4.svg' },
+]
+
+const PETS = [
+  { mobile: '13800000011', pet_type: 57, name: '橘座', avatar: '/seed/circle-01.svg', gender: 1, shoulder_height: 1, kind: 2, variety: '橘猫', color: '黄色', birthday: '2020-06-01' },
+  { mobile: '13800000012', pet_type: 56, name: '短短', avatar: '/seed/circle-02.svg', gender: 2, shoulder_height: 1, kind: 1, variety: '柯基', color: '棕色', birthday: '2022-03-15' },
+  { mobile: '13800000014', pet_type: 56, name: '雪球', avatar: '/seed/circle-14.svg', gender: 1, shoulder_height: 2, kind: 1, variety: '萨摩耶', color: '白色', birthday: '2021-09-09' },
+]
+
+const AUTHORS = ['13800000001', '13800000002', '13800000011', '13800000012', '13800000013', '13800000014']
+
+const TITLES = [
+  '第一次洗澡居然不怕水', '晒晒我家的小可爱', '今天去公园撒欢啦', '新买的窝它很喜欢', '猫咪的迷惑行为大赏', '狗狗学会了握手',
+  '午后的阳光和猫', '散步遇到了好朋友', '美容之后像换了一只', '偷吃零食被抓包', '第一次坐车出门', '下雨天只想窝在家',
+  '生日快乐我的宝贝', '这个眼神你们懂吗', '睡姿太奇怪了', '给它买了新玩具', '学会自己开门了', '和小伙伴一起拍照',
+  '剪完指甲生气了', '冬天的第一件毛衣', '每天准时叫我起床', '打完疫苗乖乖的', '又胖了一斤怎么办', '今天也是元气满满',
+]
+
+const TEXTS = [
+  '带它去洗了个香香的澡，店员小姐姐特别温柔，全程没有挣扎，回家之后一直在蹭我。',
+  '每天下班回家最开心的就是看到它在门口等我，尾巴摇得像小风车一样。',
+  '周末天气很好，带它去草地上跑了一下午，回来倒头就睡，打呼噜的声音好大。',
+  '最近它特别黏人，我走到哪跟到哪，连洗手间都要在门口守着，有没有一样的？',
+  '分享一个小技巧：剪指甲之前先摸摸它的爪子，让它习惯之后就不会那么抗拒啦。',
+  '第一次尝试给它做鸡胸肉小饼干，没想到一下子就吃光了，下次多做一点。',
+  '它好像听得懂自己的名字了，一叫就会歪着头看我，太可爱了吧。',
+  '今天的它也是一只努力晒太阳的小毛球，阳光下的毛毛闪闪发光。',
+]
+
+const REPLIES = ['太可爱了吧！', '好想摸一摸', '同款同款，我家的也这样', '请问在哪里洗的澡？', '眼神好有戏', '哈哈哈笑死我了', '求链接', '羡慕了']
+
+const PLACES = [
+  { city: '杭州市', address: '西湖区文三路', lng: '120.13', lat: '30.2595' },
+  { city: '上海市', address: '徐汇区衡山路', lng: '121.4365', lat: '31.1885' },
+  { city: '北京市', address: '朝阳区三里屯', lng: '116.4869', lat: '39.9219' },
+  { city: '深圳市', address: '南山区海岸城', lng: '113.9305', lat: '22.5333' },
+  { city: '广州市', address: '天河区天河路', lng: '113.3612', lat: '23.1246' },
+  { city: '成都市', address: '锦江区春熙路', lng: '104.0837', lat: '30.5983' },
+]
+
+const PICTURES = Array.from({ length: 16 }, (_, i) => `/seed/circle-${String(i + 1).padStart(2, '0')}.svg`)
+
+/** How many approved demo posts the feed starts with. */
+export const DEMO_POST_COUNT = 44
+
+function recount(db: DB) {
+  db.exec(`
+    UPDATE circle_comments SET son_comment_num = (SELECT COUNT(*) FROM circle_comments r WHERE r.pid = circle_comments.id AND r.deleted_at IS NULL),
+      star_num = (SELECT COUNT(*) FROM circle_comment_likes l WHERE l.comment_id = circle_comments.id);
+    UPDATE circle_posts SET star_num = (SELECT COUNT(*) FROM circle_post_likes l WHERE l.post_id = circle_posts.id),
+      comment_num = (SELECT COUNT(*) FROM circle_comments c WHERE c.post_id = circle_posts.id AND c.deleted_at IS NULL),
+      sucking_cat_num = (SELECT COUNT(*) FROM circle_pettings s WHERE s.post_id = circle_posts.id);
+  `)
+}
+
+/**
+ * The report types, and a demo feed: 44 approved posts by six people with pictures of several
+ * proportions, threads with 0, 1 and 4 replies on the newest post, likes and cloud-petting, and one
+ * post of 豆豆妈 still waiting for the staff.
+ */
+const circle: SeedBlock = {
+  name: 'circle',
+  run(db, ctx) {
+    const type = db.prepare('INSERT INTO report_types (id, name, sort) VALUES (?, ?, ?)')
+    REPORT_TYPES.forEach((name, i) => type.run(i + 1, name, i + 1))
+
+    const now = Date.now()
+    const addUser = db.prepare('INSERT INTO users (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?)')
+    for (const p of PEOPLE) if (!db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(p.mobile)) addUser.run(p.mobile, p.nickname, p.avatar, now)
+    const userOf = (mobile: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
+
+    const varietyOf = db.prepare('SELECT id FROM pet_varieties WHERE kind = ? AND name = ?').pluck()
+    const colorOf = db.prepare('SELECT id FROM pet_hair_colors WHERE name = ?').pluck()
+    const addPet = db.prepare(
+      `INSERT INTO pets (user_id, pet_type, name, avatar, gender, shoulder_height, variety_id, hair_color_id, birthday, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+    )
+    for (const p of PETS) {
+      const userId = userOf(p.mobile)
+      const variety = varietyOf.get(p.kind, p.variety)
+      const color = colorOf.get(p.color)
+      if (!userId || !variety || !color || db.prepare('SELECT 1 FROM pets WHERE user_id = ?').get(userId)) continue
+      addPet.run(userId, p.pet_type, p.name, p.avatar, p.gender, p.shoulder_height, variety, color, p.birthday, now, now)
+    }
+
+    const authors = AUTHORS.map(userOf).filter((id): id is number => id !== undefined)
+    if (authors.length < 2) return
+    const sizes = new Map(PICTURES.map((p) => [p, storedPictureSize(ctx.uploadDir, p)]))
+
+    const addPost = db.prepare(
+      `INSERT INTO circle_posts (user_id, title, content, city_name, address, lng, lat, status, created_at, updated_at, approved_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const addImage = db.prepare('INSERT INTO circle_post_images (post_id, position, path, width, height) VALUES (?, ?, ?, ?, ?)')
+    const post = (userId: number, i: number, status: number, at: number) => {
+      const place = PLACES[i % PLACES.length]
+      const id = Number(
+        addPost.run(userId, TITLES[i % TITLES.length], TEXTS[(i * 3) % TEXTS.length], place.city, place.address, place.lng, place.lat, status, at, at, status === 1 ? at : null).lastInsertRowid,
+      )
+      // one to four pictures, the cover walking through every proportion
+      const count = 1 + ((i * 7) % 4)
+      for (let k = 0; k < count; k++) {
+        const picture = PICTURES[(i + k * 5) % PICTURES.length]
+        const size = sizes.get(picture) ?? { width: 0, height: 0 }
+        addImage.run(id, k, picture, size.width, size.height)
+      }
+      return id
+    }
+
+    // oldest first, so the newest post (index 0) has the highest approval time
+    const postIds: number[] = []
+    for (let i = DEMO_POST_COUNT - 1; i >= 0; i--) postIds[i] = post(authors[i % authors.length], i, 1, now - (i + 1) * 47 * 60_000)
+    post(authors[0], DEMO_POST_COUNT, 0, now - 5 * 60_000)
+
+    const like = db.prepare('INSERT OR IGNORE INTO circle_post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+    const pet = db.prepare('INSERT INTO circle_pettings (post_id, user_id, day, created_at) VALUES (?, ?, ?, ?)')
+    const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10)
+    postIds.forEach((postId, i) => {
+      authors.forEach((userId, k) => {
+        if ((i + k) % 3 === 0) like.run(postId, userId, now - i * 60_000)
+        if ((i + 2 * k) % 5 === 0) pet.run(postId, userId, day, now - i * 60_000)
+      })
+    })
+
+    // the newest post: a thread with no reply, one with one reply, one with four replies
+    const addComment = db.prepare('INSERT INTO circle_comments (post_id, user_id, pid, reply_to_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const likeComment = db.prepare('INSERT OR IGNORE INTO circle_comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)')
+    const first = postIds[0]
+    const at = (m: number) => now - m * 60_000
+    const by = (k: number) => authors[k % authors.length]
+    const fourReplies = Number(addComment.run(first, by(1), 0, 0, '这也太萌了，每天都想看！', at(40)).lastInsertRowid)
+    let answered = fourReplies
+    for (let r = 0; r < 4; r++) {
+      answered = Number(addComment.run(first, by(r + 2), fourReplies, r === 2 ? answered : fourReplies, REPLIES[r], at(35 - r)).lastInsertRowid)
+    }
+    const oneReply = Number(addComment.run(first, by(2), 0, 0, '在哪家店洗的？看起来好干净', at(30)).lastInsertRowid)
+    addComment.run(first, by(0), oneReply, oneReply, '就在我们小区门口那家，服务很好', at(28))
+    const noReply = Number(addComment.run(first, by(3), 0, 0, '眼睛好亮呀', at(20)).lastInsertRowid)
+    likeComment.run(fourReplies, by(2), at(10))
+    likeComment.run(fourReplies, by(3), at(10))
+    likeComment.run(noReply, by(0), at(9))
+    // a few single comments elsewhere
+    postIds.slice(1, 12).forEach((postId, i) => addComment.run(postId, by(i + 1), 0, 0, REPLIES[(i + 4) % REPLIES.length], at(100 + i)))
+
+    recount(db)
+  },
+}
+export default circle
