@@ -34,6 +34,8 @@ export interface Settings {
   oneTapSandbox: boolean
   /** Uploads without a login allowed per client address in ten minutes. */
   anonymousUploadsPer10Min: number
+  /** Pet-circle posts: "manual" keeps new and changed posts hidden until the staff approve them; "auto" approves at once. */
+  postReview: 'manual' | 'auto'
 }
 
 const flag = (value: string | undefined, fallback: boolean) => {
@@ -65,5 +67,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     oneTapSandbox: flag(env.ONETAP_SANDBOX, true),
     anonymousUploadsPer10Min: positive(env.ANON_UPLOADS_PER_10MIN, 60),
     logLevel: env.LOG_LEVEL || 'info',
+    // anything but "auto" keeps the staff's review
+    postReview: (env.POST_REVIEW || '').trim().toLowerCase() === 'auto' ? 'auto' : 'manual',
   }
 }
