@@ -2,7 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { systemClock, type Clock } from './clock'
 import { openDatabase } from './db'
+import { createDomainEvents } from './events'
 import type { ServerContext } from './context'
 import { answerError, Refusal } from './envelope'
 import { loggerOptions } from './logging'
@@ -19,6 +21,8 @@ export interface BuiltServer {
 export interface BuildOptions {
   /** Send the log here (at every level) instead of stdout; tests read it. */
   logStream?: NodeJS.WritableStream
+  /** The server's time (tests move it). */
+  clock?: Clock
 }
 
 /** Keys that could reach an object's prototype when a handler copies the fields it got. */
@@ -63,6 +67,8 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
   const ctx: ServerContext = {
     db,
     settings,
+    clock: options.clock ?? systemClock,
+    events: createDomainEvents(),
     uploadDir,
     fullUrl(p: string, origin?: string) {
       if (!p || /^https?:\/\//.test(p)) return p

@@ -1,10 +1,12 @@
 import { CIRCLE_TEXT, POST_LIMITS, PostStatus, type EditPostInfo, type PostPage, type PostRecord, type UserBrief } from '../../contract/circle'
 import { blockRepo } from '../block/repo'
+import type { Clock } from '../clock'
 import type { DB } from '../db'
 import { refuse } from '../envelope'
 import type { DomainEventBus } from '../events'
 import { isOwnUpload, pathOfSent, storedPictureSize } from './pictures'
 import { circleRepo, type ImageRow, type PostRow, type ViewerParams } from './repo'
+import type { SharedPost } from './sharePage'
 import { checkPost, chinaDay, statusText, timeText, type PostInput } from './rules'
 
 export const DEFAULT_AVATAR = '/seed/account-avatar-default.svg'
@@ -12,10 +14,7 @@ export const DEFAULT_AVATAR = '/seed/account-avatar-default.svg'
 /** Turns a stored path into the absolute address the app loads. */
 export type Absolute = (path: string) => string
 
-export interface Clock {
-  /** milliseconds since the epoch */
-  now(): number
-}
+export type { Clock }
 
 export type PostReview = 'manual' | 'auto'
 
@@ -265,6 +264,14 @@ export function circleService(deps: CircleDeps) {
     pettedBy(viewer: number | null, id: number, abs: Absolute): UserBrief[] {
       visible(viewer, id)
       return repo.pettedBy(viewer ?? 0, id).map((u) => userBrief(u.id, u.nickname, u.avatar, abs))
+    },
+
+    /** An approved post as the public share page shows it (stored paths, no viewer); null for anything else. */
+    shared(id: number): SharedPost | null {
+      const row = repo.one(viewerOf(null), id)
+      if (!row || row.status !== PostStatus.approved) return null
+      const cover = repo.cover(id)
+      return { title: row.title, content: row.content, cover, avatar: row.user_avatar || DEFAULT_AVATAR, nickname: row.nickname || `用户${row.user_id}` }
     },
 
     // ---- the staff's side (the operator's console)
