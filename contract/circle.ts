@@ -2,20 +2,16 @@
  * The pet circle: posts, comments, likes, cloud-petting ("吸!"), reports and blocks, and the two
  * user-unit endpoints the person page reads (a user's post lists and their current pet).
  *
- * Every endpoint is declared once here: method, path, the request schema with its bounds, the reply
- * `data` schema, and the Chinese refusal for a field that fails its schema. The server validates with
- * these schemas; the client takes the types with `import type`.
- *
- * Wire notes: GET fields travel in the query string (numbers as text, coerced by the server); the
- * other methods send a JSON body. Every reply is the envelope {code, msg, data}; `data` is what the
- * `reply` schema describes.
+ * Every endpoint is declared once here (path without /apiv1); the server validates with these schemas
+ * and the client takes the types with `import type`. GET fields travel in the query string (numbers
+ * as text, coerced by the server); the other methods send a JSON body.
  */
-import Type, { type Static } from 'typebox'
+import { Type, type Static } from 'typebox'
+import { Pet } from './pets'
+import { Choice, endpoint, Fields, Id, Int, MAX_ID, NoQuery, paging, Text } from './shared'
 
 // ---------------------------------------------------------------------------------------------
-// Building blocks
-
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+// Records
 /** 0 or 1 as a number. */
 const Flag = Type.Integer({ minimum: 0, maximum: 1 })
 
@@ -119,27 +115,8 @@ export const NamedOption = Type.Object({ id: Type.Integer(), name: Type.String()
 export type NamedOption = Static<typeof NamedOption>
 
 /** A user's current pet as the person page shows it (`avatar`, `name`, `varieties.name`). */
-export const OtherUserPet = Type.Object({
-  id: Type.Integer(),
-  type: Type.Integer(),
-  name: Type.String(),
-  /** full URL */
-  avatar: Type.String(),
-  status: Type.Integer(),
-  gender: Type.Integer(),
-  gender_text: Type.String(),
-  varieties_id: Type.Integer(),
-  varieties: Type.Object({ name: Type.String() }),
-  hair_color_id: Type.Integer(),
-  haircolor: Type.Object({ name: Type.String() }),
-  date: Type.String(),
-  shoulder_height: Type.Integer(),
-  shoulder_height_text: Type.String(),
-  remark_ids: Type.String(),
-  remark_text: Type.String(),
-  desc: Type.String(),
-})
-export type OtherUserPet = Static<typeof OtherUserPet>
+export const OtherUserPet = Pet
+export type OtherUserPet = Static<typeof Pet>
 
 /** The edit read-out of one's own post. */
 export const EditPostInfo = Type.Object({
@@ -174,140 +151,167 @@ export const POST_LIMITS = {
 } as const
 
 // ---------------------------------------------------------------------------------------------
-// Requests
+// Requests and endpoints. `auth` 'optional' reads the viewer when a token is sent: the flags
+// `is_star`, `is_sucking_cat`, `is_author` and the block filter need it.
 
-const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 })
-const Limit = Type.Integer({ minimum: 1, maximum: 50, default: 10 })
+const FALLBACK = '参数错误'
+const postId = Id('内容不存在或已删除')
 /** lng / lat travel as text ("120.15507"); a number is accepted too */
-const Degrees = Type.Union([Type.String({ maxLength: 32 }), Type.Number()])
+const Degrees = Type.Union([Text(0, 32), Type.Number()], { msg: '地点的经纬度不正确' })
+const Flagged = Type.Object({ is_star: Flag, star_num: Type.Integer() })
 
-export const FeedQuery = Type.Object({ page: Page, limit: Limit })
+export const FeedQuery = Type.Object({ ...paging }, { msg: FALLBACK })
 export type FeedQuery = Static<typeof FeedQuery>
 
-export const PostIdQuery = Type.Object({ pet_circle_id: Id })
+export const PostIdQuery = Type.Object({ pet_circle_id: postId }, { msg: FALLBACK })
 export type PostIdQuery = Static<typeof PostIdQuery>
-export const PostIdBody = PostIdQuery
-export type PostIdBody = PostIdQuery
+export const PostIdBody = Fields({ pet_circle_id: postId }, FALLBACK)
+export type PostIdBody = Static<typeof PostIdBody>
 
-export const PostWrite = Type.Object({
-  title: Type.String({ maxLength: POST_LIMITS.title.max }),
-  content: Type.String({ maxLength: POST_LIMITS.content.max }),
+const postFields = {
+  title: Text(0, POST_LIMITS.title.max, { msg: `标题不能超过${POST_LIMITS.title.max}个字` }),
+  content: Text(0, POST_LIMITS.content.max, { msg: `正文不能超过${POST_LIMITS.content.max}个字` }),
   /** stored paths ("/uploads/…") joined by ","; in an edit also the full URLs that were read */
-  images: Type.String({ maxLength: 9 * 600 }),
-  city_name: Type.String({ maxLength: POST_LIMITS.cityName.max }),
-  address: Type.String({ maxLength: POST_LIMITS.address.max }),
+  images: Text(0, 9 * 600, { msg: '图片不存在，请重新上传' }),
+  city_name: Text(0, POST_LIMITS.cityName.max, { msg: '城市名称过长' }),
+  address: Text(0, POST_LIMITS.address.max, { msg: '地点过长' }),
   lng: Degrees,
   lat: Degrees,
-})
+}
+export const PostWrite = Fields(postFields, FALLBACK)
 export type PostWrite = Static<typeof PostWrite>
 
-export const PostEdit = Type.Object({ id: Id, ...PostWrite.properties })
+export const PostEdit = Fields({ id: postId, ...postFields }, FALLBACK)
 export type PostEdit = Static<typeof PostEdit>
 
-export const IdQuery = Type.Object({ id: Id })
+export const IdQuery = Type.Object({ id: postId }, { msg: FALLBACK })
 export type IdQuery = Static<typeof IdQuery>
 
 /** `ids`: the id of the one record to delete (plural name, single value). */
-export const IdsBody = Type.Object({ ids: Id })
-export type IdsBody = Static<typeof IdsBody>
+export const PostIdsBody = Fields({ ids: postId }, FALLBACK)
+export type PostIdsBody = Static<typeof PostIdsBody>
+export const CommentIdsBody = Fields({ ids: Id('评论不存在或已删除') }, FALLBACK)
+export type CommentIdsBody = Static<typeof CommentIdsBody>
 
-export const CommentListQuery = Type.Object({
-  pet_circle_id: Id,
-  pid: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }),
-  page: Page,
-  limit: Type.Integer({ minimum: 1, maximum: POST_LIMITS.commentPageLimit, default: POST_LIMITS.commentPageLimit }),
-})
+export const CommentListQuery = Type.Object(
+  {
+    pet_circle_id: postId,
+    pid: Int(0, MAX_ID, { default: 0, msg: '评论不存在或已删除' }),
+    page: Int(1, 1_000_000, { default: 1, msg: '页码不正确' }),
+    limit: Int(1, POST_LIMITS.commentPageLimit, { default: POST_LIMITS.commentPageLimit, msg: '每页数量不正确' }),
+  },
+  { msg: FALLBACK },
+)
 export type CommentListQuery = Static<typeof CommentListQuery>
 
-export const CommentAdd = Type.Object({
-  pet_circle_id: Id,
-  /** 0 for a comment on the post, else a comment of the thread answered (a reply's id files under its top-level comment) */
-  pid: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }),
-  content: Type.String({ maxLength: POST_LIMITS.comment.max }),
-})
+export const CommentAdd = Fields(
+  {
+    pet_circle_id: postId,
+    /** 0 for a comment on the post, else a comment of the thread answered (a reply's id files under its top-level comment) */
+    pid: Int(0, MAX_ID, { default: 0, msg: '评论不存在或已删除' }),
+    content: Text(0, POST_LIMITS.comment.max, { msg: `评论不能超过${POST_LIMITS.comment.max}个字` }),
+  },
+  FALLBACK,
+)
 export type CommentAdd = Static<typeof CommentAdd>
 
-export const CommentIdBody = Type.Object({ comment_id: Id })
+export const CommentIdBody = Fields({ comment_id: Id('评论不存在或已删除') }, FALLBACK)
 export type CommentIdBody = Static<typeof CommentIdBody>
 
-export const ReportBody = Type.Object({
-  pet_circle_id: Id,
-  /** set when a comment of the post is reported rather than the post */
-  comment_id: Type.Optional(Id),
-  /** the chosen type ids joined by ",", in the order chosen */
-  report_type: Type.String({ maxLength: 200 }),
-  content: Type.String({ maxLength: POST_LIMITS.report.max }),
-  /** the evidence pictures' stored paths joined by "," */
-  images: Type.String({ maxLength: 6 * 600 }),
-})
+export const ReportBody = Fields(
+  {
+    pet_circle_id: postId,
+    /** set when a comment of the post is reported rather than the post */
+    comment_id: Type.Optional(Id('评论不存在或已删除')),
+    /** the chosen type ids joined by ",", in the order chosen */
+    report_type: Text(0, 200, { msg: '举报类型不存在' }),
+    content: Text(0, POST_LIMITS.report.max, { msg: `举报描述不能超过${POST_LIMITS.report.max}个字` }),
+    /** the evidence pictures' stored paths joined by "," */
+    images: Text(0, 6 * 600, { msg: `最多上传${POST_LIMITS.reportImages.max}张举报图片` }),
+  },
+  FALLBACK,
+)
 export type ReportBody = Static<typeof ReportBody>
 
-export const BlockBody = Type.Object({ block_user_id: Id })
+export const BlockBody = Fields({ block_user_id: Id('用户不存在') }, FALLBACK)
 export type BlockBody = Static<typeof BlockBody>
 
 /** 1: the posts the user published; 2: the approved posts the user liked. */
-export const HomepageQuery = Type.Object({
-  page: Page,
-  limit: Limit,
-  type: Type.Union([Type.Literal(1), Type.Literal(2)], { default: 1 }),
-  object_user_id: Id,
-})
+export const HomepageQuery = Type.Object(
+  { ...paging, type: Choice([1, 2], '类型不正确'), object_user_id: Id('用户不存在') },
+  { msg: FALLBACK },
+)
 export type HomepageQuery = Static<typeof HomepageQuery>
 
-export const UserPetsQuery = Type.Object({ object_user_id: Id })
+export const UserPetsQuery = Type.Object({ object_user_id: Id('用户不存在') }, { msg: FALLBACK })
 export type UserPetsQuery = Static<typeof UserPetsQuery>
 
-// ---------------------------------------------------------------------------------------------
-// Endpoints. `auth`: 'user' answers 406 without a valid token; 'optional' reads the viewer when a
-// token is sent (the flags `is_star`, `is_sucking_cat`, `is_author` and the block filter need it).
+/** `getPetCricle`: the feed, approved posts, newest approval first. */
+export const circleFeed = endpoint({ method: 'GET', path: '/pet_circle/index', auth: 'optional', query: FeedQuery, reply: PostPage })
+/** `getPetCricleInfo`: one post (approved, or the viewer's own in any state). */
+export const circleDetail = endpoint({ method: 'GET', path: '/pet_circle/desc', auth: 'optional', query: PostIdQuery, reply: PostRecord })
+/** `petCircleZan`: a like, or takes the viewer's like back. */
+export const circleLike = endpoint({ method: 'POST', path: '/pet_circle/star', auth: 'user', body: PostIdBody, reply: Flagged })
+/** `suckingCat`: one cloud-petting (at most 10 per viewer, post and day). */
+export const circlePet = endpoint({
+  method: 'POST',
+  path: '/pet_circle/sucking',
+  auth: 'user',
+  body: PostIdBody,
+  reply: Type.Object({ is_sucking_cat: Flag, sucking_cat_num: Type.Integer() }),
+})
+/** `getSuckingCat`: who did cloud-petting, each once, the latest first. */
+export const circlePettedBy = endpoint({ method: 'GET', path: '/pet_circle/sucking_user', auth: 'optional', query: PostIdQuery, reply: Type.Array(UserBrief) })
+/** `addPetCircle`: a new post, pending until the staff approve it (`status` 0), or approved at once (1) where review is automatic. */
+export const circleAdd = endpoint({ method: 'POST', path: '/pet_circle/add', auth: 'user', body: PostWrite, reply: Type.Object({ id: Type.Integer(), status: Type.Integer() }) })
+/** `getEditPetCircleInfo`: one's own post for the editor. */
+export const circleEditInfo = endpoint({ method: 'GET', path: '/pet_circle/edit', auth: 'user', query: IdQuery, reply: EditPostInfo })
+/** `editPetCircle`: a change, which goes back to the staff. */
+export const circleEdit = endpoint({ method: 'PUT', path: '/pet_circle/edit', auth: 'user', body: PostEdit, reply: Type.Object({ id: Type.Integer(), status: Type.Integer() }) })
+/** `delPetCircle`: one's own post. */
+export const circleDelete = endpoint({ method: 'DELETE', path: '/pet_circle/del', auth: 'user', body: PostIdsBody, reply: Type.Null() })
+/** `complaintPetCircle`: a report of a post, or of one of its comments with `comment_id`. */
+export const circleReport = endpoint({ method: 'POST', path: '/pet_circle/report', auth: 'user', body: ReportBody, reply: Type.Null() })
+/** `blockPetCircleUser` */
+export const circleBlock = endpoint({ method: 'POST', path: '/pet_circle/block_user', auth: 'user', body: BlockBody, reply: Type.Null() })
+/** `getComplaintType`: sends no fields. */
+export const reportTypes = endpoint({ method: 'GET', path: '/common/get_report_type', auth: 'none', query: NoQuery, reply: Type.Array(NamedOption) })
 
-const endpoint = <const E extends { method: string; url: string; auth: 'user' | 'optional' | 'none' }>(e: E) => e
+/** `getCommentList`: top-level comments (pid 0) newest first, or one thread's replies in the order written. */
+export const commentList = endpoint({ method: 'GET', path: '/pet_circle_comment/index', auth: 'optional', query: CommentListQuery, reply: CommentPage })
+/** `addComment` */
+export const commentAdd = endpoint({ method: 'POST', path: '/pet_circle_comment/add', auth: 'user', body: CommentAdd, reply: Type.Object({ id: Type.Integer() }) })
+/** `commentZan`: a like, or takes the viewer's like back. */
+export const commentLike = endpoint({ method: 'POST', path: '/pet_circle_comment/star', auth: 'user', body: CommentIdBody, reply: Flagged })
+/** `commentDel`: by the comment's writer or the post's author only; a top-level comment takes its replies. */
+export const commentDelete = endpoint({ method: 'DELETE', path: '/pet_circle_comment/del', auth: 'user', body: CommentIdsBody, reply: Type.Null() })
 
-export const circleContract = {
-  feed: endpoint({ method: 'GET', url: '/apiv1/pet_circle/index', auth: 'optional', querystring: FeedQuery, reply: PostPage }),
-  detail: endpoint({ method: 'GET', url: '/apiv1/pet_circle/desc', auth: 'optional', querystring: PostIdQuery, reply: PostRecord }),
-  like: endpoint({ method: 'POST', url: '/apiv1/pet_circle/star', auth: 'user', body: PostIdBody, reply: Type.Object({ is_star: Flag, star_num: Type.Integer() }) }),
-  pet: endpoint({ method: 'POST', url: '/apiv1/pet_circle/sucking', auth: 'user', body: PostIdBody, reply: Type.Object({ is_sucking_cat: Flag, sucking_cat_num: Type.Integer() }) }),
-  pettedBy: endpoint({ method: 'GET', url: '/apiv1/pet_circle/sucking_user', auth: 'optional', querystring: PostIdQuery, reply: Type.Array(UserBrief) }),
-  add: endpoint({ method: 'POST', url: '/apiv1/pet_circle/add', auth: 'user', body: PostWrite, reply: Type.Object({ id: Type.Integer(), status: Type.Integer() }) }),
-  editInfo: endpoint({ method: 'GET', url: '/apiv1/pet_circle/edit', auth: 'user', querystring: IdQuery, reply: EditPostInfo }),
-  edit: endpoint({ method: 'PUT', url: '/apiv1/pet_circle/edit', auth: 'user', body: PostEdit, reply: Type.Object({ id: Type.Integer(), status: Type.Integer() }) }),
-  del: endpoint({ method: 'DELETE', url: '/apiv1/pet_circle/del', auth: 'user', body: IdsBody, reply: Type.Null() }),
-  report: endpoint({ method: 'POST', url: '/apiv1/pet_circle/report', auth: 'user', body: ReportBody, reply: Type.Null() }),
-  block: endpoint({ method: 'POST', url: '/apiv1/pet_circle/block_user', auth: 'user', body: BlockBody, reply: Type.Null() }),
-  reportTypes: endpoint({ method: 'GET', url: '/apiv1/common/get_report_type', auth: 'none', reply: Type.Array(NamedOption) }),
+// user unit
+/** `getPetCircleList`: a user's published (type 1) or liked (type 2) posts. The author's own type 1 list holds their pending and rejected posts, marked. */
+export const userHomepage = endpoint({ method: 'GET', path: '/user/homepage', auth: 'optional', query: HomepageQuery, reply: PostPage })
+/** `getOtherUserPet`: the user's current pet, or null. */
+export const userPets = endpoint({ method: 'GET', path: '/user/user_pets', auth: 'user', query: UserPetsQuery, reply: Type.Union([OtherUserPet, Type.Null()]) })
 
-  comments: endpoint({ method: 'GET', url: '/apiv1/pet_circle_comment/index', auth: 'optional', querystring: CommentListQuery, reply: CommentPage }),
-  addComment: endpoint({ method: 'POST', url: '/apiv1/pet_circle_comment/add', auth: 'user', body: CommentAdd, reply: Type.Object({ id: Type.Integer() }) }),
-  likeComment: endpoint({ method: 'POST', url: '/apiv1/pet_circle_comment/star', auth: 'user', body: CommentIdBody, reply: Type.Object({ is_star: Flag, star_num: Type.Integer() }) }),
-  delComment: endpoint({ method: 'DELETE', url: '/apiv1/pet_circle_comment/del', auth: 'user', body: IdsBody, reply: Type.Null() }),
-
-  // user unit
-  homepage: endpoint({ method: 'GET', url: '/apiv1/user/homepage', auth: 'optional', querystring: HomepageQuery, reply: PostPage }),
-  userPet: endpoint({ method: 'GET', url: '/apiv1/user/user_pets', auth: 'optional', querystring: UserPetsQuery, reply: Type.Union([OtherUserPet, Type.Null()]) }),
-} as const
-
-/** Refusals of fields that fail their schema, by field name. */
-export const circleMessages: Record<string, string> = {
-  page: '页码不正确',
-  limit: '每页条数不正确',
-  pet_circle_id: '宠圈不存在',
-  id: '宠圈不存在',
-  ids: '记录不存在',
-  title: `标题不能超过${POST_LIMITS.title.max}个字`,
-  content: '内容过长',
-  images: '图片不正确',
-  city_name: '城市名称过长',
-  address: '地点过长',
-  lng: '经纬度不正确',
-  lat: '经纬度不正确',
-  pid: '评论不存在',
-  comment_id: '评论不存在',
-  report_type: '请选择举报类型',
-  block_user_id: '用户不存在',
-  type: '类型不正确',
-  object_user_id: '用户不存在',
-}
+export const circle = [
+  circleFeed,
+  circleDetail,
+  circleLike,
+  circlePet,
+  circlePettedBy,
+  circleAdd,
+  circleEditInfo,
+  circleEdit,
+  circleDelete,
+  circleReport,
+  circleBlock,
+  reportTypes,
+  commentList,
+  commentAdd,
+  commentLike,
+  commentDelete,
+  userHomepage,
+  userPets,
+]
 
 /** The refusals of the rules, shared so both sides can name them. */
 export const CIRCLE_TEXT = {

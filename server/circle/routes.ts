@@ -1,106 +1,60 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { circleContract as c, circleMessages, type FeedQuery, type HomepageQuery, type IdQuery, type IdsBody, type PostEdit, type PostIdQuery, type PostWrite, type UserPetsQuery } from '../../contract/circle'
-import { requireUser, userOf } from '../auth'
-import { checkInput } from '../catalogue/input'
-import type { ServerContext } from '../context'
+import type { FastifyRequest } from 'fastify'
+import {
+  circleAdd,
+  circleDelete,
+  circleDetail,
+  circleEdit,
+  circleEditInfo,
+  circleFeed,
+  circleLike,
+  circlePet,
+  circlePettedBy,
+  userHomepage,
+  userPets,
+} from '../../contract/circle'
+import { absoluteUrl } from '../core/origin'
+import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
-import { petRecords, petsOfUser } from '../pets/records'
+import { petService } from '../pets/service'
 import { circleDomainOf } from './domain'
-import { renderSharePage, SHARE_PAGE_PATH } from './sharePage'
-import type { Absolute } from './service'
 
-const MESSAGES = { ...circleMessages, content: '正文不能超过2000个字', title: '标题不能超过50个字' }
+/** Writes (posts, comments, reports) are limited per login, or per address without one. */
+export const perCaller = (max: number, timeWindow = 60_000) => ({
+  max,
+  timeWindow,
+  keyGenerator: (req: FastifyRequest) => {
+    const token = req.headers.token
+    return typeof token === 'string' && token ? `t:${token}` : `a:${req.ip}`
+  },
+})
 
-/** Posts: the feed, the detail, publishing and changing, likes, cloud-petting; a user's post lists and pet; the share page. */
-export default function circleRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx
+/** Posts: the feed, the detail, publishing and changing, likes, cloud-petting; a user's post lists and pet. */
+export default domain((app, ctx) => {
   const { posts } = circleDomainOf(ctx)
-  const absolute = (req: FastifyRequest): Absolute => {
-    const origin = `${req.protocol}://${req.host}`
-    return (p) => ctx.fullUrl(p, origin)
-  }
-  const checked = (req: FastifyRequest) => checkInput(req, MESSAGES)
+  const pets = petService(ctx)
+  const absolute = (origin: string) => (p: string) => absoluteUrl(origin, p)
 
-  app.get<{ Querystring: FeedQuery }>(c.feed.url, { attachValidation: true, schema: { querystring: c.feed.querystring } }, async (req) => {
-    checked(req)
-    return ok(posts.feed(userOf(db, req), req.query.page, req.query.limit, absolute(req)))
-  })
+  serve(app, circleFeed, ({ userId, query, origin }) => ok(posts.feed(userId, query.page, query.limit, absolute(origin))))
+  serve(app, circleDetail, ({ userId, query, origin }) => ok(posts.detail(userId, query.pet_circle_id, absolute(origin))))
 
-  app.get<{ Querystring: PostIdQuery }>(c.detail.url, { attachValidation: true, schema: { querystring: c.detail.querystring } }, async (req) => {
-    checked(req)
-    return ok(posts.detail(userOf(db, req), req.query.pet_circle_id, absolute(req)))
-  })
-
-  app.post<{ Body: PostIdQuery }>(c.like.url, { attachValidation: true, schema: { body: c.like.body } }, async (req) => {
-    checked(req)
-    const userId = requireUser(db, req)
-    const r = posts.toggleLike(userId, req.body.pet_circle_id)
+  serve(app, circleLike, ({ userId, body }) => {
+    const r = posts.toggleLike(userId, body.pet_circle_id)
     return ok(r, r.is_star ? '点赞成功' : '已取消点赞')
   })
+  serve(app, circlePet, ({ userId, body }) => ok(posts.pet(userId, body.pet_circle_id), '吸猫成功'), { rateLimit: perCaller(60) })
+  serve(app, circlePettedBy, ({ userId, query, origin }) => ok(posts.pettedBy(userId, query.pet_circle_id, absolute(origin))))
 
-  app.post<{ Body: PostIdQuery }>(c.pet.url, { attachValidation: true, schema: { body: c.pet.body } }, async (req) => {
-    checked(req)
-    const userId = requireUser(db, req)
-    return ok(posts.pet(userId, req.body.pet_circle_id), '吸猫成功')
-  })
-
-  app.get<{ Querystring: PostIdQuery }>(c.pettedBy.url, { attachValidation: true, schema: { querystring: c.pettedBy.querystring } }, async (req) => {
-    checked(req)
-    return ok(posts.pettedBy(userOf(db, req), req.query.pet_circle_id, absolute(req)))
-  })
-
-  app.post<{ Body: PostWrite }>(c.add.url, { attachValidation: true, schema: { body: c.add.body } }, async (req) => {
-    checked(req)
-    const userId = requireUser(db, req)
-    return ok(posts.add(userId, req.body), '发布成功，审核通过后展示')
-  })
-
-  app.get<{ Querystring: IdQuery }>(c.editInfo.url, { attachValidation: true, schema: { querystring: c.editInfo.querystring } }, async (req) => {
-    checked(req)
-    const userId = requireUser(db, req)
-    return ok(posts.editInfo(userId, req.query.id, absolute(req)))
-  })
-
-  app.put<{ Body: PostEdit }>(c.edit.url, { attachValidation: true, schema: { body: c.edit.body } }, async (req) => {
-    checked(req)
-    const userId = requireUser(db, req)
-    return ok(posts.edit(userId, req.body), '修改成功，审核通过后展示')
-  })
-
-  app.delete<{ Body: IdsBody }>(c.del.url, { attachValidation: true, schema: { body: c.del.body } }, async (req) => {
-    checked(req)
-    const userId = requireUser(db, req)
-    posts.remove(userId, req.body.ids)
+  serve(app, circleAdd, ({ userId, body }) => ok(posts.add(userId, body), '发布成功,客服审核后显示！'), { rateLimit: perCaller(10) })
+  serve(app, circleEditInfo, ({ userId, query, origin }) => ok(posts.editInfo(userId, query.id, absolute(origin))))
+  serve(app, circleEdit, ({ userId, body }) => ok(posts.edit(userId, body), '修改成功,客服审核后显示！'), { rateLimit: perCaller(20) })
+  serve(app, circleDelete, ({ userId, body }) => {
+    posts.remove(userId, body.ids)
     return ok(null, '删除成功')
   })
 
-  app.get<{ Querystring: HomepageQuery }>(c.homepage.url, { attachValidation: true, schema: { querystring: c.homepage.querystring } }, async (req) => {
-    checked(req)
-    return ok(posts.homepage(userOf(db, req), req.query, absolute(req)))
+  serve(app, userHomepage, ({ userId, query, origin }) => ok(posts.homepage(userId, query, absolute(origin))))
+  serve(app, userPets, ({ query, origin }) => {
+    const [current] = pets.list(query.object_user_id, 'current', absolute(origin))
+    return ok(current ?? null)
   })
-
-  app.get<{ Querystring: UserPetsQuery }>(c.userPet.url, { attachValidation: true, schema: { querystring: c.userPet.querystring } }, async (req) => {
-    checked(req)
-    const owner = req.query.object_user_id
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(owner)) return ok(null)
-    const [current] = petsOfUser(db, owner, 'current')
-    const abs = absolute(req)
-    return ok(current ? petRecords(db, [current], abs)[0] : null)
-  })
-
-  // The share page: a small page for a friend who opens the link from a chat, with nothing that runs.
-  app.get<{ Querystring: { ids?: string } }>(SHARE_PAGE_PATH, { schema: { querystring: { type: 'object' } } }, async (req, reply) => {
-    const text = typeof req.query.ids === 'string' ? req.query.ids.trim() : ''
-    const id = /^\d{1,10}$/.test(text) ? Number(text) : 0
-    const shared = id > 0 && id <= 2147483647 ? posts.shared(id) : null
-    const { html, csp } = renderSharePage(shared)
-    return reply
-      .status(shared ? 200 : 404)
-      .header('content-security-policy', csp)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(html)
-  })
-}
+})

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { TINY_PNG } from '../testing'
 import { pictureSize } from './pictureSize'
 import { Refusal } from '../envelope'
-import { checkComment, checkPost, checkReport, chinaDay, timeText, type PostInput } from './rules'
+import { checkComment, checkPost, checkReport, timeText, type PostInput } from './rules'
 
 const post = (over: Partial<PostInput> = {}): PostInput => ({
   title: '晒猫',
@@ -77,11 +77,6 @@ describe('comment and report checks', () => {
 })
 
 describe('times', () => {
-  test('the day turns at midnight China time, which is 16:00 UTC', () => {
-    expect(chinaDay(Date.UTC(2026, 11, 24, 15, 59))).toBe('2026-12-24')
-    expect(chinaDay(Date.UTC(2026, 11, 24, 16, 0))).toBe('2026-12-25')
-  })
-
   test.each([
     [30_000, '刚刚'],
     [5 * 60_000, '5分钟前'],

@@ -1,4 +1,5 @@
 import { CIRCLE_TEXT, POST_LIMITS } from '../../contract/circle'
+import { chinaTime } from '../core/clock'
 import { refuse } from '../envelope'
 
 /** A broken rule answers code 0 with its text; nothing has changed. */
@@ -109,35 +110,13 @@ export function checkReport(input: ReportInput): ReportFields {
   return { typeIds, content, images }
 }
 
-/** China has one time zone and no daylight saving: days and clock times are counted in UTC+8. */
-const CHINA_OFFSET_MS = 8 * 3600_000
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-function chinaParts(ms: number) {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  return { y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes() }
-}
-
-/** The day of an instant in China, "YYYY-MM-DD": the daily cloud-petting limit counts by it. */
-export function chinaDay(ms: number): string {
-  const p = chinaParts(ms)
-  return `${p.y}-${pad(p.mo)}-${pad(p.d)}`
-}
-
-/** "YYYY-MM-DD HH:mm" in China time. */
-export function chinaMinute(ms: number): string {
-  const p = chinaParts(ms)
-  return `${p.y}-${pad(p.mo)}-${pad(p.d)} ${pad(p.h)}:${pad(p.mi)}`
-}
-
 /** Display text of a time: "刚刚", "N分钟前", "N小时前" within a day, then the date and time. */
 export function timeText(ms: number, now: number): string {
   const age = now - ms
   if (age < 60_000) return '刚刚'
   if (age < 3600_000) return `${Math.floor(age / 60_000)}分钟前`
   if (age < 24 * 3600_000) return `${Math.floor(age / 3600_000)}小时前`
-  return chinaMinute(ms)
+  return chinaTime(ms)
 }
 
 /** What `status_txt` says of a post's moderation state. */

@@ -1,13 +1,13 @@
 import { CIRCLE_TEXT, POST_LIMITS, PostStatus, type EditPostInfo, type PostPage, type PostRecord, type UserBrief } from '../../contract/circle'
 import { blockRepo } from '../block/repo'
-import type { Clock } from '../clock'
+import { chinaDate, type Clock } from '../core/clock'
 import type { DB } from '../db'
 import { refuse } from '../envelope'
 import type { DomainEventBus } from '../events'
 import { isOwnUpload, pathOfSent, storedPictureSize } from './pictures'
 import { circleRepo, type ImageRow, type PostRow, type ViewerParams } from './repo'
 import type { SharedPost } from './sharePage'
-import { checkPost, chinaDay, statusText, timeText, type PostInput } from './rules'
+import { checkPost, statusText, timeText, type PostInput } from './rules'
 
 export const DEFAULT_AVATAR = '/seed/account-avatar-default.svg'
 
@@ -252,7 +252,7 @@ export function circleService(deps: CircleDeps) {
       return db.transaction(() => {
         const post = visible(userId, id)
         const now = clock.now()
-        const day = chinaDay(now)
+        const day = chinaDate(now)
         if (repo.pettingsToday(id, userId, day) >= POST_LIMITS.pettingsPerDay) refuse(CIRCLE_TEXT.pettingLimit)
         repo.pet(id, userId, day, now)
         repo.recountPettings(id)

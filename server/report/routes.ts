@@ -1,25 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { circleContract as c, circleMessages, type ReportBody } from '../../contract/circle'
-import { requireUser } from '../auth'
-import { checkInput } from '../catalogue/input'
+import { circleReport, reportTypes } from '../../contract/circle'
+import { perCaller } from '../circle/routes'
 import { circleDomainOf } from '../circle/domain'
-import type { ServerContext } from '../context'
+import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
 
-const MESSAGES = { ...circleMessages, content: '举报描述不能超过200个字', images: '最多上传6张举报图片' }
-
 /** The report types and reports of posts and comments. */
-export default function reportRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx
+export default domain((app, ctx) => {
   const { reports } = circleDomainOf(ctx)
-  const checked = (req: FastifyRequest) => checkInput(req, MESSAGES)
-
-  app.get(c.reportTypes.url, { schema: { querystring: { type: 'object' } } }, async () => ok(reports.types()))
-
-  app.post<{ Body: ReportBody }>(c.report.url, { attachValidation: true, schema: { body: c.report.body } }, async (req) => {
-    checked(req)
-    const userId = requireUser(db, req)
-    reports.report(userId, req.body)
-    return ok(null, '举报已提交')
-  })
-}
+  serve(app, reportTypes, () => ok(reports.types()))
+  serve(
+    app,
+    circleReport,
+    ({ userId, body }) => {
+      reports.report(userId, body)
+      return ok(null, '举报已提交，等待后台审核')
+    },
+    { rateLimit: perCaller(10) },
+  )
+})

@@ -1,5 +1,6 @@
 import type { SeedBlock } from '.'
 import { storedPictureSize } from '../circle/pictures'
+import { chinaDate } from '../core/clock'
 import type { DB } from '../db'
 
 export const REPORT_TYPES = ['色情低俗', '广告营销', '侮辱谩骂', '虚假信息', '侵犯隐私', '抄袭搬运', '虐待动物', '其他']
@@ -75,7 +76,7 @@ const circle: SeedBlock = {
     const type = db.prepare('INSERT INTO report_types (id, name, sort) VALUES (?, ?, ?)')
     REPORT_TYPES.forEach((name, i) => type.run(i + 1, name, i + 1))
 
-    const now = Date.now()
+    const now = ctx.clock.now()
     const addUser = db.prepare('INSERT INTO users (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?)')
     for (const p of PEOPLE) if (!db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(p.mobile)) addUser.run(p.mobile, p.nickname, p.avatar, now)
     const userOf = (mobile: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
@@ -125,7 +126,7 @@ const circle: SeedBlock = {
 
     const like = db.prepare('INSERT OR IGNORE INTO circle_post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
     const pet = db.prepare('INSERT INTO circle_pettings (post_id, user_id, day, created_at) VALUES (?, ?, ?, ?)')
-    const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10)
+    const day = chinaDate(now)
     postIds.forEach((postId, i) => {
       authors.forEach((userId, k) => {
         if ((i + k) % 3 === 0) like.run(postId, userId, now - i * 60_000)
