@@ -23,3 +23,8 @@ export function circleDomainOf(ctx: ServerContext): CircleDomain {
   if (!d) domains.set(ctx, (d = circleDomain(ctx)))
   return d
 }
+
+/** Approved posts whose title or text holds `kwds` (`%` and `_` match themselves), for the search. */
+export function searchPosts(ctx: ServerContext, viewer: number | null, kwds: string, page: number, limit: number, abs: (p: string) => string) {
+  return circleDomainOf(ctx).posts.search(viewer, kwds, page, limit, abs)
+}

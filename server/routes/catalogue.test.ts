@@ -228,9 +228,12 @@ describe('search', () => {
     expect((await search({ kwds: '猫' })).data.data[0]).toEqual(expect.objectContaining({ title: expect.stringContaining('猫'), price: expect.stringMatching(/^\d+\.\d{2}$/) }))
   })
 
-  test('posts of the pet circle come back as an empty finished list', async () => {
-    const r = await search({ kwds: '猫', type: 2, page: 1, status: 'loading', reset: false, finishText: '~已经到底了~' })
-    expect(r).toMatchObject({ code: 1, data: { data: [], current_page: 1, last_page: 1 } })
+  test('type 2 pages through approved posts by title and text; % and _ match only themselves', async () => {
+    const r = await search({ kwds: '它', type: 2, page: 1, status: 'loading', reset: false, finishText: '~已经到底了~' })
+    expect(r.data.data).toHaveLength(10)
+    expect(r.data.data.every((p: { title: string; content: string }) => `${p.title}${p.content}`.includes('它'))).toBe(true)
+    expect(r.data.last_page).toBeGreaterThan(1)
+    for (const kwds of ['%', '_']) expect((await search({ kwds, type: 2, page: 1 })).data).toMatchObject({ data: [], total: 0 })
   })
 })
 

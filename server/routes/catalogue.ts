@@ -3,6 +3,7 @@ import { requireUser, userOf } from '../auth'
 import type { ServerContext } from '../context'
 import { ok, refuse } from '../envelope'
 import { reverseGeocode } from '../catalogue/geo'
+import { searchPosts } from '../circle/domain'
 import { checkInput, pagingFields, pagingMessages } from '../catalogue/input'
 import { offsetOf, paged } from '../catalogue/paging'
 import { absoluteSources, beijingMinute, containsPattern, SERVICE_COLUMNS, serviceRecord, splitPaths, type Absolute, type ServiceRow } from '../catalogue/records'
@@ -279,8 +280,12 @@ export default function catalogue(app: FastifyInstance, ctx: ServerContext) {
     async (req) => {
       checkInput(req, { ...pagingMessages, kwds: '搜索内容不能超过50个字', type: '搜索类型不正确' })
       const { page, limit, type } = req.query
-      // posts of the pet circle are not searchable yet
-      if (type === 2) return ok(paged([], 0, page, limit))
+      // approved posts of the pet circle, by title and text, without those of blocked users
+      if (type === 2) {
+        const raw = req.headers.token
+        const viewer = ctx.sessions.userOf(Array.isArray(raw) ? raw[0] : raw)
+        return ok(searchPosts(ctx, viewer, req.query.kwds, page, limit, absolute(req)))
+      }
       const kwds = req.query.kwds.trim()
       const where: string[] = []
       const params: unknown[] = []

@@ -1,0 +1,378 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { testClock, type TestClock } from '../core/clock'
+import type { DomainEventName } from '../events'
+import { testServer, TINY_PNG, type TestServer } from '../testing'
+import { circleDomainOf } from './domain'
+
+let t: TestServer
+let clock: TestClock
+let heard: { kind: DomainEventName; payload: Record<string, unknown> }[]
+
+beforeEach(async () => {
+  clock = testClock(Date.UTC(2026, 11, 24, 2, 0))
+  t = await testServer({}, { clock })
+  heard = []
+  for (const kind of ['postLiked', 'postUnliked', 'postCommented', 'commentReplied', 'commentLiked', 'commentUnliked', 'postPetted'] as const) {
+    t.ctx.events.on(kind, (payload) => heard.push({ kind, payload: payload as unknown as Record<string, unknown> }))
+  }
+})
+afterEach(() => t.app.close())
+
+const staff = () => circleDomainOf(t.ctx).posts
+
+async function picture(token: string): Promise<string> {
+  const r = await t.upload({ content: TINY_PNG }, { token })
+  expect(r.code).toBe(1)
+  return r.data.url
+}
+
+async function publish(token: string, over: Record<string, unknown> = {}): Promise<number> {
+  const body = { title: '晒猫', content: '今天洗澡了', images: await picture(token), city_name: '杭州市', address: '西湖区文三路', lng: '120.13', lat: '30.26', ...over }
+  const r = await t.call('POST', '/apiv1/pet_circle/add', body, token)
+  expect(r.msg).toBe('发布成功,客服审核后显示！')
+  return r.data.id
+}
+
+async function approved(token: string, over: Record<string, unknown> = {}) {
+  const id = await publish(token, over)
+  staff().approve(id)
+  return id
+}
+
+const feedIds = async (token = '') => {
+  const r = await t.get('/apiv1/pet_circle/index', { page: 1, limit: 50 }, token)
+  return (r.data.data as { id: number }[]).map((p) => p.id)
+}
+const detail = (id: number, token = '') => t.get('/apiv1/pet_circle/desc', { pet_circle_id: id }, token)
+const homepage = (object_user_id: number, type: number, token = '') => t.get('/apiv1/user/homepage', { page: 1, limit: 10, type, object_user_id }, token)
+const comments = (id: number, pid: number, token = '') => t.get('/apiv1/pet_circle_comment/index', { pet_circle_id: id, pid, page: 1, limit: 1000 }, token)
+const comment = (id: number, pid: number, content: string, token: string) => t.call('POST', '/apiv1/pet_circle_comment/add', { pet_circle_id: id, pid, content }, token)
+const sharePage = (id: number | string) => t.app.inject({ url: `/other/tuvoraPetShare/petCircle.html?ids=${id}` })
+
+describe('review', () => {
+  test('a new post is seen only by its author, marked, until the staff approve it; then it leads the feed', async () => {
+    const author = t.login('13900000001')
+    const other = t.login('13900000002')
+    const id = await publish(author.token)
+
+    expect((await detail(id, author.token)).data).toMatchObject({ id, status: 0, status_txt: '审核中' })
+    expect(await detail(id, other.token)).toMatchObject({ code: 0, msg: '内容不存在或已删除' })
+    expect(await detail(id)).toMatchObject({ code: 0 })
+    expect(await feedIds(author.token)).not.toContain(id)
+    expect((await homepage(author.userId, 1, author.token)).data.data[0]).toMatchObject({ id, status_txt: '审核中' })
+    expect((await homepage(author.userId, 1, other.token)).data.total).toBe(0)
+    expect((await t.get('/apiv1/home/search', { kwds: '晒猫', type: 2, page: 1, limit: 10 })).data.data.map((p: { id: number }) => p.id)).not.toContain(id)
+    expect((await sharePage(id)).statusCode).toBe(404)
+    // nobody may act on it either
+    expect(await t.call('POST', '/apiv1/pet_circle/star', { pet_circle_id: id }, other.token)).toMatchObject({ code: 0, msg: '内容不存在或已删除' })
+
+    staff().approve(id)
+    expect((await feedIds(other.token))[0]).toBe(id)
+    expect((await detail(id, other.token)).data).toMatchObject({ status: 1, status_txt: '' })
+    expect((await sharePage(id)).statusCode).toBe(200)
+  })
+
+  test('a rejected post shows its author the mark and the reason; a change sends an approved post back to review', async () => {
+    const author = t.login('13900000001')
+    const rejected = await publish(author.token, { title: '被拒的' })
+    staff().reject(rejected, '图片与宠物无关')
+    const list = (await homepage(author.userId, 1, author.token)).data.data
+    expect(list.find((p: { id: number }) => p.id === rejected)).toMatchObject({ status: 2, status_txt: '未通过', reject_reason: '图片与宠物无关' })
+
+    const live = await approved(author.token)
+    const read = (await t.get('/apiv1/pet_circle/edit', { id: live }, author.token)).data
+    const added = await picture(author.token)
+    const r = await t.call('PUT', '/apiv1/pet_circle/edit', { ...read, id: live, title: '改过的', images: [...read.images, added].join(',') }, author.token)
+    expect(r).toMatchObject({ code: 1, data: { status: 0 } })
+    expect(await feedIds()).not.toContain(live)
+    const after = (await detail(live, author.token)).data
+    expect(after).toMatchObject({ title: '改过的', address: read.address, lng: read.lng, lat: read.lat, city_name: read.city_name, status_txt: '审核中' })
+    expect(after.images).toEqual([...read.images, `http://localhost:80${added}`])
+  })
+
+  test('with POST_REVIEW=auto a post is in the feed at once', async () => {
+    await t.app.close()
+    t = await testServer({ postReview: 'auto' }, { clock })
+    const author = t.login('13900000001')
+    const id = await publish(author.token)
+    expect((await feedIds())[0]).toBe(id)
+  })
+
+  test.each([
+    ['a picture somebody else uploaded', async () => picture(t.login('13900000009').token)],
+    ['a path never uploaded', async () => `/uploads/20240615/${'0'.repeat(32)}.png`],
+    ['a seed picture of another post', async () => '/seed/circle-01.svg'],
+  ])('%s is refused', async (_name, make) => {
+    const author = t.login('13900000001')
+    const r = await t.call('POST', '/apiv1/pet_circle/add', { title: '晒猫', content: '正文', images: await make(), city_name: '杭州市', address: '文三路', lng: '120', lat: '30' }, author.token)
+    expect(r).toMatchObject({ code: 0, msg: '图片不存在，请重新上传' })
+  })
+
+  test("another user's post can be neither read for editing, changed nor deleted", async () => {
+    const id = await approved(t.login('13900000001').token)
+    const other = t.login('13900000002')
+    expect(await t.get('/apiv1/pet_circle/edit', { id }, other.token)).toMatchObject({ code: 0, msg: '只能操作自己发布的宠圈' })
+    expect(await t.call('DELETE', '/apiv1/pet_circle/del', { ids: id }, other.token)).toMatchObject({ code: 0 })
+    expect(await feedIds()).toContain(id)
+  })
+})
+
+describe('likes and cloud-petting', () => {
+  test('20 viewers liking at once count 20; a second tap takes one back; the flags are each viewer\'s own', async () => {
+    const author = t.login('13900000001')
+    const id = await approved(author.token)
+    const viewers = Array.from({ length: 20 }, (_, i) => t.login(`1390001${String(i).padStart(4, '0')}`))
+    const replies = await Promise.all(viewers.map((v) => t.call('POST', '/apiv1/pet_circle/star', { pet_circle_id: id }, v.token)))
+    expect(replies.every((r) => r.code === 1 && r.data.is_star === 1)).toBe(true)
+    expect((await detail(id)).data.star_num).toBe(20)
+
+    const undo = await t.call('POST', '/apiv1/pet_circle/star', { pet_circle_id: id }, viewers[0].token)
+    expect(undo.data).toEqual({ is_star: 0, star_num: 19 })
+    expect((await detail(id, viewers[0].token)).data).toMatchObject({ is_star: 0, star_num: 19 })
+    expect((await detail(id, viewers[1].token)).data).toMatchObject({ is_star: 1, star_num: 19 })
+    expect((await detail(id, author.token)).data.is_star).toBe(0)
+    expect(heard.filter((e) => e.kind === 'postLiked')).toHaveLength(20)
+    expect(heard.filter((e) => e.kind === 'postUnliked')).toEqual([{ kind: 'postUnliked', payload: expect.objectContaining({ postId: id, ownerId: author.userId, byUserId: viewers[0].userId }) }])
+  })
+
+  test('cloud-petting counts each accepted one, ten a day per viewer and post; the next China day allows more', async () => {
+    const id = await approved(t.login('13900000001').token)
+    const viewer = t.login('13900000002')
+    const pet = () => t.call('POST', '/apiv1/pet_circle/sucking', { pet_circle_id: id }, viewer.token)
+    for (let i = 1; i <= 10; i++) expect((await pet()).data).toEqual({ is_sucking_cat: 1, sucking_cat_num: i })
+    expect(await pet()).toMatchObject({ code: 0, msg: '今天已经吸过很多次啦，明天再来吧' })
+
+    // 02:00 UTC is 10:00 in China: 23:59 there is still the same day, 00:00 the next
+    clock.advance(14 * 3600_000 - 60_000)
+    expect(await pet()).toMatchObject({ code: 0 })
+    clock.advance(60_000)
+    expect(await pet()).toMatchObject({ code: 1, data: { sucking_cat_num: 11 } })
+    expect((await detail(id, viewer.token)).data).toMatchObject({ sucking_cat_num: 11, is_sucking_cat: 1 })
+    expect((await detail(id)).data.is_sucking_cat).toBe(0)
+    const users = (await t.get('/apiv1/pet_circle/sucking_user', { pet_circle_id: id })).data
+    expect(users).toEqual([{ id: viewer.userId, nickname: expect.any(String), avatar: expect.stringMatching(/^http:\/\/localhost:80\/seed\//) }])
+    expect(heard.filter((e) => e.kind === 'postPetted')).toHaveLength(11)
+  })
+})
+
+describe('comments', () => {
+  test('a reply to a reply files under the top-level comment; counts and flags follow each viewer', async () => {
+    const author = t.login('13900000001')
+    const a = t.login('13900000002')
+    const b = t.login('13900000003')
+    const id = await approved(author.token)
+    const top = (await comment(id, 0, '好可爱', a.token)).data.id
+    const reply = (await comment(id, top, '谢谢', author.token)).data.id
+    const replyToReply = (await comment(id, reply, '不客气', b.token)).data.id
+
+    const tops = (await comments(id, 0, a.token)).data.data
+    expect(tops).toEqual([expect.objectContaining({ id: top, pid: 0, son_comment_num: 2, is_author: 1, can_delete: 1 })])
+    const thread = (await comments(id, top, b.token)).data.data
+    expect(thread.map((c: { id: number; pid: number }) => [c.id, c.pid])).toEqual([
+      [reply, top],
+      [replyToReply, top],
+    ])
+    expect(thread.map((c: { is_author: number; can_delete: number }) => [c.is_author, c.can_delete])).toEqual([
+      [0, 0],
+      [1, 1],
+    ])
+    expect((await detail(id)).data.comment_num).toBe(3)
+    expect(heard.map((e) => [e.kind, e.payload.ownerId])).toEqual([
+      ['postCommented', author.userId],
+      ['commentReplied', a.userId],
+      ['commentReplied', author.userId],
+    ])
+    expect(heard[2].payload).toMatchObject({ repliedCommentId: reply, content: '不客气' })
+
+    const like = await t.call('POST', '/apiv1/pet_circle_comment/star', { comment_id: top }, b.token)
+    expect(like.data).toEqual({ is_star: 1, star_num: 1 })
+    expect((await comments(id, 0, b.token)).data.data[0]).toMatchObject({ is_star: 1, star_num: 1 })
+    expect((await comments(id, 0, a.token)).data.data[0]).toMatchObject({ is_star: 0, star_num: 1 })
+  })
+
+  test('20 comments at once are all counted', async () => {
+    const id = await approved(t.login('13900000001').token)
+    const users = Array.from({ length: 20 }, (_, i) => t.login(`139000020${String(i).padStart(2, '0')}`))
+    await Promise.all(users.map((u, i) => comment(id, 0, `第${i}条`, u.token)))
+    expect((await detail(id)).data.comment_num).toBe(20)
+    expect((await comments(id, 0)).data.total).toBe(20)
+  })
+
+  test.each([
+    ['an empty text', '', '请输入评论内容'],
+    ['blanks', '   ', '请输入评论内容'],
+    ['501 characters', '好'.repeat(501), '评论不能超过500个字'],
+  ])('%s is refused', async (_name, content, msg) => {
+    const u = t.login('13900000002')
+    const id = await approved(t.login('13900000001').token)
+    expect(await comment(id, 0, content, u.token)).toMatchObject({ code: 0, msg })
+  })
+
+  describe('deleting', () => {
+    const cases = [
+      ['its writer', 'writer', 1],
+      ["the post's author", 'author', 1],
+      ['anybody else', 'stranger', 0],
+    ] as const
+    test.each(cases)('a top-level comment with its reply, by %s', async (_name, who, code) => {
+      const author = t.login('13900000001')
+      const writer = t.login('13900000002')
+      const stranger = t.login('13900000003')
+      const id = await approved(author.token)
+      const top = (await comment(id, 0, '评论', writer.token)).data.id
+      await comment(id, top, '回复', stranger.token)
+      await comment(id, 0, '另一条', stranger.token)
+      const token = { writer, author, stranger }[who].token
+
+      const r = await t.call('DELETE', '/apiv1/pet_circle_comment/del', { ids: top }, token)
+      expect(r.code).toBe(code)
+      const left = (await comments(id, 0)).data.data.map((c: { content: string }) => c.content)
+      expect((await detail(id)).data.comment_num).toBe(code ? 1 : 3)
+      expect(left).toEqual(code ? ['另一条'] : ['另一条', '评论'])
+      if (!code) expect(r.msg).toBe('只能删除自己的评论或自己宠圈下的评论')
+    })
+
+    test('a reply alone; the thread then counts one fewer', async () => {
+      const author = t.login('13900000001')
+      const id = await approved(author.token)
+      const top = (await comment(id, 0, '评论', author.token)).data.id
+      const reply = (await comment(id, top, '回复', author.token)).data.id
+      expect((await t.call('DELETE', '/apiv1/pet_circle_comment/del', { ids: reply }, author.token)).code).toBe(1)
+      expect((await comments(id, 0)).data.data[0].son_comment_num).toBe(0)
+      expect((await detail(id)).data.comment_num).toBe(1)
+      expect(await t.call('DELETE', '/apiv1/pet_circle_comment/del', { ids: reply }, author.token)).toMatchObject({ code: 0, msg: '评论不存在或已删除' })
+    })
+  })
+})
+
+describe('blocks', () => {
+  test("after a block neither user sees the other's posts or comments, anywhere", async () => {
+    const a = t.login('13900000001')
+    const b = t.login('13900000002')
+    const c = t.login('13900000003')
+    const postOfA = await approved(a.token, { title: '甲的猫' })
+    const postOfB = await approved(b.token, { title: '乙的狗' })
+    const postOfC = await approved(c.token)
+    await t.call('POST', '/apiv1/pet_circle/star', { pet_circle_id: postOfB }, a.token)
+    const topByB = (await comment(postOfC, 0, '乙说', b.token)).data.id
+    await comment(postOfC, topByB, '丙回乙', c.token)
+    await comment(postOfC, 0, '甲说', a.token)
+
+    expect(await t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: b.userId }, a.token)).toMatchObject({ code: 1 })
+    // a repeat changes nothing
+    expect(await t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: b.userId }, a.token)).toMatchObject({ code: 1 })
+
+    for (const [viewer, gone, hisPost] of [
+      [a, b, postOfB],
+      [b, a, postOfA],
+    ] as const) {
+      expect(await feedIds(viewer.token)).not.toContain(hisPost)
+      expect(await detail(hisPost, viewer.token)).toMatchObject({ code: 0, msg: '内容不存在或已删除' })
+      expect((await homepage(gone.userId, 1, viewer.token)).data.data).toEqual([])
+      expect((await homepage(gone.userId, 2, viewer.token)).data.data).toEqual([])
+      const search = await t.get('/apiv1/home/search', { kwds: '的', type: 2, page: 1, limit: 10 }, viewer.token)
+      expect(search.data.data.map((p: { id: number }) => p.id)).not.toContain(hisPost)
+      expect(await comment(hisPost, 0, '还能评论吗', viewer.token)).toMatchObject({ code: 0 })
+    }
+    // in a third user's post, A no longer sees B's thread, and B not A's comment; the counts agree
+    const seenByA = (await comments(postOfC, 0, a.token)).data.data.map((x: { content: string }) => x.content)
+    const seenByB = (await comments(postOfC, 0, b.token)).data.data.map((x: { content: string }) => x.content)
+    expect(seenByA).toEqual(['甲说'])
+    expect(seenByB).toEqual(['乙说'])
+    expect((await detail(postOfC, a.token)).data.comment_num).toBe(1)
+    expect((await detail(postOfC, b.token)).data.comment_num).toBe(2)
+    expect(await comments(postOfC, topByB, a.token)).toMatchObject({ code: 0 })
+    // everybody else still sees everything
+    expect((await detail(postOfC, c.token)).data.comment_num).toBe(3)
+    expect(await feedIds(c.token)).toEqual(expect.arrayContaining([postOfA, postOfB]))
+  })
+
+  test('nobody blocks themselves or a user that does not exist', async () => {
+    const a = t.login('13900000001')
+    expect(await t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: a.userId }, a.token)).toMatchObject({ code: 0, msg: '您不能拉黑自己' })
+    expect(await t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: 999999 }, a.token)).toMatchObject({ code: 0, msg: '用户不存在' })
+  })
+})
+
+describe('reports', () => {
+  const report = async (token: string, over: Record<string, unknown>) =>
+    t.call('POST', '/apiv1/pet_circle/report', { report_type: '2,1', content: '广告', images: await picture(token), ...over }, token)
+
+  test('the types are seeded in order; a report needs a known type, the reporter\'s own pictures, and is one open report per post', async () => {
+    const types = (await t.get('/apiv1/common/get_report_type')).data
+    expect(types[0]).toEqual({ id: 1, name: '色情低俗' })
+    const author = t.login('13900000001')
+    const reporter = t.login('13900000002')
+    const id = await approved(author.token)
+
+    expect(await report(author.token, { pet_circle_id: id })).toMatchObject({ code: 0, msg: '您不可以举报自己' })
+    expect(await report(reporter.token, { pet_circle_id: id, report_type: '1,99' })).toMatchObject({ code: 0, msg: '举报类型不存在' })
+    expect(await report(reporter.token, { pet_circle_id: id, images: await picture(author.token) })).toMatchObject({ code: 0, msg: '图片不存在，请重新上传' })
+    expect(await report(reporter.token, { pet_circle_id: id })).toMatchObject({ code: 1, msg: '举报已提交，等待后台审核' })
+    expect(await report(reporter.token, { pet_circle_id: id })).toMatchObject({ code: 0, msg: '您已举报过，请等待后台审核' })
+
+    const c = (await comment(id, 0, '广告评论', author.token)).data.id
+    expect(await report(reporter.token, { pet_circle_id: id, comment_id: c })).toMatchObject({ code: 1 })
+    const open = circleDomainOf(t.ctx).reports.open()
+    expect(open.map((r) => [r.post_id, r.comment_id, r.type_names])).toEqual([
+      [id, null, '广告营销、色情低俗'],
+      [id, c, '广告营销、色情低俗'],
+    ])
+  })
+})
+
+describe('person pages', () => {
+  test("type 2 lists the approved posts the named user liked, for any viewer; a user's pet or null", async () => {
+    const liker = t.login('13900000002')
+    const viewer = t.login('13900000003')
+    const live = await approved(t.login('13900000001').token)
+    const pending = await publish(t.login('13900000001').token)
+    await t.call('POST', '/apiv1/pet_circle/star', { pet_circle_id: live }, liker.token)
+    t.ctx.db.prepare('INSERT INTO circle_post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(pending, liker.userId, clock.now())
+
+    const liked = (await homepage(liker.userId, 2, viewer.token)).data
+    expect(liked.data.map((p: { id: number }) => p.id)).toEqual([live])
+    expect(liked).toMatchObject({ current_page: 1, last_page: 1 })
+    expect((await t.get('/apiv1/user/user_pets', { object_user_id: liker.userId }, viewer.token)).data).toBeNull()
+    const withPet = t.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").pluck().get() as number
+    expect((await t.get('/apiv1/user/user_pets', { object_user_id: withPet }, viewer.token)).data).toMatchObject({ name: '阿福', varieties: { name: '金毛' } })
+  })
+})
+
+describe('the feed', () => {
+  test('pages of 10 over the demo feed, newest approval first, each post once', async () => {
+    const pages = await Promise.all([1, 2, 3, 4, 5].map((page) => t.get('/apiv1/pet_circle/index', { page, limit: 10 })))
+    const ids = pages.flatMap((p) => p.data.data.map((x: { id: number }) => x.id))
+    expect(pages.map((p) => p.data.data.length)).toEqual([10, 10, 10, 10, 4])
+    expect(new Set(ids).size).toBe(44)
+    const first = pages[0].data.data[0]
+    expect(first).toMatchObject({ cover_width: expect.any(Number), cover_height: expect.any(Number), user: { nickname: expect.any(String) } })
+    expect(first.cover_width).toBeGreaterThan(0)
+  })
+
+  test('the demo post with threads of 0, 1 and 4 replies', async () => {
+    const first = (await t.get('/apiv1/pet_circle/index', { page: 1, limit: 10 })).data.data[0]
+    const tops = (await comments(first.id, 0)).data.data
+    expect(tops.map((c: { son_comment_num: number }) => c.son_comment_num).sort()).toEqual([0, 1, 4])
+  })
+})
+
+describe('the share page', () => {
+  test("shows an approved post's texts as text under a policy that runs no script", async () => {
+    const author = t.login('13900000001')
+    const id = await approved(author.token, { title: '<script>alert(1)</script>', content: '<img src=x onerror=alert(2)>' })
+    const page = await sharePage(id)
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-security-policy']).toMatch(/default-src 'none'/)
+    expect(page.body).not.toMatch(/<script>|<img src=x/)
+    expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(page.body).toContain('Tuvora宠物')
+  })
+
+  test.each(['abc', '0', '99999', '1e3', ''])('ids=%j is the missing page', async (ids) => {
+    const page = await sharePage(ids)
+    expect(page.statusCode).toBe(404)
+    expect(page.body).toContain('内容不存在或已删除')
+  })
+})
