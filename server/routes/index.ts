@@ -1,9 +1,0 @@
-import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context'
-import geo from '../catalogue/geoRoute'
-import account from './account'
-
-/** Route plugins not yet moved into a domain, and routes outside /apiv1. */
-export type RoutePlugin = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
-
-export const routePlugins: RoutePlugin[] = [geo, account]
