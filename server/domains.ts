@@ -1,4 +1,6 @@
 import type { Domain } from './core/route'
+import account from './account/routes'
+import catalogue from './catalogue/routes'
 import common from './common/routes'
 import pets from './pets/routes'
 import circle from './circle/routes'
@@ -7,4 +9,4 @@ import report from './report/routes'
 import block from './block/routes'
 
 /** Every API domain, registered under /apiv1 in this order. */
-export const domains: Domain[] = [common, pets, circle, comment, report, block]
+export const domains: Domain[] = [common, catalogue, account, pets, circle, comment, report, block]

@@ -32,6 +32,8 @@ export interface Settings {
   logLevel: string
   /** One-tap login through the client's sandbox ("onetap-<number>" tokens); off refuses every one-tap login. */
   oneTapSandbox: boolean
+  /** WeChat login through the client's sandbox ("wx-<identity>" codes); off refuses WeChat login until a real code exchange is wired in. */
+  wxSandbox: boolean
   /** Uploads without a login allowed per client address in ten minutes. */
   anonymousUploadsPer10Min: number
   /** Pet-circle posts: "manual" keeps new and changed posts hidden until the staff approve them; "auto" approves at once. */
@@ -65,6 +67,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seed: flag(env.SEED, true),
     quiet: flag(env.QUIET, false),
     oneTapSandbox: flag(env.ONETAP_SANDBOX, true),
+    wxSandbox: flag(env.WX_SANDBOX, true),
     anonymousUploadsPer10Min: positive(env.ANON_UPLOADS_PER_10MIN, 60),
     logLevel: env.LOG_LEVEL || 'info',
     // anything but "auto" keeps the staff's review
