@@ -18,7 +18,9 @@ export interface DomainEvents {
   rechargePaid: { userId: number; rechargeId: number; amountCents: number }
 
   // ---- pet circle (ownerId: whose post or comment it is; byUserId: who acted; coverImage: the post's
-  //      cover as a stored path, so a notice keeps its picture; content: the comment's text)
+  //      cover as a stored path, so a notice keeps its picture; content: the comment's text).
+  //      Emitted for every change, also when byUserId is ownerId (one's own post or comment): a
+  //      notice listener skips those. A like taken back emits the matching *Unliked event.
   postLiked: { postId: number; ownerId: number; byUserId: number; coverImage: string }
   postUnliked: { postId: number; ownerId: number; byUserId: number; coverImage: string }
   commentLiked: { commentId: number; postId: number; ownerId: number; byUserId: number; coverImage: string; content: string }
