@@ -116,6 +116,16 @@ describe('review', () => {
     expect(await t.call('DELETE', '/apiv1/pet_circle/del', { ids: id }, other.token)).toMatchObject({ code: 0 })
     expect(await feedIds()).toContain(id)
   })
+  test('a deleted post is gone everywhere, also for its author, and takes no more comments', async () => {
+    const author = t.login('13900000001')
+    const id = await approved(author.token)
+    expect(await t.call('DELETE', '/apiv1/pet_circle/del', { ids: id }, author.token)).toMatchObject({ code: 1, msg: '删除成功' })
+    expect(await feedIds()).not.toContain(id)
+    expect(await detail(id, author.token)).toMatchObject({ code: 0, msg: '内容不存在或已删除' })
+    expect((await homepage(author.userId, 1, author.token)).data.data.map((p: { id: number }) => p.id)).not.toContain(id)
+    expect(await comment(id, 0, '还在吗', author.token)).toMatchObject({ code: 0 })
+    expect((await sharePage(id)).statusCode).toBe(404)
+  })
 })
 
 describe('likes and cloud-petting', () => {
