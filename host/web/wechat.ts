@@ -1,5 +1,6 @@
 import type { WechatService } from '..'
 import { sandboxBadge, sandboxStyles } from './oneTap'
+import { shareSheet } from './wechatShare'
 
 /** Letters, digits, "_" and "-": what an authorisation code may carry after "wx-". */
 export const IDENTITY_PATTERN = /^[A-Za-z0-9_-]{1,60}$/
@@ -133,8 +134,8 @@ export function createWechat(options: WechatSandboxOptions = {}): WechatService 
       if (provider !== 'weixin') return Promise.reject({ errMsg: 'login:fail provider not supported' })
       return authorise().then((code) => (code ? { code } : Promise.reject({ errMsg: 'login:fail cancel' })))
     },
-    share() {
-      return Promise.reject({ errMsg: 'share:fail 该功能暂未开放' })
+    share(o) {
+      return shareSheet(o, doc())
     },
   }
 }
