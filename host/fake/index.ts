@@ -5,6 +5,7 @@ import createDOMPurify from 'dompurify'
 import type {
   AppLifecycle,
   ChatService,
+  ClipboardService,
   DialogOptions,
   EventBus,
   Host,
@@ -378,6 +379,9 @@ export function fakeHost(options: FakeHostOptions): FakeHost {
   const phone: PhoneService = {
     call: (n) => tell('phone.call', [n]),
   }
+  const clipboard: ClipboardService = {
+    setText: (text) => ask('clipboard.setText', [text], undefined),
+  }
   const oneTap: OneTapService = {
     setKey: (key) => tell('oneTap.setKey', [key]),
     checkEnvironment: (type) => ask('oneTap.checkEnvironment', [type], { resultCode: '600024', msg: '终端支持认证' }),
@@ -527,7 +531,7 @@ export function fakeHost(options: FakeHostOptions): FakeHost {
     now: () => clock.now(),
   }
 
-  const host: Host = { page, storage, http, ui, system, app, privacy, events, timers, location, media, permissions, payment, wechat, scanner, phone, oneTap, push, chat, richText, log }
+  const host: Host = { page, storage, http, ui, system, app, privacy, events, timers, location, media, permissions, payment, wechat, scanner, phone, clipboard, oneTap, push, chat, richText, log }
   // the getters of the controls must stay getters
   self.host = Object.defineProperties(host, Object.getOwnPropertyDescriptors(controls)) as FakeHost
   return self.host

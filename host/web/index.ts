@@ -1,6 +1,7 @@
 import { createApp, nextTick, type App as VueApp, type Component } from 'vue'
 import type { AppLifecycle, Host, PageLoader, PageService, PrivacyPromptConfig, PrivacyService, RouteConfig, TabBarConfig } from '..'
 import { createChat } from './chat'
+import { createClipboard } from './clipboard'
 import { createEvents, createTimers } from './events'
 import { createHttp } from './http'
 import { createLocation } from './location'
@@ -244,6 +245,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     wechat: createWechat(),
     scanner: createScanner(),
     phone: createPhone(),
+    clipboard: createClipboard(),
     oneTap,
     push: createPush(local),
     chat,
