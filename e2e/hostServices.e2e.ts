@@ -15,7 +15,13 @@ afterEach(async () => {
 
 const shots = process.env.SHOTS_DIR
 async function shot(name: string) {
-  if (shots) await s!.page.screenshot({ path: path.join(shots, `${name}.png`) })
+  if (!shots) return
+  await s!.page.screenshot({ path: path.join(shots, `${name}.png`) })
+  // the same screen on a narrower phone
+  const size = s!.page.viewportSize()!
+  await s!.page.setViewportSize({ width: 360, height: 740 })
+  await s!.page.screenshot({ path: path.join(shots, `${name}-360.png`) })
+  await s!.page.setViewportSize(size)
 }
 
 /** Starts a host call in the page and keeps its outcome on `window.__outcome`. */
