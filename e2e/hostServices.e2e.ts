@@ -164,4 +164,25 @@ describe.skipIf(!haveBrowser)('the host services in the browser', () => {
     expect(await outcome()).toEqual({ value: null })
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('DD20261224001')
   })
+
+  test('the back key closes the sheet on top and leaves the pages as they were', async () => {
+    s = await startApp({ petType: 56 })
+    const { page } = s
+    await visible(page.getByRole('tab', { name: '首页' }))
+    await call('host.scanner.scan()')
+    await visible(page.getByRole('dialog', { name: '沙箱扫码' }))
+    await page.goBack()
+    expect(await outcome()).toEqual({ error: { errMsg: 'scanCode:fail cancel' } })
+    await gone(page.getByRole('dialog', { name: '沙箱扫码' }))
+    await visible(page.getByRole('tab', { name: '首页' }))
+    expect(await page.locator('#app').getAttribute('inert')).toBeNull()
+    expect(await page.evaluate(() => document.body.textContent?.includes('应用已退出'))).toBe(false)
+
+    await call(`Promise.resolve(host.location.openPermissionSettings())`)
+    const help = page.getByRole('dialog', { name: '开启位置权限' })
+    await visible(help)
+    await shot('permission-help')
+    await help.getByRole('button', { name: '知道了' }).click()
+    await gone(help)
+  })
 })
