@@ -111,8 +111,9 @@ export default function loginPage(host: Host) {
   }
 
   function smsLogin(captcha: string) {
-    // the attempt travels logged out; a failed one leaves no token behind
+    // the attempt travels logged out; a failed one leaves no token behind, and no flag that claims a login
     removeKey(SessionKeys.token)
+    globalData.isLogin = false
     login({ captcha, mobile: state.telPhone, ...jg() }).ok((res) => welcome(res.data))
   }
 
