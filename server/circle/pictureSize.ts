@@ -15,8 +15,32 @@ function gif(buf: Buffer): PictureSize | null {
   return { width: buf.readUInt16LE(6), height: buf.readUInt16LE(8) }
 }
 
+/** The EXIF orientation (1-8) of an APP1 segment starting at `at`, or 1. */
+function exifOrientation(buf: Buffer, at: number, length: number): number {
+  const start = at + 4
+  if (length < 16 || buf.toString('ascii', start, start + 6) !== 'Exif\0\0') return 1
+  const tiff = start + 6
+  const little = buf.toString('ascii', tiff, tiff + 2) === 'II'
+  const u16 = (o: number) => (little ? buf.readUInt16LE(o) : buf.readUInt16BE(o))
+  const u32 = (o: number) => (little ? buf.readUInt32LE(o) : buf.readUInt32BE(o))
+  const end = Math.min(buf.length, at + 2 + length)
+  const ifd = tiff + u32(tiff + 4)
+  if (ifd + 2 > end) return 1
+  const entries = u16(ifd)
+  for (let i = 0; i < entries; i++) {
+    const entry = ifd + 2 + i * 12
+    if (entry + 12 > end) return 1
+    if (u16(entry) === 0x0112) {
+      const value = u16(entry + 8)
+      return value >= 1 && value <= 8 ? value : 1
+    }
+  }
+  return 1
+}
+
 function jpeg(buf: Buffer): PictureSize | null {
   let at = 2
+  let orientation = 1
   while (at + 9 < buf.length) {
     if (buf[at] !== 0xff) return null
     const marker = buf[at + 1]
@@ -30,9 +54,13 @@ function jpeg(buf: Buffer): PictureSize | null {
       continue
     }
     const length = buf.readUInt16BE(at + 2)
+    if (marker === 0xe1) orientation = exifOrientation(buf, at, length)
     // start-of-frame markers carry the size; 0xC4 (DHT), 0xC8 (JPG) and 0xCC (DAC) do not
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: buf.readUInt16BE(at + 5), width: buf.readUInt16BE(at + 7) }
+      const height = buf.readUInt16BE(at + 5)
+      const width = buf.readUInt16BE(at + 7)
+      // orientations 5 to 8 turn the picture a quarter: it is shown with width and height swapped
+      return orientation >= 5 ? { width: height, height: width } : { width, height }
     }
     at += 2 + length
   }
