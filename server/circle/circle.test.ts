@@ -109,6 +109,19 @@ describe('review', () => {
     expect(r).toMatchObject({ code: 0, msg: '图片不存在，请重新上传' })
   })
 
+  test.each([
+    ['a title of 51 characters', { title: '猫'.repeat(51) }, '标题不能超过50个字'],
+    ['a text of 2001 characters', { content: 'x'.repeat(2001) }, '正文不能超过2000个字'],
+    ['an empty title', { title: ' ' }, '请输入标题'],
+    ['no place', { address: '' }, '请添加地址'],
+    ['a latitude beyond the pole', { lat: '90.5' }, '地点的经纬度不正确'],
+    ['a field the form does not have', { status: 1 }, '参数错误'],
+  ])('publishing with %s is refused with its own message', async (_name, over, msg) => {
+    const author = t.login('13900000001')
+    const body = { title: '晒猫', content: '正文', images: await picture(author.token), city_name: '杭州市', address: '文三路', lng: '120', lat: '30', ...over }
+    expect(await t.call('POST', '/apiv1/pet_circle/add', body, author.token)).toMatchObject({ code: 0, msg })
+  })
+
   test("another user's post can be neither read for editing, changed nor deleted", async () => {
     const id = await approved(t.login('13900000001').token)
     const other = t.login('13900000002')
