@@ -1,3 +1,4 @@
+import type { HomepageQuery, OtherUserPet, PostPage, UserPetsQuery } from '../../contract/circle'
 import { request, type PagedData } from '../util/request'
 
 /** The user's own record as the profile endpoint gives it. */
@@ -92,11 +93,10 @@ export const deleteAccount = () => request<unknown>({ url: '/apiv1/user/account'
 // ------------------------------------------------------------ the person page
 
 /** `type` 1: the posts the user published, 2: the posts the user liked. */
-export const getPetCircleList = <T = unknown>(data: Paging & { type: 1 | 2; object_user_id: number | string }) =>
-  request<T>({ url: '/apiv1/user/homepage', method: 'get', data })
+export const getPetCircleList = (data: HomepageQuery) => request<PostPage>({ url: '/apiv1/user/homepage', method: 'get', data })
 
-export const getOtherUserPet = <T = unknown>(data: { object_user_id: number | string }) =>
-  request<T>({ url: '/apiv1/user/user_pets', method: 'get', data })
+/** The user's current pet, or null when they have none. */
+export const getOtherUserPet = (data: UserPetsQuery) => request<OtherUserPet | null>({ url: '/apiv1/user/user_pets', method: 'get', data })
 
 // ------------------------------------------------------------ membership and wallet
 
