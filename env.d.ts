@@ -18,4 +18,6 @@ interface ImportMetaEnv {
   readonly VITE_PAY_SANDBOX_HOST?: string
   /** Origin of the reverse-geocoding service; empty means the app's own origin. */
   readonly VITE_REVERSE_GEOCODE_HOST?: string
+  /** Host of the post share page, "share.example.com" (https) or with its own scheme; empty means the API host. */
+  readonly VITE_SHARE_HOST?: string
 }

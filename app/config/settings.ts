@@ -11,4 +11,11 @@ export const appSettings = {
     ios: import.meta.env.VITE_ONETAP_KEY_IOS || 'sandbox-ios-key',
     android: import.meta.env.VITE_ONETAP_KEY_ANDROID || 'sandbox-android-key',
   },
+  /** The map web service: its origin (empty: the app's own) and key. */
+  map: {
+    host: (import.meta.env.VITE_MAP_HOST || '').replace(/\/$/, ''),
+    key: import.meta.env.VITE_MAP_KEY || 'tuvora-dev-map-key',
+  },
+  /** Host of the post share page; empty means the API host. */
+  shareHost: import.meta.env.VITE_SHARE_HOST || '',
 }
