@@ -51,7 +51,7 @@ export const routeQueries = {
   addressList: { type: optional(text()) },
   addAddress: { type: text<'add' | 'edit'>(), id: optional(number()) },
   petCricleDetail: { id: number() },
-  release: {},
+  release: { type: optional(text<'add' | 'edit'>()), id: optional(number()) },
   location: {},
   personPage: { id: number(), user: record<UserBriefQuery>() },
   opinion: {},
