@@ -84,7 +84,8 @@ export const routeQueries = {
   commentRules: {},
   businessLicenseInfo: { businessImages: text() },
   protocolDocumentation: { type: text<DocumentKind>() },
-  complaint: { ids: number() },
+  /** `comment_id`: a comment of the post is reported rather than the post. */
+  complaint: { ids: number(), comment_id: optional(number()) },
   otherPet: { ids: number() },
   sharePage: { ids: number() },
   wxBindPhone: {},

@@ -1,0 +1,103 @@
+import { reactive, watch } from 'vue'
+import type { Host, WechatShare } from '../../../host'
+import { blockPetCircleUser, delPetCircle } from '../../api/petCircle'
+import { shareLink } from '../../common/shareLink'
+import { sendOnce } from '../../common/sendOnce'
+import { navOf } from '../../config/nav'
+import { eventsOf } from '../../config/events'
+import { globalData, readKey, SessionKeys } from '../../session'
+import friendIcon from '../../static/image/circle-share-friend.svg'
+import momentsIcon from '../../static/image/circle-share-moments.svg'
+import posterIcon from '../../static/image/circle-share-poster.svg'
+import editIcon from '../../static/image/circle-share-edit.svg'
+import deleteIcon from '../../static/image/circle-share-delete.svg'
+import reportIcon from '../../static/image/circle-share-report.svg'
+import blockIcon from '../../static/image/circle-share-block.svg'
+
+export interface ShareCardProps {
+  show: boolean
+  title: string
+  imgUrl: string
+  userId: number | string
+  petId: number | string
+}
+
+export type ShareEntry = 'friend' | 'moments' | 'poster' | 'edit' | 'delete' | 'report' | 'block'
+
+const ENTRIES: Record<ShareEntry, { label: string; icon: string }> = {
+  friend: { label: '微信好友', icon: friendIcon },
+  moments: { label: '朋友圈', icon: momentsIcon },
+  poster: { label: '生成分享图', icon: posterIcon },
+  edit: { label: '编辑', icon: editIcon },
+  delete: { label: '删除', icon: deleteIcon },
+  report: { label: '举报', icon: reportIcon },
+  block: { label: '拉黑', icon: blockIcon },
+}
+
+const SCENE: Record<'friend' | 'moments', WechatShare['scene']> = { friend: 'session', moments: 'timeline' }
+
+/**
+ * The share card of a post: the post as a link to WeChat, the poster, and the post's own actions —
+ * edit and delete for its author, report and block for everybody else.
+ */
+export function shareCard(host: Host, props: ShareCardProps, closeShare: () => void) {
+  const state = reactive({
+    isUser: false,
+    /** Taken once, when the card is made. */
+    isLogin: globalData.isLogin,
+    showDel: false,
+    sending: false,
+  })
+  const nav = navOf(host)
+  watch(
+    () => props.userId,
+    (id) => (state.isUser = id !== '' && String(id) === String(readKey(SessionKeys.userId))),
+    { immediate: true },
+  )
+
+  function shareAsLink(entry: 'friend' | 'moments') {
+    if (!state.isLogin) {
+      host.ui.toast({ title: '请先登录', icon: 'none' })
+      return
+    }
+    host.wechat
+      .share({ scene: SCENE[entry], type: 0, title: props.title, href: shareLink(props.petId), imageUrl: props.imgUrl })
+      .then(closeShare, () => {
+        // cancelled or failed: the card stays open
+      })
+  }
+
+  return {
+    state,
+    /** The entries in the order shown, for this viewer. */
+    entries(): { key: ShareEntry; label: string; icon: string }[] {
+      const keys: ShareEntry[] = ['friend', 'moments', 'poster', ...(state.isUser ? (['edit', 'delete'] as const) : (['report', 'block'] as const))]
+      return keys.map((key) => ({ key, ...ENTRIES[key] }))
+    },
+    select(key: ShareEntry) {
+      if (key === 'friend' || key === 'moments') shareAsLink(key)
+      else if (key === 'poster') void nav.open('sharePage', { ids: Number(props.petId) })
+      else if (key === 'edit') void nav.open('release', { type: 'edit', id: Number(props.petId) })
+      else if (key === 'delete') state.showDel = true
+      else if (key === 'report') void nav.open('complaint', { ids: Number(props.petId) })
+      else
+        sendOnce(state, () => blockPetCircleUser({ block_user_id: Number(props.userId) }))?.ok(() => {
+          eventsOf(host).emit('postListRestart')
+          nav.back(2)
+        })
+    },
+    cancelDelete() {
+      state.showDel = false
+    },
+    confirmDelete() {
+      sendOnce(state, () => delPetCircle({ ids: Number(props.petId) }))?.ok(() => {
+        state.showDel = false
+        eventsOf(host).emit('postListRestart')
+        nav.back(1, () => host.ui.toast({ title: '删除成功', icon: 'success' }))
+      })
+    },
+    cancel: closeShare,
+  }
+}
+
+export type ShareCard = ReturnType<typeof shareCard>

@@ -1,0 +1,162 @@
+import { reactive } from 'vue'
+import type { Host } from '../../../host'
+import { getPetCricleInfo, getSuckingCat, petCircleZan, suckingCat, type PostRecord, type UserBrief } from '../../api/petCircle'
+import { navOf, queryOf } from '../../config/nav'
+import { globalData, readKey, SessionKeys } from '../../session'
+import { commentFields, postComments } from './comments'
+import morePicture from '../../static/image/circle-petting-more.svg'
+
+/** The carousel's height until the first picture's size is known. */
+export const DEFAULT_SWIPER_HEIGHT = 400
+
+/** One post in full: pictures, text, place, cloud-petting and the comment thread. */
+export default function petCricleDetailPage(host: Host) {
+  const state = reactive({
+    statusBarHeight: 0,
+    id: 0,
+    info: {} as Partial<PostRecord>,
+    current: 0,
+    swiperHeight: DEFAULT_SWIPER_HEIGHT,
+    scroll: 0,
+    /** The avatars of the cloud-petting row: the users', then the fixed picture. */
+    urls: [morePicture] as string[],
+    suckingCatUser: [] as UserBrief[],
+    suckingCatShow: false,
+    bottom: 0,
+    showShare: false,
+    userId: '' as number | '',
+    isLogin: undefined as boolean | undefined,
+    /** Cloud-petting is on its way. */
+    petting: false,
+    ...commentFields(),
+  })
+  const nav = navOf(host)
+  let stopKeyboard: (() => void) | null = null
+  const comments = postComments(host, state, {
+    // the counters come from the post: read it again after the thread changed
+    changed: () => readPost(),
+    report: (commentId) => void nav.open('complaint', { ids: state.id, comment_id: commentId }),
+  })
+
+  const loggedIn = () => {
+    if (state.isLogin) return true
+    host.ui.toast({ title: '请先登录', icon: 'none' })
+    return false
+  }
+
+  /** The drawn height of picture `index`: the window's width at the picture's proportions. */
+  function heightOf(index: number): number | null {
+    const size = state.info.image_sizes?.[index]
+    if (size && size.width > 0 && size.height > 0) return (host.system.info().windowWidth / size.width) * size.height
+    return null
+  }
+  function sizeSwiper(index: number) {
+    const known = heightOf(index)
+    if (known !== null) {
+      state.swiperHeight = known
+      return
+    }
+    const src = state.info.images?.[index]
+    if (!src) return
+    host.media.imageSize(src).then(
+      ({ width, height }) => {
+        if (width > 0 && height > 0 && state.current === index) state.swiperHeight = (host.system.info().windowWidth / width) * height
+      },
+      () => {},
+    )
+  }
+
+  function readPost() {
+    getPetCricleInfo({ pet_circle_id: state.id }).ok((res) => {
+      if (!res.data) return
+      state.info = res.data
+      sizeSwiper(0)
+    })
+  }
+
+  const personPage = (user: UserBrief) => {
+    if (loggedIn()) void nav.open('personPage', { id: user.id, user })
+  }
+
+  return {
+    state,
+    menu: comments.menu,
+    onLoad(query: Record<string, string>) {
+      state.statusBarHeight = globalData.statusBarHeight
+      state.id = queryOf('petCricleDetail', query).id ?? 0
+      getSuckingCat({ pet_circle_id: state.id }).ok((res) => {
+        state.suckingCatUser = Array.isArray(res.data) ? res.data : []
+        state.urls = [...state.suckingCatUser.map((u) => u.avatar), morePicture]
+      })
+      stopKeyboard = host.system.onKeyboardHeightChange((height) => (state.bottom = height))
+      comments.load()
+    },
+    onShow() {
+      state.isLogin = globalData.isLogin
+    },
+    onReady: readPost,
+    onUnload() {
+      stopKeyboard?.()
+      stopKeyboard = null
+    },
+    onPageScroll(top: number) {
+      state.scroll = top
+    },
+    back: () => nav.back(),
+    /** The carousel turned. */
+    changeSwiper(index: number) {
+      state.current = index
+      sizeSwiper(index)
+    },
+    toAuthor() {
+      if (state.info.user) personPage(state.info.user)
+    },
+    toPerson: personPage,
+    openShare() {
+      state.userId = state.info.user_id ?? ''
+      state.showShare = true
+    },
+    closeShare() {
+      state.showShare = false
+    },
+    report() {
+      if (String(state.info.user_id) === String(readKey(SessionKeys.userId))) {
+        host.ui.toast({ title: '您不可以举报自己', icon: 'none' })
+        return
+      }
+      void nav.open('complaint', { ids: state.id })
+    },
+    openPetting() {
+      state.suckingCatShow = true
+    },
+    closePetting() {
+      state.suckingCatShow = false
+    },
+    like() {
+      if (loggedIn()) petCircleZan({ pet_circle_id: state.id }).ok(() => readPost())
+    },
+    /** "吸!": each accepted one counts. */
+    petCat() {
+      if (!loggedIn() || state.petting) return
+      state.petting = true
+      suckingCat({ pet_circle_id: state.id })
+        .ok(() => {
+          state.info.sucking_cat_num = (state.info.sucking_cat_num ?? 0) + 1
+          state.info.is_sucking_cat = 1
+        })
+        .done(() => (state.petting = false))
+    },
+    commentPost() {
+      if (loggedIn()) comments.commentPost()
+    },
+    changeInput: comments.changeInput,
+    getSecond: comments.getSecond,
+    setInput: comments.setInput,
+    blurInput: comments.blur,
+    send: comments.send,
+    commentZan: comments.commentZan,
+    changeExpand: comments.changeExpand,
+  }
+}
+
+export type PetCricleDetailPage = ReturnType<typeof petCricleDetailPage>
