@@ -122,6 +122,17 @@ describe('review', () => {
     expect(await t.call('POST', '/apiv1/pet_circle/add', body, author.token)).toMatchObject({ code: 0, msg })
   })
 
+  test('ten posts a minute per user; the eleventh waits for the next minute, other users are not held up', async () => {
+    const author = t.login('13900000001')
+    for (let i = 0; i < 10; i++) await publish(author.token)
+    const images = await picture(author.token)
+    const body = { title: '第十一条', content: '正文', images, city_name: '杭州市', address: '文三路', lng: '120', lat: '30' }
+    expect(await t.call('POST', '/apiv1/pet_circle/add', body, author.token)).toMatchObject({ code: 0, msg: '发布过于频繁，请稍后再试' })
+    await publish(t.login('13900000002').token)
+    clock.advance(60_000)
+    expect(await t.call('POST', '/apiv1/pet_circle/add', body, author.token)).toMatchObject({ code: 1 })
+  })
+
   test("another user's post can be neither read for editing, changed nor deleted", async () => {
     const id = await approved(t.login('13900000001').token)
     const other = t.login('13900000002')

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import {
   circleAdd,
   circleDelete,
@@ -13,20 +12,15 @@ import {
   userPets,
 } from '../../contract/circle'
 import { absoluteUrl } from '../core/origin'
+import { limit } from '../core/rateLimits'
 import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
 import { petService } from '../pets/service'
 import { circleDomainOf } from './domain'
 
-/** Writes (posts, comments, reports) are limited per login, or per address without one. */
-export const perCaller = (max: number, timeWindow = 60_000) => ({
-  max,
-  timeWindow,
-  keyGenerator: (req: FastifyRequest) => {
-    const token = req.headers.token
-    return typeof token === 'string' && token ? `t:${token}` : `a:${req.ip}`
-  },
-})
+/** Writes (posts, comments, reports, cloud-petting) are limited per user, so a script cannot flood them. */
+export const perUser = (max: number, msg = '操作过于频繁，请稍后再试', windowMs = 60_000) =>
+  limit({ max, windowMs, msg, key: (req) => `u${req.userId ?? req.ip}` })
 
 /** Posts: the feed, the detail, publishing and changing, likes, cloud-petting; a user's post lists and pet. */
 export default domain((app, ctx) => {
@@ -40,13 +34,13 @@ export default domain((app, ctx) => {
   serve(app, circleLike, ({ userId, body }) => {
     const r = posts.toggleLike(userId, body.pet_circle_id)
     return ok(r, r.is_star ? '点赞成功' : '已取消点赞')
-  })
-  serve(app, circlePet, ({ userId, body }) => ok(posts.pet(userId, body.pet_circle_id), '吸猫成功'), { rateLimit: perCaller(60) })
+  }, { rateLimit: perUser(60) })
+  serve(app, circlePet, ({ userId, body }) => ok(posts.pet(userId, body.pet_circle_id), '吸猫成功'), { rateLimit: perUser(60) })
   serve(app, circlePettedBy, ({ userId, query, origin }) => ok(posts.pettedBy(userId, query.pet_circle_id, absolute(origin))))
 
-  serve(app, circleAdd, ({ userId, body }) => ok(posts.add(userId, body), '发布成功,客服审核后显示！'), { rateLimit: perCaller(10) })
+  serve(app, circleAdd, ({ userId, body }) => ok(posts.add(userId, body), '发布成功,客服审核后显示！'), { rateLimit: perUser(10, '发布过于频繁，请稍后再试') })
   serve(app, circleEditInfo, ({ userId, query, origin }) => ok(posts.editInfo(userId, query.id, absolute(origin))))
-  serve(app, circleEdit, ({ userId, body }) => ok(posts.edit(userId, body), '修改成功,客服审核后显示！'), { rateLimit: perCaller(20) })
+  serve(app, circleEdit, ({ userId, body }) => ok(posts.edit(userId, body), '修改成功,客服审核后显示！'), { rateLimit: perUser(20) })
   serve(app, circleDelete, ({ userId, body }) => {
     posts.remove(userId, body.ids)
     return ok(null, '删除成功')

@@ -1,5 +1,5 @@
 import { commentAdd, commentDelete, commentLike, commentList } from '../../contract/circle'
-import { perCaller } from '../circle/routes'
+import { perUser } from '../circle/routes'
 import { circleDomainOf } from '../circle/domain'
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
@@ -10,11 +10,11 @@ export default domain((app, ctx) => {
   const { comments } = circleDomainOf(ctx)
 
   serve(app, commentList, ({ userId, query, origin }) => ok(comments.list(userId, query, (p) => absoluteUrl(origin, p))))
-  serve(app, commentAdd, ({ userId, body }) => ok(comments.add(userId, body), '评论成功'), { rateLimit: perCaller(30) })
+  serve(app, commentAdd, ({ userId, body }) => ok(comments.add(userId, body), '评论成功'), { rateLimit: perUser(30, '评论过于频繁，请稍后再试') })
   serve(app, commentLike, ({ userId, body }) => {
     const r = comments.toggleLike(userId, body.comment_id)
     return ok(r, r.is_star ? '点赞成功' : '已取消点赞')
-  })
+  }, { rateLimit: perUser(60) })
   serve(app, commentDelete, ({ userId, body }) => {
     comments.remove(userId, body.ids)
     return ok(null, '删除成功')

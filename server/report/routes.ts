@@ -1,5 +1,5 @@
 import { circleReport, reportTypes } from '../../contract/circle'
-import { perCaller } from '../circle/routes'
+import { perUser } from '../circle/routes'
 import { circleDomainOf } from '../circle/domain'
 import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
@@ -15,6 +15,6 @@ export default domain((app, ctx) => {
       reports.report(userId, body)
       return ok(null, '举报已提交，等待后台审核')
     },
-    { rateLimit: perCaller(10) },
+    { rateLimit: perUser(10, '举报过于频繁，请稍后再试') },
   )
 })
