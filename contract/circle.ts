@@ -327,7 +327,6 @@ export const CIRCLE_TEXT = {
   commentTooLong: `评论不能超过${POST_LIMITS.comment.max}个字`,
   commentNotFound: '评论不存在或已删除',
   notYourComment: '只能删除自己的评论或自己宠圈下的评论',
-  notYourPost: '只能操作自己发布的宠圈',
   pettingLimit: '今天已经吸过很多次啦，明天再来吧',
   noReportType: '请选择举报类型',
   badReportType: '举报类型不存在',

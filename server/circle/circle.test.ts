@@ -136,8 +136,12 @@ describe('review', () => {
   test("another user's post can be neither read for editing, changed nor deleted", async () => {
     const id = await approved(t.login('13900000001').token)
     const other = t.login('13900000002')
-    expect(await t.get('/apiv1/pet_circle/edit', { id }, other.token)).toMatchObject({ code: 0, msg: '只能操作自己发布的宠圈' })
-    expect(await t.call('DELETE', '/apiv1/pet_circle/del', { ids: id }, other.token)).toMatchObject({ code: 0 })
+    // the same refusal as for a post that does not exist
+    expect(await t.get('/apiv1/pet_circle/edit', { id }, other.token)).toMatchObject({ code: 0, msg: '内容不存在或已删除' })
+    const read = (await t.get('/apiv1/pet_circle/edit', { id }, t.login('13900000001').token)).data
+    expect(await t.call('PUT', '/apiv1/pet_circle/edit', { ...read, images: read.images.join(','), title: '抢改' }, other.token)).toMatchObject({ code: 0, msg: '内容不存在或已删除' })
+    expect(await t.call('DELETE', '/apiv1/pet_circle/del', { ids: id }, other.token)).toMatchObject({ code: 0, msg: '内容不存在或已删除' })
+    expect((await detail(id)).data.title).toBe('晒猫')
     expect(await feedIds()).toContain(id)
   })
   test('a deleted post is gone everywhere, also for its author, and takes no more comments', async () => {

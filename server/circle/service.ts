@@ -96,11 +96,10 @@ export function circleService(deps: CircleDeps) {
     return row
   }
 
-  /** The author's own live post; another user's reads as missing. */
+  /** The author's own live post; another user's reads as missing and nothing changes. */
   function own(userId: number, id: number) {
     const row = repo.raw(id)
-    if (!row || row.deleted_at !== null) refuse(CIRCLE_TEXT.notFound)
-    if (row.user_id !== userId) refuse(CIRCLE_TEXT.notYourPost)
+    if (!row || row.deleted_at !== null || row.user_id !== userId) return refuse(CIRCLE_TEXT.notFound)
     return row
   }
 
