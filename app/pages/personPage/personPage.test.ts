@@ -1,0 +1,84 @@
+import { describe, expect, test } from 'vitest'
+import { jsonReply, type Responder } from '../../../host/fake'
+import { appHarness, type AppHarness } from '../../testing/harness'
+import { urlOf } from '../../config/nav'
+import type { PersonPagePage } from './personPage'
+
+const HOMEPAGE = '/apiv1/user/homepage'
+const userOf = (h: AppHarness, mobile: string) =>
+  h.server.ctx.db.prepare('SELECT id, nickname, avatar FROM users WHERE mobile = ?').get(mobile) as { id: number; nickname: string; avatar: string }
+
+async function openPerson(mobile: string, options: { viewer?: string; intercept?: Responder } = {}) {
+  const h = await appHarness({ agreed: true, intercept: options.intercept })
+  h.login(options.viewer ?? '13800000002')
+  const user = userOf(h, mobile)
+  await h.open('/pages/petCircle/petCircle')
+  await h.open('/pages/petCricleDetail/petCricleDetail?id=1')
+  const page = await h.open<PersonPagePage>(urlOf('personPage', { id: user.id, user }))
+  await h.settle()
+  return { h, page, user }
+}
+
+describe('the person page', () => {
+  test('published, then liked: each tab starts over and ends when current_page equals last_page', async () => {
+    const { h, page, user } = await openPerson('13800000011')
+    expect(page.state.user.nickname).toBe(user.nickname)
+    expect(page.state.waterfall.list.length).toBeGreaterThan(0)
+    expect(page.state.waterfall.list.every((p) => p.user_id === user.id)).toBe(true)
+    expect(page.state.loaded).toBe(true)
+    page.onReachBottom()
+    page.changeTab(2)
+    await h.settle()
+    expect(h.requests(HOMEPAGE).map((r) => [r.data.type, r.data.page, r.data.object_user_id])).toEqual([
+      [1, 1, user.id],
+      [2, 1, user.id],
+    ])
+    expect(page.state.current).toBe(2)
+  })
+
+  test('a full first page that is also the last ends paging', async () => {
+    const full: Responder = (req) =>
+      req.url.endsWith(HOMEPAGE)
+        ? jsonReply({ code: 1, msg: '', data: { data: Array.from({ length: 10 }, (_, i) => ({ id: i + 1, user_id: 1, title: '' })), current_page: 1, last_page: 1 } })
+        : undefined
+    const { h, page } = await openPerson('13800000011', { intercept: full })
+    expect(page.state).toMatchObject({ loaded: true, current_page: 1, last_page: 1 })
+    page.onReachBottom()
+    await h.settle()
+    expect(h.requests(HOMEPAGE)).toHaveLength(1)
+  })
+
+  test.each([
+    ['a user with a pet opens the pet page', '13800000011', null],
+    ['a user without one says so', '13800000013', '该用户还没有上传任何宠物信息'],
+  ])('%s', async (_name, mobile, toast) => {
+    const { h, page, user } = await openPerson(mobile)
+    page.toPet()
+    await h.settle()
+    if (toast) {
+      expect(page.state.petInfo).toBeNull()
+      expect(h.toasts.map((t) => t.title)).toEqual([toast])
+    } else expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/otherPet/otherPet', query: { ids: String(user.id) } })
+  })
+
+  test('one\'s own page: "拉黑" says "您不能拉黑自己"; another\'s blocks and goes back two pages', async () => {
+    const own = await openPerson('13800000002')
+    own.page.block()
+    expect(own.h.toasts.map((t) => t.title)).toEqual(['您不能拉黑自己'])
+    expect(own.h.requests('/apiv1/pet_circle/block_user')).toHaveLength(0)
+
+    const { h, page, user } = await openPerson('13800000011')
+    page.block()
+    page.block()
+    await h.settle()
+    expect(h.requests('/apiv1/pet_circle/block_user').map((r) => r.data)).toEqual([{ block_user_id: user.id }])
+    expect(h.stack()).toEqual(['pages/petCircle/petCircle'])
+  })
+
+  test('a card opens its post', async () => {
+    const { h, page } = await openPerson('13800000011')
+    page.toDetail(page.state.waterfall.list[0])
+    await h.settle()
+    expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/petCricleDetail/petCricleDetail', query: { id: String(page.state.waterfall.list[0].id) } })
+  })
+})

@@ -1,0 +1,93 @@
+import { reactive } from 'vue'
+import type { Host } from '../../../host'
+import type { HomepageQuery, OtherUserPet } from '../../../contract/circle'
+import { blockPetCircleUser, type PostRecord } from '../../api/petCircle'
+import { getOtherUserPet, getPetCircleList } from '../../api/user'
+import { sendOnce } from '../../common/sendOnce'
+import { postList, postListFields } from '../../components/waterfall/postList'
+import { eventsOf } from '../../config/events'
+import { navOf, queryOf, type UserBriefQuery } from '../../config/nav'
+import { globalData, readKey, SessionKeys } from '../../session'
+
+export type PostTab = 1 | 2
+
+/** A user's page in the pet circle: picture, name, their pet, their published and liked posts. */
+export default function personPagePage(host: Host) {
+  const state = reactive({
+    statusBarHeight: 0,
+    current: 1 as PostTab,
+    ...postListFields<HomepageQuery>({ type: 1, object_user_id: 0 }),
+    last_page: undefined as number | undefined,
+    current_page: undefined as number | undefined,
+    user: {} as Partial<UserBriefQuery>,
+    isUser: false,
+    /** A blank pet until the answer; null when the user has none. */
+    petInfo: {} as Partial<OtherUserPet> | null,
+    scroll: 0,
+    shareShow: false,
+    sending: false,
+  })
+  const nav = navOf(host)
+  const posts = postList(
+    host,
+    state,
+    (q) =>
+      getPetCircleList(q).ok((res) => {
+        state.last_page = res.data?.last_page
+        state.current_page = res.data?.current_page
+      }),
+    { endByLastPage: true },
+  )
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.statusBarHeight = globalData.statusBarHeight
+      const q = queryOf('personPage', query)
+      state.user = q.user ?? {}
+      state.query.object_user_id = q.id ?? (Number(state.user.id) || 0)
+      state.isUser = String(state.user.id ?? state.query.object_user_id) === String(readKey(SessionKeys.userId))
+      getOtherUserPet({ object_user_id: state.query.object_user_id }).ok((res) => (state.petInfo = res.data ?? null))
+    },
+    onReady: () => posts.startOver(),
+    onReachBottom: () => posts.next(),
+    onPageScroll(top: number) {
+      state.scroll = top
+    },
+    retry: () => posts.retry(),
+    onDone: () => posts.done(),
+    back: () => nav.back(),
+    changeTab(t: PostTab) {
+      state.current = t
+      state.query.type = t
+      posts.startOver()
+    },
+    /** "查看" and the pet card. */
+    toPet() {
+      if (state.petInfo && state.petInfo.id) void nav.open('otherPet', { ids: state.query.object_user_id })
+      else host.ui.toast({ title: '该用户还没有上传任何宠物信息', icon: 'none' })
+    },
+    toDetail(item: PostRecord) {
+      void nav.open('petCricleDetail', { id: item.id })
+    },
+    openSheet() {
+      state.shareShow = true
+    },
+    closeSheet() {
+      state.shareShow = false
+    },
+    block() {
+      if (state.isUser) {
+        host.ui.toast({ title: '您不能拉黑自己', icon: 'none' })
+        return
+      }
+      sendOnce(state, () => blockPetCircleUser({ block_user_id: Number(state.user.id ?? state.query.object_user_id) }))?.ok(() => {
+        state.shareShow = false
+        eventsOf(host).emit('postListRestart')
+        nav.back(2)
+      })
+    },
+  }
+}
+
+export type PersonPagePage = ReturnType<typeof personPagePage>
