@@ -2,9 +2,10 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import { jsonReply, transportError, type RecordedRequest } from '../../../host/fake'
 import type { ServiceRecord } from '../../api/home'
-import { STALL_MS } from '../../common/pageList'
+import { appSettings } from '../../config/settings'
 import { decodeRecord } from '../../common/query'
 import { appHarness, type AppHarness } from '../../testing/harness'
+import { seeded, seededTitle } from '../../testing/seeded'
 import type { IndexPage } from './index'
 import IndexView from './index.vue'
 import { emptyPicture } from '../../components/noData/noData'
@@ -18,6 +19,14 @@ const sentPages = (h: AppHarness) => h.requests(LIST).map((r) => ({ page: r.data
 async function home(options: { login?: boolean; storage?: Record<string, never> | Record<string, unknown> } = {}) {
   const h = await appHarness({ agreed: true, storage: { petType: DOG, ...(options.storage ?? {}) } as never })
   if (options.login) h.login()
+  const page = await h.open<IndexPage>(HOME)
+  await h.settle()
+  return { h, page }
+}
+
+/** Home over a server whose catalogue is exactly four tabs of 25, 6, 10 and 0 services. */
+async function seededHome() {
+  const h = await appHarness({ agreed: true, storage: { petType: DOG }, server: seeded({ services: { 1: 25, 2: 6, 3: 10, 4: 0 } }) })
   const page = await h.open<IndexPage>(HOME)
   await h.settle()
   return { h, page }
@@ -120,8 +129,8 @@ describe('each show', () => {
 
 describe('paging', () => {
   test('a category of exactly 10: the bottom asks for page 2, which is empty and ends the list', async () => {
-    const { h, page } = await home()
-    page.chooseTab(2) // 洁牙护理: 10 services
+    const { h, page } = await seededHome()
+    page.chooseTab(2) // 10 services
     await h.settle()
     expect(page.state.list).toHaveLength(10)
     expect(page.state.loaded).toBe(false)
@@ -130,15 +139,15 @@ describe('paging', () => {
     h.fake.reachBottom()
     await h.settle()
     expect(sentPages(h).slice(1)).toEqual([
-      { page: 1, category: 47 },
-      { page: 2, category: 47 },
+      { page: 1, category: 3 },
+      { page: 2, category: 3 },
     ])
     expect(page.state.loaded).toBe(true)
     expect(page.state.list).toHaveLength(10)
   })
 
   test('after the end of one tab, another tab pages normally from page 1', async () => {
-    const { h, page } = await home()
+    const { h, page } = await seededHome()
     for (let i = 0; i < 4; i++) {
       h.fake.reachBottom()
       await h.settle()
@@ -154,36 +163,36 @@ describe('paging', () => {
     h.fake.reachBottom()
     await h.settle()
     expect(sentPages(h)).toEqual([
-      { page: 1, category: 45 },
-      { page: 2, category: 45 },
-      { page: 3, category: 45 },
-      { page: 1, category: 46 },
-      { page: 1, category: 45 },
-      { page: 2, category: 45 },
+      { page: 1, category: 1 },
+      { page: 2, category: 1 },
+      { page: 3, category: 1 },
+      { page: 1, category: 2 },
+      { page: 1, category: 1 },
+      { page: 2, category: 1 },
     ])
     expect(page.state.list).toHaveLength(20)
   })
 
   test('an empty category: nothing to list, and the list counts as complete', async () => {
-    const { h, page } = await home()
+    const { h, page } = await seededHome()
     page.chooseTab(3)
     await h.settle()
     expect(page.state.list).toEqual([])
     expect(page.state.loaded).toBe(true)
     h.fake.reachBottom()
     await h.settle()
-    expect(sentPages(h).at(-1)).toEqual({ page: 1, category: 48 })
+    expect(sentPages(h).at(-1)).toEqual({ page: 1, category: 4 })
   })
 
   test('a pull-down starts the list over at page 1', async () => {
-    const { h, page } = await home()
+    const { h, page } = await seededHome()
     h.fake.reachBottom()
     await h.settle()
     page.onPullDown()
     expect(page.state.refreshing).toBe(true)
     await h.settle()
     expect(sentPages(h).map((p) => p.page)).toEqual([1, 2, 1])
-    expect(page.state.list.map((s) => s.id)).toEqual(Array.from({ length: 10 }, (_, i) => 101 + i))
+    expect(page.state.list.map((s) => s.title)).toEqual(Array.from({ length: 10 }, (_, i) => seededTitle(1, i + 1)))
     expect(page.state.refreshing).toBe(false)
   })
 })
@@ -206,7 +215,7 @@ describe('a pull-down after the tabs failed to come', () => {
     page.onPullDown()
     expect(page.state.refreshing).toBe(true)
     await h.settle()
-    await h.advance(STALL_MS)
+    await h.advance(appSettings.requestTimeout)
     expect(h.requests('/apiv1/home/category')).toHaveLength(2)
     expect(h.requests('/apiv1/home/banner')).toHaveLength(2)
     expect(sentPages(h)).toEqual(pages)
@@ -230,7 +239,7 @@ describe('a pull-down after the tabs failed to come', () => {
     refuseTabs = true
     page.onShow()
     await h.settle()
-    await h.advance(STALL_MS)
+    await h.advance(appSettings.requestTimeout)
     expect(page.state.refreshing).toBe(false)
   })
 })
@@ -359,7 +368,7 @@ describe('on screen', () => {
     view.unmount()
   })
 
-  test('while a list is on its way the list area says it is loading, not "暂无内容"; a load that never answers falls back to it', async () => {
+  test('while a list is on its way the list area says it is loading, not "暂无内容"; a load that never answers ends in the retry state', async () => {
     const cat = handCatalogue({ 1: 3, 2: 0 })
     cat.hold()
     const h = await appHarness({ agreed: true, storage: { petType: DOG }, server: cat.responder })
@@ -381,8 +390,8 @@ describe('on screen', () => {
     page.chooseTab(0)
     await h.settle()
     expect(view.find('[aria-label="加载中"]').exists()).toBe(true)
-    await h.advance(STALL_MS)
-    expect(view.find('[role="status"]').text()).toBe('暂无内容')
+    await h.advance(appSettings.requestTimeout)
+    expect(view.find('[role="status"]').text()).toBe('加载失败，点击重试')
     view.unmount()
   })
 
@@ -391,7 +400,7 @@ describe('on screen', () => {
     ['the tabs meet no network', '/apiv1/home/category', 'offline'],
     ['the first page is refused', LIST, 'refused'],
     ['the first page meets no network', LIST, 'offline'],
-  ])('when %s the spinner gives way to the empty state at once, beside the toast', async (_case, failing, how) => {
+  ])('when %s the spinner gives way to the retry state at once, beside the toast; a tap asks again', async (_case, failing, how) => {
     const cat = handCatalogue({ 1: 3 })
     const h = await appHarness({
       agreed: true,
@@ -407,7 +416,12 @@ describe('on screen', () => {
     await h.settle()
     expect(h.toasts.map((t) => t.title)).toEqual([how === 'offline' ? '网络连接失败，请检查网络' : '网络繁忙'])
     expect(view.find('[aria-label="加载中"]').exists()).toBe(false)
-    expect(view.find('[role="status"]').text()).toBe('暂无内容')
+    expect(view.find('[role="status"]').text()).toBe('加载失败，点击重试')
+    const asked = h.requests(failing).length
+    await view.find('[role="status"] button').trigger('click')
+    await h.settle()
+    expect(h.requests(failing)).toHaveLength(asked + 1)
+    expect(view.find('[role="status"]').text()).toBe('加载失败，点击重试')
     view.unmount()
   })
 
@@ -427,12 +441,25 @@ describe('on screen', () => {
 })
 
 test('the first banner is drawn alone until the first page of services is in; then every slide', async () => {
-  const h = await appHarness({ agreed: true, storage: { petType: { id: 56, name: '狗狗', image: 'x' } } })
-  const page = (await h.open('/pages/index/index')) as unknown as { state: { bannerList: unknown[]; bannerSlides: number; list: unknown[] } }
+  let release = () => {}
+  const h = await appHarness({
+    agreed: true,
+    storage: { petType: DOG },
+    server: seeded({ services: { 1: 12 }, banners: 3 }),
+    // the first page is held back until the test lets it go
+    intercept: (req) => (req.url === LIST && !h.requests(LIST).slice(0, -1).length ? new Promise<undefined>((resolve) => (release = () => resolve(undefined))) : undefined),
+  })
+  const page = await h.open<IndexPage>(HOME)
+  const drawn = () => page.state.bannerList.slice(0, page.state.bannerSlides).length
+  await h.settle()
+  expect(page.state.bannerList).toHaveLength(3)
+  await h.advance(5000)
+  expect(page.state.list).toEqual([])
+  expect(drawn()).toBe(1)
+  release()
   await h.settle()
   expect(page.state.list).toHaveLength(10)
-  expect(page.state.bannerList.length).toBeGreaterThan(1)
-  expect(page.state.bannerList.slice(0, page.state.bannerSlides)).toHaveLength(1)
+  expect(drawn()).toBe(1)
   await h.advance(200)
-  expect(page.state.bannerList.slice(0, page.state.bannerSlides)).toHaveLength(page.state.bannerList.length)
+  expect(drawn()).toBe(3)
 })

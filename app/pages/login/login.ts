@@ -5,8 +5,8 @@ import { sendOnce } from '../../common/sendOnce'
 import { smsCountdown } from '../../common/smsCountdown'
 import { ONE_TAP_CLOSE_ID, oneTapConfigFor } from '../../config/oneTap'
 import { SessionKeys, globalData, readKey, rememberLogin, removeKey } from '../../session'
+import { navOf } from '../../config/nav'
 
-const HOME = '/pages/index/index'
 const ONE_TAP_DELAY_MS = 1600
 const ONE_TAP_TIMEOUT_MS = 5000
 
@@ -57,7 +57,7 @@ export default function loginPage(host: Host) {
     rememberLogin(reply.userinfo)
     void host.ui.dialog({ title: '', content: '登录成功', showCancel: false }).then((ok) => {
       if (!ok) return
-      host.page.switchTab(HOME).then(afterSwitch, () => {})
+      navOf(host).tab('index').then(afterSwitch, () => {})
     })
   }
 
@@ -69,7 +69,7 @@ export default function loginPage(host: Host) {
   function oneTapResult(result: OneTapResult) {
     if (result.resultCode === '600000') {
       state.login_token = result.token ?? ''
-      oneKeyLogin({ login_token: state.login_token, ...jg() }).then((res) => {
+      oneKeyLogin({ login_token: state.login_token, ...jg() }).ok((res) => {
         closeAuthorisation()
         welcome(res.data, () => host.oneTap.close())
       })
@@ -106,13 +106,14 @@ export default function loginPage(host: Host) {
   }
 
   function requestCode(then: () => void) {
-    sendOnce(state, () => verification({ mobile: state.telPhone, event: 'mobilelogin' }))?.then(then)
+    sendOnce(state, () => verification({ mobile: state.telPhone, event: 'mobilelogin' }))?.ok(then)
   }
 
   function smsLogin(captcha: string) {
-    // the attempt travels logged out; a failed one leaves no token behind
+    // the attempt travels logged out; a failed one leaves no token behind, and no flag that claims a login
     removeKey(SessionKeys.token)
-    login({ captcha, mobile: state.telPhone, ...jg() }).then((res) => welcome(res.data))
+    globalData.isLogin = false
+    login({ captcha, mobile: state.telPhone, ...jg() }).ok((res) => welcome(res.data))
   }
 
   // the page's creation: the one-tap flow starts by itself
@@ -190,13 +191,13 @@ export default function loginPage(host: Host) {
     closeHelp() {
       state.showBandle = false
     },
-    toUserAgreement: () => host.page.open('/pages/protocolDocumentation/protocolDocumentation?type=5'),
-    toPrivacyPolicy: () => host.page.open('/pages/protocolDocumentation/protocolDocumentation?type=1'),
+    toUserAgreement: () => navOf(host).open('protocolDocumentation', { type: '5' }),
+    toPrivacyPolicy: () => navOf(host).open('protocolDocumentation', { type: '1' }),
     /** The WeChat picture button. */
     wechatLogin() {
       // a cancelled or failed authorisation changes nothing
       host.wechat.login('weixin').then(
-        ({ code }) => wxLogin({ code, ...jg() }).then((res) => welcome(res.data)),
+        ({ code }) => wxLogin({ code, ...jg() }).ok((res) => welcome(res.data)),
         () => {},
       )
     },

@@ -3,6 +3,7 @@ import type { Host } from '../../../host'
 import { getUserInfo, updataUserInfo } from '../../api/user'
 import { uploadFile } from '../../util/request'
 import { dayText } from '../addPet/dates'
+import { navOf } from '../../config/nav'
 
 export type GenderText = '男' | '女' | ''
 
@@ -34,7 +35,7 @@ export default function myselfInfoPage(host: Host) {
       const now = host.timers.now()
       state.maxDate = now
       state.datetime = dayText(now)
-      getUserInfo().then((res) => {
+      getUserInfo().ok((res) => {
         const p = res.data
         if (!p) return
         const info = state.model.userInfo
@@ -53,10 +54,10 @@ export default function myselfInfoPage(host: Host) {
         .then((picked) => {
           const path = picked[0]?.path
           if (!path) return
-          uploadFile(path, { withUserField: false, asImage: true }).then((up) => {
+          uploadFile(path, { withUserField: false, asImage: true }).ok((up) => {
             const picture = up?.data
             if (!picture?.url) return
-            updataUserInfo({ avatar: picture.url }).then((res) => {
+            updataUserInfo({ avatar: picture.url }).ok((res) => {
               state.model.userInfo.avatar = picture.fullurl
               toast(res.msg)
             })
@@ -67,10 +68,10 @@ export default function myselfInfoPage(host: Host) {
         })
     },
     toSetName() {
-      void host.page.open(`/pages/setName/setName?name=${encodeURIComponent(state.model.userInfo.nickname)}`)
+      void navOf(host).open('setName', { name: String(state.model.userInfo.nickname) })
     },
     toSetGender() {
-      void host.page.open(`/pages/setGender/setGender?gender=${encodeURIComponent(state.model.userInfo.gender)}`)
+      void navOf(host).open('setGender', { gender: String(state.model.userInfo.gender) })
     },
     openDate() {
       state.showDate = true
@@ -81,7 +82,7 @@ export default function myselfInfoPage(host: Host) {
     /** `day`: "YYYY-MM-DD". The picker closes at once; the form shows the date once the server took it. */
     confirmDate(day: string) {
       state.showDate = false
-      updataUserInfo({ birthday: day }).then((res) => {
+      updataUserInfo({ birthday: day }).ok((res) => {
         state.model.userInfo.birthday = day
         state.datetime = day
         toast(res.msg)

@@ -4,7 +4,8 @@ import { getDefaultPet, togglePet, type PetRecord } from '../../api/service'
 import { deleteMinePet } from '../../api/user'
 import { sendOnce } from '../../common/sendOnce'
 import { globalData } from '../../session'
-import { PET_LIST_CHANGED } from './petEvents'
+import { eventsOf } from '../../config/events'
+import { navOf } from '../../config/nav'
 
 /** The entry shown before the list arrives, so the carousel has a page to draw. */
 export function blankPet(): PetRecord {
@@ -74,7 +75,7 @@ export default function togglePetPage(host: Host) {
   let switched = false
 
   function getPetList() {
-    getDefaultPet().then((res) => showList(state, res.data))
+    getDefaultPet().ok((res) => showList(state, res.data))
   }
   const onPetsChanged = () => getPetList()
 
@@ -82,11 +83,11 @@ export default function togglePetPage(host: Host) {
     state,
     onLoad() {
       state.statusBarHeight = globalData.statusBarHeight
-      host.events.on(PET_LIST_CHANGED, onPetsChanged)
+      eventsOf(host).on('petListChanged', onPetsChanged)
       getPetList()
     },
     onUnload() {
-      host.events.off(PET_LIST_CHANGED, onPetsChanged)
+      eventsOf(host).off('petListChanged', onPetsChanged)
     },
     getPetList,
     shownPet: () => shownPet(state),
@@ -103,15 +104,15 @@ export default function togglePetPage(host: Host) {
     },
     toEdit(pet: PetRecord) {
       if (!pet.id) return
-      void host.page.open(`/pages/addPet/addPet?type=edit&id=${pet.id}`)
+      void navOf(host).open('addPet', { type: 'edit', id: pet.id })
     },
     toAdd() {
-      void host.page.open('/pages/addPet/addPet?type=add')
+      void navOf(host).open('addPet', { type: 'add' })
     },
     /** "删除": at once, without asking. */
     deletePet(pet: PetRecord) {
       if (!pet.id || deleted.has(pet.id)) return
-      sendOnce(state, () => deleteMinePet({ ids: pet.id }))?.then(() => {
+      sendOnce(state, () => deleteMinePet({ ids: pet.id }))?.ok(() => {
         deleted.add(pet.id)
         host.ui.toast({ title: '删除宠物成功', icon: 'success' })
         getPetList()
@@ -129,7 +130,7 @@ export default function togglePetPage(host: Host) {
     confirmToggle() {
       const pet = shownPet(state)
       if (!pet || !pet.id || switched) return
-      sendOnce(state, () => togglePet({ pets_id: pet.id }))?.then(() => {
+      sendOnce(state, () => togglePet({ pets_id: pet.id }))?.ok(() => {
         if (switched) return
         switched = true
         state.showToggle = false

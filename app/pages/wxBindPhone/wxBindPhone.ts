@@ -3,6 +3,7 @@ import type { Host } from '../../../host'
 import { verification, wxLoginBindPhone } from '../../api/login'
 import { smsCountdown } from '../../common/smsCountdown'
 import { SessionKeys, readKey, rememberLogin } from '../../session'
+import { navOf } from '../../config/nav'
 
 /** The WeChat identity kept by the request layer, as the text it stored; empty when there is none. */
 function storedWxLoginInfo(): string {
@@ -23,7 +24,7 @@ export default function wxBindPhonePage(host: Host) {
 
   function sendCode() {
     if (!state.phoneForm.mobile) return host.ui.toast({ title: '手机号码不能为空', icon: 'none', duration: 2000 })
-    verification({ mobile: state.phoneForm.mobile, event: state.phoneForm.event }).then(() => {
+    verification({ mobile: state.phoneForm.mobile, event: state.phoneForm.event }).ok(() => {
       host.ui.toast({ title: '验证码已发送，请及时填写', icon: 'none', duration: 2000 })
       state.type = 2
       countdown.start()
@@ -32,11 +33,11 @@ export default function wxBindPhonePage(host: Host) {
 
   function bind() {
     const { mobile, captcha } = state.phoneForm
-    wxLoginBindPhone({ mobile, captcha, thirdInfo: storedWxLoginInfo() }).then((res) => {
+    wxLoginBindPhone({ mobile, captcha, thirdInfo: storedWxLoginInfo() }).ok((res) => {
       host.ui.toast({ title: '绑定手机号成功', icon: 'success', duration: 1000 })
       rememberLogin(res.data.userinfo)
       void host.ui.dialog({ title: '', content: '登录成功', showCancel: false }).then((ok) => {
-        if (ok) host.page.restart('/pages/index/index').catch(() => {})
+        if (ok) navOf(host).restart('index').catch(() => {})
       })
     })
   }
