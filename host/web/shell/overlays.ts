@@ -1,0 +1,134 @@
+/**
+ * The overlay stack: every sheet, picker, dialog or popup that lies over the pages registers
+ * itself while it is open. The system back key (browser back) and Escape close the top one
+ * before any page is popped; the focus is moved into it, kept inside while Tab cycles, and
+ * given back to where it was when it closes.
+ */
+
+export interface OverlayOptions {
+  /** The overlay's own element: it takes the focus and keeps it while it is on top. */
+  element?: () => HTMLElement | null | undefined
+}
+
+interface Entry {
+  close: () => void
+  element?: () => HTMLElement | null | undefined
+  /** What had the focus before the overlay opened. */
+  before: Element | null
+}
+
+const entries: Entry[] = []
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])'
+
+const activeElement = () => (typeof document === 'undefined' ? null : document.activeElement)
+
+/**
+ * Registers an open overlay. `close` is called when the back key or Escape should close it; it
+ * must close the overlay (and may call the returned release itself). Call the returned function
+ * once the overlay has closed, however it closed; calling it again does nothing.
+ */
+export function openOverlay(close: () => void, options: OverlayOptions = {}): () => void {
+  const entry: Entry = { close, element: options.element, before: activeElement() }
+  entries.push(entry)
+  if (entry.element) queueMicrotask(() => focusInto(entry))
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    const i = entries.indexOf(entry)
+    if (i < 0) return
+    entries.splice(i, 1)
+    const el = entry.element?.()
+    const focus = activeElement()
+    const focusWasInside = !focus || focus === document.body || (el ? el.contains(focus) : false)
+    const back = entry.before as HTMLElement | null
+    if (focusWasInside && back && back.isConnected && typeof back.focus === 'function') back.focus({ preventScroll: true })
+  }
+}
+
+/** Whether anything lies over the pages. */
+export function hasOverlay(): boolean {
+  return entries.length > 0
+}
+
+/** Closes the top overlay; false when none is open (the back key then goes to the pages). */
+export function closeTopOverlay(): boolean {
+  const top = entries[entries.length - 1]
+  if (!top) return false
+  // an overlay whose close does not release it would otherwise hold the back key for good
+  entries.pop()
+  try {
+    top.close()
+  } catch (err) {
+    console.error('closing an overlay', err)
+  }
+  return true
+}
+
+function focusInto(entry: Entry) {
+  const el = entry.element?.()
+  if (!el || el.contains(activeElement())) return
+  if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
+  el.focus({ preventScroll: true })
+}
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => e.getClientRects().length > 0)
+}
+
+/** Escape closes the top overlay; Tab cycles inside it. Returns the uninstall function. */
+export function installOverlayKeys(target: Window = window): () => void {
+  const onKeydown = (event: KeyboardEvent) => {
+    const top = entries[entries.length - 1]
+    if (!top) return
+    if (event.key === 'Escape') {
+      event.preventDefault()
+      // ahead of the overlay's own handler, so one press closes one overlay
+      event.stopPropagation()
+      closeTopOverlay()
+      return
+    }
+    if (event.key !== 'Tab') return
+    const el = top.element?.()
+    if (!el) return
+    const list = focusables(el)
+    const focus = activeElement()
+    if (list.length === 0) {
+      event.preventDefault()
+      el.focus()
+      return
+    }
+    const first = list[0]
+    const last = list[list.length - 1]
+    const inside = !!focus && el.contains(focus)
+    if (!inside) {
+      event.preventDefault()
+      ;(event.shiftKey ? last : first).focus()
+    } else if (event.shiftKey && (focus === first || focus === el)) {
+      event.preventDefault()
+      last.focus()
+    } else if (!event.shiftKey && focus === last) {
+      event.preventDefault()
+      first.focus()
+    }
+  }
+  // focus that leaves the top overlay (a click behind it, a screen reader's move) is brought back
+  const onFocusIn = (event: FocusEvent) => {
+    const top = entries[entries.length - 1]
+    const el = top?.element?.()
+    const target = event.target as Node | null
+    if (!el || !target || el.contains(target)) return
+    // a newer overlay mounted elsewhere (a dialog over a sheet) registers itself right after
+    queueMicrotask(() => {
+      if (entries[entries.length - 1] === top && !el.contains(activeElement())) focusInto(top)
+    })
+  }
+  target.addEventListener('keydown', onKeydown, true)
+  target.addEventListener('focusin', onFocusIn, true)
+  return () => {
+    target.removeEventListener('keydown', onKeydown, true)
+    target.removeEventListener('focusin', onFocusIn, true)
+  }
+}
