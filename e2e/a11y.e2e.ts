@@ -22,12 +22,13 @@ interface Violation {
 }
 
 /**
- * Colours the product fixes and we keep: the tab bar's labels and the red of the main buttons
- * (#F85D5D under white text) fall short of 4.5:1 by design. Matched by rule and selector.
+ * Colours the product fixes and we keep, matched by rule and selector: white on the #F85D5D of
+ * the filled buttons (3.6:1), the send-code button's #F85D5D / #FFD2D2, and the Android privacy
+ * prompt's button texts (#999999 and #F85D5D on white).
  */
 const ALLOWED: { rule: string; selector: RegExp }[] = [
-  { rule: 'color-contrast', selector: /tv-tabbar/ },
-  { rule: 'color-contrast', selector: /van-button--danger|-btn|__btn|button/ },
+  { rule: 'color-contrast', selector: /card__book-pill|detail__book|login__send|opinion__submit|privacy__btn--primary|toggle-pet__add|添加宠物<\/span>/ },
+  { rule: 'color-contrast', selector: /tv-privacy__buttons|style="color: rgb\((153, 153, 153|248, 93, 93)\);"/ },
 ]
 
 async function axe(page: Page): Promise<Violation[]> {
@@ -85,7 +86,7 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
     const scan = async (name: string) => {
       await settle(s!.page)
       const vs = await axe(s!.page)
-      report.push(`== ${name}\n${describeViolations(vs)}`)
+      console.log(`== ${name}\n${describeViolations(vs)}`)
     }
     const { page } = s
     await scan('home')
@@ -101,12 +102,46 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
       '/pages/opinion/opinion',
       '/pages/privacy/privacy',
       '/pages/selectPetType/selectPetType',
-      '/pages/addPet/addPet',
       '/pages/serveDetail/serveDetail?id=1',
+      '/pages/addPet/addPet',
     ]) {
       await s.open(url)
       await scan(url)
     }
+    for (const picker of ['请选择宝贝的品种', '请选择宝贝的出生日期']) {
+      await page.getByText(picker).click()
+      await scan(picker)
+      await page.keyboard.press('Escape')
+    }
+    await page.goBack()
+    await s.page.evaluate(() => (window as unknown as { __host: { page: { switchTab(u: string): Promise<void> } } }).__host.page.switchTab('/pages/index/index'))
+    await page.locator('[data-route="pages/index/index"] .card__open').first().click()
+    await scan('service detail')
+    for (const t of ['评价', '须知']) {
+      const tab = page.getByRole('tab', { name: new RegExp(t) })
+      if (await tab.count()) {
+        await tab.first().click()
+        await scan(`service detail ${t}`)
+      }
+    }
+    await s.open('/pages/login/login')
+    await scan('one-tap')
+    await page.getByRole('dialog', { name: '本机号码一键登录' }).getByRole('button', { name: '关闭' }).click()
+    await scan('login')
+    await page.getByPlaceholder('输入手机号').fill('13912345603')
+    await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
+    await page.getByRole('button', { name: '发送短信验证码' }).click()
+    await scan('code')
+    console.log(report.join('\n'))
+  })
+
+  test.runIf(!!process.env.A11Y_SCAN)('scan of the Android prompt', async () => {
+    s = await startApp({ platform: 'android' })
+    await settle(s.page)
+    const report = [`== prompt\n${describeViolations(await axe(s.page))}`]
+    await s.page.getByRole('link').first().click()
+    await settle(s.page)
+    report.push(`== agreement\n${describeViolations(await axe(s.page))}`)
     console.log(report.join('\n'))
   })
 })

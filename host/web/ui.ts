@@ -13,6 +13,7 @@ import 'vant/es/action-sheet/index.css'
 import './shell/toast.css'
 import type { UiService } from '..'
 import { openOverlay } from './shell/overlays'
+import { nameDialog } from './shell/popupOverlays'
 
 const picture = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg)}`
 const SUCCESS_ICON = picture(
@@ -44,12 +45,17 @@ function announce(message: string) {
   region.textContent = ''
   void nextTick(() => {
     region.textContent = message
-    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+    quietToasts()
+  })
+  setTimeout(quietToasts, 0)
+}
+
+function quietToasts() {
+  for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
       el.removeAttribute('role')
       el.removeAttribute('tabindex')
       el.setAttribute('aria-hidden', 'true')
     }
-  })
 }
 
 /** The action sheet the shell draws; `ui.actionSheet` fills it. */
@@ -96,12 +102,13 @@ export function createUi(): WebUi {
     toast({ title, icon = 'none', duration = 1500 }) {
       loading = false
       const message = String(title ?? '')
-      if (message) announce(message)
       if (icon === 'success') showSuccessToast({ message, duration, icon: SUCCESS_ICON })
       else if (icon === 'error') showFailToast({ message, duration, icon: FAIL_ICON })
       // an empty text toast would be an empty black box
       else if (message) showToast({ message, duration })
       else closeToast()
+      // after the toast is asked for, so its box is drawn by the time it is hidden from readers
+      if (message) announce(message)
     },
     dialog({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       // Vant shows one dialog at a time: a new one ends the one before as cancelled
@@ -124,6 +131,7 @@ export function createUi(): WebUi {
           { element: () => document.querySelector<HTMLElement>('.van-dialog') },
         )
         const shown = showCancel ? showConfirmDialog(options) : showDialog(options)
+        void nextTick(() => nameDialog(document.querySelector<HTMLElement>('.van-dialog')))
         shown.then(
           () => end(true),
           () => end(false),

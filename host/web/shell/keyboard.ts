@@ -30,15 +30,25 @@ function moveAlongTabs(tab: HTMLElement, key: string): boolean {
   return true
 }
 
+/** The keys of Vant's number keyboard answer touches only: a key press is a tap. */
+function pressKey(el: HTMLElement) {
+  if (typeof Touch !== 'function' || typeof TouchEvent !== 'function') return
+  const box = el.getBoundingClientRect()
+  const touch = new Touch({ identifier: Date.now(), target: el, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 })
+  el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [touch], targetTouches: [touch], changedTouches: [touch] }))
+  el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true, touches: [], targetTouches: [], changedTouches: [touch] }))
+}
+
 export function handleControlKey(event: KeyboardEvent): void {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
   const el = pressable(event.target)
   if (!el) return
   if (event.key === 'Enter' || event.key === ' ' || event.key === 'Spacebar') {
-    // Space would scroll the page; Enter on a link role is the browser's own when it is a real link
+    // Space would scroll the page
     event.preventDefault()
     if (event.repeat) return
-    el.click()
+    if (el.classList.contains('van-key')) pressKey(el)
+    else el.click()
     return
   }
   if (el.getAttribute('role') === 'tab' && ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End'].includes(event.key)) {
