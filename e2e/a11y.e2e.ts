@@ -24,9 +24,10 @@ interface Violation {
 /**
  * Colours the product fixes and we keep, matched by rule and selector: white on the #F85D5D of
  * the filled buttons (3.6:1), the send-code button's #F85D5D / #FFD2D2, and the Android privacy
- * prompt's button texts (#999999 and #F85D5D on white).
+ * prompt's button texts (#999999 and #F85D5D on white), the tab bar's grey labels (#A2A2A2).
  */
 const ALLOWED: { rule: string; selector: RegExp }[] = [
+  { rule: 'color-contrast', selector: /tv-tabbar__text/ },
   { rule: 'color-contrast', selector: /card__book-pill|detail__book|login__send|opinion__submit|privacy__btn--primary|toggle-pet__add|添加宠物<\/span>/ },
   { rule: 'color-contrast', selector: /tv-privacy__buttons|style="color: rgb\((153, 153, 153|248, 93, 93)\);"/ },
 ]
@@ -57,6 +58,26 @@ async function loggedIn(s: AppSession) {
   await atHome(s.page)
 }
 
+// a 1x1 PNG
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+type Locator = ReturnType<Page['locator']>
+/** Moves the focus to a control the way Tab would, then presses a key on it. */
+async function press(l: Locator, key: 'Enter' | ' ') {
+  await l.first().focus()
+  await l.first().press(key === ' ' ? 'Space' : key)
+}
+
+/** The picker sheet on screen, confirmed from the keyboard. */
+async function confirmPicker(page: Page) {
+  const sheet = page.locator('.van-popup--bottom:visible')
+  await visible(sheet)
+  // the sheet takes the focus when it opens
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.van-popup'))).toBe(true)
+  await press(sheet.getByRole('button', { name: '确认' }), 'Enter')
+  await gone(sheet)
+}
+
 const atHome = (page: Page) => hasAttribute(page.getByRole('tab', { name: '首页' }), 'aria-selected', 'true')
 const settle = (page: Page) => page.waitForTimeout(600)
 
@@ -77,6 +98,93 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
       await gone(authorisation)
     }
     expect(describeViolations(await axe(s.page))).toBe('')
+  })
+
+  test('keyboard only: SMS login ticking the agreement with Space, then a pet saved with every picker opened by Enter', async () => {
+    s = await startApp({ petType: 56 })
+    const { page } = s
+    await atHome(page)
+    await s.open('/pages/login/login')
+    const authorisation = page.getByRole('dialog', { name: '本机号码一键登录' })
+    await visible(authorisation)
+    await press(authorisation.getByRole('button', { name: '关闭' }), 'Enter')
+    await gone(authorisation)
+
+    await page.getByPlaceholder('输入手机号').focus()
+    await page.keyboard.type(MOBILE)
+    const agreement = page.getByRole('checkbox', { name: '我已阅读并同意' })
+    await press(agreement, ' ')
+    await hasAttribute(agreement, 'aria-checked', 'true')
+    await press(page.getByRole('button', { name: '发送短信验证码' }), 'Enter')
+    await visible(page.getByText(`已发送至 ${MOBILE}`))
+    for (const digit of await s.smsCode(MOBILE)) await press(page.getByRole('button', { name: digit, exact: true }), 'Enter')
+    const welcome = page.getByRole('dialog').filter({ hasText: '登录成功' })
+    await visible(welcome)
+    await press(welcome.getByRole('button', { name: '确定' }), 'Enter')
+    await atHome(page)
+
+    await s.open('/pages/addPet/addPet')
+    await visible(page.getByRole('heading', { name: '添加宠物' }))
+    const chooser = page.waitForEvent('filechooser')
+    await press(page.getByRole('button', { name: '上传宠物头像' }), 'Enter')
+    await (await chooser).setFiles({ name: 'pet.png', mimeType: 'image/png', buffer: PNG })
+    await visible(page.locator('.van-uploader__preview-image'))
+    await page.getByPlaceholder('不超过8个字符').focus()
+    await page.keyboard.type('豆包')
+    const girl = page.getByRole('radio', { name: 'Girl' })
+    await press(girl, ' ')
+    await hasAttribute(girl, 'aria-checked', 'true')
+    for (const placeholder of ['请选择宝贝的品种', '请选择宝贝的出生日期', '请选择宝贝的毛色']) {
+      await press(page.getByRole('button', { name: new RegExp(placeholder) }), 'Enter')
+      await confirmPicker(page)
+    }
+    await press(page.getByRole('checkbox', { name: '胆小' }), ' ')
+    await press(page.getByRole('button', { name: '保存' }), 'Enter')
+    await visible(page.getByText('添加宠物成功'))
+    const pets = s.server.ctx.db.prepare('SELECT p.name FROM pets p JOIN users u ON u.id = p.user_id WHERE u.mobile = ?').all(MOBILE)
+    expect(pets).toEqual([{ name: '豆包' }])
+  })
+
+  test('the back key closes the birthday picker first, keeping the form, and only then leaves the editor', async () => {
+    s = await startApp({ petType: 56 })
+    const { page } = s
+    await loggedIn(s)
+    await s.open('/pages/addPet/addPet')
+    await visible(page.getByRole('heading', { name: '添加宠物' }))
+    await page.getByPlaceholder('不超过8个字符').fill('豆包')
+    await page.getByText('请选择宝贝的出生日期').click()
+    const sheet = page.locator('.van-popup--bottom:visible')
+    await visible(sheet)
+
+    await page.goBack()
+    await gone(sheet)
+    await expect(page.locator('[data-route="pages/addPet/addPet"]').isVisible()).resolves.toBe(true)
+    await expect(page.getByPlaceholder('不超过8个字符').inputValue()).resolves.toBe('豆包')
+
+    // Escape closes it too, and the focus goes back to the row that opened it
+    const row = page.getByRole('button', { name: /请选择宝贝的出生日期/ })
+    await press(row, 'Enter')
+    await visible(sheet)
+    await page.keyboard.press('Escape')
+    await gone(sheet)
+    await expect.poll(() => row.evaluate((el) => el === document.activeElement)).toBe(true)
+
+    await page.goBack()
+    await atHome(page)
+  })
+
+  test('on Android the back key closes the agreement sheet over the privacy prompt, not the site', async () => {
+    s = await startApp({ platform: 'android' })
+    const { page } = s
+    const prompt = page.getByRole('dialog', { name: '用户协议及隐私政策' })
+    await visible(prompt)
+    await page.getByRole('link').first().click()
+    const doc = page.locator('.tv-doc')
+    await visible(doc)
+    await page.goBack()
+    await gone(doc)
+    await expect(prompt.isVisible()).resolves.toBe(true)
+    expect(page.url().startsWith(s.baseUrl)).toBe(true)
   })
 
   test.runIf(!!process.env.A11Y_SCAN)('scan of every screen', async () => {

@@ -15,7 +15,12 @@ interface Entry {
   element?: () => HTMLElement | null | undefined
   /** What had the focus before the overlay opened. */
   before: Element | null
+  /** Asked to close; it leaves the stack once it reports it closed. */
+  closing?: boolean
 }
+
+/** The top overlay not already asked to close. */
+const top = () => [...entries].reverse().find((e) => !e.closing)
 
 const entries: Entry[] = []
 
@@ -50,17 +55,20 @@ export function openOverlay(close: () => void, options: OverlayOptions = {}): ()
 
 /** Whether anything lies over the pages. */
 export function hasOverlay(): boolean {
-  return entries.length > 0
+  return !!top()
 }
 
-/** Closes the top overlay; false when none is open (the back key then goes to the pages). */
+/**
+ * Closes the top overlay; false when none is open (the back key then goes to the pages). An
+ * overlay asked to close is passed over by the next press even before it reports it closed, so
+ * one that never does cannot hold the back key.
+ */
 export function closeTopOverlay(): boolean {
-  const top = entries[entries.length - 1]
-  if (!top) return false
-  // an overlay whose close does not release it would otherwise hold the back key for good
-  entries.pop()
+  const entry = top()
+  if (!entry) return false
+  entry.closing = true
   try {
-    top.close()
+    entry.close()
   } catch (err) {
     console.error('closing an overlay', err)
   }
@@ -81,8 +89,8 @@ function focusables(root: HTMLElement): HTMLElement[] {
 /** Escape closes the top overlay; Tab cycles inside it. Returns the uninstall function. */
 export function installOverlayKeys(target: Window = window): () => void {
   const onKeydown = (event: KeyboardEvent) => {
-    const top = entries[entries.length - 1]
-    if (!top) return
+    const current = top()
+    if (!current) return
     if (event.key === 'Escape') {
       event.preventDefault()
       // ahead of the overlay's own handler, so one press closes one overlay
@@ -91,7 +99,7 @@ export function installOverlayKeys(target: Window = window): () => void {
       return
     }
     if (event.key !== 'Tab') return
-    const el = top.element?.()
+    const el = current.element?.()
     if (!el) return
     const list = focusables(el)
     const focus = activeElement()
@@ -116,13 +124,13 @@ export function installOverlayKeys(target: Window = window): () => void {
   }
   // focus that leaves the top overlay (a click behind it, a screen reader's move) is brought back
   const onFocusIn = (event: FocusEvent) => {
-    const top = entries[entries.length - 1]
-    const el = top?.element?.()
+    const current = top()
+    const el = current?.element?.()
     const target = event.target as Node | null
-    if (!el || !target || el.contains(target)) return
+    if (!current || !el || !target || el.contains(target)) return
     // a newer overlay mounted elsewhere (a dialog over a sheet) registers itself right after
     queueMicrotask(() => {
-      if (entries[entries.length - 1] === top && !el.contains(activeElement())) focusInto(top)
+      if (top() === current && !el.contains(activeElement())) focusInto(current)
     })
   }
   target.addEventListener('keydown', onKeydown, true)
