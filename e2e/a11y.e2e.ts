@@ -223,7 +223,7 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
     }
     await page.goBack()
     await s.page.evaluate(() => (window as unknown as { __host: { page: { switchTab(u: string): Promise<void> } } }).__host.page.switchTab('/pages/index/index'))
-    await page.locator('[data-route="pages/index/index"] .card__open').first().click()
+    await page.locator('[data-route="pages/index/index"] .card__title').first().click()
     await scan('service detail')
     for (const t of ['评价', '须知']) {
       const tab = page.getByRole('tab', { name: new RegExp(t) })
