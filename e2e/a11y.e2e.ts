@@ -131,6 +131,8 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
     await visible(page.locator('.van-uploader__preview-image'))
     await page.getByPlaceholder('不超过8个字符').focus()
     await page.keyboard.type('豆包')
+    // the editor with its uploaded preview
+    expect(describeViolations(await axe(page))).toBe('')
     const girl = page.getByRole('radio', { name: 'Girl' })
     await press(girl, ' ')
     await hasAttribute(girl, 'aria-checked', 'true')
@@ -141,6 +143,10 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
     await press(page.getByRole('checkbox', { name: '胆小' }), ' ')
     await press(page.getByRole('button', { name: '保存' }), 'Enter')
     await visible(page.getByText('添加宠物成功'))
+    // 我的 with the pet's avatar
+    await atHome(page).catch(() => {})
+    await settle(page)
+    expect(describeViolations(await axe(page))).toBe('')
     const pets = s.server.ctx.db.prepare('SELECT p.name FROM pets p JOIN users u ON u.id = p.user_id WHERE u.mobile = ?').all(MOBILE)
     expect(pets).toEqual([{ name: '豆包' }])
   })

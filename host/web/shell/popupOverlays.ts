@@ -51,6 +51,9 @@ function polish(vm: ComponentPublicInstance) {
     // the delete and collapse keys are drawn as icons
     const key = el.querySelector<HTMLElement>('[role="button"]')
     if (key && !key.textContent?.trim()) key.setAttribute('aria-label', key.classList.contains('van-key--delete') ? '删除' : '收起键盘')
+  } else if (name === 'van-uploader' && el instanceof HTMLElement) {
+    // the previews of uploaded pictures
+    el.querySelectorAll('.van-uploader__preview-image img:not([alt])').forEach((img, i) => img.setAttribute('alt', `已上传的图片${i + 1}`))
   } else if (name === 'van-picker-column' && el instanceof HTMLElement) {
     // the options are buttons, not items of a list
     el.querySelector('ul')?.setAttribute('role', 'presentation')
