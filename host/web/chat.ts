@@ -1,4 +1,5 @@
 import type { ChatService, ChatWindowStyle } from '..'
+import { openOverlay } from './shell/overlays'
 
 // The customer-service chat of the browser shell: a window over the page, drawn with the style the
 // app hands over, holding one conversation for the session. A friendly automatic agent answers until
@@ -85,6 +86,7 @@ export function createChat(options: WebChatOptions = {}): WebChat {
   let root: HTMLElement | null = null
   let log: HTMLOListElement | null = null
   let focusBefore: Element | null = null
+  let releaseWindow: (() => void) | null = null
   let unread = 0
 
   const ensureCss = () => {
@@ -241,6 +243,8 @@ export function createChat(options: WebChatOptions = {}): WebChat {
         root = build()
         container().appendChild(root)
       }
+      // the back key closes it; Tab stays inside it
+      if (!releaseWindow) releaseWindow = openOverlay(() => chat.close(), { element: () => root })
       renderLog()
       // focus goes to the window, not the input: a phone would otherwise raise its keyboard over the conversation
       root.focus({ preventScroll: true })
@@ -250,6 +254,8 @@ export function createChat(options: WebChatOptions = {}): WebChat {
       root.remove()
       root = null
       log = null
+      releaseWindow?.()
+      releaseWindow = null
       if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus()
       focusBefore = null
     },

@@ -1,5 +1,6 @@
 import type { WechatService } from '..'
 import { sandboxBadge, sandboxStyles } from './oneTap'
+import { openOverlay } from './shell/overlays'
 
 /** Letters, digits, "_" and "-": what an authorisation code may carry after "wx-". */
 export const IDENTITY_PATTERN = /^[A-Za-z0-9_-]{1,60}$/
@@ -100,11 +101,13 @@ export function createWechat(options: WechatSandboxOptions = {}): WechatService 
       panel.append(title, line, note, label, error, buttons)
       root.append(mask, panel)
 
+      let release = () => {}
       const me = {
         finish(code: string | null) {
           if (open !== me) return
           open = null
           root.remove()
+          release()
           resolve(code)
         },
       }
@@ -125,6 +128,8 @@ export function createWechat(options: WechatSandboxOptions = {}): WechatService 
       refuse.addEventListener('click', () => me.finish(null))
       mask.addEventListener('click', () => me.finish(null))
       d.body.appendChild(root)
+      // the back key and Escape refuse, as a tap on the shade does
+      release = openOverlay(() => me.finish(null), { element: () => panel })
     })
   }
 

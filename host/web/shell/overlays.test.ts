@@ -71,6 +71,20 @@ describe('the overlay stack', () => {
     expect(document.activeElement).toBe(opener)
     uninstall()
   })
+
+  test.each([
+    ['drawn outside the pages (teleported) makes them inert until it closes', 'body', true],
+    ['drawn inside its page leaves the pages live', 'app', false],
+  ])('an overlay %s', async (_what, where, inert) => {
+    document.body.innerHTML = '<div id="app"><button id="row">行</button></div>'
+    const sheet = document.createElement('div')
+    ;(where === 'app' ? document.getElementById('app')! : document.body).appendChild(sheet)
+    const release = openOverlay(() => {}, { element: () => sheet })
+    await flush()
+    expect(document.getElementById('app')!.hasAttribute('inert')).toBe(inert)
+    release()
+    expect(document.getElementById('app')!.hasAttribute('inert')).toBe(false)
+  })
 })
 
 describe('keyboard use of role controls', () => {

@@ -37,7 +37,11 @@ const activeElement = () => (typeof document === 'undefined' ? null : document.a
 export function openOverlay(close: () => void, options: OverlayOptions = {}): () => void {
   const entry: Entry = { close, element: options.element, before: activeElement() }
   entries.push(entry)
-  if (entry.element) queueMicrotask(() => focusInto(entry))
+  if (entry.element)
+    queueMicrotask(() => {
+      updateInert()
+      focusInto(entry)
+    })
   let released = false
   return () => {
     if (released) return
@@ -45,6 +49,7 @@ export function openOverlay(close: () => void, options: OverlayOptions = {}): ()
     const i = entries.indexOf(entry)
     if (i < 0) return
     entries.splice(i, 1)
+    updateInert()
     const el = entry.element?.()
     const focus = activeElement()
     const focusWasInside = !focus || focus === document.body || (el ? el.contains(focus) : false)
@@ -73,6 +78,23 @@ export function closeTopOverlay(): boolean {
     console.error('closing an overlay', err)
   }
   return true
+}
+
+/**
+ * While an overlay drawn outside the pages (a teleported sheet, a dialog, a sandbox window) is
+ * open, the pages behind it are inert: no focus, no taps, nothing read out. A popup drawn inside
+ * its page keeps the page live and holds the focus by the Tab trap instead.
+ */
+function updateInert() {
+  if (typeof document === 'undefined') return
+  const pages = document.getElementById('app')
+  if (!pages) return
+  const outside = entries.some((e) => {
+    const el = e.element?.()
+    return !!el && el.isConnected && !pages.contains(el)
+  })
+  if (outside) pages.setAttribute('inert', '')
+  else pages.removeAttribute('inert')
 }
 
 function focusInto(entry: Entry) {
