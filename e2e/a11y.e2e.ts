@@ -143,8 +143,13 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
     await press(page.getByRole('checkbox', { name: '胆小' }), ' ')
     await press(page.getByRole('button', { name: '保存' }), 'Enter')
     await visible(page.getByText('添加宠物成功'))
+    // the toast is read out by the polite live region
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '添加宠物成功' }).count()).toBe(1)
     // 我的 with the pet's avatar
     await atHome(page).catch(() => {})
+    await settle(page)
+    expect(describeViolations(await axe(page))).toBe('')
+    await s.open('/pages/togglePet/togglePet')
     await settle(page)
     expect(describeViolations(await axe(page))).toBe('')
     const pets = s.server.ctx.db.prepare('SELECT p.name FROM pets p JOIN users u ON u.id = p.user_id WHERE u.mobile = ?').all(MOBILE)
@@ -238,6 +243,9 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
         await scan(`service detail ${t}`)
       }
     }
+    await page.locator('[data-route="pages/serveDetail/serveDetail"]:visible').getByRole('button', { name: '客服' }).click()
+    await scan('chat')
+    await page.keyboard.press('Escape')
     await s.open('/pages/login/login')
     await scan('one-tap')
     await page.getByRole('dialog', { name: '本机号码一键登录' }).getByRole('button', { name: '关闭' }).click()

@@ -69,7 +69,7 @@ const CSS = `
 .tv-chat__row--event{justify-content:center}
 .tv-chat__avatar{width:36px;height:36px;flex:none;object-fit:cover}
 .tv-chat__bubble{max-width:70%;padding:9px 12px;border-radius:10px;font-size:15px;line-height:1.5;white-space:pre-wrap;word-break:break-word}
-.tv-chat__event{padding:2px 10px;border-radius:10px;background:rgba(0,0,0,.22);font-size:12px}
+.tv-chat__event{padding:2px 10px;border-radius:10px;background:rgba(0,0,0,.55);font-size:12px}
 .tv-chat__compose{display:flex;gap:8px;padding:8px 12px calc(8px + env(safe-area-inset-bottom,0));background:#fff;flex:none}
 .tv-chat__input{flex:1;min-width:0;height:44px;box-sizing:border-box;padding:0 14px;border:1px solid #e5e5e5;border-radius:22px;font-size:15px;outline:none}
 .tv-chat__input:focus{border-color:#bbb}
