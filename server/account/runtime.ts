@@ -1,5 +1,4 @@
 import type { ServerContext } from '../context'
-import { slidingWindow } from '../rateLimit'
 
 /** SMS requests one client address may make in ten minutes. */
 export const ADDRESS_WINDOW_MS = 10 * 60_000
@@ -18,15 +17,11 @@ export interface SmsSender {
   send(message: OutboxMessage): void
 }
 
-/** State the account routes keep in memory, one per built server (so tests never share it). */
+/** State the account domain keeps in memory, one per built server (so tests never share it); time is `ctx.clock`. */
 export interface AccountRuntime {
-  /** The clock every code, limit and signature expiry is read from; tests replace it. */
-  now(): number
   sender: SmsSender
   /** Present only when the sender is the outbox. */
   outbox: Map<string, OutboxMessage[]> | null
-  /** Recent SMS requests per client address, for the per-address limit. */
-  smsAddresses: ReturnType<typeof slidingWindow>
 }
 
 export const OUTBOX_KEEP = 20
@@ -46,9 +41,7 @@ function createRuntime(senderName: string): AccountRuntime {
   if (senderName === 'outbox') {
     const outbox = new Map<string, OutboxMessage[]>()
     return {
-      now: () => Date.now(),
       outbox,
-      smsAddresses: slidingWindow(ADDRESS_REQUESTS, ADDRESS_WINDOW_MS),
       sender: {
         send(message) {
           const list = outbox.get(message.mobile) ?? []
@@ -59,5 +52,5 @@ function createRuntime(senderName: string): AccountRuntime {
     }
   }
   // Any other sender name: no gateway is wired in this build, so nothing is delivered (and nothing is logged).
-  return { now: () => Date.now(), outbox: null, smsAddresses: slidingWindow(ADDRESS_REQUESTS, ADDRESS_WINDOW_MS), sender: { send() {} } }
+  return { outbox: null, sender: { send() {} } }
 }

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { serverDir } from '../paths'
 
 export type DB = Database.Database
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+const migrationsDir = path.join(serverDir, 'db', 'migrations')
 
 /** Opens (creating when needed) the database and applies every migration not yet applied, in file-name order. */
 export function openDatabase(file: string): DB {
@@ -48,4 +48,21 @@ export function cents(yuanText: string | number): number {
   const fraction = (m[3] ?? '').padEnd(3, '0')
   const whole = Number(m[2] || '0') * 100 + Number(fraction.slice(0, 2)) + (Number(fraction[2]) >= 5 ? 1 : 0)
   return m[1] === '-' ? -whole : whole
+}
+
+const caches = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/** A statement of `db` prepared once and reused, for helpers shared between domains. */
+export function prepared(db: DB, sql: string): Database.Statement {
+  let cache = caches.get(db)
+  if (!cache) {
+    cache = new Map()
+    caches.set(db, cache)
+  }
+  let stmt = cache.get(sql)
+  if (!stmt) {
+    stmt = db.prepare(sql)
+    cache.set(sql, stmt)
+  }
+  return stmt
 }

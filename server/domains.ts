@@ -1,0 +1,8 @@
+import type { Domain } from './core/route'
+import account from './account/routes'
+import catalogue from './catalogue/routes'
+import common from './common/routes'
+import pets from './pets/routes'
+
+/** Every API domain, registered under /apiv1 in this order. */
+export const domains: Domain[] = [common, catalogue, account, pets]
