@@ -1,8 +1,9 @@
 import { common } from './common'
+import { msg } from './msg'
 import { pets } from './pets'
 import type { Endpoint } from './shared'
 
 export * from './shared'
 
 /** Every declared endpoint, for the checks that walk them (server routes, the app's calls). */
-export const endpoints: readonly Endpoint[] = [...common, ...pets]
+export const endpoints: readonly Endpoint[] = [...common, ...pets, ...msg]

@@ -1,6 +1,7 @@
 import type { Domain } from './core/route'
 import common from './common/routes'
+import message from './message/routes'
 import pets from './pets/routes'
 
 /** Every API domain, registered under /apiv1 in this order. */
-export const domains: Domain[] = [common, pets]
+export const domains: Domain[] = [common, pets, message]

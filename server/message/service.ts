@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import type { DomainEventBus, DomainEvents } from '../events'
-import { beijingMinute } from '../catalogue/records'
+import { chinaTime } from '../core/clock'
 import { offsetOf, paged, type Paged } from '../catalogue/paging'
 import { messageRepo, type InteractionRow, type UserCategory } from './repo'
 
@@ -107,7 +107,7 @@ export function messageService({ db, clock }: MessageDeps) {
       comment_content: r.type === 2 ? r.content : '',
       cover_image: cover,
       circle: { id: r.post_id, cover_image: cover },
-      createtime_txt: beijingMinute(r.created_at),
+      createtime_txt: chinaTime(r.created_at),
     }
   }
 
@@ -136,7 +136,7 @@ export function messageService({ db, clock }: MessageDeps) {
           title: r.title,
           content: '',
           desc: r.body,
-          createtime_txt: beijingMinute(r.created_at),
+          createtime_txt: chinaTime(r.created_at),
           ...(r.order_id !== null ? { order_id: r.order_id } : {}),
           ...(r.service_id !== null
             ? { service: { id: r.service_id, title: r.service_title ?? '', image: abs(r.service_image ?? '') } }
@@ -147,7 +147,7 @@ export function messageService({ db, clock }: MessageDeps) {
     },
     system(page: number, limit: number): Paged<NoticeItem> {
       const items = repo.notices(limit, offsetOf(page, limit)).map(
-        (r): NoticeItem => ({ id: r.id, title: r.title, content: r.content, desc: '', createtime_txt: beijingMinute(r.created_at) }),
+        (r): NoticeItem => ({ id: r.id, title: r.title, content: r.content, desc: '', createtime_txt: chinaTime(r.created_at) }),
       )
       return paged(items, repo.noticeCount(), page, limit)
     },
