@@ -32,7 +32,7 @@ export default domain((app, ctx) => {
   serve(app, msgComment, ({ userId, query, origin }) => ok(messages.comments(userId, query.page, query.limit, absolute(origin))))
   serve(app, msgSuckingCat, ({ userId, query, origin }) => ok(messages.pettings(userId, query.page, query.limit, absolute(origin))))
   serve(app, msgOrder, ({ userId, query, origin }) => ok(messages.orders(userId, query.page, query.limit, absolute(origin))))
-  serve(app, msgSystem, ({ query }) => ok(messages.system(query.page, query.limit)))
+  serve(app, msgSystem, ({ query, origin }) => ok(messages.system(query.page, query.limit, absolute(origin))))
 
   const reads: [typeof msgStarRead | typeof msgCommentRead | typeof msgCatRead | typeof msgSystemRead | typeof msgOrderRead, MessageCategory][] = [
     [msgStarRead, 'star'],

@@ -236,10 +236,10 @@ describe('reading', () => {
     w.messages.read(w.a, 'system')
     const late = Number(w.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13800000009', 0)").run().lastInsertRowid)
     expect([w.a, w.b, late].map((u) => count(w, u).system_no_read_num)).toEqual([0, 1, 1])
-    w.messages.sendNotice('春节营业时间', '<p>照常营业</p>')
+    w.messages.sendNotice('春节营业时间', '<p>照常营业</p><img src="/uploads/n.png">')
     expect(count(w, w.a).system_no_read_num).toBe(1)
-    expect(w.messages.system(1, 10).data.map((n) => [n.title, n.content])).toEqual([
-      ['春节营业时间', '<p>照常营业</p>'],
+    expect(w.messages.system(1, 10, abs).data.map((n) => [n.title, n.content])).toEqual([
+      ['春节营业时间', '<p>照常营业</p><img src="http://test/uploads/n.png">'],
       ['协议修订通知', '<p>新版协议</p>'],
     ])
   })

@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import type { DomainEventBus, DomainEvents } from '../events'
 import { chinaTime } from '../core/clock'
+import { rewriteImageSources } from '../html'
 import { offsetOf, paged, type Paged } from '../catalogue/paging'
 import { messageRepo, type InteractionRow, type UserCategory } from './repo'
 
@@ -145,9 +146,10 @@ export function messageService({ db, clock }: MessageDeps) {
       )
       return paged(items, repo.count(userId, 'order'), page, limit)
     },
-    system(page: number, limit: number): Paged<NoticeItem> {
+    /** The HTML goes out with its stored pictures made absolute; the client sanitises it when shown. */
+    system(page: number, limit: number, abs: Absolute): Paged<NoticeItem> {
       const items = repo.notices(limit, offsetOf(page, limit)).map(
-        (r): NoticeItem => ({ id: r.id, title: r.title, content: r.content, desc: '', createtime_txt: chinaTime(r.created_at) }),
+        (r): NoticeItem => ({ id: r.id, title: r.title, content: rewriteImageSources(r.content, abs), desc: '', createtime_txt: chinaTime(r.created_at) }),
       )
       return paged(items, repo.noticeCount(), page, limit)
     },
