@@ -43,7 +43,7 @@ const Page = Type.Object(paging, { msg: '参数错误' })
 /** The read calls send an empty record. */
 const Nothing = Type.Object({}, { msg: '参数错误' })
 
-const list = <P extends string>(path: P, row: typeof InteractionMessage | typeof NoticeMessage) =>
+const list = <P extends string, R extends typeof InteractionMessage | typeof NoticeMessage>(path: P, row: R) =>
   endpoint({ method: 'GET', path, auth: 'user', query: Page, reply: PagedData(row) })
 const read = <P extends string>(path: P) => endpoint({ method: 'PUT', path, auth: 'user', body: Nothing, reply: Type.Null() })
 
