@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { openDatabase, type DB } from '../db'
 import { createDomainEvents, type DomainEventBus, type DomainEvents } from '../events'
-import { listenForMessages, messageService, ORDER_NOTICE, type MessageListeners, type MessageService } from './service'
+import { listenForMessages, messageService, ORDER_NOTICE, shownTime, type MessageListeners, type MessageService } from './service'
 
 const abs = (p: string) => (p ? `http://test${p}` : p)
 
@@ -107,7 +107,7 @@ describe('domain events become messages', () => {
       user: { id: w.b, nickname: '小白', avatar: 'http://test/seed/a.svg' },
       cover_image: 'http://test/uploads/p1.jpg',
       circle: { id: 7, cover_image: 'http://test/uploads/p1.jpg' },
-      createtime_txt: '2026-12-24 10:00',
+      createtime_txt: '10:00',
     })
   })
 
@@ -196,6 +196,16 @@ describe('domain events become messages', () => {
     ).toThrow('payment failed')
     expect(count(w, w.a).order_no_read_num).toBe(0)
   })
+})
+
+test.each([
+  ['the same China day', Date.UTC(2026, 11, 24, 16, 5), '00:05'],
+  ['the China day before, though the same UTC day', Date.UTC(2026, 11, 24, 15, 59), '12-24 23:59'],
+  ['last year', Date.UTC(2025, 11, 31, 15, 0), '2025-12-31 23:00'],
+])('a message of %s (at %i) shows "%s"', (_, at, shown) => {
+  // now: 2026-12-25 00:10 in China
+  const now = Date.UTC(2026, 11, 24, 16, 10)
+  expect(shownTime(at, now)).toBe(shown)
 })
 
 describe('reading', () => {

@@ -93,9 +93,22 @@ export function tableBlockCheck(db: DB): BlockCheck {
   }
 }
 
+/**
+ * When a message came, as the lists show it (China time): "HH:mm" today, "MM-DD HH:mm" this year,
+ * "YYYY-MM-DD HH:mm" before.
+ */
+export function shownTime(ms: number, now: number): string {
+  const at = chinaTime(ms)
+  const today = chinaTime(now)
+  if (at.slice(0, 10) === today.slice(0, 10)) return at.slice(11)
+  if (at.slice(0, 4) === today.slice(0, 4)) return at.slice(5)
+  return at
+}
+
 /** The message centre's reads and the operator's notice. */
 export function messageService({ db, clock }: MessageDeps) {
   const repo = messageRepo(db)
+  const when = (ms: number) => shownTime(ms, clock.now())
 
   const interaction = (abs: Absolute) => (r: InteractionRow): InteractionItem => {
     const cover = abs(r.cover_image)
@@ -108,7 +121,7 @@ export function messageService({ db, clock }: MessageDeps) {
       comment_content: r.type === 2 ? r.content : '',
       cover_image: cover,
       circle: { id: r.post_id, cover_image: cover },
-      createtime_txt: chinaTime(r.created_at),
+      createtime_txt: when(r.created_at),
     }
   }
 
@@ -137,7 +150,7 @@ export function messageService({ db, clock }: MessageDeps) {
           title: r.title,
           content: '',
           desc: r.body,
-          createtime_txt: chinaTime(r.created_at),
+          createtime_txt: when(r.created_at),
           ...(r.order_id !== null ? { order_id: r.order_id } : {}),
           ...(r.service_id !== null
             ? { service: { id: r.service_id, title: r.service_title ?? '', image: abs(r.service_image ?? '') } }
@@ -149,7 +162,7 @@ export function messageService({ db, clock }: MessageDeps) {
     /** The HTML goes out with its stored pictures made absolute; the client sanitises it when shown. */
     system(page: number, limit: number, abs: Absolute): Paged<NoticeItem> {
       const items = repo.notices(limit, offsetOf(page, limit)).map(
-        (r): NoticeItem => ({ id: r.id, title: r.title, content: rewriteImageSources(r.content, abs), desc: '', createtime_txt: chinaTime(r.created_at) }),
+        (r): NoticeItem => ({ id: r.id, title: r.title, content: rewriteImageSources(r.content, abs), desc: '', createtime_txt: when(r.created_at) }),
       )
       return paged(items, repo.noticeCount(), page, limit)
     },
