@@ -1,6 +1,7 @@
 import { createApp, nextTick, type App as VueApp, type Component } from 'vue'
 import type { AppLifecycle, Host, PageLoader, PageService, PrivacyPromptConfig, PrivacyService, RouteConfig, TabBarConfig } from '..'
 import { createChat } from './chat'
+import { createClipboard } from './clipboard'
 import { createEvents, createTimers } from './events'
 import { createHttp } from './http'
 import { createLocation } from './location'
@@ -13,6 +14,7 @@ import { createPhone } from './phone'
 import { createPush } from './push'
 import { createRichText } from './richText'
 import { createScanner } from './scanner'
+import { cancelAllSheets, cancelTopSheet } from './sheet'
 import Shell from './shell/Shell.vue'
 import PrivacyPrompt from './shell/PrivacyPrompt.vue'
 import { createStorage } from './storage'
@@ -188,7 +190,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
     }
     historyIndex = index
     // the customer-service window lies over the pages: the back key closes it first
-    const pressed = chat.isOpen ? Promise.resolve(chat.close()) : stack.backKey(() => app.quit())
+    // so do the host's own sheets (cashier, scanner, place chooser, share)
+    const pressed = chat.isOpen ? Promise.resolve(chat.close()) : cancelTopSheet() ? Promise.resolve() : stack.backKey(() => app.quit())
     void pressed
       .catch(() => {})
       .then(() => {
@@ -214,6 +217,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
       closed = true
       stack.end()
       web.closeAll()
+      cancelAllSheets()
       chat.close()
       oneTap.close()
       shell?.unmount()
@@ -242,6 +246,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     wechat: createWechat(),
     scanner: createScanner(),
     phone: createPhone(),
+    clipboard: createClipboard(),
     oneTap,
     push: createPush(local),
     chat,
