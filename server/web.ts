@@ -2,15 +2,14 @@ import fastifyStatic from '@fastify/static'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context'
 import { send } from './envelope'
+import { projectRoot, serverDir } from './paths'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-export const seedPicturesDir = path.join(here, 'seed', 'pictures')
+export const seedPicturesDir = path.join(serverDir, 'seed', 'pictures')
 /** The two agreement pages the privacy prompt links to; self-contained HTML kept with the client's artwork. */
-export const agreementPagesDir = path.resolve(here, '..', 'app', 'static')
+export const agreementPagesDir = path.join(projectRoot, 'app', 'static')
 
 /** The two agreement pages share one template: the user agreement (document type 5) and the privacy policy (1). */
 const AGREEMENT_PAGES: Record<string, { title: string; type: number }> = {
@@ -139,6 +138,8 @@ export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // brotli and gzip copies written by the build (scripts/compress-client.mjs)
+      preCompressed: true,
       setHeaders(res, filePath) {
         // Vite names built assets by content hash, so they may be kept for good; everything else is checked each time.
         const inAssets = path.relative(path.join(clientDir, 'assets'), filePath)
