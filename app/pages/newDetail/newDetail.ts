@@ -3,7 +3,8 @@ import type { Host, Query } from '../../../host'
 import { getCommentList, getStarList, getSuckingCatList, removeCatUnread, removeCommentUnread, removeStarUnread, type InteractionMessage } from '../../api/msg'
 import { PAGE_LIMIT, listFields, pagedList } from '../../common/pageList'
 import type { Pending } from '../../util/request'
-import { MESSAGES_READ } from '../news/newsEvents'
+import { eventsOf } from '../../config/events'
+import { queryOf } from '../../config/nav'
 import { storedPetType, type PetTypeRecord } from '../../session'
 import noDataDog from '../../static/image/no-data-dog.svg'
 import noDataCat from '../../static/image/no-data-cat.svg'
@@ -45,7 +46,7 @@ export default function newDetailPage(host: Host) {
   return {
     state,
     onLoad(query: Query) {
-      state.type = query.type ?? ''
+      state.type = queryOf('newDetail', query).type ?? ''
       state.kind = kindOf(state.type)
       state.petType = storedPetType() ?? {}
       state.emptyPicture = emptyPictureOf(state.petType.id)
@@ -59,7 +60,7 @@ export default function newDetailPage(host: Host) {
     retry: () => paging.retry(),
     /** Sent whether or not a page ever arrived; the message centre hears when it is answered. */
     onUnload() {
-      KINDS[state.kind].read().ok(() => host.events.emit(MESSAGES_READ))
+      KINDS[state.kind].read().ok(() => eventsOf(host).emit('messagesRead'))
     },
     likeLine,
     coverOf,

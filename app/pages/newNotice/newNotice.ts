@@ -3,7 +3,8 @@ import type { Host, Query } from '../../../host'
 import { getOrderList, getSystemList, removeOrderUnread, removeSystemUnread, type NoticeMessage } from '../../api/msg'
 import { PAGE_LIMIT, listFields, pagedList } from '../../common/pageList'
 import type { Pending } from '../../util/request'
-import { MESSAGES_READ } from '../news/newsEvents'
+import { eventsOf } from '../../config/events'
+import { queryOf } from '../../config/nav'
 
 type Kind = 'system' | 'order'
 
@@ -32,7 +33,7 @@ export default function newNoticePage(host: Host) {
   return {
     state,
     onLoad(query: Query) {
-      state.type = query.type ?? ''
+      state.type = queryOf('newNotice', query).type ?? ''
       state.kind = state.type === 'system' ? 'system' : 'order'
     },
     onReady() {
@@ -44,7 +45,7 @@ export default function newNoticePage(host: Host) {
     retry: () => paging.retry(),
     /** Sent whether or not a page ever arrived; the message centre hears when it is answered. */
     onUnload() {
-      KINDS[state.kind].read().ok(() => host.events.emit(MESSAGES_READ))
+      KINDS[state.kind].read().ok(() => eventsOf(host).emit('messagesRead'))
     },
   }
 }

@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { getNewsList, type UnreadCounts } from '../../api/msg'
 import { openChat } from '../../common/chat'
+import { eventsOf } from '../../config/events'
+import { navOf } from '../../config/nav'
 import { globalData } from '../../session'
-import { MESSAGES_READ } from './newsEvents'
 
 /** Badges show at most this figure, then "99+". */
 export const BADGE_MAX = 99
@@ -21,32 +22,34 @@ const COUNTERS: Counter[] = ['star_no_read_num', 'comment_no_read_num', 'cat_no_
 export interface Tile {
   label: string
   counter: Counter
-  /** The list it opens. */
-  url: string
+  /** The interaction list it opens. */
+  type: 'star' | 'comment' | 'cat'
 }
 
 export const TILES: Tile[] = [
-  { label: '赞', counter: 'star_no_read_num', url: '/pages/newDetail/newDetail?type=star' },
-  { label: '评论', counter: 'comment_no_read_num', url: '/pages/newDetail/newDetail?type=comment' },
-  { label: '云吸喵', counter: 'cat_no_read_num', url: '/pages/newDetail/newDetail?type=cat' },
+  { label: '赞', counter: 'star_no_read_num', type: 'star' },
+  { label: '评论', counter: 'comment_no_read_num', type: 'comment' },
+  { label: '云吸喵', counter: 'cat_no_read_num', type: 'cat' },
 ]
 
 export interface Row {
   name: string
   subtitle: string
-  /** A notice list, or the customer-service chat when absent. */
-  url?: string
+  /** The notice list it opens; the customer-service chat when absent. */
+  type?: 'system' | 'order'
   counter?: Counter
 }
 
 export const ROWS: Row[] = [
-  { name: '系统通知', subtitle: '协议修订通知', counter: 'system_no_read_num', url: '/pages/newNotice/newNotice?type=system' },
-  { name: '订单通知', subtitle: '订单消息', counter: 'order_no_read_num', url: '/pages/newNotice/newNotice?type=order' },
+  { name: '系统通知', subtitle: '协议修订通知', counter: 'system_no_read_num', type: 'system' },
+  { name: '订单通知', subtitle: '订单消息', counter: 'order_no_read_num', type: 'order' },
   { name: '客服消息', subtitle: '点击查看客服对话' },
 ]
 
 /** The message centre: the unread counters of the five categories and the way into the chat. */
 export default function newsPage(host: Host) {
+  const nav = navOf(host)
+  const events = eventsOf(host)
   const state = reactive({
     star_no_read_num: 0,
     comment_no_read_num: 0,
@@ -73,23 +76,23 @@ export default function newsPage(host: Host) {
     onLoad() {
       state.statusBarHeight = globalData.statusBarHeight
       // the counters asked for on the way back may be answered before the list's read call is done
-      host.events.on(MESSAGES_READ, fetchCounts)
+      events.on('messagesRead', fetchCounts)
     },
     /** Fresh counters every time the centre is shown. */
     onShow: fetchCounts,
     onUnload() {
-      host.events.off(MESSAGES_READ, fetchCounts)
+      events.off('messagesRead', fetchCounts)
     },
     /** The badge of a tile or row. */
     badgeOf(counter: Counter | undefined): string {
       return badgeText(counter ? state[counter] : state.badge)
     },
-    back: () => host.page.back(),
+    back: () => nav.back(),
     openTile(tile: Tile) {
-      void host.page.open(tile.url)
+      void nav.open('newDetail', { type: tile.type })
     },
     openRow(row: Row) {
-      if (row.url) void host.page.open(row.url)
+      if (row.type) void nav.open('newNotice', { type: row.type })
       else openChat(host)
     },
   }
