@@ -52,8 +52,19 @@ export interface SystemNoticeRow {
   created_at: number
 }
 
+/**
+ * With the pet circle's block table in the database, messages between two users kept apart by a
+ * block (either way) are left out of the lists and counters, so a block also hides what came before it.
+ */
+function notBlocked(db: DB, m: string): string {
+  const hasBlocks = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_blocks'").get() !== undefined
+  if (!hasBlocks) return '1'
+  return `NOT EXISTS (SELECT 1 FROM user_blocks b WHERE (b.user_id = ${m}.user_id AND b.blocked_user_id = ${m}.from_user_id) OR (b.user_id = ${m}.from_user_id AND b.blocked_user_id = ${m}.user_id))`
+}
+
 /** The prepared SQL of the message centre; nothing else touches its tables. */
 export function messageRepo(db: DB) {
+  const visible = notBlocked(db, 'm')
   const insert = db.prepare(`
     INSERT INTO messages (user_id, category, type, from_user_id, post_id, comment_id, order_id, service_id, cover_image, content, title, body, created_at)
     VALUES (@userId, @category, @type, @fromUserId, @postId, @commentId, @orderId, @serviceId, @coverImage, @content, @title, @body, @createdAt)`)
@@ -67,7 +78,7 @@ export function messageRepo(db: DB) {
     SELECT m.id, m.type, m.post_id, m.comment_id, m.cover_image, m.content, m.created_at,
            m.from_user_id, u.nickname, u.avatar
       FROM messages m LEFT JOIN users u ON u.id = m.from_user_id
-     WHERE m.user_id = ? AND m.category = ?
+     WHERE m.user_id = ? AND m.category = ? AND ${visible}
      ORDER BY m.id DESC LIMIT ? OFFSET ?`)
   const orderNotices = db.prepare(`
     SELECT m.id, m.order_id, m.title, m.body, m.created_at,
@@ -75,8 +86,8 @@ export function messageRepo(db: DB) {
       FROM messages m LEFT JOIN services s ON s.id = m.service_id
      WHERE m.user_id = ? AND m.category = 'order'
      ORDER BY m.id DESC LIMIT ? OFFSET ?`)
-  const count = db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND category = ?').pluck()
-  const unread = db.prepare('SELECT category, COUNT(*) AS n FROM messages WHERE user_id = ? AND read_at IS NULL GROUP BY category')
+  const count = db.prepare(`SELECT COUNT(*) FROM messages m WHERE m.user_id = ? AND m.category = ? AND ${visible}`).pluck()
+  const unread = db.prepare(`SELECT m.category, COUNT(*) AS n FROM messages m WHERE m.user_id = ? AND m.read_at IS NULL AND ${visible} GROUP BY m.category`)
   const markRead = db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ? AND category = ? AND read_at IS NULL')
 
   const addNotice = db.prepare('INSERT INTO system_notices (title, content, created_at) VALUES (?, ?, ?)')

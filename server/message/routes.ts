@@ -18,8 +18,9 @@ import { listenForMessages, messageService, type MessageCategory } from './servi
 
 /**
  * The message centre. Its messages are written by the domain events it subscribes to here, at
- * start-up; a blocked user's actions are kept from the blocker by the pet circle's `user_blocks`
- * table (see `tableBlockCheck`; `listeners.setBlockCheck` replaces the check).
+ * start-up. Blocks come from the pet circle's `user_blocks` table when the database has it: a
+ * blocked user's actions write no message for the blocker (`tableBlockCheck`; `listeners.setBlockCheck`
+ * replaces that check), and the lists and counters leave out what the two did to each other before.
  */
 export default domain((app, ctx) => {
   const messages = messageService(ctx)

@@ -187,6 +187,22 @@ describe('domain events become messages', () => {
     fresh.stop()
   })
 
+  test('a block hides what the blocked user did before it, from the list and the counters, both ways', () => {
+    w.db.exec('CREATE TABLE IF NOT EXISTS user_blocks (user_id INTEGER NOT NULL, blocked_user_id INTEGER NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, blocked_user_id))')
+    // the repository learns of the table when it is made, as at start-up after the migrations
+    const messages = messageService({ db: w.db, clock: { now: () => w.now.t } })
+    w.emit('postLiked', { postId: 7, ownerId: w.a, byUserId: w.b, coverImage: '' })
+    w.emit('postLiked', { postId: 7, ownerId: w.a, byUserId: w.c, coverImage: '' })
+    w.emit('postLiked', { postId: 8, ownerId: w.b, byUserId: w.a, coverImage: '' })
+    expect(messages.counts(w.b).star_no_read_num).toBe(1)
+    w.db.prepare('INSERT INTO user_blocks VALUES (?, ?, 0)').run(w.a, w.b)
+    expect(messages.stars(w.a, 1, 10, abs)).toMatchObject({ data: [expect.objectContaining({ user: expect.objectContaining({ id: w.c }) })], total: 1 })
+    expect(messages.counts(w.a).star_no_read_num).toBe(1)
+    // A blocked B: A's like of B's post is gone from B's list too
+    expect(messages.counts(w.b).star_no_read_num).toBe(0)
+    expect(messages.stars(w.b, 1, 10, abs).data).toEqual([])
+  })
+
   test('a listener runs in the emitter\'s transaction: a change rolled back leaves no message', () => {
     expect(() =>
       w.db.transaction(() => {
