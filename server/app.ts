@@ -6,6 +6,7 @@ import { systemClock, type Clock } from './core/clock'
 import { createDomainEvents } from './events'
 import { absoluteUrl } from './core/origin'
 import { contractKeywords, installCore, registerDomains } from './core/route'
+import { installRateLimits } from './core/rateLimits'
 import { sessionStore } from './core/sessions'
 import { openDatabase } from './db'
 import { domains } from './domains'
@@ -87,6 +88,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app) as never)
   installCore(app, ctx)
+  await installRateLimits(app, ctx)
 
   await serveWeb(app, ctx)
   await registerDomains(app, ctx, domains)

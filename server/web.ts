@@ -1,9 +1,11 @@
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context'
+import { agreementScript } from './agreementScript'
 import { send } from './envelope'
 import { projectRoot, serverDir } from './paths'
 
@@ -70,26 +72,41 @@ export function agreementPolicy(html: string, publicUrl = ''): string {
 
 const acceptsHtml = (req: FastifyRequest) => String(req.headers.accept ?? '').includes('text/html')
 
-/** Security headers on every answer; HTML gets the app's policy unless its route set one. */
-function securityHeaders(app: FastifyInstance, ctx: ServerContext) {
-  const policy = appPolicy(ctx.settings.publicUrl)
+/** The directives of a policy text, as helmet takes them. */
+function directivesOf(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy.split('; ').map((d) => {
+      const [name, ...values] = d.split(' ')
+      return [name, values]
+    }),
+  )
+}
+
+/**
+ * Security headers on every answer (helmet): the app's policy, no framing, no sniffing. A route with a
+ * policy of its own (the agreement pages) sets it itself; HTML is checked again on every load.
+ */
+async function securityHeaders(app: FastifyInstance, ctx: ServerContext) {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: directivesOf(appPolicy(ctx.settings.publicUrl)) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    // pictures are loaded by the app from its own origin and, with PUBLIC_URL, from there
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+    hsts: ctx.settings.publicUrl.startsWith('https://'),
+  })
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
-    reply.removeHeader('x-powered-by')
     const type = String(reply.getHeader('content-type') ?? '')
-    if (type.startsWith('text/html')) {
-      if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy)
-      if (!reply.hasHeader('x-frame-options')) reply.header('X-Frame-Options', 'DENY')
-      reply.header('Cache-Control', reply.getHeader('cache-control') ?? 'no-cache')
-    }
+    if (type.startsWith('text/html')) reply.header('Cache-Control', reply.getHeader('cache-control') ?? 'no-cache')
     return payload
   })
 }
 
 /** Serves the built client, its index page for the app's own paths, the agreement pages, demo pictures and uploads. */
 export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
-  securityHeaders(app, ctx)
+  await securityHeaders(app, ctx)
 
   await app.register(fastifyStatic, {
     root: seedPicturesDir,
@@ -116,7 +133,12 @@ export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
   for (const [name, page] of Object.entries(AGREEMENT_PAGES)) {
     const handler = async (_req: FastifyRequest, reply: FastifyReply) => {
       const template = await fs.promises.readFile(path.join(agreementPagesDir, 'agreement.html'), 'utf8')
-      const html = template.replace('{{title}}', page.title).replace('{{type}}', String(page.type))
+      const script = await agreementScript()
+      // replaced by function so that "$" in the script is taken literally
+      const html = template
+        .replace('{{title}}', () => page.title)
+        .replace('{{type}}', () => String(page.type))
+        .replace('{{script}}', () => script.trim())
       return reply
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', agreementPolicy(html, ctx.settings.publicUrl))
@@ -125,8 +147,10 @@ export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
         .send(html)
     }
     const schema = { querystring: { type: 'object' } }
-    app.get(`/static/${name}`, { schema }, handler)
-    app.get(`/static/${name}.html`, { schema }, handler)
+    // the page sets its own policy and may be framed by the app
+    const helmetOptions = { contentSecurityPolicy: false, frameguard: false } as const
+    app.get(`/static/${name}`, { schema, helmet: helmetOptions }, handler)
+    app.get(`/static/${name}.html`, { schema, helmet: helmetOptions }, handler)
   }
 
   const clientDir = ctx.settings.clientDir
