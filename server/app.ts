@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { systemClock, type Clock } from './core/clock'
+import { createDomainEvents } from './events'
 import { absoluteUrl } from './core/origin'
 import { contractKeywords, installCore, registerDomains } from './core/route'
 import { installRateLimits } from './core/rateLimits'
@@ -77,6 +78,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
     db,
     settings,
     clock,
+    events: createDomainEvents(),
     sessions: sessionStore(db, clock, settings.tokenHours),
     uploadDir,
     fullUrl: (p, origin) => absoluteUrl(origin, p),

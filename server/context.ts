@@ -1,5 +1,6 @@
 import type { DB } from './db'
 import type { Clock } from './core/clock'
+import type { DomainEventBus } from './events'
 import type { Sessions } from './core/sessions'
 import type { Settings } from './settings'
 
@@ -9,6 +10,8 @@ export interface ServerContext {
   settings: Settings
   /** The one clock of the server; tests hand in a `testClock`. */
   clock: Clock
+  /** The domain events; listeners run in the emitter's transaction. */
+  events: DomainEventBus
   /** Login tokens. */
   sessions: Sessions
   /** The folder stored uploads live in (served at /uploads/). */

@@ -2,7 +2,8 @@ import type { Domain } from './core/route'
 import account from './account/routes'
 import catalogue from './catalogue/routes'
 import common from './common/routes'
+import message from './message/routes'
 import pets from './pets/routes'
 
 /** Every API domain, registered under /apiv1 in this order. */
-export const domains: Domain[] = [common, catalogue, account, pets]
+export const domains: Domain[] = [common, catalogue, account, pets, message]
