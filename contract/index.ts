@@ -1,6 +1,7 @@
 import { account } from './account'
 import { catalogue } from './catalogue'
 import { common } from './common'
+import { msg } from './msg'
 import { pets } from './pets'
 import { circle } from './circle'
 import type { Endpoint } from './shared'
@@ -8,4 +9,4 @@ import type { Endpoint } from './shared'
 export * from './shared'
 
 /** Every declared endpoint, for the checks that walk them (server routes, the app's calls). */
-export const endpoints: readonly Endpoint[] = [...common, ...catalogue, ...account, ...pets, ...circle]
+export const endpoints: readonly Endpoint[] = [...common, ...catalogue, ...account, ...pets, ...msg, ...circle]

@@ -239,3 +239,33 @@ export class PageStackCore<P extends StackPage> {
     for (const p of [...this.tabs]) this.close(p)
   }
 }
+
+/** Where a page's scroll container stands. */
+export interface ScrollMetrics {
+  top: number
+  /** The content's height. */
+  height: number
+  /** The visible height. */
+  view: number
+}
+
+/**
+ * When a page has reached its bottom: once per approach within `distance` of the end. It re-arms when
+ * the end moves away again, by a scroll up or by the content growing (a page of a list arrived), so a
+ * fling that lands on the new bottom of a longer list asks for the next page too.
+ */
+export function bottomWatch(distance: number) {
+  let armed = true
+  let height = -1
+  return (m: ScrollMetrics): boolean => {
+    if (m.height > height) armed = true
+    height = m.height
+    if (m.height - m.top - m.view > distance) {
+      armed = true
+      return false
+    }
+    if (!armed) return false
+    armed = false
+    return true
+  }
+}

@@ -3,13 +3,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { systemClock, type Clock } from './core/clock'
+import { createDomainEvents } from './events'
 import { absoluteUrl } from './core/origin'
 import { contractKeywords, installCore, registerDomains } from './core/route'
 import { installRateLimits } from './core/rateLimits'
 import { sessionStore } from './core/sessions'
 import { openDatabase } from './db'
 import { domains } from './domains'
-import { createDomainEvents } from './events'
 import { serveSharePage } from './circle/sharePageRoute'
 import type { ServerContext } from './context'
 import { answerError, Refusal } from './envelope'
@@ -79,8 +79,8 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
     db,
     settings,
     clock,
-    sessions: sessionStore(db, clock, settings.tokenHours),
     events: createDomainEvents(),
+    sessions: sessionStore(db, clock, settings.tokenHours),
     uploadDir,
     fullUrl: (p, origin) => absoluteUrl(origin, p),
   }

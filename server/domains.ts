@@ -2,6 +2,7 @@ import type { Domain } from './core/route'
 import account from './account/routes'
 import catalogue from './catalogue/routes'
 import common from './common/routes'
+import message from './message/routes'
 import pets from './pets/routes'
 import circle from './circle/routes'
 import comment from './comment/routes'
@@ -9,4 +10,4 @@ import report from './report/routes'
 import block from './block/routes'
 
 /** Every API domain, registered under /apiv1 in this order. */
-export const domains: Domain[] = [common, catalogue, account, pets, circle, comment, report, block]
+export const domains: Domain[] = [common, catalogue, account, pets, message, circle, comment, report, block]
