@@ -75,10 +75,15 @@ export function shareCard(host: Host, props: ShareCardProps, closeShare: () => v
       return keys.map((key) => ({ key, ...ENTRIES[key] }))
     },
     select(key: ShareEntry) {
-      if (key === 'friend' || key === 'moments') shareAsLink(key)
-      else if (key === 'poster') void nav.open('sharePage', { ids: Number(props.petId) })
+      if (key === 'friend' || key === 'moments') return shareAsLink(key)
+      if (key === 'delete') {
+        state.showDel = true
+        return
+      }
+      // the sheet lies over the whole app: it closes before another page comes up
+      if (key !== 'block') closeShare()
+      if (key === 'poster') void nav.open('sharePage', { ids: Number(props.petId) })
       else if (key === 'edit') void nav.open('release', { type: 'edit', id: Number(props.petId) })
-      else if (key === 'delete') state.showDel = true
       else if (key === 'report') void nav.open('complaint', { ids: Number(props.petId) })
       else
         sendOnce(state, () => blockPetCircleUser({ block_user_id: Number(props.userId) }))?.ok(() => {
