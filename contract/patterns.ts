@@ -3,8 +3,8 @@
  * so the browser bundle takes them without any of the schema library.
  */
 
-/** A mainland mobile number: 11 digits, a leading 1 and a second digit of 3 to 9 (the source of a RegExp). */
-export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
+/** A mainland mobile number: 11 digits, a leading 1 and a second digit of 3 to 9. */
+export const MOBILE = /^1[3-9]\d{9}$/
 
-/** A mainland mobile number, for `test`. */
-export const MOBILE = new RegExp(MOBILE_PATTERN)
+/** The same as the source of a RegExp or a schema's `pattern` (a literal, so bundles drop it unused). */
+export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
