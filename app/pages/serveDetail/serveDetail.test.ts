@@ -61,7 +61,7 @@ describe('loading', () => {
     ['emoji and escapes that look encoded', '🐶🛁 %E4%B8%AD %zz', '😀'],
   ])('a record with %s arrives whole, and goes on whole to order creation', async (_name, title, desc) => {
     const h = await appHarness({ agreed: true, storage: { token: 'T' } })
-    const awkward = { ...record, title, desc, price: 68.5, vip_price_discount: '0.8' }
+    const awkward = { ...record, title, desc, price: '68.50', vip_price_discount: 0.8 }
     const page = await openFrom(h, awkward)
     expect(page.state.info).toEqual(awkward)
     page.toCreatedOrder()
