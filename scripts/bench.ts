@@ -13,6 +13,7 @@ import type { LoadResult } from './bench/load'
 import { startBareServer } from './bench/bareServer'
 import { launch, measureOnce, type AppUnderTest, type RunFigures } from './bench/client'
 import { endpoints } from './bench/endpoints'
+import { FEED_POSTS, fillFeed, measureFeed, type FeedFigures } from './bench/circle'
 import { gz, sizesOf, type Sizes } from './bench/sizes'
 import { printTable, type Row } from './bench/table'
 
@@ -101,6 +102,44 @@ async function benchClient(chromiumPath: string, baselineDir: string): Promise<C
   return figures
 }
 
+/** The pet circle's feed on a database of 500 approved posts: first ten cards after the tab, then scrolling through all. */
+async function benchFeed(chromiumPath: string) {
+  const server = await buildServer({ dataDir: path.join(tmp, 'feed-data'), quiet: true, clientDir: dist })
+  fillFeed(server.ctx.db)
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.app.server.address()
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  server.ctx.settings.publicUrl = base
+  const api = async <T>(p: string) => ((await (await fetch(base + p)).json()) as { data: T }).data
+  const types = await api<{ id: number; name: string; image: string }[]>('/apiv1/common/get_pets_type_list')
+  const feed = await api<{ data: { title: string; cover_image: string }[] }>('/apiv1/pet_circle/index?page=1&limit=10')
+  const first = feed.data.map((p) => ({ title: p.title, image: p.cover_image }))
+  const initScript = seedState({ agreed: true, storage: { petType: types[0] } })
+  const browser = await launch(chromiumPath)
+  const runs: FeedFigures[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      try {
+        // the last run also pages every post in and scrolls through them
+        runs.push(await measureFeed(browser, base, initScript, first, i === RUNS - 1))
+      } catch (err) {
+        log(`feed run ${i + 1}: ${(err as Error).message}`)
+      }
+      log(`feed run ${i + 1}/${RUNS} done`)
+    }
+  } finally {
+    await browser.close()
+    await server.app.close()
+  }
+  const feedMs = runs.length ? median(runs.map((r) => r.feedMs)) : NaN
+  rows.push({ figure: 'pet circle: ten cards drawn after the tab (median)', ours: ms(feedMs), bare: '', ratio: feedMs / 1200, target: '<= 1200 ms', max: 1, note: `[${runs.map((r) => Math.round(r.feedMs)).join(', ')}]` })
+  const scrolled = runs.find((r) => r.frames.length)
+  const sorted = [...(scrolled?.frames ?? [])].sort((a, b) => a - b)
+  const p95 = sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] : NaN
+  log(`pet circle: ${scrolled?.loaded ?? 0} of ${FEED_POSTS} posts loaded; scrolling frame p95 ${p95.toFixed(1)} ms over ${sorted.length} frames`)
+  rows.push({ figure: `pet circle: scrolling ${FEED_POSTS} posts, frame p95`, ours: ms(p95), bare: '', ratio: p95 / 50, target: '<= 50 ms', max: 1, note: `${scrolled?.loaded ?? 0} cards, ${sorted.length} frames, worst ${ms(sorted.at(-1) ?? NaN)}` })
+}
+
 /** Gzipped size of the assets our first load fetched (entry and the chunks the home route pulls in). */
 function firstLoadSize(run: RunFigures | undefined): number {
   let total = 0
@@ -162,7 +201,10 @@ try {
   const bareSize = sizesOf(baselineDir)
   const chromiumPath = findChromium()
   if (!chromiumPath) log('no Chromium found (set CHROMIUM_PATH): the page figures are left out')
-  else clientRows(await benchClient(chromiumPath, baselineDir), oursSize, bareSize)
+  else {
+    clientRows(await benchClient(chromiumPath, baselineDir), oursSize, bareSize)
+    await benchFeed(chromiumPath)
+  }
   apiRows(await benchApi(log))
   printTable(rows)
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`)

@@ -71,7 +71,7 @@ const DETAIL_WATCH = `(function (title, image) {
   requestAnimationFrame(frame);
 })`
 
-async function throttle(cdp: CDPSession) {
+export async function throttle(cdp: CDPSession) {
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 })
