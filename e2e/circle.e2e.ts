@@ -219,4 +219,44 @@ describe.skipIf(!haveBrowser)('the pet circle in the browser', () => {
     expect(shown.length).toBeGreaterThan(0)
     expect(shown).not.toContain(name)
   }, 180000)
+
+  test('the person page with its pet and tabs, my posts with the one under review, the city page', async () => {
+    s = await startApp({ petType: 56 })
+    const { page } = s
+    await signIn(page, login('13800000001'))
+
+    // my posts from the "我的" tab: the demo post still under review is marked
+    await toTab(page, '我的')
+    await page.getByRole('button', { name: '发布/喜欢' }).click()
+    const mine = top(page, 'pages/myRelease/myRelease')
+    await visible(mine.getByText('审核中'))
+    await visible(mine.getByRole('tab', { name: '发布' }))
+    await shot(page, 'circle-my-release')
+    await mine.getByRole('button', { name: '返回' }).click()
+
+    // a person page from a post's author row
+    await toTab(page, '宠圈')
+    const title = s.server.ctx.db
+      .prepare("SELECT p.title FROM circle_posts p JOIN users u ON u.id = p.user_id WHERE u.mobile = '13800000011' AND p.status = 1 ORDER BY p.approved_at DESC LIMIT 1")
+      .pluck()
+      .get() as string
+    await card(page, title).first().click()
+    const detail = top(page, 'pages/petCricleDetail/petCricleDetail')
+    await detail.getByRole('button', { name: /橘座大人/ }).click()
+    const person = top(page, 'pages/personPage/personPage')
+    await visible(person.getByRole('heading', { name: '橘座大人' }))
+    await visible(person.getByText('TA的宠物'))
+    await visible(person.getByText('橘座', { exact: true }))
+    await visible(person.getByRole('button', { name: title }).first())
+    await shot(page, 'circle-person')
+    await person.getByRole('tab', { name: '喜欢' }).click()
+    await hasAttribute(person.getByRole('tab', { name: '喜欢' }), 'aria-selected', 'true')
+    await person.getByRole('button', { name: '更多' }).click()
+    await visible(page.getByRole('dialog', { name: '分享至' }).getByRole('button', { name: '拉黑' }))
+    await shot(page, 'circle-person-sheet')
+
+    await s.open('/pages/changeCity/changeCity')
+    await visible(page.getByText('当前定位城市: 苏州'))
+    await shot(page, 'circle-change-city')
+  }, 120000)
 })
