@@ -50,6 +50,10 @@ export default function personPagePage(host: Host) {
       getOtherUserPet({ object_user_id: state.query.object_user_id }).ok((res) => (state.petInfo = res.data ?? null))
     },
     onReady: () => posts.startOver(),
+    /** Covered by another page: the sheet lies over the whole app, so it closes. */
+    onHide() {
+      state.shareShow = false
+    },
     onReachBottom: () => posts.next(),
     onPageScroll(top: number) {
       state.scroll = top

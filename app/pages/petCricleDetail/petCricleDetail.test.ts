@@ -185,4 +185,13 @@ describe('post detail', () => {
     expect(entry.route).toBe('pages/personPage/personPage')
     expect(decodeRecord<{ nickname: string }>(entry.query.user)?.nickname).toBe(odd)
   })
+
+  test('a person page opened from the cloud-petting sheet closes the sheet under it', async () => {
+    const { h, page } = await openDetail()
+    page.openPetting()
+    page.toPerson(page.state.suckingCatUser[0] ?? page.state.info.user!)
+    await h.settle()
+    expect(h.stack().at(-1)).toBe('pages/personPage/personPage')
+    expect(page.state.suckingCatShow).toBe(false)
+  })
 })

@@ -95,6 +95,12 @@ export default function petCricleDetailPage(host: Host) {
       state.isLogin = globalData.isLogin
     },
     onReady: readPost,
+    /** Covered by another page: the sheets lie over the whole app, so they close. */
+    onHide() {
+      state.showShare = false
+      state.suckingCatShow = false
+      comments.menu.close()
+    },
     onUnload() {
       stopKeyboard?.()
       stopKeyboard = null
