@@ -12,6 +12,10 @@ interface ImportMetaEnv {
   readonly VITE_ONETAP_KEY_ANDROID?: string
   readonly VITE_ONETAP_SANDBOX_NUMBER?: string
   readonly VITE_MAP_KEY?: string
+  /** Origin of the map service (input tips); empty means the app's own origin. */
+  readonly VITE_MAP_HOST?: string
+  /** Origin of the sandbox payment provider; empty means the app's own origin. */
+  readonly VITE_PAY_SANDBOX_HOST?: string
   /** Origin of the reverse-geocoding service; empty means the app's own origin. */
   readonly VITE_REVERSE_GEOCODE_HOST?: string
 }

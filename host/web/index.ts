@@ -13,6 +13,7 @@ import { createPhone } from './phone'
 import { createPush } from './push'
 import { createRichText } from './richText'
 import { createScanner } from './scanner'
+import { cancelAllSheets, cancelTopSheet } from './sheet'
 import Shell from './shell/Shell.vue'
 import PrivacyPrompt from './shell/PrivacyPrompt.vue'
 import { createStorage } from './storage'
@@ -187,7 +188,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
     }
     historyIndex = index
     // the customer-service window lies over the pages: the back key closes it first
-    const pressed = chat.isOpen ? Promise.resolve(chat.close()) : stack.backKey(() => app.quit())
+    // so do the host's own sheets (cashier, scanner, place chooser, share)
+    const pressed = chat.isOpen ? Promise.resolve(chat.close()) : cancelTopSheet() ? Promise.resolve() : stack.backKey(() => app.quit())
     void pressed
       .catch(() => {})
       .then(() => {
@@ -213,6 +215,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
       closed = true
       stack.end()
       web.closeAll()
+      cancelAllSheets()
       chat.close()
       oneTap.close()
       shell?.unmount()

@@ -91,11 +91,35 @@ describe('the current position', () => {
     expect(p.latitude).toBeGreaterThan(39.9)
   })
 
-  test('the permission settings are pointed out; the place chooser is not offered in the browser', async () => {
+  test('the permission settings are pointed out', () => {
     const notice = vi.fn()
     const location = createLocation({ geolocation: null, notice })
     location.openPermissionSettings()
     expect(notice).toHaveBeenCalledWith(PERMISSION_HINT)
-    await expect(location.choosePlace()).rejects.toMatchObject({ errMsg: expect.stringContaining('choosePlace') })
+  })
+
+  test('without a notice given, a sheet explains the browser\'s site settings until it is dismissed', () => {
+    createLocation({ geolocation: null }).openPermissionSettings()
+    const sheet = document.querySelector('.sbx-sheet')
+    expect(sheet?.textContent).toContain(PERMISSION_HINT)
+    expect(sheet?.querySelector('[role=dialog]')?.getAttribute('aria-label')).toBe('开启位置权限')
+    ;(Array.from(sheet!.querySelectorAll('button')).find((b) => b.textContent === '知道了') as HTMLButtonElement).click()
+    expect(document.querySelector('.sbx-sheet')).toBeNull()
+  })
+
+  test.each([
+    ['granted', 'granted', true],
+    ['not asked yet', 'prompt', true],
+    ['blocked', 'denied', false],
+  ])('geolocation %s: the service is on = %s', async (_name, state, on) => {
+    const permissions = { query: vi.fn(async () => ({ state }) as PermissionStatus) }
+    const location = createLocation({ geolocation: geolocation({ lat: 1, lng: 1 }), permissions })
+    expect(await location.isServiceOn()).toBe(on)
+    expect(permissions.query).toHaveBeenCalledWith({ name: 'geolocation' })
+  })
+
+  test('a browser whose permission query fails counts geolocation as on', async () => {
+    const permissions = { query: vi.fn(async () => Promise.reject(new TypeError('unsupported'))) }
+    expect(await createLocation({ geolocation: geolocation({ lat: 1, lng: 1 }), permissions }).isServiceOn()).toBe(true)
   })
 })

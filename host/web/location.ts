@@ -1,7 +1,6 @@
-import { showToast } from 'vant'
-// the toast styles come with the shell's ui service, without the icon font
 import type { LocationService, Position } from '..'
-import { unavailable } from './unavailable'
+import { createPlaceChooser } from './placeChooser'
+import { focusSheet, openSheet, sheetButton, sheetLine, sheetTitle } from './sheet'
 
 // ---------------------------------------------------------------- WGS-84 → GCJ-02
 
@@ -50,9 +49,15 @@ export interface WebLocationOptions {
   /** Where `/geo/reverse` is answered: this, else the build setting VITE_REVERSE_GEOCODE_HOST, else the page's own origin. */
   reverseGeocodeHost?: string
   geolocation?: Geolocation | null
+  /** The browser's permission states; absent, geolocation counts as on when present. */
+  permissions?: Pick<Permissions, 'query'> | null
   fetch?: typeof fetch
-  /** Shows the hint of `openPermissionSettings`. */
+  /** Shows the hint of `openPermissionSettings`; a sheet unless given. */
   notice?: (text: string) => void
+  /** Origin and key of the map service for the place chooser (VITE_MAP_HOST, VITE_MAP_KEY unless given). */
+  mapHost?: string
+  mapKey?: string
+  document?: Document
   /** ms the browser may take to find the position, and the geocoder to answer. */
   timeout?: number
 }
@@ -60,6 +65,25 @@ export interface WebLocationOptions {
 const GEO_ERRORS: Record<number, string> = { 1: 'getLocation:fail auth deny', 2: 'getLocation:fail position unavailable', 3: 'getLocation:fail timeout' }
 
 export const PERMISSION_HINT = '请在浏览器的网站设置中允许本站获取位置信息，然后返回重试'
+const PERMISSION_STEPS = ['1. 点击地址栏左侧的锁形或“网站设置”图标；', '2. 找到“位置”，改为“允许”；', '3. 回到本页重试。手机上也可在系统设置中允许浏览器使用定位服务。']
+
+/** A page cannot open the browser's settings: a sheet says where the switch is. */
+export function permissionSheet(doc: Document = document): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      sheet.close()
+      resolve()
+    }
+    const sheet = openSheet({ document: doc, label: '开启位置权限', onCancel: done })
+    const ok = sheetButton(doc, '知道了', 'primary')
+    const buttons = doc.createElement('div')
+    buttons.className = 'sbx-sheet__buttons'
+    buttons.appendChild(ok)
+    sheet.panel.append(sheetTitle(doc, '开启位置权限', false), sheetLine(doc, PERMISSION_HINT), ...PERMISSION_STEPS.map((t) => sheetLine(doc, t)), buttons)
+    ok.addEventListener('click', done)
+    focusSheet(sheet, ok)
+  })
+}
 
 type Address = NonNullable<Position['address']>
 
@@ -70,8 +94,8 @@ export function createLocation(options: WebLocationOptions = {}): LocationServic
   const timeout = options.timeout ?? 10000
   const configured = options.reverseGeocodeHost || (import.meta.env.VITE_REVERSE_GEOCODE_HOST as string | undefined)
   const host = () => (configured || (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, '')
-  const notice = options.notice ?? ((text: string) => showToast({ message: text, duration: 3000 }))
-  const places = unavailable<LocationService>('location')
+  const notice = options.notice ?? (() => void permissionSheet(options.document))
+  const permissions = options.permissions !== undefined ? options.permissions : typeof navigator !== 'undefined' ? (navigator.permissions ?? null) : null
 
   const browserPosition = () =>
     new Promise<GeolocationPosition>((resolve, reject) => {
@@ -107,6 +131,15 @@ export function createLocation(options: WebLocationOptions = {}): LocationServic
     }
   }
 
+  const choosePlace = createPlaceChooser({
+    document: options.document,
+    fetch: options.fetch,
+    mapHost: options.mapHost,
+    mapKey: options.mapKey,
+    timeout,
+    geocode: reverse,
+  })
+
   return {
     async current(o) {
       const found = await browserPosition()
@@ -116,12 +149,19 @@ export function createLocation(options: WebLocationOptions = {}): LocationServic
       return address ? { ...point, address } : point
     },
     async isServiceOn() {
-      return geolocation !== null
+      if (!geolocation) return false
+      // a site the user has blocked cannot get a position: the service is off for the app
+      try {
+        const status = await permissions?.query({ name: 'geolocation' as PermissionName })
+        return status?.state !== 'denied'
+      } catch {
+        return true
+      }
     },
     openPermissionSettings() {
       // a page cannot open the browser's settings: say where the switch is
       notice(PERMISSION_HINT)
     },
-    choosePlace: (near) => places.choosePlace(near),
+    choosePlace: (near) => choosePlace(near),
   }
 }
