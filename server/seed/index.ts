@@ -4,6 +4,7 @@ import foundation from './foundation'
 import catalogue from './catalogue'
 import account from './account'
 import pets from './pets'
+import booking from './booking'
 
 /** A named block of demo data; each runs once per database, so a new block also reaches an existing one. */
 export interface SeedBlock {
@@ -11,7 +12,7 @@ export interface SeedBlock {
   run(db: DB, ctx: ServerContext): void
 }
 
-export const seedBlocks: SeedBlock[] = [foundation, account, catalogue, pets]
+export const seedBlocks: SeedBlock[] = [foundation, account, catalogue, pets, booking]
 
 export function runSeeds(ctx: ServerContext, blocks = seedBlocks) {
   const { db } = ctx
