@@ -31,4 +31,10 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // A Pending is not a promise: `await` on one would hang for ever on a refused call.
+    files: ['app/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: { '@typescript-eslint/await-thenable': 'error' },
+  },
 )

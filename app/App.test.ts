@@ -150,7 +150,7 @@ test('a token the server no longer accepts still logs in at launch; the first 40
   expect(globalData.isLogin).toBe(true)
   const { getUserInfo } = await import('./api/user')
   let ran = false
-  getUserInfo().then(() => (ran = true))
+  getUserInfo().ok(() => (ran = true))
   await h.settle()
   expect(ran).toBe(false)
   expect(h.stack()).toEqual(['pages/login/login'])

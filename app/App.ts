@@ -30,7 +30,7 @@ export default function createApp(host: Host) {
       resetGlobalData()
       // The WeChat-login offer is asked anew at every launch; until the reply the login page reads it as not offered.
       removeKey(SessionKeys.isHasWxLogin)
-      isTogglewxLogin().then((res) => {
+      isTogglewxLogin().ok((res) => {
         app.isHasWxLogin = res.data.is_wx_login
         writeKey(SessionKeys.isHasWxLogin, res.data.is_wx_login)
       })

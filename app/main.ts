@@ -3,10 +3,12 @@ import { androidPrivacy } from './config/androidPrivacy'
 import { loadPage } from './config/pages'
 import { ENTRY_PAGE, routes, tabBar } from './config/routes'
 import { appSettings } from './config/settings'
-import { bindHost } from './util/host'
-import { createWebHost } from '../host/web'
+import { configureSession } from './session'
+import { provideHost } from './util/host'
+import { configureRequest } from './util/request'
+import { createWebHost, type WebHost } from '../host/web'
 
-const host = createWebHost({
+const host: WebHost = createWebHost({
   routes,
   tabBar,
   entry: ENTRY_PAGE,
@@ -16,6 +18,10 @@ const host = createWebHost({
   versionName: appSettings.versionName,
   oneTapSandboxNumber: import.meta.env.VITE_ONETAP_SANDBOX_NUMBER,
   pageBackground: appSettings.pageBackground,
+  setupApp: (app) => provideHost(app, host),
 })
-bindHost(host)
+configureRequest(host)
+configureSession(host)
+// Browser tests drive the page stack directly; only the e2e build (`vite build --mode e2e`) has the hook.
+if (import.meta.env.MODE === 'e2e') (window as unknown as { __host?: WebHost }).__host = host
 void host.start(() => createApp(host).launch())

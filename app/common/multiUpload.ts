@@ -56,7 +56,7 @@ export function multiUpload(host: Host, lists: PictureLists, options: MultiUploa
   /** One file up; null when the upload failed (the upload has toasted why) or the reply carries no address to show. */
   function send(path: string): Promise<UploadReply | null> {
     return new Promise((resolve) => {
-      uploadFile(path, { withToken, withUserField, onFail: () => resolve(null) }).then((env) => {
+      uploadFile(path, { withToken, withUserField, onFail: () => resolve(null) }).ok((env) => {
         const { url, fullurl } = env.data
         resolve(typeof fullurl === 'string' ? { url, fullurl } : null)
       })

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { describe, expect, test } from 'vitest'
-import type { Timers } from '../../host'
-import type { PagedData } from '../util/request'
-import { STALL_MS, pagedList, type PagedQuery } from './pageList'
+import { Pending, type PagedData } from '../util/request'
+import { listFields, pagedList, type PagedQuery } from './pageList'
 
 interface Query extends PagedQuery {
   category: number
@@ -10,46 +9,22 @@ interface Query extends PagedQuery {
 
 /** A list over a fetch whose replies the test hands out, in any order. */
 function fixture() {
-  const state = reactive({ query: { page: 1, limit: 10, category: 1 } as Query, list: [] as string[], loaded: false, refreshing: false })
+  const state = reactive({ query: { page: 1, limit: 10, category: 1 } as Query, ...listFields<string>() })
   const calls: { query: Query; reply(n: number): void; fail(): void }[] = []
-  let now = 0
-  const due: { at: number; fn: () => void; id: number }[] = []
-  let ids = 0
-  const timers: Timers = {
-    setTimeout: (fn, ms) => {
-      due.push({ at: now + ms, fn, id: ++ids })
-      return ids
-    },
-    clearTimeout: (id) => {
-      const i = due.findIndex((d) => d.id === id)
-      if (i >= 0) due.splice(i, 1)
-    },
-    setInterval: () => 0,
-    clearInterval: () => {},
-    now: () => now,
-  }
   const list = pagedList(
     state,
     (query) =>
-      new Promise<{ data: PagedData<string> }>((resolve, reject) => {
+      Pending.from(new Promise<{ data: PagedData<string> }>((resolve, reject) => {
         calls.push({
           query,
           // records name their query, so a mix-up shows
           reply: (n) => resolve({ data: { data: Array.from({ length: n }, (_, i) => `c${query.category}p${query.page}#${i}`), current_page: query.page, last_page: 9 } }),
           fail: () => reject({ errMsg: 'request:fail' }),
         })
-      }),
-    { timers },
+      })),
   )
   const flush = () => new Promise((r) => setTimeout(r, 0))
-  const advance = (ms: number) => {
-    now += ms
-    for (const d of due.filter((x) => x.at <= now)) {
-      due.splice(due.indexOf(d), 1)
-      d.fn()
-    }
-  }
-  return { state, calls, list, flush, advance }
+  return { state, calls, list, flush }
 }
 
 describe('paging through a list', () => {
@@ -175,30 +150,71 @@ describe('pull-down', () => {
     expect(state.refreshing).toBe(false)
     expect(state.list).toHaveLength(10)
   })
+})
 
-  test('a load that never answers stops holding the list up after a while, and its late reply is dropped once asked again', async () => {
-    const { state, calls, list, flush, advance } = fixture()
-    list.refresh()
-    advance(STALL_MS - 1)
-    list.next()
-    expect(calls).toHaveLength(1)
-    expect(state.refreshing).toBe(true)
-    advance(1)
-    expect(state.refreshing).toBe(false)
-    list.next() // page 1 again, not page 2
-    expect(calls.map((c) => c.query.page)).toEqual([1, 1])
-    calls[0].reply(10)
+describe('what the view is told', () => {
+  test.each([
+    ['an empty answer is empty', (c: Call) => c.reply(0), 'empty'],
+    ['a refusal or no network with nothing shown is failed', (c: Call) => c.fail(), 'failed'],
+    ['a page of records is ready', (c: Call) => c.reply(3), 'ready'],
+  ] as const)('%s', async (_name, answer, status) => {
+    const { state, calls, list, flush } = fixture()
+    expect(state.status).toBe('idle')
+    list.first()
+    expect(state.status).toBe('loading')
+    answer(calls[0])
+    await flush()
+    expect(state.status).toBe(status)
+    expect(list.busy).toBe(false)
+  })
+
+  test('retry after a failed first load asks for page 1 again and shows what it brings', async () => {
+    const { state, calls, list, flush } = fixture()
+    list.first()
+    calls[0].fail()
+    await flush()
+    list.retry()
+    expect(state.status).toBe('loading')
     calls[1].reply(10)
     await flush()
+    expect(calls.map((c) => c.query.page)).toEqual([1, 1])
+    expect(state.status).toBe('ready')
     expect(state.list).toHaveLength(10)
   })
 
-  test('a slow reply that is still the latest is taken even after the indicator gave up', async () => {
-    const { state, calls, list, flush, advance } = fixture()
+  test('a failed pull-down keeps the records shown and the list ready', async () => {
+    const { state, calls, list, flush } = fixture()
     list.first()
-    advance(STALL_MS)
     calls[0].reply(10)
     await flush()
+    list.refresh()
+    calls[1].fail()
+    await flush()
+    expect(state.status).toBe('ready')
     expect(state.list).toHaveLength(10)
+    expect(state.refreshing).toBe(false)
+  })
+
+  test.each([
+    ['a step that fails leaves the list failed', false, 'failed'],
+    ['a step that succeeds without starting a load leaves it empty', true, 'empty'],
+  ] as const)('%s', async (_name, succeeds, status) => {
+    const { state, list, flush } = fixture()
+    list.before(succeeds ? Pending.of(1) : Pending.failed())
+    expect(state.status).toBe('loading')
+    await flush()
+    expect(state.status).toBe(status)
+  })
+
+  test('a step whose continuation starts the first load leaves the list to that load', async () => {
+    const { state, calls, list, flush } = fixture()
+    list.before(Pending.of(1)).ok(() => list.first())
+    await flush()
+    expect(state.status).toBe('loading')
+    calls[0].reply(4)
+    await flush()
+    expect(state.status).toBe('ready')
   })
 })
+
+type Call = ReturnType<typeof fixture>['calls'][number]

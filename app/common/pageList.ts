@@ -1,21 +1,22 @@
-import type { Timers } from '../../host'
-import { host } from '../util/host'
-import type { PagedData } from '../util/request'
+import type { PagedData, Pending } from '../util/request'
 
 /** Every list of the app pages by this many records. */
 export const PAGE_LIMIT = 10
-
-/**
- * A page load that has not answered after this long no longer holds the list up: the pull-down
- * indicator ends and reaching the bottom asks for the same page again. (The request layer toasts
- * refusals and never hands them back, so silence is all a list ever sees of a failed load.)
- */
-export const STALL_MS = 15000
 
 export interface PagedQuery {
   page: number
   limit: number
 }
+
+/**
+ * Where a list stands, for its view:
+ * - `idle`: nothing asked for yet;
+ * - `loading`: the first page (or a step before it, such as the categories) is on its way and nothing is shown;
+ * - `ready`: records are shown;
+ * - `empty`: the server answered with no records at all;
+ * - `failed`: the first page never came (refused or no network; the request layer has said why): a retry state.
+ */
+export type ListStatus = 'idle' | 'loading' | 'ready' | 'empty' | 'failed'
 
 /** The part of a page's state a paged list works on. */
 export interface PageListState<T, Q extends PagedQuery> {
@@ -25,14 +26,14 @@ export interface PageListState<T, Q extends PagedQuery> {
   loaded: boolean
   /** The pull-down indicator. */
   refreshing: boolean
+  status: ListStatus
 }
 
-export type PageFetch<T, Q> = (query: Q) => PromiseLike<{ data: PagedData<T> | null | undefined }>
+export type PageFetch<T, Q> = (query: Q) => Pending<{ data: PagedData<T> | null | undefined }>
 
 export interface PageListOptions<T> {
   /** Runs after every accepted page, with its records. */
   onPage?(records: T[]): void
-  timers?: Timers
 }
 
 export interface PageList {
@@ -40,24 +41,36 @@ export interface PageList {
   first(): void
   /** Reaching the bottom: the next page, unless the list is complete or a page is still on its way. */
   next(): void
-  /** Pulling down: like `first`, with the indicator on until the page is in; the records shown stay until it replaces them. */
+  /** Pulling down: like `first`, with the indicator on until the load is over; the records shown stay until the fresh page replaces them. */
   refresh(): void
   /** Empties the list without loading; any reply still on its way is dropped and the pull-down indicator ends. */
   clear(): void
+  /** The retry state's button: asks again for the page that never came. */
+  retry(): void
+  /**
+   * A step the first page waits for (the categories of a tab strip): the list shows it is loading until
+   * the step is over. A step over without a load started since leaves the list `empty` when it succeeded
+   * (no categories) and `failed` when it did not.
+   */
+  before<R>(step: Pending<R>): Pending<R>
   /** A page is on its way. */
   readonly busy: boolean
 }
+
+/** The initial list fields of a page's state. */
+export const listFields = <T>() => ({ list: [] as T[], loaded: false, refreshing: false, status: 'idle' as ListStatus })
 
 /**
  * The paged list of the catalogue, order and message screens: pages of 10 from page 1, appended in
  * order. Only the reply to the latest load is taken: one that belongs to a list started over since
  * (a tab change, a pull-down, a new show) is dropped, so a list never mixes two queries or repeats a
- * record.
+ * record. The request layer tells the list when a load is over, whatever it brought, so a load that
+ * failed frees the list at once.
  */
 export function pagedList<T, Q extends PagedQuery>(state: PageListState<T, Q>, fetch: PageFetch<T, Q>, options: PageListOptions<T> = {}): PageList {
   let ticket = 0
-  /** The latest load, while it has neither answered nor stalled. */
-  let waiting: { ticket: number; timer: number } | null = null
+  /** The ticket of the load on its way, if any. */
+  let waiting: number | null = null
   /** The latest load never brought its page: the next call asks for the same page again. */
   let unanswered = false
   /** A list has been asked for since the last `clear`. */
@@ -65,44 +78,33 @@ export function pagedList<T, Q extends PagedQuery>(state: PageListState<T, Q>, f
   /** A pull-down keeps the records on screen until the fresh first page replaces them. */
   let replacing = false
 
-  const timers = () => options.timers ?? host().timers
-
-  const stopWaiting = () => {
-    if (waiting) timers().clearTimeout(waiting.timer)
-    waiting = null
-  }
-
   const load = () => {
     started = true
-    stopWaiting()
     const mine = ++ticket
+    waiting = mine
     unanswered = true
-    const timer = timers().setTimeout(() => {
-      if (waiting?.ticket !== mine) return
-      waiting = null
-      state.refreshing = false
-    }, STALL_MS)
-    waiting = { ticket: mine, timer }
-    fetch({ ...state.query }).then(
-      (res) => {
+    if (!state.list.length) state.status = 'loading'
+    let answered = false
+    fetch({ ...state.query })
+      .ok((res) => {
         if (mine !== ticket) return
-        stopWaiting()
+        answered = true
         unanswered = false
         const records = Array.isArray(res?.data?.data) ? res.data.data : []
         if (replacing) state.list.splice(0, state.list.length, ...records)
         else state.list.push(...records)
         replacing = false
         if (records.length < state.query.limit) state.loaded = true
-        state.refreshing = false
+        state.status = state.list.length ? 'ready' : 'empty'
         options.onPage?.(records)
-      },
-      () => {
-        // a transport failure: the request layer has said so; the list stays as it was
+      })
+      .done(() => {
         if (mine !== ticket) return
-        stopWaiting()
+        waiting = null
         state.refreshing = false
-      },
-    )
+        // refused or no network: what was shown stays; with nothing shown, the retry state
+        if (!answered) state.status = state.list.length ? 'ready' : 'failed'
+      })
   }
 
   const restart = (keepRecords = false) => {
@@ -118,7 +120,7 @@ export function pagedList<T, Q extends PagedQuery>(state: PageListState<T, Q>, f
       load()
     },
     next() {
-      if (!started || state.loaded || waiting) return
+      if (!started || state.loaded || waiting !== null) return
       if (!unanswered) state.query.page += 1
       load()
     },
@@ -128,13 +130,31 @@ export function pagedList<T, Q extends PagedQuery>(state: PageListState<T, Q>, f
       load()
     },
     clear() {
-      stopWaiting()
       ticket++
+      waiting = null
       unanswered = false
       started = false
       restart()
+      state.status = 'idle'
       // nothing is on its way any more: a pull-down indicator left on would refuse every later pull
       state.refreshing = false
+    },
+    retry() {
+      if (waiting !== null) return
+      if (!started) restart()
+      load()
+    },
+    before<R>(step: Pending<R>): Pending<R> {
+      const mine = ticket
+      let succeeded = false
+      if (!state.list.length) state.status = 'loading'
+      return step
+        .ok(() => (succeeded = true))
+        .done(() => {
+          if (mine !== ticket) return
+          state.refreshing = false
+          if (!state.list.length) state.status = succeeded ? 'empty' : 'failed'
+        })
     },
     get busy() {
       return waiting !== null

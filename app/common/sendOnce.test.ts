@@ -25,7 +25,7 @@ test.each([
   const h = await appHarness({ server: server.responder })
   const flag = reactive({ sending: false })
   let ran = 0
-  const tap = () => sendOnce(flag, () => request({ url: '/apiv1/other/send_feedback', method: 'post' }))?.then(() => ran++)
+  const tap = () => sendOnce(flag, () => request({ url: '/apiv1/other/send_feedback', method: 'post' }))?.ok(() => ran++)
   tap()
   tap()
   await h.settle()

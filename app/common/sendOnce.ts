@@ -8,7 +8,7 @@ import type { Pending } from '../util/request'
 export function sendOnce<T>(flag: { sending: boolean }, send: () => Pending<T>): Pending<T> | null {
   if (flag.sending) return null
   flag.sending = true
-  return send().whenDone(() => {
+  return send().done(() => {
     flag.sending = false
   })
 }

@@ -1,6 +1,18 @@
 import { reactive } from 'vue'
-import type { Stored } from '../../host'
-import { host } from '../util/host'
+import type { Host, Stored } from '../../host'
+
+// The storage the session keeps its keys in, given at start-up by the bootstrap (or a test harness).
+let store: Host['storage'] | null = null
+
+/** Gives the session its host's storage; called once at start-up. */
+export function configureSession(host: Host) {
+  store = host.storage
+}
+
+function storage(): Host['storage'] {
+  if (!store) throw new Error('configureSession(host) was not called')
+  return store
+}
 
 /** The keys the app keeps in the host's storage. */
 export const SessionKeys = {
@@ -24,9 +36,9 @@ export interface PetTypeRecord {
 }
 
 /** Reads a key; an absent key gives the empty text. */
-export const readKey = (key: SessionKey): Stored => host().storage.get(key)
-export const writeKey = (key: SessionKey, value: Stored) => host().storage.set(key, value)
-export const removeKey = (key: SessionKey) => host().storage.remove(key)
+export const readKey = (key: SessionKey): Stored => storage().get(key)
+export const writeKey = (key: SessionKey, value: Stored) => storage().set(key, value)
+export const removeKey = (key: SessionKey) => storage().remove(key)
 
 export const storedToken = (): string => {
   const t = readKey(SessionKeys.token)

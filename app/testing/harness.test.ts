@@ -7,7 +7,7 @@ import { appHarness, type AppHarness } from './harness'
 /** Sends a call through the app's request layer and keeps what reached the caller. */
 function fetchProfile() {
   const got: unknown[] = []
-  request({ url: '/apiv1/user/profile' }).then((env) => got.push(env.data))
+  request({ url: '/apiv1/user/profile' }).ok((env) => got.push(env.data))
   return got
 }
 
@@ -49,8 +49,8 @@ describe('with the in-process server', () => {
   test('an intercept answers some calls and hands the rest to the server', async () => {
     const h = (earlier = await appHarness({ intercept: (req) => (req.url === '/apiv1/home/banner' ? jsonReply({ code: 0, msg: '维护中', data: null }) : undefined) }))
     const types: unknown[] = []
-    request({ url: '/apiv1/home/banner' }).then(() => types.push('banner'))
-    request({ url: '/apiv1/common/get_pets_type_list' }).then((env) => types.push(env.data))
+    request({ url: '/apiv1/home/banner' }).ok(() => types.push('banner'))
+    request({ url: '/apiv1/common/get_pets_type_list' }).ok((env) => types.push(env.data))
     await h.settle()
     expect(h.toasts).toEqual([{ title: '维护中', icon: 'none' }])
     expect(types).toHaveLength(1)

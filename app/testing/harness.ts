@@ -13,8 +13,10 @@ import { testServer, type TestServer } from '../../server/testing'
 import type { Settings } from '../../server/settings'
 import { routes } from '../config/routes'
 import { loadController } from '../config/pages'
-import { bindHost } from '../util/host'
-import { globalData, resetGlobalData, SessionKeys } from '../session'
+import { config } from '@vue/test-utils'
+import { hostKey } from '../util/host'
+import { configureRequest } from '../util/request'
+import { configureSession, globalData, resetGlobalData, SessionKeys } from '../session'
 
 export interface AppHarnessOptions {
   platform?: 'ios' | 'android'
@@ -86,7 +88,10 @@ export async function appHarness(options: AppHarnessOptions = {}): Promise<AppHa
     responder: real ? options.intercept : (options.server as Responder),
     server: server ? { inject: (o) => server.app.inject(o as InjectOptions).then((r) => ({ statusCode: r.statusCode, body: r.body })) } : undefined,
   })
-  bindHost(fake)
+  configureRequest(fake)
+  configureSession(fake)
+  // components mounted by a test inject the same host as the app's own
+  config.global.provide = { ...config.global.provide, [hostKey as symbol]: fake }
   resetGlobalData()
 
   let closed = false

@@ -1,13 +1,17 @@
+import { inject, type App, type InjectionKey } from 'vue'
 import type { Host } from '../../host'
 
-// The app's one link to its platform, bound once by the bootstrap (or a test harness).
-let current: Host | null = null
+/** The platform, provided to every component of the app by the bootstrap (or a test mount). */
+export const hostKey: InjectionKey<Host> = Symbol('host')
 
-export function bindHost(host: Host) {
-  current = host
+/** The host, inside a component's setup. Page controllers receive it as their argument instead. */
+export function useHost(): Host {
+  const host = inject(hostKey, null)
+  if (!host) throw new Error('no host provided: install it with provideHost(app, host)')
+  return host
 }
 
-export function host(): Host {
-  if (!current) throw new Error('host not bound')
-  return current
+/** Makes `useHost()` work in every component of `app`. */
+export function provideHost(app: App, host: Host) {
+  app.provide(hostKey, host)
 }

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import type { HttpReply, RouteConfig, Stored } from '../../host'
 import { fakeHost, jsonReply, transportError, type Responder } from '../../host/fake'
-import { bindHost } from './host'
-import { request, uploadFile } from './request'
+import { configureSession } from '../session'
+import { Pending, configureRequest, request, uploadFile } from './request'
 
 const GENERIC = '网络错误，请稍后再试'
 const UPLOAD_FAILED = '图片上传失败，请重试'
@@ -17,18 +17,18 @@ const routes: RouteConfig[] = [
 /** A fake host answering every call with `responder`, showing one ordinary page. */
 async function phone(responder: Responder, storage: Record<string, Stored> = {}) {
   const fake = fakeHost({ routes, loadController: async () => () => ({ state: {} }), responder, storage })
-  bindHost(fake)
+  configureRequest(fake)
+  configureSession(fake)
   await fake.page.open('/pages/search/search')
   return fake
 }
 
-/** Sends one call and keeps what reached the caller's two handlers. */
+/** Sends one call and keeps what reached the caller's two continuations. */
 function send(options: Parameters<typeof request>[0]) {
-  const outcome = { ok: [] as unknown[], failed: [] as unknown[] }
-  request(options).then(
-    (env) => outcome.ok.push(env),
-    (err) => outcome.failed.push(err),
-  )
+  const outcome = { ok: [] as unknown[], done: 0 }
+  request(options)
+    .ok((env) => outcome.ok.push(env))
+    .done(() => outcome.done++)
   return outcome
 }
 
@@ -64,7 +64,7 @@ describe('the reply envelope', () => {
     await fake.settle()
     await fake.advance(2000)
     expect(outcome.ok).toEqual(continues ? [JSON.parse(reply.body)] : [])
-    expect(outcome.failed).toEqual([])
+    expect(outcome.done).toBe(1)
     expect(fake.toasts).toEqual(toast ? [{ title: toast, icon: 'none' }] : [])
     expect(fake.logs).toHaveLength(logged ? 1 : 0)
     expect(fake.page.stack().map((p) => p.route)).toEqual(stack)
@@ -83,7 +83,7 @@ describe('the reply envelope', () => {
     expect(fake.page.stack().map((p) => p.route)).toEqual(['pages/search/search'])
     await fake.advance(1)
     expect(fake.page.stack().map((p) => p.route)).toEqual(['pages/search/search', 'pages/wxBindPhone/wxBindPhone'])
-    expect(outcome).toEqual({ ok: [], failed: [] })
+    expect(outcome).toEqual({ ok: [], done: 1 })
   })
 
   test('two calls answered 406 each restart at the login page; nothing stored changes', async () => {
@@ -97,21 +97,48 @@ describe('the reply envelope', () => {
   })
 })
 
+describe('a pending call', () => {
+  test.each([
+    ['ok chained first', (p: Pending<number>, log: string[]) => p.ok((v) => log.push(`ok ${v}`)).done(() => log.push('done'))],
+    ['done chained first', (p: Pending<number>, log: string[]) => p.done(() => log.push('done')).ok((v) => log.push(`ok ${v}`))],
+  ])('%s: done runs once, after the success continuation', async (_name, chain) => {
+    const log: string[] = []
+    chain(Pending.of(7), log)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(log).toEqual(['ok 7', 'done'])
+  })
+
+  test('a call that failed runs done and never ok', async () => {
+    const log: string[] = []
+    Pending.failed<number>()
+      .ok(() => log.push('ok'))
+      .done(() => log.push('done'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(log).toEqual(['done'])
+  })
+
+  test('is not thenable: awaiting one gives it back instead of hanging', async () => {
+    const p = Pending.failed<number>()
+    expect('then' in p).toBe(false)
+    expect(await (p as unknown)).toBe(p)
+  })
+})
+
 describe('transport failures', () => {
   test.each([
     { name: 'the platform text is shown', error: transportError('request:fail abort'), toast: 'request:fail abort' },
     { name: 'a failure without a text shows the generic one', error: {}, toast: GENERIC },
-  ])('$name; only a caller with a failure handler hears of it', async ({ error, toast }) => {
+  ])('$name; the caller hears only that the call is over', async ({ error, toast }) => {
     const fake = await phone(() => Promise.reject(error))
     const withHandler = send({ url: '/apiv1/home/banner' })
     let continued = false
-    request({ url: '/apiv1/home/banner' }).then(() => (continued = true))
+    request({ url: '/apiv1/home/banner' }).ok(() => (continued = true))
     await fake.settle()
     expect(fake.toasts).toEqual([
       { title: toast, icon: 'none' },
       { title: toast, icon: 'none' },
     ])
-    expect(withHandler).toEqual({ ok: [], failed: [error] })
+    expect(withHandler).toEqual({ ok: [], done: 1 })
     expect(continued).toBe(false)
     expect(fake.logs).toHaveLength(2)
   })
@@ -121,9 +148,10 @@ describe('transport failures', () => {
     const outcome = send({ url: '/apiv1/home/banner' })
     await fake.advance(59_999)
     expect(fake.toasts).toEqual([])
+    expect(outcome.done).toBe(0)
     await fake.advance(1)
     expect(fake.toasts).toEqual([{ title: 'request:fail timeout', icon: 'none' }])
-    expect(outcome.failed).toEqual([{ errMsg: 'request:fail timeout' }])
+    expect(outcome).toEqual({ ok: [], done: 1 })
   })
 })
 
@@ -209,7 +237,7 @@ describe('the file upload', () => {
   ])('$name', async ({ options, storage, headers, data, fileType }) => {
     const fake = await phone(() => jsonReply(stored), storage)
     const got: unknown[] = []
-    uploadFile('fake://a.png', options).then((env) => got.push(env))
+    uploadFile('fake://a.png', options).ok((env) => got.push(env))
     await fake.settle()
     const [sent] = fake.requests('/apiv1/common/upload')
     expect(sent).toMatchObject({ method: 'POST', headers, data, upload: { filePath: 'fake://a.png', name: 'file', fileType } })
@@ -225,17 +253,16 @@ describe('the file upload', () => {
     { name: 'no reply', responder: () => Promise.reject(transportError('uploadFile:fail')), toast: UPLOAD_FAILED, continues: false },
   ])('$name', async ({ responder, toast, continues }) => {
     const fake = await phone(responder)
-    const outcome = { ok: [] as unknown[], failed: [] as unknown[], told: 0 }
-    uploadFile('fake://a.png').then(
-      (env) => outcome.ok.push(env),
-      (err) => outcome.failed.push(err),
-    )
+    const outcome = { ok: [] as unknown[], done: 0, told: 0 }
+    uploadFile('fake://a.png')
+      .ok((env) => outcome.ok.push(env))
+      .done(() => outcome.done++)
     // a caller that must move on hears of the failure, after its toast, and its call still never settles
-    uploadFile('fake://a.png', { onFail: () => outcome.told++ }).then((env) => outcome.ok.push(env))
+    uploadFile('fake://a.png', { onFail: () => outcome.told++ }).ok((env) => outcome.ok.push(env))
     await fake.settle()
     expect(outcome.ok).toHaveLength(continues ? 2 : 0)
     expect(outcome.told).toBe(continues ? 0 : 1)
-    expect(outcome.failed).toEqual([])
+    expect(outcome.done).toBe(1)
     expect(fake.toasts).toEqual(toast ? [{ title: toast, icon: 'none' }, { title: toast, icon: 'none' }] : [])
     // uploads are not part of the request layer's diagnostics
     expect(fake.logs).toEqual([])

@@ -1,7 +1,19 @@
 import type { Host, TransportError } from '../../host'
 import { appSettings } from '../config/settings'
 import { SessionKeys, storedToken, writeKey } from '../session'
-import { host } from './host'
+
+// The platform the request layer talks through, given at start-up by the bootstrap (or a test harness).
+let platform: Host | null = null
+
+/** Gives the request layer its host; called once at start-up, before any call. */
+export function configureRequest(host: Host) {
+  platform = host
+}
+
+function host(): Host {
+  if (!platform) throw new Error('configureRequest(host) was not called')
+  return platform
+}
 
 /** The API host, without a trailing "/"; empty means the origin the app is served from. */
 export const BASE_URL = (import.meta.env.VITE_BASE_URL || '').replace(/\/$/, '')
@@ -30,35 +42,54 @@ export interface RequestOptions {
   type?: string
 }
 
+/** How a call ended, as the request layer saw it: only code 1 carries a value on. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false }
+
 /**
- * A pending result: the continuation runs only on success. Without a failure
- * handler a failed call simply never settles, so pages need no error branches.
+ * A call on its way. `ok(fn)` runs only on success (code 1); every other outcome has been handled
+ * inside (toasted, logged, sent to the login page), so pages need no error branches. `done(fn)` runs
+ * once the call is over, whatever it brought: a button enabled again, a spinner stopped, a list told
+ * its load failed. Both chain, and `done` runs after every `ok` of the same call.
+ *
+ * It is deliberately not a promise: a refused call never succeeds, so `await` on it would hang for
+ * ever and skip its `finally`.
  */
-export class Pending<T> implements PromiseLike<T> {
-  constructor(
-    private readonly inner: Promise<T>,
-    /** Settles once the reply (or the transport failure) is in, whatever it says. */
-    private readonly done: Promise<void> = inner.then(
-      () => undefined,
-      () => undefined,
-    ),
-  ) {}
-  then<A = T, B = never>(onOk?: ((v: T) => A | PromiseLike<A>) | null, onFail?: ((e: unknown) => B | PromiseLike<B>) | null): Promise<A | B> {
-    return this.inner.then(onOk, onFail ?? (() => new Promise<never>(() => {})))
+export class Pending<T> {
+  private readonly outcome: Promise<Outcome<T>>
+  private readonly over: Promise<void>
+  constructor(outcome: Promise<Outcome<T>>) {
+    // never rejects: a failure is an outcome
+    this.outcome = outcome.catch((): Outcome<T> => ({ ok: false }))
+    // one turn later than the outcome, so that `done` follows the `ok` continuations however they were chained
+    this.over = this.outcome.then(() => undefined)
   }
-  /** Runs `fn` once the call is over, whatever its outcome: a button enabled again, a spinner stopped. */
-  whenDone(fn: () => void): this {
-    void this.done.then(fn)
+  /** Runs `fn` with the envelope when the server answered code 1. */
+  ok(fn: (value: T) => void): this {
+    void this.outcome.then((o) => {
+      if (o.ok) fn(o.value)
+    })
     return this
+  }
+  /** Runs `fn` once the call is over: reply, refusal or transport failure. */
+  done(fn: () => void): this {
+    void this.over.then(fn)
+    return this
+  }
+  /** A call over a promise: ok with what it resolves to, over without a value if it rejects (fixtures). */
+  static from<T>(promise: Promise<T>): Pending<T> {
+    return new Pending(promise.then((value): Outcome<T> => ({ ok: true, value })))
+  }
+  /** A call that succeeds at once with `value` (fixtures, cached answers). */
+  static of<T>(value: T): Pending<T> {
+    return new Pending(Promise.resolve({ ok: true, value }))
+  }
+  /** A call that is already over without a value. */
+  static failed<T>(): Pending<T> {
+    return new Pending<T>(Promise.resolve({ ok: false }))
   }
 }
 
-const never = <T>() => new Promise<T>(() => {})
-const settledOf = (p: Promise<unknown>): Promise<void> =>
-  p.then(
-    () => undefined,
-    () => undefined,
-  )
+const FAILED = { ok: false } as const
 
 /** Fields whose values never reach the log. */
 const CREDENTIALS = new Set(['captcha', 'login_token', 'code', 'token', 'thirdInfo'])
@@ -107,7 +138,7 @@ export function request<T = unknown>(options: RequestOptions): Pending<ApiEnvelo
   const method = (options.method || 'GET').toUpperCase()
   const sent = h.http.request({ url: BASE_URL + options.url, method, data, headers, timeout: appSettings.requestTimeout })
   const call = sent.then(
-    (reply) => {
+    (reply): Outcome<ApiEnvelope<T>> => {
       let env: ApiEnvelope<T> | null = null
       try {
         env = JSON.parse(reply.body) as ApiEnvelope<T>
@@ -118,37 +149,35 @@ export function request<T = unknown>(options: RequestOptions): Pending<ApiEnvelo
       if (env && code === 0) {
         logFailure(h, env, options.url, data)
         toast(h, messageOf(env))
-        return never<ApiEnvelope<T>>()
+        return FAILED
       }
       if (code === 406) {
         void h.page.restart('/pages/login/login')
-        return never<ApiEnvelope<T>>()
+        return FAILED
       }
       if (env && code === 500) {
         logFailure(h, env, options.url, data)
         toast(h, messageOf(env))
-        return never<ApiEnvelope<T>>()
+        return FAILED
       }
-      if (env && code === 1) return env
+      if (env && code === 1) return { ok: true as const, value: env }
       if (env && code === -1 && options.url === '/apiv1/user/third') {
         toast(h, '请绑定手机号')
         writeKey(SessionKeys.wxLoginInfo, JSON.stringify(env.data ?? null))
         h.timers.setTimeout(() => void h.page.open('/pages/wxBindPhone/wxBindPhone'), 1000)
-        return never<ApiEnvelope<T>>()
+        return FAILED
       }
       logFailure(h, env ?? reply.body, options.url, data)
       toast(h, GENERIC_FAILURE)
-      return never<ApiEnvelope<T>>()
+      return FAILED
     },
     (err: TransportError) => {
       logFailure(h, err, options.url, data)
       toast(h, err?.errMsg || GENERIC_FAILURE)
-      throw err
+      return FAILED
     },
   )
-  // marked handled here: a caller without a failure handler sees a call that never settles
-  call.catch(() => {})
-  return new Pending(call, settledOf(sent))
+  return new Pending(call)
 }
 
 export interface UploadOptions {
@@ -159,7 +188,7 @@ export interface UploadOptions {
   /** Declare the file as a picture. */
   asImage?: boolean
   /**
-   * Told after the failure was toasted. The call still never settles; a caller that must move on
+   * Told after the failure was toasted (before `done`). `ok` never runs then; a caller that must move on
    * (the next picture of a sequence) hears of the failure here.
    */
   onFail?: () => void
@@ -171,7 +200,7 @@ const UPLOAD_FAILURE = '图片上传失败，请重试'
  * Multipart upload of one local file as the part "file". The reply's code is
  * not examined: a reply that brings the stored path continues. Anything else
  * (no reply, a body that is not JSON, a refusal without a path) is toasted,
- * `onFail` is told, and the call never settles, so the picture stays as it was.
+ * `onFail` is told, `ok` never runs, so the picture stays as it was.
  */
 export function uploadFile(filePath: string, options: UploadOptions = {}): Pending<ApiEnvelope<UploadReply>> {
   const h = host()
@@ -179,7 +208,7 @@ export function uploadFile(filePath: string, options: UploadOptions = {}): Pendi
   const fail = (msg: string) => {
     toast(h, msg)
     onFail?.()
-    return never<ApiEnvelope<UploadReply>>()
+    return FAILED
   }
   const headers: Record<string, string> = withToken ? { token: storedToken() } : {}
   const sent = h.http.upload({
@@ -192,17 +221,17 @@ export function uploadFile(filePath: string, options: UploadOptions = {}): Pendi
       timeout: appSettings.uploadTimeout,
     })
   const call = sent.then(
-      (reply) => {
+      (reply): Outcome<ApiEnvelope<UploadReply>> => {
         let env: ApiEnvelope<UploadReply> | null = null
         try {
           env = JSON.parse(reply.body) as ApiEnvelope<UploadReply>
         } catch {
           env = null
         }
-        if (env && typeof env === 'object' && env.data && typeof env.data === 'object' && typeof env.data.url === 'string' && env.data.url) return env
+        if (env && typeof env === 'object' && env.data && typeof env.data === 'object' && typeof env.data.url === 'string' && env.data.url) return { ok: true as const, value: env }
         return fail(env && typeof env === 'object' && typeof env.msg === 'string' && env.msg.trim() ? env.msg : UPLOAD_FAILURE)
       },
       () => fail(UPLOAD_FAILURE),
     )
-  return new Pending(call, settledOf(sent))
+  return new Pending(call)
 }

@@ -38,6 +38,8 @@ export interface WebHostOptions {
   pageBackground?: string
   /** Where the app's storage and the host's own flags live; the page's localStorage unless given. */
   localStorage?: () => Storage | null
+  /** Runs on the shell's Vue application before it mounts: the app provides what its components inject. */
+  setupApp?: (app: VueApp) => void
 }
 
 export type WebHost = Host & {
@@ -47,7 +49,6 @@ export type WebHost = Host & {
 
 const STORAGE_PREFIX = 'tuvora:'
 const PRIVACY_KEY = 'tuvora.privacyAgreed'
-const TEST_HOOKS_KEY = 'tuvora.testHooks'
 
 /** A flag of the host's own in the browser's storage; a storage the browser refuses to open reads as not set. */
 function readFlag(local: () => Storage | null, key: string): boolean {
@@ -284,8 +285,6 @@ export function createWebHost(options: WebHostOptions): WebHost {
       privacy.agree()
     }
     started = true
-    // Browser tests drive the page stack directly; the hook is there only when a test asked for it.
-    if (readFlag(local, TEST_HOOKS_KEY)) (window as unknown as { __host?: Host }).__host = host
     history.replaceState({ tuvora: 0 }, '')
     historyIndex = 0
     window.addEventListener('popstate', onPopState)
@@ -293,6 +292,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
     const props = { stack, tabBar: options.tabBar, sheet: web.sheet, background: options.pageBackground ?? '#F8F8F8' }
     shell = createApp(Shell, props)
+    options.setupApp?.(shell)
     shell.mount(mountPoint('app'))
     try {
       await stack.open(options.entry)

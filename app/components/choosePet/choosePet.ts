@@ -8,7 +8,7 @@ import { getDefaultPet, type PetRecord } from '../../api/service'
 export function choosePetPicker() {
   // listed: the list has arrived (an empty one then means the user has no pets, not "still loading")
   const state = reactive({ value: '' as number | '', list: [] as PetRecord[], listed: false })
-  getDefaultPet().then((res) => {
+  getDefaultPet().ok((res) => {
     state.listed = true
     state.list = Array.isArray(res.data) ? res.data : []
     const current = state.list.find((p) => Number(p.status) === 1)

@@ -41,10 +41,10 @@ export function serveCommentPanel(serveID: number) {
       type: state.current as ReviewFilter,
       tag_id: Number(state.selectedTag),
     })
-      .whenDone(() => {
+      .done(() => {
         if (mine === ticket) state.loading = false
       })
-      .then((res) => {
+      .ok((res) => {
         if (mine !== ticket) return
         state.commentList = Array.isArray(res.data?.data) ? res.data.data.slice(0, REVIEW_LIMIT) : []
         state.answered = true
@@ -55,7 +55,7 @@ export function serveCommentPanel(serveID: number) {
     state,
     /** When the panel is created: the tags and the reviews. */
     start() {
-      getDetailCommentTagNum({ service_id: Number(serveID) }).then((res) => {
+      getDetailCommentTagNum({ service_id: Number(serveID) }).ok((res) => {
         state.tagList = Array.isArray(res.data?.tag_list) ? res.data.tag_list : []
       })
       loadReviews()
@@ -75,7 +75,7 @@ export function serveCommentPanel(serveID: number) {
     },
     /** Flips the user's "有帮助" mark on a review once the server has. */
     toggleHelpful(review: ReviewRecord) {
-      toggleIsHasUse({ order_comment_id: review.id }).then(() => {
+      toggleIsHasUse({ order_comment_id: review.id }).ok(() => {
         review.is_use = review.is_use === 1 ? 0 : 1
       })
     },

@@ -11,7 +11,7 @@ export default function accountPage(host: Host) {
   const closing = reactive({ sending: false })
 
   const load = () =>
-    getUserInfo().then((res) => {
+    getUserInfo().ok((res) => {
       state.userInfo = res.data ?? {}
     })
 
@@ -28,7 +28,7 @@ export default function accountPage(host: Host) {
     /** "解绑" or "绑定" */
     wechatAction() {
       if (Number(state.userInfo.is_wx) !== 1) return host.ui.toast({ title: '微信登录时可绑定手机号', icon: 'none' })
-      sendOnce(unbinding, unBindWX)?.then(() => {
+      sendOnce(unbinding, unBindWX)?.ok(() => {
         host.ui.toast({ title: '解绑微信成功', icon: 'success', duration: 2000 })
         load()
       })
@@ -37,7 +37,7 @@ export default function accountPage(host: Host) {
     async closeAccount() {
       const ok = await host.ui.dialog({ title: '提示', content: '注销账户将会删除平台上的所有有关您的信息，是否继续？', showCancel: true })
       if (!ok) return
-      sendOnce(closing, deleteAccount)?.then(() => {
+      sendOnce(closing, deleteAccount)?.ok(() => {
         removeKey(SessionKeys.token)
         globalData.isLogin = false
         host.ui.toast({ title: '账户已注销', icon: 'success', duration: 2000 })

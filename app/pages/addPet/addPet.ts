@@ -134,7 +134,7 @@ export default function addPetPage(host: Host) {
       if (state.type === 'edit') {
         state.title = '编辑宠物'
         state.id = Number(query.id)
-        getPetInfo({ id: state.id }).then((res) => {
+        getPetInfo({ id: state.id }).ok((res) => {
           if (res.data) readPet(res.data)
         })
       }
@@ -143,13 +143,13 @@ export default function addPetPage(host: Host) {
       state.birthday = dayText(now)
       state.maxDate = new Date(now)
       state.minDate = new Date(new Date(now).getFullYear() - BIRTHDAY_YEARS_BACK, 0, 1)
-      getVarietieList({ type: state.petType?.id === 57 ? 2 : 1 }).then((res) => {
+      getVarietieList({ type: state.petType?.id === 57 ? 2 : 1 }).ok((res) => {
         if (Array.isArray(res.data)) state.columnsVariety.push(...res.data)
       })
-      getColorList().then((res) => {
+      getColorList().ok((res) => {
         if (Array.isArray(res.data)) state.columnsHairColor.push(...res.data)
       })
-      getRemarklist().then((res) => {
+      getRemarklist().ok((res) => {
         state.remarkList = Array.isArray(res.data) ? res.data : []
       })
     },
@@ -217,7 +217,7 @@ export default function addPetPage(host: Host) {
       if (broken) return
 
       const editing = state.type === 'edit'
-      sendOnce(state, () => (editing ? editPetInfo({ ...fields(), id: state.id }) : addPet(fields())))?.then(() => {
+      sendOnce(state, () => (editing ? editPetInfo({ ...fields(), id: state.id }) : addPet(fields())))?.ok(() => {
         if (saved) return
         saved = true
         host.page.back(1, () => {

@@ -29,7 +29,7 @@ export function petPicture(host: Host, target: PictureTarget) {
 
   function upload(path: string) {
     const mine = ++turn
-    uploadFile(path, { withToken: false }).then((res) => {
+    uploadFile(path, { withToken: false }).ok((res) => {
       const reply = res?.data
       if (mine !== turn || !reply?.url) return
       target.model.avatar = reply.url

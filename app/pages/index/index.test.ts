@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import { jsonReply, transportError, type RecordedRequest } from '../../../host/fake'
 import type { ServiceRecord } from '../../api/home'
-import { STALL_MS } from '../../common/pageList'
+import { appSettings } from '../../config/settings'
 import { decodeRecord } from '../../common/query'
 import { appHarness, type AppHarness } from '../../testing/harness'
 import type { IndexPage } from './index'
@@ -206,7 +206,7 @@ describe('a pull-down after the tabs failed to come', () => {
     page.onPullDown()
     expect(page.state.refreshing).toBe(true)
     await h.settle()
-    await h.advance(STALL_MS)
+    await h.advance(appSettings.requestTimeout)
     expect(h.requests('/apiv1/home/category')).toHaveLength(2)
     expect(h.requests('/apiv1/home/banner')).toHaveLength(2)
     expect(sentPages(h)).toEqual(pages)
@@ -230,7 +230,7 @@ describe('a pull-down after the tabs failed to come', () => {
     refuseTabs = true
     page.onShow()
     await h.settle()
-    await h.advance(STALL_MS)
+    await h.advance(appSettings.requestTimeout)
     expect(page.state.refreshing).toBe(false)
   })
 })
@@ -359,7 +359,7 @@ describe('on screen', () => {
     view.unmount()
   })
 
-  test('while a list is on its way the list area says it is loading, not "暂无内容"; a load that never answers falls back to it', async () => {
+  test('while a list is on its way the list area says it is loading, not "暂无内容"; a load that never answers ends in the retry state', async () => {
     const cat = handCatalogue({ 1: 3, 2: 0 })
     cat.hold()
     const h = await appHarness({ agreed: true, storage: { petType: DOG }, server: cat.responder })
@@ -381,8 +381,8 @@ describe('on screen', () => {
     page.chooseTab(0)
     await h.settle()
     expect(view.find('[aria-label="加载中"]').exists()).toBe(true)
-    await h.advance(STALL_MS)
-    expect(view.find('[role="status"]').text()).toBe('暂无内容')
+    await h.advance(appSettings.requestTimeout)
+    expect(view.find('[role="status"]').text()).toBe('加载失败，点击重试')
     view.unmount()
   })
 
@@ -391,7 +391,7 @@ describe('on screen', () => {
     ['the tabs meet no network', '/apiv1/home/category', 'offline'],
     ['the first page is refused', LIST, 'refused'],
     ['the first page meets no network', LIST, 'offline'],
-  ])('when %s the spinner gives way to the empty state at once, beside the toast', async (_case, failing, how) => {
+  ])('when %s the spinner gives way to the retry state at once, beside the toast; a tap asks again', async (_case, failing, how) => {
     const cat = handCatalogue({ 1: 3 })
     const h = await appHarness({
       agreed: true,
@@ -407,7 +407,12 @@ describe('on screen', () => {
     await h.settle()
     expect(h.toasts.map((t) => t.title)).toEqual([how === 'offline' ? '网络连接失败，请检查网络' : '网络繁忙'])
     expect(view.find('[aria-label="加载中"]').exists()).toBe(false)
-    expect(view.find('[role="status"]').text()).toBe('暂无内容')
+    expect(view.find('[role="status"]').text()).toBe('加载失败，点击重试')
+    const asked = h.requests(failing).length
+    await view.find('[role="status"] button').trigger('click')
+    await h.settle()
+    expect(h.requests(failing)).toHaveLength(asked + 1)
+    expect(view.find('[role="status"]').text()).toBe('加载失败，点击重试')
     view.unmount()
   })
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { getBanner, getIndexTabs, getServeList, type BannerRecord, type CategoryRecord, type ServiceListQuery, type ServiceRecord } from '../../api/home'
-import { PAGE_LIMIT, STALL_MS, pagedList } from '../../common/pageList'
+import { PAGE_LIMIT, listFields, pagedList } from '../../common/pageList'
 import { cardActions } from '../../components/indexCard/indexCard'
 import { CAT_TYPE } from '../../components/noData/noData'
 import { globalData, storedPetType, type PetTypeRecord } from '../../session'
@@ -45,11 +45,7 @@ export default function indexPage(host: Host) {
     tabList: [] as CategoryRecord[],
     currentTab: 0,
     query: { page: 1, limit: PAGE_LIMIT, type: '', category_ids: '' } as ServiceListQuery,
-    list: [] as ServiceRecord[],
-    loaded: false,
-    refreshing: false,
-    /** A list is on its way and none is shown yet: the list area shows it is loading, not that it is empty. */
-    listWaiting: false,
+    ...listFields<ServiceRecord>(),
     /**
      * How many banner slides are drawn. The first alone until the list's first page is in: the other
      * slides are pictures nobody sees yet, and drawing them would hold up the first screen.
@@ -59,43 +55,12 @@ export default function indexPage(host: Host) {
   const allBanners = () => {
     if (state.bannerSlides === 1) host.timers.setTimeout(() => (state.bannerSlides = Number.MAX_SAFE_INTEGER), BANNER_DELAY_MS)
   }
-  // A load that is over without bringing a page (refused, no network) ends the wait at once: the
-  // request layer has said why, and a spinner left on would promise a list that is not coming.
-  const paging = pagedList(
-    state,
-    (q) => {
-      const mine = waitTicket
-      return getServeList(q).whenDone(() => {
-        if (mine === waitTicket) stopWaiting()
-      })
-    },
-    {
-      onPage() {
-        state.listWaiting = false
-        allBanners()
-      },
-    },
-  )
+  const paging = pagedList(state, (q) => getServeList(q).done(allBanners))
   const cards = cardActions(host, () => state.isLogin)
   // a show supersedes the replies still on their way from the one before
   let shown = 0
 
   const needLogin = () => host.ui.toast({ title: '请先登录', icon: 'none' })
-
-  // a load that never answers (the request layer has said why) falls back to the empty state
-  let waitTicket = 0
-  const waitForList = () => {
-    const mine = ++waitTicket
-    state.listWaiting = true
-    host.timers.setTimeout(() => {
-      if (mine === waitTicket) state.listWaiting = false
-    }, STALL_MS)
-  }
-  const stopWaiting = () => {
-    waitTicket++
-    state.listWaiting = false
-    allBanners()
-  }
 
   function show() {
     const mine = ++shown
@@ -106,29 +71,25 @@ export default function indexPage(host: Host) {
     state.tabList = []
     state.currentTab = 0
     paging.clear()
-    waitForList()
 
-    getBanner().then((res) => {
+    getBanner().ok((res) => {
       if (mine !== shown) return
       state.bannerList = Array.isArray(res.data) ? res.data : []
     })
-    getIndexTabs()
-      .whenDone(() => {
-        // the tabs never came: no list is on its way
-        if (mine === shown && !state.tabList.length) stopWaiting()
-      })
-      .then((res) => {
+    // the list waits for the tabs: no tabs, or none came, leaves it empty or failed (and ends a pull-down)
+    paging
+      .before(getIndexTabs())
+      .ok((res) => {
         if (mine !== shown) return
         const tabs = Array.isArray(res.data?.list) ? res.data.list : []
         state.tabList = tabs
         state.query.type = state.petType.id ?? ''
-        if (!tabs.length) {
-          state.refreshing = false
-          stopWaiting()
-          return
-        }
+        if (!tabs.length) return
         state.query.category_ids = tabs[0].id
         paging.first()
+      })
+      .done(() => {
+        if (mine === shown && !state.tabList.length) allBanners()
       })
     host.location.current({ geocode: true }).then(
       (position) => {
@@ -159,20 +120,20 @@ export default function indexPage(host: Host) {
         return
       }
       // The tabs never came: a list asked for now would hold every category under no tab. The pull
-      // asks for the screen again instead; the first tab's page ends the indicator, or the wait does.
+      // asks for the screen again instead; the tabs' answer or the first tab's page ends the indicator.
       show()
       state.refreshing = true
-      const mine = shown
-      host.timers.setTimeout(() => {
-        if (mine === shown && !paging.busy) state.refreshing = false
-      }, STALL_MS)
+    },
+    /** The retry state: the tabs again when they never came, else the page that never came. */
+    retry() {
+      if (state.tabList.length) paging.retry()
+      else show()
     },
     chooseTab(index: number) {
       const tab = state.tabList[index]
       if (!tab) return
       state.currentTab = index
       state.query.category_ids = tab.id
-      waitForList()
       paging.first()
     },
     toCity() {

@@ -69,7 +69,7 @@ export default function loginPage(host: Host) {
   function oneTapResult(result: OneTapResult) {
     if (result.resultCode === '600000') {
       state.login_token = result.token ?? ''
-      oneKeyLogin({ login_token: state.login_token, ...jg() }).then((res) => {
+      oneKeyLogin({ login_token: state.login_token, ...jg() }).ok((res) => {
         closeAuthorisation()
         welcome(res.data, () => host.oneTap.close())
       })
@@ -106,13 +106,13 @@ export default function loginPage(host: Host) {
   }
 
   function requestCode(then: () => void) {
-    sendOnce(state, () => verification({ mobile: state.telPhone, event: 'mobilelogin' }))?.then(then)
+    sendOnce(state, () => verification({ mobile: state.telPhone, event: 'mobilelogin' }))?.ok(then)
   }
 
   function smsLogin(captcha: string) {
     // the attempt travels logged out; a failed one leaves no token behind
     removeKey(SessionKeys.token)
-    login({ captcha, mobile: state.telPhone, ...jg() }).then((res) => welcome(res.data))
+    login({ captcha, mobile: state.telPhone, ...jg() }).ok((res) => welcome(res.data))
   }
 
   // the page's creation: the one-tap flow starts by itself
@@ -196,7 +196,7 @@ export default function loginPage(host: Host) {
     wechatLogin() {
       // a cancelled or failed authorisation changes nothing
       host.wechat.login('weixin').then(
-        ({ code }) => wxLogin({ code, ...jg() }).then((res) => welcome(res.data)),
+        ({ code }) => wxLogin({ code, ...jg() }).ok((res) => welcome(res.data)),
         () => {},
       )
     },

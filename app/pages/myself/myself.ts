@@ -63,11 +63,11 @@ export default function myselfPage(host: Host) {
         state.petList = []
         shownUser = user
       }
-      getUserInfo().then((res) => {
+      getUserInfo().ok((res) => {
         state.userInfo = res.data ?? {}
         writeKey(SessionKeys.isVip, res.data?.is_vip ?? 0)
       })
-      getMyPetList().then((res) => {
+      getMyPetList().ok((res) => {
         state.petList = Array.isArray(res.data) ? res.data : []
       })
     },

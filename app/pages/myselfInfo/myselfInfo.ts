@@ -34,7 +34,7 @@ export default function myselfInfoPage(host: Host) {
       const now = host.timers.now()
       state.maxDate = now
       state.datetime = dayText(now)
-      getUserInfo().then((res) => {
+      getUserInfo().ok((res) => {
         const p = res.data
         if (!p) return
         const info = state.model.userInfo
@@ -53,10 +53,10 @@ export default function myselfInfoPage(host: Host) {
         .then((picked) => {
           const path = picked[0]?.path
           if (!path) return
-          uploadFile(path, { withUserField: false, asImage: true }).then((up) => {
+          uploadFile(path, { withUserField: false, asImage: true }).ok((up) => {
             const picture = up?.data
             if (!picture?.url) return
-            updataUserInfo({ avatar: picture.url }).then((res) => {
+            updataUserInfo({ avatar: picture.url }).ok((res) => {
               state.model.userInfo.avatar = picture.fullurl
               toast(res.msg)
             })
@@ -81,7 +81,7 @@ export default function myselfInfoPage(host: Host) {
     /** `day`: "YYYY-MM-DD". The picker closes at once; the form shows the date once the server took it. */
     confirmDate(day: string) {
       state.showDate = false
-      updataUserInfo({ birthday: day }).then((res) => {
+      updataUserInfo({ birthday: day }).ok((res) => {
         state.model.userInfo.birthday = day
         state.datetime = day
         toast(res.msg)

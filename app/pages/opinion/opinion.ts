@@ -57,7 +57,7 @@ export default function opinionPage(host: Host) {
     /** "提交": sent as it is, with the paths uploaded so far. */
     submit() {
       if (submitted) return
-      sendOnce(state, () => submitOpinion({ content: state.question, images: state.imgList.join(',') }))?.then(() => {
+      sendOnce(state, () => submitOpinion({ content: state.question, images: state.imgList.join(',') }))?.ok(() => {
         if (submitted) return
         submitted = true
         host.page.back(1, () => host.ui.toast({ title: '提交成功', icon: 'success' }))

@@ -12,7 +12,7 @@ export default function otherPetPage(host: Host) {
     onLoad(query: Query) {
       state.statusBarHeight = globalData.statusBarHeight
       state.object_user_id = query.ids ?? ''
-      getDefaultPet({ status: 0, object_user_id: state.object_user_id }).then((res) => showList(state, res.data))
+      getDefaultPet({ status: 0, object_user_id: state.object_user_id }).ok((res) => showList(state, res.data))
     },
     shownPet: () => shownPet(state),
     back() {

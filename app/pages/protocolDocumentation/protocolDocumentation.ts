@@ -23,7 +23,7 @@ export default function protocolDocumentationPage(host: Host) {
     },
     onReady() {
       host.page.setTitle(DOCUMENT_TITLES[state.fromType] ?? '')
-      getDoucmentContent({ type: state.fromType }).then((res) => {
+      getDoucmentContent({ type: state.fromType }).ok((res) => {
         const content = res.data && typeof res.data === 'object' ? (res.data as { content?: unknown }).content : ''
         // Server HTML is always made safe before it is shown.
         state.documentContent = typeof content === 'string' ? host.richText.sanitize(content) : ''

@@ -10,7 +10,7 @@ export default function selectPetTypePage(host: Host) {
     state,
     onLoad() {
       state.statusBarHeight = globalData.statusBarHeight
-      getPetType().then((res) => {
+      getPetType().ok((res) => {
         state.list = Array.isArray(res.data) ? res.data : []
       })
     },

@@ -104,8 +104,8 @@ describe('the categories and services', () => {
   test.each([
     ['the categories are on their way', '加载中', '/apiv1/common/category', 'pending'],
     ['the first page is on its way', '加载中', '/apiv1/service/index', 'pending'],
-    ['the categories are refused', '暂无内容', '/apiv1/common/category', 'refused'],
-    ['the first page meets no network', '暂无内容', '/apiv1/service/index', 'offline'],
+    ['the categories are refused', '加载失败，点击重试', '/apiv1/common/category', 'refused'],
+    ['the first page meets no network', '加载失败，点击重试', '/apiv1/service/index', 'offline'],
   ])('when %s the list area says %s', async (_case, shows, path, how) => {
     const h = await appHarness({
       storage: { petType: DOG },

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { getDefaultPet, getServeList, getServeTabs, type CategoryRecord, type PetRecord, type ServiceListQuery, type ServiceRecord } from '../../api/service'
 import { encodeRecord } from '../../common/query'
-import { pagedList, PAGE_LIMIT } from '../../common/pageList'
+import { listFields, pagedList, PAGE_LIMIT } from '../../common/pageList'
 import { globalData, storedPetType, type PetTypeRecord } from '../../session'
 
 /** How far the page scrolls before the category strip turns white. */
@@ -21,32 +21,49 @@ export default function servePage(host: Host) {
     tabsList: [] as CategoryRecord[],
     currentTab: 0,
     query: { page: 1, limit: PAGE_LIMIT, type: '', category_ids: '' } as ServiceListQuery,
-    list: [] as ServiceRecord[],
-    loaded: false,
-    refreshing: false,
-    /** The categories or a first page are on their way: the list area shows it is loading, not that it is empty. */
-    listWaiting: false,
+    ...listFields<ServiceRecord>(),
+    /** The current pet: on its way, in (possibly none), or never came (the card offers a retry, not "添加宠物"). */
+    petStatus: 'idle' as 'idle' | 'loading' | 'ready' | 'failed',
   })
-  // The wait ends when the load is over, whatever it brought: a refusal or no network has been toasted.
-  let waitTicket = 0
-  const waitForList = () => {
-    waitTicket++
-    state.listWaiting = true
-  }
-  const stopWaiting = () => {
-    waitTicket++
-    state.listWaiting = false
-  }
-  const paging = pagedList(state, (q) => {
-    const mine = waitTicket
-    return getServeList(q).whenDone(() => {
-      if (mine === waitTicket) stopWaiting()
-    })
-  })
+  const paging = pagedList(state, (q) => getServeList(q))
   // Replies of an earlier show are dropped: a quick return must not mix two shows' pets or tabs.
   let shown = 0
 
   const hasPet = () => !!state.defaultPet.id
+
+  function loadPet(turn: number) {
+    state.defaultPet = {}
+    state.remarkChips = []
+    if (!state.isLogin) {
+      state.petStatus = 'idle'
+      return
+    }
+    state.petStatus = 'loading'
+    let came = false
+    getDefaultPet({ status: 1 })
+      .ok((res) => {
+        if (turn !== shown) return
+        came = true
+        const pet: Partial<PetRecord> = Array.isArray(res.data) && res.data.length ? res.data[0] : {}
+        state.defaultPet = pet
+        state.remarkChips = String(pet.remark_text ?? '').split(',')
+        state.petStatus = 'ready'
+      })
+      .done(() => {
+        if (turn === shown && !came) state.petStatus = 'failed'
+      })
+  }
+
+  function loadTabs(turn: number) {
+    paging.before(getServeTabs()).ok((res) => {
+      if (turn !== shown) return
+      state.tabsList = Array.isArray(res.data) ? res.data : []
+      state.query.type = state.petType?.id ?? ''
+      if (!state.tabsList.length) return
+      state.query.category_ids = state.tabsList[0].id
+      paging.first()
+    })
+  }
 
   return {
     state,
@@ -61,30 +78,17 @@ export default function servePage(host: Host) {
       state.tabsList = []
       state.currentTab = 0
       paging.clear()
-      waitForList()
-      state.defaultPet = {}
-      state.remarkChips = []
-      if (state.isLogin) {
-        getDefaultPet({ status: 1 }).then((res) => {
-          if (turn !== shown) return
-          const pet: Partial<PetRecord> = Array.isArray(res.data) && res.data.length ? res.data[0] : {}
-          state.defaultPet = pet
-          state.remarkChips = String(pet.remark_text ?? '').split(',')
-        })
-      }
-      getServeTabs()
-        .whenDone(() => {
-          // no categories came: no list is on its way
-          if (turn === shown && !state.tabsList.length) stopWaiting()
-        })
-        .then((res) => {
-          if (turn !== shown) return
-          state.tabsList = Array.isArray(res.data) ? res.data : []
-          state.query.type = state.petType?.id ?? ''
-          if (!state.tabsList.length) return
-          state.query.category_ids = state.tabsList[0].id
-          paging.first()
-        })
+      loadPet(turn)
+      loadTabs(turn)
+    },
+    /** The list's retry state: the categories again when they never came, else the page that never came. */
+    retry() {
+      if (state.tabsList.length) paging.retry()
+      else loadTabs(shown)
+    },
+    /** The pet card's retry state. */
+    retryPet() {
+      loadPet(shown)
     },
     onPageScroll(top: number) {
       state.scroll = top
@@ -97,7 +101,6 @@ export default function servePage(host: Host) {
       if (!tab) return
       state.currentTab = index
       state.query.category_ids = tab.id
-      waitForList()
       paging.first()
     },
     /** The plus picture of the header: the editor, whoever taps. */
@@ -106,7 +109,7 @@ export default function servePage(host: Host) {
     },
     /** The pet card while there is no current pet: the editor for a user, nothing for a visitor. */
     tapPetCard() {
-      if (state.isLogin && !hasPet()) void host.page.open('/pages/addPet/addPet?type=add')
+      if (state.isLogin && state.petStatus === 'ready' && !hasPet()) void host.page.open('/pages/addPet/addPet?type=add')
     },
     toTogglePet() {
       void host.page.open('/pages/togglePet/togglePet')

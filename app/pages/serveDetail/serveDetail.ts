@@ -38,13 +38,13 @@ export default function serveDetailPage(host: Host) {
       const id = Number(query.id)
       // the record carries its id too, should the key be missing
       state.id = Number.isFinite(id) && id > 0 ? id : Number(state.info.id) || 0
-      getBusinessInfo().then((res) => {
+      getBusinessInfo().ok((res) => {
         state.business = shopOf(res.data)
       })
       state.introLoading = true
       getServeInfo({ service_id: state.id })
-        .whenDone(() => (state.introLoading = false))
-        .then((res) => {
+        .done(() => (state.introLoading = false))
+        .ok((res) => {
           state.content = introductionHtml(res.data?.content, (html) => host.richText.sanitize(html))
         })
     },

@@ -19,7 +19,7 @@ export default function setGenderPage(host: Host) {
     },
     choose(text: (typeof GENDERS)[number]) {
       if (changed) return
-      sendOnce(state, () => updataUserInfo({ gender: text === '男' ? 1 : 2 }))?.then((res) => {
+      sendOnce(state, () => updataUserInfo({ gender: text === '男' ? 1 : 2 }))?.ok((res) => {
         if (changed) return
         changed = true
         host.page.back(1, () => host.ui.toast({ title: res.msg, icon: 'none' }))

@@ -21,7 +21,7 @@ export default function setNamePage(host: Host) {
     },
     save() {
       if (changed) return
-      sendOnce(state, () => updataUserInfo({ nickname: state.name }))?.then((res) => {
+      sendOnce(state, () => updataUserInfo({ nickname: state.name }))?.ok((res) => {
         if (changed) return
         changed = true
         host.page.back(1, () => host.ui.toast({ title: res.msg, icon: 'none' }))

@@ -10,7 +10,7 @@ export default function setPrivacyPage(host: Host) {
   return {
     state,
     onLoad() {
-      getUserInfo().then((res) => {
+      getUserInfo().ok((res) => {
         const params = res.data?.params_json
         // no saved settings (null) leaves the switch off
         if (params) state.value = Number(params.is_hid) === 1 ? 1 : 0
@@ -19,7 +19,7 @@ export default function setPrivacyPage(host: Host) {
     /** The switch was flipped by the user. */
     change(value: 0 | 1) {
       state.value = value
-      setMyLove({ is_hid: value }).then(() => {
+      setMyLove({ is_hid: value }).ok(() => {
         if (leaving) return
         leaving = true
         host.page.back(1, () => host.ui.toast({ title: '设置成功', icon: 'success' }))

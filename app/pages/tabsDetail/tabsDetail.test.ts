@@ -83,8 +83,8 @@ describe('category detail', () => {
 
   test.each([
     ['the first page is on its way', '加载中', 'pending'],
-    ['the first page is refused', '暂无内容', 'refused'],
-    ['the first page meets no network', '暂无内容', 'offline'],
+    ['the first page is refused', '加载失败，点击重试', 'refused'],
+    ['the first page meets no network', '加载失败，点击重试', 'offline'],
     ['the first page is in', '', 'answered'],
   ])('when %s the list area says "%s"', async (_case, shows, how) => {
     const h = await appHarness({

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Host, Query } from '../../../host'
 import { getServeList, type ServiceListQuery, type ServiceRecord } from '../../api/home'
-import { PAGE_LIMIT, pagedList } from '../../common/pageList'
+import { PAGE_LIMIT, listFields, pagedList } from '../../common/pageList'
 import { cardActions } from '../../components/indexCard/indexCard'
 import { globalData, storedPetType, type PetTypeRecord } from '../../session'
 
@@ -19,18 +19,13 @@ export default function tabsDetailPage(host: Host) {
     scroll: 0,
     petType: {} as Partial<PetTypeRecord>,
     query: { page: 1, limit: PAGE_LIMIT, type: '', category_ids: '' } as ServiceListQuery,
-    list: [] as ServiceRecord[],
-    loaded: false,
+    ...listFields<ServiceRecord>(),
     isData: undefined as boolean | undefined,
     isLogin: undefined as boolean | undefined,
-    refreshing: false,
     /** An empty category cannot be pulled down any more. */
     pullDisabled: false,
-    /** The first page is on its way: the list area shows it is loading, not that it is empty. */
-    listWaiting: false,
   })
-  // the wait ends when the load is over, whatever it brought: a refusal or no network has been toasted
-  const paging = pagedList(state, (q) => getServeList(q).whenDone(() => (state.listWaiting = false)), {
+  const paging = pagedList(state, (q) => getServeList(q), {
     onPage() {
       state.isData = state.list.length > 0
       if (!state.isData) state.pullDisabled = true
@@ -48,7 +43,6 @@ export default function tabsDetailPage(host: Host) {
       state.petType = storedPetType() ?? {}
       state.query.type = state.petType.id ?? ''
       state.query.category_ids = state.id
-      state.listWaiting = true
       paging.first()
     },
     onShow() {
@@ -64,6 +58,7 @@ export default function tabsDetailPage(host: Host) {
       if (state.pullDisabled) return
       paging.refresh()
     },
+    retry: () => paging.retry(),
     back() {
       host.page.back()
     },

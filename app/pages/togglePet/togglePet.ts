@@ -74,7 +74,7 @@ export default function togglePetPage(host: Host) {
   let switched = false
 
   function getPetList() {
-    getDefaultPet().then((res) => showList(state, res.data))
+    getDefaultPet().ok((res) => showList(state, res.data))
   }
   const onPetsChanged = () => getPetList()
 
@@ -111,7 +111,7 @@ export default function togglePetPage(host: Host) {
     /** "删除": at once, without asking. */
     deletePet(pet: PetRecord) {
       if (!pet.id || deleted.has(pet.id)) return
-      sendOnce(state, () => deleteMinePet({ ids: pet.id }))?.then(() => {
+      sendOnce(state, () => deleteMinePet({ ids: pet.id }))?.ok(() => {
         deleted.add(pet.id)
         host.ui.toast({ title: '删除宠物成功', icon: 'success' })
         getPetList()
@@ -129,7 +129,7 @@ export default function togglePetPage(host: Host) {
     confirmToggle() {
       const pet = shownPet(state)
       if (!pet || !pet.id || switched) return
-      sendOnce(state, () => togglePet({ pets_id: pet.id }))?.then(() => {
+      sendOnce(state, () => togglePet({ pets_id: pet.id }))?.ok(() => {
         if (switched) return
         switched = true
         state.showToggle = false

@@ -23,7 +23,7 @@ export default function toggleTelPage(host: Host) {
 
   function sendCode(mobile: string, event: SmsEvent, nextStep: 2 | 4) {
     if (!mobile) return host.ui.toast({ title: '手机号码不能为空', icon: 'none', duration: 2000 })
-    verification({ mobile, event }).then(() => {
+    verification({ mobile, event }).ok(() => {
       host.ui.toast({ title: '验证码已发送，请及时填写', icon: 'none', duration: 2000 })
       state.type = nextStep
       countdown.start()
@@ -68,7 +68,7 @@ export default function toggleTelPage(host: Host) {
       if (next === state.oldPhoneForm.captcha) return
       state.oldPhoneForm.captcha = next
       if (next.length !== 4) return
-      verifyOldPhoneNumber({ ...state.oldPhoneForm }).then(() => {
+      verifyOldPhoneNumber({ ...state.oldPhoneForm }).ok(() => {
         host.ui.toast({ title: '原手机号正确', icon: 'success', duration: 2000 })
         countdown.reset()
         state.type = 3
@@ -80,7 +80,7 @@ export default function toggleTelPage(host: Host) {
       if (next === state.newPhoneForm.captcha) return
       state.newPhoneForm.captcha = next
       if (next.length !== 4) return
-      changeNewPhoneNumber({ ...state.newPhoneForm }).then(() => {
+      changeNewPhoneNumber({ ...state.newPhoneForm }).ok(() => {
         host.ui.toast({ title: '手机号换绑成功', icon: 'success', duration: 2000 })
         backTimer = host.timers.setTimeout(() => {
           backTimer = null

@@ -23,7 +23,7 @@ export default function wxBindPhonePage(host: Host) {
 
   function sendCode() {
     if (!state.phoneForm.mobile) return host.ui.toast({ title: '手机号码不能为空', icon: 'none', duration: 2000 })
-    verification({ mobile: state.phoneForm.mobile, event: state.phoneForm.event }).then(() => {
+    verification({ mobile: state.phoneForm.mobile, event: state.phoneForm.event }).ok(() => {
       host.ui.toast({ title: '验证码已发送，请及时填写', icon: 'none', duration: 2000 })
       state.type = 2
       countdown.start()
@@ -32,7 +32,7 @@ export default function wxBindPhonePage(host: Host) {
 
   function bind() {
     const { mobile, captcha } = state.phoneForm
-    wxLoginBindPhone({ mobile, captcha, thirdInfo: storedWxLoginInfo() }).then((res) => {
+    wxLoginBindPhone({ mobile, captcha, thirdInfo: storedWxLoginInfo() }).ok((res) => {
       host.ui.toast({ title: '绑定手机号成功', icon: 'success', duration: 1000 })
       rememberLogin(res.data.userinfo)
       void host.ui.dialog({ title: '', content: '登录成功', showCancel: false }).then((ok) => {
