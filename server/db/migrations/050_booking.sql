@@ -71,6 +71,8 @@ CREATE TABLE orders (
   paid_cents INTEGER,
   paid_at INTEGER,
   cancelled_at INTEGER,
+  -- why an order was cancelled: 'expired' (not paid in time) or 'user'
+  cancel_reason TEXT CHECK (cancel_reason IN ('expired', 'user')),
   created_at INTEGER NOT NULL,
   -- an unpaid order is cancelled once this moment has passed
   pay_deadline INTEGER NOT NULL,
