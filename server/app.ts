@@ -1,8 +1,13 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { systemClock, type Clock } from './core/clock'
+import { absoluteUrl } from './core/origin'
+import { contractKeywords, installCore, registerDomains } from './core/route'
+import { sessionStore } from './core/sessions'
 import { openDatabase } from './db'
+import { domains } from './domains'
 import type { ServerContext } from './context'
 import { answerError, Refusal } from './envelope'
 import { loggerOptions } from './logging'
@@ -19,28 +24,31 @@ export interface BuiltServer {
 export interface BuildOptions {
   /** Send the log here (at every level) instead of stdout; tests read it. */
   logStream?: NodeJS.WritableStream
+  /** The server's clock; tests hand in a `testClock`. */
+  clock?: Clock
 }
 
-/** Keys that could reach an object's prototype when a handler copies the fields it got. */
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
-
-const poisoned = () => new Refusal('请求含有不允许的字段', 0, null, 400)
-
-/** JSON bodies: an empty body is an empty record, and keys that reach a prototype are refused. */
-function parseJson(text: string): unknown {
-  if (text.trim() === '') return {}
-  let forbidden = false
-  let value: unknown
+const isJson = (text: string) => {
   try {
-    value = JSON.parse(text, (key, v) => {
-      if (FORBIDDEN_KEYS.has(key)) forbidden = true
-      return v
-    })
+    JSON.parse(text)
+    return true
   } catch {
-    throw new Refusal('请求内容不是有效的JSON', 0, null, 400)
+    return false
   }
-  if (forbidden) throw poisoned()
-  return value
+}
+
+/** JSON bodies: an empty body is an empty record; the rest goes to Fastify's own parser (prototype keys refused). */
+function jsonParser(app: FastifyInstance) {
+  const parse = app.getDefaultJsonParser('error', 'error')
+  return (req: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void) => {
+    if (body.trim() === '') return done(null, {})
+    parse(req, body, (err, value) => {
+      if (!err) return done(null, value)
+      // Fastify's parser refuses both alike; text that is valid JSON was refused for a prototype key
+      const poisoned = isJson(body)
+      done(new Refusal(poisoned ? '请求含有不允许的字段' : '请求内容不是有效的JSON', 0, null, 400))
+    })
+  }
 }
 
 /**
@@ -58,33 +66,28 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    // `msg` carries a field's refusal text in the contracts
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true, keywords: contractKeywords } },
   })
+  const clock = options.clock ?? systemClock
   const ctx: ServerContext = {
     db,
     settings,
+    clock,
+    sessions: sessionStore(db, clock, settings.tokenHours),
     uploadDir,
-    fullUrl(p: string, origin?: string) {
-      if (!p || /^https?:\/\//.test(p)) return p
-      return `${settings.publicUrl || origin || `http://${settings.host}:${settings.port}`}${p.startsWith('/') ? '' : '/'}${p}`
-    },
+    fullUrl: (p, origin) => absoluteUrl(origin, p),
   }
 
   app.setErrorHandler(answerError)
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, parseJson(body as string))
-    } catch (err) {
-      done(err as Error, undefined)
-    }
-  })
-  app.addHook('preValidation', async (req) => {
-    const query = req.query
-    if (query && typeof query === 'object' && Object.keys(query).some((k) => FORBIDDEN_KEYS.has(k))) throw poisoned()
-  })
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app) as never)
+  installCore(app, ctx)
 
   await serveWeb(app, ctx)
+  await registerDomains(app, ctx, domains)
   for (const plugin of routePlugins) await plugin(app, ctx)
   if (settings.seed) runSeeds(ctx)
   app.addHook('onClose', async () => {

@@ -1,12 +1,18 @@
 import type { DB } from './db'
+import type { Clock } from './core/clock'
+import type { Sessions } from './core/sessions'
 import type { Settings } from './settings'
 
-/** What every route plugin is handed. */
+/** What every domain is handed. */
 export interface ServerContext {
   db: DB
   settings: Settings
+  /** The one clock of the server; tests hand in a `testClock`. */
+  clock: Clock
+  /** Login tokens. */
+  sessions: Sessions
   /** The folder stored uploads live in (served at /uploads/). */
   uploadDir: string
-  /** Absolute address of a stored path ("/uploads/…", "/seed/…"), for `fullurl` and picture fields. */
-  fullUrl(path: string, origin?: string): string
+  /** Absolute address of a stored path ("/uploads/…", "/seed/…") written with `origin` (see `originOf`). */
+  fullUrl(path: string, origin: string): string
 }

@@ -86,6 +86,24 @@ export function validationMessage(errors: readonly SchemaError[]): string {
   }
 }
 
+type MsgSchema = { msg?: string | Record<string, string>; properties?: Record<string, MsgSchema> }
+
+/**
+ * The refusal text the contract gives for the first failed field (`msg` on the field's schema, one
+ * text or one per rule with `default`), else the record's own `msg`; undefined when neither says.
+ */
+export function contractMessage(req: FastifyRequest, where: string | undefined, errors: readonly SchemaError[]): string | undefined {
+  const e = errors[0]
+  const schemas = req.routeOptions.schema as Record<string, MsgSchema | undefined> | undefined
+  const record = where ? schemas?.[where] : undefined
+  if (!e || !record) return undefined
+  const missing = e.params.missingProperty
+  const field = e.instancePath.replace(/^\//, '').split('/')[0] || (typeof missing === 'string' ? missing : '')
+  const said = (field && Object.hasOwn(record.properties ?? {}, field) ? record.properties![field].msg : undefined) ?? record.msg
+  if (typeof said === 'string' || said === undefined) return said
+  return said[e.keyword] ?? said.default ?? (typeof record.msg === 'string' ? record.msg : undefined)
+}
+
 /** Fastify's own refusals of a malformed request, with what the user is told. */
 const REQUEST_FAULTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
@@ -108,8 +126,11 @@ const REQUEST_FAULTS: Record<string, string> = {
  */
 export function answerError(err: FastifyError | Refusal | Error, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof Refusal) return send(reply, { code: err.code, msg: err.message, data: err.data }, err.status)
-  const e = err as Partial<FastifyError> & { validation?: SchemaError[] }
-  if (Array.isArray(e.validation)) return send(reply, { code: 0, msg: validationMessage(e.validation), data: null }, 400)
+  const e = err as Partial<FastifyError> & { validation?: SchemaError[]; validationContext?: string }
+  if (Array.isArray(e.validation)) {
+    const msg = contractMessage(req, e.validationContext, e.validation) ?? validationMessage(e.validation)
+    return send(reply, { code: 0, msg, data: null }, 400)
+  }
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500
   const known = e.code ? REQUEST_FAULTS[e.code] : undefined
   if (known) return send(reply, { code: 0, msg: known, data: null }, status >= 400 && status < 500 ? status : 400)

@@ -1,5 +1,4 @@
 import type { InjectOptions } from 'fastify'
-import { issueToken } from './auth'
 import { buildServer, type BuildOptions, type BuiltServer } from './app'
 import type { Settings } from './settings'
 
@@ -46,9 +45,12 @@ export function multipartBody(parts: UploadPart[], fields: Record<string, string
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-/** A server on an in-memory database with the demo data, for `inject`. */
+/**
+ * A server on an in-memory database with the demo data, for `inject`. It listens (in name) on port 80,
+ * the port `inject` sends as its Host, so picture addresses are written with the request's host.
+ */
 export async function testServer(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
-  const built = await buildServer({ dataDir: ':memory:', quiet: true, clientDir: '', ...overrides }, options)
+  const built = await buildServer({ dataDir: ':memory:', quiet: true, clientDir: '', port: 80, ...overrides }, options)
   const { app, ctx } = built
   const parse = async (opts: InjectOptions) => {
     const r = await app.inject(opts)
@@ -60,10 +62,10 @@ export async function testServer(overrides: Partial<Settings> = {}, options: Bui
     login(mobile = '13800000001') {
       let row = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
       if (!row) {
-        const info = ctx.db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run(mobile, `用户${mobile.slice(-4)}`, Date.now())
+        const info = ctx.db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run(mobile, `用户${mobile.slice(-4)}`, ctx.clock.now())
         row = { id: Number(info.lastInsertRowid) }
       }
-      return { userId: row.id, token: issueToken(ctx.db, row.id, ctx.settings.tokenHours) }
+      return { userId: row.id, token: ctx.sessions.issue(row.id) }
     },
     get(url, query = {}, token = '') {
       return parse({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { token } })

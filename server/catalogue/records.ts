@@ -1,3 +1,4 @@
+import { rewriteImageSources } from '../html'
 import { yuan } from '../db'
 
 /** Turns a stored path into the absolute address the app loads. */
@@ -52,7 +53,7 @@ export function beijingMinute(ms: number): string {
 
 /** Picture sources of stored HTML that are paths on this server become absolute, so the HTML renders on any origin. */
 export function absoluteSources(html: string, abs: Absolute): string {
-  return html.replace(/(<img\b[^>]*?\bsrc\s*=\s*)(["'])(\/[^"']*)\2/gi, (_m, head: string, q: string, path: string) => `${head}${q}${abs(path)}${q}`)
+  return rewriteImageSources(html, abs)
 }
 
 /** A LIKE pattern matching `text` anywhere, with its own %, _ and \ taken literally (use with ESCAPE '\'). */

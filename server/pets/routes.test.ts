@@ -96,6 +96,8 @@ describe('listing and the record', () => {
     expect(theirs.map((p) => p.name).sort()).toEqual(['小可', '阿福'])
     expect((await list(viewer.token)).data).toEqual([])
     expect((await list('')).code).toBe(406)
+    // another user's pets are shown to logged-in users only
+    expect((await list('', { status: 0, object_user_id: owner.userId })).code).toBe(406)
   })
 
   test('the editor read-out is one own pet; another user\'s pet reads as missing', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test } from 'vitest'
-import { testServer, type TestServer } from './testing'
+import { testServer, type TestServer } from '../testing'
 
 let server: TestServer | undefined
 afterEach(async () => {

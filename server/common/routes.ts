@@ -1,12 +1,11 @@
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { userOf } from '../auth'
-import type { ServerContext } from '../context'
+import { article, petTypes, upload, wxLoginOffer } from '../../contract/common'
+import { absoluteUrl } from '../core/origin'
+import { domain, serve } from '../core/route'
 import { ok, refuse, Refusal } from '../envelope'
+import { rewriteImageSources } from '../html'
 import { slidingWindow } from '../rateLimit'
 import { imageKind, storeUpload } from '../uploads'
-
-const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
 /** Messages for the multipart plugin's refusals while the upload is read. */
 const UPLOAD_FAULTS: Record<string, string> = {
@@ -21,39 +20,25 @@ const sizeText = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
 
 /** Pet types, the WeChat-login offer, documents and uploads. */
-export default function common(app: FastifyInstance, ctx: ServerContext) {
-  const { db, settings } = ctx
+export default domain((app, ctx) => {
+  const { db, settings, clock } = ctx
+  const types = db.prepare('SELECT id, name, image FROM pet_types ORDER BY sort, id')
+  const documentOf = db.prepare('SELECT type, title, content FROM articles WHERE type = ?')
 
-  app.get('/apiv1/common/get_pets_type_list', { schema: { querystring: { type: 'object' } } }, async (req) => {
-    const rows = db.prepare('SELECT id, name, image FROM pet_types ORDER BY sort, id').all() as { id: number; name: string; image: string }[]
-    const origin = originOf(req)
-    return ok(rows.map((r) => ({ ...r, image: ctx.fullUrl(r.image, origin) })))
+  serve(app, petTypes, ({ origin }) => {
+    const rows = types.all() as { id: number; name: string; image: string }[]
+    return ok(rows.map((r) => ({ ...r, image: absoluteUrl(origin, r.image) })))
   })
 
-  app.get('/apiv1/common/wx_login', { schema: { querystring: { type: 'object' } } }, async () => ok({ is_wx_login: settings.wxLogin ? 1 : 0 }))
+  serve(app, wxLoginOffer, () => ok({ is_wx_login: settings.wxLogin ? 1 : 0 }))
 
-  app.get(
-    '/apiv1/article/index',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['type'],
-          properties: { type: { type: 'integer', minimum: 0, maximum: 2147483647 } },
-        },
-      },
-    },
-    async (req) => {
-      const { type } = req.query as { type: number }
-      const row = db.prepare('SELECT type, title, content FROM articles WHERE type = ?').get(type) as { type: number; title: string; content: string } | undefined
-      // A type without a document is not an error: the document page simply shows nothing.
-      if (!row) return ok(null)
-      const origin = originOf(req)
-      // Pictures inside a document are stored by path; the phone needs absolute addresses.
-      const content = row.content.replace(/(<img\b[^>]*?\ssrc=")(\/(?:seed|uploads)\/[^"]*)"/g, (_m, head: string, p: string) => `${head}${ctx.fullUrl(p, origin)}"`)
-      return ok({ type: row.type, title: row.title, content })
-    },
-  )
+  serve(app, article, ({ query, origin }) => {
+    const row = documentOf.get(query.type) as { type: number; title: string; content: string } | undefined
+    // A type without a document is not an error: the document page simply shows nothing.
+    if (!row) return ok(null)
+    // Pictures inside a document are stored by path; the phone needs absolute addresses.
+    return ok({ type: row.type, title: row.title, content: rewriteImageSources(row.content, (p) => absoluteUrl(origin, p)) })
+  })
 
   const anonymousUploads = slidingWindow(settings.anonymousUploadsPer10Min, 10 * 60_000)
   const userUploads = slidingWindow(200, 10 * 60_000)
@@ -64,12 +49,12 @@ export default function common(app: FastifyInstance, ctx: ServerContext) {
       limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 100 },
     })
 
-    scope.post('/apiv1/common/upload', { schema: { querystring: { type: 'object' } } }, async (req) => {
+    serve(scope, upload, async ({ req, userId, origin }) => {
       if (!req.isMultipart()) refuse('请选择要上传的图片')
       // The token is optional: the pet avatar is uploaded without one. Anonymous uploads are
       // limited per address so that nobody can fill the disk without an account.
-      const userId = userOf(db, req)
-      if (!(userId === null ? anonymousUploads.hit(req.ip) : userUploads.hit(String(userId)))) refuse('上传过于频繁，请稍后再试')
+      const now = clock.now()
+      if (!(userId === null ? anonymousUploads.hit(req.ip, now) : userUploads.hit(String(userId), now))) refuse('上传过于频繁，请稍后再试')
       let picture: Buffer | undefined
       let misplaced = false
       try {
@@ -95,8 +80,8 @@ export default function common(app: FastifyInstance, ctx: ServerContext) {
       if (picture.length === 0) refuse('上传的图片是空的')
       const kind = imageKind(picture)
       if (!kind) refuse('只能上传PNG、JPEG、GIF或WebP格式的图片')
-      const url = storeUpload(db, ctx.uploadDir, picture, kind, userId)
-      return ok({ url, fullurl: ctx.fullUrl(url, originOf(req)) }, '上传成功')
+      const url = storeUpload(db, ctx.uploadDir, picture, kind, userId, new Date(now))
+      return ok({ url, fullurl: absoluteUrl(origin, url) }, '上传成功')
     })
   })
-}
+})

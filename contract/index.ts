@@ -1,0 +1,8 @@
+import { common } from './common'
+import { pets } from './pets'
+import type { Endpoint } from './shared'
+
+export * from './shared'
+
+/** Every declared endpoint, for the checks that walk them (server routes, the app's calls). */
+export const endpoints: readonly Endpoint[] = [...common, ...pets]

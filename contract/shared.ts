@@ -1,0 +1,104 @@
+/**
+ * Pieces every contract is made of. Each schema is both a JSON schema (the server validates with it)
+ * and a TypeScript type (`Static<typeof X>`, which the app takes with `import type`).
+ *
+ * Refusal texts travel on the schema as `msg`: one text for any failure of the field, or one per
+ * failed rule (`{ maximum: '…', default: '…' }`). An object schema's own `msg` is said for a failure
+ * no field claims (an unknown field, a malformed record).
+ */
+import { Type, type Static, type TSchema, type TObject, type TProperties } from 'typebox'
+
+export type { Static, TSchema }
+
+/** What the server says about a field that fails its schema. */
+export type Msg = string | Record<string, string>
+
+/** Every /apiv1 reply: `code` 1 is success; `msg` is shown to the user. */
+export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type.Integer(), msg: Type.String(), data })
+export type Envelope<T = unknown> = { code: number; msg: string; data: T }
+
+/** The largest id SQLite hands out that the client may send back. */
+export const MAX_ID = 2_147_483_647
+
+/**
+ * An integer with both bounds: `Infinity`, `1e400` and fractions are refused like any other bad number
+ * (`finite` is the server's keyword for the Infinity a query's "1e400" becomes).
+ */
+export const Int = (minimum: number, maximum: number, options: { msg?: Msg; default?: number } = {}) =>
+  Type.Integer({ minimum, maximum, finite: true, ...options })
+
+/** A row id. */
+export const Id = (msg?: Msg) => Type.Integer({ minimum: 1, maximum: MAX_ID, finite: true, ...(msg === undefined ? {} : { msg }) })
+
+/** One of a few integer choices. */
+export const Choice = <const V extends readonly number[]>(values: V, msg?: Msg) =>
+  Type.Unsafe<V[number]>({ type: 'integer', enum: [...values], ...(msg === undefined ? {} : { msg }) })
+
+/**
+ * Well-formed text: no lone surrogate halves (they cannot be stored or shown). The pattern runs with
+ * the `u` flag, where a proper pair is one code point and never matches the range.
+ */
+export const WELL_FORMED = '^[^\\uD800-\\uDFFF]*$'
+
+/** Text of `min`..`max` characters that refuses malformed Unicode. */
+export const Text = (min: number, max: number, options: { msg?: Msg; default?: string } = {}) =>
+  Type.String({ minLength: min, maxLength: max, pattern: WELL_FORMED, ...options })
+
+/** Money as decimal text with two places ("12.50"); the database keeps integer cents. */
+export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' })
+
+/** A picture or file address as the server sends it (absolute). */
+export const Url = Type.String()
+
+/** A page of rows. */
+export const PagedData = <T extends TSchema>(row: T) =>
+  Type.Object({
+    data: Type.Array(row),
+    current_page: Type.Integer(),
+    last_page: Type.Integer(),
+    per_page: Type.Integer(),
+    total: Type.Integer(),
+  })
+export type PagedData<T> = { data: T[]; current_page: number; last_page: number; per_page: number; total: number }
+
+/** The most rows one page may ask for. */
+export const MAX_LIMIT = 50
+
+/** The query fields of a paged list. */
+export const paging = {
+  page: Int(1, 1_000_000, { default: 1, msg: '页码不正确' }),
+  limit: Int(1, MAX_LIMIT, { default: 10, msg: { maximum: `每页数量不能超过${MAX_LIMIT}`, default: '每页数量不正确' } }),
+}
+
+/** A request record: only the listed fields, `msg` for anything else. */
+export const Fields = <P extends TProperties>(properties: P, msg?: string): TObject<P> =>
+  Type.Object(properties, { additionalProperties: false, ...(msg === undefined ? {} : { msg }) })
+
+/** A query string of no fields; unknown fields are ignored as browsers and proxies add their own. */
+export const NoQuery = Type.Object({})
+
+/** Who may call an endpoint: a logged-in user, anyone (the user when a token is sent), or anyone. */
+export type Auth = 'user' | 'optional' | 'none'
+
+/** One endpoint, declared once. `path` is without the /apiv1 prefix. */
+export interface Endpoint {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  path: string
+  auth: Auth
+  query?: TSchema
+  body?: TSchema
+  /** The `data` of a successful reply. */
+  reply: TSchema
+}
+
+/** Declares an endpoint, keeping its exact schema types. */
+export const endpoint = <const E extends Endpoint>(e: E): E => e
+
+type StaticOr<S, Fallback> = S extends TSchema ? Static<S> : Fallback
+
+/** The query an endpoint takes (after defaults). */
+export type QueryOf<E extends Endpoint> = StaticOr<E['query'], Record<string, never>>
+/** The body an endpoint takes. */
+export type BodyOf<E extends Endpoint> = StaticOr<E['body'], Record<string, never>>
+/** The `data` of an endpoint's successful reply. */
+export type ReplyOf<E extends Endpoint> = Static<E['reply']>
