@@ -4,13 +4,14 @@
  */
 import { Type, type Static } from 'typebox'
 import { PayType, payOrder, type PayOrderBody, type PayOrderReply, type ProviderOrderInfo } from './pay'
+import { endpoint, Fields, Id as IdOf, Text } from './shared'
 
 export { payOrder, PayType }
 export type { PayOrderBody, PayOrderReply, ProviderOrderInfo }
 
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
-const Money = Type.String({ pattern: '^[0-9]{1,7}\\.[0-9]{2}$' })
-const Minute = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}$' })
+const FALLBACK = '参数错误'
+const orderId = IdOf('订单不存在')
+const Minute = (msg: string) => Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}$', msg })
 
 // ---- records
 
@@ -78,23 +79,23 @@ export type OrderDetailRecord = Static<typeof OrderDetailRecord>
 
 // ---- requests and replies
 
-export const DiscountListQuery = Type.Object({ type: Id }, { additionalProperties: false })
+export const DiscountListQuery = Type.Object({ type: IdOf('请先选择宠物类别') }, { msg: FALLBACK })
 export type DiscountListQuery = Static<typeof DiscountListQuery>
 
-export const CreateOrderBody = Type.Object(
+export const CreateOrderBody = Fields(
   {
-    service_id: Id,
+    service_id: IdOf('服务不存在'),
     /** The chosen add-ons' ids joined by ","; the empty text for none. */
-    discount_service_ids: Type.String({ pattern: '^([0-9]{1,10}(,[0-9]{1,10}){0,49})?$' }),
-    user_pets_id: Id,
-    user_address_id: Id,
+    discount_service_ids: Type.String({ pattern: '^([0-9]{1,10}(,[0-9]{1,10}){0,49})?$', msg: '优惠项目不存在' }),
+    user_pets_id: IdOf('请选择宠物'),
+    user_address_id: IdOf('请选择地址'),
     /** The total the client shows: the normal total, or the member total for a member whose balance covers it. */
-    order_price: Money,
-    starttime: Minute,
-    endtime: Minute,
-    remark: Type.String({ maxLength: 200 }),
+    order_price: Type.String({ pattern: '^[0-9]{1,7}\\.[0-9]{2}$', msg: '价格已变化，请重新下单' }),
+    starttime: Minute('请选择取走时间'),
+    endtime: Minute('请选择送回时间'),
+    remark: Type.Optional(Text(0, 200, { default: '', msg: '留言不能超过200个字' })),
   },
-  { additionalProperties: false },
+  FALLBACK,
 )
 export type CreateOrderBody = Static<typeof CreateOrderBody>
 
@@ -110,10 +111,10 @@ export const CreateOrderReply = Type.Object({
 })
 export type CreateOrderReply = Static<typeof CreateOrderReply>
 
-export const OrderIdQuery = Type.Object({ order_id: Id }, { additionalProperties: false })
+export const OrderIdQuery = Type.Object({ order_id: orderId }, { msg: FALLBACK })
 export type OrderIdQuery = Static<typeof OrderIdQuery>
 
-export const PayTypePriceQuery = Type.Object({ pay_type: PayType, order_id: Id }, { additionalProperties: false })
+export const PayTypePriceQuery = Type.Object({ pay_type: PayType, order_id: orderId }, { msg: FALLBACK })
 export type PayTypePriceQuery = Static<typeof PayTypePriceQuery>
 
 export const PayTypePriceReply = Type.Object({
@@ -124,25 +125,13 @@ export const PayTypePriceReply = Type.Object({
 })
 export type PayTypePriceReply = Static<typeof PayTypePriceReply>
 
-export const orderMessages = {
-  type: '请先选择宠物类别',
-  service_id: '服务不存在',
-  discount_service_ids: '优惠项目不存在',
-  user_pets_id: '请选择宠物',
-  user_address_id: '请选择地址',
-  order_price: '价格已变化，请重新下单',
-  starttime: '请选择取走时间',
-  endtime: '请选择送回时间',
-  remark: '留言不能超过200个字',
-  order_id: '订单不存在',
-  pay_type: '请选择支付方式',
-} as const
-
 // ---- endpoints
 
-export const getDiscountList = { method: 'GET', url: '/apiv1/service/discount', querystring: DiscountListQuery, reply: Type.Array(AddOnService) } as const
-export const createdOrder = { method: 'POST', url: '/apiv1/order/add', body: CreateOrderBody, reply: CreateOrderReply } as const
-export const orderInfo = { method: 'GET', url: '/apiv1/order/desc', querystring: OrderIdQuery, reply: OrderDetailRecord } as const
-export const switchPayTypeGetPrice = { method: 'GET', url: '/apiv1/order/switchPayTypeGetPrice', querystring: PayTypePriceQuery, reply: PayTypePriceReply } as const
+export const getDiscountList = endpoint({ method: 'GET', path: '/service/discount', auth: 'none', query: DiscountListQuery, reply: Type.Array(AddOnService) })
+export const createdOrder = endpoint({ method: 'POST', path: '/order/add', auth: 'user', body: CreateOrderBody, reply: CreateOrderReply })
+export const orderInfo = endpoint({ method: 'GET', path: '/order/desc', auth: 'user', query: OrderIdQuery, reply: OrderDetailRecord })
+export const switchPayTypeGetPrice = endpoint({ method: 'GET', path: '/order/switchPayTypeGetPrice', auth: 'user', query: PayTypePriceQuery, reply: PayTypePriceReply })
 
 export type GetDiscountListReply = Static<typeof getDiscountList.reply>
+
+export const order = [getDiscountList, createdOrder, orderInfo, switchPayTypeGetPrice, payOrder]

@@ -4,27 +4,13 @@
  */
 import { Type, type Static } from 'typebox'
 import { ProviderOrderInfo } from './pay'
+import { Choice, endpoint, Fields, NoQuery, PagedData, paging } from './shared'
 
 export type { ProviderOrderInfo }
 
-const Money = Type.String({ pattern: '^[0-9]{1,7}\\.[0-9]{2}$' })
+const FALLBACK = '参数错误'
 
-const Paged = <T extends ReturnType<typeof Type.Object>>(record: T) =>
-  Type.Object({
-    data: Type.Array(record),
-    current_page: Type.Integer(),
-    last_page: Type.Integer(),
-    total: Type.Integer(),
-    per_page: Type.Integer(),
-  })
-
-export const PageQuery = Type.Object(
-  {
-    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })),
-    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 10 })),
-  },
-  { additionalProperties: false },
-)
+export const PageQuery = Type.Object(paging, { msg: FALLBACK })
 export type PageQuery = Static<typeof PageQuery>
 
 // ---- records
@@ -71,27 +57,22 @@ export type MoneyLogRecord = Static<typeof MoneyLogRecord>
 // ---- requests
 
 /** `RechargePayType`: 1 Alipay, 2 WeChat Pay. */
-export const RechargePayType = Type.Union([Type.Literal(1), Type.Literal(2)])
+export const RechargePayType = Choice([1, 2], '请选择支付方式')
 export type RechargePayType = Static<typeof RechargePayType>
 
-export const RechargeBody = Type.Object({ pay_type: RechargePayType, money: Money }, { additionalProperties: false })
+export const RechargeBody = Fields({ pay_type: RechargePayType, money: Type.String({ maxLength: 20, msg: '充值金额不正确' }) }, FALLBACK)
 export type RechargeBody = Static<typeof RechargeBody>
-
-export const walletMessages = {
-  pay_type: '请选择支付方式',
-  money: '充值金额不正确',
-  page: '页码不正确',
-  limit: { maximum: '每页数量不能超过50', default: '每页数量不正确' },
-} as const
 
 // ---- endpoints
 
-export const getRechargeLsit = { method: 'GET', url: '/apiv1/recharge/index', reply: WalletSummary } as const
-export const rechargeMember = { method: 'POST', url: '/apiv1/recharge/pay', body: RechargeBody, reply: ProviderOrderInfo } as const
-export const getRechargeList = { method: 'GET', url: '/apiv1/recharge/list', querystring: PageQuery, reply: Paged(RechargeRecord) } as const
-export const getMineBilling = { method: 'GET', url: '/apiv1/log/index', querystring: PageQuery, reply: Paged(BillRecord) } as const
-export const getDeductionDetails = { method: 'GET', url: '/apiv1/log/money_log', querystring: PageQuery, reply: Paged(MoneyLogRecord) } as const
+export const getRechargeLsit = endpoint({ method: 'GET', path: '/recharge/index', auth: 'user', query: NoQuery, reply: WalletSummary })
+export const rechargeMember = endpoint({ method: 'POST', path: '/recharge/pay', auth: 'user', body: RechargeBody, reply: ProviderOrderInfo })
+export const getRechargeList = endpoint({ method: 'GET', path: '/recharge/list', auth: 'user', query: PageQuery, reply: PagedData(RechargeRecord) })
+export const getMineBilling = endpoint({ method: 'GET', path: '/log/index', auth: 'user', query: PageQuery, reply: PagedData(BillRecord) })
+export const getDeductionDetails = endpoint({ method: 'GET', path: '/log/money_log', auth: 'user', query: PageQuery, reply: PagedData(MoneyLogRecord) })
 
 export type RechargeListReply = Static<typeof getRechargeList.reply>
 export type BillingReply = Static<typeof getMineBilling.reply>
 export type DeductionReply = Static<typeof getDeductionDetails.reply>
+
+export const wallet = [getRechargeLsit, rechargeMember, getRechargeList, getMineBilling, getDeductionDetails]

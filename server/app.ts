@@ -7,6 +7,7 @@ import { absoluteUrl } from './core/origin'
 import { contractKeywords, installCore, registerDomains } from './core/route'
 import { sessionStore } from './core/sessions'
 import { openDatabase } from './db'
+import { createDomainEvents } from './events'
 import { domains } from './domains'
 import type { ServerContext } from './context'
 import { answerError, Refusal } from './envelope'
@@ -77,6 +78,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
     settings,
     clock,
     sessions: sessionStore(db, clock, settings.tokenHours),
+    events: createDomainEvents(),
     uploadDir,
     fullUrl: (p, origin) => absoluteUrl(origin, p),
   }

@@ -1,6 +1,7 @@
 import type { DB } from './db'
 import type { Clock } from './core/clock'
 import type { Sessions } from './core/sessions'
+import type { DomainEventBus } from './events'
 import type { Settings } from './settings'
 
 /** What every domain is handed. */
@@ -11,6 +12,8 @@ export interface ServerContext {
   clock: Clock
   /** Login tokens. */
   sessions: Sessions
+  /** Domain events; listeners run inside the emitting transaction. */
+  events: DomainEventBus
   /** The folder stored uploads live in (served at /uploads/). */
   uploadDir: string
   /** Absolute address of a stored path ("/uploads/…", "/seed/…") written with `origin` (see `originOf`). */

@@ -34,7 +34,19 @@ export interface Settings {
   oneTapSandbox: boolean
   /** Uploads without a login allowed per client address in ten minutes. */
   anonymousUploadsPer10Min: number
+  /** The payment sandbox: a stand-in provider for Alipay and WeChat Pay and its browser cashier. */
+  paySandbox: boolean
+  /** The key the sandbox provider signs its payment notifications with. */
+  paySandboxKey: string
+  /** The key the map service's input-tips query must carry. */
+  mapKey: string
+  /** Answer the map service's input-tips query from seeded places (a development stand-in). */
+  mapStandin: boolean
 }
+
+/** Development defaults that production refuses. */
+export const DEV_PAY_SANDBOX_KEY = 'tuvora-dev-pay-sandbox-key'
+export const DEV_MAP_KEY = 'tuvora-dev-map-key'
 
 const flag = (value: string | undefined, fallback: boolean) => {
   if (value === undefined || value === '') return fallback
@@ -64,6 +76,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     quiet: flag(env.QUIET, false),
     oneTapSandbox: flag(env.ONETAP_SANDBOX, true),
     anonymousUploadsPer10Min: positive(env.ANON_UPLOADS_PER_10MIN, 60),
+    paySandbox: flag(env.PAY_SANDBOX, true),
+    paySandboxKey: env.PAY_SANDBOX_KEY || DEV_PAY_SANDBOX_KEY,
+    mapKey: env.MAP_KEY || DEV_MAP_KEY,
+    mapStandin: flag(env.MAP_STANDIN, true),
     logLevel: env.LOG_LEVEL || 'info',
   }
 }
