@@ -60,7 +60,7 @@ export type MoneyLogRecord = Static<typeof MoneyLogRecord>
 export const RechargePayType = Choice([1, 2], '请选择支付方式')
 export type RechargePayType = Static<typeof RechargePayType>
 
-export const RechargeBody = Fields({ pay_type: RechargePayType, money: Type.String({ maxLength: 20, msg: '充值金额不正确' }) }, FALLBACK)
+export const RechargeBody = Fields({ pay_type: RechargePayType, money: Type.String({ pattern: '^[0-9]{1,7}\\.[0-9]{2}$', msg: '充值金额不正确' }) }, FALLBACK)
 export type RechargeBody = Static<typeof RechargeBody>
 
 // ---- endpoints
