@@ -11,6 +11,41 @@ export const HOME = { id: 3, name: '张三', mobile: '13912345678', address: '�
 export const OFFICE = { id: 4, name: '李四', mobile: '13812345678', address: '上海市上海市黄浦区中山东一路1号', status: 0 }
 export const PET = { id: 9, name: '旺财', avatar: '/seed/pet.png', status: 1 }
 
+export const HOME_EDIT = {
+  id: 3,
+  name: '张三',
+  mobile: '13912345678',
+  province: { id: '110000', name: '北京市' },
+  city: { id: '110100', name: '北京市' },
+  area: { id: '110101', name: '东城区' },
+  address: '景山前街4号',
+  lat: '39.916',
+  lng: '116.397',
+  status: 1,
+}
+
+/** A small region tree: code -> [name, children]. */
+export const REGIONS: Record<string, [string, Record<string, [string, Record<string, [string]>]>]> = {
+  '110000': ['北京市', { '110100': ['北京市', { '110101': ['东城区'], '110102': ['西城区'] }] }],
+  '440000': [
+    '广东省',
+    {
+      '440100': ['广州市', { '440103': ['荔湾区'], '440104': ['越秀区'] }],
+      '440300': ['深圳市', { '440303': ['罗湖区'], '440304': ['福田区'], '440305': ['南山区'] }],
+    },
+  ],
+}
+
+function areaReply(data: Record<string, unknown>) {
+  const entries = (o: Record<string, [string, ...unknown[]]>) => Object.entries(o).map(([value, [name]]) => ({ name, value }))
+  const province = data.province ? REGIONS[String(data.province)] : undefined
+  if (!data.province) return entries(REGIONS)
+  if (!province) return []
+  if (!data.city) return entries(province[1])
+  const city = province[1][String(data.city)]
+  return city ? entries(city[1]) : []
+}
+
 export interface BookingWorld {
   wallet: { recharge_price: string[]; is_vip: 0 | 1; money: string }
   /** The default address first. */
@@ -60,6 +95,13 @@ export function bookingServer(over: Partial<BookingWorld> = {}): BookingServer {
         return ok(req.data.status === 1 ? world.addresses.filter((a) => a.status === 1) : world.addresses)
       case '/apiv1/pets/index':
         return ok(req.data.status === 1 ? world.pets.filter((p) => p.status === 1) : world.pets)
+      case '/apiv1/address/edit':
+        return ok(req.method === 'GET' ? HOME_EDIT : null)
+      case '/apiv1/address/add':
+      case '/apiv1/address/del':
+        return ok(null)
+      case '/apiv1/common/area':
+        return ok(areaReply(req.data))
       case '/apiv1/service/discount':
         return ok(world.addOns)
       case '/apiv1/order/add':

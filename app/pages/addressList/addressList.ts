@@ -1,0 +1,69 @@
+import { reactive } from 'vue'
+import type { Host } from '../../../host'
+import { delAddress, getAddressList, type AddressListItem } from '../../api/order'
+import { sendOnce } from '../../common/sendOnce'
+import { CHOOSE_ADDRESS_EVENT } from '../createdOrder/createdOrder'
+
+/** The address book: lists, chooses and deletes the user's addresses. */
+export default function addressListPage(host: Host) {
+  const state = reactive({
+    list: [] as AddressListItem[],
+    /** The list has arrived at least once; until then, and after a failed first load, no empty page is claimed. */
+    listed: false,
+    failed: false,
+    showDel: false,
+    id: '' as number | '',
+    title: '确认删除该地址吗?',
+    sending: false,
+  })
+
+  const load = () => {
+    let answered = false
+    getAddressList()
+      .ok((res) => {
+        answered = true
+        state.list = Array.isArray(res.data) ? res.data : []
+        state.listed = true
+        state.failed = false
+      })
+      .done(() => {
+        if (!answered && !state.listed) state.failed = true
+      })
+  }
+
+  return {
+    state,
+    onShow() {
+      load()
+    },
+    retry: load,
+    /** Goes back and hands the address to the page below (order creation takes it; the settings ignore it). */
+    choose(item: AddressListItem) {
+      host.page.back(1, () => host.events.emit(CHOOSE_ADDRESS_EVENT, { ...item }))
+    },
+    edit(item: AddressListItem) {
+      void host.page.open(`/pages/addAddress/addAddress?type=edit&id=${encodeURIComponent(String(item.id))}`)
+    },
+    add() {
+      void host.page.open('/pages/addAddress/addAddress?type=add')
+    },
+    askDelete(item: AddressListItem) {
+      state.id = item.id
+      state.showDel = true
+    },
+    cancelDelete() {
+      state.showDel = false
+    },
+    confirmDelete() {
+      if (state.id === '') return
+      const ids = state.id
+      sendOnce(state, () => delAddress({ ids }))?.ok(() => {
+        host.ui.toast({ title: '删除成功', icon: 'success' })
+        state.showDel = false
+        load()
+      })
+    },
+  }
+}
+
+export type AddressListPage = ReturnType<typeof addressListPage>
