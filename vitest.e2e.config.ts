@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
+    // the e2e build of the app, with the test hook; the shipped build (`npm run build`) has none
+    globalSetup: ['e2e/build.ts'],
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,

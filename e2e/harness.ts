@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildServer, type BuiltServer } from '../server/app'
 import { chromiumArgs, findChromium } from './browser'
 import { seedState } from './seedState'
+import { E2E_DIST } from './build'
 
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
@@ -54,7 +55,7 @@ export interface AppSession {
 /** A fresh server on its own data folder, and a phone-sized Chromium page on the app. */
 export async function startApp(options: StartOptions = {}): Promise<AppSession> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-e2e-'))
-  const server = await buildServer({ dataDir, quiet: true, port: 0, host: '127.0.0.1', clientDir: path.resolve('dist'), ...options.env })
+  const server = await buildServer({ dataDir, quiet: true, port: 0, host: '127.0.0.1', clientDir: path.resolve(E2E_DIST), ...options.env })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

@@ -3,7 +3,7 @@
  * stored session keys, in the browser shell's storage format (prefix "tuvora:", values tagged by type).
  */
 export function seedState(options: { agreed?: boolean; storage?: Record<string, unknown> }): string {
-  const entries: [string, string][] = [['tuvora.testHooks', '1']]
+  const entries: [string, string][] = []
   if (options.agreed) entries.push(['tuvora.privacyAgreed', '1'])
   for (const [key, value] of Object.entries(options.storage ?? {})) {
     const t = value === null ? 'none' : Array.isArray(value) ? 'list' : typeof value === 'string' ? 'text' : typeof value === 'number' ? 'number' : typeof value === 'boolean' ? 'flag' : 'record'

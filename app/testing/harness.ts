@@ -12,6 +12,7 @@ import { fakeHost, type DialogRecord, type FakeHost, type FakePageEntry, type Re
 import { testServer, type TestServer } from '../../server/testing'
 import type { Settings } from '../../server/settings'
 import { routes } from '../config/routes'
+import type { Seeding } from './seeded'
 import { loadController } from '../config/pages'
 import { config } from '@vue/test-utils'
 import { hostKey } from '../util/host'
@@ -24,8 +25,11 @@ export interface AppHarnessOptions {
   agreed?: boolean
   /** Storage at start, e.g. `{ token: 'x', petType: { id: 1, name: '猫', image: '' } }`. */
   storage?: Record<string, Stored>
-  /** 'real' (default): the in-process test server with demo data; or a responder that answers every call. */
-  server?: 'real' | Responder
+  /**
+   * 'real' (default): the in-process test server with demo data; `seeded({ services: { 45: 25 } })`: the
+   * same server with exactly the data named; or a responder that answers every call.
+   */
+  server?: 'real' | Seeding | Responder
   /** With the real server: answers some calls first; returning undefined hands a call on to the server. */
   intercept?: Responder
   /** Settings of the in-process server. */
@@ -75,8 +79,10 @@ export interface AppHarness {
 const appModule = '../App'
 
 export async function appHarness(options: AppHarnessOptions = {}): Promise<AppHarness> {
-  const real = options.server === undefined || options.server === 'real'
+  const seeding = typeof options.server === 'object' && options.server.kind === 'seeded' ? options.server : null
+  const real = options.server === undefined || options.server === 'real' || seeding !== null
   const server = real ? await testServer(options.serverSettings) : null
+  if (server && seeding) seeding.apply(server)
   const fake = fakeHost({
     routes,
     loadController,

@@ -1,16 +1,16 @@
 import type { Host } from '../../../host'
 import type { ServiceRecord } from '../../api/home'
 import { discountText } from '../../common/discount'
-import { encodeRecord } from '../../common/query'
+import { urlOf } from '../../config/nav'
 
 /** The card's fixed wording. */
 export const CARD_TEXT = { vip: 'VIP', currency: '¥', from: '起', book: '预约' } as const
 
 /** The service detail for a card: the id, and the whole record for the top card. */
-export const serveDetailUrl = (item: ServiceRecord) => `/pages/serveDetail/serveDetail?id=${encodeURIComponent(String(item.id))}&item=${encodeRecord(item)}`
+export const serveDetailUrl = (item: ServiceRecord) => urlOf('serveDetail', { id: item.id, item })
 
 /** Order creation for a service, with the whole record. */
-export const createdOrderUrl = (item: ServiceRecord) => `/pages/createdOrder/createdOrder?info=${encodeRecord(item)}`
+export const createdOrderUrl = (item: ServiceRecord) => urlOf('createdOrder', { info: item })
 
 /** The member badge's figure of a card: "9折". */
 export const cardDiscount = (item: Partial<ServiceRecord>) => discountText(item.vip_price_discount)

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { globalData } from '../../session'
+import { navOf } from '../../config/nav'
 
 /** The company document and the version notice. */
 export default function aboutPage(host: Host) {
@@ -12,7 +13,7 @@ export default function aboutPage(host: Host) {
       state.versionName = host.system.info().versionName
     },
     back: () => host.page.back(),
-    toCompany: () => host.page.open('/pages/protocolDocumentation/protocolDocumentation?type=6'),
+    toCompany: () => navOf(host).open('protocolDocumentation', { type: '6' }),
     /** "检查更新": no server is asked; the installed version is reported as the latest. */
     checkUpdate() {
       const code = host.system.info().versionCode

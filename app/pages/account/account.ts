@@ -3,6 +3,7 @@ import type { Host } from '../../../host'
 import { deleteAccount, getUserInfo, unBindWX, type UserProfile } from '../../api/user'
 import { sendOnce } from '../../common/sendOnce'
 import { SessionKeys, globalData, removeKey } from '../../session'
+import { navOf } from '../../config/nav'
 
 /** Account security: the bound number, the WeChat binding and closing the account. */
 export default function accountPage(host: Host) {
@@ -24,7 +25,7 @@ export default function accountPage(host: Host) {
     onReady() {
       load()
     },
-    toToggleTel: () => host.page.open('/pages/toggleTel/toggleTel'),
+    toToggleTel: () => navOf(host).open('toggleTel'),
     /** "解绑" or "绑定" */
     wechatAction() {
       if (Number(state.userInfo.is_wx) !== 1) return host.ui.toast({ title: '微信登录时可绑定手机号', icon: 'none' })
@@ -41,7 +42,7 @@ export default function accountPage(host: Host) {
         removeKey(SessionKeys.token)
         globalData.isLogin = false
         host.ui.toast({ title: '账户已注销', icon: 'success', duration: 2000 })
-        host.page.restart('/pages/index/index').catch(() => {})
+        navOf(host).restart('index').catch(() => {})
       })
     },
   }

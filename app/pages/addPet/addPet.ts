@@ -12,7 +12,7 @@ import {
   type PetRecord,
 } from '../../api/service'
 import { globalData, storedPetType, type PetTypeRecord } from '../../session'
-import { PET_LIST_CHANGED } from '../togglePet/petEvents'
+import { eventsOf } from '../../config/events'
 import { dayText } from './dates'
 import { sendOnce } from '../../common/sendOnce'
 import { petPicture, type PictureSlotEntry } from './petPicture'
@@ -221,7 +221,7 @@ export default function addPetPage(host: Host) {
         if (saved) return
         saved = true
         host.page.back(1, () => {
-          host.events.emit(PET_LIST_CHANGED)
+          eventsOf(host).emit('petListChanged')
           host.ui.toast({ title: editing ? '编辑宠物成功' : '添加宠物成功', icon: 'success' })
         })
       })

@@ -5,6 +5,7 @@ import type { ServiceRecord } from '../../api/home'
 import { appSettings } from '../../config/settings'
 import { decodeRecord } from '../../common/query'
 import { appHarness, type AppHarness } from '../../testing/harness'
+import { seeded, seededTitle } from '../../testing/seeded'
 import type { IndexPage } from './index'
 import IndexView from './index.vue'
 import { emptyPicture } from '../../components/noData/noData'
@@ -18,6 +19,14 @@ const sentPages = (h: AppHarness) => h.requests(LIST).map((r) => ({ page: r.data
 async function home(options: { login?: boolean; storage?: Record<string, never> | Record<string, unknown> } = {}) {
   const h = await appHarness({ agreed: true, storage: { petType: DOG, ...(options.storage ?? {}) } as never })
   if (options.login) h.login()
+  const page = await h.open<IndexPage>(HOME)
+  await h.settle()
+  return { h, page }
+}
+
+/** Home over a server whose catalogue is exactly four tabs of 25, 6, 10 and 0 services. */
+async function seededHome() {
+  const h = await appHarness({ agreed: true, storage: { petType: DOG }, server: seeded({ services: { 1: 25, 2: 6, 3: 10, 4: 0 } }) })
   const page = await h.open<IndexPage>(HOME)
   await h.settle()
   return { h, page }
@@ -120,8 +129,8 @@ describe('each show', () => {
 
 describe('paging', () => {
   test('a category of exactly 10: the bottom asks for page 2, which is empty and ends the list', async () => {
-    const { h, page } = await home()
-    page.chooseTab(2) // 洁牙护理: 10 services
+    const { h, page } = await seededHome()
+    page.chooseTab(2) // 10 services
     await h.settle()
     expect(page.state.list).toHaveLength(10)
     expect(page.state.loaded).toBe(false)
@@ -130,15 +139,15 @@ describe('paging', () => {
     h.fake.reachBottom()
     await h.settle()
     expect(sentPages(h).slice(1)).toEqual([
-      { page: 1, category: 47 },
-      { page: 2, category: 47 },
+      { page: 1, category: 3 },
+      { page: 2, category: 3 },
     ])
     expect(page.state.loaded).toBe(true)
     expect(page.state.list).toHaveLength(10)
   })
 
   test('after the end of one tab, another tab pages normally from page 1', async () => {
-    const { h, page } = await home()
+    const { h, page } = await seededHome()
     for (let i = 0; i < 4; i++) {
       h.fake.reachBottom()
       await h.settle()
@@ -154,36 +163,36 @@ describe('paging', () => {
     h.fake.reachBottom()
     await h.settle()
     expect(sentPages(h)).toEqual([
-      { page: 1, category: 45 },
-      { page: 2, category: 45 },
-      { page: 3, category: 45 },
-      { page: 1, category: 46 },
-      { page: 1, category: 45 },
-      { page: 2, category: 45 },
+      { page: 1, category: 1 },
+      { page: 2, category: 1 },
+      { page: 3, category: 1 },
+      { page: 1, category: 2 },
+      { page: 1, category: 1 },
+      { page: 2, category: 1 },
     ])
     expect(page.state.list).toHaveLength(20)
   })
 
   test('an empty category: nothing to list, and the list counts as complete', async () => {
-    const { h, page } = await home()
+    const { h, page } = await seededHome()
     page.chooseTab(3)
     await h.settle()
     expect(page.state.list).toEqual([])
     expect(page.state.loaded).toBe(true)
     h.fake.reachBottom()
     await h.settle()
-    expect(sentPages(h).at(-1)).toEqual({ page: 1, category: 48 })
+    expect(sentPages(h).at(-1)).toEqual({ page: 1, category: 4 })
   })
 
   test('a pull-down starts the list over at page 1', async () => {
-    const { h, page } = await home()
+    const { h, page } = await seededHome()
     h.fake.reachBottom()
     await h.settle()
     page.onPullDown()
     expect(page.state.refreshing).toBe(true)
     await h.settle()
     expect(sentPages(h).map((p) => p.page)).toEqual([1, 2, 1])
-    expect(page.state.list.map((s) => s.id)).toEqual(Array.from({ length: 10 }, (_, i) => 101 + i))
+    expect(page.state.list.map((s) => s.title)).toEqual(Array.from({ length: 10 }, (_, i) => seededTitle(1, i + 1)))
     expect(page.state.refreshing).toBe(false)
   })
 })

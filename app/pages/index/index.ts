@@ -11,6 +11,7 @@ import memberCardPicture from '../../static/image/index-member-card.svg'
 import memberCenterPicture from '../../static/image/index-member-center.svg'
 import dogPicture from '../../static/image/index-pet-dog.svg'
 import catPicture from '../../static/image/index-pet-cat.svg'
+import { navOf } from '../../config/nav'
 
 export interface NavEntry {
   image: string
@@ -137,23 +138,23 @@ export default function indexPage(host: Host) {
       paging.first()
     },
     toCity() {
-      void host.page.open('/pages/wxBindPhone/wxBindPhone')
+      void navOf(host).open('wxBindPhone')
     },
     toPetType() {
-      void host.page.open('/pages/selectPetType/selectPetType')
+      void navOf(host).open('selectPetType')
     },
     toNews() {
       if (!state.isLogin) return needLogin()
-      void host.page.open('/pages/news/news')
+      void navOf(host).open('news')
     },
     toSearch() {
-      void host.page.open('/pages/search/search?type=1')
+      void navOf(host).open('search', { type: '1' })
     },
     toNav(item: NavEntry) {
-      if (item.type === 1) void host.page.open('/pages/tabsDetail/tabsDetail?id=45')
-      else if (item.type === 2) void host.page.open('/pages/tabsDetail/tabsDetail?id=46')
-      else if (item.type === 3) void host.page.open('/pages/memberCard/memberCard')
-      else if (state.isLogin) void host.page.open('/pages/memberCenter/memberCenter')
+      if (item.type === 1) void navOf(host).open('tabsDetail', { id: 45 })
+      else if (item.type === 2) void navOf(host).open('tabsDetail', { id: 46 })
+      else if (item.type === 3) void navOf(host).open('memberCard')
+      else if (state.isLogin) void navOf(host).open('memberCenter')
       else needLogin()
     },
     ...cards,

@@ -5,6 +5,7 @@ import { sendOnce } from '../../common/sendOnce'
 import { smsCountdown } from '../../common/smsCountdown'
 import { ONE_TAP_CLOSE_ID, oneTapConfigFor } from '../../config/oneTap'
 import { SessionKeys, globalData, readKey, rememberLogin, removeKey } from '../../session'
+import { navOf } from '../../config/nav'
 
 const HOME = '/pages/index/index'
 const ONE_TAP_DELAY_MS = 1600
@@ -190,8 +191,8 @@ export default function loginPage(host: Host) {
     closeHelp() {
       state.showBandle = false
     },
-    toUserAgreement: () => host.page.open('/pages/protocolDocumentation/protocolDocumentation?type=5'),
-    toPrivacyPolicy: () => host.page.open('/pages/protocolDocumentation/protocolDocumentation?type=1'),
+    toUserAgreement: () => navOf(host).open('protocolDocumentation', { type: '5' }),
+    toPrivacyPolicy: () => navOf(host).open('protocolDocumentation', { type: '1' }),
     /** The WeChat picture button. */
     wechatLogin() {
       // a cancelled or failed authorisation changes nothing

@@ -6,6 +6,7 @@ import billingIcon from '../../static/image/myself-billing.svg'
 import commentIcon from '../../static/image/myself-comment.svg'
 import orderIcon from '../../static/image/myself-order.svg'
 import releaseIcon from '../../static/image/myself-release.svg'
+import { urlOf } from '../../config/nav'
 
 export type FunctionType = 'order' | 'comment' | 'release' | 'billing'
 
@@ -71,29 +72,29 @@ export default function myselfPage(host: Host) {
         state.petList = Array.isArray(res.data) ? res.data : []
       })
     },
-    toSetting: () => loggedIn(() => open('/pages/setting/setting')),
-    toNews: () => loggedIn(() => open('/pages/news/news')),
+    toSetting: () => loggedIn(() => open(urlOf('setting'))),
+    toNews: () => loggedIn(() => open(urlOf('news'))),
     toUserInfo() {
-      open(state.isLogin ? '/pages/myselfInfo/myselfInfo' : '/pages/login/login')
+      open(state.isLogin ? urlOf('myselfInfo') : urlOf('login'))
     },
-    toMemberCenter: () => loggedIn(() => open('/pages/memberCenter/memberCenter')),
-    toTogglePet: () => open('/pages/togglePet/togglePet'),
-    toAddPet: () => loggedIn(() => open('/pages/addPet/addPet?type=add')),
+    toMemberCenter: () => loggedIn(() => open(urlOf('memberCenter'))),
+    toTogglePet: () => open(urlOf('togglePet')),
+    toAddPet: () => loggedIn(() => open(urlOf('addPet', { type: 'add' }))),
     toFunction(item: FunctionEntry) {
       loggedIn(() => {
         switch (item.type) {
           case 'order':
-            return open('/pages/order/order')
+            return open(urlOf('order'))
           case 'comment':
-            return open('/pages/myComment/myComment')
+            return open(urlOf('myComment'))
           case 'release':
-            return open(`/pages/myRelease/myRelease?id=${state.userInfo.id ?? ''}&is_hid=${isHidOf(state.userInfo)}`)
+            return open(urlOf('myRelease', { id: state.userInfo.id, is_hid: String(isHidOf(state.userInfo)) }))
           case 'billing':
-            return open('/pages/billing/billing')
+            return open(urlOf('billing'))
         }
       })
     },
-    toOpinion: () => loggedIn(() => open('/pages/opinion/opinion')),
+    toOpinion: () => loggedIn(() => open(urlOf('opinion'))),
   }
 }
 

@@ -3,6 +3,7 @@ import type { Host } from '../../../host'
 import { getUserInfo, updataUserInfo } from '../../api/user'
 import { uploadFile } from '../../util/request'
 import { dayText } from '../addPet/dates'
+import { navOf } from '../../config/nav'
 
 export type GenderText = '男' | '女' | ''
 
@@ -67,10 +68,10 @@ export default function myselfInfoPage(host: Host) {
         })
     },
     toSetName() {
-      void host.page.open(`/pages/setName/setName?name=${encodeURIComponent(state.model.userInfo.nickname)}`)
+      void navOf(host).open('setName', { name: String(state.model.userInfo.nickname) })
     },
     toSetGender() {
-      void host.page.open(`/pages/setGender/setGender?gender=${encodeURIComponent(state.model.userInfo.gender)}`)
+      void navOf(host).open('setGender', { gender: String(state.model.userInfo.gender) })
     },
     openDate() {
       state.showDate = true

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Host, SystemInfo } from '../../../host'
 import { askRegistrationId, setOneTapKey } from '../../App'
 import { SessionKeys, globalData, writeKey } from '../../session'
+import { navOf } from '../../config/nav'
 
 /** The iOS privacy page: the agreement dialog shown before anything else. */
 export default function privacyPage(host: Host) {
@@ -17,8 +18,8 @@ export default function privacyPage(host: Host) {
       state.statusBarHeight = globalData.statusBarHeight
       state.equipmentInfo = host.system.info()
     },
-    toUserAgreement: () => host.page.open('/pages/protocolDocumentation/protocolDocumentation?type=5'),
-    toPrivacyPolicy: () => host.page.open('/pages/protocolDocumentation/protocolDocumentation?type=1'),
+    toUserAgreement: () => navOf(host).open('protocolDocumentation', { type: '5' }),
+    toPrivacyPolicy: () => navOf(host).open('protocolDocumentation', { type: '1' }),
     /** "同意并继续" */
     submit() {
       if (state.submitting) return
@@ -30,7 +31,7 @@ export default function privacyPage(host: Host) {
         (id) => writeKey(SessionKeys.jgCode, id),
         (err) => host.log('推送注册失败', err),
       )
-      host.timers.setTimeout(() => void host.page.open('/pages/selectPetType/selectPetType'), 1000)
+      host.timers.setTimeout(() => void navOf(host).open('selectPetType'), 1000)
     },
     /** "不同意" */
     quit: () => host.app.quit(),

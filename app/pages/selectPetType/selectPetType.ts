@@ -2,6 +2,7 @@ import { reactive, toRaw } from 'vue'
 import type { Host, Stored } from '../../../host'
 import { getPetType } from '../../api/home'
 import { SessionKeys, globalData, writeKey, type PetTypeRecord } from '../../session'
+import { navOf } from '../../config/nav'
 
 /** The pet-type choice: the entry page, and the page the home header's pet icon opens. */
 export default function selectPetTypePage(host: Host) {
@@ -17,7 +18,7 @@ export default function selectPetTypePage(host: Host) {
     choose(item: PetTypeRecord) {
       // kept exactly as the server sent it; a plain copy, not the page's reactive one
       writeKey(SessionKeys.petType, JSON.parse(JSON.stringify(toRaw(item))) as Stored)
-      void host.page.switchTab('/pages/index/index')
+      void navOf(host).tab('index')
     },
   }
 }

@@ -5,6 +5,7 @@ import type { ServiceRecord } from '../../api/service'
 import { CAT, DOG, givePet, optionId } from '../../components/choosePet/petFixtures'
 import { decodeRecord } from '../../common/query'
 import { appHarness } from '../../testing/harness'
+import { seeded, seededTitle } from '../../testing/seeded'
 import type { TogglePetPage } from '../togglePet/togglePet'
 import type { ServePage } from './serve'
 import ServeView from './serve.vue'
@@ -71,6 +72,53 @@ describe('the pet card', () => {
 })
 
 describe('the categories and services', () => {
+  test('a category of 25 pages 10, 10, 5 like home, then shows the end line and asks for nothing more', async () => {
+    const h = await appHarness({ storage: { petType: DOG }, server: seeded({ services: { 7: 25, 8: 3 } }) })
+    const page = await h.open<ServePage>('/pages/serve/serve')
+    const view = mount(ServeView, { props: { page } })
+    await h.settle()
+    for (let i = 0; i < 4; i++) {
+      h.fake.reachBottom()
+      await h.settle()
+    }
+    expect(h.requests('/apiv1/service/index').map((r) => [r.data.category_ids, r.data.page])).toEqual([
+      [7, 1],
+      [7, 2],
+      [7, 3],
+    ])
+    expect(page.state.list.map((s) => s.title)).toEqual(Array.from({ length: 25 }, (_, i) => seededTitle(7, i + 1)))
+    expect(view.findAll('article')).toHaveLength(25)
+    expect(view.text()).toContain('~已经到底了~')
+    view.unmount()
+  })
+
+  test('offline, a user with pets and a full category sees the retry states, not "添加宠物" or "暂无内容"; a retry brings both', async () => {
+    let offline = true
+    const h = await appHarness({
+      storage: { petType: DOG },
+      server: seeded({ services: { 7: 25 } }),
+      intercept: (req) => {
+        if (offline && (req.url === '/apiv1/pets/index' || req.url === '/apiv1/common/category')) throw transportError('网络连接失败，请检查网络')
+        return undefined
+      },
+    })
+    const { token } = h.login('13912340008')
+    await givePet(h.server, token, { name: '旺财' })
+    const page = await h.open<ServePage>('/pages/serve/serve')
+    const view = mount(ServeView, { props: { page } })
+    await h.settle()
+    expect(view.text()).not.toContain('添加宠物')
+    expect(view.text()).not.toContain('暂无内容')
+    const retries = view.findAll('button').filter((b) => b.text() === '加载失败，点击重试')
+    expect(retries).toHaveLength(2)
+    offline = false
+    for (const b of retries) await b.trigger('click')
+    await h.settle()
+    expect(page.state.defaultPet.name).toBe('旺财')
+    expect(view.findAll('article')).toHaveLength(10)
+    view.unmount()
+  })
+
   test('every show starts over: the tabs, the first category and its first page for the stored type', async () => {
     const { h, page } = await serveTab({ petType: CAT })
     const tabs = page.state.tabsList

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { getDefaultPet, getServeList, getServeTabs, type CategoryRecord, type PetRecord, type ServiceListQuery, type ServiceRecord } from '../../api/service'
-import { encodeRecord } from '../../common/query'
 import { listFields, pagedList, PAGE_LIMIT } from '../../common/pageList'
 import { globalData, storedPetType, type PetTypeRecord } from '../../session'
+import { navOf } from '../../config/nav'
 
 /** How far the page scrolls before the category strip turns white. */
 export const TABS_WHITE_AFTER = 190
@@ -105,25 +105,25 @@ export default function servePage(host: Host) {
     },
     /** The plus picture of the header: the editor, whoever taps. */
     toAddPet() {
-      void host.page.open('/pages/addPet/addPet?type=add')
+      void navOf(host).open('addPet', { type: 'add' })
     },
     /** The pet card while there is no current pet: the editor for a user, nothing for a visitor. */
     tapPetCard() {
-      if (state.isLogin && state.petStatus === 'ready' && !hasPet()) void host.page.open('/pages/addPet/addPet?type=add')
+      if (state.isLogin && state.petStatus === 'ready' && !hasPet()) void navOf(host).open('addPet', { type: 'add' })
     },
     toTogglePet() {
-      void host.page.open('/pages/togglePet/togglePet')
+      void navOf(host).open('togglePet')
     },
     toNews() {
       if (!state.isLogin) return host.ui.toast({ title: '请先登录', icon: 'none' })
-      void host.page.open('/pages/news/news')
+      void navOf(host).open('news')
     },
     toServeDetail(item: ServiceRecord) {
-      void host.page.open(`/pages/serveDetail/serveDetail?id=${item.id}&item=${encodeRecord(item)}`)
+      void navOf(host).open('serveDetail', { id: item.id, item })
     },
     toCreatedOrder(item: ServiceRecord) {
       if (!state.isLogin) return host.ui.toast({ title: '请先登录', icon: 'none' })
-      void host.page.open(`/pages/createdOrder/createdOrder?info=${encodeRecord(item)}`)
+      void navOf(host).open('createdOrder', { info: item })
     },
   }
 }

@@ -4,11 +4,10 @@ import type { ServiceRecord } from '../../api/home'
 import { getBusinessInfo, getServeInfo } from '../../api/service'
 import { openChat } from '../../common/chat'
 import { discountText } from '../../common/discount'
-import { decodeRecord } from '../../common/query'
 import { introductionHtml } from '../../common/richHtml'
-import { createdOrderUrl } from '../../components/indexCard/indexCard'
 import { shopOf, type BusinessLicenseEvent, type ShopInfo } from '../../components/merchantInfo/merchantInfo'
 import { globalData, storedToken } from '../../session'
+import { navOf, queryOf } from '../../config/nav'
 
 export const DETAIL_TABS = ['介绍', '评价', '须知', '商家'] as const
 
@@ -34,10 +33,10 @@ export default function serveDetailPage(host: Host) {
     state,
     onLoad(query: Query) {
       state.statusBarHeight = globalData.statusBarHeight
-      state.info = decodeRecord<ServiceRecord>(query.item) ?? {}
-      const id = Number(query.id)
+      const q = queryOf('serveDetail', query)
+      state.info = q.item && typeof q.item === 'object' ? q.item : {}
       // the record carries its id too, should the key be missing
-      state.id = Number.isFinite(id) && id > 0 ? id : Number(state.info.id) || 0
+      state.id = q.id && q.id > 0 ? q.id : Number(state.info.id) || 0
       getBusinessInfo().ok((res) => {
         state.business = shopOf(res.data)
       })
@@ -64,7 +63,7 @@ export default function serveDetailPage(host: Host) {
     },
     toBusinessLicense(event: BusinessLicenseEvent) {
       const images = Array.isArray(event?.businessLicense) ? event.businessLicense : []
-      void host.page.open(`/pages/businessLicenseInfo/businessLicenseInfo?businessImages=${encodeURIComponent(images.join(','))}`)
+      void navOf(host).open('businessLicenseInfo', { businessImages: images.join(',') })
     },
     toChat() {
       openChat(host)
@@ -75,7 +74,7 @@ export default function serveDetailPage(host: Host) {
         host.ui.toast({ title: '请先登录', icon: 'none' })
         return
       }
-      void host.page.open(createdOrderUrl(state.info as ServiceRecord))
+      void navOf(host).open('createdOrder', { info: state.info as ServiceRecord })
     },
   }
 }

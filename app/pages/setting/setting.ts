@@ -1,18 +1,20 @@
 import { reactive } from 'vue'
 import type { Host } from '../../../host'
+import { navOf } from '../../config/nav'
 import { SessionKeys, globalData, removeKey } from '../../session'
 
 /** The settings list and the logout. */
 export default function settingPage(host: Host) {
-  const open = (url: string) => () => host.page.open(url)
+  const nav = navOf(host)
+  const open = (to: () => Promise<void>) => () => to()
   return {
     state: reactive({}),
-    toAccount: open('/pages/account/account'),
-    toAddressList: open('/pages/addressList/addressList'),
-    toPrivacySettings: open('/pages/setPrivacy/setPrivacy'),
-    toUserAgreement: open('/pages/protocolDocumentation/protocolDocumentation?type=5'),
-    toPrivacyPolicy: open('/pages/protocolDocumentation/protocolDocumentation?type=1'),
-    toAbout: open('/pages/about/about'),
+    toAccount: open(() => nav.open('account')),
+    toAddressList: open(() => nav.open('addressList')),
+    toPrivacySettings: open(() => nav.open('setPrivacy')),
+    toUserAgreement: open(() => nav.open('protocolDocumentation', { type: '5' })),
+    toPrivacyPolicy: open(() => nav.open('protocolDocumentation', { type: '1' })),
+    toAbout: open(() => nav.open('about')),
     /** "退出账户": only the token goes; the member flag, user id and the rest stay for the next login to overwrite. */
     logout() {
       try {

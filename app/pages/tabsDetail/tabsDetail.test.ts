@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import { jsonReply, transportError } from '../../../host/fake'
 import { appHarness } from '../../testing/harness'
+import { seeded } from '../../testing/seeded'
 import type { TabsDetailPage } from './tabsDetail'
 import TabsDetailView from './tabsDetail.vue'
 
@@ -9,7 +10,7 @@ const DOG = { id: 56, name: '狗狗', image: '/seed/dog.svg' }
 const LIST = '/apiv1/service/index'
 
 async function category(id: string, storage: Record<string, unknown> = { petType: DOG }) {
-  const h = await appHarness({ agreed: true, storage: storage as never })
+  const h = await appHarness({ agreed: true, storage: storage as never, server: seeded({ services: { 45: 25, 46: 3, 48: 0 } }) })
   const page = await h.open<TabsDetailPage>(`/pages/tabsDetail/tabsDetail?id=${id}`)
   await h.settle()
   return { h, page }

@@ -4,6 +4,7 @@ import { getServeList, type ServiceListQuery, type ServiceRecord } from '../../a
 import { PAGE_LIMIT, listFields, pagedList } from '../../common/pageList'
 import { cardActions } from '../../components/indexCard/indexCard'
 import { globalData, storedPetType, type PetTypeRecord } from '../../session'
+import { queryOf } from '../../config/nav'
 
 /** The bathing category; every other one is titled as grooming. */
 export const BATH_CATEGORY = 45
@@ -35,8 +36,7 @@ export default function tabsDetailPage(host: Host) {
   return {
     state,
     onLoad(query: Query) {
-      const id = Number.parseInt(query.id ?? '', 10)
-      state.id = Number.isFinite(id) ? id : 0
+      state.id = queryOf('tabsDetail', query).id ?? 0
       state.title = categoryTitle(state.id)
       host.page.setTitle(state.title)
       state.statusBarHeight = globalData.statusBarHeight

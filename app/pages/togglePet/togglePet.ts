@@ -4,7 +4,8 @@ import { getDefaultPet, togglePet, type PetRecord } from '../../api/service'
 import { deleteMinePet } from '../../api/user'
 import { sendOnce } from '../../common/sendOnce'
 import { globalData } from '../../session'
-import { PET_LIST_CHANGED } from './petEvents'
+import { eventsOf } from '../../config/events'
+import { navOf } from '../../config/nav'
 
 /** The entry shown before the list arrives, so the carousel has a page to draw. */
 export function blankPet(): PetRecord {
@@ -82,11 +83,11 @@ export default function togglePetPage(host: Host) {
     state,
     onLoad() {
       state.statusBarHeight = globalData.statusBarHeight
-      host.events.on(PET_LIST_CHANGED, onPetsChanged)
+      eventsOf(host).on('petListChanged', onPetsChanged)
       getPetList()
     },
     onUnload() {
-      host.events.off(PET_LIST_CHANGED, onPetsChanged)
+      eventsOf(host).off('petListChanged', onPetsChanged)
     },
     getPetList,
     shownPet: () => shownPet(state),
@@ -103,10 +104,10 @@ export default function togglePetPage(host: Host) {
     },
     toEdit(pet: PetRecord) {
       if (!pet.id) return
-      void host.page.open(`/pages/addPet/addPet?type=edit&id=${pet.id}`)
+      void navOf(host).open('addPet', { type: 'edit', id: pet.id })
     },
     toAdd() {
-      void host.page.open('/pages/addPet/addPet?type=add')
+      void navOf(host).open('addPet', { type: 'add' })
     },
     /** "删除": at once, without asking. */
     deletePet(pet: PetRecord) {

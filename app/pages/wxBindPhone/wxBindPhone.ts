@@ -3,6 +3,7 @@ import type { Host } from '../../../host'
 import { verification, wxLoginBindPhone } from '../../api/login'
 import { smsCountdown } from '../../common/smsCountdown'
 import { SessionKeys, readKey, rememberLogin } from '../../session'
+import { navOf } from '../../config/nav'
 
 /** The WeChat identity kept by the request layer, as the text it stored; empty when there is none. */
 function storedWxLoginInfo(): string {
@@ -36,7 +37,7 @@ export default function wxBindPhonePage(host: Host) {
       host.ui.toast({ title: '绑定手机号成功', icon: 'success', duration: 1000 })
       rememberLogin(res.data.userinfo)
       void host.ui.dialog({ title: '', content: '登录成功', showCancel: false }).then((ok) => {
-        if (ok) host.page.restart('/pages/index/index').catch(() => {})
+        if (ok) navOf(host).restart('index').catch(() => {})
       })
     })
   }
