@@ -31,8 +31,13 @@ export const Int = (minimum: number, maximum: number, options: { msg?: Msg; defa
 export const Id = (msg?: Msg) => Type.Integer({ minimum: 1, maximum: MAX_ID, finite: true, ...(msg === undefined ? {} : { msg }) })
 
 /** One of a few integer choices. */
-export const Choice = <const V extends readonly number[]>(values: V, msg?: Msg) =>
-  Type.Unsafe<V[number]>({ type: 'integer', enum: [...values], ...(msg === undefined ? {} : { msg }) })
+export const Choice = <const V extends readonly number[]>(values: V, msg?: Msg, fallback?: V[number]) =>
+  Type.Unsafe<V[number]>({
+    type: 'integer',
+    enum: [...values],
+    ...(msg === undefined ? {} : { msg }),
+    ...(fallback === undefined ? {} : { default: fallback }),
+  })
 
 /**
  * Well-formed text: no lone surrogate halves (they cannot be stored or shown). The pattern runs with
@@ -50,7 +55,7 @@ export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' })
 /** A picture or file address as the server sends it (absolute). */
 export const Url = Type.String()
 
-/** A page of rows. */
+/** A page of rows. (A field with a default is filled in before it is judged: never missing for a handler.) */
 export const PagedData = <T extends TSchema>(row: T) =>
   Type.Object({
     data: Type.Array(row),

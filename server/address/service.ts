@@ -42,6 +42,7 @@ export function checkAddress(input: AddressInput): AddressValues {
   const detail = input.address.trim()
   if (!detail) refuse('请输入详细地址')
   if ([...detail].length > 100) refuse('详细地址不能超过100个字符')
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
   if (/[\u0000-\u001f\u007f]/.test(name + detail)) refuse('地址含有不支持的字符')
   const lat = coordinate(input.lat, 90)
   const lng = coordinate(input.lng, 180)

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import catalogue from './catalogue'
+import geo from '../catalogue/geoRoute'
 import account from './account'
 import sandboxPay from '../pay/sandboxRoutes'
 import mapStandIn from '../map/routes'
 
-/** Route plugins not yet moved into a domain, each registering its own /apiv1/ routes. */
+/** Route plugins not yet moved into a domain, and routes outside /apiv1. */
 export type RoutePlugin = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
-export const routePlugins: RoutePlugin[] = [catalogue, account, sandboxPay, mapStandIn]
+export const routePlugins: RoutePlugin[] = [geo, account, sandboxPay, mapStandIn]

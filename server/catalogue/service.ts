@@ -1,0 +1,114 @@
+import type { ServerContext } from '../context'
+import { chinaTime } from '../core/clock'
+import { refuse } from '../envelope'
+import { offsetOf, paged } from './paging'
+import { absoluteSources, containsPattern, serviceRecord, splitPaths, type Absolute } from './records'
+import { catalogueRepo, type ServiceFilter, type ServiceQuery } from './repo'
+
+/** Categories, services, banners, the shop, the instructions, the reviews of a service and the search. */
+export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'clock'>) {
+  const repo = catalogueRepo(db)
+
+  const mustBeService = (id: number) => {
+    if (!repo.serviceExists(id)) refuse('服务不存在')
+  }
+
+  /** "" or no value: every pet type; otherwise a pet type that exists. */
+  const petTypeOf = (text: string | undefined): number | undefined => {
+    if (text === undefined || text === '') return undefined
+    const id = Number(text)
+    if (!repo.petTypeExists(id)) refuse('宠物类型不存在')
+    return id
+  }
+
+  const categoriesOf = (text: string | undefined): number[] => {
+    if (!text) return []
+    const ids = [...new Set(text.split(',').map(Number))]
+    if (repo.knownCategories(ids) !== ids.length) refuse('服务分类不存在')
+    return ids
+  }
+
+  const listServices = (filter: ServiceFilter, q: ServiceQuery, page: number, limit: number, abs: Absolute) => {
+    const { total, rows } = repo.services(filter, q, limit, offsetOf(page, limit))
+    return paged(
+      rows.map((r) => serviceRecord(r, abs)),
+      total,
+      page,
+      limit,
+    )
+  }
+
+  return {
+    repo,
+    services(q: { page: number; limit: number; type?: string; category_ids?: string }, abs: Absolute) {
+      const petType = petTypeOf(q.type)
+      const categories = categoriesOf(q.category_ids)
+      const withType = petType !== undefined
+      if (categories.length === 0) return listServices(withType ? 'petType' : 'none', { petType }, q.page, q.limit, abs)
+      // one category (the usual case) reads its index in order; several go through json_each
+      if (categories.length === 1) return listServices(withType ? 'petTypeCategory' : 'category', { petType, category: categories[0] }, q.page, q.limit, abs)
+      return listServices(withType ? 'petTypeCategories' : 'categories', { petType, categories: JSON.stringify(categories) }, q.page, q.limit, abs)
+    },
+
+    search(q: { kwds: string; type: number; page: number; limit: number }, abs: Absolute) {
+      // posts of the pet circle are not searchable yet
+      if (q.type === 2) return paged([], 0, q.page, q.limit)
+      const kwds = q.kwds.trim()
+      return kwds ? listServices('keyword', { pattern: containsPattern(kwds) }, q.page, q.limit, abs) : listServices('none', {}, q.page, q.limit, abs)
+    },
+
+    detail(serviceId: number, abs: Absolute) {
+      const content = repo.serviceContent(serviceId)
+      if (content === undefined) refuse('服务不存在')
+      return { content: absoluteSources(content, abs) }
+    },
+
+    shop(abs: Absolute) {
+      const shop = repo.shop() ?? { name: '', logo: '', address: '', business_hours: '', tags: '', images: '', license_images: '' }
+      return {
+        name: shop.name,
+        logo: abs(shop.logo),
+        address: shop.address,
+        business_hours: shop.business_hours,
+        tags: shop.tags,
+        images_arr: splitPaths(shop.images).map(abs),
+        business_license_arr: splitPaths(shop.license_images).map(abs),
+      }
+    },
+
+    instructions: (abs: Absolute) => ({ info: absoluteSources(repo.instructions() ?? '', abs) }),
+
+    tagList(serviceId: number) {
+      mustBeService(serviceId)
+      return { tag_list: repo.tagList(serviceId) }
+    },
+
+    reviews(q: { service_id: number; page: number; limit: number; type: number; tag_id: number }, viewer: number | null, abs: Absolute) {
+      mustBeService(q.service_id)
+      const { total, rows } = repo.reviews(q.type, { serviceId: q.service_id, tagId: q.tag_id, viewer, limit: q.limit, offset: offsetOf(q.page, q.limit) })
+      const tags = new Map<number, string[]>()
+      for (const t of repo.tagsOfReviews(rows.map((r) => r.id))) tags.set(t.review_id, [...(tags.get(t.review_id) ?? []), t.name])
+      const records = rows.map((r) => ({
+        id: r.id,
+        user: { avatar: abs(r.avatar || '/seed/catalogue-avatar-default.svg'), nickname: r.nickname || '匿名用户', is_vip: r.is_vip ? 1 : 0 },
+        is_repeat_customer: r.is_repeat_customer ? 1 : 0,
+        createtime: chinaTime(r.created_at),
+        tag_list: tags.get(r.id) ?? [],
+        content: r.content,
+        images_arr: splitPaths(r.images).map(abs),
+        is_use: r.is_use ? 1 : 0,
+      }))
+      return paged(records, total, q.page, q.limit)
+    },
+
+    /** Marks a review helpful for the user, or takes the mark back; 1 when it is now marked. */
+    toggleHelpful(userId: number, reviewId: number): 0 | 1 {
+      return db.transaction(() => {
+        if (!repo.reviewExists(reviewId)) refuse('评价不存在')
+        if (repo.unmark(reviewId, userId)) return 0 as const
+        repo.mark(reviewId, userId, clock.now())
+        return 1 as const
+      })()
+    },
+  }
+}
