@@ -2,6 +2,7 @@
 import type {
   AddAddressBody,
   AddressEditRecord,
+  AddressIdQuery,
   AddressListItem,
   AddressListQuery,
   AreaEntry,
@@ -31,7 +32,7 @@ export type { PayType, ProviderOrderInfo } from '../../contract/order'
 /** `status` 1: only the default address (an empty list when there is none); no fields: all of them. */
 export const getAddressList = (data: AddressListQuery = {}) => request<AddressListItem[]>({ url: '/apiv1/address/index', method: 'get', data })
 
-export const getAddressInfo = (data: { id: AddressIdValue }) => request<AddressEditRecord>({ url: '/apiv1/address/edit', method: 'get', data })
+export const getAddressInfo = (data: AddressIdQuery) => request<AddressEditRecord>({ url: '/apiv1/address/edit', method: 'get', data })
 
 export const addAddress = (data: AddAddressBody) => request<null>({ url: '/apiv1/address/add', method: 'POST', data })
 
@@ -42,9 +43,6 @@ export const delAddress = (data: DelAddressBody) => request<null>({ url: '/apiv1
 
 /** No fields: the provinces; `province`: its cities; `province` and `city`: that city's districts. */
 export const getAreaList = (data: AreaQuery = {}) => request<AreaEntry[]>({ url: '/apiv1/common/area', method: 'get', data })
-
-/** An address id as the query hands it over (text) or as a record holds it. */
-type AddressIdValue = number | string
 
 // ------------------------------------------------------------ add-ons, orders, payment
 

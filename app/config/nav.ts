@@ -27,7 +27,7 @@ export interface UserBriefQuery {
 }
 
 /** The kinds of the document page (`protocolDocumentation`), as text. */
-export type DocumentKind = '1' | '2' | '3' | '4' | '5' | '6'
+export type DocumentKind = '1' | '2' | '3' | '4' | '5' | '6' | '7'
 
 /** The query of every route, by the route's page name (the last part of its path). */
 export const routeQueries = {

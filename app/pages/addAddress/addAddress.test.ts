@@ -68,7 +68,7 @@ describe('the address editor', () => {
   test('editing reads the address out, is titled "编辑地址" and saves it with its id and the coordinates it had', async () => {
     const { h, page } = await editor('type=edit&id=3')
     expect(h.fake.calls('page.setTitle')).toEqual([['编辑地址']])
-    expect(h.requests('/apiv1/address/edit').map((r) => r.data)).toEqual([{ id: '3' }])
+    expect(h.requests('/apiv1/address/edit').map((r) => r.data)).toEqual([{ id: 3 }])
     expect(page.state).toMatchObject({ name: '张三', mobile: '13912345678', address: '北京市北京市东城区', ids: ['110000', '110100', '110101'], detail: '景山前街4号', value: true, lat: '39.916', lng: '116.397' })
     page.openPicker()
     page.closePicker()

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Host, Query } from '../../../host'
 import { addAddress, getAddressInfo, saveAddressInfo, type AddressEditRecord } from '../../api/order'
 import { sendOnce } from '../../common/sendOnce'
+import { navOf, queryOf } from '../../config/nav'
 
 /** A mainland mobile number: 11 digits, 1 and a second digit from 3 to 9, as the server checks it. */
 export const MOBILE = /^1[3-9]\d{9}$/
@@ -10,7 +11,7 @@ export const MOBILE = /^1[3-9]\d{9}$/
 export default function addAddressPage(host: Host) {
   const state = reactive({
     type: '',
-    id: '',
+    id: 0,
     addressInfo: {} as Partial<AddressEditRecord>,
     name: '',
     mobile: '',
@@ -34,10 +35,11 @@ export default function addAddressPage(host: Host) {
   return {
     state,
     onLoad(query: Query) {
-      state.type = query.type ?? ''
+      const q = queryOf('addAddress', query)
+      state.type = q.type ?? ''
       if (state.type !== 'edit') return
       host.page.setTitle('编辑地址')
-      state.id = query.id ?? ''
+      state.id = q.id ?? 0
       getAddressInfo({ id: state.id }).ok((res) => {
         const a = res.data
         state.addressInfo = a
@@ -106,7 +108,7 @@ export default function addAddressPage(host: Host) {
       }
       const done = (title: string) => () => {
         state.saved = true
-        host.page.back(1, () => host.ui.toast({ title, icon: 'success' }))
+        navOf(host).back(1, () => host.ui.toast({ title, icon: 'success' }))
       }
       if (state.type === 'edit') {
         sendOnce(state, () => saveAddressInfo({ id: Number(state.addressInfo.id), ...fields }))?.ok(done('编辑地址成功'))

@@ -2,10 +2,13 @@ import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { delAddress, getAddressList, type AddressListItem } from '../../api/order'
 import { sendOnce } from '../../common/sendOnce'
-import { CHOOSE_ADDRESS_EVENT } from '../createdOrder/createdOrder'
+import { eventsOf } from '../../config/events'
+import { navOf } from '../../config/nav'
 
 /** The address book: lists, chooses and deletes the user's addresses. */
 export default function addressListPage(host: Host) {
+  const nav = navOf(host)
+  const events = eventsOf(host)
   const state = reactive({
     list: [] as AddressListItem[],
     /** The list has arrived at least once; until then, and after a failed first load, no empty page is claimed. */
@@ -39,13 +42,13 @@ export default function addressListPage(host: Host) {
     retry: load,
     /** Goes back and hands the address to the page below (order creation takes it; the settings ignore it). */
     choose(item: AddressListItem) {
-      host.page.back(1, () => host.events.emit(CHOOSE_ADDRESS_EVENT, { ...item }))
+      nav.back(1, () => events.emit('chooseAddress', { ...item }))
     },
     edit(item: AddressListItem) {
-      void host.page.open(`/pages/addAddress/addAddress?type=edit&id=${encodeURIComponent(String(item.id))}`)
+      void nav.open('addAddress', { type: 'edit', id: item.id })
     },
     add() {
-      void host.page.open('/pages/addAddress/addAddress?type=add')
+      void nav.open('addAddress', { type: 'add' })
     },
     askDelete(item: AddressListItem) {
       state.id = item.id

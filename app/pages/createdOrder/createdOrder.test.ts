@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { encodeRecord } from '../../common/query'
 import { BATH, bookingServer, HOME, NAILS, EARS, OFFICE, type BookingWorld } from '../../testing/booking'
 import { appHarness } from '../../testing/harness'
-import { CHOOSE_ADDRESS_EVENT, type CreatedOrderPage } from './createdOrder'
+import type { CreatedOrderPage } from './createdOrder'
 
 const DOG = { id: 56, name: '狗狗', image: '/seed/dog.svg' }
 const NOW = new Date(2026, 11, 24, 7, 15, 30).getTime()
@@ -182,11 +182,11 @@ describe('order creation', () => {
   test('an address handed back by the address book replaces the default; one meant for another page is ignored', async () => {
     const { h, page } = await orderPage()
     await h.open('/pages/about/about')
-    h.fake.events.emit(CHOOSE_ADDRESS_EVENT, OFFICE)
+    h.fake.events.emit('chooseAddress', OFFICE)
     expect(page.state.address).toEqual(HOME)
     h.fake.page.back()
     await h.settle()
-    h.fake.events.emit(CHOOSE_ADDRESS_EVENT, OFFICE)
+    h.fake.events.emit('chooseAddress', OFFICE)
     expect(page.state.address).toEqual(OFFICE)
     page.onShow()
     expect(page.state.address).toEqual(OFFICE)

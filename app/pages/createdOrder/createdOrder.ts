@@ -5,14 +5,12 @@ import { createdOrder, getAddressList, getDiscountList, type AddOnService, type 
 import { getDefaultPet, type PetRecord } from '../../api/service'
 import { getRechargeLsit, type WalletSummary } from '../../api/user'
 import { discountFigure } from '../../common/discount'
-import { decodeRecord } from '../../common/query'
 import { sendOnce } from '../../common/sendOnce'
+import { eventsOf } from '../../config/events'
+import { navOf, queryOf } from '../../config/nav'
 import { readKey, SessionKeys, storedPetType, type PetTypeRecord } from '../../session'
 import { clampMoment, dateTimeColumns, momentOf, momentText, parseMoment, type Moment, type WheelOption } from './dateTime'
 import { orderPrice, type OrderPrice } from './price'
-
-/** The app-wide event by which the address book hands the chosen address to the page it returns to. */
-export const CHOOSE_ADDRESS_EVENT = 'chooseAddress'
 
 /** An add-on as the row shows it: `radio` is its id while chosen, the empty text while not. */
 export type AddOnRow = AddOnService & { radio: number | '' }
@@ -29,6 +27,8 @@ const toast = (host: Host, title: string) => host.ui.toast({ title, icon: 'none'
 
 /** Order creation: the service, its pet, address, add-ons and the two times; the price it is placed at. */
 export default function createdOrderPage(host: Host) {
+  const nav = navOf(host)
+  const events = eventsOf(host)
   let earliest: Moment = momentOf(host.timers.now())
   const state = reactive({
     goodInfo: {} as Partial<ServiceRecord>,
@@ -63,9 +63,10 @@ export default function createdOrderPage(host: Host) {
 
   /** The page entry this controller belongs to, so a hand-back meant for another page is ignored. */
   let ownEntry = -1
-  const onChosenAddress = (payload: unknown) => {
+  let stopListening = () => {}
+  const onChosenAddress = (address: AddressListItem) => {
     if (host.page.stack().at(-1)?.id !== ownEntry) return
-    if (payload && typeof payload === 'object') state.address = payload as AddressListItem
+    if (address && typeof address === 'object') state.address = address
   }
 
   const readSession = () => {
@@ -86,8 +87,8 @@ export default function createdOrderPage(host: Host) {
     tenths,
     onLoad(query: Query) {
       ownEntry = host.page.stack().at(-1)?.id ?? -1
-      host.events.on(CHOOSE_ADDRESS_EVENT, onChosenAddress)
-      state.goodInfo = decodeRecord<ServiceRecord>(query.info) ?? {}
+      stopListening = events.on('chooseAddress', onChosenAddress)
+      state.goodInfo = queryOf('createdOrder', query).info ?? {}
       state.defaultTime = host.timers.now()
       earliest = momentOf(state.defaultTime)
       readSession()
@@ -112,11 +113,11 @@ export default function createdOrderPage(host: Host) {
       readSession()
     },
     onUnload() {
-      host.events.off(CHOOSE_ADDRESS_EVENT, onChosenAddress)
+      stopListening()
     },
 
     toAddressList() {
-      void host.page.open('/pages/addressList/addressList')
+      void nav.open('addressList')
     },
     openPets() {
       state.showPopup = true
@@ -161,10 +162,10 @@ export default function createdOrderPage(host: Host) {
     },
 
     toMemberCenter() {
-      void host.page.open('/pages/memberCenter/memberCenter')
+      void nav.open('memberCenter')
     },
     toPetAgreement() {
-      void host.page.open('/pages/protocolDocumentation/protocolDocumentation?type=7')
+      void nav.open('protocolDocumentation', { type: '7' })
     },
 
     submit() {
@@ -186,8 +187,7 @@ export default function createdOrderPage(host: Host) {
       sendOnce(state, () => createdOrder(body))?.ok((res) => {
         const d = res.data
         state.leaving = true
-        const q = `orderId=${encodeURIComponent(String(d.order_id))}&money=${encodeURIComponent(d.total_price)}&type=order&vipMoney=${encodeURIComponent(d.discount_service_price)}`
-        host.page.open(`/pages/pay/pay?${q}`).then(
+        nav.open('pay', { orderId: d.order_id, money: d.total_price, type: 'order', vipMoney: d.discount_service_price }).then(
           () => (state.leaving = false),
           () => (state.leaving = false),
         )

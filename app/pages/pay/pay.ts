@@ -3,6 +3,7 @@ import type { Host, Query } from '../../../host'
 import { payOrder, switchPayTypeGetPrice, type PayType } from '../../api/order'
 import { getRechargeLsit, rechargeMember, type WalletSummary } from '../../api/user'
 import { sendOnce } from '../../common/sendOnce'
+import { navOf, queryOf } from '../../config/nav'
 import { readKey, SessionKeys } from '../../session'
 import { cents, money as moneyText } from '../createdOrder/price'
 
@@ -20,10 +21,11 @@ const twoDecimals = (v: string | undefined) => (v === undefined || v === '' || !
 
 /** Pays an order (by balance, Alipay or WeChat Pay) or buys a member recharge (Alipay or WeChat Pay). */
 export default function payPage(host: Host) {
+  const nav = navOf(host)
   const state = reactive({
     flag: null as string | null,
     type: '' as PayType | '',
-    orderId: '',
+    orderId: 0,
     /** Two decimals; the empty text when the query held no amount. */
     money: '',
     vip_money: 0,
@@ -51,8 +53,8 @@ export default function payPage(host: Host) {
     host.timers.setTimeout(leave, LEAVE_AFTER_MS)
   }
 
-  const toOrders = () => void host.page.replace('/pages/order/order')
-  const toMemberCentre = () => host.page.back()
+  const toOrders = () => void nav.replace('order')
+  const toMemberCentre = () => nav.back()
 
   /** Hands the server's order information to the provider's cashier; success only once it says so. */
   const cashier = (provider: 'alipay' | 'wxpay', orderInfo: unknown, leave: () => void) => {
@@ -73,7 +75,7 @@ export default function payPage(host: Host) {
     state.type = code
     if (!isOrder()) return
     const mine = ++priceTicket
-    switchPayTypeGetPrice({ pay_type: code, order_id: Number(state.orderId) }).ok((res) => {
+    switchPayTypeGetPrice({ pay_type: code, order_id: state.orderId }).ok((res) => {
       if (mine !== priceTicket) return
       state.finishPrice = Number(res.data?.pay_price)
       const left = Number(res.data?.pay_remaining)
@@ -84,12 +86,14 @@ export default function payPage(host: Host) {
   return {
     state,
     onLoad(query: Query) {
+      const q = queryOf('pay', query)
+      // the raw text: anything but "order" buys a recharge
       state.flag = query.type ?? null
       state.is_vip = readKey(SessionKeys.isVip)
       if (isOrder()) {
-        state.orderId = query.orderId ?? ''
-        state.money = amountText(query.money)
-        state.vip_money = twoDecimals(query.vipMoney)
+        state.orderId = q.orderId ?? 0
+        state.money = amountText(q.money)
+        state.vip_money = twoDecimals(q.vipMoney)
         getRechargeLsit().ok((res) => {
           state.userInfo = res.data ?? {}
           const balance = state.userInfo.money
@@ -98,7 +102,7 @@ export default function payPage(host: Host) {
           choose(state.isHasDiscount ? 1 : 2)
         })
       } else {
-        state.money = amountText(query.money)
+        state.money = amountText(q.money)
         state.isHasDiscount = false
         choose(2)
       }
@@ -118,7 +122,7 @@ export default function payPage(host: Host) {
       const type = state.type
       const provider = type === 2 ? 'alipay' : 'wxpay'
       if (isOrder()) {
-        sendOnce(state, () => payOrder({ pay_type: type, order_id: Number(state.orderId) }))?.ok((res) => {
+        sendOnce(state, () => payOrder({ pay_type: type, order_id: state.orderId }))?.ok((res) => {
           if (type === 1) succeeded(toOrders)
           else cashier(provider, res.data, toOrders)
         })
