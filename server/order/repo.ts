@@ -1,4 +1,6 @@
 import type { DB } from '../db'
+import { catalogueRepo } from '../catalogue/repo'
+import { petRepo } from '../pets/repo'
 
 export interface OrderRow {
   id: number
@@ -71,8 +73,10 @@ export type NewOrder = Omit<OrderRow, 'id' | 'status' | 'pay_type' | 'paid_cents
 export function orderRepo(db: DB) {
   const addOnsOf = db.prepare('SELECT * FROM add_ons WHERE pet_type = ? ORDER BY sort, id')
   const addOn = db.prepare('SELECT * FROM add_ons WHERE id = ?')
+  const pets = petRepo(db)
+  const catalogue = catalogueRepo(db)
+  // the prices an order is made of; the catalogue's own listing carries no pet type
   const service = db.prepare('SELECT id, pet_type, title, description, image, price_cents, vip_price_cents FROM services WHERE id = ?')
-  const ownPet = db.prepare('SELECT id, name, avatar FROM pets WHERE id = ? AND user_id = ?')
   const insert = db.prepare(
     `INSERT INTO orders (order_sn, user_id, service_id, pet_id, pet_name, pet_avatar, address_id, address_username, address_mobile, address_text,
        address_lat, address_lng, total_cents, member_cents, placed_cents, starttime, endtime, remark, status, created_at, pay_deadline, updated_at)
@@ -95,12 +99,11 @@ export function orderRepo(db: DB) {
   const markPaid = db.prepare(
     'UPDATE orders SET status = 1, pay_type = @payType, paid_cents = @cents, paid_at = @now, updated_at = @now WHERE id = @id AND status = 0',
   )
-  const shop = db.prepare('SELECT name, logo, address FROM business WHERE id = 1')
   return {
     addOnsOf: (petType: number) => addOnsOf.all(petType) as AddOnRow[],
     addOn: (id: number) => addOn.get(id) as AddOnRow | undefined,
     service: (id: number) => service.get(id) as ServiceRow | undefined,
-    ownPet: (userId: number, petId: number) => ownPet.get(petId, userId) as { id: number; name: string; avatar: string } | undefined,
+    ownPet: (userId: number, petId: number) => pets.ownPet(userId, petId),
     insert(o: NewOrder, orderLines: Omit<LineRow, 'order_id'>[]): number {
       const id = Number(insert.run(o).lastInsertRowid)
       for (const l of orderLines) {
@@ -115,7 +118,7 @@ export function orderRepo(db: DB) {
     expire: (id: number, now: number) => expire.run({ id, now }).changes > 0,
     dueOfUser: (userId: number, now: number) => dueOfUser.all(userId, now) as OrderRow[],
     markPaid: (id: number, payType: number, cents: number, now: number) => markPaid.run({ id, payType, cents, now }).changes > 0,
-    shop: () => shop.get() as { name: string; logo: string; address: string } | undefined,
+    shop: () => catalogue.shop(),
   }
 }
 
