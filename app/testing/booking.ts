@@ -56,6 +56,8 @@ export interface BookingWorld {
   /** pay_price per pay type */
   payPrice: Record<number, string>
   payRemaining: number
+  /** How many bills, balance movements and recharge records the user has. */
+  records: { bills: number; moves: number; recharges: number }
   /** Replies held back by path: the test releases them with `release`. */
   hold: Set<string>
   /** Paths answered with a refusal of this message. */
@@ -63,6 +65,15 @@ export interface BookingWorld {
 }
 
 const ok = (data: unknown) => jsonReply({ code: 1, msg: 'ok', data })
+
+/** One page of `total` records made by `make(n)`, n from 1, newest first as the server gives them. */
+function paged(req: RecordedRequest, total: number, make: (n: number) => unknown) {
+  const page = Number(req.data.page) || 1
+  const limit = Number(req.data.limit) || 10
+  const data = []
+  for (let n = (page - 1) * limit + 1; n <= Math.min(total, page * limit); n++) data.push(make(n))
+  return { data, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), total, per_page: limit }
+}
 
 export interface BookingServer {
   world: BookingWorld
@@ -81,6 +92,7 @@ export function bookingServer(over: Partial<BookingWorld> = {}): BookingServer {
     order: { order_id: 501, total_price: '130.00', discount_service_price: '104.00', pay_remaining: 900 },
     payPrice: { 1: '104.00', 2: '130.00', 3: '130.00' },
     payRemaining: 600,
+    records: { bills: 0, moves: 0, recharges: 0 },
     hold: new Set(),
     refuse: new Map(),
     ...over,
@@ -112,6 +124,12 @@ export function bookingServer(over: Partial<BookingWorld> = {}): BookingServer {
         return ok(Number(req.data.pay_type) === 1 ? null : { provider: Number(req.data.pay_type) === 2 ? 'alipay' : 'wxpay', pay_sn: 'P501', amount: '130.00', subject: '精致洗护' })
       case '/apiv1/recharge/pay':
         return ok({ provider: Number(req.data.pay_type) === 1 ? 'alipay' : 'wxpay', pay_sn: 'R1', amount: req.data.money, subject: '会员充值' })
+      case '/apiv1/log/index':
+        return ok(paged(req, world.records.bills, (n) => ({ title: `账单${n}`, money: '-80.00', memo: `说明${n}`, createtime_txt: '2026-12-24 07:00' })))
+      case '/apiv1/log/money_log':
+        return ok(paged(req, world.records.moves, (n) => ({ title: `明细${n}`, type_txt: '-', money: '80.00', createtime_txt: '2026-12-24 07:00' })))
+      case '/apiv1/recharge/list':
+        return ok(paged(req, world.records.recharges, (n) => ({ order_sn: `R${n}`, money: '300.00', pay_type_text: '支付宝', status: 1, status_text: '已支付', createtime: 1766534400 })))
       default:
         return undefined
     }
