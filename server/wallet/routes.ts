@@ -1,14 +1,20 @@
 import { getDeductionDetails, getMineBilling, getRechargeList, getRechargeLsit, rechargeMember } from '../../contract/wallet'
 import { bookingServices } from '../booking'
 import { domain, serve } from '../core/route'
-import { ok } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { slidingWindow } from '../rateLimit'
+
+/** Recharges one user may start in ten minutes. */
+export const RECHARGES_PER_10_MIN = 30
 import { rechargeProvider } from './service'
 
 /** Membership, recharges and the money records. */
 export default domain((app, ctx) => {
   const { wallet, pay } = bookingServices(ctx, app)
+  const recharges = slidingWindow(RECHARGES_PER_10_MIN, 10 * 60_000)
   serve(app, getRechargeLsit, ({ userId }) => ok(wallet.summary(userId)))
   serve(app, rechargeMember, ({ userId, body }) => {
+    if (!recharges.hit(String(userId), ctx.clock.now())) refuse('操作过于频繁，请稍后再试')
     const info = ctx.db.transaction(() => {
       const r = wallet.openRecharge(userId, body.money, body.pay_type)
       return pay.open(userId, { rechargeId: r.id }, rechargeProvider(body.pay_type), r.amountCents, `Tuvora宠物会员充值 ${r.sn}`)
