@@ -1,9 +1,14 @@
+import { account } from './account'
+import { address } from './address'
 import { catalogue } from './catalogue'
 import { common } from './common'
+import { order } from './order'
+import { pay } from './pay'
 import { pets } from './pets'
+import { wallet } from './wallet'
 import type { Endpoint } from './shared'
 
 export * from './shared'
 
 /** Every declared endpoint, for the checks that walk them (server routes, the app's calls). */
-export const endpoints: readonly Endpoint[] = [...common, ...catalogue, ...pets]
+export const endpoints: readonly Endpoint[] = [...common, ...catalogue, ...account, ...pets, ...address, ...order, ...pay, ...wallet]

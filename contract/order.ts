@@ -134,4 +134,5 @@ export const switchPayTypeGetPrice = endpoint({ method: 'GET', path: '/order/swi
 
 export type GetDiscountListReply = Static<typeof getDiscountList.reply>
 
-export const order = [getDiscountList, createdOrder, orderInfo, switchPayTypeGetPrice, payOrder]
+/** The order unit; `payOrder` is declared with the payments (./pay). */
+export const order = [getDiscountList, createdOrder, orderInfo, switchPayTypeGetPrice]

@@ -49,6 +49,9 @@ export const WELL_FORMED = '^[^\\uD800-\\uDFFF]*$'
 export const Text = (min: number, max: number, options: { msg?: Msg; default?: string } = {}) =>
   Type.String({ minLength: min, maxLength: max, pattern: WELL_FORMED, ...options })
 
+/** A mainland mobile number (the source of a RegExp). */
+export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
+
 /** Money as decimal text with two places ("12.50"); the database keeps integer cents. */
 export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' })
 

@@ -12,7 +12,7 @@ import { domains } from './domains'
 import type { ServerContext } from './context'
 import { answerError, Refusal } from './envelope'
 import { loggerOptions } from './logging'
-import { routePlugins } from './routes'
+import { rootRoutes } from './routes'
 import { runSeeds } from './seed'
 import { settingsFromEnv, type Settings } from './settings'
 import { serveWeb } from './web'
@@ -90,7 +90,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
 
   await serveWeb(app, ctx)
   await registerDomains(app, ctx, domains)
-  for (const plugin of routePlugins) await plugin(app, ctx)
+  for (const plugin of rootRoutes) plugin(app, ctx)
   if (settings.seed) runSeeds(ctx)
   app.addHook('onClose', async () => {
     db.close()

@@ -1,4 +1,5 @@
 import type { Domain } from './core/route'
+import account from './account/routes'
 import catalogue from './catalogue/routes'
 import common from './common/routes'
 import pets from './pets/routes'
@@ -8,4 +9,4 @@ import wallet from './wallet/routes'
 import pay from './pay/routes'
 
 /** Every API domain, registered under /apiv1 in this order. */
-export const domains: Domain[] = [common, catalogue, pets, address, order, wallet, pay]
+export const domains: Domain[] = [common, catalogue, account, pets, address, order, wallet, pay]

@@ -32,6 +32,8 @@ export interface Settings {
   logLevel: string
   /** One-tap login through the client's sandbox ("onetap-<number>" tokens); off refuses every one-tap login. */
   oneTapSandbox: boolean
+  /** WeChat login through the client's sandbox ("wx-<identity>" codes); off refuses WeChat login until a real code exchange is wired in. */
+  wxSandbox: boolean
   /** Uploads without a login allowed per client address in ten minutes. */
   anonymousUploadsPer10Min: number
   /** The payment sandbox: a stand-in provider for Alipay and WeChat Pay and its browser cashier. */
@@ -75,6 +77,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seed: flag(env.SEED, true),
     quiet: flag(env.QUIET, false),
     oneTapSandbox: flag(env.ONETAP_SANDBOX, true),
+    wxSandbox: flag(env.WX_SANDBOX, true),
     anonymousUploadsPer10Min: positive(env.ANON_UPLOADS_PER_10MIN, 60),
     paySandbox: flag(env.PAY_SANDBOX, true),
     paySandboxKey: env.PAY_SANDBOX_KEY || DEV_PAY_SANDBOX_KEY,

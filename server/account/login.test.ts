@@ -9,9 +9,8 @@ let t: TestServer
 let now: number
 
 beforeEach(async () => {
-  t = await testServer()
   now = Date.UTC(2024, 5, 15, 4, 0, 0)
-  accountRuntime(t.ctx).now = () => now
+  t = await testServer({}, { clock: { now: () => now } })
 })
 afterEach(() => t.app.close())
 
@@ -146,8 +145,10 @@ describe('a code works once, for five minutes, for its own number and purpose', 
 describe('how often codes are sent', () => {
   test('one code per number per 60 seconds, whatever the purpose', async () => {
     expect((await sms('13912345678')).code).toBe(1)
-    now += 59_000
-    expect(await sms('13912345678', 'buildmobile')).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' })
+    now += 1500
+    expect(await sms('13912345678', 'buildmobile')).toMatchObject({ code: 0, msg: '发送过于频繁，请在59秒后再试' })
+    now += 57_500
+    expect(await sms('13912345678', 'buildmobile')).toMatchObject({ code: 0, msg: '发送过于频繁，请在1秒后再试' })
     expect((await sms('13987654321')).code).toBe(1)
     now += 1000
     expect((await sms('13912345678')).code).toBe(1)
@@ -162,6 +163,16 @@ describe('how often codes are sent', () => {
     expect(await sms('13912345678')).toMatchObject({ code: 0, msg: '今日获取验证码次数已达上限，请明天再试' })
     now = start + 24 * 3600_000 + 1
     expect((await sms('13912345678')).code).toBe(1)
+  })
+
+  test('the daily cap belongs to the number: closing the account does not reset it', async () => {
+    const { token } = t.login('13912345678')
+    for (let i = 0; i < 10; i++) {
+      expect((await sms('13912345678')).code).toBe(1)
+      now += 61_000
+    }
+    expect((await t.call('DELETE', '/apiv1/user/account', {}, token)).code).toBe(1)
+    expect(await sms('13912345678')).toMatchObject({ code: 0, msg: '今日获取验证码次数已达上限，请明天再试' })
   })
 
   test('one address may ask for 30 codes in ten minutes, for any numbers', async () => {

@@ -18,10 +18,8 @@ export interface SmsSender {
   send(message: OutboxMessage): void
 }
 
-/** State the account routes keep in memory, one per built server (so tests never share it). */
+/** State the account domain keeps in memory, one per built server (so tests never share it); time is `ctx.clock`. */
 export interface AccountRuntime {
-  /** The clock every code, limit and signature expiry is read from; tests replace it. */
-  now(): number
   sender: SmsSender
   /** Present only when the sender is the outbox. */
   outbox: Map<string, OutboxMessage[]> | null
@@ -46,7 +44,6 @@ function createRuntime(senderName: string): AccountRuntime {
   if (senderName === 'outbox') {
     const outbox = new Map<string, OutboxMessage[]>()
     return {
-      now: () => Date.now(),
       outbox,
       smsAddresses: slidingWindow(ADDRESS_REQUESTS, ADDRESS_WINDOW_MS),
       sender: {
@@ -59,5 +56,5 @@ function createRuntime(senderName: string): AccountRuntime {
     }
   }
   // Any other sender name: no gateway is wired in this build, so nothing is delivered (and nothing is logged).
-  return { now: () => Date.now(), outbox: null, smsAddresses: slidingWindow(ADDRESS_REQUESTS, ADDRESS_WINDOW_MS), sender: { send() {} } }
+  return { outbox: null, smsAddresses: slidingWindow(ADDRESS_REQUESTS, ADDRESS_WINDOW_MS), sender: { send() {} } }
 }

@@ -3,8 +3,8 @@ import type { ServerContext } from '../context'
 import { refuse } from '../envelope'
 import { accountRuntime } from './runtime'
 
-export const SMS_EVENTS = ['mobilelogin', 'buildmobile', 'getoldmobile', 'changemobile'] as const
-export type SmsEvent = (typeof SMS_EVENTS)[number]
+export { SMS_EVENTS, type SmsEvent } from '../../contract/account'
+import type { SmsEvent } from '../../contract/account'
 
 export const CODE_VALID_MS = 5 * 60_000
 export const RESEND_GAP_MS = 60_000
@@ -29,6 +29,40 @@ function codeHash(ctx: ServerContext, salt: string, mobile: string, event: strin
   return crypto.createHmac('sha256', ctx.settings.signingKey).update(`sms:${salt}:${mobile}:${event}:${code}`).digest('hex')
 }
 
+const statements = new WeakMap<ServerContext['db'], ReturnType<typeof prepare>>()
+
+function prepare(db: ServerContext['db']) {
+  return {
+    purge: db.prepare('DELETE FROM sms_codes WHERE created_at <= ?'),
+    last: db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?').pluck(),
+    today: db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck(),
+    insert: db.prepare('INSERT INTO sms_codes (mobile, event, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)'),
+    withdraw: db.prepare('DELETE FROM sms_codes WHERE id = ?'),
+    newest: db.prepare('SELECT id, salt, code_hash, expires_at, wrong_tries, used_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1'),
+    wrong: db.prepare('UPDATE sms_codes SET wrong_tries = ? WHERE id = ?'),
+    use: db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?'),
+    voidAll: db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND used_at IS NULL'),
+  }
+}
+
+/** The codes table's statements, prepared once per database. */
+function sql(db: ServerContext['db']) {
+  let s = statements.get(db)
+  if (!s) {
+    s = prepare(db)
+    statements.set(db, s)
+  }
+  return s
+}
+
+/**
+ * Voids the number's unused codes (its account was closed). The rows stay: the day's cap and the
+ * wrong tries belong to the number, so closing and reopening an account resets neither.
+ */
+export function voidCodes(ctx: ServerContext, mobile: string) {
+  sql(ctx.db).voidAll.run(ctx.clock.now(), mobile)
+}
+
 /** Counts one SMS request from a client address; refuses when the address asked too often lately. */
 function countAddress(ctx: ServerContext, address: string, now: number) {
   if (!accountRuntime(ctx).smsAddresses.hit(address, now)) refuse('请求过于频繁，请稍后再试')
@@ -36,27 +70,25 @@ function countAddress(ctx: ServerContext, address: string, now: number) {
 
 /** Draws a new code for this number and purpose, keeps its hash and hands the text to the SMS sender. */
 export function issueCode(ctx: ServerContext, mobile: string, event: SmsEvent, address: string) {
-  const { db } = ctx
+  const q = sql(ctx.db)
   const rt = accountRuntime(ctx)
-  const now = rt.now()
+  const now = ctx.clock.now()
   countAddress(ctx, address, now)
-  db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - DAY_MS)
-  const last = db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number | null
-  if (last !== null && now - last < RESEND_GAP_MS) refuse('发送过于频繁，请稍后再试')
-  const today = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck().get(mobile, now - DAY_MS) as number
+  q.purge.run(now - DAY_MS)
+  const last = q.last.get(mobile) as number | null
+  if (last !== null && now - last < RESEND_GAP_MS) refuse(`发送过于频繁，请在${Math.ceil((RESEND_GAP_MS - (now - last)) / 1000)}秒后再试`)
+  const today = q.today.get(mobile, now - DAY_MS) as number
   if (today >= CODES_PER_DAY) refuse('今日获取验证码次数已达上限，请明天再试')
 
   const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0')
   const salt = crypto.randomBytes(16).toString('hex')
   // Only the newest code of a number and purpose is ever checked, so a new one replaces the old.
-  const info = db
-    .prepare('INSERT INTO sms_codes (mobile, event, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(mobile, event, salt, codeHash(ctx, salt, mobile, event, code), now, now + CODE_VALID_MS)
+  const info = q.insert.run(mobile, event, salt, codeHash(ctx, salt, mobile, event, code), now, now + CODE_VALID_MS)
   const id = Number(info.lastInsertRowid)
   try {
     rt.sender.send({ mobile, event, text: smsText(code), at: now })
   } catch {
-    db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+    q.withdraw.run(id)
     refuse('短信发送失败，请稍后再试')
   }
 }
@@ -67,11 +99,9 @@ export function issueCode(ctx: ServerContext, mobile: string, event: SmsEvent, a
  */
 export function consumeCode(ctx: ServerContext, mobile: string, event: SmsEvent, captcha: string) {
   if (!/^\d{4}$/.test(captcha)) refuse('请输入4位验证码')
-  const { db } = ctx
-  const now = accountRuntime(ctx).now()
-  const row = db
-    .prepare('SELECT id, salt, code_hash, expires_at, wrong_tries, used_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, event) as CodeRow | undefined
+  const q = sql(ctx.db)
+  const now = ctx.clock.now()
+  const row = q.newest.get(mobile, event) as CodeRow | undefined
   if (!row) refuse('请先获取验证码')
   if (row.wrong_tries >= WRONG_TRIES) refuse('验证码错误次数过多，请重新获取')
   if (row.used_at !== null) refuse('验证码已失效，请重新获取')
@@ -80,8 +110,8 @@ export function consumeCode(ctx: ServerContext, mobile: string, event: SmsEvent,
   const kept = Buffer.from(row.code_hash, 'hex')
   if (given.length !== kept.length || !crypto.timingSafeEqual(given, kept)) {
     const tries = row.wrong_tries + 1
-    db.prepare('UPDATE sms_codes SET wrong_tries = ? WHERE id = ?').run(tries, row.id)
+    q.wrong.run(tries, row.id)
     refuse(tries >= WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确')
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  q.use.run(now, row.id)
 }

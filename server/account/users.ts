@@ -1,9 +1,7 @@
-import type { FastifyRequest } from 'fastify'
-import { issueToken } from '../auth'
+import { MOBILE_PATTERN } from '../../contract/shared'
 import type { ServerContext } from '../context'
 import type { DB } from '../db'
 import { refuse } from '../envelope'
-import { accountRuntime } from './runtime'
 
 export const DEFAULT_AVATAR = '/seed/account-avatar-default.svg'
 
@@ -20,13 +18,11 @@ export interface UserRow {
   params_json: string | null
 }
 
-export const MOBILE = /^1[3-9]\d{9}$/
+export const MOBILE = new RegExp(MOBILE_PATTERN)
 
 export function checkMobile(mobile: string) {
   if (!MOBILE.test(mobile)) refuse('手机号码不正确')
 }
-
-export const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
 export function userById(db: DB, id: number): UserRow {
   const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
@@ -45,15 +41,15 @@ export function accountOfMobile(ctx: ServerContext, mobile: string, opening: { n
   if (found) return found
   const info = ctx.db
     .prepare('INSERT INTO users (mobile, nickname, wx_openid, created_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, opening.nickname || `用户${mobile.slice(-4)}`, opening.wx_openid ?? null, accountRuntime(ctx).now())
+    .run(mobile, opening.nickname || `用户${mobile.slice(-4)}`, opening.wx_openid ?? null, ctx.clock.now())
   return userById(ctx.db, Number(info.lastInsertRowid))
 }
 
 /** Ends every login: keeps the push registration id and answers with a fresh token. */
-export function loginReply(ctx: ServerContext, req: FastifyRequest, userId: number, jgCode: string | undefined) {
+export function loginReply(ctx: ServerContext, origin: string, userId: number, jgCode: string | undefined) {
   if (jgCode !== undefined) ctx.db.prepare('UPDATE users SET jg_code = ? WHERE id = ?').run(jgCode, userId)
   const user = userById(ctx.db, userId)
-  const token = issueToken(ctx.db, user.id, ctx.settings.tokenHours)
+  const token = ctx.sessions.issue(user.id)
   return {
     userinfo: {
       token,
@@ -61,7 +57,7 @@ export function loginReply(ctx: ServerContext, req: FastifyRequest, userId: numb
       id: user.id,
       nickname: user.nickname,
       mobile: user.mobile ?? '',
-      avatar: ctx.fullUrl(user.avatar || DEFAULT_AVATAR, originOf(req)),
+      avatar: ctx.fullUrl(user.avatar || DEFAULT_AVATAR, origin),
     },
   }
 }
@@ -76,12 +72,12 @@ export function parseParams(text: string | null): Record<string, unknown> | null
   }
 }
 
-export function profileOf(ctx: ServerContext, req: FastifyRequest, user: UserRow) {
+export function profileOf(ctx: ServerContext, origin: string, user: UserRow) {
   return {
     id: user.id,
     nickname: user.nickname,
     avatar: user.avatar,
-    avatar_txt: ctx.fullUrl(user.avatar || DEFAULT_AVATAR, originOf(req)),
+    avatar_txt: ctx.fullUrl(user.avatar || DEFAULT_AVATAR, origin),
     gender: user.gender,
     birthday: user.birthday,
     mobile: user.mobile ?? '',

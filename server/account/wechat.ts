@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
 import type { ServerContext } from '../context'
 import { refuse } from '../envelope'
-import { accountRuntime } from './runtime'
 
 /** A WeChat account as the login sees it. */
 export interface WechatIdentity {
@@ -34,7 +33,7 @@ function signature(ctx: ServerContext, id: WechatIdentity, expires: number) {
 }
 
 export function signIdentity(ctx: ServerContext, id: WechatIdentity): SignedIdentity {
-  const expires = accountRuntime(ctx).now() + IDENTITY_VALID_MS
+  const expires = ctx.clock.now() + IDENTITY_VALID_MS
   return { openid: id.openid, nickname: id.nickname, avatar: id.avatar, expires, sig: signature(ctx, id, expires) }
 }
 
@@ -56,6 +55,6 @@ export function verifyIdentity(ctx: ServerContext, thirdInfo: string): WechatIde
   const want = Buffer.from(signature(ctx, id, expires))
   const got = Buffer.from(sig)
   if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return lost()
-  if (expires <= accountRuntime(ctx).now()) return lost()
+  if (expires <= ctx.clock.now()) return lost()
   return id
 }

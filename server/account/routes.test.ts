@@ -3,17 +3,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { accountRuntime } from '../account/runtime'
 import { storeUpload } from '../uploads'
 
 let t: TestServer
 let now: number
 
 beforeEach(async () => {
-  t = await testServer()
   // 2024-06-15 12:00 in China
   now = Date.UTC(2024, 5, 15, 4, 0, 0)
-  accountRuntime(t.ctx).now = () => now
+  t = await testServer({}, { clock: { now: () => now } })
 })
 afterEach(() => t.app.close())
 
@@ -170,9 +168,12 @@ describe('changing the number', () => {
 
   test('proving the current number, then the new one, moves the account; the new number logs in', async () => {
     const { token, userId } = t.login('13800000004')
+    const elsewhere = t.login('13800000004').token
     expect((await checkOld(token, '13800000004', await codeFor('13800000004', 'getoldmobile', token))).code).toBe(1)
     expect((await change(token, '13712345678', await codeFor('13712345678', 'changemobile', token))).code).toBe(1)
     expect((await profile(token)).data.mobile).toBe('13712345678')
+    // the account's other sessions end with the change; the one that made it stays
+    expect((await profile(elsewhere)).code).toBe(406)
 
     const code = await codeFor('13712345678', 'mobilelogin')
     const r = await t.call('POST', '/apiv1/user/mobile_login', { mobile: '13712345678', captcha: code, jg_code: '' })
@@ -272,7 +273,8 @@ describe('closing the account', () => {
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(a.userId)).toBe(0)
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(0)
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = ?').pluck().get(a.userId)).toBe(0)
-    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM sms_codes WHERE mobile = '13800000001'").pluck().get()).toBe(0)
+    // the number's codes are void, but kept for its daily cap
+    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM sms_codes WHERE mobile = '13800000001' AND used_at IS NULL").pluck().get()).toBe(0)
     expect((await t.get('/dev/sms', { mobile: '13800000001' })).data).toEqual([])
     expect((await profile(keep.token)).data.nickname).toBe('阿福爸爸')
     // Their own pictures are gone, from the records and from the disk; another user's picture stays.

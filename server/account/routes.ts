@@ -1,0 +1,65 @@
+import {
+  bindWechat,
+  changeMobile,
+  closeAccount,
+  editProfile,
+  feedback,
+  mobileLogin,
+  myReviews,
+  oneTapLogin,
+  privacy,
+  profile,
+  proveOldMobile,
+  sendCode,
+  unbindWechat,
+  wechatLogin,
+} from '../../contract/account'
+import { domain, serve } from '../core/route'
+import { ok } from '../envelope'
+import { accountService } from './service'
+
+const tokenOf = (header: string | string[] | undefined) => (Array.isArray(header) ? header[0] : header) ?? ''
+
+export default domain((app, ctx) => {
+  const account = accountService(ctx)
+
+  serve(app, sendCode, ({ body, userId, req }) => {
+    account.sendCode(body.mobile, body.event, userId, req.ip)
+    return ok(null, '验证码已发送')
+  })
+  serve(app, mobileLogin, ({ body, origin }) => ok(account.loginByCode(body.mobile, body.captcha, body.jg_code, origin), '登录成功'))
+  serve(app, oneTapLogin, ({ body, origin }) => ok(account.loginOneTap(body.login_token, body.jg_code, origin), '登录成功'))
+  serve(app, wechatLogin, ({ body, origin }) => ok(account.loginWechat(body.code, body.jg_code, origin), '登录成功'))
+  serve(app, bindWechat, ({ body, origin }) => ok(account.bindWechat(body.mobile, body.captcha, body.thirdInfo, body.jg_code, origin), '绑定成功'))
+  serve(app, profile, ({ userId, origin }) => ok(account.profile(userId, origin)))
+  serve(app, editProfile, ({ userId, body }) => {
+    account.editProfile(userId, body)
+    return ok(null, '修改成功')
+  })
+  serve(app, privacy, ({ userId, body }) => {
+    account.setHidden(userId, body.is_hid)
+    return ok(null, '设置成功')
+  })
+  // The user's own service reviews; reviews come with orders, and until an order can be reviewed there are none.
+  serve(app, myReviews, ({ query }) => ok({ data: [], current_page: query.page, last_page: 1, per_page: query.limit, total: 0 }))
+  serve(app, unbindWechat, ({ userId }) => {
+    account.unbindWechat(userId)
+    return ok(null, '解绑微信成功')
+  })
+  serve(app, proveOldMobile, ({ userId, body }) => {
+    account.proveOldMobile(userId, body.mobile, body.captcha)
+    return ok(null, '原手机号正确')
+  })
+  serve(app, changeMobile, ({ userId, body, req }) => {
+    account.changeMobile(userId, body.mobile, body.captcha, tokenOf(req.headers.token))
+    return ok(null, '手机号换绑成功')
+  })
+  serve(app, feedback, ({ userId, body }) => {
+    account.feedback(userId, body.content, body.images)
+    return ok(null, '提交成功')
+  })
+  serve(app, closeAccount, ({ userId }) => {
+    account.close(userId)
+    return ok(null, '账户已注销')
+  })
+})
