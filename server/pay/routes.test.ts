@@ -106,6 +106,7 @@ describe('paying an order through a provider', () => {
     const { data } = await s.call('POST', '/apiv1/pay/order_pay', { order_id: await newOrder(token), pay_type: 2 }, token)
     expect((await confirm({ pay_sn: data.pay_sn, provider: 'wxpay' })).body).toEqual({ ok: false, msg: '支付单不存在' })
     expect((await confirm({ pay_sn: 'P1', provider: 'alipay' })).body).toEqual({ ok: false, msg: '支付单不存在' })
+    expect(await confirm({ pay_sn: data.pay_sn, provider: 'paypal' })).toEqual({ status: 400, body: { ok: false, msg: '支付单不存在' } })
     expect(ledger(data.pay_sn)).toBe('open')
   })
 })

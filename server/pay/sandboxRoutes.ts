@@ -10,7 +10,9 @@ import { bookingServices } from '../booking'
 export default function sandboxPay(app: FastifyInstance, ctx: ServerContext) {
   if (!ctx.settings.paySandbox) return
   const { sandbox } = bookingServices(ctx, app)
-  app.post(SANDBOX_CONFIRM_PATH, { schema: { body: SandboxConfirmBody } }, async (req, reply) => {
+  app.post(SANDBOX_CONFIRM_PATH, { schema: { body: SandboxConfirmBody }, attachValidation: true }, async (req, reply) => {
+    // the cashier is answered in the sandbox's own form, a malformed request included
+    if (req.validationError) return reply.code(400).send({ ok: false, msg: '支付单不存在' })
     const body = req.body as { pay_sn: string; provider: 'alipay' | 'wxpay' }
     return reply.send(await sandbox!.confirm(body.pay_sn, body.provider))
   })
