@@ -52,6 +52,11 @@ export function walletService({ db, clock, events }: WalletDeps) {
       repo.addBill({ userId, title: '订单支付', cents: amountCents, memo: `会员余额支付 · 订单号 ${order.order_sn}`, orderId: order.id, now })
       repo.addMoneyLog({ userId, title: '订单支付', direction: -1, cents: amountCents, after, orderId: order.id, now })
     },
+    /** Gives an order's balance payment back to the balance (inside the caller's transaction), with its movement. */
+    refundToBalance(userId: number, amountCents: number, order: { id: number; order_sn: string }, now: number) {
+      const after = repo.credit(userId, amountCents, now)
+      repo.addMoneyLog({ userId, title: '订单退款', direction: 1, cents: amountCents, after, orderId: order.id, now })
+    },
     /** Writes the bill of an order paid through a provider (inside the caller's transaction). */
     billProviderPayment(userId: number, amountCents: number, provider: 'alipay' | 'wxpay', order: { id: number; order_sn: string }, now: number) {
       repo.addBill({ userId, title: '订单支付', cents: amountCents, memo: `${PROVIDER_TEXT[provider]} · 订单号 ${order.order_sn}`, orderId: order.id, now })
