@@ -5,6 +5,7 @@ import path from 'node:path'
 import { systemClock, type Clock } from './core/clock'
 import { absoluteUrl } from './core/origin'
 import { contractKeywords, installCore, registerDomains } from './core/route'
+import { installRateLimits } from './core/rateLimits'
 import { sessionStore } from './core/sessions'
 import { openDatabase } from './db'
 import { createDomainEvents } from './events'
@@ -87,6 +88,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app) as never)
   installCore(app, ctx)
+  await installRateLimits(app, ctx)
 
   await serveWeb(app, ctx)
   await registerDomains(app, ctx, domains)

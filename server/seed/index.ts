@@ -21,7 +21,7 @@ export function runSeeds(ctx: ServerContext, blocks = seedBlocks) {
     if (done) continue
     db.transaction(() => {
       block.run(db, ctx)
-      db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(block.name, Date.now())
+      db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(block.name, ctx.clock.now())
     })()
   }
 }
