@@ -6,7 +6,7 @@ import { limit } from '../core/rateLimits'
 import { ok } from '../envelope'
 
 /** Orders one user may create in ten minutes. */
-export const ORDERS_PER_10_MIN = 120
+export const ORDERS_PER_10_MIN = 600
 
 /** Add-ons, order creation, the order's read-out, the price of a pay type and paying an order. */
 export default domain((app, ctx) => {
