@@ -46,5 +46,7 @@ export const endpoints: ApiEntry[] = [
     url: (e) => `/apiv1/service/getServiceComment?service_id=${e.serviceId}&page=1&limit=10&type=0&tag_id=0`,
     atScale: true,
   },
+  { name: 'message counters', method: 'GET', url: '/apiv1/msg/index', token: true, p99TargetMs: 30 },
+  { name: 'system notices, page 1', method: 'GET', url: '/apiv1/msg/system_msg?page=1&limit=10', token: true, p99TargetMs: 30 },
   // e.g. { name: 'order list', method: 'GET', url: '/apiv1/order/list?page=1&limit=10', token: true, p99TargetMs: 50 },
 ]
