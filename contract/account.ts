@@ -24,7 +24,18 @@ export const Profile = Type.Object({
   is_vip: Type.Integer(),
   is_staff: Type.Integer(),
   is_wx: Type.Integer(),
-  params_json: Type.Union([Type.Null(), Type.Record(Type.String(), Type.Unknown())]),
+  /** The saved settings; null when none was ever saved. */
+  params_json: Type.Union([Type.Null(), Type.Object({ is_hid: Type.Optional(Type.Integer()) })]),
+})
+
+/** One of the user's own service reviews, with the service it was written for while that is known. */
+export const MyReview = Type.Object({
+  /** China date, "YYYY-MM-DD" */
+  date: Type.String(),
+  /** Review tag ids joined with "," */
+  tag_ids: Type.String(),
+  content: Type.String(),
+  order: Type.Optional(Type.Object({ service_image: Type.Optional(Url), service_title: Type.Optional(Type.String()) })),
 })
 
 /** A code by SMS; the two number-change events need the login of the account changing its number. */
@@ -99,7 +110,7 @@ export const myReviews = endpoint({
   path: '/user/comment',
   auth: 'user',
   query: Type.Object(paging),
-  reply: PagedData(Type.Unknown()),
+  reply: PagedData(MyReview),
 })
 
 export const unbindWechat = endpoint({ method: 'PUT', path: '/user/relieve_wx_third', auth: 'user', body: Fields({}), reply: Type.Null() })
