@@ -1,7 +1,7 @@
 import type { DB } from './db'
 import type { Clock } from './core/clock'
-import type { DomainEventBus } from './events'
 import type { Sessions } from './core/sessions'
+import type { DomainEventBus } from './events'
 import type { Settings } from './settings'
 
 /** What every domain is handed. */

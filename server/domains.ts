@@ -4,10 +4,14 @@ import catalogue from './catalogue/routes'
 import common from './common/routes'
 import message from './message/routes'
 import pets from './pets/routes'
+import address from './address/routes'
+import order from './order/routes'
+import wallet from './wallet/routes'
+import pay from './pay/routes'
 import circle from './circle/routes'
 import comment from './comment/routes'
 import report from './report/routes'
 import block from './block/routes'
 
 /** Every API domain, registered under /apiv1 in this order. */
-export const domains: Domain[] = [common, catalogue, account, pets, message, circle, comment, report, block]
+export const domains: Domain[] = [common, catalogue, account, pets, message, address, order, wallet, pay, circle, comment, report, block]

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import devSms from './account/devRoutes'
 import geo from './catalogue/geoRoute'
 import type { ServerContext } from './context'
+import mapStandIn from './map/routes'
+import sandboxPay from './pay/sandboxRoutes'
 
-/** Routes outside /apiv1: the reverse geocoding stand-in and the development SMS outbox. */
-export const rootRoutes: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [geo, devSms]
+/** Routes outside /apiv1: the reverse geocoding stand-in, the development SMS outbox, the payment sandbox's cashier face and the map stand-in. */
+export const rootRoutes: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [geo, devSms, sandboxPay, mapStandIn]

@@ -41,7 +41,19 @@ export interface Settings {
   anonymousUploadsPer10Min: number
   /** Pet-circle posts: "manual" keeps new and changed posts hidden until the staff approve them; "auto" approves at once. */
   postReview: 'manual' | 'auto'
+  /** The payment sandbox: a stand-in provider for Alipay and WeChat Pay and its browser cashier. */
+  paySandbox: boolean
+  /** The key the sandbox provider signs its payment notifications with. */
+  paySandboxKey: string
+  /** The key the map service's input-tips query must carry. */
+  mapKey: string
+  /** Answer the map service's input-tips query from seeded places (a development stand-in). */
+  mapStandin: boolean
 }
+
+/** Development defaults that production refuses. */
+export const DEV_PAY_SANDBOX_KEY = 'tuvora-dev-pay-sandbox-key'
+export const DEV_MAP_KEY = 'tuvora-dev-map-key'
 
 const flag = (value: string | undefined, fallback: boolean) => {
   if (value === undefined || value === '') return fallback
@@ -73,6 +85,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     oneTapSandbox: flag(env.ONETAP_SANDBOX, true),
     wxSandbox: flag(env.WX_SANDBOX, true),
     anonymousUploadsPer10Min: positive(env.ANON_UPLOADS_PER_10MIN, 60),
+    paySandbox: flag(env.PAY_SANDBOX, true),
+    paySandboxKey: env.PAY_SANDBOX_KEY || DEV_PAY_SANDBOX_KEY,
+    mapKey: env.MAP_KEY || DEV_MAP_KEY,
+    mapStandin: flag(env.MAP_STANDIN, true),
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'production' ? 'warn' : 'info'),
     // anything but "auto" keeps the staff's review
     postReview: (env.POST_REVIEW || '').trim().toLowerCase() === 'auto' ? 'auto' : 'manual',

@@ -12,6 +12,7 @@ import type {
 } from '../../contract/account'
 import type { article } from '../../contract/common'
 import type { HomepageQuery, OtherUserPet, PostPage, UserPetsQuery } from '../../contract/circle'
+import type { BillRecord, MoneyLogRecord, ProviderOrderInfo, RechargeBody, RechargePayType, RechargeRecord, WalletSummary } from '../../contract/wallet'
 import { request, type PagedData } from '../util/request'
 
 /**
@@ -27,39 +28,9 @@ export type ProfileEdit = { [K in keyof ProfileFields]: Pick<ProfileFields, K> }
 /** One of the user's own service reviews. */
 export type MineComment = ReplyOf<typeof myReviews>['data'][number]
 
-/** The member wallet: amounts on offer, member flag, balance. */
-export interface WalletSummary {
-  recharge_price: (string | number)[]
-  is_vip: number
-  money: string
-}
-
-/** 1 Alipay, 2 WeChat Pay. */
-export type RechargePayType = 1 | 2
-
-export interface RechargeRecord {
-  order_sn: string
-  money: string
-  pay_type_text: string
-  status: number
-  status_text: string
-  /** Seconds since 1970-01-01 UTC. */
-  createtime: number
-}
-
-export interface BillRecord {
-  title: string
-  money: string
-  memo: string
-  createtime_txt: string
-}
-
-export interface BalanceMovement {
-  title: string
-  type_txt: string
-  money: string
-  createtime_txt: string
-}
+export type { WalletSummary, RechargePayType, RechargeRecord, BillRecord }
+/** A movement of the member balance. */
+export type BalanceMovement = MoneyLogRecord
 
 type Paging = QueryOf<typeof myReviews>
 
@@ -102,8 +73,8 @@ export const getOtherUserPet = (data: UserPetsQuery) => request<OtherUserPet | n
 export const getRechargeLsit = () => request<WalletSummary>({ url: '/apiv1/recharge/index', method: 'get' })
 
 /** The reply's data is the provider's order information, handed unchanged to the payment service. */
-export const rechargeMember = (data: { pay_type: RechargePayType; money: string }) =>
-  request<unknown>({ url: '/apiv1/recharge/pay', method: 'POST', data })
+export const rechargeMember = (data: RechargeBody) =>
+  request<ProviderOrderInfo>({ url: '/apiv1/recharge/pay', method: 'POST', data })
 
 export const getRechargeList = (data: Paging) => request<PagedData<RechargeRecord>>({ url: '/apiv1/recharge/list', method: 'get', data })
 

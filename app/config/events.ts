@@ -1,4 +1,5 @@
 import type { Host } from '../../host'
+import type { AddressListItem } from '../api/order'
 import type { PetRecord } from '../api/servicePets'
 
 /** A place of the place picker, as the map service's input tips give it, plus `city`. */
@@ -14,6 +15,8 @@ export interface PlaceRecord {
 export interface AppEvents {
   /** The place picker hands the chosen place back to the publishing page. */
   selectPlace: { address: PlaceRecord }
+  /** The address book hands the chosen address to the page it went back to (order creation takes it). */
+  chooseAddress: AddressListItem
   /** The pet picker reports the chosen pet to order creation. */
   changePet: PetRecord
   /** The user's pets changed on another page; the pet switching page reads its list again. */

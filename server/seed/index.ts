@@ -4,6 +4,7 @@ import foundation from './foundation'
 import catalogue from './catalogue'
 import account from './account'
 import pets from './pets'
+import booking from './booking'
 import circle from './circle'
 import messages from './messages'
 
@@ -13,7 +14,7 @@ export interface SeedBlock {
   run(db: DB, ctx: ServerContext): void
 }
 
-export const seedBlocks: SeedBlock[] = [foundation, account, catalogue, pets, messages, circle]
+export const seedBlocks: SeedBlock[] = [foundation, account, catalogue, pets, booking, messages, circle]
 
 export function runSeeds(ctx: ServerContext, blocks = seedBlocks) {
   const { db } = ctx

@@ -60,7 +60,9 @@ describe('loading', () => {
     ['quotes and a backslash', `"双引" '单引' \\ /?`, 'a\nb'],
     ['emoji and escapes that look encoded', '🐶🛁 %E4%B8%AD %zz', '😀'],
   ])('a record with %s arrives whole, and goes on whole to order creation', async (_name, title, desc) => {
-    const h = await appHarness({ agreed: true, storage: { token: 'T' } })
+    const h = await appHarness({ agreed: true })
+    // a real login: order creation, once open, asks the server for the user's address and pets
+    h.login()
     const awkward = { ...record, title, desc, price: '68.50', vip_price_discount: 0.8 }
     const page = await openFrom(h, awkward)
     expect(page.state.info).toEqual(awkward)
@@ -114,11 +116,13 @@ describe('the introduction', () => {
 
 describe('booking', () => {
   test.each([
-    ['no token, even with the login flag set', {}, true, false],
-    ['a stored token, even with the login flag unset', { token: 'T' }, false, true],
-    ['a stored token', { token: 'T' }, true, true],
-  ])('%s', async (_name, storage, isLogin, opens) => {
-    const h = await appHarness({ agreed: true, storage })
+    ['no token, even with the login flag set', false, true, false],
+    ['a stored token, even with the login flag unset', true, false, true],
+    ['a stored token', true, true, true],
+  ])('%s', async (_name, token, isLogin, opens) => {
+    const h = await appHarness({ agreed: true })
+    // a token the server knows: order creation, once open, asks for the user's address and pets
+    if (token) h.login()
     const page = await openFrom(h, record)
     const { globalData } = await import('../../session')
     globalData.isLogin = isLogin

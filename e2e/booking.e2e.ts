@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { gone, hasAttribute, haveBrowser, startApp, visible, type AppSession } from './harness'
+
+let s: AppSession | null = null
+afterEach(async () => {
+  await s?.close()
+  s = null
+})
+
+const PAID = '支付成功，请勿重复支付!'
+// a point in Hangzhou, where the first demo account lives
+const HERE = { latitude: 30.2741, longitude: 120.1551 }
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name })
+async function toTab(page: Page, name: string) {
+  await tab(page, name).click()
+  await hasAttribute(tab(page, name), 'aria-selected', 'true')
+}
+
+/** From the "我的" tab through the SMS login, back on the "我的" tab. */
+async function logIn(s: AppSession, mobile: string) {
+  const { page } = s
+  await toTab(page, '我的')
+  await page.getByText('登录/注册').click()
+  const authorisation = page.getByRole('dialog', { name: '本机号码一键登录' })
+  await visible(authorisation)
+  await authorisation.getByRole('button', { name: '关闭' }).click()
+  await gone(authorisation)
+  await page.getByPlaceholder('输入手机号').fill(mobile)
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
+  await page.getByRole('button', { name: '发送短信验证码' }).click()
+  await visible(page.getByText(`已发送至 ${mobile}`))
+  for (const digit of await s.smsCode(mobile)) await page.getByRole('button', { name: digit, exact: true }).tap()
+  const welcome = page.getByRole('dialog').filter({ hasText: '登录成功' })
+  await visible(welcome)
+  await welcome.getByRole('button', { name: '确定' }).click()
+  await hasAttribute(tab(page, '首页'), 'aria-selected', 'true')
+}
+
+/** "预约" on the first service card of the home tab: order creation with its address, pet and add-ons. */
+async function bookFirstService(page: Page) {
+  await toTab(page, '首页')
+  await page.getByRole('button', { name: /^预约 / }).first().click()
+  await visible(page.getByText('选择服务的宠物'))
+  await visible(page.getByRole('heading', { name: '优惠项目' }))
+}
+
+/** The toolbar button of the wheel sheet that is up. */
+async function pickerButton(page: Page, name: string) {
+  const sheet = page.locator('.van-popup--bottom:visible')
+  await visible(sheet)
+  await sheet.getByRole('button', { name }).click()
+  await gone(sheet)
+}
+
+/**
+ * A time tomorrow: the second day of the day wheel (or of the month wheel on a month's last day). The
+ * wheels start at the moment the page was loaded, which the server may count in another time zone.
+ */
+async function pickTomorrow(page: Page, field: string) {
+  await page.getByRole('button', { name: new RegExp(`^${field}`) }).click()
+  const sheet = page.locator('.van-popup--bottom:visible')
+  await visible(sheet)
+  const columns = sheet.locator('.van-picker-column')
+  const days = columns.nth(2).locator('.van-picker-column__item')
+  if ((await days.count()) > 1) await days.nth(1).click()
+  else await columns.nth(1).locator('.van-picker-column__item').nth(1).click()
+  await new Promise((r) => setTimeout(r, 400))
+  await pickerButton(page, '确认')
+}
+
+const lastOrder = (s: AppSession, mobile: string) =>
+  s.server.ctx.db
+    .prepare('SELECT o.status, o.pay_type, o.paid_cents, o.address_username, o.starttime, o.endtime FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id DESC LIMIT 1')
+    .get(mobile) as { status: number; pay_type: number; paid_cents: number; address_username: string; starttime: string; endtime: string } | undefined
+
+const balanceOf = (s: AppSession, mobile: string) =>
+  s.server.ctx.db.prepare('SELECT w.balance_cents FROM wallets w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?').pluck().get(mobile) as number | undefined
+
+describe.skipIf(!haveBrowser)('booking and paying', () => {
+  test('add an address from order creation, book with an add-on and both times, pay with 支付宝 in the cashier', async () => {
+    s = await startApp({ petType: 57 })
+    const { page, context } = s
+    await context.grantPermissions(['geolocation'], { origin: s.baseUrl })
+    await context.setGeolocation(HERE)
+    await logIn(s, '13800000001')
+    await bookFirstService(page)
+    await visible(page.getByText('豆豆妈'))
+
+    // the address book, a new address with the region picker and 定位
+    await page.getByText('豆豆妈').click()
+    await page.getByRole('button', { name: '新增地址' }).click()
+    await page.getByPlaceholder('请输入姓名').fill('小周')
+    await page.getByPlaceholder('请填写正确手机号码').fill('13712345678')
+    await page.getByPlaceholder('请选择地址（省、市、区）').click()
+    await pickerButton(page, '确定')
+    const region = await page.getByPlaceholder('请选择地址（省、市、区）').inputValue()
+    expect(region).toMatch(/^北京市北京市.+区$/)
+    await page.getByRole('button', { name: '定位' }).click()
+    const chooser = page.getByRole('dialog', { name: '选择位置' })
+    await visible(chooser)
+    const place = chooser.getByRole('list', { name: '附近地点' }).getByRole('button').first()
+    await visible(place)
+    await place.click()
+    await gone(chooser)
+    const detail = await page.getByPlaceholder('例如街道、门牌号、小区、楼栋号单元室等').inputValue()
+    expect(detail).not.toBe('')
+    await page.getByRole('button', { name: '保存地址' }).click()
+    await visible(page.getByText('添加地址成功'))
+    const row = page.getByRole('button', { name: /^小周13712345678/ })
+    await visible(row)
+    const saved = s.server.ctx.db.prepare("SELECT detail, lat, lng FROM addresses WHERE name = '小周'").get() as { detail: string; lat: number; lng: number }
+    expect(saved.detail).toBe(detail)
+    expect(saved.lat).not.toBeNull()
+
+    // chosen: back on order creation with it
+    await row.click()
+    await visible(page.getByText('小周'))
+    await visible(page.getByText('提交订单'))
+
+    // an add-on, both times, submit
+    const addOn = page.getByRole('button', { name: /人选择/ }).first()
+    await addOn.click()
+    await hasAttribute(addOn, 'aria-pressed', 'true')
+    await pickTomorrow(page, '取走时间')
+    await pickTomorrow(page, '送回时间')
+    await page.getByRole('button', { name: '提交订单' }).click()
+
+    // the payment page: 支付宝 chosen for a user who is not a member, paid in the sandbox cashier
+    await visible(page.getByText('实付金额'))
+    await hasAttribute(page.getByRole('radio', { name: /支付宝/ }), 'aria-checked', 'true')
+    await gone(page.getByRole('radio', { name: /会员/ }))
+    expect(lastOrder(s, '13800000001')).toMatchObject({ status: 0, address_username: '小周' })
+    await page.getByRole('button', { name: '立即支付' }).click()
+    const cashier = page.getByRole('dialog').filter({ hasText: '沙箱' })
+    await visible(cashier)
+    await visible(cashier.getByText('支付宝'))
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await visible(page.getByText(PAID))
+    expect(lastOrder(s, '13800000001')).toMatchObject({ status: 1, pay_type: 2 })
+    // then the order list takes the payment page's place
+    await gone(page.getByText('实付金额'), 10000)
+  })
+
+  test('a member pays an order from the balance, without the cashier', async () => {
+    s = await startApp({ petType: 56 })
+    const { page } = s
+    await logIn(s, '13800000002')
+    const before = balanceOf(s, '13800000002')!
+    await bookFirstService(page)
+    await visible(page.getByText('阿福爸爸'))
+    await visible(page.getByText('本单可用'))
+    await visible(page.getByText(/^商品已优惠/))
+    await pickTomorrow(page, '取走时间')
+    await pickTomorrow(page, '送回时间')
+    await page.getByRole('button', { name: '提交订单' }).click()
+    await visible(page.getByText('实付金额'))
+    await hasAttribute(page.getByRole('radio', { name: /会员/ }), 'aria-checked', 'true')
+    await page.getByRole('button', { name: '立即支付' }).click()
+    await visible(page.getByText(PAID))
+    await gone(page.getByRole('dialog').filter({ hasText: '沙箱' }), 1000)
+    const order = lastOrder(s, '13800000002')!
+    expect(order).toMatchObject({ status: 1, pay_type: 1 })
+    expect(balanceOf(s, '13800000002')).toBe(before - order.paid_cents)
+  })
+
+  test('a user recharges 300 in the member centre and becomes a member', async () => {
+    s = await startApp({ petType: 57 })
+    const { page } = s
+    await logIn(s, '13800000001')
+    await page.getByText('会员中心', { exact: true }).click()
+    await visible(page.getByText('享超值折扣特权'))
+    await hasAttribute(page.getByRole('radio', { name: /300/ }), 'aria-checked', 'true')
+    await page.getByRole('button', { name: '确认协议并充值会员' }).click()
+    await visible(page.getByText('实付金额'))
+    await visible(page.getByText(/^¥300\.00$/).filter({ visible: true }))
+    await page.getByRole('button', { name: '立即支付' }).click()
+    const cashier = page.getByRole('dialog').filter({ hasText: '沙箱' })
+    await visible(cashier)
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await visible(page.getByText(PAID))
+    // back on the member centre, which reads the wallet again
+    await visible(page.getByText('卡面额度'), 10000)
+    await visible(page.getByText(/^¥300\.00$/).filter({ visible: true }))
+    expect(balanceOf(s, '13800000001')).toBe(30000)
+  })
+})

@@ -1,0 +1,25 @@
+import { addAddress, delAddress, getAddressInfo, getAddressList, getAreaList, saveAddressInfo } from '../../contract/address'
+import { bookingServices } from '../booking'
+import { domain, serve } from '../core/route'
+import { ok } from '../envelope'
+import { areaColumn } from './regions'
+
+/** The address book of each user, and the region picker's columns. */
+export default domain((app, ctx) => {
+  const { addresses } = bookingServices(ctx, app)
+  serve(app, getAreaList, ({ query }) => ok(areaColumn(query.province, query.city)))
+  serve(app, getAddressList, ({ userId, query }) => ok(addresses.list(userId, query.status === 1)))
+  serve(app, getAddressInfo, ({ userId, query }) => ok(addresses.info(userId, query.id)))
+  serve(app, addAddress, ({ userId, body }) => {
+    addresses.add(userId, body)
+    return ok(null, '添加地址成功')
+  })
+  serve(app, saveAddressInfo, ({ userId, body }) => {
+    addresses.save(userId, body.id, body)
+    return ok(null, '编辑地址成功')
+  })
+  serve(app, delAddress, ({ userId, body }) => {
+    addresses.remove(userId, body.ids)
+    return ok(null, '删除成功')
+  })
+})

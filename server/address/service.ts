@@ -1,0 +1,113 @@
+import type { DB } from '../db'
+import { refuse } from '../envelope'
+import { addressRepo, type AddressRow, type AddressValues } from './repo'
+import { regionOf } from './regions'
+
+export interface AddressInput {
+  name: string
+  mobile: string
+  province: string
+  city: string
+  area: string
+  address: string
+  status?: number
+  lat?: number | string
+  lng?: number | string
+}
+
+/** The most addresses one user keeps. */
+export const ADDRESSES_PER_USER = 50
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+/** An address line for lists and orders: the region names and the detail line. */
+export const addressText = (r: Pick<AddressRow, 'province_name' | 'city_name' | 'area_name' | 'detail'>) =>
+  `${r.province_name}${r.city_name === r.province_name ? '' : r.city_name}${r.area_name}${r.detail}`
+
+/** A coordinate from the map ("" when none was chosen); NaN when it is not one. */
+function coordinate(value: number | string | undefined, limit: number): number | null {
+  if (value === undefined || value === '') return null
+  const n = typeof value === 'number' ? value : /^-?\d{1,3}(\.\d{1,12})?$/.test(value.trim()) ? Number(value) : NaN
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : NaN
+}
+
+/** Checks an address and resolves its region names; refuses with the first fault found. */
+export function checkAddress(input: AddressInput): AddressValues {
+  const name = input.name.trim()
+  if (!name) refuse('请输入姓名')
+  if ([...name].length > 20) refuse('姓名不能超过20个字符')
+  if (!MOBILE.test(input.mobile)) refuse('请输入正确手机号')
+  const region = regionOf(input.province, input.city, input.area)
+  if (!region) refuse('请选择省市区')
+  const detail = input.address.trim()
+  if (!detail) refuse('请输入详细地址')
+  if ([...detail].length > 100) refuse('详细地址不能超过100个字符')
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (/[\u0000-\u001f\u007f]/.test(name + detail)) refuse('地址含有不支持的字符')
+  const lat = coordinate(input.lat, 90)
+  const lng = coordinate(input.lng, 180)
+  if (Number.isNaN(lat) || Number.isNaN(lng) || (lat === null) !== (lng === null)) refuse('位置坐标不正确')
+  return {
+    name,
+    mobile: input.mobile,
+    province_code: region.province.value,
+    city_code: region.city.value,
+    area_code: region.area.value,
+    province_name: region.province.name,
+    city_name: region.city.name,
+    area_name: region.area.name,
+    detail,
+    lat,
+    lng,
+    is_default: input.status === 1 ? 1 : 0,
+  }
+}
+
+const coordText = (n: number | null) => (n === null ? '' : String(n))
+
+export const listRecord = (r: AddressRow) => ({ id: r.id, name: r.name, mobile: r.mobile, address: addressText(r), status: r.is_default })
+
+export const editRecord = (r: AddressRow) => ({
+  id: r.id,
+  name: r.name,
+  mobile: r.mobile,
+  province: { id: r.province_code, name: r.province_name },
+  city: { id: r.city_code, name: r.city_name },
+  area: { id: r.area_code, name: r.area_name },
+  address: r.detail,
+  lat: coordText(r.lat),
+  lng: coordText(r.lng),
+  status: r.is_default,
+})
+
+/** The address book of each user. Another user's address reads as missing and is never changed. */
+export function addressService({ db, clock }: { db: DB; clock: { now(): number } }) {
+  const repo = addressRepo(db)
+  const ownOrRefuse = (userId: number, id: number) => repo.own(userId, id) ?? refuse('地址不存在')
+  return {
+    list: (userId: number, onlyDefault: boolean) => repo.list(userId, onlyDefault).map(listRecord),
+    info: (userId: number, id: number) => editRecord(ownOrRefuse(userId, id)),
+    /** The user's own address, for an order. */
+    own: (userId: number, id: number) => repo.own(userId, id),
+    add(userId: number, input: AddressInput): number {
+      const values = checkAddress(input)
+      return db.transaction(() => {
+        if (repo.count(userId) >= ADDRESSES_PER_USER) refuse(`最多保存${ADDRESSES_PER_USER}个地址`)
+        // a new default replaces the old one in the same change
+        if (values.is_default) repo.clearDefault(userId)
+        return repo.insert(userId, values, clock.now())
+      })()
+    },
+    save(userId: number, id: number, input: AddressInput) {
+      const values = checkAddress(input)
+      db.transaction(() => {
+        ownOrRefuse(userId, id)
+        if (values.is_default) repo.clearDefault(userId, id)
+        repo.update(userId, id, values, clock.now())
+      })()
+    },
+    remove(userId: number, id: number) {
+      if (!repo.remove(userId, id)) refuse('地址不存在')
+    },
+  }
+}

@@ -1,0 +1,250 @@
+import type { DB } from '../db'
+import { cents, yuan } from '../db'
+import { refuse } from '../envelope'
+import type { DomainEventBus } from '../events'
+import { addressText } from '../address/service'
+import type { AddressRow } from '../address/repo'
+import type { PayService, ProviderOrderInfo } from '../pay/service'
+import type { PaymentRow } from '../pay/repo'
+import { newNumber, chinaSeconds } from '../pay/numbers'
+import type { WalletService } from '../wallet/service'
+import { orderRepo, type AddOnRow, type LineRow, type OrderRow } from './repo'
+import { acceptedTotals, checkTimes, dueFor, PAY_WINDOW_MS, parseIds, secondsLeft, totalsOf, type Totals } from './rules'
+
+export interface OrderDeps {
+  db: DB
+  clock: { now(): number }
+  events: DomainEventBus
+  wallet: WalletService
+  pay: PayService
+  /** The user's own address, or undefined. */
+  ownAddress: (userId: number, id: number) => AddressRow | undefined
+}
+
+export interface CreateOrderInput {
+  service_id: number
+  discount_service_ids: string
+  user_pets_id: number
+  user_address_id: number
+  order_price: string
+  starttime: string
+  endtime: string
+  remark: string
+}
+
+type Abs = (path: string) => string
+
+const PROVIDER_PAY_TYPE = { alipay: 2, wxpay: 3 } as const
+const providerOf = (payType: 2 | 3) => (payType === 2 ? 'alipay' : 'wxpay')
+
+const totalsOfOrder = (o: OrderRow): Totals => ({ normalCents: o.total_cents, memberCents: o.member_cents })
+
+export const addOnRecord = (a: AddOnRow, abs: Abs) => ({
+  id: a.id,
+  image: abs(a.image),
+  title: a.title,
+  nums: a.nums,
+  price: yuan(a.price_cents),
+  vip_price: yuan(a.vip_price_cents),
+  vip_price_discount: a.vip_price_discount,
+})
+
+/** Orders: creation at server-computed prices, expiry of unpaid orders, the price of a pay type and payment. */
+export function orderService({ db, clock, events, wallet, pay, ownAddress }: OrderDeps) {
+  const repo = orderRepo(db)
+
+  /** Cancels the order when it is unpaid past its deadline (inside a transaction); answers the order as it now is. */
+  const expireIfDue = (o: OrderRow, now: number): OrderRow => {
+    if (o.status !== 0 || o.pay_deadline > now || !repo.expire(o.id, now)) return o
+    events.emit('orderExpired', { userId: o.user_id, orderId: o.id, serviceId: o.service_id })
+    return { ...o, status: -1, cancel_reason: 'expired', cancelled_at: now }
+  }
+
+  /** The user's own order, expired first when due; another user's order reads as missing. */
+  const ownCurrent = (userId: number, orderId: number, now: number): OrderRow =>
+    db.transaction(() => {
+      const o = repo.own(userId, orderId)
+      if (!o) refuse('订单不存在')
+      return expireIfDue(o, now)
+    })()
+
+  /** Refuses unless the order may still be paid. */
+  const payable = (o: OrderRow) => {
+    if (o.status === 0) return
+    if (o.status === -1) refuse(o.cancel_reason === 'expired' ? '订单已超时取消' : '订单已取消')
+    refuse('订单已支付')
+  }
+
+  const memberRefusal = (userId: number, due: number): string | null => {
+    const m = wallet.membership(userId)
+    if (!m.isVip) return '您还不是会员，请选择其他支付方式'
+    if (m.balanceCents < due) return '会员余额不足'
+    return null
+  }
+
+  const settleProviderPayment = (payment: PaymentRow, now: number): 'paid' | 'refund' => {
+    const found = repo.byId(payment.order_id!)
+    if (!found) return 'refund'
+    const o = expireIfDue(found, now)
+    // the amount due through a provider is the normal total
+    if (o.status !== 0 || payment.amount_cents !== o.total_cents) return 'refund'
+    if (!repo.markPaid(o.id, PROVIDER_PAY_TYPE[payment.provider], payment.amount_cents, now)) return 'refund'
+    wallet.billProviderPayment(o.user_id, payment.amount_cents, payment.provider, o, now)
+    events.emit('orderPaid', { userId: o.user_id, orderId: o.id, serviceId: o.service_id })
+    return 'paid'
+  }
+  pay.settlers.order = settleProviderPayment
+
+  return {
+    repo,
+    discounts: (petType: number, abs: Abs) => repo.addOnsOf(petType).map((a) => addOnRecord(a, abs)),
+
+    create(userId: number, input: CreateOrderInput) {
+      const now = clock.now()
+      const service = repo.service(input.service_id)
+      if (!service) refuse('服务不存在')
+      const addOnIds = parseIds(input.discount_service_ids)
+      if (!addOnIds) refuse('优惠项目不存在')
+      const addOns = addOnIds.map((id) => repo.addOn(id))
+      if (addOns.some((a) => !a || a.pet_type !== service.pet_type)) refuse('优惠项目不存在')
+      const pet = repo.ownPet(userId, input.user_pets_id)
+      if (!pet) refuse('宠物不存在')
+      const address = ownAddress(userId, input.user_address_id)
+      if (!address) refuse('地址不存在')
+      const timeRefusal = checkTimes(input.starttime, input.endtime, now)
+      if (timeRefusal) refuse(timeRefusal)
+      const remark = input.remark.trim()
+      if ([...remark].length > 200) refuse('留言不能超过200个字')
+
+      const lines: Omit<LineRow, 'order_id'>[] = [
+        { position: 0, is_main: 1, service_id: service.id, add_on_id: null, title: service.title, description: service.description, image: service.image, price_cents: service.price_cents, vip_price_cents: service.vip_price_cents },
+        ...(addOns as AddOnRow[]).map((a, i) => ({ position: i + 1, is_main: 0, service_id: null, add_on_id: a.id, title: a.title, description: '', image: a.image, price_cents: a.price_cents, vip_price_cents: a.vip_price_cents })),
+      ]
+      const totals = totalsOf(lines)
+      return db.transaction(() => {
+        // the client's total must be one the server itself offers this user right now
+        const placed = cents(input.order_price)
+        if (!acceptedTotals(totals, wallet.membership(userId)).includes(placed)) refuse('价格已变化，请重新下单')
+        const orderSn = newNumber('', now)
+        const id = repo.insert(
+          {
+            order_sn: orderSn,
+            user_id: userId,
+            service_id: service.id,
+            pet_id: pet.id,
+            pet_name: pet.name,
+            pet_avatar: pet.avatar,
+            address_id: address.id,
+            address_username: address.name,
+            address_mobile: address.mobile,
+            address_text: addressText(address),
+            address_lat: address.lat,
+            address_lng: address.lng,
+            total_cents: totals.normalCents,
+            member_cents: totals.memberCents,
+            placed_cents: placed,
+            starttime: input.starttime,
+            endtime: input.endtime,
+            remark,
+            created_at: now,
+            pay_deadline: now + PAY_WINDOW_MS,
+          },
+          lines,
+        )
+        return {
+          order_id: id,
+          order_sn: orderSn,
+          total_price: yuan(totals.normalCents),
+          discount_service_price: yuan(totals.memberCents),
+          pay_remaining: secondsLeft(now + PAY_WINDOW_MS, now),
+        }
+      })()
+    },
+
+    /** The amount due when the order is paid this way. */
+    payPrice(userId: number, orderId: number, payType: 1 | 2 | 3) {
+      const now = clock.now()
+      const o = ownCurrent(userId, orderId, now)
+      payable(o)
+      const due = dueFor(payType, totalsOfOrder(o))
+      if (payType === 1) {
+        const refusal = memberRefusal(userId, due)
+        if (refusal) refuse(refusal)
+      }
+      return { pay_price: yuan(due), pay_remaining: secondsLeft(o.pay_deadline, now) }
+    },
+
+    /**
+     * Pays the order: from the balance in one transaction (pay type 1), or by opening a provider
+     * payment whose notification will mark the order paid (2 and 3).
+     */
+    pay(userId: number, orderId: number, payType: 1 | 2 | 3): ProviderOrderInfo | null {
+      const now = clock.now()
+      // an expiry that is due is committed first, so that it stays although the payment is refused
+      ownCurrent(userId, orderId, now)
+      return db.transaction((): ProviderOrderInfo | null => {
+        const o = repo.own(userId, orderId)
+        if (!o) refuse('订单不存在')
+        payable(o)
+        if (payType === 1) {
+          const due = o.member_cents
+          const refusal = memberRefusal(userId, due)
+          if (refusal) refuse(refusal)
+          wallet.chargeOrder(userId, due, o, now)
+          if (!repo.markPaid(o.id, 1, due, now)) refuse('订单已支付')
+          events.emit('orderPaid', { userId, orderId: o.id, serviceId: o.service_id })
+          return null
+        }
+        return pay.open(userId, { orderId: o.id }, providerOf(payType), o.total_cents, `Tuvora宠物订单 ${o.order_sn}`)
+      })()
+    },
+
+    /** The order's read-out. */
+    info(userId: number, orderId: number, abs: Abs) {
+      const now = clock.now()
+      const o = ownCurrent(userId, orderId, now)
+      const shop = repo.shop()
+      const lines = repo.lines(o.id)
+      return {
+        id: o.id,
+        order_sn: o.order_sn,
+        status: o.status,
+        write_code_url: '',
+        address_username: o.address_username,
+        address_mobile: o.address_mobile,
+        address: o.address_text,
+        userpets: { name: o.pet_name, avatar: abs(o.pet_avatar) },
+        service_list: lines.map((l) => ({
+          service_id: l.service_id ?? l.add_on_id ?? 0,
+          service_image: abs(l.image),
+          service_title: l.title,
+          service_desc: l.description,
+          service_price: yuan(l.price_cents),
+          service_money: yuan(l.price_cents),
+          service_vip_money: yuan(l.vip_price_cents),
+          is_main: l.is_main,
+        })),
+        total_price: yuan(o.total_cents),
+        discount_service_price: yuan(o.member_cents),
+        starttime: o.starttime,
+        endtime: o.endtime,
+        remark: o.remark,
+        order_price: yuan(o.paid_cents ?? o.placed_cents),
+        pay_type: o.pay_type,
+        pay_time_text: chinaSeconds(o.created_at).slice(0, 16),
+        pay_remaining: o.status === 0 ? secondsLeft(o.pay_deadline, now) : 0,
+        company_info: { logo: abs(shop?.logo ?? ''), name: shop?.name ?? '', address: shop?.address ?? '', mobile: '' },
+      }
+    },
+
+    /** Cancels every unpaid order of the user whose time is up (for the order lists). */
+    expireDue(userId: number) {
+      const now = clock.now()
+      db.transaction(() => {
+        for (const o of repo.dueOfUser(userId, now)) expireIfDue(o, now)
+      })()
+    },
+  }
+}
+
+export type OrderService = ReturnType<typeof orderService>

@@ -1,0 +1,13 @@
+import { sandboxNotify } from '../../contract/pay'
+import { bookingServices } from '../booking'
+import { domain, serve } from '../core/route'
+
+/**
+ * The providers' notifications. Only the sandbox provider exists; its notification endpoint is there
+ * only while the sandbox is on. A provider is answered in its own plain form: `success` or `fail`.
+ */
+export default domain((app, ctx) => {
+  const { pay } = bookingServices(ctx, app)
+  if (!ctx.settings.paySandbox) return
+  serve(app, sandboxNotify, ({ body, reply }) => reply.type('text/plain; charset=utf-8').send(pay.notify(body)))
+})

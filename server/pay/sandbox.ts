@@ -1,0 +1,103 @@
+/**
+ * The sandbox provider: a stand-in for Alipay's and WeChat Pay's servers, with its own ledger
+ * (`sandbox_payments`, which our pay domain never reads). Our server registers a payment with it
+ * before the cashier opens; the browser cashier asks it to collect (`POST /sandbox/pay/confirm`);
+ * it then notifies our server's `POST /apiv1/pay/notify/sandbox` with a notification signed by the
+ * provider key, exactly as a provider's server would, through an in-process HTTP call (`app.inject`),
+ * and reports the payment accepted only once our server has answered `success` and not given the
+ * money back.
+ */
+import crypto from 'node:crypto'
+import type { DB } from '../db'
+import { yuan } from '../db'
+import type { PaymentProvider, PaymentRequest, ProviderName } from './provider'
+
+/** The fields a notification is signed over, in the order they are joined. */
+const SIGNED = ['amount', 'notify_id', 'paid_at', 'pay_sn', 'provider', 'trade_no'] as const
+
+export interface SandboxNotification {
+  provider: ProviderName
+  pay_sn: string
+  amount: string
+  trade_no: string
+  notify_id: string
+  paid_at: number
+  sign: string
+}
+
+/** Hex HMAC-SHA256 under the provider key of `key=value` pairs joined by "&". */
+export function signNotification(fields: Omit<SandboxNotification, 'sign'>, key: string): string {
+  const text = SIGNED.map((k) => `${k}=${fields[k]}`).join('&')
+  return crypto.createHmac('sha256', key).update(text).digest('hex')
+}
+
+export function signatureHolds(n: SandboxNotification, key: string): boolean {
+  const expected = Buffer.from(signNotification(n, key), 'hex')
+  const given = /^[0-9a-f]{64}$/.test(n.sign) ? Buffer.from(n.sign, 'hex') : Buffer.alloc(0)
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected)
+}
+
+interface LedgerRow {
+  pay_sn: string
+  provider: ProviderName
+  amount_cents: number
+  state: 'open' | 'collected' | 'refunded'
+  trade_no: string | null
+}
+
+export type ConfirmAnswer = { ok: true } | { ok: false; msg: string }
+
+export interface SandboxProvider extends PaymentProvider {
+  /** The cashier's "确认支付": collect the payment and notify our server. */
+  confirm(paySn: string, provider: ProviderName): Promise<ConfirmAnswer>
+}
+
+/**
+ * `deliver` sends a notification to our server and resolves with the body it answered
+ * ("success" or "fail").
+ */
+export function sandboxProvider(db: DB, clock: { now(): number }, key: string, deliver: (n: SandboxNotification) => Promise<string>): SandboxProvider {
+  const insert = db.prepare("INSERT INTO sandbox_payments (pay_sn, provider, amount_cents, subject, state, created_at) VALUES (?, ?, ?, ?, 'open', ?)")
+  const find = db.prepare('SELECT * FROM sandbox_payments WHERE pay_sn = ?')
+  const collect = db.prepare("UPDATE sandbox_payments SET state = 'collected', trade_no = ?, collected_at = ? WHERE pay_sn = ? AND state = 'open'")
+  const refund = db.prepare("UPDATE sandbox_payments SET state = 'refunded', refunded_at = ? WHERE pay_sn = ? AND state = 'collected'")
+
+  const notification = (row: LedgerRow, tradeNo: string, paidAt: number): SandboxNotification => {
+    const fields = { provider: row.provider, pay_sn: row.pay_sn, amount: yuan(row.amount_cents), trade_no: tradeNo, notify_id: crypto.randomUUID(), paid_at: paidAt }
+    return { ...fields, sign: signNotification(fields, key) }
+  }
+
+  return {
+    open(p: PaymentRequest) {
+      insert.run(p.paySn, p.provider, p.amountCents, p.subject, clock.now())
+    },
+    refund(paySn: string) {
+      refund.run(clock.now(), paySn)
+    },
+    async confirm(paySn, provider) {
+      const row = find.get(paySn) as LedgerRow | undefined
+      if (!row || row.provider !== provider) return { ok: false, msg: '支付单不存在' }
+      if (row.state === 'refunded') return { ok: false, msg: '该笔支付已退回' }
+      let tradeNo = row.trade_no
+      if (row.state === 'open') {
+        tradeNo = `SBX${clock.now()}${crypto.randomInt(0, 10 ** 8).toString().padStart(8, '0')}`
+        collect.run(tradeNo, clock.now(), paySn)
+      }
+      // a payment collected before is notified again, as a provider retries until it is acknowledged
+      let answer = 'fail'
+      try {
+        answer = (await deliver(notification(row, tradeNo!, clock.now()))).trim()
+      } catch {
+        answer = 'fail'
+      }
+      const after = find.get(paySn) as LedgerRow
+      if (after.state === 'refunded') return { ok: false, msg: '订单已失效，款项已原路退回' }
+      if (answer !== 'success') {
+        // the merchant did not take the payment: give the money back rather than keep it
+        refund.run(clock.now(), paySn)
+        return { ok: false, msg: '商户未确认收款，款项已原路退回' }
+      }
+      return { ok: true }
+    },
+  }
+}
