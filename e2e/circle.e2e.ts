@@ -34,10 +34,6 @@ const AUTHOR = '13800000012'
 const VIEWER = '13800000002'
 const TITLE = '端到端小狗第一次游泳'
 const HANGZHOU = { latitude: 30.2595, longitude: 120.13 }
-const TIPS = [
-  { id: 'E2E1', name: '西湖公园', district: '浙江省杭州市西湖区', address: '北山街', location: '120.14,30.26', adcode: '330106', typecode: '110101' },
-  { id: 'E2E2', name: '文三路口', district: '浙江省杭州市西湖区', address: '文三路', location: '120.13,30.27', adcode: '330106', typecode: '190000' },
-]
 
 const userId = (mobile: string) => s!.server.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
 const login = (mobile: string) => {
@@ -45,9 +41,8 @@ const login = (mobile: string) => {
   return { token: s!.server.ctx.sessions.issue(id), user_id: id }
 }
 
-/** The map service's input tips, as the stand-in of the deployment would answer them. */
+/** The phone is in Hangzhou; the server's map stand-in answers the place picker. */
 async function mapService(context: BrowserContext) {
-  await context.route('**/v3/assistant/inputtips**', (route) => route.fulfill({ json: { status: '1', info: 'OK', tips: TIPS } }))
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation(HANGZHOU)
 }
@@ -117,16 +112,16 @@ describe.skipIf(!haveBrowser)('the pet circle in the browser', () => {
     await release.getByPlaceholder('请勿发表不良言论').fill('第一次下水，一开始很害怕，后来玩得不想上岸。')
     await release.getByRole('button', { name: '添加地点' }).click()
     const picker = top(page, 'pages/location/location')
-    await visible(picker.getByRole('button', { name: /西湖公园/ }))
+    await visible(picker.getByRole('button', { name: /西湖风景名胜区/ }))
     await shot(page, 'circle-location')
-    await picker.getByRole('button', { name: /西湖公园/ }).click()
-    await visible(release.getByRole('button', { name: /西湖公园/ }))
+    await picker.getByRole('button', { name: /西湖风景名胜区/ }).click()
+    await visible(release.getByRole('button', { name: /西湖风景名胜区/ }))
     await shot(page, 'circle-release')
     await release.getByRole('button', { name: '发布', exact: true }).click()
     await visible(page.getByText('发布成功,客服审核后显示！'))
     await visible(tab(page, '宠圈'))
     const post = s.server.ctx.db.prepare('SELECT id, status, address, city_name FROM circle_posts WHERE title = ?').get(TITLE) as { id: number; status: number; address: string; city_name: string }
-    expect(post).toMatchObject({ status: 0, address: '浙江省杭州市西湖区西湖公园北山街' })
+    expect(post).toMatchObject({ status: 0, address: '浙江省杭州市西湖区西湖风景名胜区龙井路1号', city_name: '杭州市' })
     expect(s.server.ctx.db.prepare('SELECT COUNT(*) FROM circle_post_images WHERE post_id = ?').pluck().get(post.id)).toBe(2)
     await visible(card(page, '晒晒我家的小可爱'))
     expect(await card(page, TITLE).count()).toBe(0)
