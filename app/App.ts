@@ -1,11 +1,9 @@
 import type { Host, SystemInfo } from '../host'
 import { isTogglewxLogin } from './api/login'
+import { navOf } from './config/nav'
 import { appSettings } from './config/settings'
 import { SessionKeys, globalData, readKey, removeKey, resetGlobalData, storedToken, writeKey } from './session'
 
-const HOME = '/pages/index/index'
-const PET_TYPE = '/pages/selectPetType/selectPetType'
-const PRIVACY = '/pages/privacy/privacy'
 
 /** Hands the one-tap login service the key of this platform. */
 export function setOneTapKey(host: Host, platform: SystemInfo['platform']) {
@@ -38,19 +36,20 @@ export default function createApp(host: Host) {
       app.equipmentInfo = info
       globalData.statusBarHeight = info.safeAreaInsets.top
 
+      const nav = navOf(host)
       if (host.privacy.isAgreed()) {
         let first: Promise<void>
         if (storedToken()) {
           globalData.isLogin = true
-          first = host.page.switchTab(HOME)
+          first = nav.tab('index')
         } else if (readKey(SessionKeys.petType) !== '') {
-          first = host.page.switchTab(HOME)
+          first = nav.tab('index')
         } else {
-          first = host.page.open(PET_TYPE)
+          first = nav.open('selectPetType')
         }
         first.then(() => host.app.closeSplash(), (err) => host.log('启动页面打开失败', err))
       } else if (info.platform === 'ios') {
-        host.page.open(PRIVACY).then(() => host.app.closeSplash(), (err) => host.log('启动页面打开失败', err))
+        nav.open('privacy').then(() => host.app.closeSplash(), (err) => host.log('启动页面打开失败', err))
       }
       // On Android without agreement the host's own prompt comes first and the app does not get here.
 

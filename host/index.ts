@@ -325,6 +325,13 @@ export interface PhoneService {
   call(number: string): void
 }
 
+// ---------------------------------------------------------------- clipboard
+
+export interface ClipboardService {
+  /** Puts text on the system clipboard; rejects when the platform refuses. */
+  setText(text: string): Promise<void>
+}
+
 // ---------------------------------------------------------------- one-tap login
 
 export interface OneTapResult {
@@ -403,6 +410,7 @@ export interface Host {
   wechat: WechatService
   scanner: ScannerService
   phone: PhoneService
+  clipboard: ClipboardService
   oneTap: OneTapService
   push: PushService
   chat: ChatService

@@ -1,113 +1,171 @@
-// Prints bundle sizes and paint times; asserts nothing.
+// Measures our app and server side by side with bare baselines in the same run and prints one table.
+// Prints figures; asserts nothing. Traffic stays on 127.0.0.1 and every loop is bounded.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
-import { chromium, type Page } from 'playwright-core'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
 import { buildServer } from '../server/app'
-import { chromiumArgs, findChromium } from '../e2e/browser'
+import { findChromium } from '../e2e/browser'
+import { seedState } from '../e2e/seedState'
+import { benchApi, type ApiFigures } from './bench/api'
+import type { LoadResult } from './bench/load'
+import { startBareServer } from './bench/bareServer'
+import { launch, measureOnce, type AppUnderTest, type RunFigures } from './bench/client'
+import { endpoints } from './bench/endpoints'
+import { gz, sizesOf, type Sizes } from './bench/sizes'
+import { printTable, type Row } from './bench/table'
 
 const RUNS = 5
+const here = path.dirname(fileURLToPath(import.meta.url))
 const dist = path.resolve('dist')
-const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const ms = (n: number) => `${Math.round(n)} ms`
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const log = (s: string) => console.log(`bench: ${s}`)
+const started = Date.now()
+// the bench stops by itself whatever happens
+const LIMIT_MS = 8 * 60_000
+setTimeout(() => {
+  console.error(`bench: stopped after ${LIMIT_MS / 60_000} minutes`)
+  process.exit(1)
+}, LIMIT_MS).unref()
 
-interface Scenario {
-  name: string
-  /** Storage and privacy state set before the app starts. */
-  setup: string
-  /** Resolves when the thing measured is painted. */
-  painted(page: Page): Promise<void>
+const rows: Row[] = []
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-'))
+
+async function buildBaseline(): Promise<string> {
+  const outDir = path.join(tmp, 'baseline-dist')
+  await build({ configFile: path.join(here, 'bench', 'baseline', 'vite.config.ts'), build: { outDir } })
+  return outDir
 }
 
-const chromiumPath = findChromium()
-if (!chromiumPath) {
-  console.log('bench: no Chromium found (set CHROMIUM_PATH)')
-  process.exit(0)
+interface ClientFigures {
+  ours: RunFigures[]
+  bare: RunFigures[]
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-'))
-const server = await buildServer({ dataDir, quiet: true, clientDir: dist })
-await server.app.listen({ port: 0, host: '127.0.0.1' })
-const addr = server.app.server.address()
-const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-server.ctx.settings.publicUrl = base
-const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs })
+async function benchClient(chromiumPath: string, baselineDir: string): Promise<ClientFigures> {
+  const server = await buildServer({ dataDir: path.join(tmp, 'client-data'), quiet: true, clientDir: dist })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.app.server.address()
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  server.ctx.settings.publicUrl = base
+  const api = async <T>(p: string) => ((await (await fetch(base + p)).json()) as { data: T }).data
 
-const { seedState: benchSetup } = await import('../e2e/seedState')
+  // what our home shows first, read over HTTP: the stored pet type's first page of the first tab
+  const types = await api<{ id: number; name: string; image: string }[]>('/apiv1/common/get_pets_type_list')
+  const tabs = await api<{ list: { id: number }[] }>('/apiv1/home/category')
+  const list = await api<{ data: { id: number; title: string; image: string; price: number | string }[] }>(
+    `/apiv1/service/index?page=1&limit=10&type=${types[0].id}&category_ids=${tabs.list[0].id}`,
+  )
+  const cards = list.data.slice(0, 10)
+  const ours: AppUnderTest = { name: 'ours', base, initScript: seedState({ agreed: true, storage: { petType: types[0] } }), cards: cards.map((c) => ({ title: c.title, image: c.image })) }
 
-const scenarios: Scenario[] = [
-  {
-    name: 'entry: pet-type tiles',
-    setup: benchSetup({ agreed: true }),
-    painted: (page) =>
-      page
-        .waitForFunction(
-          () => [...document.querySelectorAll<HTMLImageElement>('.pet-type__image')].some((i) => i.complete && i.naturalWidth > 0),
-          undefined,
-          { polling: 'raf', timeout: 30000 },
-        )
-        .then(() => undefined),
-  },
-  {
-    name: 'home: banners, tabs and ten cards',
-    setup: benchSetup({ agreed: true, storage: { petType: { id: 56, name: '狗狗', image: `${base}/seed/pet-type-dog.svg` } } }),
-    // checked on every frame in the page itself, so the figure is not the test driver's polling delay
-    painted: (page) =>
-      page
-        .waitForFunction(
-          () => {
-            const home = document.querySelector('[data-route="pages/index/index"]')
-            if (!home) return false
-            const banner = home.querySelector<HTMLImageElement>('.home__banner-image')
-            return home.querySelectorAll('.card').length >= 10 && home.querySelector('[role="tab"]') !== null && !!banner && banner.complete && banner.naturalWidth > 0
-          },
-          undefined,
-          { polling: 'raf', timeout: 30000 },
-        )
-        .then(() => undefined),
-  },
-]
-
-for (const sc of scenarios) {
-  const times: number[] = []
-  let js = 0
-  let css = 0
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-    await context.addInitScript(sc.setup)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const loaded = new Set<string>()
-    page.on('response', (r) => {
-      const u = new URL(r.url())
-      if (u.pathname.startsWith('/assets/')) loaded.add(u.pathname)
-    })
-    const start = Date.now()
-    await page.goto(base)
-    try {
-      await sc.painted(page)
-      times.push(Date.now() - start)
-    } catch (err) {
-      console.log(`${sc.name}: not painted (${(err as Error).message.split('\n')[0]})`)
-      await context.close()
-      break
-    }
-    if (i === 0) {
-      for (const p of loaded) {
-        const file = path.join(dist, p)
-        if (!fs.existsSync(file)) continue
-        if (p.endsWith('.js')) js += gz(file)
-        else if (p.endsWith('.css')) css += gz(file)
-      }
-    }
-    await context.close()
+  // the bare app shows the same ten services with the same pictures, from its own server
+  const pictures = new Map<string, Buffer>()
+  const picName = new Map<string, string>()
+  for (const c of cards) {
+    if (picName.has(c.image)) continue
+    const name = `${picName.size}${path.extname(new URL(c.image).pathname) || '.svg'}`
+    picName.set(c.image, name)
+    pictures.set(name, Buffer.from(await (await fetch(c.image)).arrayBuffer()))
   }
-  if (times.length) console.log(`${sc.name}: JS ${kb(js)} + CSS ${kb(css)} gzipped (${kb(js + css)}); painted ${median(times)} ms median of ${times.length} at 4x CPU throttling [${times.join(', ')}]`)
+  const bareServer = await startBareServer({
+    dbFile: path.join(tmp, 'bare-client.db'),
+    clientDir: baselineDir,
+    pictures,
+    rows: cards.map((c) => ({ title: c.title, image: `/img/${picName.get(c.image)}`, priceCents: Math.round(Number(c.price) * 100) })),
+  })
+  const bare: AppUnderTest = { name: 'bare', base: bareServer.base, cards: cards.map((c) => ({ title: c.title, image: `${bareServer.base}/img/${picName.get(c.image)}` })) }
+
+  const browser = await launch(chromiumPath)
+  const figures: ClientFigures = { ours: [], bare: [] }
+  try {
+    // interleaved, so a slow moment of the machine hurts both sides alike
+    for (let i = 0; i < RUNS; i++) {
+      for (const [app, into] of [[ours, figures.ours], [bare, figures.bare]] as const) {
+        try {
+          into.push(await measureOnce(browser, app))
+        } catch (err) {
+          log(`${app.name} run ${i + 1}: ${(err as Error).message}`)
+        }
+      }
+      log(`client run ${i + 1}/${RUNS} done`)
+    }
+  } finally {
+    await browser.close()
+    await bareServer.close()
+    await server.app.close()
+  }
+  return figures
 }
 
-await browser.close()
-await server.app.close()
-fs.rmSync(dataDir, { recursive: true, force: true })
+/** Gzipped size of the assets our first load fetched (entry and the chunks the home route pulls in). */
+function firstLoadSize(run: RunFigures | undefined): number {
+  let total = 0
+  for (const u of run?.urls ?? []) {
+    const p = new URL(u).pathname
+    if (!p.startsWith('/assets/')) continue
+    const file = path.join(dist, p)
+    if (fs.existsSync(file)) total += gz(file)
+  }
+  return total
+}
+
+function clientRows(c: ClientFigures, oursSize: Sizes, bareSize: Sizes) {
+  const pick = (xs: RunFigures[], k: 'homeMs' | 'detailMs' | 'homeBytes') => (xs.length ? median(xs.map((x) => x[k])) : NaN)
+  const runs = (xs: RunFigures[], k: 'homeMs' | 'detailMs') => `[${xs.map((x) => Math.round(x[k])).join(', ')}]`
+  const home = [pick(c.ours, 'homeMs'), pick(c.bare, 'homeMs')]
+  const detail = [pick(c.ours, 'detailMs'), pick(c.bare, 'detailMs')]
+  rows.push({ figure: 'home: ten cards drawn (median)', ours: ms(home[0]), bare: ms(home[1]), ratio: home[0] / home[1], target: '<= 1.3', max: 1.3, note: `ours ${runs(c.ours, 'homeMs')} bare ${runs(c.bare, 'homeMs')}` })
+  rows.push({ figure: 'card -> detail drawn (median)', ours: ms(detail[0]), bare: ms(detail[1]), ratio: detail[0] / detail[1], target: '<= 1.5', max: 1.5, note: `ours ${runs(c.ours, 'detailMs')} bare ${runs(c.bare, 'detailMs')}` })
+  const oe = oursSize.entryJs + oursSize.entryCss
+  const be = bareSize.entryJs + bareSize.entryCss
+  rows.push({ figure: 'entry JS + CSS gzipped', ours: kb(oe), bare: kb(be), ratio: oe / be, target: '<= 1.5', max: 1.5, note: `ours JS ${kb(oursSize.entryJs)} CSS ${kb(oursSize.entryCss)}; bare JS ${kb(bareSize.entryJs)} CSS ${kb(bareSize.entryCss)}` })
+  const wire = [pick(c.ours, 'homeBytes'), pick(c.bare, 'homeBytes')]
+  rows.push({ figure: 'home first load, bytes on the wire', ours: kb(wire[0]), bare: kb(wire[1]), ratio: wire[0] / wire[1], note: `ours ${c.ours[0]?.urls.length ?? 0} requests, bare ${c.bare[0]?.urls.length ?? 0} (bare server gzips)` })
+  rows.push({ figure: 'home first load, assets gzipped', ours: kb(firstLoadSize(c.ours[0])), bare: '', note: 'entry and the chunks the home route loads' })
+  const total = oursSize.chunks.reduce((s, x) => s + x.gz, 0)
+  rows.push({ figure: 'lazy chunks gzipped (all)', ours: kb(total), bare: kb(bareSize.chunks.reduce((s, x) => s + x.gz, 0)), note: `${oursSize.chunks.length} chunks; largest ${oursSize.chunks.slice(0, 4).map((x) => `${x.name} ${kb(x.gz)}`).join(', ')}` })
+}
+
+function apiRows(a: ApiFigures) {
+  const lat = (r: LoadResult) => `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)} ms`
+  const rps = (r: LoadResult) => `${Math.round(r.perSecond)}/s`
+  const errs = (r: LoadResult) => (r.errors ? `${r.errors} of ${r.requests} requests failed, e.g. ${r.sample}` : undefined)
+  const home = a.seed.get(endpoints[0].name)!
+  rows.push({
+    figure: `req/s: ${endpoints[0].name} vs bare list`,
+    ours: rps(home),
+    bare: rps(a.bare),
+    ratio: home.perSecond / a.bare.perSecond,
+    target: '>= 0.6',
+    min: 0.6,
+    latency: `${lat(home)} (bare ${lat(a.bare)})`,
+    failed: home.errors + a.bare.errors > 0,
+    note: errs(home) ?? errs(a.bare),
+  })
+  for (const e of endpoints) {
+    const r = a.seed.get(e.name)!
+    const p99 = e.p99TargetMs !== undefined ? { target: `p99 <= ${e.p99TargetMs} ms`, ratio: r.p99 / e.p99TargetMs, max: 1 } : {}
+    rows.push({ figure: `req/s (seed): ${e.name}`, ours: rps(r), bare: '', latency: lat(r), failed: r.errors > 0, note: errs(r), ...p99 })
+    const s = a.scale.get(e.name)
+    if (s) rows.push({ figure: `req/s at 100k services/20k reviews: ${e.name}`, ours: rps(s), bare: '', ratio: s.perSecond / r.perSecond, target: '>= 0.5 of seed', min: 0.5, latency: lat(s), failed: s.errors > 0, note: errs(s) })
+  }
+}
+
+try {
+  const oursSize = sizesOf(dist)
+  log('building the baseline app')
+  const baselineDir = await buildBaseline()
+  const bareSize = sizesOf(baselineDir)
+  const chromiumPath = findChromium()
+  if (!chromiumPath) log('no Chromium found (set CHROMIUM_PATH): the page figures are left out')
+  else clientRows(await benchClient(chromiumPath, baselineDir), oursSize, bareSize)
+  apiRows(await benchApi(log))
+  printTable(rows)
+  log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+} finally {
+  fs.rmSync(tmp, { recursive: true, force: true })
+}

@@ -3,6 +3,9 @@ import { appSettings } from './settings'
 
 const indent = '\u3000\u3000'
 
+/** The two closing sentences of the privacy texts, the same on the Android prompt and the iOS privacy page. */
+export const PRIVACY_CLOSING = '点击“同意并继续”即表示您已阅读并同意以上全部协议。请点击“同意并继续”开始使用我们的产品和服务。'
+
 /** The host's first-start privacy prompt on Android. */
 export const androidPrivacy: PrivacyPromptConfig = {
   version: '1',
@@ -23,8 +26,7 @@ export const androidPrivacy: PrivacyPromptConfig = {
     [
       {
         text:
-          `如您对以上协议有任何疑问，可通过人工客服或发邮件至${appSettings.supportEmail}与我们联系。` +
-          '点击“同意并继续”即表示您已阅读并同意以上全部协议。请点击“同意并继续”开始使用我们的产品和服务。',
+          `如您对以上协议有任何疑问，可通过人工客服或发邮件至${appSettings.supportEmail}与我们联系。` + PRIVACY_CLOSING,
       },
     ],
   ],

@@ -5,6 +5,7 @@ import createDOMPurify from 'dompurify'
 import type {
   AppLifecycle,
   ChatService,
+  ClipboardService,
   DialogOptions,
   EventBus,
   Host,
@@ -33,6 +34,7 @@ import { VirtualClock, MAX_RUNS_PER_ADVANCE } from './clock'
 import { FakeHttp, type InjectTarget, type RecordedRequest, type Responder } from './http'
 import { FakePages, type ControllerLoader, type FakePageEntry } from './pages'
 import { Scripts, deepCopy, rejection, runAnswer, settleAnswer, type ScriptAnswer } from './script'
+import { serviceRecords, serviceScripts, type ServiceRecords, type ServiceScripts } from './serviceScripts'
 
 export { rejection, sequence } from './script'
 export { jsonReply, transportError, pathOf } from './http'
@@ -40,6 +42,7 @@ export type { RecordedRequest, Responder, InjectTarget } from './http'
 export { parseUrl, NavigationError } from './pages'
 export type { FakePageEntry, ControllerLoader, ControllerFactory } from './pages'
 export { VirtualClock } from './clock'
+export type { ServiceScripts, ServiceRecords } from './serviceScripts'
 
 export interface FakeHostOptions {
   /** The app's route table (which routes exist, which are tabs, their titles). */
@@ -71,11 +74,14 @@ export interface ToastRecord {
 export type DialogRecord = DialogOptions
 
 /** The extra surface a test drives and reads. */
-export interface FakeControls {
+export interface FakeControls extends ServiceRecords {
   /** Recorded argument lists of one service method, 'service.method' ('ui.toast', 'oneTap.requestToken', 'log'). */
   calls(name: string): unknown[][]
-  /** Scripts the answers of a service method: a value, `rejection(err)`, a function of its arguments, or a list / `sequence(...)` of these in turn. */
-  script(name: string, answer: ScriptAnswer): void
+  /**
+   * Scripts the answers of a service method: a value, `rejection(err)`, a function of its arguments, or a list / `sequence(...)` of these in turn.
+   * Named scripts of the native services hang on it too: `script.payment.cancel()`, `script.scanner.read('T1')`.
+   */
+  script: ((name: string, answer: ScriptAnswer) => void) & ServiceScripts
   /** Back to the default answer. */
   unscript(name: string): void
 
@@ -378,6 +384,9 @@ export function fakeHost(options: FakeHostOptions): FakeHost {
   const phone: PhoneService = {
     call: (n) => tell('phone.call', [n]),
   }
+  const clipboard: ClipboardService = {
+    setText: (text) => ask('clipboard.setText', [text], undefined),
+  }
   const oneTap: OneTapService = {
     setKey: (key) => tell('oneTap.setKey', [key]),
     checkEnvironment: (type) => ask('oneTap.checkEnvironment', [type], { resultCode: '600024', msg: '终端支持认证' }),
@@ -444,9 +453,10 @@ export function fakeHost(options: FakeHostOptions): FakeHost {
     throw new Error('settle: the app never came to rest')
   }
 
-  const controls: FakeControls = {
-    calls: (name) => [...(recorded.get(name) ?? [])],
-    script: (name, answer) => scripts.set(name, answer),
+  const calls = (name: string) => [...(recorded.get(name) ?? [])]
+  const controls: Omit<FakeControls, keyof ServiceRecords> = {
+    calls,
+    script: Object.assign((name: string, answer: ScriptAnswer) => scripts.set(name, answer), serviceScripts(scripts)),
     unscript: (name) => scripts.clear(name),
     toasts,
     dialogs,
@@ -527,8 +537,9 @@ export function fakeHost(options: FakeHostOptions): FakeHost {
     now: () => clock.now(),
   }
 
-  const host: Host = { page, storage, http, ui, system, app, privacy, events, timers, location, media, permissions, payment, wechat, scanner, phone, oneTap, push, chat, richText, log }
+  const host: Host = { page, storage, http, ui, system, app, privacy, events, timers, location, media, permissions, payment, wechat, scanner, phone, clipboard, oneTap, push, chat, richText, log }
   // the getters of the controls must stay getters
-  self.host = Object.defineProperties(host, Object.getOwnPropertyDescriptors(controls)) as FakeHost
+  Object.defineProperties(host, Object.getOwnPropertyDescriptors(controls))
+  self.host = Object.defineProperties(host, Object.getOwnPropertyDescriptors(serviceRecords(calls))) as FakeHost
   return self.host
 }

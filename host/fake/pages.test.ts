@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import type { Query, RouteConfig } from '..'
+import type { Host, Query, RouteConfig } from '..'
+import { navigationRules, ruleRoutes } from '../pageStack.rules'
 import { fakeHost } from '.'
 
 const routes: RouteConfig[] = [
@@ -134,21 +135,6 @@ describe('the page stack', () => {
     expect(stack()).toEqual(after)
   })
 
-  test('replace unloads the top page; on a tab page it only hides it', async () => {
-    const { fake, stack, since } = phone()
-    await fake.page.switchTab('/pages/index/index')
-    await fake.page.open('/pages/a/a')
-    since()
-    await fake.page.replace('/pages/b/b')
-    expect(since()).toEqual(['a:onUnload', 'b:onLoad', 'b:onShow', 'b:onReady'])
-    expect(stack()).toEqual(['index', 'b'])
-
-    await fake.page.switchTab('/pages/index/index')
-    await fake.page.replace('/pages/c/c')
-    expect(stack()).toEqual(['c'])
-    expect(since()).toEqual(['b:onUnload', 'index:onShow', 'index:onHide', 'c:onLoad', 'c:onShow', 'c:onReady'])
-  })
-
   test('restart ends every page, hidden tab pages included', async () => {
     const { fake, stack, since } = phone()
     await fake.page.switchTab('/pages/index/index')
@@ -244,4 +230,21 @@ describe('the virtual clock', () => {
     await fake.advance(200)
     expect(at).toEqual([150])
   })
+})
+
+navigationRules('the recording double', async () => {
+  const journal: string[] = []
+  const hosts = new Map<string, Host>()
+  const fake = fakeHost({
+    routes: ruleRoutes,
+    loadController: async (route) => (host) => {
+      const name = route.split('/')[1]
+      hosts.set(name, host)
+      const note = (moment: string) => () => journal.push(`${name}:${moment}`)
+      return { state: {}, onLoad: note('onLoad'), onShow: note('onShow'), onReady: note('onReady'), onHide: note('onHide'), onUnload: note('onUnload') }
+    },
+  })
+  await fake.page.open('/pages/entry/entry')
+  journal.length = 0
+  return { page: fake.page, since: () => journal.splice(0), settle: () => fake.settle(), hostOf: (name) => hosts.get(name)! }
 })

@@ -1,4 +1,5 @@
 import type { ChatService, ChatWindowStyle } from '..'
+import { openOverlay } from './shell/overlays'
 
 // The customer-service chat of the browser shell: a window over the page, drawn with the style the
 // app hands over, holding one conversation for the session. A friendly automatic agent answers until
@@ -68,7 +69,7 @@ const CSS = `
 .tv-chat__row--event{justify-content:center}
 .tv-chat__avatar{width:36px;height:36px;flex:none;object-fit:cover}
 .tv-chat__bubble{max-width:70%;padding:9px 12px;border-radius:10px;font-size:15px;line-height:1.5;white-space:pre-wrap;word-break:break-word}
-.tv-chat__event{padding:2px 10px;border-radius:10px;background:rgba(0,0,0,.22);font-size:12px}
+.tv-chat__event{padding:2px 10px;border-radius:10px;background:rgba(0,0,0,.55);font-size:12px}
 .tv-chat__compose{display:flex;gap:8px;padding:8px 12px calc(8px + env(safe-area-inset-bottom,0));background:#fff;flex:none}
 .tv-chat__input{flex:1;min-width:0;height:44px;box-sizing:border-box;padding:0 14px;border:1px solid #e5e5e5;border-radius:22px;font-size:15px;outline:none}
 .tv-chat__input:focus{border-color:#bbb}
@@ -85,6 +86,7 @@ export function createChat(options: WebChatOptions = {}): WebChat {
   let root: HTMLElement | null = null
   let log: HTMLOListElement | null = null
   let focusBefore: Element | null = null
+  let releaseWindow: (() => void) | null = null
   let unread = 0
 
   const ensureCss = () => {
@@ -241,6 +243,8 @@ export function createChat(options: WebChatOptions = {}): WebChat {
         root = build()
         container().appendChild(root)
       }
+      // the back key closes it; Tab stays inside it
+      if (!releaseWindow) releaseWindow = openOverlay(() => chat.close(), { element: () => root })
       renderLog()
       // focus goes to the window, not the input: a phone would otherwise raise its keyboard over the conversation
       root.focus({ preventScroll: true })
@@ -250,6 +254,8 @@ export function createChat(options: WebChatOptions = {}): WebChat {
       root.remove()
       root = null
       log = null
+      releaseWindow?.()
+      releaseWindow = null
       if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus()
       focusBefore = null
     },

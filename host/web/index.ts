@@ -1,6 +1,7 @@
 import { createApp, nextTick, type App as VueApp, type Component } from 'vue'
 import type { AppLifecycle, Host, PageLoader, PageService, PrivacyPromptConfig, PrivacyService, RouteConfig, TabBarConfig } from '..'
 import { createChat } from './chat'
+import { createClipboard } from './clipboard'
 import { createEvents, createTimers } from './events'
 import { createHttp } from './http'
 import { createLocation } from './location'
@@ -15,6 +16,9 @@ import { createRichText } from './richText'
 import { createScanner } from './scanner'
 import { cancelAllSheets, cancelTopSheet } from './sheet'
 import Shell from './shell/Shell.vue'
+import { installControlKeys } from './shell/keyboard'
+import { closeTopOverlay, installOverlayKeys } from './shell/overlays'
+import { popupOverlays } from './shell/popupOverlays'
 import PrivacyPrompt from './shell/PrivacyPrompt.vue'
 import { createStorage } from './storage'
 import { createSystem } from './system'
@@ -116,6 +120,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   let started = false
   let closed = false
   let historyIndex = 0
+  let uninstallKeys: (() => void)[] | null = null
 
   const stack: PageStack = new PageStack({
     routes: options.routes,
@@ -188,9 +193,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
       return
     }
     historyIndex = index
-    // the customer-service window lies over the pages: the back key closes it first
-    // so do the host's own sheets (cashier, scanner, place chooser, share)
-    const pressed = chat.isOpen ? Promise.resolve(chat.close()) : cancelTopSheet() ? Promise.resolve() : stack.backKey(() => app.quit())
+    // what lies over the pages (a sheet, a picker, a dialog, the customer-service window) closes first
+    const pressed = closeTopOverlay() || cancelTopSheet() ? Promise.resolve() : chat.isOpen ? Promise.resolve(chat.close()) : stack.backKey(() => app.quit())
     void pressed
       .catch(() => {})
       .then(() => {
@@ -224,6 +228,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
       shell = prompt = null
       window.removeEventListener('popstate', onPopState)
       document.removeEventListener('visibilitychange', onVisibility)
+      for (const off of uninstallKeys ?? []) off()
+      uninstallKeys = null
       showClosedScreen()
     },
   }
@@ -245,6 +251,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     wechat: createWechat(),
     scanner: createScanner(),
     phone: createPhone(),
+    clipboard: createClipboard(),
     oneTap,
     push: createPush(local),
     chat,
@@ -280,6 +287,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
   async function start(launch: () => void) {
     if (started || closed) return
+    uninstallKeys ??= [installControlKeys(), installOverlayKeys()]
     if (system.info().platform === 'android' && !privacy.isAgreed()) {
       if (!(await askPrivacy())) return app.quit()
       privacy.agree()
@@ -292,6 +300,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
     const props = { stack, tabBar: options.tabBar, sheet: web.sheet, background: options.pageBackground ?? '#F8F8F8' }
     shell = createApp(Shell, props)
+    shell.use(popupOverlays)
     options.setupApp?.(shell)
     shell.mount(mountPoint('app'))
     try {

@@ -53,3 +53,40 @@ describe('picking pictures in the browser', () => {
     await expect(chosen).rejects.toEqual({ errMsg: expect.stringContaining('图片') })
   })
 })
+
+describe('capturing a page and saving it', () => {
+  const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ=='
+
+  test('an element is drawn into a JPEG with a local path like a picked picture', async () => {
+    document.body.innerHTML = '<div class="share-card"><p>小白</p></div>'
+    const drawn: HTMLElement[] = []
+    const m = createMedia({ localPath: (f) => `blob:test/${f.name}`, renderJpeg: async (el) => (drawn.push(el), JPEG) })
+    const path = await m.capture('.share-card')
+    expect(drawn[0]?.className).toBe('share-card')
+    expect(path).toMatch(/^blob:test\/capture-\d+\.jpg$/)
+  })
+
+  test.each([
+    ['no element matches', '.missing', async () => JPEG, 'capture:fail 找不到要截取的内容'],
+    ['a selector that is no selector', '[[', async () => JPEG, 'capture:fail 找不到要截取的内容'],
+    ['drawing fails', '.card', async () => Promise.reject(new Error('tainted canvas')), 'capture:fail 截图失败'],
+  ])('%s rejects', async (_name, selector, renderJpeg, errMsg) => {
+    document.body.innerHTML = '<div class="card"></div>'
+    await expect(createMedia({ renderJpeg }).capture(selector)).rejects.toEqual({ errMsg })
+  })
+
+  test('saving to the album downloads the picture as tuvora-<time>.jpg', async () => {
+    const saved: [string, string][] = []
+    const listen = (e: Event) => {
+      const a = e.target as HTMLAnchorElement
+      saved.push([a.getAttribute('href') ?? '', a.download])
+      e.preventDefault()
+    }
+    document.addEventListener('click', listen)
+    await createMedia().saveToAlbum('blob:http://localhost/abc')
+    document.removeEventListener('click', listen)
+    expect(saved).toHaveLength(1)
+    expect(saved[0][0]).toBe('blob:http://localhost/abc')
+    expect(saved[0][1]).toMatch(/^tuvora-\d+\.jpg$/)
+  })
+})

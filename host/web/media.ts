@@ -3,8 +3,38 @@ import { registerLocalFile } from './http'
 
 export interface MediaOptions {
   document?: Document
-  /** Turns a picked file into the local path handed to the app. */
+  /** Turns a picked or captured file into the local path handed to the app. */
   localPath?: (file: File) => string
+  /** Draws an element into a JPEG data URL; html-to-image unless given. */
+  renderJpeg?: (element: HTMLElement) => Promise<string>
+}
+
+/** The bytes of a data URL. */
+export function dataUrlBlob(url: string): Blob {
+  const m = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(url)
+  if (!m) throw new Error('not a data URL')
+  const type = m[1] || 'application/octet-stream'
+  if (!m[2]) return new Blob([decodeURIComponent(m[3])], { type })
+  const text = atob(m[3])
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return new Blob([bytes], { type })
+}
+
+/** The file name a saved picture gets: "tuvora-<time>.jpg" (".png" for a PNG data URL). */
+export function albumFileName(path: string, now = Date.now()): string {
+  return `tuvora-${now}.${/^data:image\/png[;,]/i.test(path) ? 'png' : 'jpg'}`
+}
+
+async function htmlToJpeg(element: HTMLElement): Promise<string> {
+  // loaded on first use: most sessions never capture a page
+  const { toJpeg } = await import('html-to-image')
+  return toJpeg(element, {
+    quality: 0.92,
+    backgroundColor: '#ffffff',
+    pixelRatio: Math.min(3, Math.max(1, window.devicePixelRatio || 1)),
+    cacheBust: false,
+  })
 }
 
 const cancelled = () => ({ errMsg: 'chooseImage:fail cancel' })
@@ -17,6 +47,7 @@ const cancelled = () => ({ errMsg: 'chooseImage:fail cancel' })
 export function createMedia(options: MediaOptions = {}): MediaService {
   const doc = () => options.document ?? document
   const localPath = options.localPath ?? ((file: File) => URL.createObjectURL(file))
+  const renderJpeg = options.renderJpeg ?? htmlToJpeg
   let chooser: HTMLInputElement | null = null
 
   return {
@@ -74,7 +105,7 @@ export function createMedia(options: MediaOptions = {}): MediaService {
       const d = doc()
       const a = d.createElement('a')
       a.href = path
-      a.download = `tuvora-${Date.now()}.png`
+      a.download = albumFileName(path)
       a.style.display = 'none'
       d.body.appendChild(a)
       a.click()
@@ -82,8 +113,25 @@ export function createMedia(options: MediaOptions = {}): MediaService {
       return Promise.resolve()
     },
 
-    capture() {
-      return Promise.reject({ errMsg: 'capture:fail 该功能暂未开放' })
+    async capture(selector) {
+      let element: HTMLElement | null = null
+      try {
+        element = doc().querySelector<HTMLElement>(selector)
+      } catch {
+        element = null
+      }
+      if (!element) throw { errMsg: 'capture:fail 找不到要截取的内容' }
+      let blob: File
+      try {
+        const jpeg = dataUrlBlob(await renderJpeg(element))
+        blob = new File([jpeg], `capture-${Date.now()}.jpg`, { type: jpeg.type })
+      } catch {
+        throw { errMsg: 'capture:fail 截图失败' }
+      }
+      // the same kind of path as a picked picture: the image views show it, the upload and the album take it
+      const path = localPath(blob)
+      registerLocalFile(path, blob)
+      return path
     },
   }
 }

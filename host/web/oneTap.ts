@@ -1,4 +1,5 @@
 import type { OneTapReceivers, OneTapResult, OneTapService } from '..'
+import { openOverlay } from './shell/overlays'
 
 /**
  * The carrier one-tap login of the browser shell: a sandbox. A browser has no
@@ -109,6 +110,7 @@ export function createOneTap(options: OneTapSandboxOptions = {}): OneTapService 
   const doc = () => options.document ?? document
   let key = ''
   let sheet: HTMLElement | null = null
+  let releaseSheet: (() => void) | null = null
 
   /** Why one-tap login cannot work here, or null when it can. */
   function unavailable(): OneTapResult | null {
@@ -121,6 +123,8 @@ export function createOneTap(options: OneTapSandboxOptions = {}): OneTapService 
   function close() {
     sheet?.remove()
     sheet = null
+    releaseSheet?.()
+    releaseSheet = null
   }
 
   function draw(config: Rec, receivers: OneTapReceivers) {
@@ -315,6 +319,8 @@ export function createOneTap(options: OneTapSandboxOptions = {}): OneTapService 
 
     d.body.appendChild(root)
     sheet = root
+    // the back key and Escape act as its close control
+    releaseSheet = openOverlay(() => closeEl.click(), { element: () => root })
     // let the browser draw the start position, then slide in
     requestAnimationFrame(() => requestAnimationFrame(() => (root.style.transform = 'none')))
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { button, fixture, reset, settle, visibleFrames, type Fixture } from './fixture'
-import { parsePageUrl } from './query'
+import { parsePageUrl } from '../pageUrl'
+import { navigationRules } from '../pageStack.rules'
 
 let f: Fixture
 
@@ -274,4 +275,20 @@ describe('window', () => {
     }
     expect(f.log.filter((l) => l.endsWith('.bottom'))).toHaveLength(calls)
   })
+})
+
+const MOMENTS: Record<string, string> = { load: 'onLoad', show: 'onShow', ready: 'onReady', hide: 'onHide', unload: 'onUnload' }
+
+navigationRules('the browser shell', async () => {
+  await started()
+  return {
+    page: f.host.page,
+    // "a2.load {…}" → "a:onLoad"; a page readied before it was drawn keeps its own word, so it shows
+    since: () => f.log.splice(0).map((line) => {
+      const [who, what] = line.split(' ')[0].split('.')
+      return `${who.replace(/\d+$/, '')}:${MOMENTS[what] ?? what}`
+    }),
+    settle: () => settle(),
+    hostOf: (name) => [...f.pages.entries()].reverse().find(([key]) => key.replace(/\d+$/, '') === name)![1].host,
+  }
 })

@@ -30,6 +30,8 @@ const CSS = `
 .sbx-sheet--full { justify-content: stretch; }
 .sbx-sheet--full .sbx-sheet__panel { flex: 1; display: flex; flex-direction: column; border-radius: 0; padding: 0; min-height: 0; }
 .sbx-sheet__panel:focus { outline: none; }
+.sbx-sheet [hidden] { display: none !important; }
+.sbx-sheet button:focus-visible, .sbx-sheet input:focus-visible { outline: 2px solid #1677ff; outline-offset: 2px; }
 .sbx-sheet__amount { margin: 14px 0 4px; text-align: center; font-size: 32px; font-weight: 600; color: #222; }
 .sbx-sheet__subject { margin: 0 0 12px; text-align: center; color: #666; word-break: break-all; }
 .sbx-sheet__btn[disabled] { opacity: .6; cursor: default; }

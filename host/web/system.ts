@@ -18,7 +18,18 @@ export function safeAreaInsets(): SafeAreaInsets {
   return insets
 }
 
-export function createSystem(version: { versionCode: number; versionName: string }): SystemService {
+type Viewport = Pick<VisualViewport, 'height' | 'scale' | 'addEventListener' | 'removeEventListener'>
+
+/** How much of the window the soft keyboard covers: what the visual viewport lost, at the page's own zoom. */
+export function keyboardHeight(innerHeight: number, viewport: Pick<VisualViewport, 'height' | 'scale'>): number {
+  const scale = viewport.scale > 0 ? viewport.scale : 1
+  return Math.max(0, Math.round(innerHeight - viewport.height * scale))
+}
+
+export function createSystem(
+  version: { versionCode: number; versionName: string },
+  view: { readonly innerHeight: number; readonly visualViewport: Viewport | null } = window,
+): SystemService {
   return {
     info() {
       return {
@@ -31,12 +42,12 @@ export function createSystem(version: { versionCode: number; versionName: string
       }
     },
     onKeyboardHeightChange(listener) {
-      const viewport = window.visualViewport
+      const viewport = view.visualViewport
       if (!viewport) return () => {}
       let last = 0
       const measure = () => {
-        // what the visual viewport lost at the bottom is the keyboard
-        const height = Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop))
+        // the keyboard's height does not depend on how far the page is panned above it
+        const height = keyboardHeight(view.innerHeight, viewport)
         if (height === last) return
         last = height
         listener(height)

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 // The styles of the toast, dialog and action sheet without Vant's icon font (28 KB gzipped):
 // their icons are our own pictures, and the font comes with the first page that needs it.
@@ -12,6 +12,8 @@ import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import './shell/toast.css'
 import type { UiService } from '..'
+import { openOverlay } from './shell/overlays'
+import { nameDialog } from './shell/popupOverlays'
 
 const picture = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg)}`
 const SUCCESS_ICON = picture(
@@ -22,6 +24,39 @@ const FAIL_ICON = picture(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="20" fill="none" stroke="#fff" stroke-width="3"/>' +
     '<path d="M17 17l14 14M31 17 17 31" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/></svg>',
 )
+
+let liveRegion: HTMLElement | null = null
+
+/**
+ * Toasts are read out by screen readers through one polite live region; Vant's own toast box
+ * (a focusable dialog by default) is hidden from them so nothing is read twice.
+ */
+function announce(message: string) {
+  if (typeof document === 'undefined') return
+  if (!liveRegion || !liveRegion.isConnected) {
+    liveRegion = document.createElement('div')
+    liveRegion.className = 'tv-live'
+    liveRegion.setAttribute('role', 'status')
+    liveRegion.setAttribute('aria-live', 'polite')
+    document.body.appendChild(liveRegion)
+  }
+  const region = liveRegion
+  // the same text twice in a row is announced again
+  region.textContent = ''
+  void nextTick(() => {
+    region.textContent = message
+    quietToasts()
+  })
+  setTimeout(quietToasts, 0)
+}
+
+function quietToasts() {
+  for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      el.removeAttribute('role')
+      el.removeAttribute('tabindex')
+      el.setAttribute('aria-hidden', 'true')
+    }
+}
 
 /** The action sheet the shell draws; `ui.actionSheet` fills it. */
 export interface SheetState {
@@ -41,6 +76,7 @@ export interface WebUi {
 
 export function createUi(): WebUi {
   let loading = false
+  let endDialog: ((answer: boolean) => void) | null = null
   let pending: ((index: number) => void) | null = null
 
   const sheet: SheetState = reactive({
@@ -71,15 +107,41 @@ export function createUi(): WebUi {
       // an empty text toast would be an empty black box
       else if (message) showToast({ message, duration })
       else closeToast()
+      // after the toast is asked for, so its box is drawn by the time it is hidden from readers
+      if (message) announce(message)
     },
     dialog({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
-      if (!showCancel) return showDialog(options).then(() => true, () => false)
-      return showConfirmDialog(options).then(() => true, () => false)
+      // Vant shows one dialog at a time: a new one ends the one before as cancelled
+      endDialog?.(false)
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false }
+      return new Promise<boolean>((resolve) => {
+        let release = () => {}
+        const end = (answer: boolean) => {
+          if (endDialog === end) endDialog = null
+          release()
+          resolve(answer)
+        }
+        endDialog = end
+        // the back key and Escape close it through the overlay stack, as a cancel
+        release = openOverlay(
+          () => {
+            closeDialog()
+            end(false)
+          },
+          { element: () => document.querySelector<HTMLElement>('.van-dialog') },
+        )
+        const shown = showCancel ? showConfirmDialog(options) : showDialog(options)
+        void nextTick(() => nameDialog(document.querySelector<HTMLElement>('.van-dialog')))
+        shown.then(
+          () => end(true),
+          () => end(false),
+        )
+      })
     },
     showLoading(title = '') {
       loading = true
       showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      if (title) announce(title)
     },
     hideLoading() {
       // only the loading toast: a text toast shown since then stays up

@@ -1,5 +1,6 @@
 import type { WechatService } from '..'
-import { sandboxBadge, sandboxStyles } from './oneTap'
+import { focusSheet, openSheet, sheetButton, sheetError, sheetLine, sheetTitle } from './sheet'
+import { shareSheet } from './wechatShare'
 
 /** Letters, digits, "_" and "-": what an authorisation code may carry after "wx-". */
 export const IDENTITY_PATTERN = /^[A-Za-z0-9_-]{1,60}$/
@@ -49,28 +50,11 @@ export function createWechat(options: WechatSandboxOptions = {}): WechatService 
 
   function authorise(): Promise<string | null> {
     const d = doc()
-    sandboxStyles(d)
     open?.finish(null)
     return new Promise((resolve) => {
-      const root = d.createElement('div')
-      root.className = 'sbx-sheet'
-      const mask = d.createElement('div')
-      mask.className = 'sbx-sheet__mask'
-      const panel = d.createElement('div')
-      panel.className = 'sbx-sheet__panel'
-      panel.setAttribute('role', 'dialog')
-      panel.setAttribute('aria-modal', 'true')
-      panel.setAttribute('aria-label', '微信授权登录')
-
-      const title = d.createElement('h2')
-      title.className = 'sbx-sheet__title'
-      title.append('微信授权登录', sandboxBadge(d))
-      const line = d.createElement('p')
-      line.className = 'sbx-sheet__line'
-      line.textContent = 'Tuvora宠物 申请使用你的微信账号登录，仅获取授权码，不读取头像和昵称。'
-      const note = d.createElement('p')
-      note.className = 'sbx-sheet__line'
-      note.textContent = '这是微信登录的沙箱：不会打开微信，下面的身份即代表一个微信账号。'
+      const sheet = openSheet({ document: d, label: '微信授权登录', onCancel: () => me.finish(null) })
+      const line = sheetLine(d, 'Tuvora宠物 申请使用你的微信账号登录，仅获取授权码，不读取头像和昵称。')
+      const note = sheetLine(d, '这是微信登录的沙箱：不会打开微信，下面的身份即代表一个微信账号。')
 
       const label = d.createElement('label')
       label.className = 'sbx-sheet__label'
@@ -81,30 +65,20 @@ export function createWechat(options: WechatSandboxOptions = {}): WechatService 
       input.autocomplete = 'off'
       input.maxLength = 60
       label.appendChild(input)
-      const error = d.createElement('div')
-      error.className = 'sbx-sheet__error'
-      error.setAttribute('role', 'alert')
+      const error = sheetError(d)
 
       const buttons = d.createElement('div')
       buttons.className = 'sbx-sheet__buttons'
-      const refuse = d.createElement('button')
-      refuse.type = 'button'
-      refuse.className = 'sbx-sheet__btn'
-      refuse.textContent = '拒绝'
-      const allow = d.createElement('button')
-      allow.type = 'button'
-      allow.className = 'sbx-sheet__btn sbx-sheet__btn--primary'
-      allow.textContent = '允许'
+      const refuse = sheetButton(d, '拒绝')
+      const allow = sheetButton(d, '允许', 'primary')
       buttons.append(refuse, allow)
-
-      panel.append(title, line, note, label, error, buttons)
-      root.append(mask, panel)
+      sheet.panel.append(sheetTitle(d, '微信授权登录'), line, note, label, error, buttons)
 
       const me = {
         finish(code: string | null) {
           if (open !== me) return
           open = null
-          root.remove()
+          sheet.close()
           resolve(code)
         },
       }
@@ -123,8 +97,7 @@ export function createWechat(options: WechatSandboxOptions = {}): WechatService 
         if (e.key === 'Enter') submit()
       })
       refuse.addEventListener('click', () => me.finish(null))
-      mask.addEventListener('click', () => me.finish(null))
-      d.body.appendChild(root)
+      focusSheet(sheet, allow)
     })
   }
 
@@ -133,8 +106,8 @@ export function createWechat(options: WechatSandboxOptions = {}): WechatService 
       if (provider !== 'weixin') return Promise.reject({ errMsg: 'login:fail provider not supported' })
       return authorise().then((code) => (code ? { code } : Promise.reject({ errMsg: 'login:fail cancel' })))
     },
-    share() {
-      return Promise.reject({ errMsg: 'share:fail 该功能暂未开放' })
+    share(o) {
+      return shareSheet(o, doc())
     },
   }
 }

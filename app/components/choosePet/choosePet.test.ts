@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, test } from 'vitest'
 import { appHarness } from '../../testing/harness'
 import ChoosePet from './choosePet.vue'
-import { DOG, givePet, petsOnServer } from './petFixtures'
+import { DOG, givePet, petsOnServer } from '../../testing/petFixtures'
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Stored } from '../../../host'
-import { CAT, DOG, givePet, optionId, petsOnServer } from '../../components/choosePet/petFixtures'
+import { CAT, DOG, givePet, optionId, petsOnServer } from '../../testing/petFixtures'
 import { appHarness, type AppHarness } from '../../testing/harness'
 import type { TogglePetPage } from '../togglePet/togglePet'
 import type { AddPetPage } from './addPet'

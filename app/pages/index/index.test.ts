@@ -441,12 +441,25 @@ describe('on screen', () => {
 })
 
 test('the first banner is drawn alone until the first page of services is in; then every slide', async () => {
-  const h = await appHarness({ agreed: true, storage: { petType: { id: 56, name: '狗狗', image: 'x' } } })
-  const page = (await h.open('/pages/index/index')) as unknown as { state: { bannerList: unknown[]; bannerSlides: number; list: unknown[] } }
+  let release = () => {}
+  const h = await appHarness({
+    agreed: true,
+    storage: { petType: DOG },
+    server: seeded({ services: { 1: 12 }, banners: 3 }),
+    // the first page is held back until the test lets it go
+    intercept: (req) => (req.url === LIST && !h.requests(LIST).slice(0, -1).length ? new Promise<undefined>((resolve) => (release = () => resolve(undefined))) : undefined),
+  })
+  const page = await h.open<IndexPage>(HOME)
+  const drawn = () => page.state.bannerList.slice(0, page.state.bannerSlides).length
+  await h.settle()
+  expect(page.state.bannerList).toHaveLength(3)
+  await h.advance(5000)
+  expect(page.state.list).toEqual([])
+  expect(drawn()).toBe(1)
+  release()
   await h.settle()
   expect(page.state.list).toHaveLength(10)
-  expect(page.state.bannerList.length).toBeGreaterThan(1)
-  expect(page.state.bannerList.slice(0, page.state.bannerSlides)).toHaveLength(1)
+  expect(drawn()).toBe(1)
   await h.advance(200)
-  expect(page.state.bannerList.slice(0, page.state.bannerSlides)).toHaveLength(page.state.bannerList.length)
+  expect(drawn()).toBe(3)
 })

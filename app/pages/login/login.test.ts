@@ -141,7 +141,7 @@ describe('code screen', () => {
     expect(sent.headers.token).toBe('')
     expect(sent.data).toEqual({ captcha: wrong, mobile: '13912345678', jg_code: 'RID-7' })
     expect(h.storage.get('token')).toBe('')
-    expect(globalData.isLogin).toBe(true)
+    expect(globalData.isLogin).toBe(false)
     expect(page.state).toMatchObject({ type: 'verification', value2: wrong })
     expect(h.dialogs).toHaveLength(0)
 
@@ -150,6 +150,7 @@ describe('code screen', () => {
     await typeCode(h, page, right)
     expect(h.requests(LOGIN).map((r) => r.data.captcha)).toEqual([wrong, right])
     expect(h.dialogs).toEqual([expect.objectContaining({ content: '登录成功', showCancel: false })])
+    expect(globalData.isLogin).toBe(true)
   })
 
   test('without a stored push id the login sends jg_code as empty text', async () => {

@@ -7,7 +7,6 @@ import { ONE_TAP_CLOSE_ID, oneTapConfigFor } from '../../config/oneTap'
 import { SessionKeys, globalData, readKey, rememberLogin, removeKey } from '../../session'
 import { navOf } from '../../config/nav'
 
-const HOME = '/pages/index/index'
 const ONE_TAP_DELAY_MS = 1600
 const ONE_TAP_TIMEOUT_MS = 5000
 
@@ -58,7 +57,7 @@ export default function loginPage(host: Host) {
     rememberLogin(reply.userinfo)
     void host.ui.dialog({ title: '', content: '登录成功', showCancel: false }).then((ok) => {
       if (!ok) return
-      host.page.switchTab(HOME).then(afterSwitch, () => {})
+      navOf(host).tab('index').then(afterSwitch, () => {})
     })
   }
 
@@ -111,8 +110,9 @@ export default function loginPage(host: Host) {
   }
 
   function smsLogin(captcha: string) {
-    // the attempt travels logged out; a failed one leaves no token behind
+    // the attempt travels logged out; a failed one leaves no token behind, and no flag that claims a login
     removeKey(SessionKeys.token)
+    globalData.isLogin = false
     login({ captcha, mobile: state.telPhone, ...jg() }).ok((res) => welcome(res.data))
   }
 

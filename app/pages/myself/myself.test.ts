@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { DOG, givePet } from '../../components/choosePet/petFixtures'
+import { DOG, givePet } from '../../testing/petFixtures'
 import { globalData } from '../../session'
 import { appHarness } from '../../testing/harness'
 import type { MyselfPage } from './myself'

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { DOG } from '../../components/choosePet/petFixtures'
+import { DOG } from '../../testing/petFixtures'
 import { appHarness, type AppHarness } from '../../testing/harness'
 import type { SetGenderPage } from '../setGender/setGender'
 import type { SetNamePage } from '../setName/setName'

@@ -11,6 +11,10 @@ test.each([
   ['7', '爱宠协议'],
   ['8', ''],
   ['', ''],
+  ['toString', ''],
+  ['constructor', ''],
+  ['__proto__', ''],
+  ['hasOwnProperty', ''],
 ])('type %s is titled "%s"', async (type, title) => {
   const h = await appHarness({ agreed: true })
   await h.open(`/pages/protocolDocumentation/protocolDocumentation?type=${type}`)

@@ -13,6 +13,9 @@ export const DOCUMENT_TITLES: Record<string, string> = {
   '7': '爱宠协议',
 }
 
+/** The title of a document type; only the table's own keys count ("toString" is no document). */
+export const documentTitle = (type: string) => (Object.hasOwn(DOCUMENT_TITLES, type) ? DOCUMENT_TITLES[type] : '')
+
 /** Shows one platform document from the server. */
 export default function protocolDocumentationPage(host: Host) {
   const state = reactive({ fromType: '', documentContent: '' })
@@ -22,7 +25,7 @@ export default function protocolDocumentationPage(host: Host) {
       state.fromType = query.type ?? ''
     },
     onReady() {
-      host.page.setTitle(DOCUMENT_TITLES[state.fromType] ?? '')
+      host.page.setTitle(documentTitle(state.fromType))
       getDoucmentContent({ type: state.fromType }).ok((res) => {
         const content = res.data && typeof res.data === 'object' ? (res.data as { content?: unknown }).content : ''
         // Server HTML is always made safe before it is shown.

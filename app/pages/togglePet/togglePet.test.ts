@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { DOG, givePet, petsOnServer } from '../../components/choosePet/petFixtures'
+import { DOG, givePet, petsOnServer } from '../../testing/petFixtures'
 import { appHarness, type AppHarness } from '../../testing/harness'
 import type { OtherPetPage } from '../otherPet/otherPet'
 import type { TogglePetPage } from './togglePet'

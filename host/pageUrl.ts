@@ -1,4 +1,4 @@
-import type { Query } from '..'
+import type { Query } from '.'
 
 /** A page address taken apart: the route without its leading "/" and the decoded query. */
 export interface PageAddress {

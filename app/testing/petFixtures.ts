@@ -1,5 +1,5 @@
 // Test fixtures of the pet screens: pets put straight on the in-process server. Only tests import this.
-import type { TestServer } from '../../../server/testing'
+import type { TestServer } from '../../server/testing'
 
 let pictures = 0
 

@@ -1,0 +1,104 @@
+import { nextTick, type App, type ComponentPublicInstance } from 'vue'
+import { openOverlay } from './overlays'
+
+/** Vant puts what a component exposes on its instance. */
+interface PopupExposed {
+  popupRef?: { value: HTMLElement | undefined }
+}
+const popupElement = (vm: ComponentPublicInstance) => (vm as unknown as PopupExposed).popupRef?.value ?? null
+
+/**
+ * Closes a popup the way its owner listens: through `v-model:show`, else as a tap on its shade
+ * (pickers that close on `@click-overlay`), else as its close icon, else by its `close` event.
+ * The popup itself reports `close` once its `show` is off.
+ */
+function closeAsUser(popup: ComponentPublicInstance) {
+  const listens = (name: string) => !!(popup.$.vnode.props as Record<string, unknown> | null)?.[name]
+  if (listens('onUpdate:show')) popup.$emit('update:show', false)
+  else if (listens('onClickOverlay')) popup.$emit('clickOverlay', new MouseEvent('click'))
+  else if (listens('onClickCloseIcon')) popup.$emit('clickCloseIcon', new MouseEvent('click'))
+  else popup.$emit('close')
+}
+
+const TITLES = '.van-dialog__header, .van-picker__title, .van-action-sheet__description, .van-action-sheet__header, h1, h2, h3'
+
+/**
+ * Gives a popup drawn as a dialog a name when its owner gave none: its title, else its first
+ * line of text. Vant's dialog names itself by its title's text where an element id belongs.
+ */
+export function nameDialog(el: HTMLElement | null | undefined) {
+  if (!el || el.getAttribute('role') !== 'dialog') return
+  el.setAttribute('aria-modal', 'true')
+  if (el.hasAttribute('aria-label')) return
+  const by = el.getAttribute('aria-labelledby')
+  if (by && by.split(/\s+/).every((id) => document.getElementById(id))) return
+  el.removeAttribute('aria-labelledby')
+  const title = el.querySelector(TITLES)?.textContent?.trim() || by || el.textContent?.trim().slice(0, 20)
+  if (title) el.setAttribute('aria-label', title)
+}
+
+const open = new WeakMap<object, () => void>()
+
+function polish(vm: ComponentPublicInstance) {
+  const name = vm.$.type.name
+  const el = vm.$el as Element | null
+  if (name === 'van-overlay' && el instanceof HTMLElement && el.getAttribute('role') === 'button') {
+    // the shade closes what it lies under
+    el.setAttribute('aria-label', '关闭')
+  } else if (name === 'van-popup' && (vm.$props as { show?: boolean }).show) {
+    nameDialog(popupElement(vm))
+  } else if (name === 'van-key' && el instanceof HTMLElement) {
+    // the delete and collapse keys are drawn as icons
+    const key = el.querySelector<HTMLElement>('[role="button"]')
+    if (key && !key.textContent?.trim()) key.setAttribute('aria-label', key.classList.contains('van-key--delete') ? '删除' : '收起键盘')
+  } else if (name === 'van-uploader' && el instanceof HTMLElement) {
+    // the previews of uploaded pictures
+    el.querySelectorAll('.van-uploader__preview-image img:not([alt])').forEach((img, i) => img.setAttribute('alt', `已上传的图片${i + 1}`))
+  } else if (name === 'van-picker-column' && el instanceof HTMLElement) {
+    // the options are buttons, not items of a list
+    el.querySelector('ul')?.setAttribute('role', 'presentation')
+  }
+}
+
+/**
+ * Every Vant popup of a page (pickers, sheets, popups; the action sheet and dialogs draw one)
+ * joins the overlay stack while it is shown: the back key and Escape close it as the user would.
+ * Also names the parts of Vant's popups and pickers that it leaves unnamed.
+ */
+export const popupOverlays = {
+  install(app: App) {
+    app.mixin({
+      created(this: ComponentPublicInstance) {
+        if (this.$.type.name !== 'van-popup') return
+        const key = this.$
+        const element = () => popupElement(this)
+        this.$watch(
+          () => (this.$props as { show?: boolean }).show,
+          (show: boolean | undefined) => {
+            const release = open.get(key)
+            if (show && !release) {
+              open.set(key, openOverlay(() => closeAsUser(this), { element }))
+              void nextTick(() => nameDialog(element()))
+            } else if (!show && release) {
+              open.delete(key)
+              release()
+            }
+          },
+          { immediate: true },
+        )
+      },
+      mounted(this: ComponentPublicInstance) {
+        polish(this)
+      },
+      updated(this: ComponentPublicInstance) {
+        polish(this)
+      },
+      beforeUnmount(this: ComponentPublicInstance) {
+        // an open popup whose page goes away leaves the stack with it
+        const release = open.get(this.$)
+        open.delete(this.$)
+        release?.()
+      },
+    })
+  },
+}

@@ -1,0 +1,135 @@
+// Server throughput: a bare Fastify + better-sqlite3 paged list against our home list at the seed size,
+// then the entries of endpoints.ts on the seeded database and on a copy grown to 100 000 services
+// and 20 000 reviews of one service.
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildServer, type BuiltServer } from '../../server/app'
+import { startBareServer } from './bareServer'
+import { endpoints, resolve, type ApiEntry, type BenchEnv } from './endpoints'
+import { loadTest, type LoadResult } from './load'
+
+export interface ApiFigures {
+  bare: LoadResult
+  seed: Map<string, LoadResult>
+  scale: Map<string, LoadResult>
+}
+
+const SCALE_SERVICES = 100_000
+const SCALE_REVIEWS = 20_000
+const DEMO_MOBILE = '13800000002'
+
+async function startOurs(dataDir: string): Promise<{ server: BuiltServer; base: string }> {
+  const server = await buildServer({ dataDir, quiet: true, clientDir: '' })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.app.server.address()
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  server.ctx.settings.publicUrl = base
+  return { server, base }
+}
+
+async function getJson<T>(url: string, init?: RequestInit): Promise<T> {
+  const r = await fetch(url, init)
+  const body = (await r.json()) as { code: number; msg: string; data: T }
+  if (body.code !== 1) throw new Error(`${url}: ${body.msg}`)
+  return body.data
+}
+
+async function login(base: string): Promise<string> {
+  const post = (p: string, body: unknown) => getJson<Record<string, unknown>>(`${base}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  await post('/apiv1/common/sms', { mobile: DEMO_MOBILE, event: 'mobilelogin' })
+  const sms = (await (await fetch(`${base}/dev/sms?mobile=${DEMO_MOBILE}`)).json()) as { data: { text: string }[] }
+  const captcha = sms.data?.[0]?.text.match(/\d{4,6}/)?.[0]
+  if (!captcha) throw new Error('bench: no SMS code for the demo user')
+  const reply = (await post('/apiv1/user/mobile_login', { mobile: DEMO_MOBILE, captcha })) as { userinfo: { token: string } }
+  return reply.userinfo.token
+}
+
+/** What the entries need to know about the data, read over HTTP. */
+async function benchEnv(base: string): Promise<BenchEnv> {
+  const types = await getJson<{ id: number }[]>(`${base}/apiv1/common/get_pets_type_list`)
+  const tabs = await getJson<{ list: { id: number }[] }>(`${base}/apiv1/home/category`)
+  const petType = types[0].id
+  const categoryId = tabs.list[0].id
+  const first = await getJson<{ data: { id: number }[] }>(`${base}/apiv1/service/index?page=1&limit=10&type=${petType}&category_ids=${categoryId}`)
+  let token: Promise<string> | null = null
+  return { base, petType, categoryId, serviceId: first.data[0].id, vars: {}, token: () => (token ??= login(base)) }
+}
+
+async function run(entry: ApiEntry, env: BenchEnv): Promise<LoadResult> {
+  await entry.setup?.(env)
+  const headers: Record<string, string> = entry.token ? { token: await env.token() } : {}
+  return loadTest({ url: env.base + resolve(entry.url, env), method: entry.method, body: entry.body === undefined ? undefined : resolve(entry.body, env), headers }, { okMarker: '"code":1' })
+}
+
+/** Inserts the large-data rows straight into a copy of the seeded database. */
+function grow(dbFile: string, serviceId: number) {
+  const db = new Database(dbFile)
+  db.pragma('journal_mode = WAL')
+  const petTypes = db.prepare('SELECT id FROM pet_types').pluck().all() as number[]
+  const categories = db.prepare('SELECT id FROM categories').pluck().all() as number[]
+  const users = db.prepare('SELECT id FROM users').pluck().all() as number[]
+  const tags = db.prepare('SELECT id FROM review_tags').pluck().all() as number[]
+  const service = db.prepare(
+    `INSERT INTO services (pet_type, category_id, title, description, image, price_cents, vip_price_cents, vip_price_discount, content, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const review = db.prepare('INSERT INTO reviews (service_id, user_id, star, content, images, is_repeat_customer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const link = db.prepare('INSERT INTO review_tag_links (review_id, tag_id) VALUES (?, ?)')
+  const image = (db.prepare('SELECT image FROM services WHERE id = ?').pluck().get(serviceId) as string) ?? ''
+  db.transaction(() => {
+    for (let i = 0; i < SCALE_SERVICES; i++) {
+      const price = 5000 + (i % 200) * 100
+      service.run(petTypes[i % petTypes.length], categories[i % categories.length], `批量服务 ${i}`, '大数据量测试', image, price, Math.round(price * 0.8), 0.8, '<p>介绍</p>', (i * 7919) % 1000)
+    }
+    const now = Date.now()
+    for (let i = 0; i < SCALE_REVIEWS; i++) {
+      const id = review.run(serviceId, users[i % users.length], 1 + (i % 5), `评价内容 ${i}`, i % 3 === 0 ? image : '', i % 2, now - i * 60_000).lastInsertRowid
+      if (tags.length && i % 2 === 0) link.run(id, tags[i % tags.length])
+    }
+  })()
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+}
+
+export async function benchApi(log: (s: string) => void): Promise<ApiFigures> {
+  const seedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-api-'))
+  const scaleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-scale-'))
+  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-bare-'))
+  try {
+    const ours = await startOurs(seedDir)
+    const env = await benchEnv(ours.base)
+    const total = (await getJson<{ last_page: number }>(`${ours.base}/apiv1/service/index?page=1&limit=1`)).last_page
+    log(`api: seed has ${total} services; home list is pet type ${env.petType}, category ${env.categoryId}; reviews of service ${env.serviceId}`)
+
+    const seed = new Map<string, LoadResult>()
+    for (const e of endpoints) {
+      seed.set(e.name, await run(e, env))
+      log(`api (seed): ${e.name} done`)
+    }
+    await ours.server.app.close()
+
+    const bareRows = Array.from({ length: total }, (_, i) => ({ title: `服务 ${i}`, image: '/img/service.svg', priceCents: 6800 + i }))
+    const bareServer = await startBareServer({ dbFile: path.join(bareDir, 'bare.db'), rows: bareRows })
+    const bare = await loadTest({ url: `${bareServer.base}/api/items?page=1&limit=10`, method: 'GET' })
+    await bareServer.close()
+    log('api: bare list done')
+
+    fs.cpSync(seedDir, scaleDir, { recursive: true })
+    const t0 = Date.now()
+    grow(path.join(scaleDir, 'tuvora.db'), env.serviceId)
+    log(`api: grew the copy to +${SCALE_SERVICES} services, +${SCALE_REVIEWS} reviews in ${Date.now() - t0} ms`)
+    const big = await startOurs(scaleDir)
+    const bigEnv: BenchEnv = { ...(await benchEnv(big.base)), serviceId: env.serviceId }
+    const scale = new Map<string, LoadResult>()
+    for (const e of endpoints.filter((x) => x.atScale)) {
+      scale.set(e.name, await run(e, bigEnv))
+      log(`api (scale): ${e.name} done`)
+    }
+    await big.server.app.close()
+    return { bare, seed, scale }
+  } finally {
+    for (const d of [seedDir, scaleDir, bareDir]) fs.rmSync(d, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,94 @@
+// A tiny closed-loop HTTP load client: `concurrency` keep-alive connections, each sending its next
+// request when the last reply is in, for a fixed time. It runs in a worker thread so it does not
+// share the event loop with the server under test (which runs in this process).
+import { Worker } from 'node:worker_threads'
+
+export interface LoadRequest {
+  url: string
+  method: 'GET' | 'POST'
+  body?: unknown
+  headers?: Record<string, string>
+}
+
+export interface LoadResult {
+  requests: number
+  perSecond: number
+  /** Replies that were not HTTP 200 or whose body did not carry `okMarker`. */
+  errors: number
+  p50: number
+  p99: number
+  /** The first failed reply, to show what went wrong. */
+  sample: string
+}
+
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+const { url, method, body, headers, concurrency, durationMs, warmupMs, okMarker } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
+const u = new URL(url)
+const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body))
+const hdrs = Object.assign({}, headers, payload ? { 'content-type': 'application/json', 'content-length': String(payload.length) } : {})
+function once() {
+  return new Promise((resolve) => {
+    const t0 = process.hrtime.bigint()
+    const req = http.request({ agent, host: u.hostname, port: u.port, path: u.pathname + u.search, method, headers: hdrs }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString()
+        resolve({ ms: Number(process.hrtime.bigint() - t0) / 1e6, ok: res.statusCode === 200 && (!okMarker || text.includes(okMarker)), text: res.statusCode + ' ' + text.slice(0, 200) })
+      })
+    })
+    req.on('error', (e) => resolve({ ms: Number(process.hrtime.bigint() - t0) / 1e6, ok: false, text: String(e) }))
+    // a stalled server must not hold the run: the request fails after 10 s
+    req.setTimeout(10000, () => req.destroy(new Error('no reply in 10 s')))
+    if (payload) req.write(payload)
+    req.end()
+  })
+}
+async function run() {
+  const warmEnd = Date.now() + warmupMs
+  const end = warmEnd + durationMs
+  const lat = []
+  let errors = 0
+  let sample = ''
+  async function loop() {
+    while (Date.now() < end) {
+      const r = await once()
+      if (Date.now() <= warmEnd) continue
+      lat.push(r.ms)
+      if (!r.ok) { errors++; if (!sample) sample = r.text }
+    }
+  }
+  const started = Date.now()
+  await Promise.all(Array.from({ length: concurrency }, loop))
+  const measured = (Date.now() - Math.max(started, warmEnd)) / 1000
+  agent.destroy()
+  lat.sort((a, b) => a - b)
+  const at = (q) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(q * lat.length))] : NaN)
+  parentPort.postMessage({ requests: lat.length, perSecond: lat.length / measured, errors, p50: at(0.5), p99: at(0.99), sample })
+}
+run()
+`
+
+export function loadTest(req: LoadRequest, options: { concurrency?: number; durationMs?: number; warmupMs?: number; okMarker?: string } = {}): Promise<LoadResult> {
+  const workerData = {
+    url: req.url,
+    method: req.method,
+    body: req.body,
+    headers: req.headers ?? {},
+    concurrency: options.concurrency ?? 50,
+    durationMs: options.durationMs ?? 3000,
+    warmupMs: options.warmupMs ?? 500,
+    okMarker: options.okMarker ?? '',
+  }
+  return new Promise((resolve, reject) => {
+    const w = new Worker(WORKER, { eval: true, workerData })
+    w.once('message', (m: LoadResult) => {
+      resolve(m)
+      void w.terminate()
+    })
+    w.once('error', reject)
+  })
+}
