@@ -11,6 +11,13 @@ import { payService } from './pay/service'
 import { sandboxProvider, type SandboxNotification, type SandboxProvider } from './pay/sandbox'
 import { walletService } from './wallet/service'
 import { sandboxNotify } from '../contract/pay'
+import { registerProductionCheck } from './core/production'
+import { DEV_PAY_SANDBOX_KEY } from './settings'
+
+registerProductionCheck('PAY_SANDBOX', (s) => (s.paySandbox ? 'PAY_SANDBOX is on: payments are collected by the sandbox provider, not by Alipay or WeChat Pay' : null))
+registerProductionCheck('PAY_SANDBOX_KEY', (s) =>
+  s.paySandboxKey === DEV_PAY_SANDBOX_KEY ? 'PAY_SANDBOX_KEY is the development default: anyone could sign a payment notification with it' : null,
+)
 
 function build(ctx: ServerContext, app: FastifyInstance) {
   const { db, clock, events } = ctx

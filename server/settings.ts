@@ -1,7 +1,10 @@
+import { DEV_SIGNING_KEY } from './core/production'
 import path from 'node:path'
 
 /** Server settings, from the environment; the defaults make `npm start` work on a fresh machine. */
 export interface Settings {
+  /** NODE_ENV=production: development defaults stop the start-up, and the log keeps warnings and errors only. */
+  production: boolean
   port: number
   host: string
   /** Folder of the database and the uploads; ":memory:" keeps the database in memory (tests). */
@@ -62,6 +65,7 @@ const positive = (value: string | undefined, fallback: number) => {
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
+    production: env.NODE_ENV === 'production',
     port: positive(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR === ':memory:' ? ':memory:' : path.resolve(env.DATA_DIR || './data'),
@@ -71,7 +75,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadMaxBytes: positive(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     smsSender: env.SMS_SENDER || 'outbox',
     wxLogin: flag(env.WX_LOGIN, true),
-    signingKey: env.SIGNING_KEY || 'tuvora-dev-signing-key-change-me',
+    signingKey: env.SIGNING_KEY || DEV_SIGNING_KEY,
     supportEmail: env.SUPPORT_EMAIL || 'service@tuvora.example',
     clientDir: env.CLIENT_DIR ?? path.resolve('dist'),
     seed: flag(env.SEED, true),
@@ -83,6 +87,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     paySandboxKey: env.PAY_SANDBOX_KEY || DEV_PAY_SANDBOX_KEY,
     mapKey: env.MAP_KEY || DEV_MAP_KEY,
     mapStandin: flag(env.MAP_STANDIN, true),
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'production' ? 'warn' : 'info'),
   }
 }

@@ -40,7 +40,13 @@ export function storeUpload(db: DB, uploadDir: string, buf: Buffer, kind: ImageK
   const dir = path.join(uploadDir, day)
   fs.mkdirSync(dir, { recursive: true })
   const file = path.join(dir, name)
-  fs.writeFileSync(file, buf, { flag: 'wx' })
+  try {
+    fs.writeFileSync(file, buf, { flag: 'wx' })
+  } catch (err) {
+    // a write that failed half-way (a full disk) leaves nothing behind
+    fs.rmSync(file, { force: true })
+    throw err
+  }
   const stored = `/uploads/${day}/${name}`
   try {
     db.prepare('INSERT INTO uploads (path, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(stored, kind.mime, buf.length, userId, now.getTime())

@@ -112,3 +112,20 @@ describe('the agreement pages', () => {
     expect(csp).toContain("connect-src 'self'")
   })
 })
+
+describe('security headers from helmet', () => {
+  test('API answers carry them too; the agreement page keeps its own policy and may be framed by the app', async () => {
+    const s = await testServer()
+    try {
+      const api = await s.app.inject({ method: 'GET', url: '/apiv1/common/wx_login' })
+      expect(api.headers['x-content-type-options']).toBe('nosniff')
+      expect(api.headers['x-powered-by']).toBeUndefined()
+      const page = await s.app.inject({ method: 'GET', url: '/static/yhxy' })
+      expect(String(page.headers['content-security-policy'])).toContain("default-src 'none'")
+      expect(String(page.headers['content-security-policy'])).not.toContain("script-src 'self'")
+      expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
+    } finally {
+      await s.app.close()
+    }
+  })
+})

@@ -1,16 +1,16 @@
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context'
 import { send } from './envelope'
+import { projectRoot, serverDir } from './paths'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-export const seedPicturesDir = path.join(here, 'seed', 'pictures')
+export const seedPicturesDir = path.join(serverDir, 'seed', 'pictures')
 /** The two agreement pages the privacy prompt links to; self-contained HTML kept with the client's artwork. */
-export const agreementPagesDir = path.resolve(here, '..', 'app', 'static')
+export const agreementPagesDir = path.join(projectRoot, 'app', 'static')
 
 /** The two agreement pages share one template: the user agreement (document type 5) and the privacy policy (1). */
 const AGREEMENT_PAGES: Record<string, { title: string; type: number }> = {
@@ -71,26 +71,41 @@ export function agreementPolicy(html: string, publicUrl = ''): string {
 
 const acceptsHtml = (req: FastifyRequest) => String(req.headers.accept ?? '').includes('text/html')
 
-/** Security headers on every answer; HTML gets the app's policy unless its route set one. */
-function securityHeaders(app: FastifyInstance, ctx: ServerContext) {
-  const policy = appPolicy(ctx.settings.publicUrl)
+/** The directives of a policy text, as helmet takes them. */
+function directivesOf(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy.split('; ').map((d) => {
+      const [name, ...values] = d.split(' ')
+      return [name, values]
+    }),
+  )
+}
+
+/**
+ * Security headers on every answer (helmet): the app's policy, no framing, no sniffing. A route with a
+ * policy of its own (the agreement pages) sets it itself; HTML is checked again on every load.
+ */
+async function securityHeaders(app: FastifyInstance, ctx: ServerContext) {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: directivesOf(appPolicy(ctx.settings.publicUrl)) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    // pictures are loaded by the app from its own origin and, with PUBLIC_URL, from there
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+    hsts: ctx.settings.publicUrl.startsWith('https://'),
+  })
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
-    reply.removeHeader('x-powered-by')
     const type = String(reply.getHeader('content-type') ?? '')
-    if (type.startsWith('text/html')) {
-      if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy)
-      if (!reply.hasHeader('x-frame-options')) reply.header('X-Frame-Options', 'DENY')
-      reply.header('Cache-Control', reply.getHeader('cache-control') ?? 'no-cache')
-    }
+    if (type.startsWith('text/html')) reply.header('Cache-Control', reply.getHeader('cache-control') ?? 'no-cache')
     return payload
   })
 }
 
 /** Serves the built client, its index page for the app's own paths, the agreement pages, demo pictures and uploads. */
 export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
-  securityHeaders(app, ctx)
+  await securityHeaders(app, ctx)
 
   await app.register(fastifyStatic, {
     root: seedPicturesDir,
@@ -126,8 +141,10 @@ export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
         .send(html)
     }
     const schema = { querystring: { type: 'object' } }
-    app.get(`/static/${name}`, { schema }, handler)
-    app.get(`/static/${name}.html`, { schema }, handler)
+    // the page sets its own policy and may be framed by the app
+    const helmetOptions = { contentSecurityPolicy: false, frameguard: false } as const
+    app.get(`/static/${name}`, { schema, helmet: helmetOptions }, handler)
+    app.get(`/static/${name}.html`, { schema, helmet: helmetOptions }, handler)
   }
 
   const clientDir = ctx.settings.clientDir
@@ -139,6 +156,8 @@ export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // brotli and gzip copies written by the build (scripts/compress-client.mjs)
+      preCompressed: true,
       setHeaders(res, filePath) {
         // Vite names built assets by content hash, so they may be kept for good; everything else is checked each time.
         const inAssets = path.relative(path.join(clientDir, 'assets'), filePath)

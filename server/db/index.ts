@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { serverDir } from '../paths'
 
 export type DB = Database.Database
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+const migrationsDir = path.join(serverDir, 'db', 'migrations')
 
 /** Opens (creating when needed) the database and applies every migration not yet applied, in file-name order. */
 export function openDatabase(file: string): DB {

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import crypto from 'node:crypto'
 import type { ServerContext } from '../context'
+import { registerProductionCheck } from '../core/production'
 import { inputTips, invalidKey, type TipsQuery } from './inputTips'
+
+registerProductionCheck('MAP_STANDIN', (s) => (s.mapStandin ? 'MAP_STANDIN is on: place search answers from the built-in stand-in, not the map service' : null))
 
 const sameKey = (given: string, expected: string) => {
   const a = crypto.createHash('sha256').update(given).digest()

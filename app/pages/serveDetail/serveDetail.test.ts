@@ -116,13 +116,13 @@ describe('the introduction', () => {
 
 describe('booking', () => {
   test.each([
-    ['no token, even with the login flag set', {}, true, false],
-    ['a stored token, even with the login flag unset', { token: true }, false, true],
-    ['a stored token', { token: true }, true, true],
-  ])('%s', async (_name, storage, isLogin, opens) => {
+    ['no token, even with the login flag set', false, true, false],
+    ['a stored token, even with the login flag unset', true, false, true],
+    ['a stored token', true, true, true],
+  ])('%s', async (_name, token, isLogin, opens) => {
     const h = await appHarness({ agreed: true })
     // a token the server knows: order creation, once open, asks for the user's address and pets
-    if (storage.token) h.login()
+    if (token) h.login()
     const page = await openFrom(h, record)
     const { globalData } = await import('../../session')
     globalData.isLogin = isLogin

@@ -1,0 +1,42 @@
+// @vitest-environment node
+import { describe, expect, test } from 'vitest'
+import { settingsFromEnv } from '../settings'
+import { developmentDefaults, registerProductionCheck } from './production'
+
+const safe = {
+  NODE_ENV: 'production',
+  SIGNING_KEY: 'a-long-random-secret-of-the-deployment',
+  SMS_SENDER: 'gateway',
+  ONETAP_SANDBOX: 'off',
+  WX_SANDBOX: 'off',
+  PUBLIC_URL: 'https://pets.example.com',
+}
+
+describe('the production checks', () => {
+  test('a deployment with every setting made gives no line', () => {
+    expect(developmentDefaults(settingsFromEnv(safe))).toEqual([])
+  })
+
+  test.each([
+    ['SIGNING_KEY', { SIGNING_KEY: '' }],
+    ['SMS_SENDER', { SMS_SENDER: 'outbox' }],
+    ['ONETAP_SANDBOX', { ONETAP_SANDBOX: 'on' }],
+    ['WX_SANDBOX', { WX_SANDBOX: '1' }],
+    ['PUBLIC_URL', { PUBLIC_URL: '' }],
+  ])('%s left at its development default gives one line naming it', (name, env) => {
+    const lines = developmentDefaults(settingsFromEnv({ ...safe, ...env }))
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(name)
+  })
+
+  test('a domain adds its own check to the list', () => {
+    registerProductionCheck('TEST_ONLY', (s) => (s.port === 1 ? 'TEST_ONLY: port 1' : null))
+    expect(developmentDefaults(settingsFromEnv({ ...safe, PORT: '1' }))).toEqual(['TEST_ONLY: port 1'])
+  })
+
+  test('production logs warnings and errors only unless LOG_LEVEL says otherwise', () => {
+    expect(settingsFromEnv(safe).logLevel).toBe('warn')
+    expect(settingsFromEnv({ ...safe, LOG_LEVEL: 'info' }).logLevel).toBe('info')
+    expect(settingsFromEnv({}).logLevel).toBe('info')
+  })
+})
