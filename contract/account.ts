@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { MyReview } from './order'
 import { endpoint, Fields, Int, MAX_ID, NoQuery, PagedData, paging, Text, Url } from './shared'
 
 export const SMS_EVENTS = ['mobilelogin', 'buildmobile', 'getoldmobile', 'changemobile'] as const
@@ -93,13 +94,13 @@ export const privacy = endpoint({
   reply: Type.Null(),
 })
 
-/** The user's own service reviews. */
+/** The user's own service reviews, newest first. */
 export const myReviews = endpoint({
   method: 'GET',
   path: '/user/comment',
   auth: 'user',
   query: Type.Object(paging),
-  reply: PagedData(Type.Unknown()),
+  reply: PagedData(MyReview),
 })
 
 export const unbindWechat = endpoint({ method: 'PUT', path: '/user/relieve_wx_third', auth: 'user', body: Fields({}), reply: Type.Null() })
