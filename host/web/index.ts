@@ -14,7 +14,7 @@ import { createPhone } from './phone'
 import { createPush } from './push'
 import { createRichText } from './richText'
 import { createScanner } from './scanner'
-import { cancelAllSheets, cancelTopSheet } from './sheet'
+import { cancelAllSheets } from './sheet'
 import Shell from './shell/Shell.vue'
 import { installControlKeys } from './shell/keyboard'
 import { closeTopOverlay, installOverlayKeys } from './shell/overlays'
@@ -194,7 +194,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     }
     historyIndex = index
     // what lies over the pages (a sheet, a picker, a dialog, the customer-service window) closes first
-    const pressed = closeTopOverlay() || cancelTopSheet() ? Promise.resolve() : chat.isOpen ? Promise.resolve(chat.close()) : stack.backKey(() => app.quit())
+    const pressed = closeTopOverlay() ? Promise.resolve() : chat.isOpen ? Promise.resolve(chat.close()) : stack.backKey(() => app.quit())
     void pressed
       .catch(() => {})
       .then(() => {

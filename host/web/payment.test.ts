@@ -1,6 +1,12 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { createPayment, readOrderInfo } from './payment'
 import { cancelTopSheet } from './sheet'
+import { installOverlayKeys } from './shell/overlays'
+
+// the shell installs the overlay keys at start; Escape reaches the cashier through them
+let uninstallKeys = () => {}
+beforeAll(() => (uninstallKeys = installOverlayKeys()))
+afterAll(() => uninstallKeys())
 
 const order = { provider: 'alipay', pay_sn: 'P20261224001', amount: '68.00', subject: '宠物洗护 · 小型犬' } as const
 

@@ -1,10 +1,11 @@
 import { sandboxBadge, sandboxStyles, SHEET_Z_INDEX } from './oneTap'
+import { closeTopOverlay, openOverlay } from './shell/overlays'
 
 /**
  * The plumbing every sheet of the browser shell shares: a modal panel over the
- * pages, focus moved into it and kept there (Tab cycles), Escape and the back
- * key cancel it, the pages behind are inert while it is up, and focus goes back
- * to where it was when it closes.
+ * pages, registered with the overlay stack, which moves the focus into it and keeps
+ * it there (Tab cycles), lets Escape and the back key cancel it, makes the pages
+ * behind inert while it is up, and gives the focus back when it closes.
  */
 
 export interface SheetOptions {
@@ -68,19 +69,7 @@ function styles(doc: Document) {
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select, textarea, a[href], [tabindex]:not([tabindex="-1"])'
 
 /** The sheets that are up, the last one on top. */
-const open: { sheet: Sheet; cancel(): void; doc: Document }[] = []
-
-/** The element holding the pages, made inert while any sheet is up. */
-function pagesRoot(doc: Document): HTMLElement | null {
-  return doc.getElementById('app')
-}
-
-function updateInert(doc: Document) {
-  const root = pagesRoot(doc)
-  if (!root) return
-  if (open.some((o) => o.doc === doc)) root.setAttribute('inert', '')
-  else root.removeAttribute('inert')
-}
+const open: { sheet: Sheet; cancel(): void }[] = []
 
 function focusables(panel: HTMLElement): HTMLElement[] {
   return Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[hidden]'))
@@ -89,7 +78,6 @@ function focusables(panel: HTMLElement): HTMLElement[] {
 export function openSheet(options: SheetOptions): Sheet {
   const doc = options.document ?? document
   styles(doc)
-  const before = doc.activeElement as HTMLElement | null
   const root = doc.createElement('div')
   root.className = options.full ? 'sbx-sheet sbx-sheet--full' : 'sbx-sheet'
   root.style.zIndex = String(SHEET_Z_INDEX + 10 + open.length)
@@ -104,6 +92,7 @@ export function openSheet(options: SheetOptions): Sheet {
   root.append(mask, panel)
 
   let closed = false
+  let release = () => {}
   const sheet: Sheet = {
     root,
     panel,
@@ -113,8 +102,7 @@ export function openSheet(options: SheetOptions): Sheet {
       const at = open.findIndex((o) => o.sheet === sheet)
       if (at >= 0) open.splice(at, 1)
       root.remove()
-      updateInert(doc)
-      if (before && before.isConnected && typeof before.focus === 'function') before.focus()
+      release()
     },
     get closed() {
       return closed
@@ -125,40 +113,11 @@ export function openSheet(options: SheetOptions): Sheet {
   }
 
   mask.addEventListener('click', cancel)
-  root.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') {
-      e.preventDefault()
-      e.stopPropagation()
-      cancel()
-      return
-    }
-    if (e.key !== 'Tab') return
-    const items = focusables(panel)
-    if (items.length === 0) {
-      e.preventDefault()
-      panel.focus()
-      return
-    }
-    const first = items[0]
-    const last = items[items.length - 1]
-    const active = doc.activeElement
-    if (e.shiftKey && (active === first || active === panel || !panel.contains(active))) {
-      e.preventDefault()
-      last.focus()
-    } else if (!e.shiftKey && (active === last || !panel.contains(active))) {
-      e.preventDefault()
-      first.focus()
-    }
-  })
-  // focus that wanders out (a click on the page behind the mask) comes back
-  root.addEventListener('focusout', (e) => {
-    const to = (e as FocusEvent).relatedTarget as Node | null
-    if (to && !root.contains(to) && !closed) panel.focus()
-  })
 
-  open.push({ sheet, cancel, doc })
+  open.push({ sheet, cancel })
   doc.body.appendChild(root)
-  updateInert(doc)
+  // the overlay stack makes the pages inert, keeps Tab inside, and lets Escape and the back key cancel
+  release = openOverlay(cancel, { element: () => panel })
   return sheet
 }
 
@@ -168,14 +127,8 @@ export function focusSheet(sheet: Sheet, target?: HTMLElement | null): void {
   el.focus()
 }
 
-/** The back key: cancels the top sheet; false when none is up. */
-export function cancelTopSheet(): boolean {
-  const top = open[open.length - 1]
-  if (!top) return false
-  top.cancel()
-  // a sheet that does not close on cancel still takes the key
-  return true
-}
+/** The back key as tests press it: the top overlay (a sheet here) is cancelled; false when none is up. */
+export const cancelTopSheet = (): boolean => closeTopOverlay()
 
 /** Closes every sheet, as the app ends. */
 export function cancelAllSheets(): void {

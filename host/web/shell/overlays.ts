@@ -37,6 +37,8 @@ const activeElement = () => (typeof document === 'undefined' ? null : document.a
 export function openOverlay(close: () => void, options: OverlayOptions = {}): () => void {
   const entry: Entry = { close, element: options.element, before: activeElement() }
   entries.push(entry)
+  // an overlay already in the document makes the pages inert at once; one still being drawn, once drawn
+  if (entry.element) updateInert()
   if (entry.element)
     queueMicrotask(() => {
       updateInert()
