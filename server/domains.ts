@@ -7,6 +7,8 @@ import address from './address/routes'
 import order from './order/routes'
 import wallet from './wallet/routes'
 import pay from './pay/routes'
+import refund from './refund/routes'
+import review from './review/routes'
 
 /** Every API domain, registered under /apiv1 in this order. */
-export const domains: Domain[] = [common, catalogue, account, pets, address, order, wallet, pay]
+export const domains: Domain[] = [common, catalogue, account, pets, address, order, wallet, pay, review, refund]
