@@ -5,6 +5,7 @@ import catalogue from './catalogue'
 import account from './account'
 import pets from './pets'
 import booking from './booking'
+import orders from './orders'
 
 /** A named block of demo data; each runs once per database, so a new block also reaches an existing one. */
 export interface SeedBlock {
@@ -12,7 +13,7 @@ export interface SeedBlock {
   run(db: DB, ctx: ServerContext): void
 }
 
-export const seedBlocks: SeedBlock[] = [foundation, account, catalogue, pets, booking]
+export const seedBlocks: SeedBlock[] = [foundation, account, catalogue, pets, booking, orders]
 
 export function runSeeds(ctx: ServerContext, blocks = seedBlocks) {
   const { db } = ctx
