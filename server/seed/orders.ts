@@ -242,7 +242,7 @@ function seedOrders(db: DB, now: number) {
 /** The shop's telephone and staff, the refund reasons and the demo orders and refunds. */
 const orders: SeedBlock = {
   name: 'orders',
-  run(db) {
+  run(db, ctx) {
     const now = Date.now()
     db.prepare('UPDATE business SET mobile = ? WHERE id = 1').run(SHOP_MOBILE)
     const reason = db.prepare('INSERT OR IGNORE INTO refund_reasons (id, name, sort) VALUES (?, ?, ?)')
@@ -257,6 +257,7 @@ const orders: SeedBlock = {
       db.prepare('INSERT OR IGNORE INTO shop_staff (user_id, shop_id, name, mobile, avatar, created_at) VALUES (?, 1, ?, ?, ?, ?)').run(userId, s.name, s.phone, s.avatar, now)
     }
 
+    if (!ctx.settings.demoOrders) return
     // orders only for a database whose demo customers have none yet
     const has = db.prepare("SELECT 1 FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile IN ('13800000001', '13800000002') LIMIT 1").get()
     if (!has) seedOrders(db, now)
