@@ -1,4 +1,5 @@
 import type { BillRecord, MoneyLogRecord, ProviderOrderInfo, RechargeBody, RechargePayType, RechargeRecord, WalletSummary } from '../../contract/wallet'
+import type { MyReview } from '../../contract/order'
 import { request, type PagedData } from '../util/request'
 
 /** The user's own record as the profile endpoint gives it. */
@@ -20,13 +21,8 @@ export interface UserProfile {
 /** Exactly one field per call: the one that was edited. */
 export type ProfileEdit = { nickname: string } | { gender: 1 | 2 } | { birthday: string } | { avatar: string }
 
-/** One of the user's own service reviews. */
-export interface MineComment {
-  date: string
-  tag_ids: string
-  content: string
-  order?: { service_image?: string; service_title?: string }
-}
+/** One of the user's own service reviews; `tag_ids` holds the tag names joined by ",", `order.id` is the reviewed order. */
+export type MineComment = MyReview
 
 export type { WalletSummary, RechargePayType, RechargeRecord, BillRecord }
 /** A movement of the member balance. */
