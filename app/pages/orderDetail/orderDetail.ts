@@ -48,9 +48,10 @@ export default function orderDetailPage(host: Host) {
         const data = res.data
         if (!data) return
         state.info = { ...blankInfo(), ...data }
-        // The server cancels an unpaid order when its time is up: the countdown shows the time it really has left.
+        // The server cancels an unpaid order when its time is up: the countdown shows the time it really has
+        // left, within the 15 minutes the countdown is drawn for.
         const left = Number(data.pay_remaining)
-        state.time = Number.isFinite(left) && left > 0 ? left * 1000 : PAY_WINDOW_MS
+        state.time = Number.isFinite(left) && left > 0 ? Math.min(left * 1000, PAY_WINDOW_MS) : PAY_WINDOW_MS
         state.loadStatus = 'ready'
       })
       .done(() => {
