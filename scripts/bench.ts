@@ -151,7 +151,9 @@ function apiRows(a: ApiFigures) {
     const p99 = e.p99TargetMs !== undefined ? { target: `p99 <= ${e.p99TargetMs} ms`, ratio: r.p99 / e.p99TargetMs, max: 1 } : {}
     rows.push({ figure: `req/s (seed): ${e.name}`, ours: rps(r), bare: '', latency: lat(r), failed: r.errors > 0, note: errs(r), ...p99 })
     const s = a.scale.get(e.name)
-    if (s) rows.push({ figure: `req/s at 100k services/20k reviews: ${e.name}`, ours: rps(s), bare: '', ratio: s.perSecond / r.perSecond, target: '>= 0.5 of seed', min: 0.5, latency: lat(s), failed: s.errors > 0, note: errs(s) })
+    if (s) rows.push({ figure: `req/s at 100k services/20k reviews/10k orders: ${e.name}`, ours: rps(s), bare: '', ratio: s.perSecond / r.perSecond, target: '>= 0.5 of seed', min: 0.5, latency: lat(s), failed: s.errors > 0, note: errs(s) })
+    if (s && e.p99TargetMs !== undefined)
+      rows.push({ figure: `p99 at scale: ${e.name}`, ours: `${s.p99.toFixed(1)} ms`, bare: '', ratio: s.p99 / e.p99TargetMs, target: `p99 <= ${e.p99TargetMs} ms`, max: 1, latency: lat(s), failed: s.errors > 0 })
   }
 }
 

@@ -30,6 +30,8 @@ CREATE UNIQUE INDEX orders_write_pic ON orders(write_pic_key) WHERE write_pic_ke
 -- The user's order list, newest first, without the deleted ones: all orders by this index, one state
 -- by orders_user (user_id, status, id).
 CREATE INDEX orders_user_list ON orders(user_id, id) WHERE user_deleted_at IS NULL;
+-- the sweep of one user's unpaid orders past their time, before each list
+CREATE INDEX orders_user_unpaid ON orders(user_id, pay_deadline) WHERE status = 0;
 
 -- The staff who serve an order, in the order shown to the customer.
 CREATE TABLE order_staff (
