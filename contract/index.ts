@@ -4,6 +4,7 @@ import { catalogue } from './catalogue'
 import { common } from './common'
 import { order } from './order'
 import { pay } from './pay'
+import { msg } from './msg'
 import { pets } from './pets'
 import { wallet } from './wallet'
 import type { Endpoint } from './shared'
@@ -11,4 +12,4 @@ import type { Endpoint } from './shared'
 export * from './shared'
 
 /** Every declared endpoint, for the checks that walk them (server routes, the app's calls). */
-export const endpoints: readonly Endpoint[] = [...common, ...catalogue, ...account, ...pets, ...address, ...order, ...pay, ...wallet]
+export const endpoints: readonly Endpoint[] = [...common, ...catalogue, ...account, ...pets, ...msg, ...address, ...order, ...pay, ...wallet]

@@ -11,6 +11,7 @@ import { seedState } from '../e2e/seedState'
 import { benchApi, type ApiFigures } from './bench/api'
 import type { LoadResult } from './bench/load'
 import { startBareServer } from './bench/bareServer'
+import { measureBooking, type BookingFigures } from './bench/booking'
 import { launch, measureOnce, type AppUnderTest, type RunFigures } from './bench/client'
 import { endpoints } from './bench/endpoints'
 import { gz, sizesOf, type Sizes } from './bench/sizes'
@@ -101,6 +102,49 @@ async function benchClient(chromiumPath: string, baselineDir: string): Promise<C
   return figures
 }
 
+/** Booking as the demo member: card -> order creation drawn, "提交订单" -> payment page drawn; each within 1 s. */
+async function benchBooking(chromiumPath: string) {
+  const server = await buildServer({ dataDir: path.join(tmp, 'booking-data'), quiet: true, clientDir: dist })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.app.server.address()
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  server.ctx.settings.publicUrl = base
+  const userId = server.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").pluck().get() as number
+  const token = server.ctx.sessions.issue(userId)
+  const api = async <T>(p: string) => ((await (await fetch(base + p, { headers: { token } })).json()) as { data: T }).data
+  const types = await api<{ id: number; name: string; image: string }[]>('/apiv1/common/get_pets_type_list')
+  const dogs = types.find((t) => t.id === 56) ?? types[0]
+  const [address] = await api<{ name: string }[]>('/apiv1/address/index?status=1')
+  const [addOn] = await api<{ title: string }[]>(`/apiv1/service/discount?type=${dogs.id}`)
+  const app = {
+    base,
+    initScript: seedState({ agreed: true, storage: { petType: dogs, token, is_vip: 1, user_id: userId } }),
+    addressee: address?.name ?? '',
+    addOn: addOn?.title ?? '',
+  }
+  const browser = await launch(chromiumPath)
+  const runs: BookingFigures[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      try {
+        runs.push(await measureBooking(browser, app))
+      } catch (err) {
+        log(`booking run ${i + 1}: ${(err as Error).message}`)
+      }
+    }
+    log('booking runs done')
+  } finally {
+    await browser.close()
+    await server.app.close()
+  }
+  const pick = (k: keyof BookingFigures) => (runs.length ? median(runs.map((r) => r[k])) : NaN)
+  const all = (k: keyof BookingFigures) => `[${runs.map((r) => Math.round(r[k])).join(', ')}]`
+  for (const [figure, k] of [['card "预约" -> order creation drawn (median)', 'orderMs'], ['"提交订单" -> payment page drawn (median)', 'payMs']] as const) {
+    const v = pick(k)
+    rows.push({ figure, ours: ms(v), bare: '', ratio: v / 1000, target: '<= 1000 ms', max: 1, note: `runs ${all(k)}` })
+  }
+}
+
 /** Gzipped size of the assets our first load fetched (entry and the chunks the home route pulls in). */
 function firstLoadSize(run: RunFigures | undefined): number {
   let total = 0
@@ -164,7 +208,10 @@ try {
   const bareSize = sizesOf(baselineDir)
   const chromiumPath = findChromium()
   if (!chromiumPath) log('no Chromium found (set CHROMIUM_PATH): the page figures are left out')
-  else clientRows(await benchClient(chromiumPath, baselineDir), oursSize, bareSize)
+  else {
+    clientRows(await benchClient(chromiumPath, baselineDir), oursSize, bareSize)
+    await benchBooking(chromiumPath)
+  }
   apiRows(await benchApi(log))
   printTable(rows)
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`)

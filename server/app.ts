@@ -3,11 +3,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { systemClock, type Clock } from './core/clock'
+import { createDomainEvents } from './events'
 import { absoluteUrl } from './core/origin'
 import { contractKeywords, installCore, registerDomains } from './core/route'
+import { installRateLimits } from './core/rateLimits'
 import { sessionStore } from './core/sessions'
 import { openDatabase } from './db'
-import { createDomainEvents } from './events'
 import { domains } from './domains'
 import type { ServerContext } from './context'
 import { answerError, Refusal } from './envelope'
@@ -77,8 +78,8 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
     db,
     settings,
     clock,
-    sessions: sessionStore(db, clock, settings.tokenHours),
     events: createDomainEvents(),
+    sessions: sessionStore(db, clock, settings.tokenHours),
     uploadDir,
     fullUrl: (p, origin) => absoluteUrl(origin, p),
   }
@@ -87,6 +88,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app) as never)
   installCore(app, ctx)
+  await installRateLimits(app, ctx)
 
   await serveWeb(app, ctx)
   await registerDomains(app, ctx, domains)

@@ -10,10 +10,10 @@ export interface ServerContext {
   settings: Settings
   /** The one clock of the server; tests hand in a `testClock`. */
   clock: Clock
+  /** The domain events; listeners run in the emitter's transaction. */
+  events: DomainEventBus
   /** Login tokens. */
   sessions: Sessions
-  /** Domain events; listeners run inside the emitting transaction. */
-  events: DomainEventBus
   /** The folder stored uploads live in (served at /uploads/). */
   uploadDir: string
   /** Absolute address of a stored path ("/uploads/…", "/seed/…") written with `origin` (see `originOf`). */

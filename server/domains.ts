@@ -2,6 +2,7 @@ import type { Domain } from './core/route'
 import account from './account/routes'
 import catalogue from './catalogue/routes'
 import common from './common/routes'
+import message from './message/routes'
 import pets from './pets/routes'
 import address from './address/routes'
 import order from './order/routes'
@@ -11,4 +12,4 @@ import refund from './refund/routes'
 import review from './review/routes'
 
 /** Every API domain, registered under /apiv1 in this order. */
-export const domains: Domain[] = [common, catalogue, account, pets, address, order, wallet, pay, review, refund]
+export const domains: Domain[] = [common, catalogue, account, pets, message, address, order, wallet, pay, review, refund]

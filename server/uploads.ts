@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { DB } from './db'
+import { prepared, type DB } from './db'
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -49,7 +49,7 @@ export function storeUpload(db: DB, uploadDir: string, buf: Buffer, kind: ImageK
   }
   const stored = `/uploads/${day}/${name}`
   try {
-    db.prepare('INSERT INTO uploads (path, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(stored, kind.mime, buf.length, userId, now.getTime())
+    prepared(db, 'INSERT INTO uploads (path, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(stored, kind.mime, buf.length, userId, now.getTime())
   } catch (err) {
     fs.rmSync(file, { force: true })
     throw err
@@ -60,5 +60,5 @@ export function storeUpload(db: DB, uploadDir: string, buf: Buffer, kind: ImageK
 /** True when `p` is the path of a picture stored by the upload ("/uploads/…" as the upload answered it). */
 export function isStoredUpload(db: DB, p: unknown): boolean {
   if (typeof p !== 'string' || !STORED_PATH.test(p)) return false
-  return db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(p) !== undefined
+  return prepared(db, 'SELECT 1 FROM uploads WHERE path = ?').get(p) !== undefined
 }

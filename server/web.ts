@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context'
+import { agreementScript } from './agreementScript'
 import { send } from './envelope'
 import { projectRoot, serverDir } from './paths'
 
@@ -132,7 +133,12 @@ export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
   for (const [name, page] of Object.entries(AGREEMENT_PAGES)) {
     const handler = async (_req: FastifyRequest, reply: FastifyReply) => {
       const template = await fs.promises.readFile(path.join(agreementPagesDir, 'agreement.html'), 'utf8')
-      const html = template.replace('{{title}}', page.title).replace('{{type}}', String(page.type))
+      const script = await agreementScript()
+      // replaced by function so that "$" in the script is taken literally
+      const html = template
+        .replace('{{title}}', () => page.title)
+        .replace('{{type}}', () => String(page.type))
+        .replace('{{script}}', () => script.trim())
       return reply
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', agreementPolicy(html, ctx.settings.publicUrl))

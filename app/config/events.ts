@@ -23,6 +23,8 @@ export interface AppEvents {
   petListChanged: undefined
   /** A post was published or deleted: the post list returned to starts over. */
   postListRestart: undefined
+  /** A message list's read call has been answered: the message centre fetches its counters again. */
+  messagesRead: undefined
 }
 
 export type AppEventName = keyof AppEvents

@@ -46,6 +46,8 @@ export const endpoints: ApiEntry[] = [
     url: (e) => `/apiv1/service/getServiceComment?service_id=${e.serviceId}&page=1&limit=10&type=0&tag_id=0`,
     atScale: true,
   },
+  { name: 'message counters', method: 'GET', url: '/apiv1/msg/index', token: true, p99TargetMs: 30 },
+  { name: 'system notices, page 1', method: 'GET', url: '/apiv1/msg/system_msg?page=1&limit=10', token: true, p99TargetMs: 30 },
   // the demo member's orders: a few demo orders at the seed size, 10 000 more at scale
   { name: 'order list "全部订单", page 1', method: 'GET', url: '/apiv1/order/index?page=1&limit=10&status=', token: true, p99TargetMs: 20, atScale: true },
   { name: 'order list "待服务", page 1', method: 'GET', url: '/apiv1/order/index?page=1&limit=10&status=1', token: true, p99TargetMs: 20, atScale: true },

@@ -1,3 +1,4 @@
+import { chinaDate } from '../core/clock'
 import { refuse } from '../envelope'
 
 export const NICKNAME_MAX = 20
@@ -8,10 +9,6 @@ export const EARLIEST_BIRTHDAY = '1970-01-01'
 /** Characters as people count them (a CJK character or an emoji is one). */
 export const charCount = (text: string) => [...text].length
 
-// Users live in China: "today" is the date in UTC+8 whatever the server's own zone.
-export function todayInChina(now: number) {
-  return new Date(now + 8 * 3600_000).toISOString().slice(0, 10)
-}
 
 export function cleanNickname(raw: string): string {
   const name = raw.trim()
@@ -31,7 +28,7 @@ export function checkBirthday(text: string, now: number) {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   const real = m && new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])).toISOString().slice(0, 10) === text
   if (!real) refuse('生日格式不正确')
-  if (text < EARLIEST_BIRTHDAY || text > todayInChina(now)) refuse('生日不在可选范围内')
+  if (text < EARLIEST_BIRTHDAY || text > chinaDate(now)) refuse('生日不在可选范围内')
 }
 
 export function checkFeedbackText(content: string) {

@@ -16,8 +16,10 @@ import {
 } from '../../contract/account'
 import { bookingServices } from '../booking'
 import { absoluteUrl } from '../core/origin'
+import { limit } from '../core/rateLimits'
 import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
+import { ADDRESS_REQUESTS, ADDRESS_WINDOW_MS } from './runtime'
 import { accountService } from './service'
 
 const tokenOf = (header: string | string[] | undefined) => (Array.isArray(header) ? header[0] : header) ?? ''
@@ -25,10 +27,17 @@ const tokenOf = (header: string | string[] | undefined) => (Array.isArray(header
 export default domain((app, ctx) => {
   const account = accountService(ctx)
 
-  serve(app, sendCode, ({ body, userId, req }) => {
-    account.sendCode(body.mobile, body.event, userId, req.ip)
-    return ok(null, '验证码已发送')
-  })
+  // one client address may ask for so many codes in ten minutes, for any numbers
+  const perAddress = limit({ max: ADDRESS_REQUESTS, windowMs: ADDRESS_WINDOW_MS, msg: '请求过于频繁，请稍后再试' })
+  serve(
+    app,
+    sendCode,
+    ({ body, userId }) => {
+      account.sendCode(body.mobile, body.event, userId)
+      return ok(null, '验证码已发送')
+    },
+    { rateLimit: perAddress },
+  )
   serve(app, mobileLogin, ({ body, origin }) => ok(account.loginByCode(body.mobile, body.captcha, body.jg_code, origin), '登录成功'))
   serve(app, oneTapLogin, ({ body, origin }) => ok(account.loginOneTap(body.login_token, body.jg_code, origin), '登录成功'))
   serve(app, wechatLogin, ({ body, origin }) => ok(account.loginWechat(body.code, body.jg_code, origin), '登录成功'))

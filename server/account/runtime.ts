@@ -1,5 +1,4 @@
 import type { ServerContext } from '../context'
-import { slidingWindow } from '../rateLimit'
 
 /** SMS requests one client address may make in ten minutes. */
 export const ADDRESS_WINDOW_MS = 10 * 60_000
@@ -23,8 +22,6 @@ export interface AccountRuntime {
   sender: SmsSender
   /** Present only when the sender is the outbox. */
   outbox: Map<string, OutboxMessage[]> | null
-  /** Recent SMS requests per client address, for the per-address limit. */
-  smsAddresses: ReturnType<typeof slidingWindow>
 }
 
 export const OUTBOX_KEEP = 20
@@ -45,7 +42,6 @@ function createRuntime(senderName: string): AccountRuntime {
     const outbox = new Map<string, OutboxMessage[]>()
     return {
       outbox,
-      smsAddresses: slidingWindow(ADDRESS_REQUESTS, ADDRESS_WINDOW_MS),
       sender: {
         send(message) {
           const list = outbox.get(message.mobile) ?? []
@@ -56,5 +52,5 @@ function createRuntime(senderName: string): AccountRuntime {
     }
   }
   // Any other sender name: no gateway is wired in this build, so nothing is delivered (and nothing is logged).
-  return { outbox: null, smsAddresses: slidingWindow(ADDRESS_REQUESTS, ADDRESS_WINDOW_MS), sender: { send() {} } }
+  return { outbox: null, sender: { send() {} } }
 }

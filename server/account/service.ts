@@ -54,7 +54,7 @@ export function accountService(ctx: ServerContext) {
   }
 
   return {
-    sendCode(number: string, event: SmsEvent, userId: number | null, address: string) {
+    sendCode(number: string, event: SmsEvent, userId: number | null) {
       checkMobile(number)
       if (event === 'getoldmobile' || event === 'changemobile') {
         if (userId === null) refuse('请先登录', 406)
@@ -62,7 +62,7 @@ export function accountService(ctx: ServerContext) {
         if (event === 'getoldmobile' && user.mobile !== number) refuse('手机号与当前绑定的手机号不一致')
         if (event === 'changemobile') refuseAsNewNumber(user.id, user.mobile, number)
       }
-      issueCode(ctx, number, event, address)
+      issueCode(ctx, number, event)
     },
 
     loginByCode(number: string, captcha: string, jgCode: string | undefined, origin: string) {

@@ -63,17 +63,11 @@ export function voidCodes(ctx: ServerContext, mobile: string) {
   sql(ctx.db).voidAll.run(ctx.clock.now(), mobile)
 }
 
-/** Counts one SMS request from a client address; refuses when the address asked too often lately. */
-function countAddress(ctx: ServerContext, address: string, now: number) {
-  if (!accountRuntime(ctx).smsAddresses.hit(address, now)) refuse('请求过于频繁，请稍后再试')
-}
-
 /** Draws a new code for this number and purpose, keeps its hash and hands the text to the SMS sender. */
-export function issueCode(ctx: ServerContext, mobile: string, event: SmsEvent, address: string) {
+export function issueCode(ctx: ServerContext, mobile: string, event: SmsEvent) {
   const q = sql(ctx.db)
   const rt = accountRuntime(ctx)
   const now = ctx.clock.now()
-  countAddress(ctx, address, now)
   q.purge.run(now - DAY_MS)
   const last = q.last.get(mobile) as number | null
   if (last !== null && now - last < RESEND_GAP_MS) refuse(`发送过于频繁，请在${Math.ceil((RESEND_GAP_MS - (now - last)) / 1000)}秒后再试`)

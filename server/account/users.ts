@@ -1,6 +1,6 @@
 import { MOBILE_PATTERN } from '../../contract/shared'
 import type { ServerContext } from '../context'
-import type { DB } from '../db'
+import { prepared, type DB } from '../db'
 import { refuse } from '../envelope'
 
 export const DEFAULT_AVATAR = '/seed/account-avatar-default.svg'
@@ -25,14 +25,14 @@ export function checkMobile(mobile: string) {
 }
 
 export function userById(db: DB, id: number): UserRow {
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  const row = prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
   // The token outlived its account (it is voided with it, so only a race gets here): answer as logged out.
   if (!row) refuse('请先登录', 406)
   return row
 }
 
 export function userByMobile(db: DB, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  return prepared(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
 }
 
 /** The account of this number, opened now when the number logs in for the first time. */
@@ -47,7 +47,7 @@ export function accountOfMobile(ctx: ServerContext, mobile: string, opening: { n
 
 /** Ends every login: keeps the push registration id and answers with a fresh token. */
 export function loginReply(ctx: ServerContext, origin: string, userId: number, jgCode: string | undefined) {
-  if (jgCode !== undefined) ctx.db.prepare('UPDATE users SET jg_code = ? WHERE id = ?').run(jgCode, userId)
+  if (jgCode !== undefined) prepared(ctx.db, 'UPDATE users SET jg_code = ? WHERE id = ?').run(jgCode, userId)
   const user = userById(ctx.db, userId)
   const token = ctx.sessions.issue(user.id)
   return {

@@ -46,11 +46,6 @@ export function splitPaths(text: string): string[] {
     .filter(Boolean)
 }
 
-/** The platform's customers and shop are in China: times are shown in Beijing time, "YYYY-MM-DD HH:mm". */
-export function beijingMinute(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
-}
-
 /** Picture sources of stored HTML that are paths on this server become absolute, so the HTML renders on any origin. */
 export function absoluteSources(html: string, abs: Absolute): string {
   return rewriteImageSources(html, abs)

@@ -4,8 +4,10 @@ import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
 import { ok, refuse, Refusal } from '../envelope'
 import { rewriteImageSources } from '../html'
-import { slidingWindow } from '../rateLimit'
+import { limit } from '../core/rateLimits'
 import { imageKind, storeUpload } from '../uploads'
+
+const USER_UPLOADS_PER_10MIN = 200
 
 /** Messages for the multipart plugin's refusals while the upload is read. */
 const UPLOAD_FAULTS: Record<string, string> = {
@@ -40,8 +42,14 @@ export default domain((app, ctx) => {
     return ok({ type: row.type, title: row.title, content: rewriteImageSources(row.content, (p) => absoluteUrl(origin, p)) })
   })
 
-  const anonymousUploads = slidingWindow(settings.anonymousUploadsPer10Min, 10 * 60_000)
-  const userUploads = slidingWindow(200, 10 * 60_000)
+  // The token is optional: the pet avatar is uploaded without one. Anonymous uploads are limited
+  // per address so that nobody can fill the disk without an account; a user has a limit of their own.
+  const uploads = limit({
+    max: (req) => (req.userId === null ? settings.anonymousUploadsPer10Min : USER_UPLOADS_PER_10MIN),
+    windowMs: 10 * 60_000,
+    key: (req) => (req.userId === null ? `address:${req.ip}` : `user:${req.userId}`),
+    msg: '上传过于频繁，请稍后再试',
+  })
 
   // Multipart parsing lives in its own scope, so no other route accepts form uploads.
   app.register(async (scope) => {
@@ -51,10 +59,7 @@ export default domain((app, ctx) => {
 
     serve(scope, upload, async ({ req, userId, origin }) => {
       if (!req.isMultipart()) refuse('请选择要上传的图片')
-      // The token is optional: the pet avatar is uploaded without one. Anonymous uploads are
-      // limited per address so that nobody can fill the disk without an account.
       const now = clock.now()
-      if (!(userId === null ? anonymousUploads.hit(req.ip, now) : userUploads.hit(String(userId), now))) refuse('上传过于频繁，请稍后再试')
       let picture: Buffer | undefined
       let misplaced = false
       try {
@@ -82,6 +87,6 @@ export default domain((app, ctx) => {
       if (!kind) refuse('只能上传PNG、JPEG、GIF或WebP格式的图片')
       const url = storeUpload(db, ctx.uploadDir, picture, kind, userId, new Date(now))
       return ok({ url, fullurl: absoluteUrl(origin, url) }, '上传成功')
-    })
+    }, { rateLimit: uploads })
   })
 })

@@ -52,3 +52,15 @@ describe('numbers and text the contracts refuse', () => {
     expect(JSON.parse(r.body)).toMatchObject({ code: 0, msg: '请填写名称' })
   })
 })
+
+describe('picture addresses and the Host header', () => {
+  test.each([
+    ['localhost on the listening port', 'localhost:80', 'http://localhost:80'],
+    ['127.0.0.1 on the listening port', '127.0.0.1:80', 'http://127.0.0.1:80'],
+    ['a forged host', 'evil.example', 'http://127.0.0.1:80'],
+    ['localhost on another port', 'localhost:9999', 'http://127.0.0.1:80'],
+  ])('%s gives %s', async (_label, host, origin) => {
+    const r = await s.app.inject({ method: 'GET', url: '/apiv1/home/banner', headers: { host } })
+    expect(JSON.parse(r.body).data[0].image.startsWith(`${origin}/seed/`)).toBe(true)
+  })
+})

@@ -49,3 +49,20 @@ export function cents(yuanText: string | number): number {
   const whole = Number(m[2] || '0') * 100 + Number(fraction.slice(0, 2)) + (Number(fraction[2]) >= 5 ? 1 : 0)
   return m[1] === '-' ? -whole : whole
 }
+
+const caches = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/** A statement of `db` prepared once and reused, for helpers shared between domains. */
+export function prepared(db: DB, sql: string): Database.Statement {
+  let cache = caches.get(db)
+  if (!cache) {
+    cache = new Map()
+    caches.set(db, cache)
+  }
+  let stmt = cache.get(sql)
+  if (!stmt) {
+    stmt = db.prepare(sql)
+    cache.set(sql, stmt)
+  }
+  return stmt
+}

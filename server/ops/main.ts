@@ -7,6 +7,7 @@
  */
 import { pathToFileURL } from 'node:url'
 import type { ServerContext } from '../context'
+import noticeCommands from './commands/notice'
 import ordersCommands from './commands/orders'
 
 export interface OpsOutput {
@@ -23,7 +24,7 @@ export interface OpsCommand {
   run(args: string[], ctx: ServerContext, out: OpsOutput): number
 }
 
-export const commands: OpsCommand[] = [...ordersCommands]
+export const commands: OpsCommand[] = [...noticeCommands, ...ordersCommands]
 
 const helpText = () => `usage: npm run ops -- COMMAND ARGS…\ncommands:\n${commands.map((c) => `  ${c.usage}`).join('\n')}`
 

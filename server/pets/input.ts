@@ -1,5 +1,6 @@
-import { charCount, todayInChina } from '../account/profile'
-import type { DB } from '../db'
+import { charCount } from '../account/profile'
+import { chinaDate } from '../core/clock'
+import { prepared, type DB } from '../db'
 import { refuse } from '../envelope'
 import { isStoredUpload } from '../uploads'
 import type { PetRow } from './records'
@@ -39,7 +40,7 @@ export interface PetValues {
 }
 
 const exists = (db: DB, table: 'pet_types' | 'pet_varieties' | 'pet_hair_colors' | 'pet_remarks', id: number) =>
-  db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined
+  prepared(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined
 
 export function cleanPetName(raw: string): string {
   const name = raw.trim()
@@ -69,7 +70,7 @@ export function checkPetBirthday(text: string, now: number) {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   const real = m && new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])).toISOString().slice(0, 10) === text
   if (!real) refuse('请选择出生日期')
-  if (text > todayInChina(now)) refuse('出生日期不能晚于今天')
+  if (text > chinaDate(now)) refuse('出生日期不能晚于今天')
   if (text < EARLIEST_PET_BIRTHDAY) refuse('出生日期不在可选范围内')
 }
 

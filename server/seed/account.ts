@@ -3,12 +3,12 @@ import type { SeedBlock } from '.'
 /** Demo accounts (log in with the SMS outbox or one-tap "onetap-<number>"); "wx-demo" is bound to the first. */
 const account: SeedBlock = {
   name: 'account',
-  run(db) {
+  run(db, ctx) {
     const add = db.prepare(
       `INSERT INTO users (mobile, nickname, avatar, gender, birthday, is_vip, is_staff, wx_openid, params_json, created_at)
        VALUES (@mobile, @nickname, @avatar, @gender, @birthday, @is_vip, @is_staff, @wx_openid, @params_json, @created_at)`,
     )
-    const base = { avatar: '', gender: 0, birthday: '', is_vip: 0, is_staff: 0, wx_openid: null, params_json: null, created_at: Date.now() }
+    const base = { avatar: '', gender: 0, birthday: '', is_vip: 0, is_staff: 0, wx_openid: null, params_json: null, created_at: ctx.clock.now() }
     const people = [
       { mobile: '13800000001', nickname: '豆豆妈', avatar: '/seed/account-avatar-cat.svg', gender: 2, birthday: '1994-05-20', wx_openid: 'sandbox_demo', params_json: '{"is_hid":0}' },
       { mobile: '13800000002', nickname: '阿福爸爸', avatar: '/seed/account-avatar-dog.svg', gender: 1, birthday: '1990-11-02', is_vip: 1 },

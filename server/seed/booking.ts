@@ -33,8 +33,8 @@ const ADDRESSES: { mobile: string; name: string; phone: string; codes: [string, 
 /** Add-ons, recharge offers, a default address per demo account and the member's balance. */
 const booking: SeedBlock = {
   name: 'booking',
-  run(db) {
-    const now = Date.now()
+  run(db, ctx) {
+    const now = ctx.clock.now()
     const addOn = db.prepare(
       'INSERT INTO add_ons (id, pet_type, title, image, price_cents, vip_price_cents, vip_price_discount, nums, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )

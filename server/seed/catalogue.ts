@@ -1,3 +1,4 @@
+import { fromChinaTime } from '../core/clock'
 import type { SeedBlock } from '.'
 import type { DB } from '../db'
 import { instructionsHtml, introductions, type IntroductionKind, type PetKind } from '../catalogue/introductions'
@@ -175,7 +176,7 @@ const REVIEWS: Record<number, ReviewSeed[]> = {
   ],
 }
 
-const beijing = (text: string) => Date.parse(`${text.replace(' ', 'T')}:00+08:00`)
+const beijing = fromChinaTime
 
 function insertServices(db: DB, petType: number, pet: PetKind, firstId: number, byCategory: Record<number, ServiceSeed[]>) {
   const add = db.prepare(
@@ -196,7 +197,7 @@ function insertServices(db: DB, petType: number, pet: PetKind, firstId: number, 
 
 const catalogue: SeedBlock = {
   name: 'catalogue',
-  run(db) {
+  run(db, ctx) {
     const category = db.prepare('INSERT INTO categories (id, name, sort, on_home, on_service) VALUES (?, ?, ?, ?, ?)')
     for (const c of CATEGORIES) category.run(c.id, c.name, c.sort, c.home ? 1 : 0, c.service ? 1 : 0)
 
@@ -223,7 +224,7 @@ const catalogue: SeedBlock = {
     const tag = db.prepare('INSERT INTO review_tags (id, name, sort) VALUES (?, ?, ?)')
     for (const [id, name] of TAGS) tag.run(id, name, id)
 
-    const now = Date.now()
+    const now = ctx.clock.now()
     const userIds = REVIEWERS.map((u, i) => {
       db.prepare('INSERT INTO users (mobile, nickname, avatar, is_vip, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(mobile) DO NOTHING').run(
         u.mobile,

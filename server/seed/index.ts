@@ -6,6 +6,7 @@ import account from './account'
 import pets from './pets'
 import booking from './booking'
 import orders from './orders'
+import messages from './messages'
 
 /** A named block of demo data; each runs once per database, so a new block also reaches an existing one. */
 export interface SeedBlock {
@@ -13,7 +14,7 @@ export interface SeedBlock {
   run(db: DB, ctx: ServerContext): void
 }
 
-export const seedBlocks: SeedBlock[] = [foundation, account, catalogue, pets, booking, orders]
+export const seedBlocks: SeedBlock[] = [foundation, account, catalogue, pets, booking, orders, messages]
 
 export function runSeeds(ctx: ServerContext, blocks = seedBlocks) {
   const { db } = ctx
@@ -22,7 +23,7 @@ export function runSeeds(ctx: ServerContext, blocks = seedBlocks) {
     if (done) continue
     db.transaction(() => {
       block.run(db, ctx)
-      db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(block.name, Date.now())
+      db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(block.name, ctx.clock.now())
     })()
   }
 }

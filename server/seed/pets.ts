@@ -40,7 +40,7 @@ const DEMO_PETS: DemoPet[] = [
 /** The pet editor's option lists, and a few pets for the demo accounts (when those accounts exist). */
 const pets: SeedBlock = {
   name: 'pets',
-  run(db) {
+  run(db, ctx) {
     const variety = db.prepare('INSERT INTO pet_varieties (id, kind, name, sort) VALUES (?, ?, ?, ?)')
     DOG_VARIETIES.forEach((name, i) => variety.run(i + 1, 1, name, i + 1))
     CAT_VARIETIES.forEach((name, i) => variety.run(CAT_FIRST_ID + i, 2, name, i + 1))
@@ -58,7 +58,7 @@ const pets: SeedBlock = {
        VALUES (@user_id, @pet_type, @name, @avatar, @gender, @shoulder_height, @variety_id, @hair_color_id, @description, @birthday, @status, @now, @now)`,
     )
     const addRemark = db.prepare('INSERT INTO pet_remark_choices (pet_id, remark_id, position) VALUES (?, ?, ?)')
-    const now = Date.now()
+    const now = ctx.clock.now()
     for (const p of DEMO_PETS) {
       const userId = userOf.get(p.mobile) as number | undefined
       // The demo accounts come from the account block; a database without them gets no demo pets.

@@ -1,8 +1,8 @@
 import { getDeductionDetails, getMineBilling, getRechargeList, getRechargeLsit, rechargeMember } from '../../contract/wallet'
 import { bookingServices } from '../booking'
 import { domain, serve } from '../core/route'
-import { ok, refuse } from '../envelope'
-import { slidingWindow } from '../rateLimit'
+import { limit } from '../core/rateLimits'
+import { ok } from '../envelope'
 
 /** Recharges one user may start in ten minutes. */
 export const RECHARGES_PER_10_MIN = 30
@@ -11,16 +11,15 @@ import { rechargeProvider } from './service'
 /** Membership, recharges and the money records. */
 export default domain((app, ctx) => {
   const { wallet, pay } = bookingServices(ctx, app)
-  const recharges = slidingWindow(RECHARGES_PER_10_MIN, 10 * 60_000)
+  const recharges = limit({ max: RECHARGES_PER_10_MIN, windowMs: 10 * 60_000, key: (req) => `user:${req.userId}`, msg: '操作过于频繁，请稍后再试' })
   serve(app, getRechargeLsit, ({ userId }) => ok(wallet.summary(userId)))
   serve(app, rechargeMember, ({ userId, body }) => {
-    if (!recharges.hit(String(userId), ctx.clock.now())) refuse('操作过于频繁，请稍后再试')
     const info = ctx.db.transaction(() => {
       const r = wallet.openRecharge(userId, body.money, body.pay_type)
       return pay.open(userId, { rechargeId: r.id }, rechargeProvider(body.pay_type), r.amountCents, `Tuvora宠物会员充值 ${r.sn}`)
     })()
     return ok(info, '请在收银台完成支付')
-  })
+  }, { rateLimit: recharges })
   serve(app, getRechargeList, ({ userId, query }) => ok(wallet.recharges(userId, query.page, query.limit)))
   serve(app, getMineBilling, ({ userId, query }) => ok(wallet.bills(userId, query.page, query.limit)))
   serve(app, getDeductionDetails, ({ userId, query }) => ok(wallet.moneyLogs(userId, query.page, query.limit)))

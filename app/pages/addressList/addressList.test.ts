@@ -26,7 +26,9 @@ describe('the address book', () => {
     expect(list.state.list).toEqual([HOME, OFFICE])
     expect(h.requests(LIST).at(-1)?.data).toEqual({})
     list.choose(list.state.list[1])
+    list.choose(list.state.list[0])
     await h.settle()
+    // a double tap goes back once
     expect(h.stack().at(-1)).toBe('pages/createdOrder/createdOrder')
     expect(order.state.address).toEqual(OFFICE)
     // the page's own load of the default address does not come again on show

@@ -18,6 +18,8 @@ export default function addressListPage(host: Host) {
     id: '' as number | '',
     title: '确认删除该地址吗?',
     sending: false,
+    /** An address was chosen: the page is going back (a second tap must not close the page below too). */
+    choosing: false,
   })
 
   const load = () => {
@@ -37,11 +39,14 @@ export default function addressListPage(host: Host) {
   return {
     state,
     onShow() {
+      state.choosing = false
       load()
     },
     retry: load,
     /** Goes back and hands the address to the page below (order creation takes it; the settings ignore it). */
     choose(item: AddressListItem) {
+      if (state.choosing) return
+      state.choosing = true
       nav.back(1, () => events.emit('chooseAddress', { ...item }))
     },
     edit(item: AddressListItem) {

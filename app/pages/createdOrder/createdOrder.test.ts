@@ -1,8 +1,10 @@
-import { describe, expect, test } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, test } from 'vitest'
 import { encodeRecord } from '../../common/query'
 import { BATH, bookingServer, HOME, NAILS, EARS, OFFICE, type BookingWorld } from '../../testing/booking'
 import { appHarness } from '../../testing/harness'
 import type { CreatedOrderPage } from './createdOrder'
+import CreatedOrderView from './createdOrder.vue'
 
 const DOG = { id: 56, name: '狗狗', image: '/seed/dog.svg' }
 const NOW = new Date(2026, 11, 24, 7, 15, 30).getTime()
@@ -201,5 +203,28 @@ describe('order creation', () => {
     page.toPetAgreement()
     await h.settle()
     expect(h.fake.calls('page.open').map(([url]) => url)).toEqual(expect.arrayContaining(['/pages/memberCenter/memberCenter', '/pages/protocolDocumentation/protocolDocumentation?type=7']))
+  })
+})
+
+describe('order creation on screen', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  test.each([
+    ['a member whose balance covers the order', 1, '500.00', ['¥80.00', '¥100.00', '本单可用', '查看详情', '商品已优惠20.00元', '充值会员享受8折 此单立省20.00元']],
+    ['a user who is not a member', 0, '0.00', ['¥100.00', 'VIP8折', '请输入']],
+  ])('%s', async (_case, isVip, money, texts) => {
+    const { h, page } = await orderPage({ wallet: { recharge_price: [], is_vip: isVip as 0 | 1, money }, addresses: [] }, isVip)
+    const view = mount(CreatedOrderView, { props: { page }, attachTo: document.body })
+    await h.settle()
+    const text = view.text()
+    for (const t of texts) expect(text).toContain(t)
+    expect(text).toContain('请选择你的地址')
+    expect(text.includes('本单可用')).toBe(isVip === 1)
+    expect(text.includes('商品已优惠')).toBe(isVip === 1)
+    expect(view.find('s').exists()).toBe(isVip === 1)
+    expect(view.findAll('[aria-pressed]').map((b) => b.text())).toEqual(['修剪指甲有12人选择¥24.00', '清洁耳道有5人选择¥15.00'])
+    view.unmount()
   })
 })

@@ -26,6 +26,8 @@ export default function memberCenterPage(host: Host) {
     money: '',
     /** The summary has arrived at least once. */
     listed: false,
+    /** The payment page is being opened. */
+    opening: false,
     size: computed((): FigureSize => figureSize(state.money)),
   })
   const load = () => {
@@ -58,8 +60,10 @@ export default function memberCenterPage(host: Host) {
     /** Buys the chosen amount on the payment page; with nothing on offer (or a stale choice) there is nothing to buy. */
     recharge() {
       const amount = state.list[state.current]
-      if (amount === undefined) return
-      void nav.open('pay', { money: amount, type: 'member' })
+      if (amount === undefined || state.opening) return
+      state.opening = true
+      const opened = () => (state.opening = false)
+      nav.open('pay', { money: amount, type: 'member' }).then(opened, opened)
     },
   }
 }

@@ -1,8 +1,10 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import { rejection } from '../../../host/fake/script'
 import { bookingServer, type BookingWorld } from '../../testing/booking'
 import { appHarness } from '../../testing/harness'
 import { FAILED_TEXT, PAID_TEXT, type PayPage } from './pay'
+import PayView from './pay.vue'
 
 async function payPage(query: string, world: Partial<BookingWorld> = {}, isVip: number | '' = 0) {
   const fixture = bookingServer(world)
@@ -151,5 +153,21 @@ describe('buying a recharge', () => {
     await h.advance(2000)
     expect(h.toasts.map((t) => t.title)).toEqual([FAILED_TEXT])
     expect(h.stack().at(-1)).toBe('pages/pay/pay')
+  })
+})
+
+describe('the payment page on screen', () => {
+  test.each([
+    ['an order', ORDER, { 1: '104.00', 2: '59.90', 3: '59.90' }, '¥59.9', ['支付宝', '微信']],
+    ['a recharge', 'money=300&type=member', {}, '¥300.00', ['支付宝', '微信']],
+  ])('%s shows its amount as "%s"', async (_case, query, payPrice, amount, options) => {
+    const { h, page } = await payPage(query, { payPrice })
+    const view = mount(PayView, { props: { page } })
+    await h.settle()
+    expect(view.text()).toContain('实付金额')
+    expect(view.text()).toContain(amount)
+    expect(view.text()).toContain('剩余支付时间')
+    expect(view.findAll('[role="radio"]').map((r) => [r.text(), r.attributes('aria-checked')])).toEqual(options.map((o, i) => [o, String(i === 0)]))
+    view.unmount()
   })
 })
