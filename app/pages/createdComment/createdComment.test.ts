@@ -36,11 +36,11 @@ describe('the review editor', () => {
   })
 
   test.each([
-    ['nothing filled', {}, '最低评价是一星'],
-    ['stars only', { star: true }, '请输入评价'],
-    ['stars and text, pictures but no tag', { star: true, content: true, pictures: true }, '请选择标签'],
-    ['stars, text and a tag', { star: true, content: true, tag: true }, '请上传图片'],
-  ])('with %s "保存" says %s and sends nothing', async (_case, parts: { star?: boolean; content?: boolean; tag?: boolean; pictures?: boolean }, message) => {
+    ['nothing filled', '最低评价是一星', {}],
+    ['stars only', '请输入评价', { star: true }],
+    ['stars and text, pictures but no tag', '请选择标签', { star: true, content: true, pictures: true }],
+    ['stars, text and a tag', '请上传图片', { star: true, content: true, tag: true }],
+  ])('with %s "保存" says %s and sends nothing', async (_case, message, parts: { star?: boolean; content?: boolean; tag?: boolean; pictures?: boolean }) => {
     const { h, page } = await openReview()
     fill(page, parts)
     if (parts.pictures) {

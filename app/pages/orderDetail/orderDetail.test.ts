@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { jsonReply } from '../../../host/fake'
+import { jsonReply, type Responder } from '../../../host/fake'
 import { payTypeText } from '../../common/orderTexts'
 import { appHarness } from '../../testing/harness'
 import { DOG } from '../../testing/petFixtures'
@@ -9,7 +9,7 @@ import { stateBlockOf, type OrderDetailPage } from './orderDetail'
 const DETAIL = '/apiv1/order/desc'
 const CUSTOMER = '13800000001'
 
-async function openDetail(status: number, options: { intercept?: Parameters<typeof appHarness>[0]['intercept']; mobile?: string } = {}) {
+async function openDetail(status: number, options: { intercept?: Responder; mobile?: string } = {}) {
   const h = await appHarness({ storage: { petType: DOG }, serverSettings: { demoOrders: true }, intercept: options.intercept })
   const { userId } = h.login(options.mobile ?? CUSTOMER)
   const id = h.server.ctx.db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = ? ORDER BY id LIMIT 1').pluck().get(userId, status) as number
