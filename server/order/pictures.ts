@@ -1,4 +1,5 @@
 import type { DB } from '../db'
+import { isOwnUpload } from '../uploads'
 
 /**
  * The stored paths of a ","-joined list of pictures, when each is one of the user's own uploads
@@ -7,6 +8,5 @@ import type { DB } from '../db'
 export function ownPictures(db: DB, userId: number, text: string, min: number, max: number): string[] | null {
   const paths = text === '' ? [] : text.split(',').map((p) => p.trim())
   if (paths.length < min || paths.length > max || new Set(paths).size !== paths.length) return null
-  const own = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?')
-  return paths.every((p) => p !== '' && own.get(p, userId) !== undefined) ? paths : null
+  return paths.every((p) => isOwnUpload(db, p, userId)) ? paths : null
 }

@@ -145,6 +145,14 @@ export function orderRepo(db: DB) {
     'INSERT OR IGNORE INTO order_staff (order_id, user_id, position) VALUES (@orderId, @userId, (SELECT COUNT(*) FROM order_staff WHERE order_id = @orderId))',
   )
   const shopMobile = db.prepare('SELECT mobile FROM business WHERE id = ?').pluck()
+  const bySn = db.prepare('SELECT * FROM orders WHERE order_sn = ?')
+  const servedBefore = db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND service_id = ? AND status = 10 AND id <> ? LIMIT 1')
+  const latest = db.prepare(
+    `SELECT o.*, u.mobile, l.title FROM orders o JOIN users u ON u.id = o.user_id
+       LEFT JOIN order_lines l ON l.order_id = o.id AND l.is_main = 1
+     WHERE (@userId IS NULL OR o.user_id = @userId) AND (@status IS NULL OR o.status = @status)
+     ORDER BY o.id DESC LIMIT @limit`,
+  )
   return {
     addOnsOf: (petType: number) => addOnsOf.all(petType) as AddOnRow[],
     addOn: (id: number) => addOn.get(id) as AddOnRow | undefined,
@@ -190,6 +198,12 @@ export function orderRepo(db: DB) {
     staffMember: (userId: number) => staffMember.get(userId) as StaffRow | undefined,
     staffOf: (orderId: number) => staffOf.all(orderId) as StaffRow[],
     addStaff: (orderId: number, userId: number) => addStaff.run({ orderId, userId }),
+    bySn: (sn: string) => bySn.get(sn) as OrderRow | undefined,
+    /** Whether the user was served this service in another order before. */
+    servedBefore: (userId: number, serviceId: number, exceptOrderId: number) => servedBefore.get(userId, serviceId, exceptOrderId) !== undefined,
+    /** The latest orders of every user, for the operator; of one user and one state when given. */
+    latest: (userId: number | null, status: number | null, limit: number) =>
+      latest.all({ userId, status, limit }) as (OrderRow & { mobile: string | null; title: string | null })[],
   }
 }
 

@@ -3,6 +3,7 @@ import { chinaDate } from '../core/clock'
 import { refuse } from '../envelope'
 import { ownPictures } from '../order/pictures'
 import type { OrderRepo } from '../order/repo'
+import { reviewRepo } from './repo'
 
 export interface ReviewDeps {
   db: DB
@@ -23,41 +24,16 @@ type Abs = (path: string) => string
 /** How many pictures a review carries at most. */
 export const REVIEW_PICTURES_MAX = 6
 
-interface MyReviewRow {
-  id: number
-  order_id: number | null
-  star: number
-  content: string
-  images: string
-  created_at: number
-  tag_names: string | null
-}
-
 /**
  * Reviews of orders: one per served order of the user, shown in the service's review list (the
  * catalogue reads the same rows) and in the user's own reviews.
  */
 export function reviewService({ db, clock, orders }: ReviewDeps) {
-  const tags = db.prepare('SELECT id, name FROM review_tags ORDER BY sort, id')
-  const tagExists = db.prepare('SELECT 1 FROM review_tags WHERE id = ?')
-  const reviewOfOrder = db.prepare('SELECT 1 FROM reviews WHERE order_id = ?')
-  // a customer who was served this service before
-  const servedBefore = db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND service_id = ? AND status = 10 AND id <> ? LIMIT 1')
-  const insert = db.prepare(
-    `INSERT INTO reviews (service_id, user_id, order_id, star, content, images, is_repeat_customer, created_at)
-     VALUES (@serviceId, @userId, @orderId, @star, @content, @images, @repeat, @now)`,
-  )
-  const link = db.prepare('INSERT OR IGNORE INTO review_tag_links (review_id, tag_id) VALUES (?, ?)')
-  const mine = db.prepare(
-    `SELECT r.id, r.order_id, r.star, r.content, r.images, r.created_at,
-       (SELECT group_concat(name, ',') FROM (SELECT t.name FROM review_tag_links k JOIN review_tags t ON t.id = k.tag_id WHERE k.review_id = r.id ORDER BY t.sort, t.id)) AS tag_names
-     FROM reviews r WHERE r.user_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-  )
-  const countMine = db.prepare('SELECT COUNT(*) FROM reviews WHERE user_id = ?').pluck()
+  const repo = reviewRepo(db)
 
   return {
     /** The tags a review may carry; none starts out chosen. */
-    tags: () => (tags.all() as { id: number; name: string }[]).map((t) => ({ ...t, checked: false })),
+    tags: () => repo.tags().map((t) => ({ ...t, checked: false })),
 
     /** Reviews a served order of the user, once. */
     comment(userId: number, input: ReviewInput) {
@@ -69,30 +45,29 @@ export function reviewService({ db, clock, orders }: ReviewDeps) {
       db.transaction(() => {
         const o = orders.own(userId, input.order_id)
         if (!o || o.user_deleted_at !== null) refuse('订单不存在')
-        if (reviewOfOrder.get(o.id)) refuse('该订单已评价')
+        if (repo.hasReviewOf(o.id)) refuse('该订单已评价')
         if (o.status !== 10) refuse('订单尚未完成，不能评价')
-        if (!tagIds.every((id) => tagExists.get(id))) refuse('评价标签不存在')
+        if (!tagIds.every((id) => repo.tagExists(id))) refuse('评价标签不存在')
         if (!images) refuse('请上传图片')
-        const id = Number(
-          insert.run({
+        repo.insert(
+          {
             serviceId: o.service_id,
             userId,
             orderId: o.id,
             star: input.star,
             content,
             images: images.join(','),
-            repeat: servedBefore.get(userId, o.service_id, o.id) ? 1 : 0,
+            repeat: orders.servedBefore(userId, o.service_id, o.id) ? 1 : 0,
             now,
-          }).lastInsertRowid,
+          },
+          tagIds,
         )
-        for (const t of tagIds) link.run(id, t)
       })()
     },
 
     /** The user's own reviews, newest first. */
     mine(userId: number, page: number, limit: number, abs: Abs) {
-      const rows = mine.all(userId, limit, (page - 1) * limit) as MyReviewRow[]
-      const total = countMine.get(userId) as number
+      const { rows, total } = repo.mine(userId, limit, (page - 1) * limit)
       return {
         data: rows.map((r) => {
           const o = r.order_id === null ? undefined : orders.byId(r.order_id)

@@ -1,9 +1,8 @@
-import type { DB } from '../../db'
 import { yuan } from '../../db'
 import { chinaTime } from '../../core/clock'
 import { bookingServicesOf } from '../../booking'
 import { ORDER_STATUSES } from '../../../contract/order'
-import type { OrderRow } from '../../order/repo'
+import { userByMobile } from '../../account/users'
 import { codeText } from '../../order/writeOff'
 import type { OpsCommand } from '../main'
 
@@ -28,8 +27,6 @@ const clip = (text: string, n: number) => {
   return chars.length > n ? `${chars.slice(0, n).join('')}…` : chars.join('')
 }
 
-const orderBySn = (db: DB, sn: string) => db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(sn) as OrderRow | undefined
-const userByMobile = (db: DB, mobile: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
 
 /** `refunds`: the refunds waiting for the platform (asked for, then approved), oldest first. */
 export const refunds: OpsCommand = {
@@ -94,20 +91,13 @@ export const orders: OpsCommand = {
     let status: number | null = null
     for (const a of args) {
       if (MOBILE.test(a)) {
-        const id = userByMobile(ctx.db, a)
-        if (id === undefined) return out.fail(`no user with the number ${a}`)
-        userId = id
+        const user = userByMobile(ctx.db, a)
+        if (!user) return out.fail(`no user with the number ${a}`)
+        userId = user.id
       } else if ((ORDER_STATUSES as readonly number[]).includes(Number(a)) && /^-?\d+$/.test(a)) status = Number(a)
       else return out.fail(`usage: orders [MOBILE] [STATUS]; STATUS is one of ${ORDER_STATUSES.join(' ')}`)
     }
-    const rows = ctx.db
-      .prepare(
-        `SELECT o.*, u.mobile, l.title FROM orders o JOIN users u ON u.id = o.user_id
-           LEFT JOIN order_lines l ON l.order_id = o.id AND l.is_main = 1
-         WHERE (@userId IS NULL OR o.user_id = @userId) AND (@status IS NULL OR o.status = @status)
-         ORDER BY o.id DESC LIMIT 30`,
-      )
-      .all({ userId, status }) as (OrderRow & { mobile: string | null; title: string | null })[]
+    const rows = bookingServicesOf(ctx).orders.repo.latest(userId, status, 30)
     if (!rows.length) return out.done('no order')
     const lines = rows.map(
       (o) =>
@@ -128,9 +118,9 @@ export const order: OpsCommand = {
   run(args, ctx, out) {
     const [action, sn = '', mobile = '', ...rest] = args
     if (!SN.test(sn) || rest.length) return out.fail(ORDER_USAGE)
-    const o = orderBySn(ctx.db, sn)
-    if (!o) return out.fail(`no order ${sn}`)
     const services = bookingServicesOf(ctx).orders
+    const o = services.repo.bySn(sn)
+    if (!o) return out.fail(`no order ${sn}`)
     if (action === 'code') {
       if (mobile) return out.fail(ORDER_USAGE)
       if (o.status !== 1 || !o.write_code) return out.fail(`order ${sn} is ${o.status} ${ORDER_STATUS_TEXT[o.status] ?? ''}: only a paid, unserved order has a code to scan`)
@@ -138,7 +128,7 @@ export const order: OpsCommand = {
     }
     if (action !== 'serve' && action !== 'assign') return out.fail(ORDER_USAGE)
     if (!MOBILE.test(mobile)) return out.fail(ORDER_USAGE)
-    const staffId = userByMobile(ctx.db, mobile)
+    const staffId = userByMobile(ctx.db, mobile)?.id
     if (staffId === undefined) return out.fail(`no user with the number ${mobile}`)
     if (action === 'serve') {
       // the same write-off as the staff's scan, with the same checks
