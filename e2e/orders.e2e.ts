@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
@@ -95,6 +96,26 @@ async function pick(page: Page, open: () => Promise<void>, file: string) {
   const chooser = page.waitForEvent('filechooser')
   await open()
   await (await chooser).setFiles(file)
+}
+
+// evaluated rather than added as a script tag: the app's content policy allows no inline script
+const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+/** White on the #F85D5D of the filled buttons and the tab bar's grey labels: colours the product fixes. */
+const ALLOWED = /tv-tabbar__text|button--main|detail__main|refund__submit|reson__confirm/
+
+/** What axe finds critical or serious on the screen, one line per element. */
+async function axe(page: Page): Promise<string> {
+  await page.waitForTimeout(600)
+  await page.evaluate(AXE)
+  const found = await page.evaluate(async () => {
+    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[]; html: string }[] }[] }> } }
+    const r = await w.axe.run(document, { resultTypes: ['violations'] })
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`) }))
+  })
+  return found
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.filter((n) => !(v.id === 'color-contrast' && ALLOWED.test(n))).map((n) => `${v.id}: ${n}`))
+    .join('\n')
 }
 
 const ops = (s: AppSession, ...argv: string[]) => {
@@ -226,5 +247,49 @@ describe.skipIf(!haveBrowser)('after the booking', () => {
     await visible(page.getByText(/当前订单：/))
     expect(await page.locator('.van-step').count()).toBeGreaterThanOrEqual(3)
     await shot(page, 'refund-progress')
+  })
+
+  test('axe finds nothing critical or serious on the order screens', async () => {
+    s = await startApp({ petType: 57 })
+    const { page } = s
+    await logIn(s, page, '13800000001')
+    await toOrders(page)
+    const found: string[] = []
+    const scan = async (name: string) => {
+      const v = await axe(page)
+      if (v) found.push(`== ${name}\n${v}`)
+    }
+    await scan('order list')
+    await toTab(page, '退款/售后')
+    await scan('after-sale')
+    await page.getByRole('article').first().getByRole('button', { name: '查看详情' }).click()
+    await visible(page.getByRole('heading', { name: '退款详情' }))
+    await scan('refund detail')
+    await page.getByRole('button', { name: '查看进度' }).click()
+    await visible(page.getByText(/当前订单：/))
+    await scan('refund progress')
+    await page.goBack()
+    await page.goBack()
+    await toTab(page, '待服务')
+    await page.getByRole('article').first().getByRole('button').first().click()
+    await visible(page.getByText('可使用'))
+    await scan('order detail')
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('article').first().getByRole('button', { name: '申请退款' }).click()
+    await visible(page.getByText('补充描述和凭证'))
+    await scan('refund application')
+    await page.getByRole('button', { name: /退款原因/ }).click()
+    await visible(page.getByRole('dialog', { name: '退款原因' }))
+    await scan('reason sheet')
+    await page.keyboard.press('Escape')
+    await page.goBack()
+    await toTab(page, '全部订单')
+    await page.getByRole('article').filter({ hasText: '已核销结束' }).first().getByRole('button', { name: '去评价' }).click()
+    await visible(page.getByRole('heading', { name: '发表评价' }))
+    await scan('review editor')
+    await s.open('/pages/myComment/myComment')
+    await visible(page.getByText('次评价'))
+    await scan('my reviews')
+    expect(found.join('\n')).toBe('')
   })
 })

@@ -13,7 +13,7 @@ async function sheet(reasons?: { id: number; name: string }[]) {
   const wrapper = mount(RefundReson, { props: { show: true }, attachTo: document.body })
   await h.settle()
   await wrapper.vm.$nextTick()
-  const rows = () => [...document.body.querySelectorAll<HTMLElement>('.van-cell')]
+  const rows = () => [...document.body.querySelectorAll<HTMLElement>('[role="radio"]')]
   const button = (text: string) => [...document.body.querySelectorAll<HTMLButtonElement>('button, [role="button"]')].find((b) => b.textContent?.trim() === text || b.getAttribute('aria-label') === text)
   const reported = () => (wrapper.emitted('closeReson') ?? []).map((args) => args[0])
   return { h, wrapper, rows, button, reported }
@@ -47,7 +47,7 @@ describe('the refund reason sheet', () => {
 
   test('the close button reports no record, before and after a choice', async () => {
     const s = await sheet([{ id: 7, name: '重复下单' }])
-    const close = () => document.body.querySelector<HTMLElement>('.van-popup__close-icon')!.click()
+    const close = () => s.button('关闭')!.click()
     close()
     // the page hides the sheet on the report and shows it again later
     await s.wrapper.setProps({ show: false })
