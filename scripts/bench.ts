@@ -14,6 +14,7 @@ import { startBareServer } from './bench/bareServer'
 import { measureBooking, type BookingFigures } from './bench/booking'
 import { launch, measureOnce, type AppUnderTest, type RunFigures } from './bench/client'
 import { endpoints } from './bench/endpoints'
+import { measureOrders } from './bench/orders'
 import { gz, sizesOf, type Sizes } from './bench/sizes'
 import { printTable, type Row } from './bench/table'
 
@@ -122,8 +123,20 @@ async function benchBooking(chromiumPath: string) {
     addressee: address?.name ?? '',
     addOn: addOn?.title ?? '',
   }
+  // the order list of the demo customer, whose first page holds ten orders
+  const customer = server.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number
+  const customerToken = server.ctx.sessions.issue(customer)
+  const orderPage = ((await (await fetch(`${base}/apiv1/order/index?page=1&limit=10&status=`, { headers: { token: customerToken } })).json()) as {
+    data: { data: { orderservice: { service_image: string }[] }[] }
+  }).data.data
+  const orders = {
+    base,
+    initScript: seedState({ agreed: true, storage: { petType: types.find((t) => t.id === 57) ?? dogs, token: customerToken, user_id: customer } }),
+    firstImage: orderPage[0]?.orderservice[0]?.service_image ?? '',
+  }
   const browser = await launch(chromiumPath)
   const runs: BookingFigures[] = []
+  const orderRuns: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
       try {
@@ -133,6 +146,14 @@ async function benchBooking(chromiumPath: string) {
       }
     }
     log('booking runs done')
+    for (let i = 0; i < RUNS; i++) {
+      try {
+        orderRuns.push(await measureOrders(browser, orders))
+      } catch (err) {
+        log(`order list run ${i + 1}: ${(err as Error).message}`)
+      }
+    }
+    log(`order list runs done: [${orderRuns.map(Math.round).join(', ')}] ms`)
   } finally {
     await browser.close()
     await server.app.close()
@@ -143,6 +164,8 @@ async function benchBooking(chromiumPath: string) {
     const v = pick(k)
     rows.push({ figure, ours: ms(v), bare: '', ratio: v / 1000, target: '<= 1000 ms', max: 1, note: `runs ${all(k)}` })
   }
+  const list = orderRuns.length ? median(orderRuns) : NaN
+  rows.push({ figure: '"我的订单" -> order list first page drawn (median)', ours: ms(list), bare: '', ratio: list / 1000, target: '<= 1000 ms', max: 1, note: `runs [${orderRuns.map(Math.round).join(', ')}]` })
 }
 
 /** Gzipped size of the assets our first load fetched (entry and the chunks the home route pulls in). */
