@@ -25,7 +25,8 @@ export const Profile = Type.Object({
   is_vip: Type.Integer(),
   is_staff: Type.Integer(),
   is_wx: Type.Integer(),
-  params_json: Type.Union([Type.Null(), Type.Record(Type.String(), Type.Unknown())]),
+  /** The saved settings; null when none was ever saved. */
+  params_json: Type.Union([Type.Null(), Type.Object({ is_hid: Type.Optional(Type.Integer()) })]),
 })
 
 /** A code by SMS; the two number-change events need the login of the account changing its number. */

@@ -49,8 +49,7 @@ export const WELL_FORMED = '^[^\\uD800-\\uDFFF]*$'
 export const Text = (min: number, max: number, options: { msg?: Msg; default?: string } = {}) =>
   Type.String({ minLength: min, maxLength: max, pattern: WELL_FORMED, ...options })
 
-/** A mainland mobile number (the source of a RegExp). */
-export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
+export { MOBILE_PATTERN } from './patterns'
 
 /** Money as decimal text with two places ("12.50"); the database keeps integer cents. */
 export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' })
@@ -108,5 +107,14 @@ type StaticOr<S, Fallback> = S extends TSchema ? Static<S> : Fallback
 export type QueryOf<E extends Endpoint> = StaticOr<E['query'], Record<string, never>>
 /** The body an endpoint takes. */
 export type BodyOf<E extends Endpoint> = StaticOr<E['body'], Record<string, never>>
+/**
+ * A query as a caller may give it, where the fields `K` are handed on as the caller holds them: a query
+ * string carries text, so a number may stand for its digits and digits for a number; the server judges
+ * the text either way.
+ */
+export type SentQuery<E extends Endpoint, K extends keyof QueryOf<E> = keyof QueryOf<E>> = Omit<QueryOf<E>, K> & {
+  [P in keyof Pick<QueryOf<E>, K>]: TextOrNumber<QueryOf<E>[P]>
+}
+type TextOrNumber<T> = T extends string ? T | number : T extends number ? T | string : T
 /** The `data` of an endpoint's successful reply. */
 export type ReplyOf<E extends Endpoint> = Static<E['reply']>

@@ -1,60 +1,63 @@
+import type { BodyOf, QueryOf, ReplyOf, SentQuery } from '../../contract/shared'
+import type {
+  changeMobile,
+  closeAccount,
+  editProfile,
+  feedback,
+  myReviews,
+  privacy,
+  profile,
+  proveOldMobile,
+  unbindWechat,
+} from '../../contract/account'
+import type { article } from '../../contract/common'
 import type { BillRecord, MoneyLogRecord, ProviderOrderInfo, RechargeBody, RechargePayType, RechargeRecord, WalletSummary } from '../../contract/wallet'
-import type { MyReview } from '../../contract/order'
 import { request, type PagedData } from '../util/request'
 
-/** The user's own record as the profile endpoint gives it. */
-export interface UserProfile {
-  id: number
-  nickname: string
-  avatar_txt: string
-  /** 0 not set, 1 male, 2 female. */
-  gender: number
-  birthday: string
-  mobile: string
-  is_vip: number
-  is_staff: number
-  is_wx: number
-  /** Null when no setting was ever saved; `is_hid` may arrive as text. */
-  params_json: { is_hid?: number | string } | null
-}
+/**
+ * The user's own record as the profile endpoint gives it: `gender` 0 not set, 1 male, 2 female;
+ * `params_json` null when no setting was ever saved.
+ */
+export type UserProfile = ReplyOf<typeof profile>
 
+type ProfileFields = Required<BodyOf<typeof editProfile>>
 /** Exactly one field per call: the one that was edited. */
-export type ProfileEdit = { nickname: string } | { gender: 1 | 2 } | { birthday: string } | { avatar: string }
+export type ProfileEdit = { [K in keyof ProfileFields]: Pick<ProfileFields, K> }[keyof ProfileFields]
 
-/** One of the user's own service reviews; `tag_ids` holds the tag names joined by ",", `order.id` is the reviewed order. */
-export type MineComment = MyReview
+/** One of the user's own service reviews. */
+export type MineComment = ReplyOf<typeof myReviews>['data'][number]
 
 export type { WalletSummary, RechargePayType, RechargeRecord, BillRecord }
 /** A movement of the member balance. */
 export type BalanceMovement = MoneyLogRecord
 
-type Paging = { page: number; limit: number }
+type Paging = QueryOf<typeof myReviews>
 
 // ------------------------------------------------------------ the account
 
 export const getUserInfo = () => request<UserProfile>({ url: '/apiv1/user/profile' })
 
-export const updataUserInfo = (data: ProfileEdit) => request<unknown>({ url: '/apiv1/user/profile', method: 'put', data })
+export const updataUserInfo = (data: ProfileEdit) => request<ReplyOf<typeof editProfile>>({ url: '/apiv1/user/profile', method: 'put', data })
 
-export const setMyLove = (data: { is_hid: 0 | 1 }) => request<unknown>({ url: '/apiv1/other/account', method: 'post', data })
+export const setMyLove = (data: BodyOf<typeof privacy>) => request<ReplyOf<typeof privacy>>({ url: '/apiv1/other/account', method: 'post', data })
 
-export const getMineComment = (data: Paging) => request<PagedData<MineComment>>({ url: '/apiv1/user/comment', method: 'get', data })
+export const getMineComment = (data: Paging) => request<ReplyOf<typeof myReviews>>({ url: '/apiv1/user/comment', method: 'get', data })
 
-export const unBindWX = () => request<unknown>({ url: '/apiv1/user/relieve_wx_third', method: 'put' })
+export const unBindWX = () => request<ReplyOf<typeof unbindWechat>>({ url: '/apiv1/user/relieve_wx_third', method: 'put' })
 
-export const verifyOldPhoneNumber = (data: { mobile: string; captcha: string; event: 'getoldmobile' }) =>
-  request<unknown>({ url: '/apiv1/user/check_captcha', method: 'post', data })
+export const verifyOldPhoneNumber = (data: BodyOf<typeof proveOldMobile>) =>
+  request<ReplyOf<typeof proveOldMobile>>({ url: '/apiv1/user/check_captcha', method: 'post', data })
 
-export const changeNewPhoneNumber = (data: { mobile: string; captcha: string }) =>
-  request<unknown>({ url: '/apiv1/user/change_mobile', method: 'post', data })
+export const changeNewPhoneNumber = (data: BodyOf<typeof changeMobile>) =>
+  request<ReplyOf<typeof changeMobile>>({ url: '/apiv1/user/change_mobile', method: 'post', data })
 
-export const submitOpinion = (data: { content: string; images: string }) =>
-  request<unknown>({ url: '/apiv1/other/send_feedback', method: 'post', data })
+export const submitOpinion = (data: BodyOf<typeof feedback>) =>
+  request<ReplyOf<typeof feedback>>({ url: '/apiv1/other/send_feedback', method: 'post', data })
 
-export const getDoucmentContent = (data: { type: string }) => request<{ content?: string } | null>({ url: '/apiv1/article/index', method: 'get', data })
+export const getDoucmentContent = (data: SentQuery<typeof article>) => request<ReplyOf<typeof article>>({ url: '/apiv1/article/index', method: 'get', data })
 
 /** Deletes the account's personal data on the server and voids its tokens. */
-export const deleteAccount = () => request<unknown>({ url: '/apiv1/user/account', method: 'delete' })
+export const deleteAccount = () => request<ReplyOf<typeof closeAccount>>({ url: '/apiv1/user/account', method: 'delete' })
 
 // ------------------------------------------------------------ the person page
 

@@ -5,7 +5,7 @@ import { eventsOf } from './events'
 import { navOf, queryOf, routeQueries, urlOf } from './nav'
 import { routes } from './routes'
 
-const service: ServiceRecord = { id: 7, title: '洗护 & 美容?=100%', desc: '#1', image: '', price: '99.00', vip_price: '80.00', vip_price_discount: '0.8' }
+const service: ServiceRecord = { id: 7, title: '洗护 & 美容?=100%', desc: '#1', image: '', price: '99.00', vip_price: '80.00', vip_price_discount: 0.8 }
 
 /** What the host hands a page: the query after one decoding. */
 const hostQuery = (url: string) => Object.fromEntries(new URLSearchParams(url.split('?')[1] ?? '').entries())

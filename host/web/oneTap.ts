@@ -1,5 +1,6 @@
 import type { OneTapReceivers, OneTapResult, OneTapService } from '..'
 import { openOverlay } from './shell/overlays'
+import { MOBILE } from '../../contract/patterns'
 
 /**
  * The carrier one-tap login of the browser shell: a sandbox. A browser has no
@@ -24,7 +25,6 @@ export const ONE_TAP_RESULT = {
 export const ONE_TAP_UI_EVENT = { back: 700000, switchWay: 700001, loginButton: 700002, checkBox: 700003, agreementLink: 700004 } as const
 
 export const DEFAULT_SANDBOX_NUMBER = '13800000001'
-const MOBILE = /^1[3-9]\d{9}$/
 export const SHEET_Z_INDEX = 1900
 /** Transparent padding around the 30 px close picture, so the control is 44 px to tap. */
 const HIT_RING = 7

@@ -6,6 +6,7 @@ import { smsCountdown } from '../../common/smsCountdown'
 import { ONE_TAP_CLOSE_ID, oneTapConfigFor } from '../../config/oneTap'
 import { SessionKeys, globalData, readKey, rememberLogin, removeKey } from '../../session'
 import { navOf } from '../../config/nav'
+import { MOBILE } from '../../../contract/patterns'
 
 const ONE_TAP_DELAY_MS = 1600
 const ONE_TAP_TIMEOUT_MS = 5000
@@ -13,8 +14,6 @@ const ONE_TAP_TIMEOUT_MS = 5000
 const HELP =
   '如若手机接收短信验证码有问题<br>1.请检查是否输入正确的手机号码<br>2.检查手机是否停机<br>3.请使用其他账号登录<br>4.请联系官方客服'
 
-/** 11 digits, a leading 1 and a second digit of 3 to 9. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
 /** The stored push registration id, or the empty text when there is none. */
 export function storedJgCode(): string {
@@ -153,7 +152,7 @@ export default function loginPage(host: Host) {
     sendCode() {
       if (state.checked.length === 0) return host.ui.toast({ title: '请勾选协议', icon: 'none' })
       if (!state.telPhone) return host.ui.toast({ title: '请输入手机号', icon: 'none' })
-      if (!MOBILE_PATTERN.test(state.telPhone)) return host.ui.toast({ title: '手机号码不正确', icon: 'none' })
+      if (!MOBILE.test(state.telPhone)) return host.ui.toast({ title: '手机号码不正确', icon: 'none' })
       requestCode(() => {
         state.type = 'verification'
         state.value2 = ''

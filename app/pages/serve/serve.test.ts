@@ -174,7 +174,7 @@ describe('the categories and services', () => {
 })
 
 describe('actions', () => {
-  const service = { id: 7, title: '洗护', desc: '', image: '', price: '99.00', vip_price: '80.00', vip_price_discount: '0.8' } as ServiceRecord
+  const service = { id: 7, title: '洗护', desc: '', image: '', price: '99.00', vip_price: '80.00', vip_price_discount: 0.8 } as ServiceRecord
 
   test.each([
     ['the message picture', (p: ServePage) => p.toNews(), 'pages/news/news'],

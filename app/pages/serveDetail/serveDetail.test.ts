@@ -63,7 +63,7 @@ describe('loading', () => {
     const h = await appHarness({ agreed: true })
     // a real login: order creation, once open, asks the server for the user's address and pets
     h.login()
-    const awkward = { ...record, title, desc, price: 68.5, vip_price_discount: '0.8' }
+    const awkward = { ...record, title, desc, price: '68.50', vip_price_discount: 0.8 }
     const page = await openFrom(h, awkward)
     expect(page.state.info).toEqual(awkward)
     page.toCreatedOrder()

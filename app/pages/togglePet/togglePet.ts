@@ -11,6 +11,7 @@ import { navOf } from '../../config/nav'
 export function blankPet(): PetRecord {
   return {
     id: 0,
+    type: 0,
     name: '',
     avatar: '',
     status: 0,
