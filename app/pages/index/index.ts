@@ -41,6 +41,8 @@ export default function indexPage(host: Host) {
     petType: {} as Partial<PetTypeRecord>,
     isLogin: undefined as boolean | undefined,
     city: '',
+    /** On while the city group's tap asks for the position again. */
+    locating: false,
     bannerList: [] as BannerRecord[],
     navList: NAV_LIST.map((n) => ({ ...n })),
     tabList: [] as CategoryRecord[],
@@ -98,9 +100,35 @@ export default function indexPage(host: Host) {
         state.city = position.address?.city ?? ''
       },
       () => {
-        // refused or not found: the header offers "暂不设置" until the next show
+        // refused or not found: the header offers "暂不设置"; a tap on it asks again
       },
     )
+  }
+
+  /** The city group: the position asked for again, its city shown; a refusal says how to go on. */
+  function locate() {
+    if (state.locating) return
+    state.locating = true
+    const mine = shown
+    host.location
+      .current({ geocode: true })
+      .then(
+        (position) => {
+          if (mine !== shown) return
+          const city = position.address?.city ?? ''
+          state.city = city
+          if (!city) host.ui.toast({ title: '暂时无法识别所在城市', icon: 'none' })
+        },
+        () =>
+          host.location.isServiceOn().then(
+            (on) => {
+              if (on) host.ui.toast({ title: '定位失败，请稍后重试', icon: 'none' })
+              else host.location.openPermissionSettings()
+            },
+            () => host.ui.toast({ title: '定位失败，请稍后重试', icon: 'none' }),
+          ),
+      )
+      .finally(() => (state.locating = false))
   }
 
   return {
@@ -137,9 +165,7 @@ export default function indexPage(host: Host) {
       state.query.category_ids = tab.id
       paging.first()
     },
-    toCity() {
-      void navOf(host).open('wxBindPhone')
-    },
+    toCity: locate,
     toPetType() {
       void navOf(host).open('selectPetType')
     },
