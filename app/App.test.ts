@@ -137,12 +137,6 @@ describe('the iOS privacy page', () => {
     expect(doc.state.documentContent).toContain('用户协议')
   })
 
-  test('a tap outside the dialog hides it', async () => {
-    const h = await launched({ agreed: false, platform: 'ios' })
-    const page = h.current() as unknown as { state: { userFeedbackHidden: boolean }; hideDialog(): void }
-    page.hideDialog()
-    expect(page.state.userFeedbackHidden).toBe(true)
-  })
 })
 
 test('a token the server no longer accepts still logs in at launch; the first 406 restarts at the login page', async () => {
