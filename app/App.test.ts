@@ -36,6 +36,30 @@ describe('launch with the agreement given', () => {
     expect(h.storage.get('petType')).toEqual(page.state.list[1])
   })
 
+  test.each([
+    { name: 'a pet type', storage: { petType: PET }, early: 1 },
+    { name: 'a token', storage: { token: 'abc' }, early: 1 },
+    { name: 'neither (the pet-type page comes first)', storage: {}, early: 0 },
+  ])('with $name, home\'s banners and categories go out at launch and its first show takes them', async ({ storage, early }) => {
+    const h = await appHarness({ agreed: true, storage: storage as Record<string, Stored> })
+    await h.launch()
+    // before the home page exists, while its files would still be loading
+    expect(h.requests('/apiv1/home/category')).toHaveLength(early)
+    expect(h.requests('/apiv1/home/banner')).toHaveLength(early)
+    await h.settle()
+    if (!early) return
+    const home = h.current() as unknown as { state: { tabList: unknown[]; bannerList: unknown[]; list: unknown[] }; onShow(): void }
+    expect(h.requests('/apiv1/home/category')).toHaveLength(1)
+    expect(home.state.tabList.length).toBeGreaterThan(0)
+    expect(home.state.bannerList.length).toBeGreaterThan(0)
+    expect(home.state.list).toHaveLength(10)
+    // a later show asks again
+    home.onShow()
+    await h.settle()
+    expect(h.requests('/apiv1/home/category')).toHaveLength(2)
+    expect(h.requests('/apiv1/home/banner')).toHaveLength(2)
+  })
+
   test('the WeChat-login offer is removed first and stored again from the reply', async () => {
     const h = await appHarness({ agreed: true, storage: { isHasWxLogin: 0, petType: PET } })
     await h.launch()

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Host } from '../../../host'
-import { getBanner, getIndexTabs, getServeList, type BannerRecord, type CategoryRecord, type ServiceListQuery, type ServiceRecord } from '../../api/home'
+import { getServeList, type BannerRecord, type CategoryRecord, type ServiceListQuery, type ServiceRecord } from '../../api/home'
+import { homeBanners, homeTabs } from '../../common/homePrefetch'
 import { PAGE_LIMIT, listFields, pagedList } from '../../common/pageList'
 import { cardActions } from '../../components/indexCard/indexCard'
 import { CAT_TYPE } from '../../components/noData/noData'
@@ -75,13 +76,13 @@ export default function indexPage(host: Host) {
     state.currentTab = 0
     paging.clear()
 
-    getBanner().ok((res) => {
+    homeBanners().ok((res) => {
       if (mine !== shown) return
       state.bannerList = Array.isArray(res.data) ? res.data : []
     })
     // the list waits for the tabs: no tabs, or none came, leaves it empty or failed (and ends a pull-down)
     paging
-      .before(getIndexTabs())
+      .before(homeTabs())
       .ok((res) => {
         if (mine !== shown) return
         const tabs = Array.isArray(res.data?.list) ? res.data.list : []
