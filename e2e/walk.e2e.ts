@@ -116,7 +116,14 @@ describe.skipIf(!haveBrowser)('a new user\'s walk', () => {
     })
     const submit = page.getByRole('button', { name: '提交' })
     await submit.scrollIntoViewIfNeeded()
-    const box = (await submit.boundingBox())!
+    // where the button rests once the page has settled (the opening slide, the growing text area)
+    let box = (await submit.boundingBox())!
+    for (let i = 0; i < 20; i++) {
+      await page.waitForTimeout(100)
+      const now = (await submit.boundingBox())!
+      if (now.x === box.x && now.y === box.y) break
+      box = now
+    }
     const reply = page.waitForResponse((r) => r.url().includes('/apiv1/other/send_feedback'), { timeout: 5000 })
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     expect((await reply).ok()).toBe(true)
