@@ -40,7 +40,7 @@ describe('launch with the agreement given', () => {
     { name: 'a pet type', storage: { petType: PET }, early: 1 },
     { name: 'a token', storage: { token: 'abc' }, early: 1 },
     { name: 'neither (the pet-type page comes first)', storage: {}, early: 0 },
-  ])('with $name, home\'s banners and categories go out at launch and its first show takes them', async ({ storage, early }) => {
+  ])('with $name, home\'s banners, categories and first page go out at launch and its first show takes them', async ({ storage, early }) => {
     const h = await appHarness({ agreed: true, storage: storage as Record<string, Stored> })
     await h.launch()
     // before the home page exists, while its files would still be loading
@@ -50,6 +50,7 @@ describe('launch with the agreement given', () => {
     if (!early) return
     const home = h.current() as unknown as { state: { tabList: unknown[]; bannerList: unknown[]; list: unknown[] }; onShow(): void }
     expect(h.requests('/apiv1/home/category')).toHaveLength(1)
+    expect(h.requests('/apiv1/service/index').map((r) => r.data)).toEqual([{ page: 1, limit: 10, type: storage.petType ? 56 : '', category_ids: 45 }])
     expect(home.state.tabList.length).toBeGreaterThan(0)
     expect(home.state.bannerList.length).toBeGreaterThan(0)
     expect(home.state.list).toHaveLength(10)
@@ -58,6 +59,7 @@ describe('launch with the agreement given', () => {
     await h.settle()
     expect(h.requests('/apiv1/home/category')).toHaveLength(2)
     expect(h.requests('/apiv1/home/banner')).toHaveLength(2)
+    expect(h.requests('/apiv1/service/index')).toHaveLength(2)
   })
 
   test('the WeChat-login offer is removed first and stored again from the reply', async () => {

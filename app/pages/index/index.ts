@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Host } from '../../../host'
-import { getServeList, type BannerRecord, type CategoryRecord, type ServiceListQuery, type ServiceRecord } from '../../api/home'
-import { homeBanners, homeTabs } from '../../common/homePrefetch'
+import { type BannerRecord, type CategoryRecord, type ServiceListQuery, type ServiceRecord } from '../../api/home'
+import { homeBanners, homeList, homeTabs } from '../../common/homePrefetch'
 import { PAGE_LIMIT, listFields, pagedList } from '../../common/pageList'
 import { cardActions } from '../../components/indexCard/indexCard'
 import { CAT_TYPE } from '../../components/noData/noData'
@@ -59,7 +59,7 @@ export default function indexPage(host: Host) {
   const allBanners = () => {
     if (state.bannerSlides === 1) host.timers.setTimeout(() => (state.bannerSlides = Number.MAX_SAFE_INTEGER), BANNER_DELAY_MS)
   }
-  const paging = pagedList(state, (q) => getServeList(q).done(allBanners))
+  const paging = pagedList(state, (q) => homeList(q).done(allBanners))
   const cards = cardActions(host, () => state.isLogin)
   // a show supersedes the replies still on their way from the one before
   let shown = 0
