@@ -9,7 +9,8 @@ const FALLBACK = '参数错误'
 const addressId = Id('地址不存在')
 const AreaCode = (msg: string) => Type.String({ pattern: '^[0-9]{6}$', msg })
 /** A coordinate as chosen on the map, or the empty text when no place was chosen. */
-const Coordinate = Type.Union([Type.Number(), Type.String({ maxLength: 32 })], { msg: '位置坐标不正确' })
+/** A coordinate from the map: a finite number, or its decimal text ("" when none was chosen). */
+const Coordinate = Type.Union([Type.Number({ finite: true }), Type.String({ maxLength: 32, pattern: '^\\s*(-?[0-9]{1,3}(\\.[0-9]{1,12})?)?\\s*$' })], { msg: '位置坐标不正确' })
 
 // ---- records
 
