@@ -103,9 +103,10 @@ beforeAll(async () => {
 })
 afterAll(() => s.app.close())
 
+const freshUser = () => s.login(`1390000${String(++users).padStart(4, '0')}`).token
+
 /** Sends the endpoint's valid request, with one field's raw value replaced when given; a fresh user and client address each time. */
-async function send(e: Endpoint, replace?: { where: 'query' | 'body'; field: string; bad: string }) {
-  const { token } = s.login(`1390000${String(++users).padStart(4, '0')}`)
+async function send(e: Endpoint, replace?: { where: 'query' | 'body'; field: string; bad: string }, token = freshUser()) {
   const query = valid(e.query as Schema)
   const body = valid(e.body as Schema)
   let url = `/apiv1${e.path}`
@@ -152,4 +153,18 @@ describe('every integer and text field of every endpoint', () => {
     expect(r.body.code, r.body.msg).toBe(0)
     expect(r.status).toBe(400)
   })
+})
+
+test('once every endpoint has been called, calling each again prepares no statement', async () => {
+  const db = s.ctx.db
+  const prepare = db.prepare.bind(db)
+  const seen: string[] = []
+  const tokens = checked.map(() => freshUser())
+  db.prepare = ((sql: string) => (seen.push(sql), prepare(sql))) as typeof db.prepare
+  try {
+    for (const [i, e] of checked.entries()) await send(e, undefined, tokens[i])
+  } finally {
+    db.prepare = prepare
+  }
+  expect(seen).toEqual([])
 })
