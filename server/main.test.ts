@@ -63,6 +63,14 @@ describe('starting the server', () => {
     expect(r.out).not.toContain('"level":30')
   }, 60_000)
 
+  test('a data folder that cannot be made stops the start-up with one line and no stack trace', async () => {
+    const file = path.join(dataDir, 'a-file')
+    fs.writeFileSync(file, '')
+    const r = await start({ DATA_DIR: path.join(file, 'data') })
+    expect(r.code).toBe(1)
+    expect(r.err.trim().split('\n')).toEqual([expect.stringMatching(/^Tuvora宠物: cannot write the data folder .*a-file\/data \(ENOTDIR\)/)])
+  }, 60_000)
+
   test('development starts with a warning block listing the open sandboxes', async () => {
     const r = await start({})
     expect(r.listened).toBe(true)
