@@ -3,13 +3,14 @@
  * an address's `province`, `city` and `area` are sent as those codes.
  */
 import { Type, type Static } from 'typebox'
-import { Choice, endpoint, Fields, Id, Text } from './shared'
+import { Choice, Coordinate as SharedCoordinate, endpoint, Fields, Id, Text } from './shared'
 
 const FALLBACK = '参数错误'
 const addressId = Id('地址不存在')
 const AreaCode = (msg: string) => Type.String({ pattern: '^[0-9]{6}$', msg })
 /** A coordinate as chosen on the map, or the empty text when no place was chosen. */
-const Coordinate = Type.Union([Type.Number(), Type.String({ maxLength: 32 })], { msg: '位置坐标不正确' })
+/** A coordinate from the map: a finite number, or its decimal text ("" when none was chosen). */
+const Coordinate = SharedCoordinate('位置坐标不正确')
 
 // ---- records
 

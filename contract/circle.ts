@@ -8,7 +8,7 @@
  */
 import { Type, type Static } from 'typebox'
 import { Pet } from './pets'
-import { Choice, endpoint, Fields, Id, Int, MAX_ID, NoQuery, paging, Text } from './shared'
+import { Choice, Coordinate, endpoint, Fields, Id, Int, MAX_ID, NoQuery, paging, Text } from './shared'
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -157,7 +157,7 @@ export const POST_LIMITS = {
 const FALLBACK = '参数错误'
 const postId = Id('内容不存在或已删除')
 /** lng / lat travel as text ("120.15507"); a number is accepted too */
-const Degrees = Type.Union([Text(0, 32), Type.Number()], { msg: '地点的经纬度不正确' })
+const Degrees = Coordinate('地点的经纬度不正确')
 const Flagged = Type.Object({ is_star: Flag, star_num: Type.Integer() })
 
 export const FeedQuery = Type.Object({ ...paging }, { msg: FALLBACK })

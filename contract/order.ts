@@ -5,7 +5,7 @@
  */
 import { Type, type Static } from 'typebox'
 import { PayType, payOrder, type PayOrderBody, type PayOrderReply, type ProviderOrderInfo } from './pay'
-import { endpoint, Fields, Id as IdOf, NoQuery, PagedData, paging, Text } from './shared'
+import { endpoint, Fields, Id as IdOf, Int, NoQuery, PagedData, paging, Text } from './shared'
 
 export { payOrder, PayType }
 export type { PayOrderBody, PayOrderReply, ProviderOrderInfo }
@@ -246,18 +246,18 @@ export const DelOrderBody = Fields(
 export type DelOrderBody = Static<typeof DelOrderBody>
 
 /** `code`: the whole text read from the scanned code. */
-export const WriteOffBody = Fields({ code: Type.String({ minLength: 1, maxLength: 2000, msg: '核销码无效' }) }, FALLBACK)
+export const WriteOffBody = Fields({ code: Text(1, 2000, { msg: '核销码无效' }) }, FALLBACK)
 export type WriteOffBody = Static<typeof WriteOffBody>
 
 const IdList = (min: number, max: number, msg: string) =>
   Type.String({ pattern: `^[0-9]{1,10}(,[0-9]{1,10}){${Math.max(min - 1, 0)},${max - 1}}$`, msg })
 const PathList = (max: number, msg: string) =>
-  Type.String({ minLength: 1, maxLength: 500 * max, pattern: `^[^,]+(,[^,]+){0,${max - 1}}$`, msg })
+  Type.String({ minLength: 1, maxLength: 500 * max, pattern: `^[^,\\uD800-\\uDFFF]+(,[^,\\uD800-\\uDFFF]+){0,${max - 1}}$`, msg })
 
 export const ReviewBody = Fields(
   {
     order_id: orderId,
-    star: Type.Integer({ minimum: 1, maximum: 5, msg: '最低评价是一星' }),
+    star: Int(1, 5, { msg: '最低评价是一星' }),
     /** Tag ids joined by ",". */
     tag_ids: IdList(1, 20, '请选择标签'),
     content: Text(1, 500, { msg: { minLength: '请输入评价', maxLength: '评价不能超过500个字', default: '请输入评价' } }),

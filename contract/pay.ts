@@ -5,7 +5,7 @@
  * that notification marks the payment paid.
  */
 import { Type, type Static } from 'typebox'
-import { Choice, endpoint, Fields, Id, Int } from './shared'
+import { Choice, endpoint, Fields, Id, Int, Text } from './shared'
 
 const FALLBACK = '参数错误'
 
@@ -45,16 +45,16 @@ export const payOrder = endpoint({ method: 'POST', path: '/pay/order_pay', auth:
 export const SandboxNotifyBody = Fields(
   {
     provider: Provider,
-    pay_sn: Type.String({ minLength: 1, maxLength: 64 }),
+    pay_sn: Text(1, 64),
     /** The amount collected, decimal text with two decimals. */
-    amount: Type.String({ maxLength: 20 }),
+    amount: Type.String({ maxLength: 20, pattern: '^-?[0-9]+\\.[0-9]{2}$' }),
     /** The provider's own number of the payment. */
-    trade_no: Type.String({ minLength: 1, maxLength: 64 }),
+    trade_no: Text(1, 64),
     /** Unique per notification attempt. */
-    notify_id: Type.String({ minLength: 1, maxLength: 64 }),
+    notify_id: Text(1, 64),
     /** When the provider collected the money, milliseconds since 1970. */
     paid_at: Int(0, Number.MAX_SAFE_INTEGER),
-    sign: Type.String({ minLength: 1, maxLength: 128 }),
+    sign: Type.String({ maxLength: 128, pattern: '^[0-9a-fA-F]+$' }),
   },
   FALLBACK,
 )

@@ -96,12 +96,14 @@ export const petsSwitch = endpoint({
   reply: Type.Null(),
 })
 
+const PET_ID_LIST = '^\\s*[1-9][0-9]{0,9}\\s*(,\\s*[1-9][0-9]{0,9}\\s*)*$'
+
 export const petsDelete = endpoint({
   method: 'DELETE',
   path: '/pets/del',
   auth: 'user',
-  // one id or several, comma-separated
-  body: Fields({ ids: Type.Union([Text(1, 200), Id()], { msg: '宠物不存在' }) }, FALLBACK),
+  // one id or several, comma-separated (digits only: a number that is not an id never becomes one)
+  body: Fields({ ids: Type.Union([Type.String({ maxLength: 200, pattern: PET_ID_LIST }), Id()], { msg: '宠物不存在' }) }, FALLBACK),
   reply: Type.Null(),
 })
 

@@ -51,6 +51,13 @@ export const Text = (min: number, max: number, options: { msg?: Msg; default?: s
 
 export { MOBILE_PATTERN } from './patterns'
 
+/**
+ * A longitude or latitude as the app sends it: a finite number, or decimal text (empty when unknown).
+ * `Infinity`, `1e400` and anything but digits are refused; the range is the service's to check.
+ */
+export const Coordinate = (msg: Msg) =>
+  Type.Union([Type.Number({ finite: true }), Type.String({ maxLength: 32, pattern: '^\\s*(-?[0-9]{1,3}(\\.[0-9]{1,12})?)?\\s*$' })], { msg })
+
 /** Money as decimal text with two places ("12.50"); the database keeps integer cents. */
 export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' })
 

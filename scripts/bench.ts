@@ -106,7 +106,7 @@ async function benchClient(chromiumPath: string, baselineDir: string): Promise<C
 
 /** Booking as the demo member: card -> order creation drawn, "提交订单" -> payment page drawn; each within 1 s. */
 async function benchBooking(chromiumPath: string) {
-  const server = await buildServer({ dataDir: path.join(tmp, 'booking-data'), quiet: true, clientDir: dist })
+  const server = await buildServer({ dataDir: path.join(tmp, 'booking-data'), quiet: true, clientDir: dist, ordersPer10Min: 100_000 })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

@@ -22,6 +22,9 @@ describe('settings from the environment', () => {
     [{ PUBLIC_URL: 'https://pets.example.com//' }, { publicUrl: 'https://pets.example.com' }],
     [{ DATA_DIR: ':memory:' }, { dataDir: ':memory:' }],
     [{ SEED: 'no' }, { seed: false }],
+    [{}, { ordersPer10Min: 30, rechargesPer10Min: 30 }],
+    [{ ORDERS_PER_10MIN: '5', RECHARGES_PER_10MIN: '2' }, { ordersPer10Min: 5, rechargesPer10Min: 2 }],
+    [{ ORDERS_PER_10MIN: 'Infinity' }, { ordersPer10Min: 30 }],
   ])('%j gives %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected)
   })

@@ -43,6 +43,10 @@ export interface Settings {
   anonymousUploadsPer10Min: number
   /** Pet-circle posts: "manual" keeps new and changed posts hidden until the staff approve them; "auto" approves at once. */
   postReview: 'manual' | 'auto'
+  /** Orders one user may create in ten minutes. */
+  ordersPer10Min: number
+  /** Recharges one user may start in ten minutes. */
+  rechargesPer10Min: number
   /** The payment sandbox: a stand-in provider for Alipay and WeChat Pay and its browser cashier. */
   paySandbox: boolean
   /** The key the sandbox provider signs its payment notifications with. */
@@ -88,6 +92,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     oneTapSandbox: flag(env.ONETAP_SANDBOX, true),
     wxSandbox: flag(env.WX_SANDBOX, true),
     anonymousUploadsPer10Min: positive(env.ANON_UPLOADS_PER_10MIN, 60),
+    ordersPer10Min: positive(env.ORDERS_PER_10MIN, 30),
+    rechargesPer10Min: positive(env.RECHARGES_PER_10MIN, 30),
     paySandbox: flag(env.PAY_SANDBOX, true),
     paySandboxKey: env.PAY_SANDBOX_KEY || DEV_PAY_SANDBOX_KEY,
     mapKey: env.MAP_KEY || DEV_MAP_KEY,

@@ -34,7 +34,7 @@ function dayFolder(now: Date) {
  * Writes the picture under a name of our own (uploads/YYYYMMDD/<random>.<ext>) and records it.
  * Returns the stored path as the API hands it out ("/uploads/…").
  */
-export function storeUpload(db: DB, uploadDir: string, buf: Buffer, kind: ImageKind, userId: number | null, now = new Date()): string {
+export function storeUpload(db: DB, uploadDir: string, buf: Buffer, kind: ImageKind, userId: number | null, now: Date): string {
   const day = dayFolder(now)
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
   const dir = path.join(uploadDir, day)

@@ -15,6 +15,9 @@ beforeAll(() => {
   fs.mkdirSync(path.join(clientDir, 'assets'))
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Tuvora宠物</title><script type="module" src="/assets/index-abc123.js"></script>')
   fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log("app")')
+  // the build's compressed copies (their contents only need to differ here)
+  fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js.br'), 'brotli')
+  fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js.gz'), 'gzip')
   fs.writeFileSync(path.join(clientDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
 })
 afterAll(() => fs.rmSync(clientDir, { recursive: true, force: true }))
@@ -54,6 +57,19 @@ describe('the built client', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     const icon = await s.app.inject({ method: 'GET', url: '/favicon.svg' })
     expect(icon.headers['cache-control']).toBe('no-cache')
+  })
+
+  test.each([
+    ['br, gzip', 'br', 'brotli'],
+    ['gzip, deflate', 'gzip', 'gzip'],
+    ['', undefined, 'console.log("app")'],
+  ])('an asset asked for with Accept-Encoding "%s" is sent as %s, and caches are told it varies', async (accepted, encoding, body) => {
+    const s = await start()
+    const r = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': accepted } })
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.body).toBe(body)
+    expect(String(r.headers.vary)).toMatch(/accept-encoding/i)
+    expect(String(r.headers['content-type'])).toMatch(/^application\/javascript/)
   })
 
   test.each([

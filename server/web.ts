@@ -169,6 +169,8 @@ export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
         const inAssets = path.relative(path.join(clientDir, 'assets'), filePath)
         const hashed = !inAssets.startsWith('..') && !path.isAbsolute(inAssets)
         res.setHeader('Cache-Control', hashed ? `public, max-age=${YEAR}, immutable` : 'no-cache')
+        // the same address answers brotli, gzip or plain by the request's Accept-Encoding
+        res.setHeader('Vary', 'Accept-Encoding')
       },
     })
   }

@@ -39,9 +39,7 @@ export function userByMobile(db: DB, mobile: string): UserRow | undefined {
 export function accountOfMobile(ctx: ServerContext, mobile: string, opening: { nickname?: string; wx_openid?: string } = {}): UserRow {
   const found = userByMobile(ctx.db, mobile)
   if (found) return found
-  const info = ctx.db
-    .prepare('INSERT INTO users (mobile, nickname, wx_openid, created_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, opening.nickname || `用户${mobile.slice(-4)}`, opening.wx_openid ?? null, ctx.clock.now())
+  const info = prepared(ctx.db, 'INSERT INTO users (mobile, nickname, wx_openid, created_at) VALUES (?, ?, ?, ?)').run(mobile, opening.nickname || `用户${mobile.slice(-4)}`, opening.wx_openid ?? null, ctx.clock.now())
   return userById(ctx.db, Number(info.lastInsertRowid))
 }
 

@@ -47,18 +47,36 @@ export interface ServiceQuery {
   pattern?: string
 }
 
+/** Totals kept per filter and parameters; a list with more distinct parameters starts over. */
+const MAX_KEPT_TOTALS = 1000
+
 /** The catalogue tables' SQL, prepared once. */
 export function catalogueRepo(db: DB) {
+  // A total is counted once per version of its table (list_versions, bumped by triggers on each change).
+  const versionOf = db.prepare('SELECT v FROM list_versions WHERE name = ?').pluck()
+  const keptTotals = (table: 'services' | 'reviews', count: ReturnType<DB['prepare']>) => {
+    const kept = new Map<string, { version: number; total: number }>()
+    return (params: Record<string, unknown>): number => {
+      const version = versionOf.get(table) as number
+      const key = JSON.stringify(params)
+      const hit = kept.get(key)
+      if (hit && hit.version === version) return hit.total
+      const total = count.get(params) as number
+      if (kept.size >= MAX_KEPT_TOTALS) kept.clear()
+      kept.set(key, { version, total })
+      return total
+    }
+  }
   const listing = Object.fromEntries(
     Object.entries(SERVICE_WHERE).map(([filter, where]) => [
       filter,
       {
         // counting the rows of a filter reads the index alone (no service row is touched)
-        count: db.prepare(`SELECT COUNT(*) FROM services s ${where}`).pluck(),
+        count: keptTotals('services', db.prepare(`SELECT COUNT(*) FROM services s ${where}`).pluck()),
         page: db.prepare(`SELECT ${SERVICE_COLUMNS} FROM services s ${where} ORDER BY s.sort, s.id LIMIT @limit OFFSET @offset`),
       },
     ]),
-  ) as Record<ServiceFilter, { count: ReturnType<DB['prepare']>; page: ReturnType<DB['prepare']> }>
+  ) as Record<ServiceFilter, { count: (params: Record<string, unknown>) => number; page: ReturnType<DB['prepare']> }>
 
   const reviewWhere = `r.service_id = @serviceId AND %FILTER%
     AND (@tagId = 0 OR EXISTS (SELECT 1 FROM review_tag_links l WHERE l.review_id = r.id AND l.tag_id = @tagId))`
@@ -68,7 +86,7 @@ export function catalogueRepo(db: DB) {
       return [
         type,
         {
-          count: db.prepare(`SELECT COUNT(*) FROM reviews r WHERE ${where}`).pluck(),
+          count: keptTotals('reviews', db.prepare(`SELECT COUNT(*) FROM reviews r WHERE ${where}`).pluck()),
           page: db.prepare(
             `SELECT r.id, r.content, r.images, r.is_repeat_customer, r.created_at, u.nickname, u.avatar, u.is_vip,
                     EXISTS (SELECT 1 FROM review_use m WHERE m.review_id = r.id AND m.user_id = @viewer) AS is_use
@@ -79,7 +97,7 @@ export function catalogueRepo(db: DB) {
         },
       ]
     }),
-  ) as Record<string, { count: ReturnType<DB['prepare']>; page: ReturnType<DB['prepare']> }>
+  ) as Record<string, { count: (params: Record<string, unknown>) => number; page: ReturnType<DB['prepare']> }>
 
   const banners = db.prepare('SELECT image FROM banners ORDER BY sort, id')
   const homeCategories = db.prepare('SELECT id, name FROM categories WHERE on_home = 1 ORDER BY sort, id')
@@ -116,7 +134,7 @@ export function catalogueRepo(db: DB) {
       const params = { petType: q.petType, category: q.category, categories: q.categories, pattern: q.pattern }
       const used = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined))
       return {
-        total: s.count.get(used) as number,
+        total: s.count(used),
         rows: s.page.all({ ...used, limit, offset }) as ServiceRow[],
       }
     },
@@ -127,7 +145,7 @@ export function catalogueRepo(db: DB) {
     reviews(type: number, p: { serviceId: number; tagId: number; viewer: number | null; limit: number; offset: number }) {
       const s = reviewStatements[type]
       return {
-        total: s.count.get({ serviceId: p.serviceId, tagId: p.tagId }) as number,
+        total: s.count({ serviceId: p.serviceId, tagId: p.tagId }),
         rows: s.page.all(p) as ReviewRow[],
       }
     },

@@ -323,3 +323,38 @@ describe('reverse geocoding', () => {
     expect(r.json().city).toBe('')
   })
 })
+
+describe('list totals', () => {
+  // totals are kept between pages; every change a total depends on must show on the next page asked for
+  test('a service added, moved or removed changes the total of its list at once', async () => {
+    const q = { type: 56, category_ids: '45' }
+    const total = async () => (await services(q)).data.total as number
+    const before = await total()
+    const added = Number(
+      s.ctx.db.prepare("INSERT INTO services (pet_type, category_id, title, price_cents, vip_price_cents) VALUES (56, 45, '新服务', 100, 100)").run().lastInsertRowid,
+    )
+    expect(await total()).toBe(before + 1)
+    s.ctx.db.prepare('UPDATE services SET category_id = 47 WHERE id = ?').run(added)
+    expect(await total()).toBe(before)
+    s.ctx.db.prepare('UPDATE services SET category_id = 45 WHERE id = ?').run(added)
+    expect(await total()).toBe(before + 1)
+    s.ctx.db.prepare('DELETE FROM services WHERE id = ?').run(added)
+    expect(await total()).toBe(before)
+  })
+
+  test.each([
+    ['all', 0],
+    ['bad', 2],
+    ['with pictures', 3],
+  ])('a new review, a changed star or picture list and a deleted review change the "%s" total at once', async (_label, type) => {
+    const total = async () => (await reviews({ type })).data.total as number
+    const before = await total()
+    const user = s.login('13911112222').userId
+    const id = Number(s.ctx.db.prepare("INSERT INTO reviews (service_id, user_id, star, images, created_at) VALUES (101, ?, 1, 'a.png', 1)").run(user).lastInsertRowid)
+    expect(await total()).toBe(before + 1)
+    s.ctx.db.prepare("UPDATE reviews SET star = 5, images = '' WHERE id = ?").run(id)
+    expect(await total()).toBe(type === 0 ? before + 1 : before)
+    s.ctx.db.prepare('DELETE FROM reviews WHERE id = ?').run(id)
+    expect(await total()).toBe(before)
+  })
+})

@@ -1,4 +1,4 @@
-import type { DB } from '../db'
+import { prepared, type DB } from '../db'
 import type { DomainEventBus, DomainEvents } from '../events'
 import { chinaTime } from '../core/clock'
 import { rewriteImageSources } from '../html'
@@ -80,10 +80,10 @@ export type BlockCheck = (recipientId: number, actorId: number) => boolean
  */
 export function tableBlockCheck(db: DB): BlockCheck {
   let query: ((a: number, b: number) => boolean) | null = null
+  const tableExists = prepared(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_blocks'")
   return (a, b) => {
     if (!query) {
-      const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_blocks'").get()
-      if (!exists) return false
+      if (!tableExists.get()) return false
       const stmt = db.prepare(
         'SELECT 1 FROM user_blocks WHERE (user_id = ? AND blocked_user_id = ?) OR (user_id = ? AND blocked_user_id = ?)',
       )

@@ -181,9 +181,10 @@ describe('paying', () => {
 
 test('one user creating orders without pause is stopped for a while', async () => {
   const { token } = s.login(MEMBER)
-  const { ORDERS_PER_10_MIN } = await import('./routes')
+  const max = s.ctx.settings.ordersPer10Min
+  expect(max).toBe(30)
   const body = order({ discount_service_ids: '', order_price: '68.00' })
-  for (let i = 0; i < ORDERS_PER_10_MIN; i++) expect((await s.call('POST', '/apiv1/order/add', body, token)).code).toBe(1)
+  for (let i = 0; i < max; i++) expect((await s.call('POST', '/apiv1/order/add', body, token)).code).toBe(1)
   expect(await s.call('POST', '/apiv1/order/add', body, token)).toMatchObject({ code: 0, msg: '下单过于频繁，请稍后再试' })
   clock.advance(10 * 60_000 + 1)
   expect((await s.call('POST', '/apiv1/order/add', { ...body, starttime: '2026-01-15 11:00' }, token)).code).toBe(1)

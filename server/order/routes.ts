@@ -5,13 +5,10 @@ import { domain, serve } from '../core/route'
 import { limit } from '../core/rateLimits'
 import { ok } from '../envelope'
 
-/** Orders one user may create in ten minutes. */
-export const ORDERS_PER_10_MIN = 600
-
 /** Add-ons, order creation, the order's read-out and list, the price of a pay type, paying, cancelling, deleting and writing off an order. */
 export default domain((app, ctx) => {
   const { orders, refunds } = bookingServices(ctx, app)
-  const creations = limit({ max: ORDERS_PER_10_MIN, windowMs: 10 * 60_000, key: (req) => `user:${req.userId}`, msg: '下单过于频繁，请稍后再试' })
+  const creations = limit({ max: ctx.settings.ordersPer10Min, windowMs: 10 * 60_000, key: (req) => `user:${req.userId}`, msg: '下单过于频繁，请稍后再试' })
   serve(app, getDiscountList, ({ query, origin }) => ok(orders.discounts(query.type, (p) => absoluteUrl(origin, p))))
   serve(app, createdOrder, ({ userId, body }) => ok(orders.create(userId, { ...body, remark: body.remark ?? '' }), '下单成功'), { rateLimit: creations })
   serve(app, orderInfo, ({ userId, query, origin }) => ok(orders.info(userId, query.order_id, (p) => absoluteUrl(origin, p))))

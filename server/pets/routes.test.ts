@@ -10,7 +10,7 @@ beforeEach(async () => {
 afterEach(() => t.app.close())
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-const stored = () => storeUpload(t.ctx.db, t.ctx.uploadDir, PNG, { ext: 'png', mime: 'image/png' }, null)
+const stored = () => storeUpload(t.ctx.db, t.ctx.uploadDir, PNG, { ext: 'png', mime: 'image/png' }, null, new Date(t.ctx.clock.now()))
 const NEVER_UPLOADED = `/uploads/20240615/${'0'.repeat(32)}.png`
 
 const idOf = (table: string, name: string) => t.ctx.db.prepare(`SELECT id FROM ${table} WHERE name = ?`).pluck().get(name) as number

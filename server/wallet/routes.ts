@@ -3,15 +3,12 @@ import { bookingServices } from '../booking'
 import { domain, serve } from '../core/route'
 import { limit } from '../core/rateLimits'
 import { ok } from '../envelope'
-
-/** Recharges one user may start in ten minutes. */
-export const RECHARGES_PER_10_MIN = 30
 import { rechargeProvider } from './service'
 
 /** Membership, recharges and the money records. */
 export default domain((app, ctx) => {
   const { wallet, pay } = bookingServices(ctx, app)
-  const recharges = limit({ max: RECHARGES_PER_10_MIN, windowMs: 10 * 60_000, key: (req) => `user:${req.userId}`, msg: '操作过于频繁，请稍后再试' })
+  const recharges = limit({ max: ctx.settings.rechargesPer10Min, windowMs: 10 * 60_000, key: (req) => `user:${req.userId}`, msg: '操作过于频繁，请稍后再试' })
   serve(app, getRechargeLsit, ({ userId }) => ok(wallet.summary(userId)))
   serve(app, rechargeMember, ({ userId, body }) => {
     const info = ctx.db.transaction(() => {
