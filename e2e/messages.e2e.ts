@@ -15,7 +15,24 @@ function user(s: AppSession, mobile: string, nickname: string): number {
   return db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
 }
 
-/** Emits a domain event inside a transaction, as the pet circle and the orders do. */
+/** Places an order for the demo member's pet and address and pays it from the balance, as the app does. */
+async function payAnOrder(s: AppSession, userId: number): Promise<string> {
+  const token = s.server.ctx.sessions.issue(userId)
+  const call = async (url: string, payload: object) => {
+    const r = JSON.parse((await s.server.app.inject({ method: 'POST', url, headers: { token }, payload })).body) as { code: number; msg: string; data: { order_id?: number } }
+    if (r.code !== 1) throw new Error(`${url}: ${r.msg}`)
+    return r.data
+  }
+  // the day after tomorrow, in China time
+  const day = new Date(Date.now() + 8 * 3600_000 + 2 * 86400_000).toISOString().slice(0, 10)
+  const order = await call('/apiv1/order/add', {
+    service_id: 102, discount_service_ids: '1', user_pets_id: 3, user_address_id: 2, order_price: '98.00', starttime: `${day} 11:00`, endtime: `${day} 15:00`, remark: '',
+  })
+  await call('/apiv1/pay/order_pay', { order_id: order.order_id, pay_type: 1 })
+  return s.server.ctx.db.prepare('SELECT title FROM services WHERE id = 102').pluck().get() as string
+}
+
+/** Emits a domain event inside a transaction, as the pet circle does. */
 function emit<K extends keyof DomainEvents>(s: AppSession, kind: K, payload: DomainEvents[K]) {
   const { db, events } = s.server.ctx
   db.transaction(() => events.emit(kind, payload))()
@@ -38,10 +55,9 @@ describe.skipIf(!haveBrowser)('message centre', () => {
   test('B likes and comments on A\'s post: A sees 赞 1 and 评论 1; leaving 评论 clears its badge; a paid order counts', async () => {
     s = await startApp({ petType: 56 })
     const { page } = s
-    const a = user(s, '13700000001', '阿喵')
+    // A is the demo member, with a pet, an address and a balance to pay from
+    const a = user(s, '13800000002', '阿喵')
     const b = user(s, '13700000002', '小白')
-    const serviceId = s.server.ctx.db.prepare('SELECT id FROM services ORDER BY id LIMIT 1').pluck().get() as number
-    const serviceTitle = s.server.ctx.db.prepare('SELECT title FROM services WHERE id = ?').pluck().get(serviceId) as string
     emit(s, 'postLiked', { postId: 1, ownerId: a, byUserId: b, coverImage: '/seed/catalogue-bath.svg' })
     emit(s, 'postCommented', { postId: 1, commentId: 1, ownerId: a, byUserId: b, coverImage: '/seed/catalogue-bath.svg', content: '你家狗狗好可爱' })
     // A's own like of the post leaves nothing
@@ -64,7 +80,7 @@ describe.skipIf(!haveBrowser)('message centre', () => {
     await visible(star)
 
     // A pays an order: the order notices count it when the centre is shown again
-    emit(s, 'orderPaid', { userId: a, orderId: 1, serviceId })
+    const serviceTitle = await payAnOrder(s, a)
     await star.click()
     await visible(page.getByText(/赞了你的发布/))
     await page.getByRole('button', { name: '返回' }).last().click()

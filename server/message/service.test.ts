@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
+import { DEFAULT_AVATAR } from '../account/users'
 import { openDatabase, type DB } from '../db'
 import { createDomainEvents, type DomainEventBus, type DomainEvents } from '../events'
 import { listenForMessages, messageService, ORDER_NOTICE, shownTime, type MessageListeners, type MessageService } from './service'
@@ -241,6 +242,13 @@ describe('reading', () => {
     expect(w.messages.comments(w.a, 2, 10, abs).data).toEqual([])
     w.emit('postCommented', { postId: 7, commentId: 11, ownerId: w.a, byUserId: w.b, coverImage: '', content: '第11条' })
     expect(w.messages.comments(w.a, 2, 10, abs)).toMatchObject({ data: [expect.objectContaining({ content: '第1条' })], last_page: 2 })
+  })
+
+  test('the acting user\'s picture: their own, or the profile\'s default one when they never chose one', () => {
+    w.db.prepare("UPDATE users SET avatar = '' WHERE id = ?").run(w.c)
+    w.emit('postPetted', { postId: 7, ownerId: w.a, byUserId: w.b, coverImage: '' })
+    w.emit('postPetted', { postId: 7, ownerId: w.a, byUserId: w.c, coverImage: '' })
+    expect(w.messages.pettings(w.a, 1, 10, abs).data.map((m) => m.user.avatar)).toEqual([`http://test${DEFAULT_AVATAR}`, 'http://test/seed/a.svg'])
   })
 
   test('a read call clears its own category and the user\'s own messages only', () => {

@@ -3,6 +3,7 @@ import type { DomainEventBus, DomainEvents } from '../events'
 import { chinaTime } from '../core/clock'
 import { rewriteImageSources } from '../html'
 import { offsetOf, paged, type Paged } from '../catalogue/paging'
+import { DEFAULT_AVATAR } from '../account/users'
 import { messageRepo, type InteractionRow, type UserCategory } from './repo'
 
 export interface MessageClock {
@@ -115,7 +116,8 @@ export function messageService({ db, clock }: MessageDeps) {
     return {
       id: r.id,
       type: r.type,
-      user: { id: r.from_user_id, nickname: r.nickname ?? '', avatar: abs(r.avatar ?? '') },
+      // a user who never chose a picture shows the one their profile shows
+      user: { id: r.from_user_id, nickname: r.nickname ?? '', avatar: abs(r.avatar || DEFAULT_AVATAR) },
       // replies carry their text; the like of a comment carries the liked comment's text
       content: r.type === 2 ? '' : r.content,
       comment_content: r.type === 2 ? r.content : '',
