@@ -38,6 +38,22 @@ export function navigationRules(shell: string, phone: () => Promise<RulePhone>) 
       ])
     })
 
+    test('a double tap opens the page once: the same address asked again before it arrived joins the first', async () => {
+      const p = await phone()
+      const first = p.page.open('/pages/a/a?id=7')
+      const second = p.page.open('/pages/a/a?id=7')
+      const other = p.page.open('/pages/a/a?id=8')
+      await Promise.all([first, second, other])
+      expect(p.page.stack().map((e) => [e.route, e.query])).toEqual([
+        ['pages/entry/entry', {}],
+        ['pages/a/a', { id: '7' }],
+        ['pages/a/a', { id: '8' }],
+      ])
+      // once it has arrived, the same address opens a second instance as before
+      await p.page.open('/pages/a/a?id=7')
+      expect(p.page.stack()).toHaveLength(4)
+    })
+
     test('replace ends the current page, a tab page too: the tab is loaded anew when switched to again', async () => {
       const p = await phone()
       await p.page.switchTab('/pages/home/home')

@@ -45,6 +45,8 @@ export class PageStackCore<P extends StackPage> {
   private nextId = 1
   private ended = false
   private running = 0
+  /** Opens and replaces asked for and not yet arrived, by word and address. */
+  private readonly asked = new Map<string, Promise<void>>()
 
   constructor(protected readonly core: PageStackCoreOptions<P>) {
     this.pages = core.list ? core.list<P>([]) : []
@@ -80,7 +82,7 @@ export class PageStackCore<P extends StackPage> {
   }
 
   open(url: string): Promise<void> {
-    return this.run(async () => {
+    return this.once('open', url, async () => {
       const page = await this.make('open', url, false)
       const below = this.top()
       if (below) this.fire(below, 'onHide')
@@ -91,7 +93,7 @@ export class PageStackCore<P extends StackPage> {
 
   /** Closes the current page, a tab page included, and opens another in its place. */
   replace(url: string): Promise<void> {
-    return this.run(async () => {
+    return this.once('replace', url, async () => {
       const page = await this.make('replace', url, false)
       const old = this.top()
       if (old) this.close(old)
@@ -187,6 +189,20 @@ export class PageStackCore<P extends StackPage> {
   }
 
   // ---------------------------------------------------------------- inside
+
+  /**
+   * A double tap asks for the same page twice before the first has arrived: the second request joins
+   * the first instead of stacking a second copy of the page.
+   */
+  private once(word: 'open' | 'replace', url: string, job: () => Promise<void>): Promise<void> {
+    const key = `${word} ${url.replace(/^\/+/, '')}`
+    const pending = this.asked.get(key)
+    if (pending) return pending
+    const result = this.run(job).finally(() => this.asked.delete(key))
+    this.asked.set(key, result)
+    result.catch(() => {})
+    return result
+  }
 
   private run(job: () => Promise<void>): Promise<void> {
     this.running++
