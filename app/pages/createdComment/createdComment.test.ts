@@ -71,6 +71,25 @@ describe('the review editor', () => {
     expect([1, 12, 3].map((id) => page.isChosen(id))).toEqual([true, true, false])
   })
 
+  test('tags that never came offer a retry; until then "保存" says 请选择标签, and the retry brings the chips', async () => {
+    let refuse = true
+    const { h, page } = await openReview((req) =>
+      req.url === '/apiv1/common/get_comment_tags' && refuse ? jsonReply({ code: 0, msg: '服务器繁忙', data: null }) : undefined,
+    )
+    expect(page.state.list).toEqual([])
+    expect(page.state.tagsStatus).toBe('failed')
+    fill(page, { star: true, content: true })
+    page.submit()
+    await h.settle()
+    expect(h.toasts.at(-1)).toEqual({ title: '请选择标签', icon: 'none' })
+    refuse = false
+    page.retryTags()
+    await h.settle()
+    expect(page.state.tagsStatus).toBe('ready')
+    expect(page.state.list.length).toBeGreaterThan(0)
+    expect(h.requests(COMMENT)).toEqual([])
+  })
+
   test('six pictures at most: the seventh cannot be added, and a removed one leaves room again', async () => {
     const { h, page } = await openReview()
     h.fake.script('media.chooseImage', picked('a', 'b', 'c', 'd', 'e', 'f'))

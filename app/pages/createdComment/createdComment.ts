@@ -21,6 +21,8 @@ export default function createdCommentPage(host: Host) {
     orderInfo: {} as Partial<OrderDetailRecord>,
     statusBarHeight: 0,
     sending: false,
+    /** 'failed': the tags never came; the chips' place offers to ask again instead of staying empty. */
+    tagsStatus: 'loading' as 'loading' | 'ready' | 'failed',
   })
   const pictures = multiUpload(host, { fileList: state.fileList, imgList: state.orderCommonForm.images }, { max: MAX_PICTURES })
   /** Set once the review went through: a late second tap sends nothing and leaves nothing twice. */
@@ -28,19 +30,31 @@ export default function createdCommentPage(host: Host) {
 
   const toast = (title: string) => host.ui.toast({ title, icon: 'none' })
 
-  return {
-    state,
-    onLoad(query: Query) {
-      state.orderCommonForm.order_id = queryOf('createdComment', query).orderId ?? ''
-      state.statusBarHeight = globalData.statusBarHeight
-      getOrderCommType().ok((res) => {
+  function loadTags() {
+    let answered = false
+    state.tagsStatus = 'loading'
+    getOrderCommType()
+      .ok((res) => {
+        answered = true
         state.list = Array.isArray(res.data) ? res.data : []
         // the tags that start out ticked are chosen as they are shown
         state.orderCommonForm.tag_ids = state.list
           .filter((t) => t.checked)
           .map((t) => t.id)
           .join(',')
+        state.tagsStatus = 'ready'
       })
+      .done(() => {
+        if (!answered) state.tagsStatus = 'failed'
+      })
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.orderCommonForm.order_id = queryOf('createdComment', query).orderId ?? ''
+      state.statusBarHeight = globalData.statusBarHeight
+      loadTags()
       if (state.orderCommonForm.order_id !== '') {
         orderInfo({ order_id: state.orderCommonForm.order_id }).ok((res) => {
           state.orderInfo = res.data ?? {}
@@ -49,6 +63,9 @@ export default function createdCommentPage(host: Host) {
     },
     back() {
       nav.back()
+    },
+    retryTags() {
+      if (state.tagsStatus !== 'loading') loadTags()
     },
     setStar(star: number) {
       state.orderCommonForm.star = star
