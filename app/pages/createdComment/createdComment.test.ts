@@ -135,6 +135,24 @@ describe('the review editor', () => {
     expect(h.server.ctx.db.prepare('SELECT user_id FROM reviews WHERE order_id = ?').pluck().get(id)).toBe(userId)
   })
 
+  test('"保存" while pictures are going up waits for them and sends every path, once', async () => {
+    let release = () => {}
+    const held = new Promise<undefined>((resolve) => (release = () => resolve(undefined)))
+    const { h, page, id } = await openReview((req) => (req.url === '/apiv1/common/upload' ? held : undefined))
+    fill(page, { star: true, content: true, tag: true })
+    h.fake.script('media.chooseImage', picked('a', 'b'))
+    page.choosePictures()
+    for (let i = 0; i < 20 && !page.state.fileList.length; i++) await Promise.resolve()
+    expect(page.state.fileList.map((f) => f.status)).toEqual(['uploading', 'uploading'])
+    page.submit()
+    page.submit()
+    release()
+    await h.settle()
+    expect(page.state.orderCommonForm.images).toHaveLength(2)
+    expect(h.requests(COMMENT).map((r) => r.data)).toEqual([expect.objectContaining({ order_id: id, images: page.state.orderCommonForm.images.join(',') })])
+    expect(h.toasts).toEqual([{ title: '评价成功', icon: 'success' }])
+  })
+
   test('a second review of the same order is refused and the form stays filled', async () => {
     const { h, page, id } = await openReview()
     const write = async (p: CreatedCommentPage, content: string) => {
