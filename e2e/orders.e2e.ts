@@ -238,6 +238,13 @@ describe.skipIf(!haveBrowser)('after the booking', () => {
     const record = page.getByRole('article').filter({ hasText: refund.refund_sn })
     await visible(record.getByText('退款成功'))
     await shot(page, 'after-sale')
+    // the back key closes the delete confirmation as "取消" does, and the list stays
+    await record.getByRole('button', { name: '删除记录' }).click()
+    const confirm = page.getByRole('dialog').filter({ hasText: '确认删除该订单？' })
+    await visible(confirm)
+    await page.goBack()
+    await gone(confirm)
+    await visible(record.getByText('退款成功'))
     await record.getByRole('button', { name: '查看详情' }).click()
     await visible(page.getByRole('heading', { name: '退款详情' }))
     await visible(page.getByText('退款原因:'))

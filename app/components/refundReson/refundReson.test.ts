@@ -45,6 +45,22 @@ describe('the refund reason sheet', () => {
     expect(s.h.toasts.map((t) => t.title)).toEqual(['请选择退款原因', '请选择退款原因'])
   })
 
+  test('reasons that never came offer a retry in the sheet, which brings them', async () => {
+    let refuse = true
+    const h = await appHarness({ intercept: (req) => (req.url === '/apiv1/common/get_refund_reason' && refuse ? jsonReply({ code: 0, msg: '服务器繁忙', data: null }) : undefined) })
+    const wrapper = mount(RefundReson, { props: { show: true }, attachTo: document.body })
+    await h.settle()
+    await wrapper.vm.$nextTick()
+    const retry = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === '加载失败，点击重试')
+    expect(retry).toBeDefined()
+    refuse = false
+    retry!.click()
+    await h.settle()
+    await wrapper.vm.$nextTick()
+    expect([...document.body.querySelectorAll('[role="radio"]')].map((r) => r.textContent?.trim())).toContain('重复下单')
+    expect(h.requests('/apiv1/common/get_refund_reason')).toHaveLength(2)
+  })
+
   test('the close button reports no record, before and after a choice', async () => {
     const s = await sheet([{ id: 7, name: '重复下单' }])
     const close = () => s.button('关闭')!.click()

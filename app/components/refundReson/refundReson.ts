@@ -4,12 +4,31 @@ import { getRefundList, type RefundReason } from '../../api/order'
 
 /** The refund reason sheet: the reasons are loaded once, when the sheet is created with its page. */
 export function refundResonSheet(host: Host, report: (reason?: RefundReason) => void) {
-  const state = reactive({ list: [] as RefundReason[], radio: '' as number | '' })
-  getRefundList().ok((res) => {
-    state.list = Array.isArray(res.data) ? res.data : []
+  const state = reactive({
+    list: [] as RefundReason[],
+    radio: '' as number | '',
+    /** 'failed': the reasons never came; the sheet offers to ask again instead of staying empty. */
+    loadStatus: 'loading' as 'loading' | 'ready' | 'failed',
   })
+  const load = () => {
+    let answered = false
+    state.loadStatus = 'loading'
+    getRefundList()
+      .ok((res) => {
+        answered = true
+        state.list = Array.isArray(res.data) ? res.data : []
+        state.loadStatus = 'ready'
+      })
+      .done(() => {
+        if (!answered) state.loadStatus = 'failed'
+      })
+  }
+  load()
   return {
     state,
+    retry() {
+      if (state.loadStatus !== 'loading') load()
+    },
     choose(id: number | '') {
       state.radio = id
     },

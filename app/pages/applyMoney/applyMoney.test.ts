@@ -90,6 +90,32 @@ describe('the refund application', () => {
     expect(h.toasts.at(-1)).toEqual({ title: '请上传截图', icon: 'none' })
   })
 
+  test('"提交" during the upload of the proof waits for it and sends its path, once', async () => {
+    let release = () => {}
+    const held = new Promise<undefined>((resolve) => (release = () => resolve(undefined)))
+    const h = await appHarness({ storage: { petType: DOG }, serverSettings: { demoOrders: true }, intercept: (req) => (req.url === '/apiv1/common/upload' ? held : undefined) })
+    const { userId } = h.login(CUSTOMER)
+    const orderId = h.server.ctx.db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1').pluck().get(userId) as number
+    const reasonId = h.server.ctx.db.prepare('SELECT id FROM refund_reasons ORDER BY id LIMIT 1').pluck().get() as number
+    await h.open('/pages/order/order')
+    const page = await h.open<ApplyMoneyPage>(`/pages/applyMoney/applyMoney?orderId=${orderId}&allMoney=78.40`)
+    await h.settle()
+    page.closeReson({ id: reasonId, name: '计划有变' })
+    page.setDesc('临时出差，去不了')
+    h.fake.script('media.chooseImage', picked('proof'))
+    page.choosePictures()
+    for (let i = 0; i < 20 && !page.state.fileList.length; i++) await Promise.resolve()
+    expect(page.state.fileList.map((f) => f.status)).toEqual(['uploading'])
+    page.submit()
+    page.submit()
+    expect(page.state.sending).toBe(true)
+    release()
+    await h.settle()
+    expect(h.requests(APPLY).map((r) => r.data.refund_images)).toEqual([page.state.imgList[0]])
+    expect(page.state.imgList[0]).toBeTruthy()
+    expect(h.toasts).toEqual([{ title: '申请成功', icon: 'success' }])
+  })
+
   test('a refused application keeps the form filled', async () => {
     const { h, page, orderId } = await openRefund()
     h.server.ctx.db.prepare('UPDATE orders SET status = 10 WHERE id = ?').run(orderId)

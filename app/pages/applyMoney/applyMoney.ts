@@ -24,7 +24,21 @@ export default function applyMoneyPage(host: Host) {
     sending: false,
   })
   const pictures = multiUpload(host, state, { max: MAX_PICTURES })
+  /** The pictures picked last, until their uploads are over. */
+  let uploads: Promise<void> = Promise.resolve()
   let submitted = false
+  /** The page was closed: an application still waiting for its picture is not sent any more. */
+  let closed = false
+
+  function send(orderId: number) {
+    const body = { order_id: orderId, refund_reason_id: state.refundId as number, refund_remark: state.desc, refund_images: state.imgList.join(',') }
+    sendOnce(state, () => applyRefund(body))?.ok(() => {
+      if (submitted) return
+      submitted = true
+      host.ui.toast({ title: '申请成功', icon: 'success' })
+      nav.back()
+    })
+  }
 
   const toast = (title: string) => host.ui.toast({ title, icon: 'none' })
 
@@ -34,6 +48,9 @@ export default function applyMoneyPage(host: Host) {
       const q = queryOf('applyMoney', query)
       state.orderId = q.orderId ?? ''
       state.refundMon = q.allMoney ?? ''
+    },
+    onUnload() {
+      closed = true
     },
     openReson() {
       state.showReson = true
@@ -52,7 +69,7 @@ export default function applyMoneyPage(host: Host) {
       if (state.fileList.length >= MAX_PICTURES) return
       host.media.chooseImage({ count: MAX_PICTURES - state.fileList.length, sourceType: ['album', 'camera'] }).then(
         (files: PickedImage[]) => {
-          if (files.length) void pictures.add(files)
+          if (files.length) uploads = pictures.add(files)
         },
         () => {},
       )
@@ -62,18 +79,22 @@ export default function applyMoneyPage(host: Host) {
     },
     /** "提交". */
     submit() {
-      if (submitted) return
+      if (submitted || state.sending) return
       if (state.refundId === '') return toast('请选择退款原因')
       if (state.desc === '') return toast('请输入补充描述')
       if (!state.fileList.length) return toast('请上传截图')
-      if (state.orderId === '') return
-      const body = { order_id: state.orderId, refund_reason_id: state.refundId, refund_remark: state.desc, refund_images: state.imgList.join(',') }
-      sendOnce(state, () => applyRefund(body))?.ok(() => {
-        if (submitted) return
-        submitted = true
-        host.ui.toast({ title: '申请成功', icon: 'success' })
-        nav.back()
-      })
+      const orderId = state.orderId
+      if (orderId === '') return
+      if (pictures.pending > 0) {
+        // the proof still on its way goes with the application: sent without it, the server would ask for it
+        state.sending = true
+        void uploads.then(() => {
+          state.sending = false
+          if (!closed) send(orderId)
+        })
+        return
+      }
+      send(orderId)
     },
   }
 }

@@ -71,6 +71,25 @@ describe('the review editor', () => {
     expect([1, 12, 3].map((id) => page.isChosen(id))).toEqual([true, true, false])
   })
 
+  test('tags that never came offer a retry; until then "保存" says 请选择标签, and the retry brings the chips', async () => {
+    let refuse = true
+    const { h, page } = await openReview((req) =>
+      req.url === '/apiv1/common/get_comment_tags' && refuse ? jsonReply({ code: 0, msg: '服务器繁忙', data: null }) : undefined,
+    )
+    expect(page.state.list).toEqual([])
+    expect(page.state.tagsStatus).toBe('failed')
+    fill(page, { star: true, content: true })
+    page.submit()
+    await h.settle()
+    expect(h.toasts.at(-1)).toEqual({ title: '请选择标签', icon: 'none' })
+    refuse = false
+    page.retryTags()
+    await h.settle()
+    expect(page.state.tagsStatus).toBe('ready')
+    expect(page.state.list.length).toBeGreaterThan(0)
+    expect(h.requests(COMMENT)).toEqual([])
+  })
+
   test('six pictures at most: the seventh cannot be added, and a removed one leaves room again', async () => {
     const { h, page } = await openReview()
     h.fake.script('media.chooseImage', picked('a', 'b', 'c', 'd', 'e', 'f'))
@@ -114,6 +133,24 @@ describe('the review editor', () => {
     const mine = await h.server.get('/apiv1/user/comment', { page: 1, limit: 10 }, h.storage.get('token') as string)
     expect(mine.data.data[0]).toMatchObject({ content: '洗得很干净，店员很耐心', order: { id } })
     expect(h.server.ctx.db.prepare('SELECT user_id FROM reviews WHERE order_id = ?').pluck().get(id)).toBe(userId)
+  })
+
+  test('"保存" while pictures are going up waits for them and sends every path, once', async () => {
+    let release = () => {}
+    const held = new Promise<undefined>((resolve) => (release = () => resolve(undefined)))
+    const { h, page, id } = await openReview((req) => (req.url === '/apiv1/common/upload' ? held : undefined))
+    fill(page, { star: true, content: true, tag: true })
+    h.fake.script('media.chooseImage', picked('a', 'b'))
+    page.choosePictures()
+    for (let i = 0; i < 20 && !page.state.fileList.length; i++) await Promise.resolve()
+    expect(page.state.fileList.map((f) => f.status)).toEqual(['uploading', 'uploading'])
+    page.submit()
+    page.submit()
+    release()
+    await h.settle()
+    expect(page.state.orderCommonForm.images).toHaveLength(2)
+    expect(h.requests(COMMENT).map((r) => r.data)).toEqual([expect.objectContaining({ order_id: id, images: page.state.orderCommonForm.images.join(',') })])
+    expect(h.toasts).toEqual([{ title: '评价成功', icon: 'success' }])
   })
 
   test('a second review of the same order is refused and the form stays filled', async () => {

@@ -21,34 +21,72 @@ export default function createdCommentPage(host: Host) {
     orderInfo: {} as Partial<OrderDetailRecord>,
     statusBarHeight: 0,
     sending: false,
+    /** 'failed': the tags never came; the chips' place offers to ask again instead of staying empty. */
+    tagsStatus: 'loading' as 'loading' | 'ready' | 'failed',
   })
   const pictures = multiUpload(host, { fileList: state.fileList, imgList: state.orderCommonForm.images }, { max: MAX_PICTURES })
   /** Set once the review went through: a late second tap sends nothing and leaves nothing twice. */
   let submitted = false
+  /** The pictures picked last, until their uploads are over. */
+  let uploads: Promise<void> = Promise.resolve()
+  /** The page was closed: a review still waiting for its pictures is not sent any more. */
+  let closed = false
+
+  /** The picture check and the call, once no picture is on its way. */
+  function send() {
+    const form = state.orderCommonForm
+    if (!form.images.length) return toast('请上传图片')
+    if (form.order_id === '') return
+    const body = { order_id: form.order_id, star: form.star, tag_ids: form.tag_ids, content: form.content, images: form.images.join(',') }
+    sendOnce(state, () => orderComm(body))?.ok(() => {
+      if (submitted) return
+      submitted = true
+      host.ui.toast({ title: '评价成功', icon: 'success' })
+      nav.back()
+    })
+  }
 
   const toast = (title: string) => host.ui.toast({ title, icon: 'none' })
 
-  return {
-    state,
-    onLoad(query: Query) {
-      state.orderCommonForm.order_id = queryOf('createdComment', query).orderId ?? ''
-      state.statusBarHeight = globalData.statusBarHeight
-      getOrderCommType().ok((res) => {
+  function loadTags() {
+    let answered = false
+    state.tagsStatus = 'loading'
+    getOrderCommType()
+      .ok((res) => {
+        answered = true
         state.list = Array.isArray(res.data) ? res.data : []
         // the tags that start out ticked are chosen as they are shown
         state.orderCommonForm.tag_ids = state.list
           .filter((t) => t.checked)
           .map((t) => t.id)
           .join(',')
+        state.tagsStatus = 'ready'
       })
+      .done(() => {
+        if (!answered) state.tagsStatus = 'failed'
+      })
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.orderCommonForm.order_id = queryOf('createdComment', query).orderId ?? ''
+      state.statusBarHeight = globalData.statusBarHeight
+      loadTags()
       if (state.orderCommonForm.order_id !== '') {
         orderInfo({ order_id: state.orderCommonForm.order_id }).ok((res) => {
           state.orderInfo = res.data ?? {}
         })
       }
     },
+    onUnload() {
+      closed = true
+    },
     back() {
       nav.back()
+    },
+    retryTags() {
+      if (state.tagsStatus !== 'loading') loadTags()
     },
     setStar(star: number) {
       state.orderCommonForm.star = star
@@ -77,7 +115,7 @@ export default function createdCommentPage(host: Host) {
       if (room <= 0) return
       host.media.chooseImage({ count: room, sourceType: ['album', 'camera'] }).then(
         (files: PickedImage[]) => {
-          if (files.length) void pictures.add(files)
+          if (files.length) uploads = pictures.add(files)
         },
         () => {},
       )
@@ -87,20 +125,21 @@ export default function createdCommentPage(host: Host) {
     },
     /** "保存". */
     submit() {
-      if (submitted) return
+      if (submitted || state.sending) return
       const form = state.orderCommonForm
       if (form.star === 0) return toast('最低评价是一星')
       if (form.content === '') return toast('请输入评价')
       if (form.tag_ids === '') return toast('请选择标签')
-      if (!form.images.length) return toast('请上传图片')
-      if (form.order_id === '') return
-      const body = { order_id: form.order_id, star: form.star, tag_ids: form.tag_ids, content: form.content, images: form.images.join(',') }
-      sendOnce(state, () => orderComm(body))?.ok(() => {
-        if (submitted) return
-        submitted = true
-        host.ui.toast({ title: '评价成功', icon: 'success' })
-        nav.back()
-      })
+      if (pictures.pending > 0) {
+        // the pictures still on their way go with the review, not only those already up
+        state.sending = true
+        void uploads.then(() => {
+          state.sending = false
+          if (!closed) send()
+        })
+        return
+      }
+      send()
     },
   }
 }

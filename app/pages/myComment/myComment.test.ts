@@ -67,4 +67,23 @@ describe('my reviews', () => {
     await h.settle()
     expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/protocolDocumentation/protocolDocumentation', query: { type: '3' } })
   })
+
+  test('with the network back, the retry brings the reviews and the header\'s name that never came', async () => {
+    let offline = true
+    const h = await appHarness({
+      storage: { petType: DOG },
+      serverSettings: { demoOrders: true },
+      intercept: (req) => (offline && (req.url === MINE || req.url === '/apiv1/user/profile') ? jsonReply({ code: 0, msg: '服务器繁忙', data: null }) : undefined),
+    })
+    h.login('13800000001')
+    const page = await h.open<MyCommentPage>('/pages/myComment/myComment')
+    await h.settle()
+    expect(page.state.status).toBe('failed')
+    expect(page.state.userInfo.nickname).toBeUndefined()
+    offline = false
+    page.retry()
+    await h.settle()
+    expect(page.state.userInfo.nickname).toBe('豆豆妈')
+    expect(page.state.commentList.length).toBeGreaterThan(0)
+  })
 })

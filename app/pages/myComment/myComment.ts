@@ -19,19 +19,27 @@ export default function myCommentPage(host: Host) {
     isHasMore: computed((): boolean => !state.loaded),
   })
   const paging = pagedList(state, (q) => getMineComment(q))
+  let profileCame = false
+  const loadProfile = () =>
+    getUserInfo().ok((res) => {
+      profileCame = true
+      state.userInfo = res.data ?? {}
+    })
 
   return {
     state,
     onLoad() {
-      getUserInfo().ok((res) => {
-        state.userInfo = res.data ?? {}
-      })
+      loadProfile()
       paging.first()
     },
     onReachBottom() {
       if (state.isHasMore) paging.next()
     },
-    retry: () => paging.retry(),
+    /** The retry state's button: the reviews again, and the header's profile when it never came either. */
+    retry() {
+      if (!profileCame) loadProfile()
+      paging.retry()
+    },
     /** "评价规则" of the title bar. */
     onTitleButton() {
       void nav.open('protocolDocumentation', { type: '3' })
