@@ -16,7 +16,7 @@ function results(n: number) {
   const answer = (req: RecordedRequest) => {
     const page = Number(req.data?.page)
     const ids = Array.from({ length: n }, (_, i) => i + 1).slice((page - 1) * 10, page * 10)
-    const make = Number(req.data?.type) === 2 ? post : service
+    const make: (id: number) => object = Number(req.data?.type) === 2 ? post : service
     return jsonReply({ code: 1, msg: '', data: { data: ids.map(make), current_page: page, last_page: Math.max(1, Math.ceil(n / 10)) } })
   }
   const responder: Responder = (req) => {
