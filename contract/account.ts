@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { MyReview } from './order'
 import { endpoint, Fields, Int, MAX_ID, NoQuery, PagedData, paging, Text, Url } from './shared'
 
 export const SMS_EVENTS = ['mobilelogin', 'buildmobile', 'getoldmobile', 'changemobile'] as const
@@ -26,16 +27,6 @@ export const Profile = Type.Object({
   is_wx: Type.Integer(),
   /** The saved settings; null when none was ever saved. */
   params_json: Type.Union([Type.Null(), Type.Object({ is_hid: Type.Optional(Type.Integer()) })]),
-})
-
-/** One of the user's own service reviews, with the service it was written for while that is known. */
-export const MyReview = Type.Object({
-  /** China date, "YYYY-MM-DD" */
-  date: Type.String(),
-  /** Review tag ids joined with "," */
-  tag_ids: Type.String(),
-  content: Type.String(),
-  order: Type.Optional(Type.Object({ service_image: Type.Optional(Url), service_title: Type.Optional(Type.String()) })),
 })
 
 /** A code by SMS; the two number-change events need the login of the account changing its number. */
@@ -104,7 +95,7 @@ export const privacy = endpoint({
   reply: Type.Null(),
 })
 
-/** The user's own service reviews. */
+/** The user's own service reviews, newest first. */
 export const myReviews = endpoint({
   method: 'GET',
   path: '/user/comment',

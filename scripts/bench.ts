@@ -15,6 +15,7 @@ import { measureBooking, type BookingFigures } from './bench/booking'
 import { launch, measureOnce, type AppUnderTest, type RunFigures } from './bench/client'
 import { endpoints } from './bench/endpoints'
 import { FEED_POSTS, fillFeed, measureFeed, type FeedFigures } from './bench/circle'
+import { measureOrders } from './bench/orders'
 import { gz, sizesOf, type Sizes } from './bench/sizes'
 import { printTable, type Row } from './bench/table'
 
@@ -123,8 +124,20 @@ async function benchBooking(chromiumPath: string) {
     addressee: address?.name ?? '',
     addOn: addOn?.title ?? '',
   }
+  // the order list of the demo customer, whose first page holds ten orders
+  const customer = server.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number
+  const customerToken = server.ctx.sessions.issue(customer)
+  const orderPage = ((await (await fetch(`${base}/apiv1/order/index?page=1&limit=10&status=`, { headers: { token: customerToken } })).json()) as {
+    data: { data: { orderservice: { service_image: string }[] }[] }
+  }).data.data
+  const orders = {
+    base,
+    initScript: seedState({ agreed: true, storage: { petType: types.find((t) => t.id === 57) ?? dogs, token: customerToken, user_id: customer } }),
+    firstImage: orderPage[0]?.orderservice[0]?.service_image ?? '',
+  }
   const browser = await launch(chromiumPath)
   const runs: BookingFigures[] = []
+  const orderRuns: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
       try {
@@ -134,6 +147,14 @@ async function benchBooking(chromiumPath: string) {
       }
     }
     log('booking runs done')
+    for (let i = 0; i < RUNS; i++) {
+      try {
+        orderRuns.push(await measureOrders(browser, orders))
+      } catch (err) {
+        log(`order list run ${i + 1}: ${(err as Error).message}`)
+      }
+    }
+    log(`order list runs done: [${orderRuns.map(Math.round).join(', ')}] ms`)
   } finally {
     await browser.close()
     await server.app.close()
@@ -144,6 +165,8 @@ async function benchBooking(chromiumPath: string) {
     const v = pick(k)
     rows.push({ figure, ours: ms(v), bare: '', ratio: v / 1000, target: '<= 1000 ms', max: 1, note: `runs ${all(k)}` })
   }
+  const list = orderRuns.length ? median(orderRuns) : NaN
+  rows.push({ figure: '"我的订单" -> order list first page drawn (median)', ours: ms(list), bare: '', ratio: list / 1000, target: '<= 1000 ms', max: 1, note: `runs [${orderRuns.map(Math.round).join(', ')}]` })
 }
 
 /** The pet circle's feed on a database of 500 approved posts: first ten cards after the tab, then scrolling through all. */
@@ -234,7 +257,9 @@ function apiRows(a: ApiFigures) {
     const p99 = e.p99TargetMs !== undefined ? { target: `p99 <= ${e.p99TargetMs} ms`, ratio: r.p99 / e.p99TargetMs, max: 1 } : {}
     rows.push({ figure: `req/s (seed): ${e.name}`, ours: rps(r), bare: '', latency: lat(r), failed: r.errors > 0, note: errs(r), ...p99 })
     const s = a.scale.get(e.name)
-    if (s) rows.push({ figure: `req/s at 100k services/20k reviews: ${e.name}`, ours: rps(s), bare: '', ratio: s.perSecond / r.perSecond, target: '>= 0.5 of seed', min: 0.5, latency: lat(s), failed: s.errors > 0, note: errs(s) })
+    if (s) rows.push({ figure: `req/s at 100k services/20k reviews/10k orders: ${e.name}`, ours: rps(s), bare: '', ratio: s.perSecond / r.perSecond, target: '>= 0.5 of seed', min: 0.5, latency: lat(s), failed: s.errors > 0, note: errs(s) })
+    if (s && e.p99TargetMs !== undefined)
+      rows.push({ figure: `p99 at scale: ${e.name}`, ours: `${s.p99.toFixed(1)} ms`, bare: '', ratio: s.p99 / e.p99TargetMs, target: `p99 <= ${e.p99TargetMs} ms`, max: 1, latency: lat(s), failed: s.errors > 0 })
   }
 }
 

@@ -10,6 +10,8 @@ import { orderService } from './order/service'
 import { payService } from './pay/service'
 import { sandboxProvider, type SandboxNotification, type SandboxProvider } from './pay/sandbox'
 import { walletService } from './wallet/service'
+import { refundService } from './refund/service'
+import { reviewService } from './review/service'
 import { sandboxNotify } from '../contract/pay'
 import { registerProductionCheck } from './core/production'
 import { DEV_PAY_SANDBOX_KEY } from './settings'
@@ -38,7 +40,9 @@ function build(ctx: ServerContext, app: FastifyInstance) {
   pay.settlers.recharge = (payment, now) => wallet.settleRecharge(payment.recharge_id!, payment.provider, payment.amount_cents, now)
   const addresses = addressService({ db, clock })
   const orders = orderService({ db, clock, events, wallet, pay, ownAddress: (userId, id) => addresses.own(userId, id) })
-  return { sandbox, pay, wallet, addresses, orders }
+  const refunds = refundService({ db, clock, events, wallet, pay, orders: orders.repo })
+  const reviews = reviewService({ db, clock, orders: orders.repo })
+  return { sandbox, pay, wallet, addresses, orders, refunds, reviews }
 }
 
 export type BookingServices = ReturnType<typeof build>
@@ -48,5 +52,12 @@ const built = new WeakMap<ServerContext, BookingServices>()
 export function bookingServices(ctx: ServerContext, app: FastifyInstance): BookingServices {
   let s = built.get(ctx)
   if (!s) built.set(ctx, (s = build(ctx, app)))
+  return s
+}
+
+/** The services once the domains are registered (routes outside /apiv1, the operator's console). */
+export function bookingServicesOf(ctx: ServerContext): BookingServices {
+  const s = built.get(ctx)
+  if (!s) throw new Error('the booking services are built when the domains are registered')
   return s
 }

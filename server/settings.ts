@@ -29,6 +29,8 @@ export interface Settings {
   clientDir: string
   /** Seed demo data into a new database. */
   seed: boolean
+  /** With the demo data, the demo customers' orders in every state and their refunds (`DEMO_ORDERS`). */
+  demoOrders: boolean
   /** Quiet logs (tests). */
   quiet: boolean
   /** Log level when not quiet. */
@@ -81,6 +83,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     supportEmail: env.SUPPORT_EMAIL || 'service@tuvora.example',
     clientDir: env.CLIENT_DIR ?? path.resolve('dist'),
     seed: flag(env.SEED, true),
+    demoOrders: flag(env.DEMO_ORDERS, true),
     quiet: flag(env.QUIET, false),
     oneTapSandbox: flag(env.ONETAP_SANDBOX, true),
     wxSandbox: flag(env.WX_SANDBOX, true),

@@ -50,7 +50,8 @@ export function multipartBody(parts: UploadPart[], fields: Record<string, string
  * the port `inject` sends as its Host, so picture addresses are written with the request's host.
  */
 export async function testServer(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
-  const built = await buildServer({ dataDir: ':memory:', quiet: true, clientDir: '', port: 80, ...overrides }, options)
+  // the demo customers' orders stay out unless a test asks for them (`demoOrders: true`)
+  const built = await buildServer({ dataDir: ':memory:', quiet: true, clientDir: '', port: 80, demoOrders: false, ...overrides }, options)
   const { app, ctx } = built
   const parse = async (opts: InjectOptions) => {
     const r = await app.inject(opts)

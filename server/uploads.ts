@@ -62,3 +62,9 @@ export function isStoredUpload(db: DB, p: unknown): boolean {
   if (typeof p !== 'string' || !STORED_PATH.test(p)) return false
   return prepared(db, 'SELECT 1 FROM uploads WHERE path = ?').get(p) !== undefined
 }
+
+/** True when `p` is the path of a picture the user stored by the upload. */
+export function isOwnUpload(db: DB, p: unknown, userId: number): boolean {
+  if (typeof p !== 'string' || !STORED_PATH.test(p)) return false
+  return prepared(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(p, userId) !== undefined
+}

@@ -1,4 +1,5 @@
-// The order unit: addresses and regions, add-ons, order creation and payment.
+// The order unit: addresses and regions, add-ons, order creation and payment, the order list, the write-off,
+// reviews and refunds.
 import type {
   AddAddressBody,
   AddressEditRecord,
@@ -12,19 +13,35 @@ import type {
 } from '../../contract/address'
 import type {
   AddOnService,
+  ApplyRefundBody,
+  CancelOrderBody,
   CreateOrderBody,
   CreateOrderReply,
+  DelOrderBody,
   DiscountListQuery,
   OrderDetailRecord,
   OrderIdQuery,
+  OrderListQuery,
+  OrderRecord,
   PayOrderBody,
   PayOrderReply,
   PayTypePriceQuery,
   PayTypePriceReply,
+  RefundDetailRecord,
+  RefundIdQuery,
+  RefundListQuery,
+  RefundListRecord,
+  RefundReason,
+  RefundStep,
+  ReviewBody,
+  ReviewTagChoice,
+  WriteOffBody,
 } from '../../contract/order'
-import { request } from '../util/request'
+import { request, type PagedData } from '../util/request'
 
 export type { AddOnService, AddressEditRecord, AddressListItem, AreaEntry, CreateOrderBody, CreateOrderReply, OrderDetailRecord, PayOrderReply }
+export type { OrderRecord, RefundDetailRecord, RefundListRecord, RefundReason, RefundStep, ReviewTagChoice }
+export type { OrderStatus, RefundStatus } from '../../contract/order'
 export type { PayType, ProviderOrderInfo } from '../../contract/order'
 
 // ------------------------------------------------------------ addresses and regions
@@ -59,3 +76,34 @@ export const switchPayTypeGetPrice = (data: PayTypePriceQuery) =>
 
 /** Pay type 1 charges the balance (no data); 2 and 3 answer the provider's order information for the payment service. */
 export const payOrder = (data: PayOrderBody) => request<PayOrderReply>({ url: '/apiv1/pay/order_pay', method: 'POST', data })
+
+// ------------------------------------------------------------ the order list, cancel, delete, write-off
+
+/** `status` null for every order, 0 unpaid, 1 paid and waiting for service. */
+export const orderList = (data: OrderListQuery) => request<PagedData<OrderRecord>>({ url: '/apiv1/order/index', method: 'get', data })
+
+/** Only an unpaid order. */
+export const cancelOrder = (data: CancelOrderBody) => request<null>({ url: '/apiv1/order/cancel', method: 'put', data })
+
+/** One id at a time, in `ids`; with `type` "refund" it is a refund record of the after-sale tab, not an order. */
+export const delOrder = (data: DelOrderBody) => request<null>({ url: '/apiv1/order/del', method: 'delete', data })
+
+/** `code`: the whole text read from the scanned code, unchanged. */
+export const orderWriteOff = (data: WriteOffBody) => request<null>({ url: '/apiv1/order/scan', method: 'put', data })
+
+// ------------------------------------------------------------ reviews and refunds
+
+export const getOrderCommType = () => request<ReviewTagChoice[]>({ url: '/apiv1/common/get_comment_tags', method: 'get' })
+
+export const orderComm = (data: ReviewBody) => request<null>({ url: '/apiv1/order/comment', method: 'POST', data })
+
+export const getRefundList = () => request<RefundReason[]>({ url: '/apiv1/common/get_refund_reason', method: 'get' })
+
+export const applyRefund = (data: ApplyRefundBody) => request<null>({ url: '/apiv1/order/apply_refund', method: 'POST', data })
+
+export const getAfterOrderLists = (data: RefundListQuery) => request<PagedData<RefundListRecord>>({ url: '/apiv1/order/refund_index', method: 'get', data })
+
+export const getAfterOrderDetail = (data: RefundIdQuery) => request<RefundDetailRecord>({ url: '/apiv1/order/refund_desc', method: 'get', data })
+
+/** The refund's steps, in the order shown. */
+export const getRefundProgress = (data: RefundIdQuery) => request<RefundStep[]>({ url: '/apiv1/order/refund_msg', method: 'get', data })

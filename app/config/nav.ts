@@ -69,7 +69,7 @@ export const routeQueries = {
   memberCenter: {},
   deduct: {},
   openMemberRecord: {},
-  order: { status: optional(text()) },
+  order: {},
   orderDetail: { id: number() },
   createdComment: { orderId: number() },
   applyMoney: { orderId: number(), allMoney: text() },

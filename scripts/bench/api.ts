@@ -1,6 +1,6 @@
 // Server throughput: a bare Fastify + better-sqlite3 paged list against our home list at the seed size,
-// then the entries of endpoints.ts on the seeded database and on a copy grown to 100 000 services
-// and 20 000 reviews of one service.
+// then the entries of endpoints.ts on the seeded database and on a copy grown to 100 000 services,
+// 20 000 reviews of one service and 10 000 orders of the demo user.
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -19,6 +19,8 @@ export interface ApiFigures {
 
 const SCALE_SERVICES = 100_000
 const SCALE_REVIEWS = 20_000
+/** Orders of the demo user at scale, for the order list. */
+const SCALE_ORDERS = 10_000
 const DEMO_MOBILE = '13800000002'
 
 async function startOurs(dataDir: string): Promise<{ server: BuiltServer; base: string }> {
@@ -92,6 +94,32 @@ function grow(dbFile: string, serviceId: number) {
       if (tags.length && i % 2 === 0) link.run(id, tags[i % tags.length])
     }
   })()
+  // the demo user's orders in every state, each with a booked service and an add-on line
+  const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number
+  const template = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as Record<string, unknown> | undefined
+  if (template) {
+    const statuses = [-20, -10, -1, 0, 1, 10, 20, 30, 40]
+    const order = db.prepare(
+      `INSERT INTO orders (order_sn, user_id, service_id, pet_id, pet_name, pet_avatar, address_id, address_username, address_mobile, address_text,
+         total_cents, member_cents, placed_cents, starttime, endtime, remark, status, pay_type, paid_cents, created_at, pay_deadline, updated_at)
+       VALUES (@sn, @user_id, @service_id, @pet_id, @pet_name, @pet_avatar, @address_id, @address_username, @address_mobile, @address_text,
+         @total_cents, @member_cents, @placed_cents, @starttime, @endtime, '', @status, @pay_type, @paid_cents, @at, @deadline, @at)`,
+    )
+    const line = db.prepare(
+      `INSERT INTO order_lines (order_id, position, is_main, service_id, add_on_id, title, description, image, price_cents, vip_price_cents)
+       VALUES (?, ?, ?, ?, NULL, ?, '', ?, ?, ?)`,
+    )
+    const start = Date.now() - SCALE_ORDERS * 60_000
+    db.transaction(() => {
+      for (let i = 0; i < SCALE_ORDERS; i++) {
+        const status = statuses[i % statuses.length]
+        const at = start + i * 60_000
+        const id = order.run({ ...template, sn: `B${String(i).padStart(23, '0')}`, status, pay_type: status === 0 || status === -1 ? 0 : 1, paid_cents: status === 0 || status === -1 ? null : template.placed_cents, at, deadline: status === 0 ? Date.now() + 86400_000 : at + 15 * 60_000 }).lastInsertRowid
+        line.run(id, 0, 1, template.service_id, `批量订单 ${i}`, image, 6800, 5440)
+        line.run(id, 1, 0, null, '去泪痕', image, 3000, 2400)
+      }
+    })()
+  }
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
 }

@@ -27,7 +27,7 @@ export interface ApiEntry {
   setup?: (env: BenchEnv) => Promise<void> | void
   /** The latency a later change must meet at the 99th percentile, when there is one. */
   p99TargetMs?: number
-  /** Also measured on the database grown to 100 000 services and 20 000 reviews, as a ratio of the seed-size figure. */
+  /** Also measured on the database grown to 100 000 services, 20 000 reviews and 10 000 orders of the demo user, as a ratio of the seed-size figure (and against `p99TargetMs` there too). */
   atScale?: boolean
 }
 
@@ -48,5 +48,7 @@ export const endpoints: ApiEntry[] = [
   },
   { name: 'message counters', method: 'GET', url: '/apiv1/msg/index', token: true, p99TargetMs: 30 },
   { name: 'system notices, page 1', method: 'GET', url: '/apiv1/msg/system_msg?page=1&limit=10', token: true, p99TargetMs: 30 },
-  // e.g. { name: 'order list', method: 'GET', url: '/apiv1/order/list?page=1&limit=10', token: true, p99TargetMs: 50 },
+  // the demo member's orders: a few demo orders at the seed size, 10 000 more at scale
+  { name: 'order list "全部订单", page 1', method: 'GET', url: '/apiv1/order/index?page=1&limit=10&status=', token: true, p99TargetMs: 20, atScale: true },
+  { name: 'order list "待服务", page 1', method: 'GET', url: '/apiv1/order/index?page=1&limit=10&status=1', token: true, p99TargetMs: 20, atScale: true },
 ]

@@ -14,6 +14,8 @@ import {
   unbindWechat,
   wechatLogin,
 } from '../../contract/account'
+import { bookingServices } from '../booking'
+import { absoluteUrl } from '../core/origin'
 import { limit } from '../core/rateLimits'
 import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
@@ -49,8 +51,8 @@ export default domain((app, ctx) => {
     account.setHidden(userId, body.is_hid)
     return ok(null, '设置成功')
   })
-  // The user's own service reviews; reviews come with orders, and until an order can be reviewed there are none.
-  serve(app, myReviews, ({ query }) => ok({ data: [], current_page: query.page, last_page: 1, per_page: query.limit, total: 0 }))
+  // the user's own service reviews, written on their orders
+  serve(app, myReviews, ({ userId, query, origin }) => ok(bookingServices(ctx, app).reviews.mine(userId, query.page, query.limit, (p) => absoluteUrl(origin, p))))
   serve(app, unbindWechat, ({ userId }) => {
     account.unbindWechat(userId)
     return ok(null, '解绑微信成功')

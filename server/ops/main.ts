@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url'
 import type { ServerContext } from '../context'
 import circleCommands from './commands/circle'
 import noticeCommands from './commands/notice'
+import ordersCommands from './commands/orders'
 
 export interface OpsOutput {
   /** The command did what it was asked; the exit code is 0. */
@@ -24,7 +25,7 @@ export interface OpsCommand {
   run(args: string[], ctx: ServerContext, out: OpsOutput): number
 }
 
-export const commands: OpsCommand[] = [...noticeCommands, ...circleCommands]
+export const commands: OpsCommand[] = [...noticeCommands, ...ordersCommands, ...circleCommands]
 
 const helpText = () => `usage: npm run ops -- COMMAND ARGS…\ncommands:\n${commands.map((c) => `  ${c.usage}`).join('\n')}`
 

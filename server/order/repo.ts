@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import { catalogueRepo } from '../catalogue/repo'
 import { petRepo } from '../pets/repo'
+import { newPictureKey, newWriteCode } from './writeOff'
 
 export interface OrderRow {
   id: number
@@ -28,6 +29,20 @@ export interface OrderRow {
   cancel_reason: 'expired' | 'user' | null
   created_at: number
   pay_deadline: number
+  shop_id: number
+  write_code: string | null
+  write_pic_key: string | null
+  served_at: number | null
+  served_by: number | null
+  user_deleted_at: number | null
+}
+
+export interface StaffRow {
+  user_id: number
+  shop_id: number
+  name: string
+  mobile: string
+  avatar: string
 }
 
 export interface LineRow {
@@ -64,7 +79,10 @@ export interface AddOnRow {
   nums: number
 }
 
-export type NewOrder = Omit<OrderRow, 'id' | 'status' | 'pay_type' | 'paid_cents' | 'paid_at' | 'cancelled_at' | 'cancel_reason'> & {
+export type NewOrder = Omit<
+  OrderRow,
+  'id' | 'status' | 'pay_type' | 'paid_cents' | 'paid_at' | 'cancelled_at' | 'cancel_reason' | 'shop_id' | 'write_code' | 'write_pic_key' | 'served_at' | 'served_by' | 'user_deleted_at'
+> & {
   address_lat: number | null
   address_lng: number | null
 }
@@ -95,9 +113,45 @@ export function orderRepo(db: DB) {
     "UPDATE orders SET status = -1, cancel_reason = 'expired', cancelled_at = @now, updated_at = @now WHERE id = @id AND status = 0 AND pay_deadline <= @now",
   )
   const dueOfUser = db.prepare('SELECT * FROM orders WHERE user_id = ? AND status = 0 AND pay_deadline <= ?')
-  // only an unpaid order is marked paid, so two payments of one order can never both succeed
+  // only an unpaid order is marked paid, so two payments of one order can never both succeed;
+  // a paid order gets its write-off code and the key of the code's picture
   const markPaid = db.prepare(
-    'UPDATE orders SET status = 1, pay_type = @payType, paid_cents = @cents, paid_at = @now, updated_at = @now WHERE id = @id AND status = 0',
+    `UPDATE orders SET status = 1, pay_type = @payType, paid_cents = @cents, paid_at = @now, updated_at = @now,
+       write_code = @code, write_pic_key = @picKey
+     WHERE id = @id AND status = 0`,
+  )
+  const listAll = db.prepare('SELECT * FROM orders WHERE user_id = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?')
+  const countAll = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND user_deleted_at IS NULL').pluck()
+  const listOfStatus = db.prepare('SELECT * FROM orders WHERE user_id = ? AND status = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?')
+  const countOfStatus = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = ? AND user_deleted_at IS NULL').pluck()
+  const linesOf = db.prepare('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position')
+  const cancel = db.prepare(
+    "UPDATE orders SET status = -1, cancel_reason = 'user', cancelled_at = @now, updated_at = @now WHERE id = @id AND user_id = @userId AND status = 0",
+  )
+  const hide = db.prepare(
+    'UPDATE orders SET user_deleted_at = @now, updated_at = @now WHERE id = @id AND user_id = @userId AND status IN (-1, 40) AND user_deleted_at IS NULL',
+  )
+  const byWriteCode = db.prepare('SELECT * FROM orders WHERE write_code = ?')
+  const byPictureKey = db.prepare('SELECT * FROM orders WHERE write_pic_key = ?')
+  // only a paid order is served, so one code is never written off twice
+  const markServed = db.prepare('UPDATE orders SET status = 10, served_at = @now, served_by = @staffId, updated_at = @now WHERE id = @id AND status = 1')
+  const moveStatus = db.prepare('UPDATE orders SET status = @to, updated_at = @now WHERE id = @id AND status = @from')
+  // staff is who the account says is staff and who works for a shop
+  const staffMember = db.prepare('SELECT s.* FROM shop_staff s JOIN users u ON u.id = s.user_id WHERE s.user_id = ? AND u.is_staff = 1')
+  const staffOf = db.prepare(
+    'SELECT s.* FROM order_staff o JOIN shop_staff s ON s.user_id = o.user_id WHERE o.order_id = ? ORDER BY o.position, o.user_id',
+  )
+  const addStaff = db.prepare(
+    'INSERT OR IGNORE INTO order_staff (order_id, user_id, position) VALUES (@orderId, @userId, (SELECT COUNT(*) FROM order_staff WHERE order_id = @orderId))',
+  )
+  const shopMobile = db.prepare('SELECT mobile FROM business WHERE id = ?').pluck()
+  const bySn = db.prepare('SELECT * FROM orders WHERE order_sn = ?')
+  const servedBefore = db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND service_id = ? AND status = 10 AND id <> ? LIMIT 1')
+  const latest = db.prepare(
+    `SELECT o.*, u.mobile, l.title FROM orders o JOIN users u ON u.id = o.user_id
+       LEFT JOIN order_lines l ON l.order_id = o.id AND l.is_main = 1
+     WHERE (@userId IS NULL OR o.user_id = @userId) AND (@status IS NULL OR o.status = @status)
+     ORDER BY o.id DESC LIMIT @limit`,
   )
   return {
     addOnsOf: (petType: number) => addOnsOf.all(petType) as AddOnRow[],
@@ -117,8 +171,39 @@ export function orderRepo(db: DB) {
     lines: (orderId: number) => lines.all(orderId) as LineRow[],
     expire: (id: number, now: number) => expire.run({ id, now }).changes > 0,
     dueOfUser: (userId: number, now: number) => dueOfUser.all(userId, now) as OrderRow[],
-    markPaid: (id: number, payType: number, cents: number, now: number) => markPaid.run({ id, payType, cents, now }).changes > 0,
+    markPaid: (id: number, payType: number, cents: number, now: number) =>
+      markPaid.run({ id, payType, cents, now, code: newWriteCode(), picKey: newPictureKey() }).changes > 0,
     shop: () => catalogue.shop(),
+    shopMobile: (shopId: number) => (shopMobile.get(shopId) as string | undefined) ?? '',
+    /** The user's orders not deleted from their list, newest first; `status` null for all of them. */
+    listOwn(userId: number, status: number | null, limit: number, offset: number) {
+      const rows = (status === null ? listAll.all(userId, limit, offset) : listOfStatus.all(userId, status, limit, offset)) as OrderRow[]
+      const total = (status === null ? countAll.get(userId) : countOfStatus.get(userId, status)) as number
+      return { rows, total }
+    },
+    /** The lines of several orders, by order id. */
+    linesOf(orderIds: number[]): Map<number, LineRow[]> {
+      const by = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]))
+      if (!orderIds.length) return by
+      for (const l of linesOf.all(JSON.stringify(orderIds)) as LineRow[]) by.get(l.order_id)?.push(l)
+      return by
+    },
+    cancel: (userId: number, id: number, now: number) => cancel.run({ userId, id, now }).changes > 0,
+    hide: (userId: number, id: number, now: number) => hide.run({ userId, id, now }).changes > 0,
+    byWriteCode: (code: string) => byWriteCode.get(code) as OrderRow | undefined,
+    byPictureKey: (key: string) => byPictureKey.get(key) as OrderRow | undefined,
+    markServed: (id: number, staffId: number, now: number) => markServed.run({ id, staffId, now }).changes > 0,
+    /** Moves the order from one state to another; false (nothing changed) when it was not in `from`. */
+    moveStatus: (id: number, from: number, to: number, now: number) => moveStatus.run({ id, from, to, now }).changes > 0,
+    staffMember: (userId: number) => staffMember.get(userId) as StaffRow | undefined,
+    staffOf: (orderId: number) => staffOf.all(orderId) as StaffRow[],
+    addStaff: (orderId: number, userId: number) => addStaff.run({ orderId, userId }),
+    bySn: (sn: string) => bySn.get(sn) as OrderRow | undefined,
+    /** Whether the user was served this service in another order before. */
+    servedBefore: (userId: number, serviceId: number, exceptOrderId: number) => servedBefore.get(userId, serviceId, exceptOrderId) !== undefined,
+    /** The latest orders of every user, for the operator; of one user and one state when given. */
+    latest: (userId: number | null, status: number | null, limit: number) =>
+      latest.all({ userId, status, limit }) as (OrderRow & { mobile: string | null; title: string | null })[],
   }
 }
 

@@ -1,4 +1,4 @@
-import { createdOrder, getDiscountList, orderInfo, payOrder, switchPayTypeGetPrice } from '../../contract/order'
+import { cancelOrder, createdOrder, delOrder, getDiscountList, orderInfo, orderList, orderWriteOff, payOrder, switchPayTypeGetPrice } from '../../contract/order'
 import { bookingServices } from '../booking'
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
@@ -8,9 +8,9 @@ import { ok } from '../envelope'
 /** Orders one user may create in ten minutes. */
 export const ORDERS_PER_10_MIN = 600
 
-/** Add-ons, order creation, the order's read-out, the price of a pay type and paying an order. */
+/** Add-ons, order creation, the order's read-out and list, the price of a pay type, paying, cancelling, deleting and writing off an order. */
 export default domain((app, ctx) => {
-  const { orders } = bookingServices(ctx, app)
+  const { orders, refunds } = bookingServices(ctx, app)
   const creations = limit({ max: ORDERS_PER_10_MIN, windowMs: 10 * 60_000, key: (req) => `user:${req.userId}`, msg: '下单过于频繁，请稍后再试' })
   serve(app, getDiscountList, ({ query, origin }) => ok(orders.discounts(query.type, (p) => absoluteUrl(origin, p))))
   serve(app, createdOrder, ({ userId, body }) => ok(orders.create(userId, { ...body, remark: body.remark ?? '' }), '下单成功'), { rateLimit: creations })
@@ -19,5 +19,22 @@ export default domain((app, ctx) => {
   serve(app, payOrder, ({ userId, body }) => {
     const info = orders.pay(userId, body.order_id, body.pay_type)
     return ok(info, info ? '请在收银台完成支付' : '支付成功')
+  })
+  serve(app, orderList, ({ userId, query, origin }) =>
+    ok(orders.list(userId, query.status ?? null, query.page, query.limit, (p) => absoluteUrl(origin, p))),
+  )
+  serve(app, cancelOrder, ({ userId, body }) => {
+    orders.cancel(userId, body.order_id)
+    return ok(null, '取消订单成功')
+  })
+  serve(app, delOrder, ({ userId, body }) => {
+    // the after-sale tab names a refund record; without `type` the id is an order's
+    if (body.type === 'refund') refunds.hide(userId, body.ids)
+    else orders.remove(userId, body.ids)
+    return ok(null, '删除订单成功')
+  })
+  serve(app, orderWriteOff, ({ userId, body }) => {
+    orders.writeOff(userId, body.code)
+    return ok(null, '核销完成')
   })
 })

@@ -10,6 +10,7 @@ import { newNumber, chinaSeconds } from '../pay/numbers'
 import type { WalletService } from '../wallet/service'
 import { orderRepo, type AddOnRow, type LineRow, type OrderRow } from './repo'
 import { acceptedTotals, checkTimes, dueFor, PAY_WINDOW_MS, parseIds, secondsLeft, totalsOf, type Totals } from './rules'
+import { readCode } from './writeOff'
 
 export interface OrderDeps {
   db: DB
@@ -38,6 +39,23 @@ const PROVIDER_PAY_TYPE = { alipay: 2, wxpay: 3 } as const
 const providerOf = (payType: 2 | 3) => (payType === 2 ? 'alipay' : 'wxpay')
 
 const totalsOfOrder = (o: OrderRow): Totals => ({ normalCents: o.total_cents, memberCents: o.member_cents })
+
+/** What the order was paid, or is due at the price it was placed at. */
+export const orderPriceCents = (o: OrderRow) => o.paid_cents ?? o.placed_cents
+
+/** The address of a write-off code's picture (outside /apiv1). */
+export const writeCodePicturePath = (key: string) => `/writeoff/${key}.png`
+
+const lineRecord = (l: LineRow, abs: Abs) => ({
+  service_id: l.service_id ?? l.add_on_id ?? 0,
+  service_image: abs(l.image),
+  service_title: l.title,
+  service_desc: l.description,
+  service_price: yuan(l.price_cents),
+  service_money: yuan(l.price_cents),
+  service_vip_money: yuan(l.vip_price_cents),
+  is_main: l.is_main,
+})
 
 export const addOnRecord = (a: AddOnRow, abs: Abs) => ({
   id: a.id,
@@ -94,6 +112,14 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
     return 'paid'
   }
   pay.settlers.order = settleProviderPayment
+
+  /** Cancels every unpaid order of the user whose time is up (for the order lists). */
+  const expireDue = (userId: number) => {
+    const now = clock.now()
+    db.transaction(() => {
+      for (const o of repo.dueOfUser(userId, now)) expireIfDue(o, now)
+    })()
+  }
 
   return {
     repo,
@@ -199,51 +225,107 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
       })()
     },
 
-    /** The order's read-out. */
+    /** The order's read-out; the write-off code's picture only while the order is paid and unserved. */
     info(userId: number, orderId: number, abs: Abs) {
       const now = clock.now()
       const o = ownCurrent(userId, orderId, now)
+      // an order deleted from the user's list is gone for the user
+      if (o.user_deleted_at !== null) refuse('订单不存在')
       const shop = repo.shop()
       const lines = repo.lines(o.id)
       return {
         id: o.id,
         order_sn: o.order_sn,
         status: o.status,
-        write_code_url: '',
+        write_code_url: o.status === 1 && o.write_pic_key ? abs(writeCodePicturePath(o.write_pic_key)) : '',
         address_username: o.address_username,
         address_mobile: o.address_mobile,
         address: o.address_text,
         userpets: { name: o.pet_name, avatar: abs(o.pet_avatar) },
-        service_list: lines.map((l) => ({
-          service_id: l.service_id ?? l.add_on_id ?? 0,
-          service_image: abs(l.image),
-          service_title: l.title,
-          service_desc: l.description,
-          service_price: yuan(l.price_cents),
-          service_money: yuan(l.price_cents),
-          service_vip_money: yuan(l.vip_price_cents),
-          is_main: l.is_main,
-        })),
+        service_list: lines.map((l) => lineRecord(l, abs)),
         total_price: yuan(o.total_cents),
         discount_service_price: yuan(o.member_cents),
         starttime: o.starttime,
         endtime: o.endtime,
         remark: o.remark,
-        order_price: yuan(o.paid_cents ?? o.placed_cents),
+        order_price: yuan(orderPriceCents(o)),
         pay_type: o.pay_type,
         pay_time_text: chinaSeconds(o.created_at).slice(0, 16),
         pay_remaining: o.status === 0 ? secondsLeft(o.pay_deadline, now) : 0,
-        company_info: { logo: abs(shop?.logo ?? ''), name: shop?.name ?? '', address: shop?.address ?? '', mobile: '' },
+        company_service_personal_info: repo.staffOf(o.id).map((m) => ({ avatar: abs(m.avatar), username: m.name, mobile: m.mobile })),
+        company_info: { logo: abs(shop?.logo ?? ''), name: shop?.name ?? '', address: shop?.address ?? '', mobile: repo.shopMobile(o.shop_id) },
       }
     },
 
-    /** Cancels every unpaid order of the user whose time is up (for the order lists). */
-    expireDue(userId: number) {
+    /** The user's orders, newest first: all of them (`status` null) or those of one state. */
+    list(userId: number, status: number | null, page: number, limit: number, abs: Abs) {
+      expireDue(userId)
+      const { rows, total } = repo.listOwn(userId, status, limit, (page - 1) * limit)
+      const lines = repo.linesOf(rows.map((o) => o.id))
+      return {
+        data: rows.map((o) => ({
+          id: o.id,
+          order_sn: o.order_sn,
+          status: o.status,
+          starttime: o.starttime,
+          orderservice: (lines.get(o.id) ?? []).map((l) => lineRecord(l, abs)),
+          order_price: yuan(orderPriceCents(o)),
+          total_price: yuan(o.total_cents),
+          discount_service_price: yuan(o.member_cents),
+        })),
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / limit)),
+        per_page: limit,
+        total,
+      }
+    },
+
+    /** Cancels an unpaid order of the user. */
+    cancel(userId: number, orderId: number) {
+      const now = clock.now()
+      const o = ownCurrent(userId, orderId, now)
+      if (o.status === -1) refuse('订单已取消')
+      if (o.status !== 0) refuse('订单已支付，不能取消')
+      if (!repo.cancel(userId, orderId, now)) refuse('订单已支付，不能取消')
+    },
+
+    /** Deletes a cancelled or refunded order from the user's list; the row stays for the shop's books. */
+    remove(userId: number, orderId: number) {
+      const now = clock.now()
+      const o = ownCurrent(userId, orderId, now)
+      if (o.user_deleted_at !== null) refuse('订单不存在')
+      if (o.status !== -1 && o.status !== 40) refuse('该订单不能删除')
+      if (!repo.hide(userId, orderId, now)) refuse('该订单不能删除')
+    },
+
+    /**
+     * Writes off the order whose code was scanned: only a paid order, only by a member of its shop's
+     * staff (the account's staff flag and the shop they work for), and only once.
+     */
+    writeOff(userId: number, text: string) {
       const now = clock.now()
       db.transaction(() => {
-        for (const o of repo.dueOfUser(userId, now)) expireIfDue(o, now)
+        const staff = repo.staffMember(userId)
+        if (!staff) refuse('您不是该门店的服务人员')
+        const code = readCode(text)
+        const o = code === null ? undefined : repo.byWriteCode(code)
+        if (!o) refuse('核销码无效')
+        if (o.shop_id !== staff.shop_id) refuse('您不是该门店的服务人员')
+        if (o.user_id === userId) refuse('不能核销自己的订单')
+        if (o.status === 10) refuse('该订单已核销')
+        if (o.status !== 1 || !repo.markServed(o.id, userId, now)) refuse('核销码无效')
+        repo.addStaff(o.id, userId)
+        events.emit('orderServed', { userId: o.user_id, orderId: o.id, serviceId: o.service_id })
       })()
     },
+
+    /** The code a picture key shows, while its order is paid and unserved; null otherwise. */
+    codeOfPicture(key: string): string | null {
+      const o = repo.byPictureKey(key)
+      return o && o.status === 1 && o.write_code ? o.write_code : null
+    },
+
+    expireDue,
   }
 }
 

@@ -22,7 +22,12 @@ export function paymentRepo(db: DB) {
   const bySn = db.prepare('SELECT * FROM payments WHERE pay_sn = ?')
   // only a waiting payment is settled, so two notifications can never both settle it
   const settle = db.prepare('UPDATE payments SET status = @status, trade_no = @tradeNo, settled_at = @now WHERE id = @id AND status = 0')
+  const paidOfOrder = db.prepare('SELECT * FROM payments WHERE order_id = ? AND status = 1 ORDER BY id DESC LIMIT 1')
+  const markGivenBack = db.prepare('UPDATE payments SET status = -1, settled_at = @now WHERE id = @id AND status = 1')
   return {
+    paidOfOrder: (orderId: number) => paidOfOrder.get(orderId) as PaymentRow | undefined,
+    /** A collected payment given back to the payer (a refund). */
+    markGivenBack: (id: number, now: number) => markGivenBack.run({ id, now }).changes > 0,
     insert: (p: { paySn: string; userId: number; orderId: number | null; rechargeId: number | null; provider: string; cents: number; now: number }) => insert.run(p),
     bySn: (paySn: string) => bySn.get(paySn) as PaymentRow | undefined,
     settle: (id: number, status: 1 | -1, tradeNo: string, now: number) => settle.run({ id, status, tradeNo, now }).changes > 0,

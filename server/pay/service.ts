@@ -56,6 +56,18 @@ export function payService({ db, clock, provider, notifyKey, warn = () => {} }: 
       return { provider: name, pay_sn: paySn, amount: yuan(amountCents), subject }
     },
     /**
+     * Gives the order's collected provider payment back to the payer (inside the caller's transaction,
+     * so a refusal changes nothing). Answers the provider it went back through.
+     */
+    refundOrder(orderId: number, now: number): ProviderName {
+      const payment = repo.paidOfOrder(orderId)
+      if (!payment) refuse('未找到该订单的支付记录')
+      if (!provider) refuse('支付未配置，无法原路退款')
+      if (!repo.markGivenBack(payment.id, now)) refuse('该笔支付已退回')
+      provider.refund(payment.pay_sn)
+      return payment.provider
+    },
+    /**
      * A provider's notification. Answers 'fail' for a forged, altered or unknown one (nothing changes)
      * and 'success' otherwise; a repeated notification changes nothing. A payment whose order or
      * recharge can no longer take it is given back to the payer.

@@ -5,6 +5,7 @@ import catalogue from './catalogue'
 import account from './account'
 import pets from './pets'
 import booking from './booking'
+import orders from './orders'
 import circle from './circle'
 import messages from './messages'
 
@@ -14,7 +15,7 @@ export interface SeedBlock {
   run(db: DB, ctx: ServerContext): void
 }
 
-export const seedBlocks: SeedBlock[] = [foundation, account, catalogue, pets, booking, messages, circle]
+export const seedBlocks: SeedBlock[] = [foundation, account, catalogue, pets, booking, orders, messages, circle]
 
 export function runSeeds(ctx: ServerContext, blocks = seedBlocks) {
   const { db } = ctx

@@ -52,14 +52,20 @@ export function walletService({ db, clock, events }: WalletDeps) {
       repo.addBill({ userId, title: '订单支付', cents: amountCents, memo: `会员余额支付 · 订单号 ${order.order_sn}`, orderId: order.id, now })
       repo.addMoneyLog({ userId, title: '订单支付', direction: -1, cents: amountCents, after, orderId: order.id, now })
     },
-    /** Gives an order's balance payment back to the balance (inside the caller's transaction), with its movement. */
-    refundToBalance(userId: number, amountCents: number, order: { id: number; order_sn: string }, now: number) {
-      const after = repo.credit(userId, amountCents, now)
-      repo.addMoneyLog({ userId, title: '订单退款', direction: 1, cents: amountCents, after, orderId: order.id, now })
-    },
     /** Writes the bill of an order paid through a provider (inside the caller's transaction). */
     billProviderPayment(userId: number, amountCents: number, provider: 'alipay' | 'wxpay', order: { id: number; order_sn: string }, now: number) {
       repo.addBill({ userId, title: '订单支付', cents: amountCents, memo: `${PROVIDER_TEXT[provider]} · 订单号 ${order.order_sn}`, orderId: order.id, now })
+    },
+    /** A refund of a balance payment (inside the caller's transaction): back to the balance, with its bill and balance movement. */
+    refundToBalance(userId: number, amountCents: number, order: { id: number; order_sn: string }, now: number) {
+      const after = repo.credit(userId, amountCents, now)
+      repo.addBill({ userId, title: '订单退款', cents: amountCents, memo: `退回会员余额 · 订单号 ${order.order_sn}`, orderId: order.id, now })
+      repo.addMoneyLog({ userId, title: '订单退款', direction: 1, cents: amountCents, after, orderId: order.id, now })
+    },
+    /** Writes the bill of a provider payment given back (inside the caller's transaction). */
+    billProviderRefund(userId: number, amountCents: number, provider: 'alipay' | 'wxpay', order: { id: number; order_sn: string }, now: number) {
+      const via = provider === 'alipay' ? '支付宝' : '微信'
+      repo.addBill({ userId, title: '订单退款', cents: amountCents, memo: `原路退回${via} · 订单号 ${order.order_sn}`, orderId: order.id, now })
     },
     /**
      * A provider confirmed a recharge (inside the caller's transaction): the balance grows, the user is

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { DOG, givePet } from '../../testing/petFixtures'
 import { globalData } from '../../session'
-import { appHarness } from '../../testing/harness'
+import { orderFixture, STAFF } from '../../../server/order/fixture'
+import { appHarness, type AppHarness } from '../../testing/harness'
 import type { MyselfPage } from './myself'
 
 const LOGIN_REQUIRED: [string, (p: MyselfPage) => void][] = [
@@ -155,5 +156,68 @@ describe('a logged-in user', () => {
     expect(page.state.isLogin).toBe(true)
     expect(page.state.userInfo).toEqual({})
     expect(page.state.petList).toEqual([])
+  })
+})
+
+describe("the staff's write-off scan", () => {
+  /** A paid demo order of the member and its write-off code as the code picture carries it. */
+  async function staffWithCode() {
+    const h = await appHarness({ storage: { petType: DOG }, serverSettings: { demoOrders: true } })
+    const fixture = orderFixture(h.server)
+    const id = h.server.ctx.db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = 1 LIMIT 1').pluck().get(fixture.member.userId) as number
+    return { h, id, code: fixture.codeText(id), fixture }
+  }
+
+  test('the staff account sees the scan icon; a scanned code writes the order off once', async () => {
+    const { h, id, code, fixture } = await staffWithCode()
+    h.login(STAFF)
+    const page = await h.open<MyselfPage>('/pages/myself/myself')
+    await h.settle()
+    expect(page.state.userInfo.is_staff).toBe(1)
+    h.fake.script.scanner.read(code)
+    page.scan()
+    await h.settle()
+    expect(h.requests('/apiv1/order/scan').map((r) => r.data)).toEqual([{ code }])
+    expect(h.toasts).toEqual([{ title: '核销完成', icon: 'success' }])
+    expect(fixture.row(id).status).toBe(10)
+    page.scan()
+    await h.settle()
+    expect(h.toasts.at(-1)).toEqual({ title: '该订单已核销', icon: 'none' })
+  })
+
+  test.each([
+    ['a cancelled scan', (h: AppHarness) => h.fake.script.scanner.cancel(), []],
+    ['an unknown text', (h: AppHarness) => h.fake.script.scanner.read('https://example.com/x'), ['核销码无效']],
+  ])('%s writes nothing off', async (_case, script, toasts) => {
+    const { h, id, fixture } = await staffWithCode()
+    h.login(STAFF)
+    const page = await h.open<MyselfPage>('/pages/myself/myself')
+    await h.settle()
+    script(h)
+    page.scan()
+    await h.settle()
+    expect(h.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(fixture.row(id).status).toBe(1)
+  })
+
+  test("a customer has no scan icon, and the server refuses a customer's own scan", async () => {
+    const { h, id, code, fixture } = await staffWithCode()
+    h.login('13800000002')
+    const page = await h.open<MyselfPage>('/pages/myself/myself')
+    await h.settle()
+    expect(page.state.userInfo.is_staff).toBe(0)
+    h.fake.script.scanner.read(code)
+    page.scan()
+    await h.settle()
+    expect(h.toasts.map((t) => t.title)).toEqual(['您不是该门店的服务人员'])
+    expect(fixture.row(id).status).toBe(1)
+  })
+
+  test('logged out, the scan answers 请先登录 without scanning', async () => {
+    const h = await appHarness({ storage: { petType: DOG } })
+    const page = await h.open<MyselfPage>('/pages/myself/myself')
+    page.scan()
+    expect(h.toasts).toEqual([{ title: '请先登录', icon: 'none' }])
+    expect(h.fake.scans).toBe(0)
   })
 })

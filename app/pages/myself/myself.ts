@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { Host } from '../../../host'
+import { orderWriteOff } from '../../api/order'
 import { getMyPetList, getUserInfo, type PetRecord, type UserProfile } from '../../api/user'
+import { sendOnce } from '../../common/sendOnce'
 import { SessionKeys, globalData, readKey, storedToken, writeKey } from '../../session'
 import billingIcon from '../../static/image/myself-billing.svg'
 import commentIcon from '../../static/image/myself-comment.svg'
@@ -37,6 +39,8 @@ export default function myselfPage(host: Host) {
     ] as FunctionEntry[],
     userInfo: {} as Partial<UserProfile>,
     petList: [] as PetRecord[],
+    /** A scanned code is being written off. */
+    sending: false,
   })
 
   /** Runs `then` for a logged-in user; a visitor is asked to log in. */
@@ -95,6 +99,17 @@ export default function myselfPage(host: Host) {
       })
     },
     toOpinion: () => loggedIn(() => open(urlOf('opinion'))),
+    /** The staff's scan: the customer's write-off code, sent as read; a cancelled scan does nothing. */
+    scan: () =>
+      loggedIn(() => {
+        if (state.sending) return
+        host.scanner.scan().then(
+          (code) => {
+            sendOnce(state, () => orderWriteOff({ code }))?.ok(() => host.ui.toast({ title: '核销完成', icon: 'success' }))
+          },
+          () => {},
+        )
+      }),
   }
 }
 

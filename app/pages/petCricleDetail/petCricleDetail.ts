@@ -28,6 +28,8 @@ export default function petCricleDetailPage(host: Host) {
     isLogin: undefined as boolean | undefined,
     /** Cloud-petting is on its way. */
     petting: false,
+    /** A like is on its way. */
+    liking: false,
     ...commentFields(),
   })
   const nav = navOf(host)
@@ -139,7 +141,12 @@ export default function petCricleDetailPage(host: Host) {
       state.suckingCatShow = false
     },
     like() {
-      if (loggedIn()) petCircleZan({ pet_circle_id: state.id }).ok(() => readPost())
+      // a like is a toggle: a second tap before the answer would take it back unseen
+      if (!loggedIn() || state.liking) return
+      state.liking = true
+      petCircleZan({ pet_circle_id: state.id })
+        .ok(() => readPost())
+        .done(() => (state.liking = false))
     },
     /** "吸!": each accepted one counts. */
     petCat() {

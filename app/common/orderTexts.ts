@@ -1,0 +1,78 @@
+// What the order screens show for the server's codes of an order, a refund and a pay type.
+
+/** The order list's text of an order's `status`. */
+export function orderListText(status: number): string {
+  switch (status) {
+    case -20:
+      return '退款失败'
+    case -10:
+      return '退款审核失败'
+    case -1:
+      return '已取消'
+    case 0:
+      return '待支付'
+    case 1:
+      return '已支付待服务'
+    case 10:
+      return '已核销结束'
+    case 20:
+      return '申请退款待审核'
+    case 30:
+      return '审核成功待退款'
+    case 40:
+      return '已退款'
+    default:
+      return '已完成'
+  }
+}
+
+/** The actions of an order card, in the order the footer shows them. */
+export type OrderAction = 'pay' | 'comment' | 'refund' | 'service' | 'cancel' | 'reorder' | 'delete'
+
+const ACTIONS: [OrderAction, string, (status: number) => boolean][] = [
+  ['pay', '付款', (s) => s === 0],
+  ['comment', '去评价', (s) => s === 10],
+  ['refund', '申请退款', (s) => s === 1],
+  ['service', '联系客服', (s) => s === -20],
+  ['cancel', '取消订单', (s) => s === 0],
+  ['reorder', '重新下单', (s) => s === 40],
+  ['delete', '删除记录', (s) => s === 40 || s === -1],
+]
+
+/** The highlighted buttons of a card. */
+export const HIGHLIGHTED: ReadonlySet<OrderAction> = new Set(['pay', 'comment'])
+
+/** The footer buttons of an order card: action and text, in order. */
+export function orderActions(status: number): { action: OrderAction; text: string }[] {
+  return ACTIONS.filter(([, , shown]) => shown(status)).map(([action, text]) => ({ action, text }))
+}
+
+/** The after-sale list's text of a refund's `status`. */
+export function refundListText(status: number): string {
+  switch (status) {
+    case 0:
+      return '已申请待审核'
+    case 1:
+      return '已审核待退款'
+    case 10:
+      return '退款成功'
+    case -1:
+      return '审核失败'
+    case -10:
+      return '退款失败'
+    default:
+      return ''
+  }
+}
+
+/** The refund detail's text of a refund's `status`. */
+export function refundDetailText(status: number | undefined): string {
+  return status === 0 ? '退款审核中' : status === undefined ? '' : refundListText(status)
+}
+
+/** The order detail's text of the pay type. */
+export function payTypeText(payType: number | undefined): string {
+  if (payType === 1) return '会员支付'
+  if (payType === 2) return '支付宝支付'
+  return '微信支付'
+}

@@ -1,0 +1,257 @@
+import { describe, expect, test } from 'vitest'
+import type { HttpReply } from '../../../host'
+import { jsonReply, type RecordedRequest } from '../../../host/fake'
+import { orderFixture } from '../../../server/order/fixture'
+import { orderActions, orderListText, refundListText } from '../../common/orderTexts'
+import { appHarness } from '../../testing/harness'
+import { DOG } from '../../testing/petFixtures'
+import type { OrderPage } from './order'
+
+const LIST = '/apiv1/order/index'
+const REFUNDS = '/apiv1/order/refund_index'
+
+/** A made-up order of the list, for the paging and stale-reply fixtures. */
+const order = (id: number, status = 1) => ({
+  id,
+  order_sn: `SN${id}`,
+  status,
+  starttime: '2026-01-15 11:00',
+  orderservice: [],
+  order_price: '98.00',
+  total_price: '98.00',
+  discount_service_price: '78.40',
+})
+const page = (records: unknown[], current = 1) => jsonReply({ code: 1, msg: '', data: { data: records, current_page: current, last_page: current } })
+
+async function openOrders(mobile = '13800000001', intercept?: (req: RecordedRequest) => HttpReply | Promise<HttpReply> | undefined) {
+  const h = await appHarness({ storage: { petType: DOG }, serverSettings: { demoOrders: true }, intercept })
+  const who = h.login(mobile)
+  await h.open('/pages/myself/myself')
+  const p = await h.open<OrderPage>('/pages/order/order')
+  await h.settle()
+  return { h, page: p, ...who }
+}
+
+describe('the texts and buttons of a card', () => {
+  test.each([
+    [-20, '退款失败', ['联系客服']],
+    [-10, '退款审核失败', []],
+    [-1, '已取消', ['删除记录']],
+    [0, '待支付', ['付款', '取消订单']],
+    [1, '已支付待服务', ['申请退款']],
+    [10, '已核销结束', ['去评价']],
+    [20, '申请退款待审核', []],
+    [30, '审核成功待退款', []],
+    [40, '已退款', ['重新下单', '删除记录']],
+    [5, '已完成', []],
+  ])('an order in state %i reads %s with %j', (status, text, buttons) => {
+    expect(orderListText(status)).toBe(text)
+    expect(orderActions(status).map((b) => b.text)).toEqual(buttons)
+  })
+
+  test.each([
+    [0, '已申请待审核'],
+    [1, '已审核待退款'],
+    [10, '退款成功'],
+    [-1, '审核失败'],
+    [-10, '退款失败'],
+    [7, ''],
+  ])('a refund in state %i reads %j', (status, text) => expect(refundListText(status)).toBe(text))
+})
+
+describe('the order list', () => {
+  test('the demo customer sees every order state in "全部订单", newest first, and the tabs filter them', async () => {
+    const { h, page: p } = await openOrders()
+    expect(p.state.orders.list).toHaveLength(10)
+    expect(p.state.loaded).toBe(false)
+    p.onReachBottom()
+    await h.settle()
+    expect(p.state.orders.list.map((o) => o.status).sort((a, b) => a - b)).toEqual([-20, -10, -1, 0, 1, 1, 10, 10, 20, 30, 40])
+    expect(p.state.loaded).toBe(true)
+    p.changeTab(1)
+    await h.settle()
+    expect(p.state.orders.list.map((o) => o.status)).toEqual([0])
+    p.changeTab(2)
+    await h.settle()
+    expect(p.state.orders.list.map((o) => o.status)).toEqual([1, 1])
+    expect(h.requests(LIST).map((r) => [r.data.page, r.data.status])).toEqual([
+      [1, null],
+      [2, null],
+      [1, 0],
+      [1, 1],
+    ])
+  })
+
+  test('a tab of exactly 10 is not complete: page 2 is asked for, and an empty page 2 ends it without cards', async () => {
+    const ten = Array.from({ length: 10 }, (_, i) => order(100 - i))
+    const { h, page: p } = await openOrders('13800000001', (req) => (req.url === LIST ? page(Number(req.data.page) === 1 ? ten : [], Number(req.data.page)) : undefined))
+    expect(p.state.orders.list).toHaveLength(10)
+    expect(p.state.loaded).toBe(false)
+    p.onReachBottom()
+    await h.settle()
+    expect(h.requests(LIST).map((r) => r.data.page)).toEqual([1, 2])
+    expect(p.state.orders.list).toHaveLength(10)
+    expect(p.state.loaded).toBe(true)
+    p.onReachBottom()
+    await h.settle()
+    expect(h.requests(LIST)).toHaveLength(2)
+  })
+
+  test('a user without orders sees the empty state, not the end line', async () => {
+    const { page: p } = await openOrders('13912340020')
+    expect(p.state.orders.list).toEqual([])
+    expect(p.state.listStatus).toBe('empty')
+  })
+
+  test('a reply of an earlier tab that arrives late is dropped', async () => {
+    let release: (r: HttpReply) => void = () => {}
+    const { h, page: p } = await openOrders('13800000001', (req) => {
+      if (req.url === LIST && req.data.status === 0) return new Promise<HttpReply>((resolve) => (release = resolve))
+      return undefined
+    })
+    p.changeTab(1)
+    await h.settle()
+    p.changeTab(3)
+    await h.settle()
+    release(page([order(999, 0)]))
+    await h.settle()
+    expect(p.state.isAfterSale).toBe(true)
+    expect(p.state.refunds.list.length).toBeGreaterThan(0)
+    expect(p.state.orders.list).toEqual([])
+    p.changeTab(0)
+    await h.settle()
+    expect(p.state.orders.list.map((o) => o.id)).not.toContain(999)
+  })
+
+  test('a failed first page shows the retry state, and retry asks again', async () => {
+    let fail = true
+    const { h, page: p } = await openOrders('13800000001', (req) => (req.url === LIST && fail ? jsonReply({ code: 500, msg: '服务器繁忙', data: null }) : undefined))
+    expect(p.state.listStatus).toBe('failed')
+    fail = false
+    p.retry()
+    await h.settle()
+    expect(p.state.listStatus).toBe('ready')
+  })
+
+  test('the buttons lead on: pay with both amounts, review, refund with the amount paid', async () => {
+    const { h, page: p } = await openOrders()
+    p.onReachBottom()
+    await h.settle()
+    const unpaid = p.state.orders.list.find((o) => o.status === 0)!
+    p.act('pay', unpaid)
+    await h.settle()
+    expect(h.fake.pages().at(-1)).toMatchObject({
+      route: 'pages/pay/pay',
+      query: { orderId: String(unpaid.id), money: unpaid.total_price, type: 'order', vipMoney: unpaid.discount_service_price },
+    })
+    h.fake.pressBack()
+    await h.settle()
+    p.onReachBottom()
+    await h.settle()
+    const served = p.state.orders.list.find((o) => o.status === 10)!
+    p.act('comment', served)
+    await h.settle()
+    expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/createdComment/createdComment', query: { orderId: String(served.id) } })
+    h.fake.pressBack()
+    await h.settle()
+    const paid = p.state.orders.list.find((o) => o.status === 1)!
+    p.act('refund', paid)
+    await h.settle()
+    expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/applyMoney/applyMoney', query: { orderId: String(paid.id), allMoney: paid.order_price } })
+  })
+
+  test('"联系客服" opens the chat; "重新下单" does nothing', async () => {
+    const { h, page: p } = await openOrders()
+    const before = h.stack()
+    p.act('reorder', order(1, 40))
+    p.act('service', order(1, -20))
+    await h.settle()
+    expect(h.stack()).toEqual(before)
+    expect(h.fake.calls('chat.show')).toHaveLength(1)
+  })
+})
+
+describe('cancel and delete', () => {
+  test('cancelling an unpaid order asks nothing, reloads the tab and says so', async () => {
+    const { h, page: p } = await openOrders()
+    p.changeTab(1)
+    await h.settle()
+    const unpaid = p.state.orders.list[0]
+    p.act('cancel', unpaid)
+    p.act('cancel', unpaid)
+    await h.settle()
+    expect(h.requests('/apiv1/order/cancel').map((r) => r.data)).toEqual([{ order_id: unpaid.id }])
+    expect(h.toasts).toEqual([{ title: '取消订单成功', icon: 'success' }])
+    expect(p.state.orders.list).toEqual([])
+    expect(h.dialogs).toEqual([])
+  })
+
+  test('"删除记录" asks first; cancelling keeps it, confirming removes it from the list', async () => {
+    const { h, page: p } = await openOrders()
+    p.onReachBottom()
+    await h.settle()
+    const cancelled = p.state.orders.list.find((o) => o.status === -1)!
+    p.act('delete', cancelled)
+    expect(p.state.showDel).toBe(true)
+    expect(p.state.title).toBe('确认删除该订单？')
+    p.cancelDelete()
+    expect(p.state.showDel).toBe(false)
+    expect(h.requests('/apiv1/order/del')).toEqual([])
+
+    p.act('delete', cancelled)
+    p.confirmDelete()
+    await h.settle()
+    expect(h.requests('/apiv1/order/del').map((r) => r.data)).toEqual([{ ids: cancelled.id }])
+    expect(p.state.showDel).toBe(false)
+    expect(h.toasts.at(-1)).toEqual({ title: '删除订单成功', icon: 'success' })
+    p.onReachBottom()
+    await h.settle()
+    expect(p.state.orders.list.map((o) => o.id)).not.toContain(cancelled.id)
+  })
+
+  test('a refused delete keeps the confirmation open', async () => {
+    const { h, page: p } = await openOrders()
+    const paid = p.state.orders.list.find((o) => o.status === 1)!
+    p.act('delete', paid)
+    p.confirmDelete()
+    await h.settle()
+    expect(h.toasts).toHaveLength(1)
+    expect(p.state.showDel).toBe(true)
+  })
+
+  test('the after-sale tab deletes the refund record, and an order with the same id stays', async () => {
+    const { h, page: p, userId } = await openOrders()
+    p.changeTab(3)
+    await h.settle()
+    const texts = p.state.refunds.list.map((r) => refundListText(r.status))
+    expect(new Set(texts)).toEqual(new Set(['已申请待审核', '已审核待退款', '退款成功', '审核失败', '退款失败']))
+    const record = p.state.refunds.list[0]
+    const ordersBefore = h.server.ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND user_deleted_at IS NULL').pluck().get(userId)
+    p.askDeleteRefund(record)
+    p.confirmDelete()
+    await h.settle()
+    expect(h.requests('/apiv1/order/del').map((r) => r.data)).toEqual([{ ids: record.id, type: 'refund' }])
+    expect(p.state.refunds.list.map((r) => r.id)).not.toContain(record.id)
+    expect(h.server.ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND user_deleted_at IS NULL').pluck().get(userId)).toBe(ordersBefore)
+  })
+})
+
+describe('coming back', () => {
+  test('the current tab is loaded again from page 1 each time the page is shown: an order served meanwhile shows its new state', async () => {
+    const { h, page: p } = await openOrders('13800000002')
+    p.changeTab(2)
+    await h.settle()
+    const [paid] = p.state.orders.list
+    expect(paid.status).toBe(1)
+    await h.open(`/pages/orderDetail/orderDetail?id=${paid.id}`)
+    orderFixture(h.server).setStatus(paid.id, 10)
+    h.fake.pressBack()
+    await h.settle()
+    expect(h.requests(LIST).at(-1)?.data).toMatchObject({ page: 1, status: 1 })
+    expect(p.state.orders.list).toEqual([])
+    p.changeTab(0)
+    await h.settle()
+    expect(p.state.orders.list.find((o) => o.id === paid.id)?.status).toBe(10)
+    expect(h.requests(REFUNDS)).toEqual([])
+  })
+})

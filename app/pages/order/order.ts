@@ -1,0 +1,162 @@
+import { computed, reactive } from 'vue'
+import type { Host } from '../../../host'
+import { cancelOrder, delOrder, getAfterOrderLists, orderList, type OrderRecord, type RefundListRecord } from '../../api/order'
+import { openChat } from '../../common/chat'
+import type { OrderAction } from '../../common/orderTexts'
+import { listFields, PAGE_LIMIT, pagedList } from '../../common/pageList'
+import { sendOnce } from '../../common/sendOnce'
+import { navOf } from '../../config/nav'
+import { globalData, storedPetType, type PetTypeRecord } from '../../session'
+
+/** The tab id of the after-sale tab: its list holds refund records, not orders. */
+export const AFTER_SALE = 10
+
+export interface OrderTab {
+  name: string
+  id: number | null
+}
+
+export const TABS: readonly OrderTab[] = [
+  { name: '全部订单', id: null },
+  { name: '待付款', id: 0 },
+  { name: '待服务', id: 1 },
+  { name: '退款/售后', id: AFTER_SALE },
+]
+
+/** The user's orders in four tabs: all, unpaid, paid and waiting, and the refunds. */
+export default function orderPage(host: Host) {
+  const nav = navOf(host)
+  const query = reactive({ page: 1, limit: PAGE_LIMIT, status: null as number | null })
+  const afterOrderForm = reactive({ page: 1, limit: PAGE_LIMIT })
+  // one list per kind of record; the one not shown is cleared, so a reply of an earlier tab is dropped
+  const orders = reactive({ query, ...listFields<OrderRecord>() })
+  const refunds = reactive({ query: afterOrderForm, ...listFields<RefundListRecord>() })
+  const orderPaging = pagedList(orders, (q) => orderList({ page: q.page, limit: q.limit, status: q.status }))
+  const refundPaging = pagedList(refunds, (q) => getAfterOrderLists({ page: q.page, limit: q.limit }))
+
+  const isAfterSale = () => query.status === AFTER_SALE
+  const shown = () => (isAfterSale() ? refunds : orders)
+  const paging = () => (isAfterSale() ? refundPaging : orderPaging)
+
+  const state = reactive({
+    tabList: TABS,
+    query,
+    afterOrderForm,
+    orders,
+    refunds,
+    statusBarHeight: 0,
+    petType: {} as Partial<PetTypeRecord>,
+    showDel: false,
+    ids: '' as number | '',
+    title: '确认删除该订单？',
+    /** A cancel or delete is on its way. */
+    sending: false,
+    /** The index of the current tab in `tabList`. */
+    current: computed(() => Math.max(0, TABS.findIndex((t) => t.id === query.status))),
+    isAfterSale: computed(isAfterSale),
+    loaded: computed(() => shown().loaded),
+    refreshing: computed(() => shown().refreshing),
+    listStatus: computed(() => shown().status),
+  })
+
+  /** Shows a tab from its first page. */
+  function loadTab(id: number | null) {
+    query.status = id
+    if (isAfterSale()) {
+      orderPaging.clear()
+      refundPaging.first()
+    } else {
+      refundPaging.clear()
+      orderPaging.first()
+    }
+  }
+  const reload = () => loadTab(query.status)
+
+  const toast = (title: string, icon: 'success' | 'none') => host.ui.toast({ title, icon })
+
+  return {
+    state,
+    onLoad() {
+      state.statusBarHeight = globalData.statusBarHeight
+    },
+    onShow() {
+      state.petType = storedPetType() ?? {}
+      reload()
+    },
+    onReachBottom() {
+      paging().next()
+    },
+    onPullDown() {
+      paging().refresh()
+    },
+    retry() {
+      paging().retry()
+    },
+    back() {
+      nav.back()
+    },
+    changeTab(index: number) {
+      const tab = TABS[index]
+      if (tab) loadTab(tab.id)
+    },
+
+    toOrderDetail(item: OrderRecord) {
+      void nav.open('orderDetail', { id: item.id })
+    },
+    toRefundDetail(item: RefundListRecord) {
+      void nav.open('refundDetail', { ids: item.id })
+    },
+
+    /** A footer button of an order card. */
+    act(action: OrderAction, item: OrderRecord) {
+      switch (action) {
+        case 'pay':
+          return void nav.open('pay', { orderId: item.id, money: item.total_price, type: 'order', vipMoney: item.discount_service_price })
+        case 'comment':
+          return void nav.open('createdComment', { orderId: item.id })
+        case 'refund':
+          return void nav.open('applyMoney', { orderId: item.id, allMoney: item.order_price })
+        case 'service':
+          return openChat(host)
+        case 'cancel':
+          sendOnce(state, () => cancelOrder({ order_id: item.id }))?.ok(() => {
+            reload()
+            toast('取消订单成功', 'success')
+          })
+          return
+        case 'reorder':
+          // shown for a refunded order, without an action
+          return
+        case 'delete':
+          state.ids = item.id
+          state.showDel = true
+          return
+      }
+    },
+    /** "联系客服" of a refund card. */
+    contactService() {
+      openChat(host)
+    },
+    /** "删除记录" of a refund card: the id is the refund record's. */
+    askDeleteRefund(item: RefundListRecord) {
+      state.ids = item.id
+      state.showDel = true
+    },
+    cancelDelete() {
+      state.showDel = false
+    },
+    confirmDelete() {
+      const ids = state.ids
+      if (ids === '') return
+      // the after-sale tab deletes a refund record; saying so keeps an order with the same id untouched
+      const body = isAfterSale() ? { ids, type: 'refund' as const } : { ids }
+      sendOnce(state, () => delOrder(body))?.ok(() => {
+        reload()
+        state.showDel = false
+        toast('删除订单成功', 'success')
+      })
+    },
+  }
+}
+
+export type OrderPage = ReturnType<typeof orderPage>

@@ -1,0 +1,100 @@
+import { reactive } from 'vue'
+import type { Host, Query } from '../../../host'
+import { cancelOrder, orderInfo, type OrderDetailRecord } from '../../api/order'
+import { openChat } from '../../common/chat'
+import { sendOnce } from '../../common/sendOnce'
+import { navOf, queryOf } from '../../config/nav'
+import { globalData } from '../../session'
+import { PAY_WINDOW_MS } from '../pay/pay'
+
+/** What the page draws before the order is in: empty texts and no state block. */
+export type OrderDetailInfo = Partial<OrderDetailRecord> & Pick<OrderDetailRecord, 'userpets' | 'company_info'>
+
+export const blankInfo = (): OrderDetailInfo => ({
+  userpets: { name: '', avatar: '' },
+  company_info: { logo: '', name: '', address: '', mobile: '' },
+})
+
+/** The state block of an order's `status`: unpaid, usable (the write-off code) or done; none for the others. */
+export type StateBlock = 'unpaid' | 'usable' | 'done' | null
+
+export function stateBlockOf(status: number | undefined): StateBlock {
+  if (status === 0) return 'unpaid'
+  if (status === 1) return 'usable'
+  if (status === 10) return 'done'
+  return null
+}
+
+/** One order in full: its state and actions, address, pet, services and amounts, the staff and the shop. */
+export default function orderDetailPage(host: Host) {
+  const nav = navOf(host)
+  const state = reactive({
+    id: 0,
+    info: blankInfo(),
+    statusBarHeight: 0,
+    /** The payment countdown in ms, fixed when the order arrives. */
+    time: PAY_WINDOW_MS,
+    /** 'failed': the order never came: a retry state instead of an empty page. */
+    loadStatus: 'loading' as 'loading' | 'ready' | 'failed',
+    sending: false,
+  })
+
+  function load() {
+    let answered = false
+    if (state.loadStatus !== 'ready') state.loadStatus = 'loading'
+    orderInfo({ order_id: state.id })
+      .ok((res) => {
+        answered = true
+        const data = res.data
+        if (!data) return
+        state.info = { ...blankInfo(), ...data }
+        // The server cancels an unpaid order when its time is up: the countdown shows the time it really has
+        // left, within the 15 minutes the countdown is drawn for.
+        const left = Number(data.pay_remaining)
+        state.time = Number.isFinite(left) && left > 0 ? Math.min(left * 1000, PAY_WINDOW_MS) : PAY_WINDOW_MS
+        state.loadStatus = 'ready'
+      })
+      .done(() => {
+        if (!answered && state.loadStatus !== 'ready') state.loadStatus = 'failed'
+      })
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.id = queryOf('orderDetail', query).id ?? 0
+      state.statusBarHeight = globalData.statusBarHeight
+      load()
+    },
+    retry: load,
+    back() {
+      nav.back()
+    },
+    cancel() {
+      sendOnce(state, () => cancelOrder({ order_id: state.id }))?.ok(() => {
+        host.ui.toast({ title: '取消订单成功', icon: 'success' })
+        load()
+      })
+    },
+    pay() {
+      const info = state.info
+      // no member price from here: the payment page offers Alipay and WeChat Pay
+      void nav.open('pay', { orderId: state.id, money: info.total_price ?? '', type: 'order' })
+    },
+    toComment() {
+      void nav.open('createdComment', { orderId: state.id })
+    },
+    call(mobile: string | undefined) {
+      if (mobile) host.phone.call(mobile)
+    },
+    callShop() {
+      const mobile = state.info.company_info?.mobile
+      if (mobile) host.phone.call(mobile)
+    },
+    contactService() {
+      openChat(host)
+    },
+  }
+}
+
+export type OrderDetailPage = ReturnType<typeof orderDetailPage>

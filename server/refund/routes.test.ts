@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { bookingServicesOf } from '../booking'
+import { testClock } from '../core/clock'
+import { orderFixture, OTHER } from '../order/fixture'
+import { testServer, type TestServer } from '../testing'
+
+const START = Date.UTC(2026, 0, 15, 2, 0, 0)
+
+let s: TestServer
+let f: ReturnType<typeof orderFixture>
+beforeEach(async () => {
+  s = await testServer({}, { clock: testClock(START) })
+  f = orderFixture(s)
+})
+afterEach(() => s.app.close())
+
+const apply = async (orderId: number, over: Record<string, unknown> = {}, token = f.member.token) =>
+  s.call('POST', '/apiv1/order/apply_refund', { order_id: orderId, refund_reason_id: 1, refund_remark: '临时有事', refund_images: await f.upload(token), ...over }, token)
+const refunds = (token = f.member.token) => s.get('/apiv1/order/refund_index', { page: 1, limit: 10 }, token)
+const refundRows = (orderId: number) => s.ctx.db.prepare('SELECT id, status, pay_cents, refund_cents FROM refunds WHERE order_id = ? ORDER BY id').all(orderId)
+
+describe('applying for a refund', () => {
+  test('a paid order goes to 20; the record holds the amount paid, its number and the first step', async () => {
+    const id = await f.paid('balance')
+    expect(await apply(id, { refund_remark: ' 临时有事 ' })).toMatchObject({ code: 1, msg: '申请成功' })
+    expect(f.row(id).status).toBe(20)
+    const listed = (await refunds()).data
+    expect(listed).toMatchObject({ total: 1, current_page: 1 })
+    const [r] = listed.data
+    expect(r).toEqual({
+      id: expect.any(Number),
+      refund_sn: expect.stringMatching(/^T\d{24}$/),
+      status: 0,
+      order_sn: expect.stringMatching(/^\d{24}$/),
+      order: { service_image: expect.stringMatching(/^http/), service_title: expect.any(String), order_price: '78.40' },
+    })
+    const d = (await s.get('/apiv1/order/refund_desc', { refund_id: r.id }, f.member.token)).data
+    expect(d).toMatchObject({
+      status: 0,
+      pay_money: '78.40',
+      refund_money: '78.40',
+      createtime_txt: '2026-01-15 10:00',
+      order_sn: r.order_sn,
+      order: { service_price: '68.00' },
+      other_order_sevice: [{ service_title: '去泪痕', service_price: '30.00', service_image: expect.any(String) }],
+      reason: { name: expect.any(String) },
+      refund_remark: '临时有事',
+    })
+    expect((await s.get('/apiv1/order/refund_msg', { refund_id: r.id }, f.member.token)).data).toEqual([
+      { title: '退款申请已提交', order_sn: r.order_sn, desc: expect.stringContaining(d.reason.name), createtime_txt: '2026-01-15 10:00' },
+    ])
+  })
+
+  test.each([
+    [0, '订单未支付，不能申请退款'],
+    [-1, '订单未支付，不能申请退款'],
+    [10, '订单已核销，不能申请退款'],
+    [20, '该订单已申请退款'],
+    [30, '该订单已申请退款'],
+    [40, '该订单已申请退款'],
+    [-10, '该订单已申请退款'],
+    [-20, '该订单已申请退款'],
+  ])('only from state 1: an order in state %i is refused', async (status, msg) => {
+    const id = await f.paid()
+    f.setStatus(id, status)
+    expect(await apply(id)).toMatchObject({ code: 0, msg })
+    expect(f.row(id).status).toBe(status)
+    expect(refundRows(id)).toEqual([])
+  })
+
+  test('a second application for the same order is refused; after a refusal the order may be applied for again', async () => {
+    const id = await f.paid()
+    expect((await apply(id)).code).toBe(1)
+    expect(await apply(id)).toMatchObject({ code: 0, msg: '该订单已申请退款' })
+    expect(refundRows(id)).toHaveLength(1)
+    // the platform refuses it: the order is paid again
+    const sn = s.ctx.db.prepare('SELECT refund_sn FROM refunds WHERE order_id = ?').pluck().get(id) as string
+    bookingServicesOf(s.ctx).refunds.reject(sn, '已安排服务')
+    expect((await apply(id)).code).toBe(1)
+    expect(refundRows(id).map((r) => (r as { status: number }).status)).toEqual([-1, 0])
+  })
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['no reason', { refund_reason_id: '' }, '请选择退款原因'],
+    ['a reason that does not exist', { refund_reason_id: 999 }, '请选择退款原因'],
+    ['no description', { refund_remark: '' }, '请输入补充描述'],
+    ['a description of spaces only', { refund_remark: '   ' }, '请输入补充描述'],
+    ['201 characters', { refund_remark: '退'.repeat(201) }, '补充描述不能超过200个字'],
+    ['no picture', { refund_images: '' }, '请上传截图'],
+    ['a path never uploaded', { refund_images: '/uploads/2026/none.png' }, '请上传截图'],
+  ])('%s is refused and the order stays paid', async (_name, over, msg) => {
+    const id = await f.paid()
+    expect(await apply(id, over)).toMatchObject({ code: 0, msg })
+    expect(f.row(id).status).toBe(1)
+  })
+
+  test("another user's order, and another user's upload, are refused", async () => {
+    const id = await f.paid()
+    const other = s.login(OTHER)
+    expect(await apply(id, {}, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await apply(id, { refund_images: await f.upload(other.token) })).toMatchObject({ code: 0, msg: '请上传截图' })
+    expect(f.row(id).status).toBe(1)
+  })
+})
+
+describe("another user's refund", () => {
+  test('its record, progress and deletion are refused like a missing one', async () => {
+    const id = await f.paid()
+    await apply(id)
+    const refundId = (await refunds()).data.data[0].id
+    const other = s.login(OTHER).token
+    expect(await s.get('/apiv1/order/refund_desc', { refund_id: refundId }, other)).toMatchObject({ code: 0, msg: '退款记录不存在' })
+    expect(await s.get('/apiv1/order/refund_msg', { refund_id: refundId }, other)).toMatchObject({ code: 0, msg: '退款记录不存在' })
+    expect(await s.call('DELETE', '/apiv1/order/del', { ids: refundId, type: 'refund' }, other)).toMatchObject({ code: 0, msg: '退款记录不存在' })
+    expect((await refunds(other)).data.data).toEqual([])
+    expect((await refunds()).data.total).toBe(1)
+  })
+})
+
+describe('deleting a refund record from the after-sale tab', () => {
+  test('hides the refund record and touches no order, not even one whose id equals the record id', async () => {
+    // orders 1..3 of the member; refunds of orders 2 and 3 get record ids 1 and 2
+    const first = await f.place()
+    const second = await f.paid()
+    const third = await f.paid()
+    await apply(second)
+    await apply(third)
+    s.ctx.db.prepare('UPDATE orders SET status = -1 WHERE id = ?').run(first)
+    const records = (await refunds()).data.data as { id: number; order_sn: string }[]
+    const byOrder = s.ctx.db.prepare('SELECT order_id FROM refunds WHERE id = ?').pluck()
+    const record = records.find((r) => byOrder.get(r.id) === third)!
+    expect(record.id).toBe(2)
+    // without the type the same id names order 2, which is in refund and cannot be deleted
+    expect(await s.call('DELETE', '/apiv1/order/del', { ids: record.id }, f.member.token)).toMatchObject({ code: 0, msg: '该订单不能删除' })
+
+    const ordersBefore = s.ctx.db.prepare('SELECT id, status, user_deleted_at FROM orders ORDER BY id').all()
+    expect(await s.call('DELETE', '/apiv1/order/del', { ids: record.id, type: 'refund' }, f.member.token)).toMatchObject({ code: 1, msg: '删除订单成功' })
+    expect(s.ctx.db.prepare('SELECT id, status, user_deleted_at FROM orders ORDER BY id').all()).toEqual(ordersBefore)
+    expect((await refunds()).data.data.map((r: { id: number }) => r.id)).toEqual(records.filter((r) => r !== record).map((r) => r.id))
+    expect(await s.get('/apiv1/order/refund_desc', { refund_id: record.id }, f.member.token)).toMatchObject({ code: 0, msg: '退款记录不存在' })
+    // the refund stays on the books, for the platform to settle
+    expect(s.ctx.db.prepare('SELECT status FROM refunds WHERE id = ?').pluck().get(record.id)).toBe(0)
+    expect(f.row(third).status).toBe(20)
+  })
+
+  test('an unknown type is refused', async () => {
+    expect(await s.call('DELETE', '/apiv1/order/del', { ids: 1, type: 'post' }, f.member.token)).toMatchObject({ code: 0, msg: '参数错误' })
+  })
+})

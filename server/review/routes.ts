@@ -1,0 +1,14 @@
+import { getOrderCommType, orderComm } from '../../contract/order'
+import { bookingServices } from '../booking'
+import { domain, serve } from '../core/route'
+import { ok } from '../envelope'
+
+/** The tags a review may carry and the review of a served order. */
+export default domain((app, ctx) => {
+  const { reviews } = bookingServices(ctx, app)
+  serve(app, getOrderCommType, () => ok(reviews.tags()))
+  serve(app, orderComm, ({ userId, body }) => {
+    reviews.comment(userId, body)
+    return ok(null, '评价成功')
+  })
+})
