@@ -8,7 +8,7 @@ const TEXTS = [
   ['猫咪洗澡', '100%安心'],
   ['a_b 测试', "it's \"quoted\""],
   ['柯基造型🐶', '剪指甲'],
-  ['标题结尾ab', 'cd描述开头'],
+  ['标题结尾ab', 'ab描述开头'],
   ['SPA 药浴', 'Spa护理'],
   ['', ''],
 ] as const
@@ -28,7 +28,7 @@ describe('the search index', () => {
   const expected = (kwds: string) =>
     TEXTS.flatMap(([a, b], i) => (a.toLowerCase().includes(kwds.toLowerCase()) || b.toLowerCase().includes(kwds.toLowerCase()) ? [i + 1] : []))
 
-  test.each(['洗', '洗澡', '精致洗护', '洗护套餐', '%', '100%', '_', 'a_b', "'", '"quoted"', '🐶', '造型🐶', 'spa', 'SPA 药', ' ', '剪指甲', '不存在', 'abcd', 'bcd', '结尾ab'])(
+  test.each(['洗', '洗澡', '精致洗护', '洗护套餐', '%', '100%', '_', 'a_b', "'", '"quoted"', '🐶', '造型🐶', 'spa', 'SPA 药', ' ', '剪指甲', '不存在', 'abab', '尾ab描', '结尾ab'])(
     '%j finds what a substring test finds',
     (kwds) => {
       expect(find(kwds)).toEqual(expected(kwds))
@@ -36,7 +36,8 @@ describe('the search index', () => {
   )
 
   test('no phrase runs from the end of the title into the description', () => {
-    expect(find('abcd')).toEqual([])
-    expect(find('b')).toEqual([5])
+    expect(find('尾ab描')).toEqual([])
+    expect(find('尾ab')).toEqual([5])
+    expect(find('ab描')).toEqual([5])
   })
 })
