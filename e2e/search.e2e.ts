@@ -72,4 +72,49 @@ describe.skipIf(!haveBrowser)('search', () => {
     await visible(search.getByRole('button', { name: WORD, exact: true }))
     await shot(page, 'search-history')
   })
+
+  test('from the pet circle: posts page to the end in the "宠圈" tab and a post opens; the keyboard\'s search there lists services', async () => {
+    s = await startApp({ petType: 56 })
+    const { page } = s
+    const mobile = '13800000002'
+    await s.server.app.inject({ method: 'POST', url: '/apiv1/common/sms', payload: { mobile, event: 'mobilelogin' } })
+    const captcha = await s.smsCode(mobile)
+    const reply = await s.server.app.inject({ method: 'POST', url: '/apiv1/user/mobile_login', payload: { mobile, captcha, jg_code: '' } })
+    const token = (JSON.parse(reply.body) as { data: { userinfo: { token: string } } }).data.userinfo.token
+    await page.evaluate((t) => localStorage.setItem('tuvora:token', JSON.stringify({ t: 'text', v: t })), token)
+    await page.reload()
+    await page.getByRole('tab', { name: '宠圈' }).click()
+    await page.locator('[data-route="pages/petCircle/petCircle"]').getByRole('button', { name: '搜索' }).click()
+    const search = page.locator('[data-route="pages/search/search"]')
+    await search.getByPlaceholder('搜索').fill('它')
+    await search.getByRole('button', { name: '搜索', exact: true }).last().click()
+
+    const results = page.locator('[data-route="pages/searchResult/searchResult"]')
+    await hasAttribute(results.getByRole('tab', { name: '宠圈' }), 'aria-selected', 'true')
+    const posts = results.getByRole('article')
+    await expect.poll(() => posts.count()).toBe(10)
+    await shot(page, 'search-results-circle')
+    const end = results.getByText('~已经到底了~')
+    await page.mouse.move(195, 500)
+    for (let i = 0; i < 8 && !(await end.isVisible()); i++) {
+      const before = await posts.count()
+      await page.mouse.wheel(0, 20000)
+      await expect.poll(async () => (await posts.count()) > before || (await end.isVisible())).toBe(true)
+    }
+    await visible(end)
+    const total = await posts.count()
+    expect(total).toBeGreaterThan(10)
+
+    const title = (await posts.first().getByRole('button').first().getAttribute('aria-label'))!
+    await posts.first().getByRole('button').first().click()
+    await visible(page.locator('[data-route="pages/petCricleDetail/petCricleDetail"]').getByText(title).first())
+    await page.getByRole('button', { name: '返回' }).last().click()
+
+    // the keyboard's search from the "宠圈" tab lists services
+    const field = results.getByPlaceholder('搜索')
+    await field.fill('洗护')
+    await field.press('Enter')
+    await hasAttribute(results.getByRole('tab', { name: '服务' }), 'aria-selected', 'true')
+    await visible(results.getByRole('button', { name: '泰迪精致洗护', exact: true }))
+  })
 })
