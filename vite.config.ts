@@ -13,11 +13,78 @@ const noRemoteFonts = (): Plugin => ({
   },
 })
 
-export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [VantResolver()], dts: false })]
+/**
+ * The home tab is the first page of nearly every start: the entry page links its files (the page's
+ * chunks, what they import and their styles) so the browser fetches them beside the entry instead
+ * of after it has run.
+ */
+const preloadHome = (): Plugin => ({
+  name: 'preload-home',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const bundle = ctx.bundle
+      if (!bundle) return []
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const home = chunks.filter((c) => c.moduleIds.some((id) => HOME_PAGE.test(id)))
+      const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+      const js = new Set<string>()
+      const css = new Set<string>()
+      const visit = (fileName: string) => {
+        if (js.has(fileName) || entry.has(fileName)) return
+        const chunk = bundle[fileName]
+        if (!chunk || chunk.type !== 'chunk') return
+        js.add(fileName)
+        for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
+        chunk.imports.forEach(visit)
+      }
+      home.forEach((c) => visit(c.fileName))
+      const base = '/'
+      return [
+        ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+      ]
+    },
+  },
+})
+
+/** The home tab's page files. */
+const HOME_PAGE = /\/app\/pages\/index\/index\.(ts|vue)$/
+const ENTRY = /\/app\/main\.ts$/
+
+type ModuleGraph = { getModuleInfo(id: string): { importers: readonly string[] } | null }
+
+/** Whether `id` is imported, directly or through static imports, by a module matching `from`. */
+function importedBy(id: string, from: RegExp, graph: ModuleGraph, seen = new Set<string>()): boolean {
+  if (from.test(id)) return true
+  if (seen.has(id)) return false
+  seen.add(id)
+  return (graph.getModuleInfo(id)?.importers ?? []).some((by) => importedBy(by, from, graph, seen))
+}
+
+/**
+ * What the home tab needs beyond the entry (its page, components, Vant parts and styles) is one
+ * chunk: a few requests instead of twenty on the first screen. Other pages that share a part load it
+ * from there; it is nearly always in the cache already.
+ */
+const homeChunk = (id: string, graph: ModuleGraph): string | null =>
+  importedBy(id, HOME_PAGE, graph) && !importedBy(id, ENTRY, graph) ? 'home' : null
+
+export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadHome()]
 
 export default defineConfig({
   plugins: plugins(),
   publicDir: false,
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: { output: { codeSplitting: { groups: [
+            // what the entry loads stays together (without this, the entry's modules shared with pages split into many small chunks)
+            { name: 'shell', tags: ['$initial'], priority: 2 },
+            { name: (id, ctx) => homeChunk(id, ctx), includeDependenciesRecursively: false, priority: 1 },
+          ] } } },
+  },
   server: { proxy: { '/apiv1': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/seed': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080' } },
 })

@@ -5,10 +5,9 @@ import type { Stored } from '../host'
 
 const PET = { id: 56, name: '狗狗', image: 'http://x/dog.svg' }
 
-/** The host loads the entry page first, then runs the app's launch and its first foreground. */
+/** The host runs the app's launch, which opens the first page itself, then its first foreground. */
 async function launched(options: { platform?: 'ios' | 'android'; agreed?: boolean; storage?: Record<string, Stored> }) {
   const h = await appHarness(options)
-  await h.open('/pages/selectPetType/selectPetType')
   await h.launch()
   await h.settle()
   return h
@@ -18,12 +17,7 @@ describe('launch with the agreement given', () => {
   test.each([
     { name: 'a token: home tab and logged in, even without a pet type', storage: { token: 'abc' }, stack: ['pages/index/index'], isLogin: true },
     { name: 'a pet type and no token: home tab, not logged in', storage: { petType: PET }, stack: ['pages/index/index'], isLogin: false },
-    {
-      name: 'neither: a second pet-type page over the entry page',
-      storage: {},
-      stack: ['pages/selectPetType/selectPetType', 'pages/selectPetType/selectPetType'],
-      isLogin: false,
-    },
+    { name: 'neither: the pet-type page, once', storage: {}, stack: ['pages/selectPetType/selectPetType'], isLogin: false },
   ])('$name', async ({ storage, stack, isLogin }) => {
     const h = await launched({ agreed: true, storage: storage as Record<string, Stored> })
     expect(h.stack()).toEqual(stack)
@@ -31,7 +25,7 @@ describe('launch with the agreement given', () => {
     expect(h.fake.splashClosed).toBe(true)
   })
 
-  test('choosing a type from two stacked pet-type pages leaves only the home tab', async () => {
+  test('choosing a type on the pet-type page leaves only the home tab', async () => {
     const h = await launched({ agreed: true })
     await h.settle()
     const page = h.current() as unknown as { state: { list: { id: number; name: string; image: string }[] }; choose(t: unknown): void }
@@ -42,9 +36,34 @@ describe('launch with the agreement given', () => {
     expect(h.storage.get('petType')).toEqual(page.state.list[1])
   })
 
+  test.each([
+    { name: 'a pet type', storage: { petType: PET }, early: 1 },
+    { name: 'a token', storage: { token: 'abc' }, early: 1 },
+    { name: 'neither (the pet-type page comes first)', storage: {}, early: 0 },
+  ])('with $name, home\'s banners, categories and first page go out at launch and its first show takes them', async ({ storage, early }) => {
+    const h = await appHarness({ agreed: true, storage: storage as Record<string, Stored> })
+    await h.launch()
+    // before the home page exists, while its files would still be loading
+    expect(h.requests('/apiv1/home/category')).toHaveLength(early)
+    expect(h.requests('/apiv1/home/banner')).toHaveLength(early)
+    await h.settle()
+    if (!early) return
+    const home = h.current() as unknown as { state: { tabList: unknown[]; bannerList: unknown[]; list: unknown[] }; onShow(): void }
+    expect(h.requests('/apiv1/home/category')).toHaveLength(1)
+    expect(h.requests('/apiv1/service/index').map((r) => r.data)).toEqual([{ page: 1, limit: 10, type: storage.petType ? 56 : '', category_ids: 45 }])
+    expect(home.state.tabList.length).toBeGreaterThan(0)
+    expect(home.state.bannerList.length).toBeGreaterThan(0)
+    expect(home.state.list).toHaveLength(10)
+    // a later show asks again
+    home.onShow()
+    await h.settle()
+    expect(h.requests('/apiv1/home/category')).toHaveLength(2)
+    expect(h.requests('/apiv1/home/banner')).toHaveLength(2)
+    expect(h.requests('/apiv1/service/index')).toHaveLength(2)
+  })
+
   test('the WeChat-login offer is removed first and stored again from the reply', async () => {
     const h = await appHarness({ agreed: true, storage: { isHasWxLogin: 0, petType: PET } })
-    await h.open('/pages/selectPetType/selectPetType')
     await h.launch()
     expect(h.storage.get('isHasWxLogin')).toBe('')
     await h.settle()
@@ -57,7 +76,6 @@ describe('launch with the agreement given', () => {
       storage: { isHasWxLogin: 1, petType: PET },
       server: (req) => (req.url.endsWith('/wx_login') ? { status: 200, body: '{"code":0,"msg":"维护中","data":null}' } : { status: 200, body: '{"code":1,"msg":"","data":[]}' }),
     })
-    await h.open('/pages/selectPetType/selectPetType')
     await h.launch()
     await h.settle()
     expect(h.storage.get('isHasWxLogin')).toBe('')
@@ -73,7 +91,6 @@ describe('push registration', () => {
   test('an empty id is asked again every second until one comes', async () => {
     const h = await appHarness({ agreed: true, platform: 'ios', storage: { petType: PET } })
     h.fake.script('push.registrationId', ['', '', 'RID-3'])
-    await h.open('/pages/selectPetType/selectPetType')
     await h.launch()
     h.fake.foreground()
     await h.settle()
@@ -93,14 +110,14 @@ describe('push registration', () => {
 
   test('nothing registers in the foreground before the agreement', async () => {
     const h = await appHarness({ agreed: false, platform: 'android' })
-    await h.open('/pages/selectPetType/selectPetType')
     await h.launch()
     h.fake.foreground()
     await h.advance(3000)
     expect(h.fake.calls('push.registrationId')).toHaveLength(0)
     expect(h.fake.calls('oneTap.setKey')).toHaveLength(0)
-    // on Android the host's own prompt comes first: the app opens nothing and leaves the splash
-    expect(h.stack()).toEqual(['pages/selectPetType/selectPetType'])
+    // on Android the host's own prompt comes first: the app opens nothing (the host falls back on its
+    // entry page) and leaves the splash
+    expect(h.stack()).toEqual([])
     expect(h.fake.splashClosed).toBe(false)
   })
 })
@@ -108,7 +125,7 @@ describe('push registration', () => {
 describe('the iOS privacy page', () => {
   test('first launch shows it; accepting stores the id as it comes and opens the pet types a second later', async () => {
     const h = await launched({ agreed: false, platform: 'ios' })
-    expect(h.stack()).toEqual(['pages/selectPetType/selectPetType', 'pages/privacy/privacy'])
+    expect(h.stack()).toEqual(['pages/privacy/privacy'])
     expect(h.fake.splashClosed).toBe(true)
     h.fake.script('push.registrationId', [''])
     const page = h.current() as unknown as { submit(): void }
@@ -117,9 +134,9 @@ describe('the iOS privacy page', () => {
     expect(h.fake.agreed).toBe(true)
     expect(h.storage.get('jg_code')).toBe('')
     await h.advance(999)
-    expect(h.stack()).toHaveLength(2)
+    expect(h.stack()).toHaveLength(1)
     await h.advance(1)
-    expect(h.stack()).toEqual(['pages/selectPetType/selectPetType', 'pages/privacy/privacy', 'pages/selectPetType/selectPetType'])
+    expect(h.stack()).toEqual(['pages/privacy/privacy', 'pages/selectPetType/selectPetType'])
   })
 
   test('refusing ends the app', async () => {
@@ -137,12 +154,6 @@ describe('the iOS privacy page', () => {
     expect(doc.state.documentContent).toContain('用户协议')
   })
 
-  test('a tap outside the dialog hides it', async () => {
-    const h = await launched({ agreed: false, platform: 'ios' })
-    const page = h.current() as unknown as { state: { userFeedbackHidden: boolean }; hideDialog(): void }
-    page.hideDialog()
-    expect(page.state.userFeedbackHidden).toBe(true)
-  })
 })
 
 test('a token the server no longer accepts still logs in at launch; the first 406 restarts at the login page', async () => {

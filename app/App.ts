@@ -1,5 +1,6 @@
 import type { Host, SystemInfo } from '../host'
 import { isTogglewxLogin } from './api/login'
+import { prefetchHome } from './common/homePrefetch'
 import { navOf } from './config/nav'
 import { appSettings } from './config/settings'
 import { SessionKeys, globalData, readKey, removeKey, resetGlobalData, storedToken, writeKey } from './session'
@@ -41,8 +42,10 @@ export default function createApp(host: Host) {
         let first: Promise<void>
         if (storedToken()) {
           globalData.isLogin = true
+          prefetchHome()
           first = nav.tab('index')
         } else if (readKey(SessionKeys.petType) !== '') {
+          prefetchHome()
           first = nav.tab('index')
         } else {
           first = nav.open('selectPetType')

@@ -17,6 +17,7 @@ import { loadController } from '../config/pages'
 import { config } from '@vue/test-utils'
 import { hostKey } from '../util/host'
 import { configureRequest } from '../util/request'
+import { forgetHomePrefetch } from '../common/homePrefetch'
 import { configureSession, globalData, resetGlobalData, SessionKeys } from '../session'
 
 export interface AppHarnessOptions {
@@ -99,6 +100,7 @@ export async function appHarness(options: AppHarnessOptions = {}): Promise<AppHa
   // components mounted by a test inject the same host as the app's own
   config.global.provide = { ...config.global.provide, [hostKey as symbol]: fake }
   resetGlobalData()
+  forgetHomePrefetch()
 
   let closed = false
   const close = async () => {

@@ -1,19 +1,15 @@
 import { createApp, nextTick, type App as VueApp, type Component } from 'vue'
 import type { AppLifecycle, Host, PageLoader, PageService, PrivacyPromptConfig, PrivacyService, RouteConfig, TabBarConfig } from '..'
-import { createChat } from './chat'
 import { createClipboard } from './clipboard'
 import { createEvents, createTimers } from './events'
 import { createHttp } from './http'
+import { lazyChat, lazyOneTap, lazyPayment, lazyRichText, lazyScanner, lazyWechat } from './lazy'
 import { createLocation } from './location'
 import { createMedia } from './media'
-import { createOneTap } from './oneTap'
 import { PageStack, type LivePage } from './pageStack'
-import { createPayment } from './payment'
 import { createPermissions } from './permissions'
 import { createPhone } from './phone'
 import { createPush } from './push'
-import { createRichText } from './richText'
-import { createScanner } from './scanner'
 import { cancelAllSheets } from './sheet'
 import Shell from './shell/Shell.vue'
 import { installControlKeys } from './shell/keyboard'
@@ -23,14 +19,13 @@ import PrivacyPrompt from './shell/PrivacyPrompt.vue'
 import { createStorage } from './storage'
 import { createSystem } from './system'
 import { createUi } from './ui'
-import { createWechat } from './wechat'
 
 export { registerLocalFile, forgetLocalFile } from './http'
 
 export interface WebHostOptions {
   routes: RouteConfig[]
   tabBar: TabBarConfig
-  /** The first page: loaded before the app's launch step runs. */
+  /** The page opened when the app's launch step opens none. */
   entry: string
   loadPage: PageLoader<Component>
   /** The first-start privacy prompt shown on Android before any app code runs. */
@@ -47,7 +42,7 @@ export interface WebHostOptions {
 }
 
 export type WebHost = Host & {
-  /** Privacy prompt when needed, then the shell, the entry page, the app's launch step and its first foreground. */
+  /** Privacy prompt when needed, then the shell, the app's launch step (the entry page when it opens none) and its first foreground. */
   start(launch: () => void): Promise<void>
 }
 
@@ -111,8 +106,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const timers = createTimers()
   const system = createSystem(options)
   // native windows of their own, which end with the app
-  const chat = createChat()
-  const oneTap = createOneTap({ number: options.oneTapSandboxNumber })
+  const chat = lazyChat()
+  const oneTap = lazyOneTap({ number: options.oneTapSandboxNumber })
+  const richText = lazyRichText()
   const showListeners: (() => void)[] = []
   const hideListeners: (() => void)[] = []
   let shell: VueApp | null = null
@@ -247,15 +243,15 @@ export function createWebHost(options: WebHostOptions): WebHost {
     location: createLocation(),
     media: createMedia(),
     permissions: createPermissions(),
-    payment: createPayment(),
-    wechat: createWechat(),
-    scanner: createScanner(),
+    payment: lazyPayment(),
+    wechat: lazyWechat(),
+    scanner: lazyScanner(),
     phone: createPhone(),
     clipboard: createClipboard(),
     oneTap,
     push: createPush(local),
     chat,
-    richText: createRichText(),
+    richText,
     log: (...parts) => console.info(...parts),
   }
 
@@ -304,16 +300,23 @@ export function createWebHost(options: WebHostOptions): WebHost {
     options.setupApp?.(shell)
     shell.mount(mountPoint('app'))
     try {
-      await stack.open(options.entry)
-    } catch (err) {
-      console.error('entry page', err)
-    }
-    try {
       launch()
     } catch (err) {
       console.error('launch', err)
     }
+    // The launch step opens the first page it chooses, straight away: no page is loaded that nobody sees.
+    // The entry page comes only when the launch opened none.
+    if (!stack.navigating && stack.stack().length === 0) {
+      try {
+        await stack.open(options.entry)
+      } catch (err) {
+        console.error('entry page', err)
+      }
+    }
     runAll(showListeners)
+    // what the first screen does not need is fetched once it is on its way
+    await stack.idle()
+    richText.warm()
   }
 
   return Object.assign(host, { start })

@@ -1,5 +1,5 @@
 import type { LocationService, Position } from '..'
-import { createPlaceChooser } from './placeChooser'
+import { once } from './lazy'
 import { focusSheet, openSheet, sheetButton, sheetLine, sheetTitle } from './sheet'
 
 // ---------------------------------------------------------------- WGS-84 → GCJ-02
@@ -131,14 +131,12 @@ export function createLocation(options: WebLocationOptions = {}): LocationServic
     }
   }
 
-  const choosePlace = createPlaceChooser({
-    document: options.document,
-    fetch: options.fetch,
-    mapHost: options.mapHost,
-    mapKey: options.mapKey,
-    timeout,
-    geocode: reverse,
-  })
+  // the map chooser is loaded when it is first opened, not with the first screen
+  const chooser = once(() =>
+    import('./placeChooser').then((m) =>
+      m.createPlaceChooser({ document: options.document, fetch: options.fetch, mapHost: options.mapHost, mapKey: options.mapKey, timeout, geocode: reverse }),
+    ),
+  )
 
   return {
     async current(o) {
@@ -162,6 +160,6 @@ export function createLocation(options: WebLocationOptions = {}): LocationServic
       // a page cannot open the browser's settings: say where the switch is
       notice(PERMISSION_HINT)
     },
-    choosePlace: (near) => choosePlace(near),
+    choosePlace: (near) => chooser().then((choose) => choose(near)),
   }
 }

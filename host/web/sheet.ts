@@ -1,4 +1,4 @@
-import { sandboxBadge, sandboxStyles, SHEET_Z_INDEX } from './oneTap'
+import { sandboxBadge, sandboxStyles, SHEET_Z_INDEX } from './sandboxStyle'
 import { closeTopOverlay, openOverlay } from './shell/overlays'
 
 /**

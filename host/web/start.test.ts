@@ -34,11 +34,26 @@ afterEach(() => {
 })
 
 describe('start-up', () => {
-  test('with the agreement: the entry page is on screen before launch, then the first foreground', async () => {
+  test('with the agreement: a launch that opens nothing gets the entry page, then the first foreground', async () => {
     localStorage.setItem('tuvora.privacyAgreed', '1')
     await starting()
-    expect(f.log).toEqual(['entry1.load', 'entry1.show', 'entry1.ready', 'launch', 'app.show'])
+    expect(f.log).toEqual(['launch', 'entry1.load', 'entry1.show', 'entry1.ready', 'app.show'])
     expect(document.querySelector('.tv-privacy')).toBeNull()
+  })
+
+  test.each([
+    ['switches to a tab', (host: Fixture['host']) => void host.page.switchTab('/pages/home/home'), ['pages/home/home']],
+    ['opens a page', (host: Fixture['host']) => void host.page.open('/pages/c/c'), ['pages/c/c']],
+  ])('a launch that %s opens only that page: the entry page is never loaded', async (_what, first, stack) => {
+    localStorage.setItem('tuvora.privacyAgreed', '1')
+    f = fixture()
+    await f.host.start(() => {
+      f.log.push('launch')
+      first(f.host)
+    })
+    expect(f.loaded).toEqual(stack)
+    expect(routesOnStack()).toEqual(stack.map((r) => r.split('/')[1]))
+    expect(f.log[0]).toBe('launch')
   })
 
   describe('the Android privacy prompt comes before any app code', () => {
@@ -61,7 +76,7 @@ describe('start-up', () => {
       expect(f.host.privacy.isAgreed()).toBe(runs)
       expect(document.querySelector('.tv-privacy')).toBeNull()
       if (runs) {
-        expect(f.log).toEqual(['entry1.load', 'entry1.show', 'entry1.ready', 'launch', 'app.show'])
+        expect(f.log).toEqual(['launch', 'entry1.load', 'entry1.show', 'entry1.ready', 'app.show'])
       } else {
         expect(f.loaded).toEqual([])
         expect(f.log).toEqual([])
@@ -125,7 +140,7 @@ test('a browser that refuses its storage still starts the app, with nothing stor
   }
   f = fixture({ localStorage: refused })
   await f.host.start(() => f.log.push(`launch, agreed ${f.host.privacy.isAgreed()}, token "${f.host.storage.get('token')}"`))
-  expect(f.log).toEqual(['entry1.load', 'entry1.show', 'entry1.ready', 'launch, agreed false, token ""'])
+  expect(f.log).toEqual(['launch, agreed false, token ""', 'entry1.load', 'entry1.show', 'entry1.ready'])
 })
 
 describe('the system back key (the browser back button)', () => {
@@ -157,7 +172,9 @@ describe('the system back key (the browser back button)', () => {
     localStorage.setItem('tuvora.privacyAgreed', '1')
     await starting()
     await f.host.page.open('/pages/a/a')
+    // the window is loaded when it is first shown
     f.host.chat.show()
+    await vi.waitFor(() => expect(document.querySelector('.tv-chat')).not.toBeNull())
     await pressBack()
     expect(document.querySelector('.tv-chat')).toBeNull()
     expect(routesOnStack()).toEqual(['entry', 'a'])
@@ -178,7 +195,7 @@ describe('the system back key (the browser back button)', () => {
     localStorage.setItem('tuvora.privacyAgreed', '1')
     await starting()
     f.host.chat.show()
-    expect(document.querySelector('.tv-chat')).not.toBeNull()
+    await vi.waitFor(() => expect(document.querySelector('.tv-chat')).not.toBeNull())
     f.host.app.quit()
     expect(document.querySelector('.tv-chat')).toBeNull()
     await expect(f.host.page.open('/pages/a/a')).rejects.toMatchObject({ errMsg: expect.any(String) })

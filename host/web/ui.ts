@@ -1,5 +1,7 @@
 import { nextTick, reactive } from 'vue'
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+// per component, not the package's index: the build keeps what the shell loads apart from the pages' parts
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast'
 // The styles of the toast, dialog and action sheet without Vant's icon font (28 KB gzipped):
 // their icons are our own pictures, and the font comes with the first page that needs it.
 import 'vant/es/style/base.css'

@@ -51,8 +51,16 @@ describe('service lists', () => {
   })
 
   test('prices are decimal text, the member price follows the discount, pictures are absolute', async () => {
-    const all = (await services({ limit: 50 })).data.data as { price: string; vip_price: string; vip_price_discount: number; image: string }[]
-    expect(new Set(all.map((x) => x.vip_price_discount))).toEqual(new Set([0.85, 0.8, 0.95, 1]))
+    const all = [...(await services({ limit: 50 })).data.data, ...(await services({ limit: 50, page: 2 })).data.data] as {
+      title: string
+      price: string
+      vip_price: string
+      vip_price_discount: number
+      image: string
+    }[]
+    expect(all.length).toBe(s.ctx.db.prepare('SELECT COUNT(*) FROM services').pluck().get())
+    // a member saves on every seeded service but one, whose badge reads "10折" (as the card rounds it)
+    expect(all.filter((x) => Math.round(x.vip_price_discount * 10) >= 10).map((x) => x.title)).toEqual(['局部修剪'])
     for (const x of all) {
       expect(x.price).toMatch(/^\d+\.\d{2}$/)
       expect(x.vip_price).toMatch(/^\d+\.\d{2}$/)

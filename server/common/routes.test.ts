@@ -77,6 +77,15 @@ describe('documents', () => {
     expect((await s.app.inject({ method: 'GET', url: new URL(src).pathname })).statusCode).toBe(200)
   })
 
+  test('the documents describe only what the app collects: no pet weight, no WeChat nickname or picture read', async () => {
+    const s = await start()
+    const text = async (type: number) => ((await s.get('/apiv1/article/index', { type })).data.content as string).replace(/<[^>]+>/g, '')
+    for (const type of [1, 5, 6]) expect(await text(type)).not.toContain('体重')
+    const privacy = await text(1)
+    expect(privacy).not.toContain('获取的微信昵称')
+    expect(privacy).toContain('不读取您的微信昵称和头像')
+  })
+
   test.each([0, 8, 99999])('type %i has no document: code 1 with data null', async (type) => {
     const s = await start()
     expect(await s.get('/apiv1/article/index', { type })).toMatchObject({ code: 1, data: null })

@@ -17,8 +17,11 @@ const CATEGORIES: { id: number; name: string; sort: number; home: boolean; servi
   { id: 48, name: '寄养', sort: 5, home: true, service: true },
 ]
 
-/** Member shares of the normal price, taken in turn: every rounding case of the discount badge shows up. */
-const DISCOUNTS = [0.85, 0.8, 0.95, 1]
+/**
+ * Member shares of the normal price, taken in turn: each a real saving, with a half-way figure (0.85 reads
+ * "9折") among them. A share of 1 ("10折", no saving) is given to one service only, by its own seed.
+ */
+const DISCOUNTS = [0.85, 0.8, 0.9, 0.78, 0.7]
 
 interface ServiceSeed {
   title: string
@@ -27,6 +30,8 @@ interface ServiceSeed {
   image: string
   intro: IntroductionKind
   minutes?: number
+  /** Overrides the turn of DISCOUNTS. */
+  discount?: number
 }
 
 const dogBreeds: [string, 'small' | 'medium' | 'large' | 'giant'][] = [
@@ -58,7 +63,7 @@ const dogServices: Record<number, ServiceSeed[]> = {
     { title: '雪纳瑞经典造型', desc: '眉毛胡子标准修剪', price: 198, image: pic('service-groom'), intro: 'grooming' },
     { title: '博美俊介造型', desc: '柴犬脸圆润造型', price: 188, image: pic('service-groom'), intro: 'grooming' },
     { title: '夏季全身剃毛', desc: '清爽一夏，留头尾可选', price: 158, image: pic('service-groom'), intro: 'grooming' },
-    { title: '局部修剪', desc: '脚底、屁屁、面部修剪', price: 48, image: pic('service-groom'), intro: 'grooming' },
+    { title: '局部修剪', desc: '脚底、屁屁、面部修剪', price: 48, image: pic('service-groom'), intro: 'grooming', discount: 1 },
   ],
   47: [
     { title: '超声波洁牙', desc: '去除牙结石，清新口气', price: 298, image: pic('service-dental'), intro: 'care' },
@@ -187,7 +192,7 @@ function insertServices(db: DB, petType: number, pet: PetKind, firstId: number, 
   let n = 0
   for (const [category, list] of Object.entries(byCategory)) {
     list.forEach((s, i) => {
-      const discount = DISCOUNTS[n++ % DISCOUNTS.length]
+      const discount = s.discount ?? DISCOUNTS[n++ % DISCOUNTS.length]
       const price = s.price * 100
       const content = s.intro === 'bathing' ? introductions.bathing(s.title, pet, s.minutes ?? 60) : introductions[s.intro](s.title, pet)
       add.run(id++, petType, Number(category), s.title, s.desc, s.image, price, Math.round(price * discount), discount, content, i + 1)

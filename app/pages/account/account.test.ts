@@ -15,6 +15,19 @@ async function openAccount(mobile = '13800000001') {
   return { h, page, ...who }
 }
 
+test('back from a phone change the page reads the profile again and shows the new number', async () => {
+  const { h, page, userId } = await openAccount('13800000004')
+  expect(page.state.userInfo.mobile).toBe('13800000004')
+  await page.toToggleTel()
+  await h.settle()
+  h.server.ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run('13900001234', userId)
+  h.fake.pressBack()
+  await h.settle()
+  expect(h.stack().at(-1)).toBe('pages/account/account')
+  expect(page.state.userInfo.mobile).toBe('13900001234')
+  expect(h.requests('/apiv1/user/profile')).toHaveLength(2)
+})
+
 describe('WeChat binding', () => {
   test('"解绑" unbinds, reloads the profile and turns into "绑定", which only explains', async () => {
     // the seeded 13800000001 has WeChat bound

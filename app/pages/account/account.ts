@@ -11,18 +11,22 @@ export default function accountPage(host: Host) {
   const unbinding = reactive({ sending: false })
   const closing = reactive({ sending: false })
 
-  const load = () =>
+  // only the newest read fills the page: a slow earlier reply never brings an old number back
+  let reads = 0
+  const load = () => {
+    const mine = ++reads
     getUserInfo().ok((res) => {
-      state.userInfo = res.data ?? {}
+      if (mine === reads) state.userInfo = res.data ?? {}
     })
+  }
 
   return {
     state,
     get wechatBound() {
       return Number(state.userInfo.is_wx) === 1
     },
-    // the profile is read once, when the page is first drawn
-    onReady() {
+    // read each time the page is shown: back from a phone change it shows the new number
+    onShow() {
       load()
     },
     toToggleTel: () => navOf(host).open('toggleTel'),

@@ -92,6 +92,29 @@ describe('each show', () => {
     expect(page.state.city).toBe('杭州市')
   })
 
+  test.each([
+    { name: 'found: the city is shown', answer: { latitude: 30.26, longitude: 120.13, address: { city: '杭州市' } }, serviceOn: true, city: '杭州市', toasts: [], settings: 0 },
+    { name: 'a position without a city: says so', answer: { latitude: 30.26, longitude: 120.13 }, serviceOn: true, city: '', toasts: ['暂时无法识别所在城市'], settings: 0 },
+    { name: 'refused with the service on: a toast to try again', answer: null, serviceOn: true, city: '', toasts: ['定位失败，请稍后重试'], settings: 0 },
+    { name: 'refused with the service or permission off: the permission settings', answer: null, serviceOn: false, city: '', toasts: [], settings: 1 },
+  ])('the city group asks for the position again and stays on home: $name', async ({ answer, serviceOn, city, toasts, settings }) => {
+    const { h, page } = await home()
+    expect(page.state.city).toBe('')
+    h.fake.script.location.position(answer ?? undefined)
+    h.fake.script.location.serviceOn(serviceOn)
+    page.toCity()
+    page.toCity()
+    expect(page.state.locating).toBe(true)
+    await h.settle()
+    // one request for a double tap, and no page opened: nothing else can succeed from here
+    expect(h.fake.calls('location.current')).toHaveLength(2)
+    expect(h.stack()).toEqual(['pages/index/index'])
+    expect(page.state.city).toBe(city)
+    expect(page.state.locating).toBe(false)
+    expect(h.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(h.fake.calls('location.openPermissionSettings')).toHaveLength(settings)
+  })
+
   test('without a stored pet type the list is asked for without one', async () => {
     const h = await appHarness({ agreed: true })
     await h.open<IndexPage>(HOME)
@@ -316,7 +339,6 @@ describe('who may do what', () => {
     ['"洗澡"', (p: IndexPage) => p.toNav(p.state.navList[0]), 'pages/tabsDetail/tabsDetail'],
     ['the search bar', (p: IndexPage) => p.toSearch(), 'pages/search/search'],
     ['the pet-type picture', (p: IndexPage) => p.toPetType(), 'pages/selectPetType/selectPetType'],
-    ['the city', (p: IndexPage) => p.toCity(), 'pages/wxBindPhone/wxBindPhone'],
   ])('%s opens its page logged out', async (_name, act, route) => {
     const { h, page } = await home()
     act(page)

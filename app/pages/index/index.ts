@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Host } from '../../../host'
-import { getBanner, getIndexTabs, getServeList, type BannerRecord, type CategoryRecord, type ServiceListQuery, type ServiceRecord } from '../../api/home'
+import { type BannerRecord, type CategoryRecord, type ServiceListQuery, type ServiceRecord } from '../../api/home'
+import { homeBanners, homeList, homeTabs } from '../../common/homePrefetch'
 import { PAGE_LIMIT, listFields, pagedList } from '../../common/pageList'
 import { cardActions } from '../../components/indexCard/indexCard'
 import { CAT_TYPE } from '../../components/noData/noData'
@@ -41,6 +42,8 @@ export default function indexPage(host: Host) {
     petType: {} as Partial<PetTypeRecord>,
     isLogin: undefined as boolean | undefined,
     city: '',
+    /** On while the city group's tap asks for the position again. */
+    locating: false,
     bannerList: [] as BannerRecord[],
     navList: NAV_LIST.map((n) => ({ ...n })),
     tabList: [] as CategoryRecord[],
@@ -56,7 +59,7 @@ export default function indexPage(host: Host) {
   const allBanners = () => {
     if (state.bannerSlides === 1) host.timers.setTimeout(() => (state.bannerSlides = Number.MAX_SAFE_INTEGER), BANNER_DELAY_MS)
   }
-  const paging = pagedList(state, (q) => getServeList(q).done(allBanners))
+  const paging = pagedList(state, (q) => homeList(q).done(allBanners))
   const cards = cardActions(host, () => state.isLogin)
   // a show supersedes the replies still on their way from the one before
   let shown = 0
@@ -73,13 +76,13 @@ export default function indexPage(host: Host) {
     state.currentTab = 0
     paging.clear()
 
-    getBanner().ok((res) => {
+    homeBanners().ok((res) => {
       if (mine !== shown) return
       state.bannerList = Array.isArray(res.data) ? res.data : []
     })
     // the list waits for the tabs: no tabs, or none came, leaves it empty or failed (and ends a pull-down)
     paging
-      .before(getIndexTabs())
+      .before(homeTabs())
       .ok((res) => {
         if (mine !== shown) return
         const tabs = Array.isArray(res.data?.list) ? res.data.list : []
@@ -98,9 +101,35 @@ export default function indexPage(host: Host) {
         state.city = position.address?.city ?? ''
       },
       () => {
-        // refused or not found: the header offers "暂不设置" until the next show
+        // refused or not found: the header offers "暂不设置"; a tap on it asks again
       },
     )
+  }
+
+  /** The city group: the position asked for again, its city shown; a refusal says how to go on. */
+  function locate() {
+    if (state.locating) return
+    state.locating = true
+    const mine = shown
+    host.location
+      .current({ geocode: true })
+      .then(
+        (position) => {
+          if (mine !== shown) return
+          const city = position.address?.city ?? ''
+          state.city = city
+          if (!city) host.ui.toast({ title: '暂时无法识别所在城市', icon: 'none' })
+        },
+        () =>
+          host.location.isServiceOn().then(
+            (on) => {
+              if (on) host.ui.toast({ title: '定位失败，请稍后重试', icon: 'none' })
+              else host.location.openPermissionSettings()
+            },
+            () => host.ui.toast({ title: '定位失败，请稍后重试', icon: 'none' }),
+          ),
+      )
+      .finally(() => (state.locating = false))
   }
 
   return {
@@ -137,9 +166,7 @@ export default function indexPage(host: Host) {
       state.query.category_ids = tab.id
       paging.first()
     },
-    toCity() {
-      void navOf(host).open('wxBindPhone')
-    },
+    toCity: locate,
     toPetType() {
       void navOf(host).open('selectPetType')
     },

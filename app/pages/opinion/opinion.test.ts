@@ -1,8 +1,10 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import { jsonReply, rejection, sequence, type Responder } from '../../../host/fake'
 import type { HttpReply } from '../../../host'
 import { appHarness } from '../../testing/harness'
 import type { OpinionPage } from './opinion'
+import OpinionView from './opinion.vue'
 
 const FEEDBACK = '/apiv1/other/send_feedback'
 const UPLOAD = '/apiv1/common/upload'
@@ -115,4 +117,22 @@ describe('feedback', () => {
     expect(h.stack()).toEqual(['pages/about/about', 'pages/setting/setting'])
     expect(h.toasts).toEqual([{ title: '提交成功', icon: 'success' }])
   })
+})
+
+test('with the keyboard up over a long description, the first tap on "提交" submits: the press leaves the focus where it is', async () => {
+  const { h, page } = await openOpinion()
+  const view = mount(OpinionView, { props: { page }, attachTo: document.body })
+  const text = view.get('textarea')
+  await text.setValue('进入订单页后一直转圈，'.repeat(40))
+  ;(text.element as HTMLTextAreaElement).focus()
+  const submit = view.get('.opinion__submit')
+  const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+  submit.element.dispatchEvent(press)
+  // a press that moved the focus would close the keyboard and shift the page before the click
+  expect(press.defaultPrevented).toBe(true)
+  await submit.trigger('click')
+  await h.settle()
+  expect(h.requests(FEEDBACK).map((r) => r.data.content)).toEqual(['进入订单页后一直转圈，'.repeat(40)])
+  expect(h.stack().at(-1)).toBe('pages/setting/setting')
+  view.unmount()
 })

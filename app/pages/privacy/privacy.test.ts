@@ -14,3 +14,16 @@ test('the iOS privacy page ends with the same two sentences as the Android promp
   expect(view.find('.privacy__normal').text().endsWith(PRIVACY_CLOSING)).toBe(true)
   view.unmount()
 })
+
+test('a tap outside the dialog leaves it up, with both buttons: the page never goes blank', async () => {
+  const h = await appHarness({ platform: 'ios' })
+  const page = await h.open<PrivacyPage>('/pages/privacy/privacy')
+  const view = mount(PrivacyView, { props: { page }, attachTo: document.body })
+  await view.get('[data-testid="dialog-overlay"]').trigger('click')
+  await h.settle()
+  expect(page.state.userFeedbackHidden).toBe(false)
+  expect(view.find('[role="dialog"]').exists()).toBe(true)
+  expect(view.findAll('button').map((b) => b.text())).toEqual(['同意并继续', '不同意'])
+  expect(h.stack()).toEqual(['pages/privacy/privacy'])
+  view.unmount()
+})

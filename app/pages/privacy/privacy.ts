@@ -9,6 +9,7 @@ export default function privacyPage(host: Host) {
   const state = reactive({
     statusBarHeight: 0,
     equipmentInfo: null as SystemInfo | null,
+    /** The dialog is the whole page: it stays until "同意并继续" or "不同意" is used, a tap outside included. */
     userFeedbackHidden: false,
     submitting: false,
   })
@@ -35,10 +36,6 @@ export default function privacyPage(host: Host) {
     },
     /** "不同意" */
     quit: () => host.app.quit(),
-    /** A tap outside the dialog hides it and leaves the page empty. */
-    hideDialog() {
-      state.userFeedbackHidden = true
-    },
   }
 }
 

@@ -108,13 +108,11 @@ describe('the four steps', () => {
     await h.advance(1)
     expect(h.stack()).toEqual(['pages/account/account'])
 
-    // the token stays; the page below shows the old number until it is opened again
+    // the token stays; the page returned to reads the profile again and shows the new number
     expect(h.storage.get('token')).toBe(token)
     expect((await h.server.get('/apiv1/user/profile', {}, token)).data.mobile).toBe(NEW)
-    expect(account.state.userInfo.mobile).toBe(OLD)
-    const again = await h.open<AccountPage>('/pages/account/account')
     await h.settle()
-    expect(again.state.userInfo.mobile).toBe(NEW)
+    expect(account.state.userInfo.mobile).toBe(NEW)
   })
 
   test('a wrong code keeps its step and digits; editing back to 4 digits tries again', async () => {

@@ -55,6 +55,35 @@ describe('number entry', () => {
     expect(page.state.tips).toBe('59s')
   })
 
+  test.each([
+    ['the send button', 1, async (_h: AppHarness, page: WxBindPhonePage) => {
+      page.setMobile('13912345678')
+      page.sendCodeButton()
+      page.sendCodeButton()
+    }],
+    ['the resend text', 2, async (h: AppHarness, page: WxBindPhonePage) => {
+      await toCodeStep(h, page)
+      page.resend()
+      page.resend()
+    }],
+  ])('a double tap on %s sends one code request', async (_name, requests, taps) => {
+    const { h, page } = await openBinding({}, smsAlwaysSent)
+    await taps(h, page)
+    await h.settle()
+    expect(h.requests(SMS)).toHaveLength(requests)
+    expect(page.state.sending).toBe(false)
+  })
+
+  test('a code asked again within the gap shows the server\'s wait in seconds, and the next tap is live again', async () => {
+    const { h, page } = await openBinding()
+    await toCodeStep(h, page)
+    page.resend()
+    await h.settle()
+    expect(h.toasts.at(-1)?.title).toMatch(/^发送过于频繁，请在\d+秒后再试$/)
+    expect(page.state.sending).toBe(false)
+    expect(page.state.type).toBe(2)
+  })
+
   test('the resend text sends again while the countdown runs', async () => {
     const { h, page } = await openBinding({}, smsAlwaysSent)
     await toCodeStep(h, page)

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { verification, wxLoginBindPhone } from '../../api/login'
+import { sendOnce } from '../../common/sendOnce'
 import { smsCountdown } from '../../common/smsCountdown'
 import { SessionKeys, readKey, rememberLogin } from '../../session'
 import { navOf } from '../../config/nav'
@@ -19,12 +20,14 @@ export default function wxBindPhonePage(host: Host) {
     seconds: 60,
     tips: '',
     type: 1 as 1 | 2,
+    /** On while a code request is on its way: a double tap sends one. */
+    sending: false,
   })
   const countdown = smsCountdown(host, { seconds: state.seconds, running: (s) => `${s}s`, onTips: (t) => (state.tips = t) })
 
   function sendCode() {
     if (!state.phoneForm.mobile) return host.ui.toast({ title: '手机号码不能为空', icon: 'none', duration: 2000 })
-    verification({ mobile: state.phoneForm.mobile, event: state.phoneForm.event }).ok(() => {
+    sendOnce(state, () => verification({ mobile: state.phoneForm.mobile, event: state.phoneForm.event }))?.ok(() => {
       host.ui.toast({ title: '验证码已发送，请及时填写', icon: 'none', duration: 2000 })
       state.type = 2
       countdown.start()
