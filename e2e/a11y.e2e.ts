@@ -223,6 +223,9 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
       '/pages/selectPetType/selectPetType',
       '/pages/serveDetail/serveDetail?id=1',
       '/pages/addPet/addPet',
+      '/pages/search/search?type=1',
+      `/pages/searchResult/searchResult?kwds=${encodeURIComponent('洗澡')}&type=1`,
+      `/pages/searchResult/searchResult?kwds=${encodeURIComponent('它')}&type=2`,
     ]) {
       await s.open(url)
       await scan(url)

@@ -9,6 +9,7 @@ import { buildServer } from '../server/app'
 import { findChromium } from '../e2e/browser'
 import { seedState } from '../e2e/seedState'
 import { benchApi, type ApiFigures } from './bench/api'
+import { benchSearch, SEARCH_P99_TARGET_MS, type SearchFigure } from './bench/search'
 import type { LoadResult } from './bench/load'
 import { startBareServer } from './bench/bareServer'
 import { measureBooking, type BookingFigures } from './bench/booking'
@@ -263,6 +264,20 @@ function apiRows(a: ApiFigures) {
   }
 }
 
+function searchRows(figures: SearchFigure[]) {
+  for (const f of figures)
+    rows.push({
+      figure: `search at 10k services/10k posts, 50 users: ${f.name}`,
+      ours: `${f.p99.toFixed(1)} ms`,
+      bare: '',
+      ratio: f.p99 / SEARCH_P99_TARGET_MS,
+      target: `p99 <= ${SEARCH_P99_TARGET_MS} ms`,
+      max: 1,
+      latency: `${f.p50.toFixed(1)} / ${f.p99.toFixed(1)} ms, ${Math.round(f.perSecond)}/s`,
+      failed: f.errors > 0,
+    })
+}
+
 try {
   const oursSize = sizesOf(dist)
   log('building the baseline app')
@@ -276,6 +291,7 @@ try {
     await benchFeed(chromiumPath)
   }
   apiRows(await benchApi(log))
+  searchRows(await benchSearch(log))
   printTable(rows)
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`)
 } finally {

@@ -33,7 +33,7 @@ describe('the route queries', () => {
   })
 
   test('scalars are percent-encoded; keys left undefined are not sent', () => {
-    expect(urlOf('search', { kwds: '洗 澡&' })).toBe(`/pages/search/search?kwds=${encodeURIComponent('洗 澡&')}`)
+    expect(urlOf('searchResult', { kwds: '洗 澡&', type: '1' })).toBe(`/pages/searchResult/searchResult?kwds=${encodeURIComponent('洗 澡&')}&type=1`)
     expect(urlOf('addPet', { type: 'add' })).toBe('/pages/addPet/addPet?type=add')
     expect(urlOf('kf')).toBe('/pages/HM-chat/kf')
   })

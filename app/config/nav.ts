@@ -39,7 +39,7 @@ export const routeQueries = {
   privacy: {},
   changeCity: {},
   /** 1: from the home screen, 2: from the pet circle. */
-  search: { type: optional(text<'1' | '2'>()), kwds: optional(text()) },
+  search: { type: optional(text<'1' | '2'>()) },
   searchResult: { kwds: text(), type: text<'1' | '2'>() },
   memberCard: {},
   tabsDetail: { id: number() },

@@ -51,7 +51,3 @@ export function absoluteSources(html: string, abs: Absolute): string {
   return rewriteImageSources(html, abs)
 }
 
-/** A LIKE pattern matching `text` anywhere, with its own %, _ and \ taken literally (use with ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, '\\$&')}%`
-}

@@ -37,14 +37,16 @@ const SERVICE_WHERE: Record<ServiceFilter, string> = {
   petTypeCategory: 'WHERE s.pet_type = @petType AND s.category_id = @category',
   categories: 'WHERE s.category_id IN (SELECT value FROM json_each(@categories))',
   petTypeCategories: 'WHERE s.pet_type = @petType AND s.category_id IN (SELECT value FROM json_each(@categories))',
-  keyword: "WHERE (s.title LIKE @pattern ESCAPE '\\' OR s.description LIKE @pattern ESCAPE '\\')",
+  // title or description holds the keyword: read from the search index (server/search/grams.ts)
+  keyword: 'WHERE s.id IN (SELECT rowid FROM service_search WHERE service_search MATCH @match)',
 }
 
 export interface ServiceQuery {
   petType?: number
   category?: number
   categories?: string
-  pattern?: string
+  /** The search index's query of a keyword. */
+  match?: string
 }
 
 /** Totals kept per filter and parameters; a list with more distinct parameters starts over. */
@@ -77,6 +79,14 @@ export function catalogueRepo(db: DB) {
       },
     ]),
   ) as Record<ServiceFilter, { count: (params: Record<string, unknown>) => number; page: ReturnType<DB['prepare']> }>
+  // the search index counts the matches alone and gives them in the catalogue's order of entry, so a
+  // common keyword never sorts all its matches for one page
+  listing.keyword = {
+    count: keptTotals('services', db.prepare('SELECT COUNT(*) FROM service_search WHERE service_search MATCH @match').pluck()),
+    page: db.prepare(
+      `SELECT ${SERVICE_COLUMNS} FROM service_search f CROSS JOIN services s ON s.id = f.rowid WHERE service_search MATCH @match ORDER BY f.rowid LIMIT @limit OFFSET @offset`,
+    ),
+  }
 
   const reviewWhere = `r.service_id = @serviceId AND %FILTER%
     AND (@tagId = 0 OR EXISTS (SELECT 1 FROM review_tag_links l WHERE l.review_id = r.id AND l.tag_id = @tagId))`
@@ -131,7 +141,7 @@ export function catalogueRepo(db: DB) {
     knownCategories: (ids: number[]) => knownCategories.get(JSON.stringify(ids)) as number,
     services(filter: ServiceFilter, q: ServiceQuery, limit: number, offset: number) {
       const s = listing[filter]
-      const params = { petType: q.petType, category: q.category, categories: q.categories, pattern: q.pattern }
+      const params = { petType: q.petType, category: q.category, categories: q.categories, match: q.match }
       const used = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined))
       return {
         total: s.count(used),

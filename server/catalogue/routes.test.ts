@@ -245,6 +245,44 @@ describe('search', () => {
   })
 })
 
+describe('search: the keyword and the index', () => {
+  const search = (q: Record<string, unknown>) => s.get('/apiv1/home/search', { page: 1, limit: 10, ...q })
+
+  test.each([
+    [1, ''],
+    [1, '   '],
+    [2, ''],
+    [2, ' '],
+  ])('type %i with the keyword %j answers an empty page', async (type, kwds) => {
+    expect((await search({ type, kwds })).data).toMatchObject({ data: [], total: 0, current_page: 1, last_page: 1 })
+  })
+
+  test('a keyword of 50 characters is taken', async () => {
+    expect((await search({ type: 1, kwds: '洗'.repeat(50) })).code).toBe(1)
+  })
+
+  test('the index follows a service changed, a post approved, edited and deleted', async () => {
+    const db = s.ctx.db
+    const serviceId = db.prepare('SELECT id FROM services ORDER BY id LIMIT 1').pluck().get() as number
+    db.prepare("UPDATE services SET title = '独角兽造型' WHERE id = ?").run(serviceId)
+    expect((await search({ type: 1, kwds: '独角兽' })).data.data.map((x: { id: number }) => x.id)).toEqual([serviceId])
+
+    const userId = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number
+    const postId = Number(
+      db.prepare("INSERT INTO circle_posts (user_id, title, content, lng, lat, status, created_at, updated_at) VALUES (?, '麒麟猫', '第一次', '1', '1', 0, 1, 1)").run(userId).lastInsertRowid,
+    )
+    const found = async (kwds: string) => (await search({ type: 2, kwds })).data.data.map((x: { id: number }) => x.id)
+    expect(await found('麒麟')).toEqual([])
+    db.prepare('UPDATE circle_posts SET status = 1, approved_at = 2 WHERE id = ?').run(postId)
+    expect(await found('麒麟')).toEqual([postId])
+    db.prepare("UPDATE circle_posts SET title = '普通猫' WHERE id = ?").run(postId)
+    expect(await found('麒麟')).toEqual([])
+    expect(await found('普通猫')).toEqual([postId])
+    db.prepare('UPDATE circle_posts SET deleted_at = 3 WHERE id = ?').run(postId)
+    expect(await found('普通猫')).toEqual([])
+  })
+})
+
 describe('shop, instructions, banners and tabs', () => {
   test('45 and 46 lead the home tabs and the service tabs; the service tab has its own categories too', async () => {
     const home = (await s.get('/apiv1/home/category')).data.list.map((c: { id: number }) => c.id)

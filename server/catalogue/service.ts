@@ -2,7 +2,8 @@ import type { ServerContext } from '../context'
 import { chinaTime } from '../core/clock'
 import { refuse } from '../envelope'
 import { offsetOf, paged } from './paging'
-import { absoluteSources, containsPattern, serviceRecord, splitPaths, type Absolute } from './records'
+import { matchOf } from '../search/grams'
+import { absoluteSources, serviceRecord, splitPaths, type Absolute } from './records'
 import { catalogueRepo, type ServiceFilter, type ServiceQuery } from './repo'
 
 /** Categories, services, banners, the shop, the instructions, the reviews of a service and the search. */
@@ -51,10 +52,10 @@ export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'cloc
     },
 
     search(q: { kwds: string; type: number; page: number; limit: number }, abs: Absolute) {
-      // posts of the pet circle (type 2) are searched by the circle's own domain
-      if (q.type === 2) return paged([], 0, q.page, q.limit)
+      // posts of the pet circle (type 2) are searched by the circle's own domain; no keyword finds nothing
       const kwds = q.kwds.trim()
-      return kwds ? listServices('keyword', { pattern: containsPattern(kwds) }, q.page, q.limit, abs) : listServices('none', {}, q.page, q.limit, abs)
+      if (q.type === 2 || !kwds) return paged([], 0, q.page, q.limit)
+      return listServices('keyword', { match: matchOf(kwds) }, q.page, q.limit, abs)
     },
 
     detail(serviceId: number, abs: Absolute) {

@@ -1,5 +1,6 @@
 import type { DB } from '../db'
 import { blockedWithViewer } from '../block/repo'
+import { matchOf } from '../search/grams'
 
 /** A post row as the lists read it, from the viewer's point of view (`@viewer`, 0 for nobody). */
 export interface PostRow {
@@ -70,16 +71,19 @@ export interface ViewerParams {
   filtered: number
 }
 
-/** Escapes LIKE's wildcards so `%` and `_` in a search match themselves. */
-export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 export function circleRepo(db: DB) {
   const s = {
     feedCount: db.prepare(`SELECT COUNT(*) FROM circle_posts p WHERE ${PUBLIC_POST}`).pluck(),
     feed: db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE ${PUBLIC_POST} ${FEED_ORDER} LIMIT @limit OFFSET @offset`),
-    searchCount: db.prepare(`SELECT COUNT(*) FROM circle_posts p WHERE ${PUBLIC_POST} AND (p.title LIKE @pattern ESCAPE '\\' OR p.content LIKE @pattern ESCAPE '\\')`).pluck(),
+    // the search index holds the public posts only (server/search/grams.ts): without blocks the index
+    // alone counts and orders (newest post first); with blocks each match is checked
+    searchCount: db.prepare('SELECT COUNT(*) FROM post_search WHERE post_search MATCH @match').pluck(),
+    searchCountFiltered: db.prepare(
+      `SELECT COUNT(*) FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid WHERE post_search MATCH @match AND ${PUBLIC_POST}`,
+    ).pluck(),
     search: db.prepare(
-      `SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE ${PUBLIC_POST} AND (p.title LIKE @pattern ESCAPE '\\' OR p.content LIKE @pattern ESCAPE '\\') ${FEED_ORDER} LIMIT @limit OFFSET @offset`,
+      `SELECT ${POST_COLUMNS} FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid JOIN users u ON u.id = p.user_id
+        WHERE post_search MATCH @match AND ${PUBLIC_POST} ORDER BY f.rowid DESC LIMIT @limit OFFSET @offset`,
     ),
     ownCount: db.prepare('SELECT COUNT(*) FROM circle_posts p WHERE p.user_id = @owner AND p.deleted_at IS NULL').pluck(),
     own: db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.user_id = @owner AND p.deleted_at IS NULL ORDER BY p.id DESC LIMIT @limit OFFSET @offset`),
@@ -139,8 +143,9 @@ export function circleRepo(db: DB) {
       rows: s.feed.all({ ...v, ...page(limit, pageNo) }) as PostRow[],
     }),
     search: (v: ViewerParams, text: string, pageNo: number, limit: number) => {
-      const pattern = containing(text)
-      return { total: s.searchCount.get({ ...v, pattern }) as number, rows: s.search.all({ ...v, pattern, ...page(limit, pageNo) }) as PostRow[] }
+      const match = matchOf(text)
+      const total = (v.filtered ? s.searchCountFiltered.get({ ...v, match }) : s.searchCount.get({ match })) as number
+      return { total, rows: s.search.all({ ...v, match, ...page(limit, pageNo) }) as PostRow[] }
     },
     /** Every post of the author, whatever its review state. */
     own: (v: ViewerParams, owner: number, pageNo: number, limit: number) => ({

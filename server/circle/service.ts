@@ -134,6 +134,8 @@ export function circleService(deps: CircleDeps) {
     /** Approved posts whose title or text holds `text` (`%` and `_` match themselves). */
     search(viewer: number | null, text: string, page: number, limit: number, abs: Absolute): PostPage {
       const kwds = text.trim()
+      // no keyword finds nothing
+      if (!kwds) return paged([], 0, page, limit)
       const { total, rows } = repo.search(viewerOf(viewer), kwds, page, limit)
       return paged(records(rows, abs), total, page, limit)
     },

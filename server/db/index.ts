@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { serverDir } from '../paths'
+import { registerSearchFunctions } from '../search/grams'
 
 export type DB = Database.Database
 
@@ -14,6 +15,8 @@ export function openDatabase(file: string): DB {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // the search index's triggers call these
+  registerSearchFunctions(db)
   migrate(db)
   return db
 }

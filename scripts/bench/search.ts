@@ -1,0 +1,99 @@
+// The search under load: a copy of the seeded database grown to 10 000 services and 10 000 approved
+// posts of varied Chinese text, 50 concurrent users per keyword, p50 and p99 printed per keyword.
+// Run: node --import tsx scripts/bench/search.ts
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { registerSearchFunctions } from '../../server/search/grams'
+import { buildServer } from '../../server/app'
+import { loadTest } from './load'
+
+const SERVICES = 10_000
+const POSTS = 10_000
+export const SEARCH_P99_TARGET_MS = 30
+
+const WORDS = ['洗澡', '美容', '精致洗护', '修剪', '造型', '驱虫', '洁牙', '寄养', '上门', '猫咪', '狗狗', '泰迪', '金毛', '布偶', '英短', '柯基', '柴犬', '萨摩耶', '药浴', 'SPA', '去毛结', '剪指甲', '掏耳朵', '挤肛门腺', '除臭', '护毛素', '吹干', '梳理', '体检', '疫苗']
+const FILL = ['今天', '带着', '我家', '一起', '出门', '散步', '真的', '很开心', '阳光', '草地', '小区', '公园', '晒太阳', '睡觉', '吃饭', '玩耍', '可爱', '调皮', '乖巧', '的', '了', '和', '在']
+
+/** A deterministic text of `n` pieces, mostly filler with a few service words. */
+function textOf(seed: number, n: number): string {
+  let x = seed * 2654435761
+  const next = () => ((x = (x * 1103515245 + 12345) >>> 0) >>> 8)
+  let s = ''
+  for (let i = 0; i < n; i++) s += i % 4 === 0 ? WORDS[next() % WORDS.length] : FILL[next() % FILL.length]
+  return s
+}
+
+function grow(dbFile: string) {
+  const db = new Database(dbFile)
+  db.pragma('journal_mode = WAL')
+  // the search index's triggers index every row added
+  registerSearchFunctions(db)
+  const petTypes = db.prepare('SELECT id FROM pet_types').pluck().all() as number[]
+  const categories = db.prepare('SELECT id FROM categories').pluck().all() as number[]
+  const users = db.prepare('SELECT id FROM users').pluck().all() as number[]
+  const service = db.prepare(
+    `INSERT INTO services (pet_type, category_id, title, description, image, price_cents, vip_price_cents, vip_price_discount, content, sort)
+     VALUES (?, ?, ?, ?, '', 5000, 4000, 0.8, '<p>介绍</p>', ?)`,
+  )
+  const post = db.prepare(
+    `INSERT INTO circle_posts (user_id, title, content, lng, lat, status, created_at, updated_at, approved_at) VALUES (?, ?, ?, '120.1', '30.2', 1, ?, ?, ?)`,
+  )
+  const now = Date.now()
+  db.transaction(() => {
+    for (let i = 0; i < SERVICES; i++) service.run(petTypes[i % petTypes.length], categories[i % categories.length], textOf(i, 4), textOf(i + 7, 12), i % 1000)
+    for (let i = 0; i < POSTS; i++) post.run(users[i % users.length], textOf(i + 99, 5), textOf(i + 3, 40), now - i * 60_000, now - i * 60_000, now - i * 60_000)
+  })()
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+}
+
+export interface SearchFigure {
+  name: string
+  p50: number
+  p99: number
+  perSecond: number
+  errors: number
+}
+
+export async function benchSearch(log: (s: string) => void = console.log): Promise<SearchFigure[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-search-'))
+  try {
+    // the first start migrates and seeds; the rows are added to the closed database, then it starts again
+    const first = await buildServer({ dataDir: dir, quiet: true, clientDir: '' })
+    await first.app.close()
+    const t0 = Date.now()
+    grow(path.join(dir, 'tuvora.db'))
+    log(`search: grew the database by ${SERVICES} services and ${POSTS} posts in ${Date.now() - t0} ms`)
+    const server = await buildServer({ dataDir: dir, quiet: true, clientDir: '' })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = server.app.server.address()
+    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+    const cases: [string, string, number][] = [
+      ['services "洗澡" (2 characters)', '洗澡', 1],
+      ['services "猫" (1 character)', '猫', 1],
+      ['services "精致洗护"', '精致洗护', 1],
+      ['services, no match', '不存在的服务', 1],
+      ['services "洗澡", page 30', '洗澡', 1],
+      ['posts "公园"', '公园', 2],
+      ['posts "晒太阳"', '晒太阳', 2],
+      ['posts, no match', '不存在的帖子', 2],
+    ]
+    const figures: SearchFigure[] = []
+    for (const [name, kwds, type] of cases) {
+      const page = name.includes('page 30') ? 30 : 1
+      const r = await loadTest({ url: `${base}/apiv1/home/search?kwds=${encodeURIComponent(kwds)}&type=${type}&page=${page}&limit=10`, method: 'GET' }, { okMarker: '"code":1' })
+      figures.push({ name, p50: r.p50, p99: r.p99, perSecond: r.perSecond, errors: r.errors })
+      log(`search: ${name}: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${Math.round(r.perSecond)} req/s, ${r.errors} errors${r.errors ? ` (${r.sample})` : ''}`)
+    }
+    await server.app.close()
+    const worst = Math.max(...figures.map((f) => f.p99))
+    log(`search: worst p99 ${worst.toFixed(1)} ms at 50 concurrent users (target ${SEARCH_P99_TARGET_MS} ms): ${worst <= SEARCH_P99_TARGET_MS ? 'met' : 'MISSED'}`)
+    return figures
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) void benchSearch()
