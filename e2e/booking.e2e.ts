@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { gone, hasAttribute, haveBrowser, loginBySms, startApp, toTab, visible, type AppSession } from './harness'
+import { gone, hasAttribute, haveBrowser, loginBySms, pickTomorrow, startApp, toTab, visible, type AppSession } from './harness'
 
 let s: AppSession | null = null
 afterEach(async () => {
@@ -26,22 +26,6 @@ async function pickerButton(page: Page, name: string) {
   await visible(sheet)
   await sheet.getByRole('button', { name }).click()
   await gone(sheet)
-}
-
-/**
- * A time tomorrow: the second day of the day wheel (or of the month wheel on a month's last day). The
- * wheels start at the moment the page was loaded, which the server may count in another time zone.
- */
-async function pickTomorrow(page: Page, field: string) {
-  await page.getByRole('button', { name: new RegExp(`^${field}`) }).click()
-  const sheet = page.locator('.van-popup--bottom:visible')
-  await visible(sheet)
-  const columns = sheet.locator('.van-picker-column')
-  const days = columns.nth(2).locator('.van-picker-column__item')
-  if ((await days.count()) > 1) await days.nth(1).click()
-  else await columns.nth(1).locator('.van-picker-column__item').nth(1).click()
-  await new Promise((r) => setTimeout(r, 400))
-  await pickerButton(page, '确认')
 }
 
 const lastOrder = (s: AppSession, mobile: string) =>

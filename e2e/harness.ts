@@ -159,3 +159,21 @@ export async function loginBySms(session: AppSession, mobile: string, page: Page
   await welcome.getByRole('button', { name: '确定' }).click()
   await hasAttribute(tab(page, '首页'), 'aria-selected', 'true')
 }
+
+/**
+ * A time tomorrow on the wheel of the field: the second day of the day wheel (or of the month wheel on a
+ * month's last day). The wheels start at the moment the page was loaded, which the server may count in
+ * another time zone.
+ */
+export async function pickTomorrow(page: Page, field: string) {
+  await page.getByRole('button', { name: new RegExp(`^${field}`) }).click()
+  const sheet = page.locator('.van-popup--bottom:visible')
+  await visible(sheet)
+  const columns = sheet.locator('.van-picker-column')
+  const days = columns.nth(2).locator('.van-picker-column__item')
+  if ((await days.count()) > 1) await days.nth(1).click()
+  else await columns.nth(1).locator('.van-picker-column__item').nth(1).click()
+  await new Promise((r) => setTimeout(r, 400))
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await gone(sheet)
+}

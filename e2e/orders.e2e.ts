@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { runOps } from '../server/ops/main'
-import { gone, hasAttribute, haveBrowser, IPHONE_UA, loginBySms, startApp, tab, toTab, visible, type AppSession } from './harness'
+import { gone, hasAttribute, haveBrowser, IPHONE_UA, loginBySms, pickTomorrow, startApp, tab, toTab, visible, type AppSession } from './harness'
 import { seedState } from './seedState'
 
 let s: AppSession | null = null
@@ -44,20 +44,6 @@ async function toOrders(page: Page) {
   await toTab(page, '我的')
   await page.getByRole('button', { name: '我的订单' }).click()
   await visible(page.getByRole('heading', { name: '订单' }))
-}
-
-/** A time tomorrow on the wheel of the field. */
-async function pickTomorrow(page: Page, field: string) {
-  await page.getByRole('button', { name: new RegExp(`^${field}`) }).click()
-  const sheet = page.locator('.van-popup--bottom:visible')
-  await visible(sheet)
-  const columns = sheet.locator('.van-picker-column')
-  const days = columns.nth(2).locator('.van-picker-column__item')
-  if ((await days.count()) > 1) await days.nth(1).click()
-  else await columns.nth(1).locator('.van-picker-column__item').nth(1).click()
-  await new Promise((r) => setTimeout(r, 400))
-  await sheet.getByRole('button', { name: '确认' }).click()
-  await gone(sheet)
 }
 
 const picture = () => {
