@@ -35,8 +35,11 @@ export interface CreateOrderInput {
 
 type Abs = (path: string) => string
 
+/** What an order line copies of its service. */
+export type LineService = Pick<ServiceRow, 'id' | 'title' | 'description' | 'image' | 'price_cents' | 'vip_price_cents'>
+
 /** An order's lines: the service first, then the add-ons in the order given, at their prices of now. */
-export function orderLines(service: Pick<ServiceRow, 'id' | 'title' | 'description' | 'image' | 'price_cents' | 'vip_price_cents'>, addOns: AddOnRow[]): Omit<LineRow, 'order_id'>[] {
+export function orderLines(service: LineService, addOns: AddOnRow[]): Omit<LineRow, 'order_id'>[] {
   return [
     { position: 0, is_main: 1, service_id: service.id, add_on_id: null, title: service.title, description: service.description, image: service.image, price_cents: service.price_cents, vip_price_cents: service.vip_price_cents },
     ...addOns.map((a, i) => ({ position: i + 1, is_main: 0, service_id: null, add_on_id: a.id, title: a.title, description: '', image: a.image, price_cents: a.price_cents, vip_price_cents: a.vip_price_cents })),

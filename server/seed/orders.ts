@@ -5,7 +5,7 @@ import { chinaTime } from '../core/clock'
 import type { AddressRow } from '../address/repo'
 import { newNumber } from '../pay/numbers'
 import { orderRepo, type OrderRow } from '../order/repo'
-import { newOrder, orderLines } from '../order/service'
+import { newOrder, orderLines, type LineService } from '../order/service'
 import { totalsOf } from '../order/rules'
 
 const CAT = 57
@@ -75,14 +75,7 @@ function seedOrders(db: DB, now: number) {
       | undefined
   const addressOf = (userId: number) => db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(userId) as AddressRow | undefined
   const servicesOf = (petType: number) =>
-    db.prepare('SELECT id, title, description, image, price_cents, vip_price_cents FROM services WHERE pet_type = ? ORDER BY sort, id LIMIT 12').all(petType) as {
-      id: number
-      title: string
-      description: string
-      image: string
-      price_cents: number
-      vip_price_cents: number
-    }[]
+    db.prepare('SELECT id, title, description, image, price_cents, vip_price_cents FROM services WHERE pet_type = ? ORDER BY sort, id LIMIT 12').all(petType) as LineService[]
   const addOnsOf = (petType: number) => repo.addOnsOf(petType)
   const staffIds = STAFF.map((s) => userOf(s.mobile))
   const reasons = db.prepare('SELECT id, name FROM refund_reasons ORDER BY sort, id').all() as { id: number; name: string }[]
