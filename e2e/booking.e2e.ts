@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { gone, hasAttribute, haveBrowser, startApp, visible, type AppSession } from './harness'
+import { gone, hasAttribute, haveBrowser, loginBySms, pickTomorrow, startApp, toTab, visible, type AppSession } from './harness'
 
 let s: AppSession | null = null
 afterEach(async () => {
@@ -11,32 +11,6 @@ afterEach(async () => {
 const PAID = '支付成功，请勿重复支付!'
 // a point in Hangzhou, where the first demo account lives
 const HERE = { latitude: 30.2741, longitude: 120.1551 }
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name })
-async function toTab(page: Page, name: string) {
-  await tab(page, name).click()
-  await hasAttribute(tab(page, name), 'aria-selected', 'true')
-}
-
-/** From the "我的" tab through the SMS login, back on the "我的" tab. */
-async function logIn(s: AppSession, mobile: string) {
-  const { page } = s
-  await toTab(page, '我的')
-  await page.getByText('登录/注册').click()
-  const authorisation = page.getByRole('dialog', { name: '本机号码一键登录' })
-  await visible(authorisation)
-  await authorisation.getByRole('button', { name: '关闭' }).click()
-  await gone(authorisation)
-  await page.getByPlaceholder('输入手机号').fill(mobile)
-  await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
-  await page.getByRole('button', { name: '发送短信验证码' }).click()
-  await visible(page.getByText(`已发送至 ${mobile}`))
-  for (const digit of await s.smsCode(mobile)) await page.getByRole('button', { name: digit, exact: true }).tap()
-  const welcome = page.getByRole('dialog').filter({ hasText: '登录成功' })
-  await visible(welcome)
-  await welcome.getByRole('button', { name: '确定' }).click()
-  await hasAttribute(tab(page, '首页'), 'aria-selected', 'true')
-}
 
 /** "预约" on the first service card of the home tab: order creation with its address, pet and add-ons. */
 async function bookFirstService(page: Page) {
@@ -54,22 +28,6 @@ async function pickerButton(page: Page, name: string) {
   await gone(sheet)
 }
 
-/**
- * A time tomorrow: the second day of the day wheel (or of the month wheel on a month's last day). The
- * wheels start at the moment the page was loaded, which the server may count in another time zone.
- */
-async function pickTomorrow(page: Page, field: string) {
-  await page.getByRole('button', { name: new RegExp(`^${field}`) }).click()
-  const sheet = page.locator('.van-popup--bottom:visible')
-  await visible(sheet)
-  const columns = sheet.locator('.van-picker-column')
-  const days = columns.nth(2).locator('.van-picker-column__item')
-  if ((await days.count()) > 1) await days.nth(1).click()
-  else await columns.nth(1).locator('.van-picker-column__item').nth(1).click()
-  await new Promise((r) => setTimeout(r, 400))
-  await pickerButton(page, '确认')
-}
-
 const lastOrder = (s: AppSession, mobile: string) =>
   s.server.ctx.db
     .prepare('SELECT o.status, o.pay_type, o.paid_cents, o.address_username, o.starttime, o.endtime FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id DESC LIMIT 1')
@@ -84,7 +42,7 @@ describe.skipIf(!haveBrowser)('booking and paying', () => {
     const { page, context } = s
     await context.grantPermissions(['geolocation'], { origin: s.baseUrl })
     await context.setGeolocation(HERE)
-    await logIn(s, '13800000001')
+    await loginBySms(s, '13800000001')
     await bookFirstService(page)
     await visible(page.getByText('豆豆妈'))
 
@@ -146,7 +104,7 @@ describe.skipIf(!haveBrowser)('booking and paying', () => {
   test('a member pays an order from the balance, without the cashier', async () => {
     s = await startApp({ petType: 56 })
     const { page } = s
-    await logIn(s, '13800000002')
+    await loginBySms(s, '13800000002')
     const before = balanceOf(s, '13800000002')!
     await bookFirstService(page)
     await visible(page.getByText('阿福爸爸'))
@@ -168,7 +126,7 @@ describe.skipIf(!haveBrowser)('booking and paying', () => {
   test('a user recharges 300 in the member centre and becomes a member', async () => {
     s = await startApp({ petType: 57 })
     const { page } = s
-    await logIn(s, '13800000001')
+    await loginBySms(s, '13800000001')
     await page.getByText('会员中心', { exact: true }).click()
     await visible(page.getByText('享超值折扣特权'))
     await hasAttribute(page.getByRole('radio', { name: /300/ }), 'aria-checked', 'true')

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { IPHONE_UA, gone, hasAttribute, haveBrowser, startApp, visible, type AppSession } from './harness'
+import { IPHONE_UA, gone, hasAttribute, haveBrowser, startApp, tab, toTab, visible, type AppSession } from './harness'
 import { seedState } from './seedState'
 
 // The pet circle from publishing to blocking: two people on one server, each on their own phone.
@@ -69,11 +69,6 @@ async function signIn(page: Page, session: { token: string; user_id: number }) {
   await visible(page.getByRole('tab', { name: '首页' }))
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name })
-async function toTab(page: Page, name: string) {
-  await tab(page, name).click()
-  await hasAttribute(tab(page, name), 'aria-selected', 'true')
-}
 const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true })
 /** The page on top of the shell's stack. */
 const top = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]:visible`)

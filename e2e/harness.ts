@@ -129,3 +129,51 @@ export async function hasAttribute(l: Locator, name: string, value: string, time
     await new Promise((r) => setTimeout(r, 50))
   }
 }
+
+/** A tab of the tab bar. */
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name })
+/** Taps a tab and waits until it is the selected one. */
+export async function toTab(page: Page, name: string) {
+  await tab(page, name).click()
+  await hasAttribute(tab(page, name), 'aria-selected', 'true')
+}
+
+/**
+ * From the "我的" tab through the SMS login (the one-tap authorisation closed, the agreement ticked, the
+ * code typed on the keypad), back on the home tab. `page` is another phone on the same server.
+ */
+export async function loginBySms(session: AppSession, mobile: string, page: Page = session.page) {
+  await toTab(page, '我的')
+  await page.getByText('登录/注册').click()
+  const authorisation = page.getByRole('dialog', { name: '本机号码一键登录' })
+  await visible(authorisation)
+  await authorisation.getByRole('button', { name: '关闭' }).click()
+  await gone(authorisation)
+  await page.getByPlaceholder('输入手机号').fill(mobile)
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
+  await page.getByRole('button', { name: '发送短信验证码' }).click()
+  await visible(page.getByText(`已发送至 ${mobile}`))
+  for (const digit of await session.smsCode(mobile)) await page.getByRole('button', { name: digit, exact: true }).tap()
+  const welcome = page.getByRole('dialog').filter({ hasText: '登录成功' })
+  await visible(welcome)
+  await welcome.getByRole('button', { name: '确定' }).click()
+  await hasAttribute(tab(page, '首页'), 'aria-selected', 'true')
+}
+
+/**
+ * A time tomorrow on the wheel of the field: the second day of the day wheel (or of the month wheel on a
+ * month's last day). The wheels start at the moment the page was loaded, which the server may count in
+ * another time zone.
+ */
+export async function pickTomorrow(page: Page, field: string) {
+  await page.getByRole('button', { name: new RegExp(`^${field}`) }).click()
+  const sheet = page.locator('.van-popup--bottom:visible')
+  await visible(sheet)
+  const columns = sheet.locator('.van-picker-column')
+  const days = columns.nth(2).locator('.van-picker-column__item')
+  if ((await days.count()) > 1) await days.nth(1).click()
+  else await columns.nth(1).locator('.van-picker-column__item').nth(1).click()
+  await new Promise((r) => setTimeout(r, 400))
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await gone(sheet)
+}

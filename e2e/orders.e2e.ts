@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { runOps } from '../server/ops/main'
-import { gone, hasAttribute, haveBrowser, IPHONE_UA, startApp, visible, type AppSession } from './harness'
+import { gone, hasAttribute, haveBrowser, IPHONE_UA, loginBySms, pickTomorrow, startApp, tab, toTab, visible, type AppSession } from './harness'
 import { seedState } from './seedState'
 
 let s: AppSession | null = null
@@ -29,31 +29,6 @@ async function shot(page: Page, name: string) {
   await page.setViewportSize({ width: 390, height: 844 })
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name })
-async function toTab(page: Page, name: string) {
-  await tab(page, name).click()
-  await hasAttribute(tab(page, name), 'aria-selected', 'true')
-}
-
-/** From the "我的" tab through the SMS login, back on the home tab. */
-async function logIn(s: AppSession, page: Page, mobile: string) {
-  await toTab(page, '我的')
-  await page.getByText('登录/注册').click()
-  const authorisation = page.getByRole('dialog', { name: '本机号码一键登录' })
-  await visible(authorisation)
-  await authorisation.getByRole('button', { name: '关闭' }).click()
-  await gone(authorisation)
-  await page.getByPlaceholder('输入手机号').fill(mobile)
-  await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
-  await page.getByRole('button', { name: '发送短信验证码' }).click()
-  await visible(page.getByText(`已发送至 ${mobile}`))
-  for (const digit of await s.smsCode(mobile)) await page.getByRole('button', { name: digit, exact: true }).tap()
-  const welcome = page.getByRole('dialog').filter({ hasText: '登录成功' })
-  await visible(welcome)
-  await welcome.getByRole('button', { name: '确定' }).click()
-  await hasAttribute(tab(page, '首页'), 'aria-selected', 'true')
-}
-
 /** A second phone on the same server. */
 async function secondPhone(s: AppSession): Promise<Page> {
   staff = await s.context.browser()!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: IPHONE_UA, locale: 'zh-CN' })
@@ -69,20 +44,6 @@ async function toOrders(page: Page) {
   await toTab(page, '我的')
   await page.getByRole('button', { name: '我的订单' }).click()
   await visible(page.getByRole('heading', { name: '订单' }))
-}
-
-/** A time tomorrow on the wheel of the field. */
-async function pickTomorrow(page: Page, field: string) {
-  await page.getByRole('button', { name: new RegExp(`^${field}`) }).click()
-  const sheet = page.locator('.van-popup--bottom:visible')
-  await visible(sheet)
-  const columns = sheet.locator('.van-picker-column')
-  const days = columns.nth(2).locator('.van-picker-column__item')
-  if ((await days.count()) > 1) await days.nth(1).click()
-  else await columns.nth(1).locator('.van-picker-column__item').nth(1).click()
-  await new Promise((r) => setTimeout(r, 400))
-  await sheet.getByRole('button', { name: '确认' }).click()
-  await gone(sheet)
 }
 
 const picture = () => {
@@ -128,7 +89,7 @@ describe.skipIf(!haveBrowser)('after the booking', () => {
   test('a paid order shows its code, the staff scan it by picture, the customer reviews it and the review is on the service', async () => {
     s = await startApp({ petType: 56 })
     const { page } = s
-    await logIn(s, page, '13800000002')
+    await loginBySms(s, '13800000002', page)
 
     // book the first service and pay it from the balance: the order list takes the payment page's place
     await page.getByRole('button', { name: /^预约 / }).first().click()
@@ -160,7 +121,7 @@ describe.skipIf(!haveBrowser)('after the booking', () => {
 
     // the shop's staff: the scan icon on "我的", the sandbox reads the picture
     const shop = await secondPhone(s)
-    await logIn(s, shop, '13800000003')
+    await loginBySms(s, '13800000003', shop)
     await toTab(shop, '我的')
     const scan = shop.getByRole('button', { name: '扫一扫' })
     await visible(scan)
@@ -205,7 +166,7 @@ describe.skipIf(!haveBrowser)('after the booking', () => {
   test('a refund asked for in the app, approved and settled by the operator, shows as refunded with its progress', async () => {
     s = await startApp({ petType: 57 })
     const { page } = s
-    await logIn(s, page, '13800000001')
+    await loginBySms(s, '13800000001', page)
     await toOrders(page)
     await toTab(page, '待服务')
     const card = page.getByRole('article').first()
@@ -259,7 +220,7 @@ describe.skipIf(!haveBrowser)('after the booking', () => {
   test('axe finds nothing critical or serious on the order screens', async () => {
     s = await startApp({ petType: 57 })
     const { page } = s
-    await logIn(s, page, '13800000001')
+    await loginBySms(s, '13800000001', page)
     await toOrders(page)
     const found: string[] = []
     const scan = async (name: string) => {

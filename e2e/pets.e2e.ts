@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { gone, hasAttribute, haveBrowser, startApp, visible, type AppSession } from './harness'
+import { gone, hasAttribute, haveBrowser, loginBySms, startApp, tab, toTab, visible, type AppSession } from './harness'
 
 let s: AppSession | null = null
 afterEach(async () => {
@@ -12,37 +12,17 @@ afterEach(async () => {
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const MOBILE = '13912345601'
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name })
-async function toTab(page: Page, name: string) {
-  await tab(page, name).click()
-  await hasAttribute(tab(page, name), 'aria-selected', 'true')
-}
-
 const petsOnServer = (s: AppSession) =>
   s.server.ctx.db
     .prepare('SELECT p.name, p.status FROM pets p JOIN users u ON u.id = p.user_id WHERE u.mobile = ? ORDER BY p.id')
     .all(MOBILE) as { name: string; status: number }[]
 const currentOnServer = (s: AppSession) => petsOnServer(s).filter((p) => p.status === 1).map((p) => p.name)
 
-/** From the "我的" tab's header through the SMS login, back on the "我的" tab. */
+/** Logs in by SMS and opens the "我的" tab with the new account's name in the header. */
 async function logIn(s: AppSession) {
-  const { page } = s
-  await toTab(page, '我的')
-  await page.getByText('登录/注册').click()
-  const authorisation = page.getByRole('dialog', { name: '本机号码一键登录' })
-  await visible(authorisation)
-  await authorisation.getByRole('button', { name: '关闭' }).click()
-  await gone(authorisation)
-  await page.getByPlaceholder('输入手机号').fill(MOBILE)
-  await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
-  await page.getByRole('button', { name: '发送短信验证码' }).click()
-  await visible(page.getByText(`已发送至 ${MOBILE}`))
-  for (const digit of await s.smsCode(MOBILE)) await page.getByRole('button', { name: digit, exact: true }).tap()
-  const welcome = page.getByRole('dialog').filter({ hasText: '登录成功' })
-  await visible(welcome)
-  await welcome.getByRole('button', { name: '确定' }).click()
-  await toTab(page, '我的')
-  await visible(page.getByText(/^用户5601$/))
+  await loginBySms(s, MOBILE)
+  await toTab(s.page, '我的')
+  await visible(s.page.getByText(/^用户5601$/))
 }
 
 /** The toolbar's "确认" of the picker sheet that is up. */

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { buildServer } from '../server/app'
+import { buildServer, type BuiltServer } from '../server/app'
 import { findChromium } from '../e2e/browser'
 import { seedState } from '../e2e/seedState'
 import { benchApi, type ApiFigures } from './bench/api'
@@ -44,17 +44,25 @@ async function buildBaseline(): Promise<string> {
   return outDir
 }
 
+/** The server on a fresh data folder of its own, listening on a free port, its pictures written with that address. */
+async function benchServer(dataName: string, prepare?: (db: BuiltServer['ctx']['db']) => void) {
+  // one demo account places every order of a run: its order limit is lifted for the bench
+  const server = await buildServer({ dataDir: path.join(tmp, dataName), quiet: true, clientDir: dist, ordersPer10Min: 100_000 })
+  prepare?.(server.ctx.db)
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.app.server.address()
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  server.ctx.settings.publicUrl = base
+  return { server, base }
+}
+
 interface ClientFigures {
   ours: RunFigures[]
   bare: RunFigures[]
 }
 
 async function benchClient(chromiumPath: string, baselineDir: string): Promise<ClientFigures> {
-  const server = await buildServer({ dataDir: path.join(tmp, 'client-data'), quiet: true, clientDir: dist })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = server.app.server.address()
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  server.ctx.settings.publicUrl = base
+  const { server, base } = await benchServer('client-data')
   const api = async <T>(p: string) => ((await (await fetch(base + p)).json()) as { data: T }).data
 
   // what our home shows first, read over HTTP: the stored pet type's first page of the first tab
@@ -107,11 +115,7 @@ async function benchClient(chromiumPath: string, baselineDir: string): Promise<C
 
 /** Booking as the demo member: card -> order creation drawn, "提交订单" -> payment page drawn; each within 1 s. */
 async function benchBooking(chromiumPath: string) {
-  const server = await buildServer({ dataDir: path.join(tmp, 'booking-data'), quiet: true, clientDir: dist, ordersPer10Min: 100_000 })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = server.app.server.address()
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  server.ctx.settings.publicUrl = base
+  const { server, base } = await benchServer('booking-data')
   const userId = server.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").pluck().get() as number
   const token = server.ctx.sessions.issue(userId)
   const api = async <T>(p: string) => ((await (await fetch(base + p, { headers: { token } })).json()) as { data: T }).data
@@ -172,12 +176,7 @@ async function benchBooking(chromiumPath: string) {
 
 /** The pet circle's feed on a database of 500 approved posts: first ten cards after the tab, then scrolling through all. */
 async function benchFeed(chromiumPath: string) {
-  const server = await buildServer({ dataDir: path.join(tmp, 'feed-data'), quiet: true, clientDir: dist })
-  fillFeed(server.ctx.db)
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = server.app.server.address()
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  server.ctx.settings.publicUrl = base
+  const { server, base } = await benchServer('feed-data', (db) => fillFeed(db))
   const api = async <T>(p: string) => ((await (await fetch(base + p)).json()) as { data: T }).data
   const types = await api<{ id: number; name: string; image: string }[]>('/apiv1/common/get_pets_type_list')
   const feed = await api<{ data: { title: string; cover_image: string }[] }>('/apiv1/pet_circle/index?page=1&limit=10')

@@ -4,6 +4,7 @@
 import type { Browser } from 'playwright-core'
 import type { DB } from '../../server/db'
 import { throttle } from './client'
+import { CARDS_DRAWN, TAP_CLOCK } from './paint'
 
 const TIMEOUT = 60_000
 export const FEED_POSTS = 500
@@ -30,28 +31,10 @@ export function fillFeed(db: DB, count = FEED_POSTS) {
 }
 
 const FEED_WATCH = `(function (titles, images) {
-  var want = new Set(titles), pics = new Set(images), tapped = 0;
-  function mark(e) { if (!tapped || e.timeStamp < tapped) tapped = e.timeStamp }
-  ['pointerdown', 'touchstart', 'mousedown', 'click'].forEach(function (k) { window.addEventListener(k, mark, { capture: true, passive: true }) });
-  function drawn() {
-    var seen = new Set(), walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT), n;
-    while ((n = walker.nextNode())) {
-      var t = (n.nodeValue || '').trim();
-      if (want.has(t) && n.parentElement && n.parentElement.getClientRects().length) seen.add(t);
-    }
-    if (seen.size < want.size) return false;
-    var onScreen = 0, imgs = document.images;
-    for (var i = 0; i < imgs.length; i++) {
-      var img = imgs[i];
-      if (!pics.has(img.currentSrc || img.src)) continue;
-      var r = img.getBoundingClientRect();
-      if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
-      if (!img.complete || img.naturalWidth === 0) return false;
-      onScreen++;
-    }
-    return onScreen > 0;
-  }
-  function frame() { if (tapped && drawn()) window.__benchFeed = performance.now() - tapped; else requestAnimationFrame(frame) }
+  var want = new Set(titles), pics = new Set(images);
+  ${TAP_CLOCK}
+  ${CARDS_DRAWN}
+  function frame() { if (tapped && cardsDrawn(want, pics)) window.__benchFeed = performance.now() - tapped; else requestAnimationFrame(frame) }
   requestAnimationFrame(frame);
 })`
 

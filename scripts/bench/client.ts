@@ -4,6 +4,7 @@
 // and its wide picture after a tap on the first card.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { chromiumArgs } from '../../e2e/browser'
+import { CARDS_DRAWN, TAP_CLOCK } from './paint'
 
 export interface AppUnderTest {
   name: string
@@ -28,33 +29,13 @@ const TIMEOUT = 30_000
 // Plain script text (not a serialised function) so the TypeScript loader's helpers never leak into the page.
 const HOME_WATCH = `(function (titles, images) {
   var want = new Set(titles), pics = new Set(images);
-  function drawn() {
-    if (!document.body) return false;
-    var seen = new Set(), walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT), n;
-    while ((n = walker.nextNode())) {
-      var t = (n.nodeValue || '').trim();
-      if (want.has(t) && n.parentElement && n.parentElement.getClientRects().length) seen.add(t);
-    }
-    if (seen.size < want.size) return false;
-    var onScreen = 0, imgs = document.images;
-    for (var i = 0; i < imgs.length; i++) {
-      var img = imgs[i];
-      if (!pics.has(img.currentSrc || img.src)) continue;
-      var r = img.getBoundingClientRect();
-      if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
-      if (!img.complete || img.naturalWidth === 0) return false;
-      onScreen++;
-    }
-    return onScreen > 0;
-  }
-  function frame() { if (drawn()) window.__benchHome = performance.now(); else requestAnimationFrame(frame) }
+  ${CARDS_DRAWN}
+  function frame() { if (cardsDrawn(want, pics)) window.__benchHome = performance.now(); else requestAnimationFrame(frame) }
   requestAnimationFrame(frame);
 })`
 
 const DETAIL_WATCH = `(function (title, image) {
-  var tapped = 0;
-  function mark(e) { if (!tapped || e.timeStamp < tapped) tapped = e.timeStamp }
-  ['pointerdown', 'touchstart', 'mousedown', 'click'].forEach(function (k) { window.addEventListener(k, mark, { capture: true, passive: true }) });
+  ${TAP_CLOCK}
   function visible(el) { var r = el.getBoundingClientRect(); return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth }
   function drawn() {
     var heads = document.querySelectorAll('h1, h2, [role="heading"]'), head = false;

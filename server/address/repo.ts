@@ -1,8 +1,7 @@
 import type { DB } from '../db'
 
-export interface AddressRow {
-  id: number
-  user_id: number
+/** What the user enters for an address (and the default flag). */
+export interface AddressValues {
   name: string
   mobile: string
   province_code: string
@@ -17,19 +16,9 @@ export interface AddressRow {
   is_default: number
 }
 
-export interface AddressValues {
-  name: string
-  mobile: string
-  province_code: string
-  city_code: string
-  area_code: string
-  province_name: string
-  city_name: string
-  area_name: string
-  detail: string
-  lat: number | null
-  lng: number | null
-  is_default: number
+export interface AddressRow extends AddressValues {
+  id: number
+  user_id: number
 }
 
 /** The prepared SQL of the address book; every statement is scoped to the owner. */

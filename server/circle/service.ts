@@ -7,7 +7,7 @@ import type { DomainEventBus } from '../events'
 import { isOwnUpload, pathOfSent, storedPictureSize } from './pictures'
 import { circleRepo, type ImageRow, type PostRow, type ViewerParams } from './repo'
 import type { SharedPost } from './sharePage'
-import { checkPost, statusText, timeText, type PostInput } from './rules'
+import { checkPost, statusText, timeText, type PostFields, type PostInput } from './rules'
 
 export const DEFAULT_AVATAR = '/seed/account-avatar-default.svg'
 
@@ -32,6 +32,9 @@ export const userBrief = (id: number, nickname: string | null, avatar: string | 
   avatar: abs(avatar || DEFAULT_AVATAR),
   nickname: nickname || `用户${id}`,
 })
+
+/** The post's own columns from its checked fields. */
+const postColumns = (f: PostFields) => ({ title: f.title, content: f.content, city_name: f.cityName, address: f.address, lng: f.lng, lat: f.lat })
 
 function paged<T>(data: T[], total: number, page: number, limit: number) {
   return { data, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), per_page: limit, total }
@@ -167,12 +170,7 @@ export function circleService(deps: CircleDeps) {
         const state = reviewState()
         const id = repo.insert({
           user_id: userId,
-          title: fields.title,
-          content: fields.content,
-          city_name: fields.cityName,
-          address: fields.address,
-          lng: fields.lng,
-          lat: fields.lat,
+          ...postColumns(fields),
           now,
           ...state,
         })
@@ -206,12 +204,7 @@ export function circleService(deps: CircleDeps) {
         const state = reviewState()
         repo.update({
           id: input.id,
-          title: fields.title,
-          content: fields.content,
-          city_name: fields.cityName,
-          address: fields.address,
-          lng: fields.lng,
-          lat: fields.lat,
+          ...postColumns(fields),
           now: clock.now(),
           ...state,
         })

@@ -8,7 +8,7 @@ import type { PayService, ProviderOrderInfo } from '../pay/service'
 import type { PaymentRow } from '../pay/repo'
 import { newNumber, chinaSeconds } from '../pay/numbers'
 import type { WalletService } from '../wallet/service'
-import { orderRepo, type AddOnRow, type LineRow, type OrderRow } from './repo'
+import { orderRepo, type AddOnRow, type LineRow, type NewOrder, type OrderRow, type ServiceRow } from './repo'
 import { acceptedTotals, checkTimes, dueFor, PAY_WINDOW_MS, parseIds, secondsLeft, totalsOf, type Totals } from './rules'
 import { readCode } from './writeOff'
 
@@ -34,6 +34,58 @@ export interface CreateOrderInput {
 }
 
 type Abs = (path: string) => string
+
+/** What an order line copies of its service. */
+export type LineService = Pick<ServiceRow, 'id' | 'title' | 'description' | 'image' | 'price_cents' | 'vip_price_cents'>
+
+/** An order's lines: the service first, then the add-ons in the order given, at their prices of now. */
+export function orderLines(service: LineService, addOns: AddOnRow[]): Omit<LineRow, 'order_id'>[] {
+  return [
+    { position: 0, is_main: 1, service_id: service.id, add_on_id: null, title: service.title, description: service.description, image: service.image, price_cents: service.price_cents, vip_price_cents: service.vip_price_cents },
+    ...addOns.map((a, i) => ({ position: i + 1, is_main: 0, service_id: null, add_on_id: a.id, title: a.title, description: '', image: a.image, price_cents: a.price_cents, vip_price_cents: a.vip_price_cents })),
+  ]
+}
+
+export interface OrderPlacing {
+  userId: number
+  service: { id: number }
+  pet: { id: number; name: string; avatar: string }
+  address: AddressRow
+  totals: Totals
+  /** The total the user placed the order at (the normal or the member total). */
+  placedCents: number
+  starttime: string
+  endtime: string
+  remark: string
+  createdAt: number
+  payDeadline: number
+}
+
+/** The row of a new order waiting for payment, with a new order number and the pet and address copied as they are now. */
+export function newOrder(o: OrderPlacing): NewOrder {
+  return {
+    order_sn: newNumber('', o.createdAt),
+    user_id: o.userId,
+    service_id: o.service.id,
+    pet_id: o.pet.id,
+    pet_name: o.pet.name,
+    pet_avatar: o.pet.avatar,
+    address_id: o.address.id,
+    address_username: o.address.name,
+    address_mobile: o.address.mobile,
+    address_text: addressText(o.address),
+    address_lat: o.address.lat,
+    address_lng: o.address.lng,
+    total_cents: o.totals.normalCents,
+    member_cents: o.totals.memberCents,
+    placed_cents: o.placedCents,
+    starttime: o.starttime,
+    endtime: o.endtime,
+    remark: o.remark,
+    created_at: o.createdAt,
+    pay_deadline: o.payDeadline,
+  }
+}
 
 const PROVIDER_PAY_TYPE = { alipay: 2, wxpay: 3 } as const
 const providerOf = (payType: 2 | 3) => (payType === 2 ? 'alipay' : 'wxpay')
@@ -142,41 +194,15 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
       const remark = input.remark.trim()
       if ([...remark].length > 200) refuse('留言不能超过200个字')
 
-      const lines: Omit<LineRow, 'order_id'>[] = [
-        { position: 0, is_main: 1, service_id: service.id, add_on_id: null, title: service.title, description: service.description, image: service.image, price_cents: service.price_cents, vip_price_cents: service.vip_price_cents },
-        ...(addOns as AddOnRow[]).map((a, i) => ({ position: i + 1, is_main: 0, service_id: null, add_on_id: a.id, title: a.title, description: '', image: a.image, price_cents: a.price_cents, vip_price_cents: a.vip_price_cents })),
-      ]
+      const lines = orderLines(service, addOns as AddOnRow[])
       const totals = totalsOf(lines)
       return db.transaction(() => {
         // the client's total must be one the server itself offers this user right now
         const placed = cents(input.order_price)
         if (!acceptedTotals(totals, wallet.membership(userId)).includes(placed)) refuse('价格已变化，请重新下单')
-        const orderSn = newNumber('', now)
-        const id = repo.insert(
-          {
-            order_sn: orderSn,
-            user_id: userId,
-            service_id: service.id,
-            pet_id: pet.id,
-            pet_name: pet.name,
-            pet_avatar: pet.avatar,
-            address_id: address.id,
-            address_username: address.name,
-            address_mobile: address.mobile,
-            address_text: addressText(address),
-            address_lat: address.lat,
-            address_lng: address.lng,
-            total_cents: totals.normalCents,
-            member_cents: totals.memberCents,
-            placed_cents: placed,
-            starttime: input.starttime,
-            endtime: input.endtime,
-            remark,
-            created_at: now,
-            pay_deadline: now + PAY_WINDOW_MS,
-          },
-          lines,
-        )
+        const order = newOrder({ userId, service, pet, address, totals, placedCents: placed, starttime: input.starttime, endtime: input.endtime, remark, createdAt: now, payDeadline: now + PAY_WINDOW_MS })
+        const id = repo.insert(order, lines)
+        const orderSn = order.order_sn
         return {
           order_id: id,
           order_sn: orderSn,

@@ -4,6 +4,7 @@ import { prepared, type DB } from '../db'
 import { refuse } from '../envelope'
 import { isStoredUpload } from '../uploads'
 import type { PetRow } from './records'
+import type { PetColumns } from './repo'
 
 export const PET_NAME_MAX = 8
 export const PET_DESC_MAX = 200
@@ -26,17 +27,8 @@ export interface PetInput {
 }
 
 /** The checked values, ready to be written. */
-export interface PetValues {
-  pet_type: number
-  name: string
-  avatar: string
-  gender: number
-  shoulder_height: number
-  variety_id: number
-  hair_color_id: number
+export interface PetValues extends PetColumns {
   remarkIds: number[]
-  description: string
-  birthday: string
 }
 
 const exists = (db: DB, table: 'pet_types' | 'pet_varieties' | 'pet_hair_colors' | 'pet_remarks', id: number) =>

@@ -2,10 +2,10 @@ import type { SeedBlock } from '.'
 import type { DB } from '../db'
 import { yuan } from '../db'
 import { chinaTime } from '../core/clock'
-import { addressText } from '../address/service'
 import type { AddressRow } from '../address/repo'
 import { newNumber } from '../pay/numbers'
-import { orderRepo, type LineRow, type OrderRow } from '../order/repo'
+import { orderRepo, type OrderRow } from '../order/repo'
+import { newOrder, orderLines, type LineService } from '../order/service'
 import { totalsOf } from '../order/rules'
 
 const CAT = 57
@@ -75,14 +75,7 @@ function seedOrders(db: DB, now: number) {
       | undefined
   const addressOf = (userId: number) => db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(userId) as AddressRow | undefined
   const servicesOf = (petType: number) =>
-    db.prepare('SELECT id, title, description, image, price_cents, vip_price_cents FROM services WHERE pet_type = ? ORDER BY sort, id LIMIT 12').all(petType) as {
-      id: number
-      title: string
-      description: string
-      image: string
-      price_cents: number
-      vip_price_cents: number
-    }[]
+    db.prepare('SELECT id, title, description, image, price_cents, vip_price_cents FROM services WHERE pet_type = ? ORDER BY sort, id LIMIT 12').all(petType) as LineService[]
   const addOnsOf = (petType: number) => repo.addOnsOf(petType)
   const staffIds = STAFF.map((s) => userOf(s.mobile))
   const reasons = db.prepare('SELECT id, name FROM refund_reasons ORDER BY sort, id').all() as { id: number; name: string }[]
@@ -126,42 +119,28 @@ function seedOrders(db: DB, now: number) {
     const ahead = d.status === 0 || d.status === 1 || d.status === 20 || d.status === 30
     const pickUp = ahead ? now + (1 + (i % 4)) * DAY : placedAt + 12 * 3600_000
     const addOns = addOnsOf(d.petType).slice(0, d.addOns)
-    const lines: Omit<LineRow, 'order_id'>[] = [
-      { position: 0, is_main: 1, service_id: service.id, add_on_id: null, title: service.title, description: service.description, image: service.image, price_cents: service.price_cents, vip_price_cents: service.vip_price_cents },
-      ...addOns.map((a, k) => ({ position: k + 1, is_main: 0, service_id: null, add_on_id: a.id, title: a.title, description: '', image: a.image, price_cents: a.price_cents, vip_price_cents: a.vip_price_cents })),
-    ]
+    const lines = orderLines(service, addOns)
     const totals = totalsOf(lines)
     const start = chinaTime(pickUp)
     const end = chinaTime(pickUp + 4 * 3600_000)
     const member = d.pay === 'balance'
     const placed = member ? totals.memberCents : totals.normalCents
-    const orderSn = newNumber('', placedAt)
-    const id = repo.insert(
-      {
-        order_sn: orderSn,
-        user_id: userId,
-        service_id: service.id,
-        pet_id: pet.id,
-        pet_name: pet.name,
-        pet_avatar: pet.avatar,
-        address_id: address.id,
-        address_username: address.name,
-        address_mobile: address.mobile,
-        address_text: addressText(address),
-        address_lat: address.lat,
-        address_lng: address.lng,
-        total_cents: totals.normalCents,
-        member_cents: totals.memberCents,
-        placed_cents: placed,
-        starttime: start,
-        endtime: end,
-        remark: i % 3 === 0 ? '到门口请先打电话' : '',
-        created_at: placedAt,
-        // a demo order waiting for payment is held for a day, so it can still be seen and paid after a while
-        pay_deadline: d.status === 0 ? now + DAY : placedAt + 15 * 60_000,
-      },
-      lines,
-    )
+    const order = newOrder({
+      userId,
+      service,
+      pet,
+      address,
+      totals,
+      placedCents: placed,
+      starttime: start,
+      endtime: end,
+      remark: i % 3 === 0 ? '到门口请先打电话' : '',
+      createdAt: placedAt,
+      // a demo order waiting for payment is held for a day, so it can still be seen and paid after a while
+      payDeadline: d.status === 0 ? now + DAY : placedAt + 15 * 60_000,
+    })
+    const id = repo.insert(order, lines)
+    const orderSn = order.order_sn
     if (d.status === -1) {
       update(id, { status: -1, cancel_reason: 'user', cancelled_at: placedAt + 5 * 60_000 })
       return

@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
-import { settingsFromEnv } from '../settings'
-import { developmentDefaults, registerProductionCheck } from './production'
+import { developmentDefaults, registerProductionCheck } from './core/production'
+import { settingsFromEnv } from './settings'
+// the domains that add their own checks
+import './booking'
+import './map/routes'
 
 const safe = {
   NODE_ENV: 'production',
@@ -10,6 +13,9 @@ const safe = {
   ONETAP_SANDBOX: 'off',
   WX_SANDBOX: 'off',
   PUBLIC_URL: 'https://pets.example.com',
+  PAY_SANDBOX: 'off',
+  PAY_SANDBOX_KEY: 'the-provider-key-of-the-deployment',
+  MAP_STANDIN: 'off',
 }
 
 describe('the production checks', () => {
@@ -23,6 +29,9 @@ describe('the production checks', () => {
     ['ONETAP_SANDBOX', { ONETAP_SANDBOX: 'on' }],
     ['WX_SANDBOX', { WX_SANDBOX: '1' }],
     ['PUBLIC_URL', { PUBLIC_URL: '' }],
+    ['PAY_SANDBOX', { PAY_SANDBOX: '1' }],
+    ['PAY_SANDBOX_KEY', { PAY_SANDBOX_KEY: '' }],
+    ['MAP_STANDIN', { MAP_STANDIN: 'on' }],
   ])('%s left at its development default gives one line naming it', (name, env) => {
     const lines = developmentDefaults(settingsFromEnv({ ...safe, ...env }))
     expect(lines).toHaveLength(1)
