@@ -223,6 +223,13 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
       '/pages/selectPetType/selectPetType',
       '/pages/serveDetail/serveDetail?id=1',
       '/pages/addPet/addPet',
+      '/pages/petCricleDetail/petCricleDetail?id=1',
+      '/pages/release/release?type=add',
+      '/pages/location/location',
+      '/pages/changeCity/changeCity',
+      '/pages/myRelease/myRelease?id=1&is_hid=1',
+      '/pages/complaint/complaint?ids=1',
+      '/pages/sharePage/sharePage?ids=1',
     ]) {
       await s.open(url)
       await scan(url)
