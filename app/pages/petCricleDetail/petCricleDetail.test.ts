@@ -159,6 +159,21 @@ describe('post detail', () => {
     expect(page.state.commentList.some((c) => c.id === mine.id)).toBe(false)
   })
 
+  test('the delete dialog sends one deletion however often confirmed, and stays open when the server refuses it', async () => {
+    const { h, page } = await openDetail({ as: OTHER })
+    // another demo user's comment, offered for deletion as a stale record might
+    const other = page.state.commentList.find((c) => c.content === '眼睛好亮呀')!
+    page.menu.open({ ...other, can_delete: 1 }, other)
+    page.menu.select('delete')
+    page.menu.confirmDelete()
+    page.menu.confirmDelete()
+    expect(page.menu.state.deleting).toBe(true)
+    await h.settle()
+    expect(h.requests('/apiv1/pet_circle_comment/del')).toHaveLength(1)
+    expect(page.menu.state).toMatchObject({ modelShow: true, deleting: false })
+    expect(page.state.commentList.some((c) => c.id === other.id)).toBe(true)
+  })
+
   test('"回复" in the menu of a reply opens the bar for its thread', async () => {
     const { page } = await openDetail()
     const four = threadOf(page, 4)
