@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { jsonReply } from '../../../host/fake'
 import { appHarness, type AppHarness } from '../../testing/harness'
 import { decodeRecord } from '../../common/query'
 import { expandText } from '../../components/commentCard/commentCard'
@@ -172,6 +173,25 @@ describe('post detail', () => {
     expect(h.requests('/apiv1/pet_circle_comment/del')).toHaveLength(1)
     expect(page.menu.state).toMatchObject({ modelShow: true, deleting: false })
     expect(page.state.commentList.some((c) => c.id === other.id)).toBe(true)
+  })
+
+  test('a post that could not be read offers a retry, never an empty post; a failed re-read keeps the post', async () => {
+    let refuse = true
+    const h = await appHarness({ agreed: true, intercept: (req) => (refuse && req.url.startsWith('/apiv1/pet_circle/desc') ? jsonReply({ code: 0, msg: '服务繁忙', data: null }) : undefined) })
+    h.login(OTHER)
+    const page = await h.open<PetCricleDetailPage>(`/pages/petCricleDetail/petCricleDetail?id=${newestPost(h)}`)
+    await h.settle()
+    expect(page.state.postState).toBe('failed')
+    refuse = false
+    page.retry()
+    expect(page.state.postState).toBe('loading')
+    await h.settle()
+    expect(page.state.postState).toBe('ready')
+    expect(page.state.commentList.length).toBeGreaterThan(0)
+    refuse = true
+    page.like()
+    await h.settle()
+    expect(page.state.postState).toBe('ready')
   })
 
   test('"回复" in the menu of a reply opens the bar for its thread', async () => {
