@@ -4,6 +4,7 @@ import { getPetCricleInfo, getSuckingCat, petCircleZan, suckingCat, type PostRec
 import { navOf, queryOf } from '../../config/nav'
 import { globalData, readKey, SessionKeys } from '../../session'
 import { commentFields, postComments } from './comments'
+import { openOnce } from '../../common/openOnce'
 import morePicture from '../../static/image/circle-petting-more.svg'
 
 /** The carousel's height until the first picture's size is known. */
@@ -91,9 +92,7 @@ export default function petCricleDetailPage(host: Host) {
     })
   }
 
-  const personPage = (user: UserBrief) => {
-    if (loggedIn()) void nav.open('personPage', { id: user.id, user })
-  }
+  const personPage = openOnce((user: UserBrief) => (loggedIn() ? nav.open('personPage', { id: user.id, user }) : undefined))
 
   return {
     state,
