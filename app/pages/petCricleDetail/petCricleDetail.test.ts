@@ -80,8 +80,10 @@ describe('post detail', () => {
 
     const other = await openDetail({ as: OTHER })
     other.page.report()
+    other.page.report()
     await other.h.settle()
     expect(other.h.fake.pages().at(-1)).toMatchObject({ route: 'pages/complaint/complaint', query: { ids: String(other.id) } })
+    expect(other.h.stack().filter((r) => r === 'pages/complaint/complaint')).toHaveLength(1)
   })
 
   test('each accepted cloud-petting adds one, a second by the same user too; a like toggles from the server', async () => {

@@ -92,6 +92,7 @@ export default function petCricleDetailPage(host: Host) {
     })
   }
 
+  const toComplaint = openOnce(() => nav.open('complaint', { ids: state.id }))
   const personPage = openOnce((user: UserBrief) => (loggedIn() ? nav.open('personPage', { id: user.id, user }) : undefined))
 
   return {
@@ -150,7 +151,7 @@ export default function petCricleDetailPage(host: Host) {
         host.ui.toast({ title: '您不可以举报自己', icon: 'none' })
         return
       }
-      void nav.open('complaint', { ids: state.id })
+      toComplaint()
     },
     openPetting() {
       state.suckingCatShow = true
