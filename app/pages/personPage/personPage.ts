@@ -68,10 +68,10 @@ export default function personPagePage(host: Host) {
       posts.startOver()
     },
     /** "查看" and the pet card. */
-    toPet() {
-      if (state.petInfo && state.petInfo.id) void nav.open('otherPet', { ids: state.query.object_user_id })
-      else host.ui.toast({ title: '该用户还没有上传任何宠物信息', icon: 'none' })
-    },
+    toPet: openOnce(() => {
+      if (state.petInfo && state.petInfo.id) return nav.open('otherPet', { ids: state.query.object_user_id })
+      host.ui.toast({ title: '该用户还没有上传任何宠物信息', icon: 'none' })
+    }),
     toDetail: openOnce((item: PostRecord) => nav.open('petCricleDetail', { id: item.id })),
     openSheet() {
       state.shareShow = true
