@@ -260,6 +260,42 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
     console.log(report.join('\n'))
   })
 
+  test.runIf(!!process.env.A11Y_SCAN)('scan of the pet circle', async () => {
+    s = await startApp({ petType: 56 })
+    await s.context.grantPermissions(['geolocation'])
+    await s.context.setGeolocation({ latitude: 30.2595, longitude: 120.13 })
+    await loggedIn(s)
+    const { page } = s
+    const db = s.server.ctx.db
+    const post = db.prepare('SELECT id FROM circle_posts WHERE status = 1 ORDER BY approved_at DESC LIMIT 1').pluck().get() as number
+    const author = db.prepare('SELECT u.id, u.nickname, u.avatar FROM users u JOIN circle_posts p ON p.user_id = u.id WHERE p.id = ?').get(post) as { id: number }
+    const me = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MOBILE) as number
+    const report: string[] = []
+    const scan = async (name: string) => {
+      await settle(page)
+      report.push(`== ${name}\n${describeViolations(await axe(page))}`)
+    }
+    // pages without a sheet first: the sheets and dialogs of later ones lie over the whole app
+    for (const url of [
+      `/pages/petCricleDetail/petCricleDetail?id=${post}`,
+      `/pages/personPage/personPage?id=${author.id}&user=${encodeURIComponent(JSON.stringify(author))}`,
+      `/pages/myRelease/myRelease?id=${me}&is_hid=1`,
+      `/pages/complaint/complaint?ids=${post}`,
+      '/pages/location/location',
+      '/pages/changeCity/changeCity',
+    ]) {
+      await s.open(url)
+      await scan(url)
+    }
+    await s.open('/pages/release/release?type=add')
+    await scan('release with its notice')
+    await page.getByRole('button', { name: '好的' }).click()
+    await scan('release')
+    await s.open(`/pages/sharePage/sharePage?ids=${post}`)
+    await scan('poster')
+    console.log(report.join('\n'))
+  })
+
   test.runIf(!!process.env.A11Y_SCAN)('scan of the Android prompt', async () => {
     s = await startApp({ platform: 'android' })
     await settle(s.page)

@@ -166,6 +166,8 @@ describe.skipIf(!haveBrowser)('the pet circle in the browser', () => {
     await visible(confirm)
     await confirm.getByRole('button', { name: '确认' }).click()
     await gone(own.getByText('下次带它去海边'))
+    // the dialog waits for the deletion, then closes
+    await gone(confirm)
 
     // the poster page saves a JPEG
     await own.getByRole('button', { name: '更多' }).click()

@@ -8,8 +8,8 @@ export interface CommentMenuActions {
   reply(topId: number): void
   /** Report this comment. */
   report(commentId: number): void
-  /** Delete this comment (after the dialog's confirmation). */
-  remove(commentId: number): void
+  /** Delete this comment (after the dialog's confirmation); `finished` runs once the answer is in, whatever it says. */
+  remove(commentId: number, finished: () => void): void
 }
 
 export type CommentMenuEntry = 'reply' | 'copy' | 'delete' | 'report'
@@ -29,6 +29,8 @@ export function commentMenu(host: Host, actions: CommentMenuActions) {
     content: '',
     /** The delete dialog is open. */
     modelShow: false,
+    /** A deletion is on its way: the dialog stays and its confirm button waits. */
+    deleting: false,
   })
   return {
     state,
@@ -67,7 +69,9 @@ export function commentMenu(host: Host, actions: CommentMenuActions) {
       state.modelShow = false
     },
     confirmDelete() {
-      actions.remove(state.commentId)
+      if (state.deleting) return
+      state.deleting = true
+      actions.remove(state.commentId, () => (state.deleting = false))
     },
     /** The page closes the dialog once the deletion went through. */
     deleted() {

@@ -42,8 +42,10 @@ describe('the share card', () => {
     expect(h.toasts.map((t) => t.title)).toEqual(['请先登录'])
     expect(h.fake.shares).toEqual([])
     c.select('poster')
+    c.select('poster')
     await h.settle()
     expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/sharePage/sharePage', query: { ids: String(id) } })
+    expect(h.stack().filter((r) => r === 'pages/sharePage/sharePage')).toHaveLength(1)
   })
 
   test('a link share sends the share page of the post and closes the card; a cancelled one leaves it open', async () => {

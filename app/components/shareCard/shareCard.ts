@@ -3,6 +3,7 @@ import type { Host, WechatShare } from '../../../host'
 import { blockPetCircleUser, delPetCircle } from '../../api/petCircle'
 import { shareLink } from '../../common/shareLink'
 import { sendOnce } from '../../common/sendOnce'
+import { openOnce } from '../../common/openOnce'
 import { navOf } from '../../config/nav'
 import { eventsOf } from '../../config/events'
 import { globalData, readKey, SessionKeys } from '../../session'
@@ -55,6 +56,14 @@ export function shareCard(host: Host, props: ShareCardProps, closeShare: () => v
     { immediate: true },
   )
 
+  // a second tap while the sheet slides away opens nothing more
+  const openEntry = openOnce((key: 'poster' | 'edit' | 'report') => {
+    const id = Number(props.petId)
+    if (key === 'poster') return nav.open('sharePage', { ids: id })
+    if (key === 'edit') return nav.open('release', { type: 'edit', id })
+    return nav.open('complaint', { ids: id })
+  })
+
   function shareAsLink(entry: 'friend' | 'moments') {
     if (!state.isLogin) {
       host.ui.toast({ title: '请先登录', icon: 'none' })
@@ -82,9 +91,7 @@ export function shareCard(host: Host, props: ShareCardProps, closeShare: () => v
       }
       // the sheet lies over the whole app: it closes before another page comes up
       if (key !== 'block') closeShare()
-      if (key === 'poster') void nav.open('sharePage', { ids: Number(props.petId) })
-      else if (key === 'edit') void nav.open('release', { type: 'edit', id: Number(props.petId) })
-      else if (key === 'report') void nav.open('complaint', { ids: Number(props.petId) })
+      if (key === 'poster' || key === 'edit' || key === 'report') openEntry(key)
       else
         sendOnce(state, () => blockPetCircleUser({ block_user_id: Number(props.userId) }))?.ok(() => {
           eventsOf(host).emit('postListRestart')

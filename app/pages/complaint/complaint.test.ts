@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { HttpReply } from '../../../host'
-import type { Responder } from '../../../host/fake'
+import { jsonReply, type Responder } from '../../../host/fake'
 import { appHarness } from '../../testing/harness'
 import type { ComplaintPage } from './complaint'
 
@@ -19,6 +19,17 @@ async function openReport(query = '', intercept?: Responder) {
 }
 
 describe('reporting a post', () => {
+  test('report types that could not be read offer a retry', async () => {
+    let refuse = true
+    const { h, page } = await openReport('', (req) => (refuse && req.url.startsWith('/apiv1/common/get_report_type') ? jsonReply({ code: 0, msg: '服务繁忙', data: null }) : undefined))
+    expect([page.state.typesFailed, page.state.complaintTypes]).toEqual([true, []])
+    refuse = false
+    page.retryTypes()
+    await h.settle()
+    expect(page.state.typesFailed).toBe(false)
+    expect(page.state.complaintTypes.length).toBeGreaterThan(0)
+  })
+
   test('the types come without fields; the checks run in order; a cell still uploading counts, only finished paths are sent', async () => {
     let release: (r: HttpReply) => void = () => {}
     let uploads = 0

@@ -27,6 +27,8 @@ export default function complaintPage(host: Host) {
     },
     storageImage: [] as PictureEntry[],
     sending: false,
+    /** The report types could not be read: the chips offer to ask again. */
+    typesFailed: false,
   })
   const lists: PictureLists = {
     get fileList() {
@@ -40,14 +42,26 @@ export default function complaintPage(host: Host) {
   const toast = (title: string) => host.ui.toast({ title, icon: 'none' })
   let sent = false
 
+  function readTypes() {
+    state.typesFailed = false
+    let got = false
+    getComplaintType()
+      .ok((res) => {
+        got = true
+        state.complaintTypes = Array.isArray(res.data) ? res.data : []
+      })
+      .done(() => (state.typesFailed = !got))
+  }
+
   return {
     state,
     onLoad(query: Record<string, string>) {
       const q = queryOf('complaint', query)
       state.complaintForm.pet_circle_id = q.ids ?? 0
       state.complaintForm.comment_id = q.comment_id
-      getComplaintType().ok((res) => (state.complaintTypes = Array.isArray(res.data) ? res.data : []))
+      readTypes()
     },
+    retryTypes: () => readTypes(),
     /** A chip: chosen, or chosen no more. */
     toggleType(id: number) {
       const list = state.complaintForm.report_type

@@ -7,6 +7,7 @@ import { postList, postListFields } from '../../components/waterfall/postList'
 import { eventsOf } from '../../config/events'
 import { navOf, queryOf } from '../../config/nav'
 import { globalData, readKey, SessionKeys } from '../../session'
+import { openOnce } from '../../common/openOnce'
 import type { PostTab } from '../personPage/personPage'
 
 /** One's own posts ("发布", with those still under review marked) and, when shown, the liked ones. */
@@ -50,12 +51,8 @@ export default function myReleasePage(host: Host) {
       state.query.type = t
       posts.startOver()
     },
-    toDetail(item: PostRecord) {
-      void nav.open('petCricleDetail', { id: item.id })
-    },
-    toRelease() {
-      void nav.open('release')
-    },
+    toDetail: openOnce((item: PostRecord) => nav.open('petCricleDetail', { id: item.id })),
+    toRelease: openOnce(() => nav.open('release')),
   }
 }
 

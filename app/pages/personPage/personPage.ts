@@ -4,6 +4,7 @@ import type { HomepageQuery, OtherUserPet } from '../../../contract/circle'
 import { blockPetCircleUser, type PostRecord } from '../../api/petCircle'
 import { getOtherUserPet, getPetCircleList } from '../../api/user'
 import { sendOnce } from '../../common/sendOnce'
+import { openOnce } from '../../common/openOnce'
 import { postList, postListFields } from '../../components/waterfall/postList'
 import { eventsOf } from '../../config/events'
 import { navOf, queryOf, type UserBriefQuery } from '../../config/nav'
@@ -67,13 +68,11 @@ export default function personPagePage(host: Host) {
       posts.startOver()
     },
     /** "查看" and the pet card. */
-    toPet() {
-      if (state.petInfo && state.petInfo.id) void nav.open('otherPet', { ids: state.query.object_user_id })
-      else host.ui.toast({ title: '该用户还没有上传任何宠物信息', icon: 'none' })
-    },
-    toDetail(item: PostRecord) {
-      void nav.open('petCricleDetail', { id: item.id })
-    },
+    toPet: openOnce(() => {
+      if (state.petInfo && state.petInfo.id) return nav.open('otherPet', { ids: state.query.object_user_id })
+      host.ui.toast({ title: '该用户还没有上传任何宠物信息', icon: 'none' })
+    }),
+    toDetail: openOnce((item: PostRecord) => nav.open('petCricleDetail', { id: item.id })),
     openSheet() {
       state.shareShow = true
     },

@@ -108,11 +108,18 @@ describe('the pet circle feed', () => {
     expect(h.fake.pages().at(-1)).toMatchObject({ route, query })
   })
 
-  test('a card opens its post', async () => {
+  test('a card opens its post once, also when tapped twice; after coming back it opens again', async () => {
     const { h, page } = await openFeed()
     const first = page.state.waterfall.list[0]
     page.toDetail(first)
+    page.toDetail(first)
     await h.settle()
     expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/petCricleDetail/petCricleDetail', query: { id: String(first.id) } })
+    expect(h.stack()).toEqual(['pages/petCircle/petCircle', 'pages/petCricleDetail/petCricleDetail'])
+    h.fake.page.back()
+    await h.settle()
+    page.toDetail(first)
+    await h.settle()
+    expect(h.stack()).toEqual(['pages/petCircle/petCircle', 'pages/petCricleDetail/petCricleDetail'])
   })
 })

@@ -5,6 +5,7 @@ import { getPetCricle, type PostRecord } from '../../api/petCircle'
 import { navOf } from '../../config/nav'
 import { postList, postListFields } from '../../components/waterfall/postList'
 import { globalData } from '../../session'
+import { openOnce } from '../../common/openOnce'
 
 /** The "宠圈" tab: every approved post as cards in two columns, ten at a time. */
 export default function petCirclePage(host: Host) {
@@ -36,18 +37,10 @@ export default function petCirclePage(host: Host) {
     onPullDown: () => posts.pullDown(),
     retry: () => posts.retry(),
     onDone: () => posts.done(),
-    toDetail(item: PostRecord) {
-      void nav.open('petCricleDetail', { id: item.id })
-    },
-    toSearch() {
-      if (loggedIn()) void nav.open('search', { type: '2' })
-    },
-    toNews() {
-      if (loggedIn()) void nav.open('news')
-    },
-    toRelease() {
-      if (loggedIn()) void nav.open('release', { type: 'add' })
-    },
+    toDetail: openOnce((item: PostRecord) => nav.open('petCricleDetail', { id: item.id })),
+    toSearch: openOnce(() => (loggedIn() ? nav.open('search', { type: '2' }) : undefined)),
+    toNews: openOnce(() => (loggedIn() ? nav.open('news') : undefined)),
+    toRelease: openOnce(() => (loggedIn() ? nav.open('release', { type: 'add' }) : undefined)),
   }
 }
 

@@ -67,12 +67,14 @@ export function postComments(host: Host, state: CommentState, hooks: { changed()
   const menu = commentMenu(host, {
     reply: (topId) => openBar(topId),
     report: (commentId) => hooks.report(commentId),
-    remove: (commentId) =>
-      commentDel({ ids: commentId }).ok(() => {
-        menu.deleted()
-        load()
-        hooks.changed()
-      }),
+    remove: (commentId, finished) =>
+      void commentDel({ ids: commentId })
+        .ok(() => {
+          menu.deleted()
+          load()
+          hooks.changed()
+        })
+        .done(finished),
   })
 
   return {

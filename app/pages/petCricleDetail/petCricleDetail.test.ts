@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { jsonReply } from '../../../host/fake'
 import { appHarness, type AppHarness } from '../../testing/harness'
 import { decodeRecord } from '../../common/query'
 import { expandText } from '../../components/commentCard/commentCard'
@@ -79,8 +80,10 @@ describe('post detail', () => {
 
     const other = await openDetail({ as: OTHER })
     other.page.report()
+    other.page.report()
     await other.h.settle()
     expect(other.h.fake.pages().at(-1)).toMatchObject({ route: 'pages/complaint/complaint', query: { ids: String(other.id) } })
+    expect(other.h.stack().filter((r) => r === 'pages/complaint/complaint')).toHaveLength(1)
   })
 
   test('each accepted cloud-petting adds one, a second by the same user too; a like toggles from the server', async () => {
@@ -157,6 +160,40 @@ describe('post detail', () => {
     await h.settle()
     expect(page.menu.state.modelShow).toBe(false)
     expect(page.state.commentList.some((c) => c.id === mine.id)).toBe(false)
+  })
+
+  test('the delete dialog sends one deletion however often confirmed, and stays open when the server refuses it', async () => {
+    const { h, page } = await openDetail({ as: OTHER })
+    // another demo user's comment, offered for deletion as a stale record might
+    const other = page.state.commentList.find((c) => c.content === '眼睛好亮呀')!
+    page.menu.open({ ...other, can_delete: 1 }, other)
+    page.menu.select('delete')
+    page.menu.confirmDelete()
+    page.menu.confirmDelete()
+    expect(page.menu.state.deleting).toBe(true)
+    await h.settle()
+    expect(h.requests('/apiv1/pet_circle_comment/del')).toHaveLength(1)
+    expect(page.menu.state).toMatchObject({ modelShow: true, deleting: false })
+    expect(page.state.commentList.some((c) => c.id === other.id)).toBe(true)
+  })
+
+  test('a post that could not be read offers a retry, never an empty post; a failed re-read keeps the post', async () => {
+    let refuse = true
+    const h = await appHarness({ agreed: true, intercept: (req) => (refuse && req.url.startsWith('/apiv1/pet_circle/desc') ? jsonReply({ code: 0, msg: '服务繁忙', data: null }) : undefined) })
+    h.login(OTHER)
+    const page = await h.open<PetCricleDetailPage>(`/pages/petCricleDetail/petCricleDetail?id=${newestPost(h)}`)
+    await h.settle()
+    expect(page.state.postState).toBe('failed')
+    refuse = false
+    page.retry()
+    expect(page.state.postState).toBe('loading')
+    await h.settle()
+    expect(page.state.postState).toBe('ready')
+    expect(page.state.commentList.length).toBeGreaterThan(0)
+    refuse = true
+    page.like()
+    await h.settle()
+    expect(page.state.postState).toBe('ready')
   })
 
   test('"回复" in the menu of a reply opens the bar for its thread', async () => {

@@ -4,6 +4,7 @@ import { getPetCricleInfo, getSuckingCat, petCircleZan, suckingCat, type PostRec
 import { navOf, queryOf } from '../../config/nav'
 import { globalData, readKey, SessionKeys } from '../../session'
 import { commentFields, postComments } from './comments'
+import { openOnce } from '../../common/openOnce'
 import morePicture from '../../static/image/circle-petting-more.svg'
 
 /** The carousel's height until the first picture's size is known. */
@@ -30,6 +31,8 @@ export default function petCricleDetailPage(host: Host) {
     petting: false,
     /** A like is on its way. */
     liking: false,
+    /** The first reading of the post: on its way, in, or failed (the page offers to ask again). */
+    postState: 'loading' as 'loading' | 'ready' | 'failed',
     ...commentFields(),
   })
   const nav = navOf(host)
@@ -69,16 +72,28 @@ export default function petCricleDetailPage(host: Host) {
   }
 
   function readPost() {
-    getPetCricleInfo({ pet_circle_id: state.id }).ok((res) => {
-      if (!res.data) return
-      state.info = res.data
-      sizeSwiper(0)
+    getPetCricleInfo({ pet_circle_id: state.id })
+      .ok((res) => {
+        if (!res.data) return
+        state.info = res.data
+        state.postState = 'ready'
+        sizeSwiper(0)
+      })
+      // a later reading that fails keeps the post shown; only a post never read offers the retry
+      .done(() => {
+        if (state.postState !== 'ready') state.postState = 'failed'
+      })
+  }
+
+  function readPetting() {
+    getSuckingCat({ pet_circle_id: state.id }).ok((res) => {
+      state.suckingCatUser = Array.isArray(res.data) ? res.data : []
+      state.urls = [...state.suckingCatUser.map((u) => u.avatar), morePicture]
     })
   }
 
-  const personPage = (user: UserBrief) => {
-    if (loggedIn()) void nav.open('personPage', { id: user.id, user })
-  }
+  const toComplaint = openOnce(() => nav.open('complaint', { ids: state.id }))
+  const personPage = openOnce((user: UserBrief) => (loggedIn() ? nav.open('personPage', { id: user.id, user }) : undefined))
 
   return {
     state,
@@ -86,10 +101,7 @@ export default function petCricleDetailPage(host: Host) {
     onLoad(query: Record<string, string>) {
       state.statusBarHeight = globalData.statusBarHeight
       state.id = queryOf('petCricleDetail', query).id ?? 0
-      getSuckingCat({ pet_circle_id: state.id }).ok((res) => {
-        state.suckingCatUser = Array.isArray(res.data) ? res.data : []
-        state.urls = [...state.suckingCatUser.map((u) => u.avatar), morePicture]
-      })
+      readPetting()
       stopKeyboard = host.system.onKeyboardHeightChange((height) => (state.bottom = height))
       comments.load()
     },
@@ -97,6 +109,13 @@ export default function petCricleDetailPage(host: Host) {
       state.isLogin = globalData.isLogin
     },
     onReady: readPost,
+    /** The post could not be read: ask again for it, its cloud-petting users and its comments. */
+    retry() {
+      state.postState = 'loading'
+      readPost()
+      readPetting()
+      comments.load()
+    },
     /** Covered by another page: the sheets lie over the whole app, so they close. */
     onHide() {
       state.showShare = false
@@ -132,7 +151,7 @@ export default function petCricleDetailPage(host: Host) {
         host.ui.toast({ title: '您不可以举报自己', icon: 'none' })
         return
       }
-      void nav.open('complaint', { ids: state.id })
+      toComplaint()
     },
     openPetting() {
       state.suckingCatShow = true

@@ -64,6 +64,14 @@ describe('publishing a post', () => {
     expect(row).toEqual({ status: 0 })
   })
 
+  test('the place row opens the picker once, also when tapped twice', async () => {
+    const { h, page } = await openRelease()
+    page.toLocation()
+    page.toLocation()
+    await h.settle()
+    expect(h.stack().filter((r) => r === 'pages/location/location')).toHaveLength(1)
+  })
+
   test('a recent place is offered and sent with its city', async () => {
     const { h } = await openRelease()
     h.storage.set('location', [{ ...PLACE, city_name: '苏州市' }])

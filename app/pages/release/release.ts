@@ -3,6 +3,7 @@ import type { Host, PickedImage, Stored } from '../../../host'
 import { addPetCircle, editPetCircle, getEditPetCircleInfo } from '../../api/petCircle'
 import { multiUpload, type PictureEntry } from '../../common/multiUpload'
 import { sendOnce } from '../../common/sendOnce'
+import { openOnce } from '../../common/openOnce'
 import { eventsOf, type PlaceRecord } from '../../config/events'
 import { navOf, queryOf } from '../../config/nav'
 import { globalData, readKey, SessionKeys, writeKey } from '../../session'
@@ -126,9 +127,7 @@ export default function releasePage(host: Host) {
       const at = state.imgList.indexOf(url)
       if (at >= 0) state.imgList.splice(at, 1)
     },
-    toLocation() {
-      void nav.open('location')
-    },
+    toLocation: openOnce(() => nav.open('location')),
     chooseRecent(place: StoredPlace) {
       state.address = place
       state.city = text(place.city_name)

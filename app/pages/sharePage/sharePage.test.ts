@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { jsonReply } from '../../../host/fake'
 import { appHarness } from '../../testing/harness'
 import type { SharePagePage } from './sharePage'
 
@@ -13,6 +14,24 @@ async function openPoster() {
 }
 
 describe('the poster page', () => {
+  test('a post that could not be read is never captured; the poster offers a retry', async () => {
+    let refuse = true
+    const h = await appHarness({ agreed: true, intercept: (req) => (refuse && req.url.startsWith('/apiv1/pet_circle/desc') ? jsonReply({ code: 0, msg: '服务繁忙', data: null }) : undefined) })
+    h.login('13800000002')
+    const id = h.server.ctx.db.prepare('SELECT id FROM circle_posts WHERE status = 1 LIMIT 1').pluck().get() as number
+    const page = await h.open<SharePagePage>(`/pages/sharePage/sharePage?ids=${id}`)
+    await h.settle()
+    expect(page.state.postState).toBe('failed')
+    page.select(3)
+    await h.advance(2000)
+    expect([h.fake.captures, page.state.shareShow]).toEqual([[], true])
+    refuse = false
+    page.retry()
+    await h.settle()
+    expect(page.state.postState).toBe('ready')
+    expect(page.state.shareInfo.title).toBeTruthy()
+  })
+
   test('"下载到相册": the sheet hides, "生成图片中······" shows, the capture 1.5 s later is saved, then back 1 s after the toast', async () => {
     const { h, page } = await openPoster()
     expect(page.state.shareInfo.title).toBeTruthy()

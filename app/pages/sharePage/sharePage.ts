@@ -37,10 +37,25 @@ export default function sharePagePage(host: Host) {
     shareShow: true,
     /** A capture is under way: the entries do nothing meanwhile. */
     busy: false,
+    /** The post: on its way, in, or failed (the poster offers to ask again; nothing is captured without it). */
+    postState: 'loading' as 'loading' | 'ready' | 'failed',
   })
   const nav = navOf(host)
   const later = (fn: () => void, ms = BACK_AFTER_MS) => host.timers.setTimeout(fn, ms)
   const backLater = () => later(() => nav.back())
+
+  function readPost() {
+    state.postState = 'loading'
+    getPetCricleInfo({ pet_circle_id: state.petId })
+      .ok((res) => {
+        if (!res.data) return
+        state.shareInfo = res.data
+        state.postState = 'ready'
+      })
+      .done(() => {
+        if (state.postState !== 'ready') state.postState = 'failed'
+      })
+  }
 
   function deliver(id: ShareLine['id'], path: string) {
     if (id === 3) {
@@ -68,14 +83,16 @@ export default function sharePagePage(host: Host) {
     onLoad(query: Record<string, string>) {
       state.statusBarHeight = globalData.statusBarHeight
       state.petId = queryOf('sharePage', query).ids ?? 0
-      getPetCricleInfo({ pet_circle_id: state.petId }).ok((res) => (state.shareInfo = res.data ?? {}))
+      readPost()
     },
+    retry: () => readPost(),
     cancel() {
       state.shareShow = false
       nav.back()
     },
     select(id: ShareLine['id']) {
-      if (state.busy) return
+      // an empty poster is never captured
+      if (state.busy || state.postState !== 'ready') return
       state.busy = true
       state.shareShow = false
       host.ui.showLoading('生成图片中······')
