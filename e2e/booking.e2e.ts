@@ -55,8 +55,8 @@ async function pickerButton(page: Page, name: string) {
 }
 
 /**
- * A time tomorrow: the second day of the day wheel (or of the month wheel on a month's last day). The
- * wheels start at the moment the page was loaded, which the server may count in another time zone.
+ * A time tomorrow: the second day of the day wheel (or of the month wheel on a month's last day), well
+ * clear of the earliest moment the wheels offer (the page's load, in Beijing time).
  */
 async function pickTomorrow(page: Page, field: string) {
   await page.getByRole('button', { name: new RegExp(`^${field}`) }).click()
