@@ -110,6 +110,16 @@ describe.skipIf(!haveBrowser)('booking and paying', () => {
     await visible(page.getByText('阿福爸爸'))
     await visible(page.getByText('本单可用'))
     await visible(page.getByText(/^商品已优惠/))
+    // the pet sheet's close control is on screen and closes it
+    await page.getByRole('button', { name: '选择宠物' }).click()
+    const pets = page.getByRole('dialog', { name: '选择宠物' })
+    await visible(pets)
+    const close = pets.getByRole('button', { name: '关闭' })
+    const box = (await close.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width)
+    await close.click()
+    await gone(pets)
     await pickTomorrow(page, '取走时间')
     await pickTomorrow(page, '送回时间')
     await page.getByRole('button', { name: '提交订单' }).click()

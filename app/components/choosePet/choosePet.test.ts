@@ -57,7 +57,7 @@ describe('the pet picker', () => {
     await p.wrapper.setProps({ show: true })
     await p.h.settle()
     expect(p.h.requests('/apiv1/pets/index').map((r) => r.data)).toEqual([{}])
-    document.body.querySelector<HTMLElement>('.van-popup__close-icon')!.click()
+    document.body.querySelector<HTMLElement>('button[aria-label="关闭"]')!.click()
     expect(p.wrapper.emitted('closePopup')).toHaveLength(1)
   })
 })

@@ -37,6 +37,21 @@ describe('the address editor', () => {
     expect(h.requests('/apiv1/address/add')).toEqual([])
   })
 
+  test('a save that lands after the back key says so but takes no further page away', async () => {
+    const { h, page, fixture } = await editor('type=add')
+    fill(page)
+    fixture.world.hold.add('/apiv1/address/add')
+    page.save()
+    await h.settle()
+    h.fake.page.back()
+    await h.settle()
+    expect(h.stack().at(-1)).toBe('pages/addressList/addressList')
+    fixture.release()
+    await h.settle()
+    expect(h.stack()).toEqual(['pages/addressList/addressList'])
+    expect(h.toasts).toEqual([{ title: '添加地址成功', icon: 'success' }])
+  })
+
   test('the checks run in order: name, mobile, region, detail', async () => {
     const { h, page } = await editor('type=add')
     page.save()

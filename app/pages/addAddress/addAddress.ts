@@ -31,10 +31,14 @@ export default function addAddressPage(host: Host) {
     locating: false,
   })
   const toast = (title: string) => host.ui.toast({ title, icon: 'none' })
+  /** The page entry of this editor: a save that lands after the user went back must not take another page away. */
+  let ownEntry = -1
+  const onTop = () => host.page.stack().at(-1)?.id === ownEntry
 
   return {
     state,
     onLoad(query: Query) {
+      ownEntry = host.page.stack().at(-1)?.id ?? -1
       const q = queryOf('addAddress', query)
       state.type = q.type ?? ''
       if (state.type !== 'edit') return
@@ -108,7 +112,9 @@ export default function addAddressPage(host: Host) {
       }
       const done = (title: string) => () => {
         state.saved = true
-        navOf(host).back(1, () => host.ui.toast({ title, icon: 'success' }))
+        const said = () => host.ui.toast({ title, icon: 'success' })
+        if (onTop()) navOf(host).back(1, said)
+        else said()
       }
       if (state.type === 'edit') {
         sendOnce(state, () => saveAddressInfo({ id: Number(state.addressInfo.id), ...fields }))?.ok(done('编辑地址成功'))

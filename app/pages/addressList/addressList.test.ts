@@ -1,9 +1,12 @@
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { describe, expect, test } from 'vitest'
 import { encodeRecord } from '../../common/query'
 import { BATH, bookingServer, HOME, OFFICE } from '../../testing/booking'
 import { appHarness } from '../../testing/harness'
 import type { CreatedOrderPage } from '../createdOrder/createdOrder'
 import type { AddressListPage } from './addressList'
+import AddressListView from './addressList.vue'
 
 const LIST = '/apiv1/address/index'
 
@@ -78,6 +81,31 @@ describe('the address book', () => {
     expect(h.toasts).toEqual([{ title: '删除成功', icon: 'success' }])
     expect(list.state.showDel).toBe(false)
     expect(list.state.list).toEqual([HOME])
+  })
+
+  test('the back key puts the delete confirmation away, but not while the delete is on its way', async () => {
+    const { h } = await harness()
+    const list = await h.open<AddressListPage>('/pages/addressList/addressList')
+    await h.settle()
+    const view = mount(AddressListView, { props: { page: list }, attachTo: document.body })
+    // the confirmation closes itself on the browser's back (popstate) by asking its owner
+    const back = async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'))
+      await nextTick()
+    }
+    list.askDelete(list.state.list[1])
+    await nextTick()
+    await back()
+    expect(list.state.showDel).toBe(false)
+    list.askDelete(list.state.list[1])
+    await nextTick()
+    list.confirmDelete()
+    await back()
+    expect(list.state.showDel).toBe(true)
+    await h.settle()
+    expect(list.state.showDel).toBe(false)
+    expect(h.requests('/apiv1/address/del')).toHaveLength(1)
+    view.unmount()
   })
 
   test('a first load that fails shows the retry state, not an empty book', async () => {

@@ -62,6 +62,10 @@ export default function addressListPage(host: Host) {
     cancelDelete() {
       state.showDel = false
     },
+    /** The confirmation was put away (the back key, the shade): closed, unless the delete is on its way. */
+    dismissDelete() {
+      if (!state.sending) state.showDel = false
+    },
     confirmDelete() {
       if (state.id === '') return
       const ids = state.id

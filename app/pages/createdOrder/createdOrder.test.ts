@@ -7,7 +7,8 @@ import type { CreatedOrderPage } from './createdOrder'
 import CreatedOrderView from './createdOrder.vue'
 
 const DOG = { id: 56, name: '狗狗', image: '/seed/dog.svg' }
-const NOW = new Date(2026, 11, 24, 7, 15, 30).getTime()
+// 07:15:30 in Beijing, where pick-up times are counted
+const NOW = Date.UTC(2026, 11, 23, 23, 15, 30)
 
 async function orderPage(world: Partial<BookingWorld> = {}, isVip: number | '' = 0) {
   const fixture = bookingServer(world)

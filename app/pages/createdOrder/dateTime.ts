@@ -14,10 +14,16 @@ export const YEARS_OFFERED = 2
 const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate()
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
-/** The moment of a time value, to the minute, in the phone's own time zone. */
+/** China has one time zone and no summer time: UTC+8 all year. */
+const BEIJING_MS = 8 * 3600_000
+
+/**
+ * The moment of a time value, to the minute, in Beijing time: the shop and the server count pick-up
+ * and return times there, so a phone set to another zone still offers "now" as the server sees it.
+ */
 export function momentOf(time: number): Moment {
-  const d = new Date(time)
-  return [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]
+  const d = new Date(time + BEIJING_MS)
+  return [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()]
 }
 
 /** Each column's values for a selection: a column is narrowed to the earliest moment while the columns before it equal it. */

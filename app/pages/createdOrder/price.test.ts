@@ -70,6 +70,15 @@ describe('the date-and-time wheels', () => {
 
   test('a moment is written as "YYYY-MM-DD HH:mm"', () => {
     expect(momentText([2027, 1, 5, 9, 3])).toBe('2027-01-05 09:03')
-    expect(momentText(momentOf(new Date(2026, 11, 24, 7, 15, 40).getTime()))).toBe('2026-12-24 07:15')
+    // 07:15:40 in Beijing
+    expect(momentText(momentOf(Date.UTC(2026, 11, 23, 23, 15, 40)))).toBe('2026-12-24 07:15')
+  })
+
+  test.each([
+    ['late evening in London is the next morning in Beijing', Date.UTC(2026, 11, 23, 23, 50), [2026, 12, 24, 7, 50]],
+    ['Beijing midnight on New Year', Date.UTC(2026, 11, 31, 16, 0), [2027, 1, 1, 0, 0]],
+    ['the last minute of February in a leap year', Date.UTC(2028, 1, 29, 15, 59), [2028, 2, 29, 23, 59]],
+  ])('the wheels count in Beijing time whatever zone the phone is set to: %s', (_case, time, expected) => {
+    expect(momentOf(time)).toEqual(expected)
   })
 })

@@ -76,6 +76,21 @@ describe('the member centre', () => {
     expect(page.state).toMatchObject({ is_vip: 1, money: '500.00', current: 1 })
   })
 
+  test('a first load that fails shows the retry state, not an empty offer; a retry fills it', async () => {
+    const { h, page, fixture } = await centre({ ...wallet(1, '500.00'), refuse: new Map([['/apiv1/recharge/index', '网络繁忙']]) })
+    const view = mount(MemberCenterView, { props: { page } })
+    await h.settle()
+    expect(view.text()).toContain('加载失败，点击重试')
+    expect(view.findAll('[role="radio"]')).toHaveLength(0)
+    fixture.world.refuse.clear()
+    await view.find('.load-failed button').trigger('click')
+    await h.settle()
+    expect(view.text()).not.toContain('加载失败')
+    expect(view.text()).toContain('卡面额度')
+    expect(view.findAll('[role="radio"]')).toHaveLength(3)
+    view.unmount()
+  })
+
   test('with nothing on offer there is nothing to buy', async () => {
     const { h, page } = await centre(wallet(0, '0.00', []))
     await h.settle()

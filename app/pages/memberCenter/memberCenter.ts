@@ -26,22 +26,32 @@ export default function memberCenterPage(host: Host) {
     money: '',
     /** The summary has arrived at least once. */
     listed: false,
+    /** The first load never came: the amounts are unknown, not missing. */
+    failed: false,
     /** The payment page is being opened. */
     opening: false,
     size: computed((): FigureSize => figureSize(state.money)),
   })
   const load = () => {
-    getRechargeLsit().ok((res) => {
-      const d = res.data
-      state.list = Array.isArray(d?.recharge_price) ? d.recharge_price.map(String) : []
-      state.is_vip = Number(d?.is_vip) === 1 ? 1 : 0
-      state.money = d?.money ?? ''
-      state.listed = true
-    })
+    let answered = false
+    getRechargeLsit()
+      .ok((res) => {
+        answered = true
+        const d = res.data
+        state.list = Array.isArray(d?.recharge_price) ? d.recharge_price.map(String) : []
+        state.is_vip = Number(d?.is_vip) === 1 ? 1 : 0
+        state.money = d?.money ?? ''
+        state.listed = true
+        state.failed = false
+      })
+      .done(() => {
+        if (!answered && !state.listed) state.failed = true
+      })
   }
   return {
     state,
     onShow: load,
+    retry: load,
     onTitleButton() {
       void nav.open('openMemberRecord')
     },

@@ -103,6 +103,26 @@ describe('paying an order', () => {
     expect(h.stack().at(-1)).toBe('pages/order/order')
   })
 
+  test.each([
+    ['a balance payment', 1, [PAID_TEXT]],
+    ['a provider payment', 2, []],
+  ] as const)('%s whose reply lands after the back key opens no cashier and takes no other page away', async (_case, type, toasts) => {
+    const { h, page, fixture } = await payPage(ORDER, wallet(1, '500.00'), 1)
+    page.choose(type)
+    await h.settle()
+    fixture.world.hold.add('/apiv1/pay/order_pay')
+    page.pay()
+    await h.settle()
+    h.fake.page.back()
+    await h.settle()
+    fixture.release()
+    await h.settle()
+    await h.advance(3000)
+    expect(h.fake.calls('payment.pay')).toEqual([])
+    expect(h.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(h.stack()).toEqual(['pages/about/about'])
+  })
+
   test('"取消" in the cashier says the payment failed and stays, so the user may pay again', async () => {
     const { h, page } = await payPage(ORDER)
     h.fake.script('payment.pay', [rejection({ errMsg: 'requestPayment:fail cancel' }), undefined])

@@ -46,11 +46,16 @@ export default function payPage(host: Host) {
   let priceTicket = 0
 
   const toast = (title: string) => host.ui.toast({ title, icon: 'none' })
+  /** This page's entry: a reply that lands after the user went back must not open a cashier or take another page away. */
+  let ownEntry = -1
+  const onTop = () => host.page.stack().at(-1)?.id === ownEntry
 
   const succeeded = (leave: () => void) => {
     state.paid = true
     toast(PAID_TEXT)
-    host.timers.setTimeout(leave, LEAVE_AFTER_MS)
+    host.timers.setTimeout(() => {
+      if (onTop()) leave()
+    }, LEAVE_AFTER_MS)
   }
 
   const toOrders = () => void nav.replace('order')
@@ -86,6 +91,7 @@ export default function payPage(host: Host) {
   return {
     state,
     onLoad(query: Query) {
+      ownEntry = host.page.stack().at(-1)?.id ?? -1
       const q = queryOf('pay', query)
       // the raw text: anything but "order" buys a recharge
       state.flag = query.type ?? null
@@ -124,12 +130,13 @@ export default function payPage(host: Host) {
       if (isOrder()) {
         sendOnce(state, () => payOrder({ pay_type: type, order_id: state.orderId }))?.ok((res) => {
           if (type === 1) succeeded(toOrders)
-          else cashier(provider, res.data, toOrders)
+          // the user left while it was on its way: nothing is collected behind their back
+          else if (onTop()) cashier(provider, res.data, toOrders)
         })
         return
       }
       sendOnce(state, () => rechargeMember({ pay_type: type === 2 ? 1 : 2, money: state.money }))?.ok((res) => {
-        cashier(provider, res.data, toMemberCentre)
+        if (onTop()) cashier(provider, res.data, toMemberCentre)
       })
     },
   }
