@@ -1,13 +1,10 @@
 import type { PageDefinition, PageLoader } from '../../host'
 import type { Component } from 'vue'
-import notAvailable from '../components/notAvailable/notAvailable'
-import notAvailableView from '../components/notAvailable/notAvailable.vue'
 
 type ControllerModule = { default: PageDefinition['controller'] }
 type ViewModule = { default: Component }
 
-// Every page folder holds <name>.ts (the controller, default export) and <name>.vue (the view);
-// a route whose page is not built yet opens the "not available yet" page.
+// Every page folder holds <name>.ts (the controller, default export) and <name>.vue (the view).
 const controllers = import.meta.glob<ControllerModule>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
 const views = import.meta.glob<ViewModule>('../pages/**/*.vue')
 
@@ -17,14 +14,17 @@ export function isBuilt(route: string): boolean {
   return key(route, 'ts') in controllers && key(route, 'vue') in views
 }
 
+/** A route of the table without a page folder is a build fault; the shell reports the failed load. */
+const missing = (route: string) => new Error(`no page for route ${route}`)
+
 export const loadPage: PageLoader<Component> = async (route) => {
-  if (!isBuilt(route)) return { controller: notAvailable, view: notAvailableView }
+  if (!isBuilt(route)) throw missing(route)
   const [c, v] = await Promise.all([controllers[key(route, 'ts')](), views[key(route, 'vue')]()])
   return { controller: c.default, view: v.default }
 }
 
 /** Controllers only, for tests that drive pages without rendering them. */
 export async function loadController(route: string): Promise<PageDefinition['controller']> {
-  if (!(key(route, 'ts') in controllers)) return notAvailable
+  if (!(key(route, 'ts') in controllers)) throw missing(route)
   return (await controllers[key(route, 'ts')]()).default
 }
