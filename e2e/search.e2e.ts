@@ -60,7 +60,14 @@ describe.skipIf(!haveBrowser)('search', () => {
 
     // back on the results, the "宠圈" tab lists posts (or says there are none)
     await page.getByRole('button', { name: '返回' }).last().click()
+    // a slow first page of posts shows the spinner, not a blank area
+    await page.route('**/apiv1/home/search**', async (route) => {
+      await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
     await results.getByRole('tab', { name: '宠圈' }).click()
+    await visible(results.getByRole('status', { name: '加载中' }))
+    await page.unroute('**/apiv1/home/search**')
     await hasAttribute(results.getByRole('tab', { name: '宠圈' }), 'aria-selected', 'true')
     await visible(results.getByText('暂无内容').or(results.getByRole('article')))
     await shot(page, 'search-results-posts')

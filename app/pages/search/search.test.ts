@@ -63,6 +63,21 @@ describe('the search history', () => {
     expect(page.state.history).toEqual([{ kwds: '别处写的' }])
   })
 
+  test('a double tap on "搜索" is one search: stored once, the results opened once', async () => {
+    const { h, page } = await openSearch('1')
+    page.onInput('猫粮')
+    page.onSearch()
+    page.onSearch()
+    await h.settle()
+    expect(h.storage.get('history')).toEqual([{ kwds: '猫粮' }])
+    expect(h.stack().filter((p) => p === 'pages/searchResult/searchResult')).toHaveLength(1)
+    h.fake.page.back()
+    await h.settle()
+    page.search('猫粮')
+    await h.settle()
+    expect(h.storage.get('history')).toEqual([{ kwds: '猫粮' }, { kwds: '猫粮' }])
+  })
+
   test.each([
     ['not a list', 'x'],
     ['entries without a keyword', [{ word: 'x' }, 3, null]],

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Host, Query } from '../../../host'
 import { getSearch, type SearchQuery, type SearchSuggestion } from '../../api/home'
+import { openOnce } from '../../common/openOnce'
 import { PAGE_LIMIT } from '../../common/pageList'
 import { appendHistory, clearHistory, readHistory, type HistoryEntry } from '../../common/searchHistory'
 import { navOf, queryOf } from '../../config/nav'
@@ -37,11 +38,11 @@ export default function searchPage(host: Host) {
     })
   }
 
-  /** Stores the search and opens its results. */
-  const search = (kwds: string) => {
+  /** Stores the search and opens its results; a second tap while the results are coming up is the same search. */
+  const search = openOnce((kwds: string) => {
     state.history = appendHistory(state.history, kwds)
-    void nav.open('searchResult', { kwds, type: state.type === '2' ? '2' : '1' })
-  }
+    return nav.open('searchResult', { kwds, type: state.type === '2' ? '2' : '1' })
+  })
 
   return {
     state,
