@@ -39,25 +39,25 @@ async function getJson<T>(url: string, init?: RequestInit): Promise<T> {
   return body.data
 }
 
-async function login(base: string): Promise<string> {
-  const post = (p: string, body: unknown) => getJson<Record<string, unknown>>(`${base}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  await post('/apiv1/common/sms', { mobile: DEMO_MOBILE, event: 'mobilelogin' })
-  const sms = (await (await fetch(`${base}/dev/sms?mobile=${DEMO_MOBILE}`)).json()) as { data: { text: string }[] }
-  const captcha = sms.data?.[0]?.text.match(/\d{4,6}/)?.[0]
-  if (!captcha) throw new Error('bench: no SMS code for the demo user')
-  const reply = (await post('/apiv1/user/mobile_login', { mobile: DEMO_MOBILE, captcha })) as { userinfo: { token: string } }
-  return reply.userinfo.token
+/**
+ * A login of the demo member. The bench runs the server in-process, so it is issued by the server's own
+ * sessions: an SMS login per server would be refused by the resend gap on the copied database.
+ */
+function login(server: BuiltServer): string {
+  const userId = server.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
+  if (!userId) throw new Error('bench: the demo member is missing')
+  return server.ctx.sessions.issue(userId)
 }
 
 /** What the entries need to know about the data, read over HTTP. */
-async function benchEnv(base: string): Promise<BenchEnv> {
+async function benchEnv({ server, base }: { server: BuiltServer; base: string }): Promise<BenchEnv> {
   const types = await getJson<{ id: number }[]>(`${base}/apiv1/common/get_pets_type_list`)
   const tabs = await getJson<{ list: { id: number }[] }>(`${base}/apiv1/home/category`)
   const petType = types[0].id
   const categoryId = tabs.list[0].id
   const first = await getJson<{ data: { id: number }[] }>(`${base}/apiv1/service/index?page=1&limit=10&type=${petType}&category_ids=${categoryId}`)
-  let token: Promise<string> | null = null
-  return { base, petType, categoryId, serviceId: first.data[0].id, vars: {}, token: () => (token ??= login(base)) }
+  let token: string | null = null
+  return { base, petType, categoryId, serviceId: first.data[0].id, vars: {}, token: async () => (token ??= login(server)) }
 }
 
 async function run(entry: ApiEntry, env: BenchEnv): Promise<LoadResult> {
@@ -130,7 +130,7 @@ export async function benchApi(log: (s: string) => void): Promise<ApiFigures> {
   const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-bare-'))
   try {
     const ours = await startOurs(seedDir)
-    const env = await benchEnv(ours.base)
+    const env = await benchEnv(ours)
     const total = (await getJson<{ last_page: number }>(`${ours.base}/apiv1/service/index?page=1&limit=1`)).last_page
     log(`api: seed has ${total} services; home list is pet type ${env.petType}, category ${env.categoryId}; reviews of service ${env.serviceId}`)
 
@@ -152,7 +152,7 @@ export async function benchApi(log: (s: string) => void): Promise<ApiFigures> {
     grow(path.join(scaleDir, 'tuvora.db'), env.serviceId)
     log(`api: grew the copy to +${SCALE_SERVICES} services, +${SCALE_REVIEWS} reviews in ${Date.now() - t0} ms`)
     const big = await startOurs(scaleDir)
-    const bigEnv: BenchEnv = { ...(await benchEnv(big.base)), serviceId: env.serviceId }
+    const bigEnv: BenchEnv = { ...(await benchEnv(big)), serviceId: env.serviceId }
     const scale = new Map<string, LoadResult>()
     for (const e of endpoints.filter((x) => x.atScale)) {
       scale.set(e.name, await run(e, bigEnv))
