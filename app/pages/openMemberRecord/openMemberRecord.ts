@@ -1,7 +1,6 @@
-import { computed, reactive } from 'vue'
 import type { Host } from '../../../host'
 import { getRechargeList, type RechargeRecord } from '../../api/user'
-import { listFields, PAGE_LIMIT, pagedList } from '../../common/pageList'
+import { listPage } from '../../common/listPage'
 
 /**
  * A recharge's time: seconds since 1970 in the phone's own time, as year-month-day hour:minute:second
@@ -15,23 +14,7 @@ export function rechargeTime(seconds: number): string {
 
 /** The recharges bought, paged by 10; the list stops asking once a page comes back short. */
 export default function openMemberRecordPage(_host: Host) {
-  const state = reactive({
-    query: { page: 1, limit: PAGE_LIMIT },
-    ...listFields<RechargeRecord>(),
-    rechargeList: computed((): RechargeRecord[] => state.list),
-  })
-  const paging = pagedList(state, (q) => getRechargeList(q))
-  return {
-    state,
-    rechargeTime,
-    onLoad() {
-      paging.first()
-    },
-    onReachBottom() {
-      paging.next()
-    },
-    retry: () => paging.retry(),
-  }
+  return { ...listPage<RechargeRecord>((q) => getRechargeList(q)), rechargeTime }
 }
 
 export type OpenMemberRecordPage = ReturnType<typeof openMemberRecordPage>
