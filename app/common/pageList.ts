@@ -58,6 +58,42 @@ export interface PageList {
 }
 
 /** The initial list fields of a page's state. */
+/**
+ * The post lists keep the pull-down in `trigger` and their status in `listStatus`, and their records
+ * where their view reads them: the paged list works on such a state through this view of it.
+ */
+export function renamedListState<T, Q extends PagedQuery>(
+  state: { query: Q; loaded: boolean; trigger: boolean; listStatus: ListStatus },
+  list: () => T[],
+): PageListState<T, Q> {
+  return {
+    get query() {
+      return state.query
+    },
+    get list() {
+      return list()
+    },
+    get loaded() {
+      return state.loaded
+    },
+    set loaded(v) {
+      state.loaded = v
+    },
+    get refreshing() {
+      return state.trigger
+    },
+    set refreshing(v) {
+      state.trigger = v
+    },
+    get status() {
+      return state.listStatus
+    },
+    set status(v) {
+      state.listStatus = v
+    },
+  }
+}
+
 export const listFields = <T>() => ({ list: [] as T[], loaded: false, refreshing: false, status: 'idle' as ListStatus })
 
 /**

@@ -1,6 +1,6 @@
 import type { Host } from '../../../host'
 import type { PostPage, PostRecord } from '../../api/petCircle'
-import { pagedList, PAGE_LIMIT, type ListStatus, type PagedQuery, type PageListState } from '../../common/pageList'
+import { pagedList, PAGE_LIMIT, renamedListState, type ListStatus, type PagedQuery } from '../../common/pageList'
 import type { Pending, ApiEnvelope } from '../../util/request'
 
 /** What the waterfall list is given. */
@@ -51,32 +51,7 @@ export function postList<Q extends PagedQuery>(
   options: PostListOptions = {},
 ) {
   let lastReply: PostPage | null = null
-  const view: PageListState<PostRecord, Q> = {
-    get query() {
-      return state.query
-    },
-    get list() {
-      return state.waterfall.list
-    },
-    get loaded() {
-      return state.loaded
-    },
-    set loaded(v) {
-      state.loaded = v
-    },
-    get refreshing() {
-      return state.trigger
-    },
-    set refreshing(v) {
-      state.trigger = v
-    },
-    get status() {
-      return state.listStatus
-    },
-    set status(v) {
-      state.listStatus = v
-    },
-  }
+  const view = renamedListState<PostRecord, Q>(state, () => state.waterfall.list)
   const paging = pagedList(
     view,
     (q) => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Host, Query } from '../../../host'
 import { getSearch, type SearchKind, type ServiceRecord } from '../../api/home'
 import type { PostRecord } from '../../api/petCircle'
-import { PAGE_LIMIT, pagedList, type ListStatus, type PageListState } from '../../common/pageList'
+import { PAGE_LIMIT, pagedList, renamedListState, type ListStatus } from '../../common/pageList'
 import { cardActions } from '../../components/indexCard/indexCard'
 import { FINISH_TEXT, PULL_RELOAD_MS } from '../../components/waterfall/postList'
 import { navOf, queryOf } from '../../config/nav'
@@ -54,32 +54,7 @@ export default function searchResultPage(host: Host) {
   const nav = navOf(host)
 
   let lastReply: { current_page: number; last_page: number } | null = null
-  const view: PageListState<Result, ResultQuery> = {
-    get query() {
-      return state.query
-    },
-    get list() {
-      return state.list
-    },
-    get loaded() {
-      return state.loaded
-    },
-    set loaded(v) {
-      state.loaded = v
-    },
-    get refreshing() {
-      return state.trigger
-    },
-    set refreshing(v) {
-      state.trigger = v
-    },
-    get status() {
-      return state.listStatus
-    },
-    set status(v) {
-      state.listStatus = v
-    },
-  }
+  const view = renamedListState<Result, ResultQuery>(state, () => state.list)
   const paging = pagedList<Result, ResultQuery>(
     view,
     (q) => {
