@@ -15,6 +15,11 @@ export function openDatabase(file: string): DB {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // Several processes may write (the server's workers, the operator's console): a transaction takes the
+  // write lock when it begins, so it waits its turn under busy_timeout instead of failing at its first
+  // write when another process wrote since it read (a deferred transaction cannot wait for that).
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => transaction(fn).immediate) as DB['transaction']
   // the search index's triggers call these
   registerSearchFunctions(db)
   migrate(db)
