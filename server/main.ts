@@ -1,8 +1,9 @@
+import cluster, { type Worker } from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app'
 import { developmentDefaults } from './core/production'
-import { settingsFromEnv, type Settings } from './settings'
+import { settingsFromEnv, workersProblem, type Settings } from './settings'
 
 /** The folders the server writes to, made and probed before anything else; a problem is one clear line. */
 function checkDataFolders(settings: Settings): string | null {
@@ -20,45 +21,116 @@ function checkDataFolders(settings: Settings): string | null {
   return null
 }
 
-const settings = settingsFromEnv()
-const defaults = developmentDefaults(settings)
-if (settings.production && defaults.length) {
-  for (const line of defaults) console.error(`Tuvora宠物 will not start in production: ${line}`)
-  process.exit(1)
-}
-const folderProblem = checkDataFolders(settings)
-if (folderProblem) {
-  console.error(folderProblem)
-  process.exit(1)
-}
-if (defaults.length) {
-  console.warn(['', '  Development mode; these stand-ins are open (NODE_ENV=production refuses them):', ...defaults.map((l) => `   - ${l}`), ''].join('\n'))
+const shownUrl = (settings: Settings) => {
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+  return `Tuvora宠物 at http://${host}:${settings.port}${settings.clientDir ? '' : ' (API only)'}`
 }
 
-const { app, ctx } = await buildServer(settings)
-
-let closing = false
-async function shutdown(signal: string) {
-  if (closing) return
-  closing = true
-  app.log.info(`${signal}: closing`)
+/** One server process: builds the server and listens; SIGINT/SIGTERM (or the primary's disconnect) close it. */
+async function serve(settings: Settings, announce: boolean) {
+  const { app } = await buildServer(settings)
+  let closing = false
+  async function shutdown(signal: string) {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: closing`)
+    try {
+      await app.close()
+      process.exit(0)
+    } catch (err) {
+      app.log.error({ err }, 'close failed')
+      process.exit(1)
+    }
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
   try {
-    await app.close()
-    process.exit(0)
+    await app.listen({ port: settings.port, host: settings.host })
   } catch (err) {
-    app.log.error({ err }, 'close failed')
+    app.log.error({ err }, 'could not listen')
+    await app.close()
     process.exit(1)
   }
+  if (announce) console.log(shownUrl(settings))
 }
-process.on('SIGINT', () => void shutdown('SIGINT'))
-process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
-try {
-  await app.listen({ port: ctx.settings.port, host: ctx.settings.host })
-} catch (err) {
-  app.log.error({ err }, 'could not listen')
-  await app.close()
-  process.exit(1)
+/** A worker that stops by itself this soon after its start counts as a failed start. */
+const EARLY_EXIT_MS = 10_000
+/** Failed starts in a row after which the primary gives up. */
+const MAX_FAILED_STARTS = 5
+
+/**
+ * The primary of several server processes: it migrates and seeds the database once, then starts the
+ * workers, which share the port (the operating system hands each connection to one of them) and the
+ * database file (SQLite's WAL lets them read side by side and write one at a time). A worker that
+ * stops is started again; the primary closes them all on SIGINT/SIGTERM.
+ */
+async function primary(settings: Settings) {
+  const prepared = await buildServer(settings)
+  await prepared.app.close()
+
+  let stopping = false
+  let failedStarts = 0
+  let listening = 0
+  const startedAt = new Map<Worker, number>()
+  const fork = () => startedAt.set(cluster.fork(), Date.now())
+  cluster.on('listening', () => {
+    failedStarts = 0
+    if (++listening === settings.workers) console.log(`${shownUrl(settings)} (${settings.workers} processes)`)
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    const early = Date.now() - (startedAt.get(worker) ?? 0) < EARLY_EXIT_MS
+    startedAt.delete(worker)
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit()
+      return
+    }
+    console.error(`Tuvora宠物: server process ${worker.process.pid} stopped (${signal ?? `code ${code}`}); starting another`)
+    if (early && ++failedStarts >= MAX_FAILED_STARTS) {
+      console.error(`Tuvora宠物: ${MAX_FAILED_STARTS} server processes stopped right after starting; giving up`)
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+      process.exitCode = 1
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit()
+      return
+    }
+    fork()
+  })
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    const workers = Object.values(cluster.workers ?? {})
+    if (workers.length === 0) process.exit()
+    for (const w of workers) w?.process.kill('SIGTERM')
+    // a worker that does not close in time is stopped
+    setTimeout(() => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL')
+      process.exit()
+    }, 10_000).unref()
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  for (let i = 0; i < settings.workers; i++) fork()
 }
-const shown = ctx.settings.host === '0.0.0.0' || ctx.settings.host === '::' ? 'localhost' : ctx.settings.host
-console.log(`Tuvora宠物 at http://${shown}:${ctx.settings.port}${ctx.settings.clientDir ? '' : ' (API only)'}`)
+
+const settings = settingsFromEnv()
+if (cluster.isWorker) {
+  // the primary has checked the settings and prepared the database
+  await serve({ ...settings, seed: false }, false)
+} else {
+  const defaults = developmentDefaults(settings)
+  if (settings.production && defaults.length) {
+    for (const line of defaults) console.error(`Tuvora宠物 will not start in production: ${line}`)
+    process.exit(1)
+  }
+  const problem = checkDataFolders(settings) ?? workersProblem(settings)
+  if (problem) {
+    console.error(problem)
+    process.exit(1)
+  }
+  if (defaults.length) {
+    console.warn(['', '  Development mode; these stand-ins are open (NODE_ENV=production refuses them):', ...defaults.map((l) => `   - ${l}`), ''].join('\n'))
+  }
+  if (settings.workers > 1) await primary(settings)
+  else await serve(settings, true)
+}

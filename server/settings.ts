@@ -1,4 +1,5 @@
 import { DEV_SIGNING_KEY } from './core/production'
+import os from 'node:os'
 import path from 'node:path'
 
 /** Server settings, from the environment; the defaults make `npm start` work on a fresh machine. */
@@ -55,7 +56,12 @@ export interface Settings {
   mapKey: string
   /** Answer the map service's input-tips query from seeded places (a development stand-in). */
   mapStandin: boolean
+  /** Server processes sharing the port (`WORKERS`): every core in production, one in development. */
+  workers: number
 }
+
+/** Production's default number of server processes is one per core, up to this many. */
+export const MAX_DEFAULT_WORKERS = 8
 
 /** Development defaults that production refuses. */
 export const DEV_PAY_SANDBOX_KEY = 'tuvora-dev-pay-sandbox-key'
@@ -98,8 +104,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     paySandboxKey: env.PAY_SANDBOX_KEY || DEV_PAY_SANDBOX_KEY,
     mapKey: env.MAP_KEY || DEV_MAP_KEY,
     mapStandin: flag(env.MAP_STANDIN, true),
+    workers: Math.max(1, Math.floor(positive(env.WORKERS, env.NODE_ENV === 'production' ? Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS) : 1))),
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'production' ? 'warn' : 'info'),
     // anything but "auto" keeps the staff's review
     postReview: (env.POST_REVIEW || '').trim().toLowerCase() === 'auto' ? 'auto' : 'manual',
   }
 }
+
+/** Several processes share one database file and nothing else: what lives in one process's memory cannot be split. */
+export function workersProblem(settings: Settings): string | null {
+  if (settings.workers <= 1) return null
+  if (settings.dataDir === ':memory:') return `Tuvora宠物: WORKERS=${settings.workers} needs a database file; an in-memory database lives in one process (set WORKERS=1 or DATA_DIR)`
+  if (settings.smsSender === 'outbox') return `Tuvora宠物: WORKERS=${settings.workers} cannot keep the SMS outbox, which lives in one process (set WORKERS=1 or SMS_SENDER)`
+  return null
+}
+
