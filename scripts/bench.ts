@@ -9,7 +9,7 @@ import { buildServer, type BuiltServer } from '../server/app'
 import { findChromium } from '../e2e/browser'
 import { seedState } from '../e2e/seedState'
 import { benchApi, type ApiFigures } from './bench/api'
-import { benchSearch, SEARCH_P99_TARGET_MS, type SearchFigure } from './bench/search'
+import { benchSearch, SEARCH_P99_TARGET_MS, type SearchFigures } from './bench/search'
 import type { LoadResult } from './bench/load'
 import { startBareServer } from './bench/bareServer'
 import { measureBooking, type BookingFigures } from './bench/booking'
@@ -252,29 +252,49 @@ function apiRows(a: ApiFigures) {
     failed: home.errors + a.bare.errors > 0,
     note: errs(home) ?? errs(a.bare),
   })
+  // one process, in the bench's own process: throughput at both sizes
   for (const e of endpoints) {
     const r = a.seed.get(e.name)!
-    const p99 = e.p99TargetMs !== undefined ? { target: `p99 <= ${e.p99TargetMs} ms`, ratio: r.p99 / e.p99TargetMs, max: 1 } : {}
-    rows.push({ figure: `req/s (seed): ${e.name}`, ours: rps(r), bare: '', latency: lat(r), failed: r.errors > 0, note: errs(r), ...p99 })
+    rows.push({ figure: `req/s (seed, 1 process): ${e.name}`, ours: rps(r), bare: '', latency: lat(r), failed: r.errors > 0, note: errs(r) })
     const s = a.scale.get(e.name)
-    if (s) rows.push({ figure: `req/s at 100k services/20k reviews/10k orders: ${e.name}`, ours: rps(s), bare: '', ratio: s.perSecond / r.perSecond, target: '>= 0.5 of seed', min: 0.5, latency: lat(s), failed: s.errors > 0, note: errs(s) })
-    if (s && e.p99TargetMs !== undefined)
-      rows.push({ figure: `p99 at scale: ${e.name}`, ours: `${s.p99.toFixed(1)} ms`, bare: '', ratio: s.p99 / e.p99TargetMs, target: `p99 <= ${e.p99TargetMs} ms`, max: 1, latency: lat(s), failed: s.errors > 0 })
+    if (s) rows.push({ figure: `req/s at 100k services/20k reviews/10k orders (1 process): ${e.name}`, ours: rps(s), bare: '', ratio: s.perSecond / r.perSecond, target: '>= 0.5 of seed', min: 0.5, latency: lat(s), failed: s.errors > 0, note: errs(s) })
+  }
+  // the latency targets, against the server as deployed (one process per core)
+  for (const [size, figures] of [['seed', a.seedCluster], ['at scale', a.scaleCluster]] as const) {
+    for (const e of endpoints) {
+      const r = figures.get(e.name)
+      if (!r || e.p99TargetMs === undefined) continue
+      const one = (size === 'seed' ? a.seed : a.scale).get(e.name)
+      rows.push({
+        figure: `p99, 50 users, ${a.workers} processes (${size}): ${e.name}`,
+        ours: `${r.p99.toFixed(1)} ms`,
+        bare: '',
+        ratio: r.p99 / e.p99TargetMs,
+        target: `p99 <= ${e.p99TargetMs} ms`,
+        max: 1,
+        latency: `${lat(r)}, ${rps(r)}`,
+        failed: r.errors > 0,
+        note: errs(r) ?? (one ? `1 process: ${lat(one)}` : undefined),
+      })
+    }
   }
 }
 
-function searchRows(figures: SearchFigure[]) {
-  for (const f of figures)
+function searchRows(f: SearchFigures) {
+  f.deployed.forEach((d, i) => {
+    const one = f.oneProcess[i]
     rows.push({
-      figure: `search at 10k services/10k posts, 50 users: ${f.name}`,
-      ours: `${f.p99.toFixed(1)} ms`,
+      figure: `search at 10k services/10k posts, 50 users, ${f.workers} processes: ${d.name}`,
+      ours: `${d.p99.toFixed(1)} ms`,
       bare: '',
-      ratio: f.p99 / SEARCH_P99_TARGET_MS,
+      ratio: d.p99 / SEARCH_P99_TARGET_MS,
       target: `p99 <= ${SEARCH_P99_TARGET_MS} ms`,
       max: 1,
-      latency: `${f.p50.toFixed(1)} / ${f.p99.toFixed(1)} ms, ${Math.round(f.perSecond)}/s`,
-      failed: f.errors > 0,
+      latency: `${d.p50.toFixed(1)} / ${d.p99.toFixed(1)} ms, ${Math.round(d.perSecond)}/s`,
+      failed: d.errors > 0,
+      note: one ? `1 process: ${one.p50.toFixed(1)} / ${one.p99.toFixed(1)} ms, ${Math.round(one.perSecond)}/s` : undefined,
     })
+  })
 }
 
 try {

@@ -9,12 +9,18 @@ import { registerSearchFunctions } from '../../server/search/grams'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { startBareServer } from './bareServer'
 import { endpoints, resolve, type ApiEntry, type BenchEnv } from './endpoints'
+import { startCluster } from './cluster'
 import { loadTest, type LoadResult } from './load'
 
 export interface ApiFigures {
   bare: LoadResult
+  /** One server process, in this process: the figures compared with the bare list and across sizes. */
   seed: Map<string, LoadResult>
   scale: Map<string, LoadResult>
+  /** The entries with a p99 target against the server as deployed, one process per core. */
+  seedCluster: Map<string, LoadResult>
+  scaleCluster: Map<string, LoadResult>
+  workers: number
 }
 
 const SCALE_SERVICES = 100_000
@@ -49,15 +55,15 @@ function login(server: BuiltServer): string {
   return server.ctx.sessions.issue(userId)
 }
 
-/** What the entries need to know about the data, read over HTTP. */
-async function benchEnv({ server, base }: { server: BuiltServer; base: string }): Promise<BenchEnv> {
+/** What the entries need to know about the data, read over HTTP; `issue` logs the demo member in. */
+async function benchEnv(base: string, issue: () => string): Promise<BenchEnv> {
   const types = await getJson<{ id: number }[]>(`${base}/apiv1/common/get_pets_type_list`)
   const tabs = await getJson<{ list: { id: number }[] }>(`${base}/apiv1/home/category`)
   const petType = types[0].id
   const categoryId = tabs.list[0].id
   const first = await getJson<{ data: { id: number }[] }>(`${base}/apiv1/service/index?page=1&limit=10&type=${petType}&category_ids=${categoryId}`)
   let token: string | null = null
-  return { base, petType, categoryId, serviceId: first.data[0].id, vars: {}, token: async () => (token ??= login(server)) }
+  return { base, petType, categoryId, serviceId: first.data[0].id, vars: {}, token: async () => (token ??= issue()) }
 }
 
 async function run(entry: ApiEntry, env: BenchEnv): Promise<LoadResult> {
@@ -124,22 +130,45 @@ function grow(dbFile: string, serviceId: number) {
   db.close()
 }
 
+/** The entries with a p99 target, against the server as deployed on `dataDir` (which no other server has open). */
+async function clusterPhase(dataDir: string, entries: ApiEntry[], serviceId: number, log: (s: string) => void, phase: string) {
+  const cluster = await startCluster(dataDir)
+  try {
+    const env: BenchEnv = { ...(await benchEnv(cluster.base, () => cluster.login(DEMO_MOBILE))), serviceId }
+    const figures = new Map<string, LoadResult>()
+    for (const e of entries) {
+      figures.set(e.name, await run(e, env))
+      log(`api (${phase}, ${cluster.workers} processes): ${e.name} done`)
+    }
+    return { figures, workers: cluster.workers }
+  } finally {
+    await cluster.close()
+  }
+}
+
 export async function benchApi(log: (s: string) => void): Promise<ApiFigures> {
   const seedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-api-'))
   const scaleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-scale-'))
   const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-bare-'))
+  const timed = endpoints.filter((e) => e.p99TargetMs !== undefined)
   try {
     const ours = await startOurs(seedDir)
-    const env = await benchEnv(ours)
+    const env = await benchEnv(ours.base, () => login(ours.server))
     const total = (await getJson<{ last_page: number }>(`${ours.base}/apiv1/service/index?page=1&limit=1`)).last_page
     log(`api: seed has ${total} services; home list is pet type ${env.petType}, category ${env.categoryId}; reviews of service ${env.serviceId}`)
+    // the large copy starts from the seeded data, before any entry has added to it
+    await ours.server.app.close()
+    fs.cpSync(seedDir, scaleDir, { recursive: true })
+    const again = await startOurs(seedDir)
+    const seedEnv: BenchEnv = { ...(await benchEnv(again.base, () => login(again.server))), serviceId: env.serviceId }
 
     const seed = new Map<string, LoadResult>()
     for (const e of endpoints) {
-      seed.set(e.name, await run(e, env))
+      seed.set(e.name, await run(e, seedEnv))
       log(`api (seed): ${e.name} done`)
     }
-    await ours.server.app.close()
+    await again.server.app.close()
+    const seedCluster = await clusterPhase(seedDir, timed, env.serviceId, log, 'seed')
 
     const bareRows = Array.from({ length: total }, (_, i) => ({ title: `服务 ${i}`, image: '/img/service.svg', priceCents: 6800 + i }))
     const bareServer = await startBareServer({ dbFile: path.join(bareDir, 'bare.db'), rows: bareRows })
@@ -147,19 +176,19 @@ export async function benchApi(log: (s: string) => void): Promise<ApiFigures> {
     await bareServer.close()
     log('api: bare list done')
 
-    fs.cpSync(seedDir, scaleDir, { recursive: true })
     const t0 = Date.now()
     grow(path.join(scaleDir, 'tuvora.db'), env.serviceId)
     log(`api: grew the copy to +${SCALE_SERVICES} services, +${SCALE_REVIEWS} reviews in ${Date.now() - t0} ms`)
     const big = await startOurs(scaleDir)
-    const bigEnv: BenchEnv = { ...(await benchEnv(big)), serviceId: env.serviceId }
+    const bigEnv: BenchEnv = { ...(await benchEnv(big.base, () => login(big.server))), serviceId: env.serviceId }
     const scale = new Map<string, LoadResult>()
     for (const e of endpoints.filter((x) => x.atScale)) {
       scale.set(e.name, await run(e, bigEnv))
       log(`api (scale): ${e.name} done`)
     }
     await big.server.app.close()
-    return { bare, seed, scale }
+    const scaleCluster = await clusterPhase(scaleDir, timed.filter((x) => x.atScale), env.serviceId, log, 'scale')
+    return { bare, seed, scale, seedCluster: seedCluster.figures, scaleCluster: scaleCluster.figures, workers: seedCluster.workers }
   } finally {
     for (const d of [seedDir, scaleDir, bareDir]) fs.rmSync(d, { recursive: true, force: true })
   }

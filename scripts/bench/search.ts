@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { registerSearchFunctions } from '../../server/search/grams'
 import { buildServer } from '../../server/app'
+import { startCluster } from './cluster'
 import { loadTest } from './load'
 
 const SERVICES = 10_000
@@ -57,7 +58,37 @@ export interface SearchFigure {
   errors: number
 }
 
-export async function benchSearch(log: (s: string) => void = console.log): Promise<SearchFigure[]> {
+export interface SearchFigures {
+  /** Against the server as deployed (one process per core): the figures the target is for. */
+  deployed: SearchFigure[]
+  workers: number
+  /** The same cases against one server process. */
+  oneProcess: SearchFigure[]
+}
+
+const CASES: [string, string, number][] = [
+  ['services "洗澡" (2 characters)', '洗澡', 1],
+  ['services "猫" (1 character)', '猫', 1],
+  ['services "精致洗护"', '精致洗护', 1],
+  ['services, no match', '不存在的服务', 1],
+  ['services "洗澡", page 30', '洗澡', 1],
+  ['posts "公园"', '公园', 2],
+  ['posts "晒太阳"', '晒太阳', 2],
+  ['posts, no match', '不存在的帖子', 2],
+]
+
+async function runCases(base: string, label: string, log: (s: string) => void): Promise<SearchFigure[]> {
+  const figures: SearchFigure[] = []
+  for (const [name, kwds, type] of CASES) {
+    const page = name.includes('page 30') ? 30 : 1
+    const r = await loadTest({ url: `${base}/apiv1/home/search?kwds=${encodeURIComponent(kwds)}&type=${type}&page=${page}&limit=10`, method: 'GET' }, { okMarker: '"code":1' })
+    figures.push({ name, p50: r.p50, p99: r.p99, perSecond: r.perSecond, errors: r.errors })
+    log(`search (${label}): ${name}: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${Math.round(r.perSecond)} req/s, ${r.errors} errors${r.errors ? ` (${r.sample})` : ''}`)
+  }
+  return figures
+}
+
+export async function benchSearch(log: (s: string) => void = console.log): Promise<SearchFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-search-'))
   try {
     // the first start migrates and seeds; the rows are added to the closed database, then it starts again
@@ -69,28 +100,18 @@ export async function benchSearch(log: (s: string) => void = console.log): Promi
     const server = await buildServer({ dataDir: dir, quiet: true, clientDir: '' })
     await server.app.listen({ port: 0, host: '127.0.0.1' })
     const addr = server.app.server.address()
-    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-    const cases: [string, string, number][] = [
-      ['services "洗澡" (2 characters)', '洗澡', 1],
-      ['services "猫" (1 character)', '猫', 1],
-      ['services "精致洗护"', '精致洗护', 1],
-      ['services, no match', '不存在的服务', 1],
-      ['services "洗澡", page 30', '洗澡', 1],
-      ['posts "公园"', '公园', 2],
-      ['posts "晒太阳"', '晒太阳', 2],
-      ['posts, no match', '不存在的帖子', 2],
-    ]
-    const figures: SearchFigure[] = []
-    for (const [name, kwds, type] of cases) {
-      const page = name.includes('page 30') ? 30 : 1
-      const r = await loadTest({ url: `${base}/apiv1/home/search?kwds=${encodeURIComponent(kwds)}&type=${type}&page=${page}&limit=10`, method: 'GET' }, { okMarker: '"code":1' })
-      figures.push({ name, p50: r.p50, p99: r.p99, perSecond: r.perSecond, errors: r.errors })
-      log(`search: ${name}: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${Math.round(r.perSecond)} req/s, ${r.errors} errors${r.errors ? ` (${r.sample})` : ''}`)
-    }
+    const oneProcess = await runCases(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, '1 process', log)
     await server.app.close()
-    const worst = Math.max(...figures.map((f) => f.p99))
-    log(`search: worst p99 ${worst.toFixed(1)} ms at 50 concurrent users (target ${SEARCH_P99_TARGET_MS} ms): ${worst <= SEARCH_P99_TARGET_MS ? 'met' : 'MISSED'}`)
-    return figures
+    const cluster = await startCluster(dir)
+    let deployed: SearchFigure[]
+    try {
+      deployed = await runCases(cluster.base, `${cluster.workers} processes`, log)
+    } finally {
+      await cluster.close()
+    }
+    const worst = Math.max(...deployed.map((f) => f.p99))
+    log(`search: worst p99 ${worst.toFixed(1)} ms at 50 concurrent users, ${cluster.workers} processes (target ${SEARCH_P99_TARGET_MS} ms): ${worst <= SEARCH_P99_TARGET_MS ? 'met' : 'MISSED'}`)
+    return { deployed, workers: cluster.workers, oneProcess }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }

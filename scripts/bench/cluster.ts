@@ -1,0 +1,92 @@
+// The server as it is deployed: the built bundle (build/server.mjs) with one process per core, on a data
+// folder that is already migrated and seeded. The p99 figures are measured against it.
+import Database from 'better-sqlite3'
+import { spawn } from 'node:child_process'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { systemClock } from '../../server/core/clock'
+import { sessionStore } from '../../server/core/sessions'
+
+/** One process per core as in production, leaving one core to the load client (at least 2, at most 8). */
+export const CLUSTER_WORKERS = Math.max(2, Math.min(8, os.availableParallelism() - 1))
+
+export interface Cluster {
+  base: string
+  workers: number
+  /** A login token of the user with this mobile number, written straight into the database's sessions. */
+  login(mobile: string): string
+  close(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+export async function startCluster(dataDir: string, workers = CLUSTER_WORKERS): Promise<Cluster> {
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const child = spawn(process.execPath, [path.resolve('build', 'server.mjs')], {
+    env: {
+      ...process.env,
+      NODE_ENV: '',
+      WORKERS: String(workers),
+      DATA_DIR: dataDir,
+      CLIENT_DIR: '',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: base,
+      QUIET: '1',
+      // the demo accounts place and pay every order of a run: the per-user limits are lifted
+      ORDERS_PER_10MIN: '100000',
+      RECHARGES_PER_10MIN: '100000',
+      // the outbox lives in one process; the bench logs in through the sessions table
+      SMS_SENDER: 'none',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  child.stderr.on('data', (d) => (out += d))
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`bench: the server processes did not start in 60 s: ${out}`)), 60_000)
+    const check = () => {
+      if (out.includes(`(${workers} processes)`)) {
+        clearTimeout(timer)
+        resolve()
+      }
+    }
+    child.stdout.on('data', check)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`bench: the server stopped (code ${code}): ${out}`))
+    })
+  })
+  const db = new Database(path.join(dataDir, 'tuvora.db'))
+  db.pragma('busy_timeout = 5000')
+  const sessions = sessionStore(db, systemClock, 24)
+  const userOf = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck()
+  return {
+    base,
+    workers,
+    login(mobile) {
+      const id = userOf.get(mobile) as number | undefined
+      if (!id) throw new Error(`bench: no user ${mobile}`)
+      return sessions.issue(id)
+    },
+    async close() {
+      db.close()
+      if (child.exitCode !== null) return
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
