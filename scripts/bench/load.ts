@@ -1,6 +1,8 @@
 // A tiny closed-loop HTTP load client: `concurrency` keep-alive connections, each sending its next
-// request when the last reply is in, for a fixed time. It runs in a worker thread so it does not
-// share the event loop with the server under test (which runs in this process).
+// request when the last reply is in, for a fixed time. The connections are shared among a few worker
+// threads, so the client neither shares the event loop with a server under test in this process nor
+// becomes the bottleneck of a server that answers on several cores.
+import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 
 export interface LoadRequest {
@@ -65,30 +67,57 @@ async function run() {
   await Promise.all(Array.from({ length: concurrency }, loop))
   const measured = (Date.now() - Math.max(started, warmEnd)) / 1000
   agent.destroy()
-  lat.sort((a, b) => a - b)
-  const at = (q) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(q * lat.length))] : NaN)
-  parentPort.postMessage({ requests: lat.length, perSecond: lat.length / measured, errors, p50: at(0.5), p99: at(0.99), sample })
+  parentPort.postMessage({ lat: Float64Array.from(lat), measured, errors, sample })
 }
 run()
 `
 
-export function loadTest(req: LoadRequest, options: { concurrency?: number; durationMs?: number; warmupMs?: number; okMarker?: string } = {}): Promise<LoadResult> {
-  const workerData = {
-    url: req.url,
-    method: req.method,
-    body: req.body,
-    headers: req.headers ?? {},
-    concurrency: options.concurrency ?? 50,
-    durationMs: options.durationMs ?? 3000,
-    warmupMs: options.warmupMs ?? 500,
-    okMarker: options.okMarker ?? '',
-  }
+/** Threads of the load client: enough to keep up with a server on several cores, never more than the connections. */
+const THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)))
+
+interface ThreadResult {
+  lat: Float64Array
+  measured: number
+  errors: number
+  sample: string
+}
+
+function thread(workerData: Record<string, unknown>): Promise<ThreadResult> {
   return new Promise((resolve, reject) => {
     const w = new Worker(WORKER, { eval: true, workerData })
-    w.once('message', (m: LoadResult) => {
+    w.once('message', (m: ThreadResult) => {
       resolve(m)
       void w.terminate()
     })
     w.once('error', reject)
   })
+}
+
+export async function loadTest(req: LoadRequest, options: { concurrency?: number; durationMs?: number; warmupMs?: number; okMarker?: string } = {}): Promise<LoadResult> {
+  const concurrency = options.concurrency ?? 50
+  const threads = Math.min(THREADS, concurrency)
+  const common = {
+    url: req.url,
+    method: req.method,
+    body: req.body,
+    headers: req.headers ?? {},
+    durationMs: options.durationMs ?? 3000,
+    warmupMs: options.warmupMs ?? 500,
+    okMarker: options.okMarker ?? '',
+  }
+  // the connections split as evenly as they go: 50 on 4 threads is 13, 13, 12, 12
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, i) => thread({ ...common, concurrency: Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0) })),
+  )
+  const lat = parts.flatMap((p) => Array.from(p.lat)).sort((a, b) => a - b)
+  const at = (q: number) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(q * lat.length))] : NaN)
+  const measured = Math.max(...parts.map((p) => p.measured))
+  return {
+    requests: lat.length,
+    perSecond: lat.length / measured,
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+    p50: at(0.5),
+    p99: at(0.99),
+    sample: parts.find((p) => p.sample)?.sample ?? '',
+  }
 }
