@@ -25,10 +25,3 @@ export function lazyPart<T extends object>(load: () => Promise<{ default: T }>) 
 }
 
 export type LazyPart<T extends object = object> = ReturnType<typeof lazyPart<T>>
-
-/** Runs `job` once the browser has nothing else to do (soon, where it cannot tell). */
-export function whenIdle(job: () => void, timeoutMs = 2000) {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-  if (idle) idle(job, { timeout: timeoutMs })
-  else setTimeout(job, 200)
-}
