@@ -82,6 +82,8 @@ export async function measureSearchResults(browser: Browser, app: SearchResultsU
     await search.getByRole('list', { name: '搜索建议' }).getByRole('button').first().waitFor({ timeout: TIMEOUT })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // the wait below runs in the page: its helper is set up now, not on the main thread while the results come
+    await page.waitForFunction(() => true, undefined, { timeout: TIMEOUT })
     await page.evaluate(`${WATCH}(${JSON.stringify(RESULTS)}, ${JSON.stringify(app.titles)}, ${JSON.stringify(app.firstImage)})`)
     await search.getByRole('button', { name: '搜索', exact: true }).tap({ timeout: TIMEOUT })
     return await waitFor(page, 'search results')
