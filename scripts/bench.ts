@@ -17,6 +17,7 @@ import { launch, measureOnce, type AppUnderTest, type RunFigures } from './bench
 import { endpoints } from './bench/endpoints'
 import { FEED_POSTS, fillFeed, measureFeed, type FeedFigures } from './bench/circle'
 import { measureOrders } from './bench/orders'
+import { measureSearchResults, searchResultsUnderTest } from './bench/searchResults'
 import { gz, sizesOf, type Sizes } from './bench/sizes'
 import { printTable, type Row } from './bench/table'
 
@@ -207,6 +208,29 @@ async function benchFeed(chromiumPath: string) {
   rows.push({ figure: `pet circle: scrolling ${FEED_POSTS} posts, frame p95`, ours: ms(p95), bare: '', ratio: p95 / 50, target: '<= 50 ms', max: 1, note: `${scrolled?.loaded ?? 0} cards, ${sorted.length} frames, worst ${ms(sorted.at(-1) ?? NaN)}` })
 }
 
+/** The search page with a keyword typed: "搜索" -> the first page of results drawn, within 1 s. */
+async function benchSearchResults(chromiumPath: string) {
+  const { server, base } = await benchServer('search-results-data')
+  const app = await searchResultsUnderTest(base, '精致洗护')
+  const browser = await launch(chromiumPath)
+  const runs: number[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      try {
+        runs.push(await measureSearchResults(browser, app))
+      } catch (err) {
+        log(`search results run ${i + 1}: ${(err as Error).message}`)
+      }
+    }
+    log(`search results runs done: [${runs.map(Math.round).join(', ')}] ms`)
+  } finally {
+    await browser.close()
+    await server.app.close()
+  }
+  const v = runs.length ? median(runs) : NaN
+  rows.push({ figure: `"搜索" -> search results first page drawn (median)`, ours: ms(v), bare: '', ratio: v / 1000, target: '<= 1000 ms', max: 1, note: `${app.titles.length} cards; runs [${runs.map(Math.round).join(', ')}]` })
+}
+
 /** Gzipped size of the assets our first load fetched (entry and the chunks the home route pulls in). */
 function firstLoadSize(run: RunFigures | undefined): number {
   let total = 0
@@ -308,6 +332,7 @@ try {
     clientRows(await benchClient(chromiumPath, baselineDir), oursSize, bareSize)
     await benchBooking(chromiumPath)
     await benchFeed(chromiumPath)
+    await benchSearchResults(chromiumPath)
   }
   apiRows(await benchApi(log))
   searchRows(await benchSearch(log))

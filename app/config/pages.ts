@@ -23,6 +23,15 @@ export const loadPage: PageLoader<Component> = async (route) => {
   return { controller: c.default, view: v.default }
 }
 
+/**
+ * Fetches a page's files ahead of its navigation (the page a tap will most likely open), so the tap
+ * finds them in place. A failed fetch changes nothing: the navigation asks again and reports it.
+ */
+export function warmPage(route: string): void {
+  if (!isBuilt(route)) return
+  void Promise.all([controllers[key(route, 'ts')](), views[key(route, 'vue')]()]).catch(() => undefined)
+}
+
 /** Controllers only, for tests that drive pages without rendering them. */
 export async function loadController(route: string): Promise<PageDefinition['controller']> {
   if (!(key(route, 'ts') in controllers)) throw missing(route)

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { jsonReply, type RecordedRequest } from '../../../host/fake'
 import type { ServiceRecord } from '../../api/home'
 import { CHAT_WINDOW_STYLE } from '../../common/chat'
@@ -183,6 +183,8 @@ describe('the tabs', () => {
     const reviews = () => h.requests('/apiv1/service/getServiceComment').map((r) => ({ type: r.data.type, tag: r.data.tag_id }))
 
     await tab('评价').trigger('click')
+    // the panel's own files come first
+    await vi.dynamicImportSettled()
     await h.settle()
     await flushPromises()
     const filter = view.findAll('button').find((b) => b.text() === '差评')!
@@ -204,9 +206,14 @@ describe('the tabs', () => {
     expect(view.find('[aria-pressed="true"]').text()).toBe('全部')
     expect(h.requests('/apiv1/service/getServiceTagList')).toHaveLength(2)
 
-    await tab('须知').trigger('click')
-    await tab('商家').trigger('click')
-    await tab('须知').trigger('click')
+    const choose = async (name: string) => {
+      await tab(name).trigger('click')
+      await vi.dynamicImportSettled()
+      await flushPromises()
+    }
+    await choose('须知')
+    await choose('商家')
+    await choose('须知')
     await h.settle()
     expect(h.requests('/apiv1/service/serviceInstructions')).toHaveLength(2)
     expect(view.find('[role="tab"][aria-selected="true"]').text()).toBe('须知')
@@ -245,6 +252,24 @@ describe('the tabs', () => {
     const view = mount(ServeDetailView, { props: { page } })
     expect(view.find('.detail__badge').text()).toBe('VIP10折')
     expect(view.find('.detail__price').text()).toBe('¥68.00起')
+    view.unmount()
+  })
+})
+
+describe('the top picture', () => {
+  test.each([
+    ['comes in: the frame drops its mark', 'load', true, 'detail__hero--loaded'],
+    ['fails: no broken picture, the frame shows the failed mark', 'error', false, 'detail__hero--failed'],
+  ])('the list picture %s', async (_name, event, shown, mark) => {
+    const h = await appHarness({ agreed: true })
+    const page = await openFrom(h, record)
+    const view = mount(ServeDetailView, { props: { page } })
+    const frame = () => view.get('.detail__hero').classes()
+    expect(view.get('img[alt="泰迪精致洗护"]').attributes('src')).toBe('http://x/a.svg')
+    expect(frame()).toContain('detail__hero--loading')
+    await view.get('img[alt="泰迪精致洗护"]').trigger(event)
+    expect(view.find('img[alt="泰迪精致洗护"]').exists()).toBe(shown)
+    expect(frame()).toEqual(['detail__hero', mark])
     view.unmount()
   })
 })

@@ -27,6 +27,8 @@ export default function serveDetailPage(host: Host) {
     current: 0,
     /** The introduction is on its way: "介绍" shows it is loading rather than an empty page. */
     introLoading: false,
+    /** The top picture: its frame shows a mark until it is in, another one when it failed. */
+    hero: 'loading' as 'loading' | 'loaded' | 'failed',
   })
 
   return {
@@ -46,6 +48,9 @@ export default function serveDetailPage(host: Host) {
         .ok((res) => {
           state.content = introductionHtml(res.data?.content, (html) => host.richText.sanitize(html))
         })
+    },
+    heroShown(ok: boolean) {
+      state.hero = ok ? 'loaded' : 'failed'
     },
     onPageScroll(top: number) {
       state.scroll = top
