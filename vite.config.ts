@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolver } from 'unplugin-vue-components'
 
 /** Vant's icon font names a fallback on a CDN; the app loads nothing from outside, so only the inlined font stays. */
 const noRemoteFonts = (): Plugin => ({
@@ -71,7 +72,26 @@ function importedBy(id: string, from: RegExp, graph: ModuleGraph, seen = new Set
 const homeChunk = (id: string, graph: ModuleGraph): string | null =>
   importedBy(id, HOME_PAGE, graph) && !importedBy(id, ENTRY, graph) ? 'home' : null
 
-export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadHome()]
+/**
+ * Vant's resolver imports every component from the package's index, which imports all of Vant: the
+ * home chunk, built from what the home page reaches, then took every Vant component any page uses.
+ * Each component is imported from its own folder instead, so a page's chunk holds what it uses.
+ */
+const vantPerComponent = (): ComponentResolver => {
+  const vant = VantResolver()
+  const resolve = typeof vant === 'function' ? vant : vant.resolve
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = resolve(name)
+      if (!found || typeof found === 'string' || !found.from?.startsWith('vant/es')) return found
+      const folder = typeof found.sideEffects === 'string' ? found.sideEffects.match(/^vant\/es\/([\w-]+)\//)?.[1] : undefined
+      return folder ? { ...found, from: `vant/es/${folder}` } : found
+    },
+  }
+}
+
+export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [vantPerComponent()], dts: false }), preloadHome()]
 
 export default defineConfig({
   plugins: plugins(),
