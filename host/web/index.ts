@@ -16,7 +16,8 @@ import { installControlKeys } from './shell/keyboard'
 import { closeTopOverlay, installOverlayKeys } from './shell/overlays'
 import { popupOverlays } from './shell/popupOverlays'
 import PrivacyPrompt from './shell/PrivacyPrompt.vue'
-import { createStorage } from './storage'
+import { dropEarly } from './early'
+import { createStorage, PRIVACY_KEY, STORAGE_PREFIX } from './storage'
 import { createSystem } from './system'
 import { createUi } from './ui'
 
@@ -46,8 +47,6 @@ export type WebHost = Host & {
   start(launch: () => void): Promise<void>
 }
 
-const STORAGE_PREFIX = 'tuvora:'
-const PRIVACY_KEY = 'tuvora.privacyAgreed'
 
 /** A flag of the host's own in the browser's storage; a storage the browser refuses to open reads as not set. */
 function readFlag(local: () => Storage | null, key: string): boolean {
@@ -316,6 +315,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     runAll(showListeners)
     // what the first screen does not need is fetched once it is on its way
     await stack.idle()
+    dropEarly()
     richText.warm()
   }
 
