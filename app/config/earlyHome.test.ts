@@ -17,12 +17,12 @@ const CATEGORIES = { code: 1, msg: '', data: { list: [{ id: 45, name: '洗澡' }
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 
 /** A server that answers the home calls and records what it was asked. */
-function server(categories: unknown = CATEGORIES) {
+function server(categories: unknown = CATEGORIES, services: unknown = ok({ data: [], current_page: 1, last_page: 1 }), banners: unknown = ok([])) {
   const sent: Sent[] = []
   const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input)
     sent.push({ url, headers: { ...(init?.headers as Record<string, string>) } })
-    const body = url.startsWith('/apiv1/home/category') ? categories : url.startsWith('/apiv1/service/index') ? ok({ data: [], current_page: 1, last_page: 1 }) : ok([])
+    const body = url.startsWith('/apiv1/home/category') ? categories : url.startsWith('/apiv1/service/index') ? services : banners
     return new Response(JSON.stringify(body))
   }) as typeof fetch
   return { sent, fetchFn }
@@ -72,12 +72,32 @@ describe('the home calls sent by the entry page', () => {
     const real = globalThis.fetch
     globalThis.fetch = fetchFn
     try {
-      startEarlyHome(() => localStorage)
+      startEarlyHome(() => localStorage, () => {})
       await settle()
     } finally {
       globalThis.fetch = real
     }
     expect(sent.map((s) => s.url)).toEqual(urls)
+  })
+
+  const rows = (...images: unknown[]) => ok({ data: images.map((image, id) => ({ id, title: `服务${id}`, image })), current_page: 1, last_page: 1 })
+  test.each<[string, unknown, unknown, string[]]>([
+    ['the first slide, then the distinct pictures of the first four cards', ok([{ image: '/b1.svg' }, { image: '/b2.svg' }]), rows('/a.svg', '/a.svg', '/b.svg', '/c.svg', '/d.svg'), ['/b1.svg', '/a.svg', '/b.svg', '/c.svg']],
+    ['rows without a picture are passed over', ok([]), rows(null, '/a.svg', 3), ['/a.svg']],
+    ['refused replies fetch no picture', { code: 0, msg: '', data: null }, { code: 0, msg: '', data: null }, []],
+  ])('pictures: %s', async (_what, banners, services, expected) => {
+    seed({ petType: PET })
+    const { fetchFn } = server(CATEGORIES, services, banners)
+    const real = globalThis.fetch
+    globalThis.fetch = fetchFn
+    const fetched: string[] = []
+    try {
+      startEarlyHome(() => localStorage, (src) => fetched.push(src))
+      await settle()
+    } finally {
+      globalThis.fetch = real
+    }
+    expect(fetched).toEqual(expected)
   })
 
   test.each([
@@ -90,7 +110,7 @@ describe('the home calls sent by the entry page', () => {
     const real = globalThis.fetch
     globalThis.fetch = early.fetchFn
     try {
-      startEarlyHome(() => localStorage)
+      startEarlyHome(() => localStorage, () => {})
       await settle()
     } finally {
       globalThis.fetch = real
