@@ -1,7 +1,7 @@
 import createApp from './App'
 import { androidPrivacy } from './config/androidPrivacy'
 import { loadPage } from './config/pages'
-import { ENTRY_PAGE, routes, tabBar } from './config/routes'
+import { ENTRY_PAGE, WARM_PAGES, routes, tabBar } from './config/routes'
 import { appSettings } from './config/settings'
 import { configureSession } from './session'
 import { provideHost } from './util/host'
@@ -13,6 +13,7 @@ const host: WebHost = createWebHost({
   tabBar,
   entry: ENTRY_PAGE,
   loadPage,
+  warmPages: WARM_PAGES,
   privacyPrompt: androidPrivacy,
   versionCode: appSettings.versionCode,
   versionName: appSettings.versionName,

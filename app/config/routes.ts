@@ -11,6 +11,9 @@ import myselfActiveIcon from '../static/image/myself_active.svg'
 /** The first page the host loads. */
 export const ENTRY_PAGE = 'pages/selectPetType/selectPetType'
 
+/** The page the home tab's cards open: its files are fetched once the first screen is in. */
+export const WARM_PAGES = ['pages/serveDetail/serveDetail']
+
 const own = (name: string, extra: Partial<RouteConfig> = {}): RouteConfig => ({ path: `pages/${name}/${name}`, ownHeader: true, ...extra })
 const titled = (name: string, title: string, extra: Partial<RouteConfig> = {}): RouteConfig => ({
   path: name.includes('/') ? `pages/${name}` : `pages/${name}/${name}`,

@@ -52,7 +52,7 @@ export interface Fixture {
 }
 
 /** Log names: the route's page name and the instance number, "a1", "a2", … */
-export function fixture(options: { failLoading?: string[]; localStorage?: () => Storage | null } = {}): Fixture {
+export function fixture(options: { failLoading?: string[]; localStorage?: () => Storage | null; warmPages?: string[] } = {}): Fixture {
   const log: string[] = []
   const loaded: string[] = []
   const pages = new Map<string, TestPage>()
@@ -65,6 +65,7 @@ export function fixture(options: { failLoading?: string[]; localStorage?: () => 
     versionCode: 120,
     versionName: '1.0.20',
     localStorage: options.localStorage,
+    warmPages: options.warmPages,
     loadPage: async (route) => {
       loaded.push(route)
       if (options.failLoading?.includes(route)) throw new Error('chunk failed')

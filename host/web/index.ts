@@ -38,6 +38,8 @@ export interface WebHostOptions {
   pageBackground?: string
   /** Where the app's storage and the host's own flags live; the page's localStorage unless given. */
   localStorage?: () => Storage | null
+  /** Pages most often opened next from the first screen: their files are fetched once the first screen is in. */
+  warmPages?: string[]
   /** Runs on the shell's Vue application before it mounts: the app provides what its components inject. */
   setupApp?: (app: VueApp) => void
 }
@@ -69,6 +71,23 @@ function drawn(): Promise<void> {
         })
       }),
   )
+}
+
+/** The longest the warm-up after start waits for the first screen's pictures. */
+const FIRST_SCREEN_WAIT_MS = 5000
+const PICTURE_POLL_MS = 100
+
+/** Once the pictures the page fetches at once (not those waiting to come near view) are in, or after a while. */
+function picturesIn(): Promise<void> {
+  const started = Date.now()
+  return new Promise<void>((resolve) => {
+    const check = () => {
+      const waiting = Array.from(document.querySelectorAll('img')).some((img) => !img.complete && img.loading !== 'lazy')
+      if (!waiting || Date.now() - started >= FIRST_SCREEN_WAIT_MS) resolve()
+      else setTimeout(check, PICTURE_POLL_MS)
+    }
+    check()
+  })
 }
 
 function mountPoint(id: string): HTMLElement {
@@ -313,10 +332,14 @@ export function createWebHost(options: WebHostOptions): WebHost {
       }
     }
     runAll(showListeners)
-    // what the first screen does not need is fetched once it is on its way
     await stack.idle()
     dropEarly()
-    richText.warm()
+    // what the first screen does not need is fetched once its pictures are in, so it never competes with them
+    void picturesIn().then(() => {
+      if (closed) return
+      richText.warm()
+      for (const route of options.warmPages ?? []) options.loadPage(route).catch(() => {})
+    })
   }
 
   return Object.assign(host, { start })

@@ -124,6 +124,26 @@ describe('start-up', () => {
     expect(f.host.system.info().platform).toBe('ios')
   })
 
+  test('the pages opened next are fetched once the first screen is shown and its pictures are in', async () => {
+    localStorage.setItem('tuvora.privacyAgreed', '1')
+    const picture = document.createElement('img')
+    let complete = false
+    Object.defineProperty(picture, 'complete', { get: () => complete })
+    const later = document.createElement('img')
+    later.loading = 'lazy'
+    Object.defineProperty(later, 'complete', { get: () => false })
+    document.body.append(picture, later)
+    f = fixture({ warmPages: ['pages/b/b'] })
+    await f.host.start(() => {})
+    await new Promise((r) => setTimeout(r, 250))
+    expect(f.loaded).toEqual(['pages/entry/entry'])
+    complete = true
+    await new Promise((r) => setTimeout(r, 250))
+    expect(f.loaded).toEqual(['pages/entry/entry', 'pages/b/b'])
+    picture.remove()
+    later.remove()
+  })
+
   test('the privacy flag lives apart from the app storage', async () => {
     localStorage.setItem('tuvora.privacyAgreed', '1')
     await starting()
