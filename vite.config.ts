@@ -150,12 +150,6 @@ export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [v
 
 export default defineConfig({
   plugins: plugins(),
-  define: {
-    // every component of the app and of Vant is written with setup(): the options API's code stays out
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
   publicDir: false,
   build: {
     outDir: 'dist',
