@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
+import { rolldown } from 'rolldown'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolver } from 'unplugin-vue-components'
 
 /** Vant's icon font names a fallback on a CDN; the app loads nothing from outside, so only the inlined font stays. */
 const noRemoteFonts = (): Plugin => ({
@@ -49,6 +53,58 @@ const preloadHome = (): Plugin => ({
   },
 })
 
+const EARLY_HOME = fileURLToPath(new URL('./app/config/earlyHome.ts', import.meta.url))
+
+/** app/config/earlyHome.ts bundled on its own into one small script that runs it. */
+async function earlyHomeScript(env: Record<string, string>): Promise<string> {
+  const entry = '\0early-home'
+  const bundle = await rolldown({
+    input: entry,
+    logLevel: 'silent',
+    plugins: [{ name: 'early-home-entry', resolveId: (id) => (id === entry ? id : null), load: (id) => (id === entry ? `import { startEarlyHome } from ${JSON.stringify(EARLY_HOME)}\nstartEarlyHome()` : null) }],
+    transform: { define: { 'import.meta.env': JSON.stringify(env) } },
+  })
+  try {
+    const { output } = await bundle.generate({ format: 'iife', minify: true })
+    return output[0].code.trim()
+  } finally {
+    await bundle.close()
+  }
+}
+
+/**
+ * The home tab's first calls leave as soon as the entry page is read, from a small script of their own
+ * (the server's content policy allows no inline script), instead of after the app's files have
+ * arrived and run: their replies are in by the time the home tab is drawn first.
+ */
+const earlyHome = (): Plugin => {
+  let env: Record<string, string> = {}
+  let built: Promise<{ fileName: string; code: string }> | null = null
+  const script = () =>
+    (built ??= earlyHomeScript(env).then((code) => ({ code, fileName: `assets/early-home-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js` })))
+  return {
+    name: 'early-home',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env
+    },
+    buildStart() {
+      built = null
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler() {
+        const { fileName } = await script()
+        return [{ tag: 'script', attrs: { async: true, src: `/${fileName}` }, injectTo: 'head-prepend' }]
+      },
+    },
+    async generateBundle() {
+      const { fileName, code } = await script()
+      this.emitFile({ type: 'asset', fileName, source: code })
+    },
+  }
+}
+
 /** The home tab's page files. */
 const HOME_PAGE = /\/app\/pages\/index\/index\.(ts|vue)$/
 const ENTRY = /\/app\/main\.ts$/
@@ -71,7 +127,26 @@ function importedBy(id: string, from: RegExp, graph: ModuleGraph, seen = new Set
 const homeChunk = (id: string, graph: ModuleGraph): string | null =>
   importedBy(id, HOME_PAGE, graph) && !importedBy(id, ENTRY, graph) ? 'home' : null
 
-export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadHome()]
+/**
+ * Vant's resolver imports every component from the package's index, which imports all of Vant: the
+ * home chunk, built from what the home page reaches, then took every Vant component any page uses.
+ * Each component is imported from its own folder instead, so a page's chunk holds what it uses.
+ */
+const vantPerComponent = (): ComponentResolver => {
+  const vant = VantResolver()
+  const resolve = typeof vant === 'function' ? vant : vant.resolve
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = resolve(name)
+      if (!found || typeof found === 'string' || !found.from?.startsWith('vant/es')) return found
+      const folder = typeof found.sideEffects === 'string' ? found.sideEffects.match(/^vant\/es\/([\w-]+)\//)?.[1] : undefined
+      return folder ? { ...found, from: `vant/es/${folder}` } : found
+    },
+  }
+}
+
+export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [vantPerComponent()], dts: false }), preloadHome(), earlyHome()]
 
 export default defineConfig({
   plugins: plugins(),

@@ -1,5 +1,6 @@
 // Measures our app and server side by side with bare baselines in the same run and prints one table.
 // Prints figures; asserts nothing. Traffic stays on 127.0.0.1 and every loop is bounded.
+// BENCH_ONLY=client runs only the home/detail paint and the entry sizes (build dist first).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -22,6 +23,7 @@ import { gz, sizesOf, type Sizes } from './bench/sizes'
 import { printTable, type Row } from './bench/table'
 
 const RUNS = 5
+const CLIENT_ONLY = process.env.BENCH_ONLY === 'client'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const dist = path.resolve('dist')
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -330,12 +332,16 @@ try {
   if (!chromiumPath) log('no Chromium found (set CHROMIUM_PATH): the page figures are left out')
   else {
     clientRows(await benchClient(chromiumPath, baselineDir), oursSize, bareSize)
-    await benchBooking(chromiumPath)
-    await benchFeed(chromiumPath)
-    await benchSearchResults(chromiumPath)
+    if (!CLIENT_ONLY) {
+      await benchBooking(chromiumPath)
+      await benchFeed(chromiumPath)
+      await benchSearchResults(chromiumPath)
+    }
   }
-  apiRows(await benchApi(log))
-  searchRows(await benchSearch(log))
+  if (!CLIENT_ONLY) {
+    apiRows(await benchApi(log))
+    searchRows(await benchSearch(log))
+  }
   printTable(rows)
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`)
 } finally {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { HttpRequest } from '..'
+import { dropEarly, earlyGet } from './early'
 import { createHttp, registerLocalFile } from './http'
 
 interface Sent {
@@ -92,6 +93,64 @@ describe('request', () => {
     const check = expect(done).rejects.toEqual({ errMsg: '请求超时' })
     await vi.advanceTimersByTimeAsync(5000)
     await check
+  })
+})
+
+describe('replies the entry page asked for early', () => {
+  const EARLY = '/apiv1/home/category'
+  const early = (reply: () => Promise<Response> | Response = () => new Response('{"code":1,"msg":"","data":"early"}')) =>
+    earlyGet(EARLY, { token: 't' }, (async () => reply()) as typeof fetch)
+  afterEach(dropEarly)
+
+  test.each<[string, HttpRequest]>([
+    ['another token', { url: EARLY, method: 'GET', headers: { token: 'u' } }],
+    ['an extra header', { url: EARLY, method: 'GET', headers: { token: 't', 'Content-Type': 'application/json' } }],
+    ['another query', { url: EARLY, method: 'GET', data: { page: 1 }, headers: { token: 't' } }],
+    ['another method', { url: EARLY, method: 'POST', headers: { token: 't' } }],
+  ])('a request with %s is sent to the server', async (_what, req) => {
+    void early()
+    const { http, sent } = wire()
+    await expect(http.request(req)).resolves.toEqual({ status: 200, body: '{"code":1,"msg":"","data":null}' })
+    expect(sent).toHaveLength(1)
+  })
+
+  test('the identical GET takes the early reply, once; the next one asks the server', async () => {
+    void early()
+    const { http, sent } = wire()
+    const req: HttpRequest = { url: EARLY, method: 'get', headers: { token: 't' } }
+    await expect(http.request(req)).resolves.toEqual({ status: 200, body: '{"code":1,"msg":"","data":"early"}' })
+    expect(sent).toHaveLength(0)
+    await expect(http.request(req)).resolves.toEqual({ status: 200, body: '{"code":1,"msg":"","data":null}' })
+    expect(sent).toHaveLength(1)
+  })
+
+  test('an early attempt that failed in transport is made again', async () => {
+    void early(() => Promise.reject(new TypeError('Failed to fetch')))
+    const { http, sent } = wire()
+    await expect(http.request({ url: EARLY, method: 'GET', headers: { token: 't' } })).resolves.toEqual({ status: 200, body: '{"code":1,"msg":"","data":null}' })
+    expect(sent).toHaveLength(1)
+  })
+
+  test('an early reply that never comes times out like any request', async () => {
+    vi.useFakeTimers()
+    void early(() => new Promise<Response>(() => {}))
+    const { http, sent } = wire()
+    const outcome = http.request({ url: EARLY, method: 'GET', headers: { token: 't' }, timeout: 5000 })
+    const settled = vi.fn()
+    outcome.catch(settled)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(settled).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(outcome).rejects.toEqual({ errMsg: '请求超时' })
+    expect(sent).toHaveLength(0)
+  })
+
+  test('once dropped, the request asks the server', async () => {
+    void early()
+    dropEarly()
+    const { http, sent } = wire()
+    await http.request({ url: EARLY, method: 'GET', headers: { token: 't' } })
+    expect(sent).toHaveLength(1)
   })
 })
 

@@ -1,4 +1,5 @@
 import type { HttpReply, HttpRequest, HttpService, TransportError, UploadRequest } from '..'
+import { takeEarly } from './early'
 
 export const DEFAULT_TIMEOUT = 60000
 const NETWORK_FAILED = '网络连接失败，请检查网络'
@@ -23,7 +24,7 @@ function fieldText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value)
 }
 
-function formEncode(data: Record<string, unknown>): string {
+export function formEncode(data: Record<string, unknown>): string {
   return Object.entries(data)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
@@ -57,6 +58,27 @@ async function exchange(fetchFn: Fetch, url: string, init: RequestInit, timeout:
   } finally {
     clearTimeout(timer)
   }
+}
+
+/**
+ * The reply of a GET the entry page sent before the app ran, under the same time-out from now. When
+ * that early attempt failed in transport, the server is asked anew, as if it had never been sent.
+ */
+async function fromEarly(early: Promise<HttpReply>, fetchFn: Fetch, url: string, init: RequestInit, timeout: number): Promise<HttpReply> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timeUp = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(failure(TIMED_OUT)), timeout)
+  })
+  let reply: HttpReply
+  try {
+    reply = await Promise.race([early, timeUp])
+  } catch (err) {
+    if (err && (err as TransportError).errMsg === TIMED_OUT) throw err
+    return exchange(fetchFn, url, init, timeout)
+  } finally {
+    clearTimeout(timer)
+  }
+  return reply
 }
 
 const MAGIC: [number[], string][] = [
@@ -103,7 +125,10 @@ export function createHttp(fetchFn: Fetch = (input, init) => globalThis.fetch(in
         if (type === undefined) headers['Content-Type'] = 'application/json'
         body = type && /x-www-form-urlencoded/i.test(type) ? formEncode(data) : JSON.stringify(data)
       }
-      return exchange(fetchFn, url, { method, headers, body }, req.timeout ?? DEFAULT_TIMEOUT)
+      const timeout = req.timeout ?? DEFAULT_TIMEOUT
+      const early = body === undefined ? takeEarly(method, url, headers) : null
+      if (early) return fromEarly(early, fetchFn, url, { method, headers, body }, timeout)
+      return exchange(fetchFn, url, { method, headers, body }, timeout)
     },
 
     async upload(req: UploadRequest) {

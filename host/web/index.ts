@@ -16,7 +16,8 @@ import { installControlKeys } from './shell/keyboard'
 import { closeTopOverlay, installOverlayKeys } from './shell/overlays'
 import { popupOverlays } from './shell/popupOverlays'
 import PrivacyPrompt from './shell/PrivacyPrompt.vue'
-import { createStorage } from './storage'
+import { dropEarly } from './early'
+import { createStorage, PRIVACY_KEY, STORAGE_PREFIX } from './storage'
 import { createSystem } from './system'
 import { createUi } from './ui'
 
@@ -46,8 +47,6 @@ export type WebHost = Host & {
   start(launch: () => void): Promise<void>
 }
 
-const STORAGE_PREFIX = 'tuvora:'
-const PRIVACY_KEY = 'tuvora.privacyAgreed'
 
 /** A flag of the host's own in the browser's storage; a storage the browser refuses to open reads as not set. */
 function readFlag(local: () => Storage | null, key: string): boolean {
@@ -70,6 +69,23 @@ function drawn(): Promise<void> {
         })
       }),
   )
+}
+
+/** The longest the warm-up after start waits for the first screen's pictures. */
+const FIRST_SCREEN_WAIT_MS = 5000
+const PICTURE_POLL_MS = 100
+
+/** Once the pictures the page fetches at once (not those waiting to come near view) are in, or after a while. */
+function picturesIn(): Promise<void> {
+  const started = Date.now()
+  return new Promise<void>((resolve) => {
+    const check = () => {
+      const waiting = Array.from(document.querySelectorAll('img')).some((img) => !img.complete && img.loading !== 'lazy')
+      if (!waiting || Date.now() - started >= FIRST_SCREEN_WAIT_MS) resolve()
+      else setTimeout(check, PICTURE_POLL_MS)
+    }
+    check()
+  })
 }
 
 function mountPoint(id: string): HTMLElement {
@@ -314,9 +330,12 @@ export function createWebHost(options: WebHostOptions): WebHost {
       }
     }
     runAll(showListeners)
-    // what the first screen does not need is fetched once it is on its way
     await stack.idle()
-    richText.warm()
+    dropEarly()
+    // what the first screen does not need is fetched once its pictures are in, so it never competes with them
+    void picturesIn().then(() => {
+      if (!closed) richText.warm()
+    })
   }
 
   return Object.assign(host, { start })

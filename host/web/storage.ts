@@ -17,6 +17,11 @@ function tagOf(value: Stored): Tag {
   }
 }
 
+/** Where the app's keys live in the browser's storage: under this prefix. */
+export const STORAGE_PREFIX = 'tuvora:'
+/** The host's own flag of the privacy agreement, beside the app's keys. */
+export const PRIVACY_KEY = 'tuvora.privacyAgreed'
+
 /** The part of the Web Storage API this store uses. */
 export type Backend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import type { Host } from '../../host'
+import { dropEarly } from '../../host/web/early'
+import { createHttp } from '../../host/web/http'
+import { createStorage, PRIVACY_KEY, STORAGE_PREFIX } from '../../host/web/storage'
+import { forgetHomePrefetch, prefetchHome } from '../common/homePrefetch'
+import { configureSession } from '../session'
+import { configureRequest } from '../util/request'
+import { startEarlyHome } from './earlyHome'
+
+interface Sent {
+  url: string
+  headers: Record<string, string>
+}
+
+const CATEGORIES = { code: 1, msg: '', data: { list: [{ id: 45, name: '洗澡' }, { id: 46, name: '美容' }] } }
+const ok = (data: unknown) => ({ code: 1, msg: '', data })
+
+/** A server that answers the home calls and records what it was asked. */
+function server(categories: unknown = CATEGORIES, services: unknown = ok({ data: [], current_page: 1, last_page: 1 }), banners: unknown = ok([])) {
+  const sent: Sent[] = []
+  const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input)
+    sent.push({ url, headers: { ...(init?.headers as Record<string, string>) } })
+    const body = url.startsWith('/apiv1/home/category') ? categories : url.startsWith('/apiv1/service/index') ? services : banners
+    return new Response(JSON.stringify(body))
+  }) as typeof fetch
+  return { sent, fetchFn }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+function seed(entries: Record<string, unknown>, agreed = true) {
+  if (agreed) localStorage.setItem(PRIVACY_KEY, '1')
+  const storage = createStorage(STORAGE_PREFIX, () => localStorage)
+  for (const [k, v] of Object.entries(entries)) storage.set(k, v as never)
+}
+
+const PET = { id: 56, name: '狗狗', image: '/dog.svg' }
+
+beforeEach(() => localStorage.clear())
+afterEach(() => {
+  dropEarly()
+  forgetHomePrefetch()
+  localStorage.clear()
+})
+
+describe('the home calls sent by the entry page', () => {
+  test.each<[string, Record<string, unknown>, boolean, unknown, string[]]>([
+    ['no agreement yet: nothing', { petType: PET }, false, CATEGORIES, []],
+    ['agreed, no token and no pet type (the pet-type choice comes first): nothing', {}, true, CATEGORIES, []],
+    [
+      'a stored pet type: banners, categories, then the first category of that pet type',
+      { petType: PET },
+      true,
+      CATEGORIES,
+      ['/apiv1/home/banner', '/apiv1/home/category', '/apiv1/service/index?page=1&limit=10&type=56&category_ids=45'],
+    ],
+    [
+      'a token without a pet type: the list for no pet type',
+      { token: 'tk' },
+      true,
+      CATEGORIES,
+      ['/apiv1/home/banner', '/apiv1/home/category', '/apiv1/service/index?page=1&limit=10&type=&category_ids=45'],
+    ],
+    ['categories refused: no list', { petType: PET }, true, { code: 0, msg: '失败', data: null }, ['/apiv1/home/banner', '/apiv1/home/category']],
+    ['no category: no list', { petType: PET }, true, ok({ list: [] }), ['/apiv1/home/banner', '/apiv1/home/category']],
+    ['categories not JSON: no list', { petType: PET }, true, '<html>', ['/apiv1/home/banner', '/apiv1/home/category']],
+  ])('%s', async (_what, stored, agreed, categories, urls) => {
+    seed(stored, agreed)
+    const { sent, fetchFn } = server(categories)
+    const real = globalThis.fetch
+    globalThis.fetch = fetchFn
+    try {
+      startEarlyHome(() => localStorage, () => {})
+      await settle()
+    } finally {
+      globalThis.fetch = real
+    }
+    expect(sent.map((s) => s.url)).toEqual(urls)
+  })
+
+  const rows = (...images: unknown[]) => ok({ data: images.map((image, id) => ({ id, title: `服务${id}`, image })), current_page: 1, last_page: 1 })
+  test.each<[string, unknown, unknown, string[]]>([
+    ['the first slide, then the distinct pictures of the first four cards', ok([{ image: '/b1.svg' }, { image: '/b2.svg' }]), rows('/a.svg', '/a.svg', '/b.svg', '/c.svg', '/d.svg'), ['/b1.svg', '/a.svg', '/b.svg', '/c.svg']],
+    ['rows without a picture are passed over', ok([]), rows(null, '/a.svg', 3), ['/a.svg']],
+    ['refused replies fetch no picture', { code: 0, msg: '', data: null }, { code: 0, msg: '', data: null }, []],
+  ])('pictures: %s', async (_what, banners, services, expected) => {
+    seed({ petType: PET })
+    const { fetchFn } = server(CATEGORIES, services, banners)
+    const real = globalThis.fetch
+    globalThis.fetch = fetchFn
+    const fetched: string[] = []
+    try {
+      startEarlyHome(() => localStorage, (src) => fetched.push(src))
+      await settle()
+    } finally {
+      globalThis.fetch = real
+    }
+    expect(fetched).toEqual(expected)
+  })
+
+  test.each([
+    ['a pet type', { petType: PET }],
+    ['a token and a pet type', { token: 'tk', petType: PET }],
+    ['a token', { token: 'tk' }],
+  ])('with %s, the launch takes every early reply and sends nothing itself', async (_what, stored) => {
+    seed(stored)
+    const early = server()
+    const real = globalThis.fetch
+    globalThis.fetch = early.fetchFn
+    try {
+      startEarlyHome(() => localStorage, () => {})
+      await settle()
+    } finally {
+      globalThis.fetch = real
+    }
+    expect(early.sent).toHaveLength(3)
+
+    const app = server()
+    const host = {
+      http: createHttp(app.fetchFn),
+      storage: createStorage(STORAGE_PREFIX, () => localStorage),
+      ui: { toast: () => {} },
+      log: () => {},
+    } as unknown as Host
+    configureRequest(host)
+    configureSession(host)
+    prefetchHome()
+    await settle()
+    await settle()
+    expect(app.sent).toEqual([])
+  })
+})
