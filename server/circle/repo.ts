@@ -76,14 +76,16 @@ export function circleRepo(db: DB) {
     feedCount: db.prepare(`SELECT COUNT(*) FROM circle_posts p WHERE ${PUBLIC_POST}`).pluck(),
     feed: db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE ${PUBLIC_POST} ${FEED_ORDER} LIMIT @limit OFFSET @offset`),
     // the search index holds the public posts only (server/search/grams.ts): without blocks the index
-    // alone counts and orders (newest post first); with blocks each match is checked
+    // alone counts and orders (newest post first); with blocks each match is checked. The page size is
+    // an expression: a bare parameter is handed to the full-text table's planner, and binding it then
+    // has SQLite prepare the statement again on every run.
     searchCount: db.prepare('SELECT COUNT(*) FROM post_search WHERE post_search MATCH @match').pluck(),
     searchCountFiltered: db.prepare(
       `SELECT COUNT(*) FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid WHERE post_search MATCH @match AND ${PUBLIC_POST}`,
     ).pluck(),
     search: db.prepare(
       `SELECT ${POST_COLUMNS} FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid JOIN users u ON u.id = p.user_id
-        WHERE post_search MATCH @match AND ${PUBLIC_POST} ORDER BY f.rowid DESC LIMIT @limit OFFSET @offset`,
+        WHERE post_search MATCH @match AND ${PUBLIC_POST} ORDER BY f.rowid DESC LIMIT @limit + 0 OFFSET @offset`,
     ),
     ownCount: db.prepare('SELECT COUNT(*) FROM circle_posts p WHERE p.user_id = @owner AND p.deleted_at IS NULL').pluck(),
     own: db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.user_id = @owner AND p.deleted_at IS NULL ORDER BY p.id DESC LIMIT @limit OFFSET @offset`),
