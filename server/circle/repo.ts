@@ -52,14 +52,16 @@ const VISIBLE_COMMENTS_OF_POST = `
   WHERE c.post_id = p.id AND c.deleted_at IS NULL AND NOT ${blockedWithViewer('c.user_id')}
     AND (c.pid = 0 OR (t.deleted_at IS NULL AND NOT ${blockedWithViewer('t.user_id')}))`
 
-// `@filtered` is 1 when the viewer has blocks: only then is the stored count recounted for them.
-const POST_COLUMNS = `
+/** The columns of a post row but its comment count. */
+const POST_FIELDS = `
   p.id, p.user_id, u.nickname, u.avatar AS user_avatar, p.title, p.content, p.city_name, p.address, p.lng, p.lat,
-  p.status, p.reject_reason, p.star_num,
-  CASE WHEN @filtered THEN (${VISIBLE_COMMENTS_OF_POST}) ELSE p.comment_num END AS comment_num,
-  p.sucking_cat_num, p.created_at, p.updated_at, p.approved_at,
+  p.status, p.reject_reason, p.star_num, p.sucking_cat_num, p.created_at, p.updated_at, p.approved_at,
   EXISTS (SELECT 1 FROM circle_post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS is_star,
   EXISTS (SELECT 1 FROM circle_pettings s WHERE s.post_id = p.id AND s.user_id = @viewer) AS is_sucking_cat`
+
+// `@filtered` is 1 when the viewer has blocks: only then is the stored count recounted for them.
+const POST_COLUMNS = `${POST_FIELDS},
+  CASE WHEN @filtered THEN (${VISIBLE_COMMENTS_OF_POST}) ELSE p.comment_num END AS comment_num`
 
 const FROM_POSTS = 'FROM circle_posts p JOIN users u ON u.id = p.user_id'
 
@@ -75,15 +77,19 @@ export function circleRepo(db: DB) {
   const s = {
     feedCount: db.prepare(`SELECT COUNT(*) FROM circle_posts p WHERE ${PUBLIC_POST}`).pluck(),
     feed: db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE ${PUBLIC_POST} ${FEED_ORDER} LIMIT @limit OFFSET @offset`),
-    // the search index holds the public posts only (server/search/grams.ts): without blocks the index
-    // alone counts and orders (newest post first); with blocks each match is checked. The page size is
-    // an expression: a bare parameter is handed to the full-text table's planner, and binding it then
-    // has SQLite prepare the statement again on every run.
+    // the search index holds the public posts only (server/search/grams.ts), newest post first. A viewer
+    // without blocks is kept from nobody: their page reads the stored counts and checks no block.
+    // The page size is an expression: a bare parameter is handed to the full-text table's planner, and
+    // binding it then has SQLite prepare the statement again on every run.
     searchCount: db.prepare('SELECT COUNT(*) FROM post_search WHERE post_search MATCH @match').pluck(),
     searchCountFiltered: db.prepare(
       `SELECT COUNT(*) FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid WHERE post_search MATCH @match AND ${PUBLIC_POST}`,
     ).pluck(),
     search: db.prepare(
+      `SELECT ${POST_FIELDS}, p.comment_num FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid JOIN users u ON u.id = p.user_id
+        WHERE post_search MATCH @match AND p.deleted_at IS NULL AND p.status = 1 ORDER BY f.rowid DESC LIMIT @limit + 0 OFFSET @offset`,
+    ),
+    searchFiltered: db.prepare(
       `SELECT ${POST_COLUMNS} FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid JOIN users u ON u.id = p.user_id
         WHERE post_search MATCH @match AND ${PUBLIC_POST} ORDER BY f.rowid DESC LIMIT @limit + 0 OFFSET @offset`,
     ),
@@ -146,8 +152,9 @@ export function circleRepo(db: DB) {
     }),
     search: (v: ViewerParams, text: string, pageNo: number, limit: number) => {
       const match = matchOf(text)
-      const total = (v.filtered ? s.searchCountFiltered.get({ ...v, match }) : s.searchCount.get({ match })) as number
-      return { total, rows: s.search.all({ ...v, match, ...page(limit, pageNo) }) as PostRow[] }
+      const at = page(limit, pageNo)
+      if (!v.filtered) return { total: s.searchCount.get({ match }) as number, rows: s.search.all({ viewer: v.viewer, match, ...at }) as PostRow[] }
+      return { total: s.searchCountFiltered.get({ ...v, match }) as number, rows: s.searchFiltered.all({ ...v, match, ...at }) as PostRow[] }
     },
     /** Every post of the author, whatever its review state. */
     own: (v: ViewerParams, owner: number, pageNo: number, limit: number) => ({
