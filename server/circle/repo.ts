@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import { blockedWithViewer } from '../block/repo'
 import { matchOf } from '../search/grams'
+import { keptCount } from '../search/totals'
 
 /** A post row as the lists read it, from the viewer's point of view (`@viewer`, 0 for nobody). */
 export interface PostRow {
@@ -81,10 +82,10 @@ export function circleRepo(db: DB) {
     // without blocks is kept from nobody: their page reads the stored counts and checks no block.
     // The page size is an expression: a bare parameter is handed to the full-text table's planner, and
     // binding it then has SQLite prepare the statement again on every run.
-    searchCount: db.prepare('SELECT COUNT(*) FROM post_search WHERE post_search MATCH @match').pluck(),
+    searchCount: db.prepare('SELECT COUNT(*) FROM post_search WHERE post_search MATCH @match'),
     searchCountFiltered: db.prepare(
       `SELECT COUNT(*) FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid WHERE post_search MATCH @match AND ${PUBLIC_POST}`,
-    ).pluck(),
+    ),
     search: db.prepare(
       `SELECT ${POST_FIELDS}, p.comment_num FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid JOIN users u ON u.id = p.user_id
         WHERE post_search MATCH @match AND p.deleted_at IS NULL AND p.status = 1 ORDER BY f.rowid DESC LIMIT @limit + 0 OFFSET @offset`,
@@ -143,6 +144,10 @@ export function circleRepo(db: DB) {
     recountComments: db.prepare('UPDATE circle_posts SET comment_num = (SELECT COUNT(*) FROM circle_comments WHERE post_id = @id AND deleted_at IS NULL) WHERE id = @id'),
   }
 
+  // a total moves with the public posts; for a viewer with blocks, with the blocks too
+  const searchTotal = keptCount(db, ['post_search'], s.searchCount)
+  const searchTotalFiltered = keptCount(db, ['post_search', 'user_blocks'], s.searchCountFiltered)
+
   const page = (limit: number, pageNo: number) => ({ limit, offset: (pageNo - 1) * limit })
 
   return {
@@ -153,8 +158,8 @@ export function circleRepo(db: DB) {
     search: (v: ViewerParams, text: string, pageNo: number, limit: number) => {
       const match = matchOf(text)
       const at = page(limit, pageNo)
-      if (!v.filtered) return { total: s.searchCount.get({ match }) as number, rows: s.search.all({ viewer: v.viewer, match, ...at }) as PostRow[] }
-      return { total: s.searchCountFiltered.get({ ...v, match }) as number, rows: s.searchFiltered.all({ ...v, match, ...at }) as PostRow[] }
+      if (!v.filtered) return { total: searchTotal(match, { match }), rows: s.search.all({ viewer: v.viewer, match, ...at }) as PostRow[] }
+      return { total: searchTotalFiltered(`${v.viewer} ${match}`, { ...v, match }), rows: s.searchFiltered.all({ ...v, match, ...at }) as PostRow[] }
     },
     /** Every post of the author, whatever its review state. */
     own: (v: ViewerParams, owner: number, pageNo: number, limit: number) => ({
