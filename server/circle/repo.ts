@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
 import { blockedWithViewer } from '../block/repo'
 import { matchOf } from '../search/grams'
@@ -69,6 +70,21 @@ const FROM_POSTS = 'FROM circle_posts p JOIN users u ON u.id = p.user_id'
 /** The feed's order: newest approval first. */
 const FEED_ORDER = 'ORDER BY p.approved_at DESC, p.id DESC'
 
+/**
+ * A post list's rows. better-sqlite3 builds each row object key by key in native code, which for a page
+ * of posts cost more than reading the rows; the rows come as arrays and become objects here.
+ */
+function postRows(stmt: Statement): (params: Record<string, unknown>) => PostRow[] {
+  const names = stmt.columns().map((c) => c.name)
+  stmt.raw(true)
+  return (params) =>
+    (stmt.all(params) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {}
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+      return row as unknown as PostRow
+    })
+}
+
 export interface ViewerParams {
   viewer: number
   filtered: number
@@ -77,7 +93,7 @@ export interface ViewerParams {
 export function circleRepo(db: DB) {
   const s = {
     feedCount: db.prepare(`SELECT COUNT(*) FROM circle_posts p WHERE ${PUBLIC_POST}`).pluck(),
-    feed: db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE ${PUBLIC_POST} ${FEED_ORDER} LIMIT @limit OFFSET @offset`),
+    feed: postRows(db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE ${PUBLIC_POST} ${FEED_ORDER} LIMIT @limit OFFSET @offset`)),
     // the search index holds the public posts only (server/search/grams.ts), newest post first. A viewer
     // without blocks is kept from nobody: their page reads the stored counts and checks no block.
     // The page size is an expression: a bare parameter is handed to the full-text table's planner, and
@@ -86,23 +102,23 @@ export function circleRepo(db: DB) {
     searchCountFiltered: db.prepare(
       `SELECT COUNT(*) FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid WHERE post_search MATCH @match AND ${PUBLIC_POST}`,
     ),
-    search: db.prepare(
+    search: postRows(db.prepare(
       `SELECT ${POST_FIELDS}, p.comment_num FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid JOIN users u ON u.id = p.user_id
         WHERE post_search MATCH @match AND p.deleted_at IS NULL AND p.status = 1 ORDER BY f.rowid DESC LIMIT @limit + 0 OFFSET @offset`,
-    ),
-    searchFiltered: db.prepare(
+    )),
+    searchFiltered: postRows(db.prepare(
       `SELECT ${POST_COLUMNS} FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid JOIN users u ON u.id = p.user_id
         WHERE post_search MATCH @match AND ${PUBLIC_POST} ORDER BY f.rowid DESC LIMIT @limit + 0 OFFSET @offset`,
-    ),
+    )),
     ownCount: db.prepare('SELECT COUNT(*) FROM circle_posts p WHERE p.user_id = @owner AND p.deleted_at IS NULL').pluck(),
-    own: db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.user_id = @owner AND p.deleted_at IS NULL ORDER BY p.id DESC LIMIT @limit OFFSET @offset`),
+    own: postRows(db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.user_id = @owner AND p.deleted_at IS NULL ORDER BY p.id DESC LIMIT @limit OFFSET @offset`)),
     publishedCount: db.prepare(`SELECT COUNT(*) FROM circle_posts p WHERE p.user_id = @owner AND ${PUBLIC_POST}`).pluck(),
-    published: db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.user_id = @owner AND ${PUBLIC_POST} ${FEED_ORDER} LIMIT @limit OFFSET @offset`),
+    published: postRows(db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.user_id = @owner AND ${PUBLIC_POST} ${FEED_ORDER} LIMIT @limit OFFSET @offset`)),
     likedCount: db.prepare(`SELECT COUNT(*) FROM circle_post_likes k JOIN circle_posts p ON p.id = k.post_id WHERE k.user_id = @owner AND ${PUBLIC_POST}`).pluck(),
-    liked: db.prepare(
+    liked: postRows(db.prepare(
       `SELECT ${POST_COLUMNS} FROM circle_post_likes k JOIN circle_posts p ON p.id = k.post_id JOIN users u ON u.id = p.user_id
        WHERE k.user_id = @owner AND ${PUBLIC_POST} ORDER BY k.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-    ),
+    )),
     one: db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.id = @id AND p.deleted_at IS NULL`),
     images: db.prepare('SELECT post_id, position, path, width, height FROM circle_post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position'),
     insert: db.prepare(
@@ -153,26 +169,26 @@ export function circleRepo(db: DB) {
   return {
     feed: (v: ViewerParams, pageNo: number, limit: number) => ({
       total: s.feedCount.get(v) as number,
-      rows: s.feed.all({ ...v, ...page(limit, pageNo) }) as PostRow[],
+      rows: s.feed({ ...v, ...page(limit, pageNo) }),
     }),
     search: (v: ViewerParams, text: string, pageNo: number, limit: number) => {
       const match = matchOf(text)
       const at = page(limit, pageNo)
-      if (!v.filtered) return { total: searchTotal(match, { match }), rows: s.search.all({ viewer: v.viewer, match, ...at }) as PostRow[] }
-      return { total: searchTotalFiltered(`${v.viewer} ${match}`, { ...v, match }), rows: s.searchFiltered.all({ ...v, match, ...at }) as PostRow[] }
+      if (!v.filtered) return { total: searchTotal(match, { match }), rows: s.search({ viewer: v.viewer, match, ...at }) }
+      return { total: searchTotalFiltered(`${v.viewer} ${match}`, { ...v, match }), rows: s.searchFiltered({ ...v, match, ...at }) }
     },
     /** Every post of the author, whatever its review state. */
     own: (v: ViewerParams, owner: number, pageNo: number, limit: number) => ({
       total: s.ownCount.get({ owner }) as number,
-      rows: s.own.all({ ...v, owner, ...page(limit, pageNo) }) as PostRow[],
+      rows: s.own({ ...v, owner, ...page(limit, pageNo) }),
     }),
     published: (v: ViewerParams, owner: number, pageNo: number, limit: number) => ({
       total: s.publishedCount.get({ ...v, owner }) as number,
-      rows: s.published.all({ ...v, owner, ...page(limit, pageNo) }) as PostRow[],
+      rows: s.published({ ...v, owner, ...page(limit, pageNo) }),
     }),
     liked: (v: ViewerParams, owner: number, pageNo: number, limit: number) => ({
       total: s.likedCount.get({ ...v, owner }) as number,
-      rows: s.liked.all({ ...v, owner, ...page(limit, pageNo) }) as PostRow[],
+      rows: s.liked({ ...v, owner, ...page(limit, pageNo) }),
     }),
     /** A live post whatever its state; the service decides who may see it. */
     one: (v: ViewerParams, id: number) => s.one.get({ ...v, id }) as PostRow | undefined,
