@@ -1,3 +1,5 @@
+-- The search: totals counted once per version, and indexes that keep few segments.
+
 -- Versions of what the totals of a post search depend on, so a keyword's total is counted once per
 -- version instead of on every page: 'post_search' moves with every change of the public posts the
 -- search index holds (server/search/grams.ts), 'user_blocks' with every block made or removed.
@@ -23,3 +25,14 @@ END;
 CREATE TRIGGER user_blocks_version_update AFTER UPDATE OF user_id, blocked_user_id ON user_blocks BEGIN
   UPDATE list_versions SET v = v + 1 WHERE name = 'user_blocks';
 END;
+
+-- The search indexes keep fewer segments: each keyword's lookup visits every segment, and with FTS5's
+-- defaults a busy index holds about twenty. Segments merge as soon as two share a level, and at four
+-- they are merged at once; a write pays a little more (~0.2 ms) and a search reads about half the
+-- segments. The indexes as they stand are merged into one.
+INSERT INTO post_search (post_search, rank) VALUES ('automerge', 2);
+INSERT INTO post_search (post_search, rank) VALUES ('crisismerge', 4);
+INSERT INTO service_search (service_search, rank) VALUES ('automerge', 2);
+INSERT INTO service_search (service_search, rank) VALUES ('crisismerge', 4);
+INSERT INTO post_search (post_search) VALUES ('optimize');
+INSERT INTO service_search (service_search) VALUES ('optimize');
