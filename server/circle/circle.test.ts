@@ -456,4 +456,14 @@ describe('search totals', () => {
     t.ctx.db.prepare('DELETE FROM user_blocks WHERE user_id = ? AND blocked_user_id = ?').run(w.viewer.userId, w.author.userId)
     expect(await totals(w)).toEqual([2, 2])
   })
+
+  test('pages list the newest post first, each once, and a post edited keeps its place', async () => {
+    const author = t.login('13900000001')
+    const add = t.ctx.db.prepare("INSERT INTO circle_posts (user_id, title, content, lng, lat, status, created_at, updated_at, approved_at) VALUES (?, ?, '正文', '1', '1', 1, 1, 1, 1)")
+    const ids = Array.from({ length: 12 }, (_, i) => Number(add.run(author.userId, `麒麟${i}`).lastInsertRowid))
+    t.ctx.db.prepare("UPDATE circle_posts SET content = '改过' WHERE id = ?").run(ids[3])
+    const pages = await Promise.all([1, 2, 3].map((page) => t.get('/apiv1/home/search', { kwds: '麒麟', type: 2, page, limit: 5 })))
+    expect(pages.map((p) => p.data.data.map((x: { id: number }) => x.id))).toEqual([ids.slice(7).reverse(), ids.slice(2, 7).reverse(), ids.slice(0, 2).reverse()])
+    expect(pages[0].data).toMatchObject({ total: 12, last_page: 3 })
+  })
 })

@@ -94,21 +94,22 @@ export function circleRepo(db: DB) {
   const s = {
     feedCount: db.prepare(`SELECT COUNT(*) FROM circle_posts p WHERE ${PUBLIC_POST}`).pluck(),
     feed: postRows(db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE ${PUBLIC_POST} ${FEED_ORDER} LIMIT @limit OFFSET @offset`)),
-    // the search index holds the public posts only (server/search/grams.ts), newest post first. A viewer
+    // the search index holds the public posts only (server/search/grams.ts) under their ids negated, so
+    // it reads forward to list the newest post first (server/db/migrations/093_search.sql). A viewer
     // without blocks is kept from nobody: their page reads the stored counts and checks no block.
     // The page size is an expression: a bare parameter is handed to the full-text table's planner, and
     // binding it then has SQLite prepare the statement again on every run.
     searchCount: db.prepare('SELECT COUNT(*) FROM post_search WHERE post_search MATCH @match'),
     searchCountFiltered: db.prepare(
-      `SELECT COUNT(*) FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid WHERE post_search MATCH @match AND ${PUBLIC_POST}`,
+      `SELECT COUNT(*) FROM post_search f CROSS JOIN circle_posts p ON p.id = -f.rowid WHERE post_search MATCH @match AND ${PUBLIC_POST}`,
     ),
     search: postRows(db.prepare(
-      `SELECT ${POST_FIELDS}, p.comment_num FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid JOIN users u ON u.id = p.user_id
-        WHERE post_search MATCH @match AND p.deleted_at IS NULL AND p.status = 1 ORDER BY f.rowid DESC LIMIT @limit + 0 OFFSET @offset`,
+      `SELECT ${POST_FIELDS}, p.comment_num FROM post_search f CROSS JOIN circle_posts p ON p.id = -f.rowid JOIN users u ON u.id = p.user_id
+        WHERE post_search MATCH @match AND p.deleted_at IS NULL AND p.status = 1 ORDER BY f.rowid LIMIT @limit + 0 OFFSET @offset`,
     )),
     searchFiltered: postRows(db.prepare(
-      `SELECT ${POST_COLUMNS} FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid JOIN users u ON u.id = p.user_id
-        WHERE post_search MATCH @match AND ${PUBLIC_POST} ORDER BY f.rowid DESC LIMIT @limit + 0 OFFSET @offset`,
+      `SELECT ${POST_COLUMNS} FROM post_search f CROSS JOIN circle_posts p ON p.id = -f.rowid JOIN users u ON u.id = p.user_id
+        WHERE post_search MATCH @match AND ${PUBLIC_POST} ORDER BY f.rowid LIMIT @limit + 0 OFFSET @offset`,
     )),
     ownCount: db.prepare('SELECT COUNT(*) FROM circle_posts p WHERE p.user_id = @owner AND p.deleted_at IS NULL').pluck(),
     own: postRows(db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.user_id = @owner AND p.deleted_at IS NULL ORDER BY p.id DESC LIMIT @limit OFFSET @offset`)),

@@ -1,4 +1,5 @@
--- The search: totals counted once per version, and indexes that keep few segments.
+-- The search: totals counted once per version, indexes that keep few segments, the post index in
+-- the order the search lists.
 
 -- Versions of what the totals of a post search depend on, so a keyword's total is counted once per
 -- version instead of on every page: 'post_search' moves with every change of the public posts the
@@ -29,10 +30,32 @@ END;
 -- The search indexes keep fewer segments: each keyword's lookup visits every segment, and with FTS5's
 -- defaults a busy index holds about twenty. Segments merge as soon as two share a level, and at four
 -- they are merged at once; a write pays a little more (~0.2 ms) and a search reads about half the
--- segments. The indexes as they stand are merged into one.
-INSERT INTO post_search (post_search, rank) VALUES ('automerge', 2);
-INSERT INTO post_search (post_search, rank) VALUES ('crisismerge', 4);
+-- segments.
 INSERT INTO service_search (service_search, rank) VALUES ('automerge', 2);
 INSERT INTO service_search (service_search, rank) VALUES ('crisismerge', 4);
-INSERT INTO post_search (post_search) VALUES ('optimize');
 INSERT INTO service_search (service_search) VALUES ('optimize');
+
+-- The post index is built again with the post's id negated as its rowid: the search lists the newest
+-- post first, and the index reads forward (rowid ascending) faster than backward.
+DROP TRIGGER post_search_insert;
+DROP TRIGGER post_search_update;
+DROP TRIGGER post_search_delete;
+DROP TABLE post_search;
+CREATE VIRTUAL TABLE post_search USING fts5(uni, bi, tri, content='', contentless_delete=1);
+INSERT INTO post_search (post_search, rank) VALUES ('automerge', 2);
+INSERT INTO post_search (post_search, rank) VALUES ('crisismerge', 4);
+INSERT INTO post_search (rowid, uni, bi, tri)
+  SELECT -id, search_uni(title, content), search_bi(title, content), search_tri(title, content) FROM circle_posts WHERE status = 1 AND deleted_at IS NULL;
+INSERT INTO post_search (post_search) VALUES ('optimize');
+
+CREATE TRIGGER post_search_insert AFTER INSERT ON circle_posts WHEN new.status = 1 AND new.deleted_at IS NULL BEGIN
+  INSERT INTO post_search (rowid, uni, bi, tri) VALUES (-new.id, search_uni(new.title, new.content), search_bi(new.title, new.content), search_tri(new.title, new.content));
+END;
+CREATE TRIGGER post_search_update AFTER UPDATE OF title, content, status, deleted_at ON circle_posts BEGIN
+  DELETE FROM post_search WHERE rowid = -old.id;
+  INSERT INTO post_search (rowid, uni, bi, tri)
+    SELECT -new.id, search_uni(new.title, new.content), search_bi(new.title, new.content), search_tri(new.title, new.content) WHERE new.status = 1 AND new.deleted_at IS NULL;
+END;
+CREATE TRIGGER post_search_delete AFTER DELETE ON circle_posts BEGIN
+  DELETE FROM post_search WHERE rowid = -old.id;
+END;
