@@ -71,8 +71,8 @@ const FROM_POSTS = 'FROM circle_posts p JOIN users u ON u.id = p.user_id'
 const FEED_ORDER = 'ORDER BY p.approved_at DESC, p.id DESC'
 
 /**
- * A post list's rows. better-sqlite3 builds each row object key by key in native code, which for a page
- * of posts cost more than reading the rows; the rows come as arrays and become objects here.
+ * A post list's rows. better-sqlite3 builds each row object key by key in native code, about a third of
+ * the cost of reading a page of posts; the rows come as arrays and become objects here.
  */
 function postRows(stmt: Statement): (params: Record<string, unknown>) => PostRow[] {
   const names = stmt.columns().map((c) => c.name)
