@@ -2,7 +2,8 @@
 // posts of varied Chinese text, 50 concurrent users per keyword, p50 and p99 printed per keyword.
 // Run: node --import tsx scripts/bench/search.ts
 // With --sequential: the time one search costs, from requests sent one after another to the server in
-// process (no sockets, no concurrency), the median of five rounds per keyword.
+// process (no sockets, no concurrency), the best of five rounds per keyword (the machine's other load
+// only ever adds time).
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -122,7 +123,7 @@ export async function searchCost(log: (s: string) => void = console.log): Promis
         for (let i = 0; i < 1000; i++) await app.inject({ url })
         rounds.push(Number(process.hrtime.bigint() - t0) / 1e3 / 1000)
       }
-      const us = rounds.sort((a, b) => a - b)[2]
+      const us = Math.min(...rounds)
       figures.push({ name, us })
       log(`search: ${name}: ${us.toFixed(0)} us per request, one at a time`)
     }
