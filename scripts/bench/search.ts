@@ -1,6 +1,9 @@
 // The search under load: a copy of the seeded database grown to 10 000 services and 10 000 approved
 // posts of varied Chinese text, 50 concurrent users per keyword, p50 and p99 printed per keyword.
 // Run: node --import tsx scripts/bench/search.ts
+// With --sequential: the time one search costs, from requests sent one after another to the server in
+// process (no sockets, no concurrency), the best of five rounds per keyword (the machine's other load
+// only ever adds time).
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -50,6 +53,31 @@ function grow(dbFile: string) {
   db.close()
 }
 
+const CASES: [string, string, number][] = [
+  ['services "洗澡" (2 characters)', '洗澡', 1],
+  ['services "猫" (1 character)', '猫', 1],
+  ['services "精致洗护"', '精致洗护', 1],
+  ['services, no match', '不存在的服务', 1],
+  ['services "洗澡", page 30', '洗澡', 1],
+  ['posts "公园"', '公园', 2],
+  ['posts "晒太阳"', '晒太阳', 2],
+  ['posts, no match', '不存在的帖子', 2],
+]
+const pathOf = (name: string, kwds: string, type: number) =>
+  `/apiv1/home/search?kwds=${encodeURIComponent(kwds)}&type=${type}&page=${name.includes('page 30') ? 30 : 1}&limit=10`
+
+/** A copy of the seeded database grown by the services and posts, in a new folder. */
+async function grownDatabase(log: (s: string) => void): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-search-'))
+  // the first start migrates and seeds; the rows are added to the closed database, then it starts again
+  const first = await buildServer({ dataDir: dir, quiet: true, clientDir: '' })
+  await first.app.close()
+  const t0 = Date.now()
+  grow(path.join(dir, 'tuvora.db'))
+  log(`search: grew the database by ${SERVICES} services and ${POSTS} posts in ${Date.now() - t0} ms`)
+  return dir
+}
+
 export interface SearchFigure {
   name: string
   p50: number
@@ -66,22 +94,10 @@ export interface SearchFigures {
   oneProcess: SearchFigure[]
 }
 
-const CASES: [string, string, number][] = [
-  ['services "洗澡" (2 characters)', '洗澡', 1],
-  ['services "猫" (1 character)', '猫', 1],
-  ['services "精致洗护"', '精致洗护', 1],
-  ['services, no match', '不存在的服务', 1],
-  ['services "洗澡", page 30', '洗澡', 1],
-  ['posts "公园"', '公园', 2],
-  ['posts "晒太阳"', '晒太阳', 2],
-  ['posts, no match', '不存在的帖子', 2],
-]
-
 async function runCases(base: string, label: string, log: (s: string) => void): Promise<SearchFigure[]> {
   const figures: SearchFigure[] = []
   for (const [name, kwds, type] of CASES) {
-    const page = name.includes('page 30') ? 30 : 1
-    const r = await loadTest({ url: `${base}/apiv1/home/search?kwds=${encodeURIComponent(kwds)}&type=${type}&page=${page}&limit=10`, method: 'GET' }, { okMarker: '"code":1' })
+    const r = await loadTest({ url: `${base}${pathOf(name, kwds, type)}`, method: 'GET' }, { okMarker: '"code":1' })
     figures.push({ name, p50: r.p50, p99: r.p99, perSecond: r.perSecond, errors: r.errors })
     log(`search (${label}): ${name}: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${Math.round(r.perSecond)} req/s, ${r.errors} errors${r.errors ? ` (${r.sample})` : ''}`)
   }
@@ -89,14 +105,8 @@ async function runCases(base: string, label: string, log: (s: string) => void): 
 }
 
 export async function benchSearch(log: (s: string) => void = console.log): Promise<SearchFigures> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-search-'))
+  const dir = await grownDatabase(log)
   try {
-    // the first start migrates and seeds; the rows are added to the closed database, then it starts again
-    const first = await buildServer({ dataDir: dir, quiet: true, clientDir: '' })
-    await first.app.close()
-    const t0 = Date.now()
-    grow(path.join(dir, 'tuvora.db'))
-    log(`search: grew the database by ${SERVICES} services and ${POSTS} posts in ${Date.now() - t0} ms`)
     const server = await buildServer({ dataDir: dir, quiet: true, clientDir: '' })
     await server.app.listen({ port: 0, host: '127.0.0.1' })
     const addr = server.app.server.address()
@@ -117,4 +127,31 @@ export async function benchSearch(log: (s: string) => void = console.log): Promi
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) void benchSearch()
+/** The time of one search per keyword, in microseconds: requests one after another, in process. */
+export async function searchCost(log: (s: string) => void = console.log): Promise<{ name: string; us: number }[]> {
+  const dir = await grownDatabase(log)
+  try {
+    const { app } = await buildServer({ dataDir: dir, quiet: true, clientDir: '' })
+    await app.ready()
+    const figures: { name: string; us: number }[] = []
+    for (const [name, kwds, type] of CASES) {
+      const url = pathOf(name, kwds, type)
+      const rounds: number[] = []
+      for (let i = 0; i < 500; i++) await app.inject({ url })
+      for (let r = 0; r < 5; r++) {
+        const t0 = process.hrtime.bigint()
+        for (let i = 0; i < 1000; i++) await app.inject({ url })
+        rounds.push(Number(process.hrtime.bigint() - t0) / 1e3 / 1000)
+      }
+      const us = Math.min(...rounds)
+      figures.push({ name, us })
+      log(`search: ${name}: ${us.toFixed(0)} us per request, one at a time`)
+    }
+    await app.close()
+    return figures
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) void (process.argv.includes('--sequential') ? searchCost() : benchSearch())

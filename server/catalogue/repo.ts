@@ -80,11 +80,13 @@ export function catalogueRepo(db: DB) {
     ]),
   ) as Record<ServiceFilter, { count: (params: Record<string, unknown>) => number; page: ReturnType<DB['prepare']> }>
   // the search index counts the matches alone and gives them in the catalogue's order of entry, so a
-  // common keyword never sorts all its matches for one page
+  // common keyword never sorts all its matches for one page. The page size is an expression: a bare
+  // parameter is handed to the full-text table's planner, and binding it then has SQLite prepare the
+  // statement again on every run.
   listing.keyword = {
     count: keptTotals('services', db.prepare('SELECT COUNT(*) FROM service_search WHERE service_search MATCH @match').pluck()),
     page: db.prepare(
-      `SELECT ${SERVICE_COLUMNS} FROM service_search f CROSS JOIN services s ON s.id = f.rowid WHERE service_search MATCH @match ORDER BY f.rowid LIMIT @limit OFFSET @offset`,
+      `SELECT ${SERVICE_COLUMNS} FROM service_search f CROSS JOIN services s ON s.id = f.rowid WHERE service_search MATCH @match ORDER BY f.rowid LIMIT @limit + 0 OFFSET @offset`,
     ),
   }
 

@@ -414,3 +414,56 @@ describe('the share page', () => {
     expect(page.body).toContain('内容不存在或已删除')
   })
 })
+
+describe('search totals', () => {
+  // the viewer already blocks an outsider, so their totals are the filtered ones from the start
+  async function world() {
+    const author = t.login('13900000001')
+    const viewer = t.login('13900000002')
+    const outsider = t.login('13900000003')
+    await t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: outsider.userId }, viewer.token)
+    const first = await approved(author.token, { title: '麒麟猫' })
+    await approved(author.token, { title: '麒麟狗', content: '散步' })
+    const pending = await publish(author.token, { title: '麒麟兔' })
+    return { author, viewer, outsider, first, pending }
+  }
+  type World = Awaited<ReturnType<typeof world>>
+  const totals = async (w: World) =>
+    Promise.all(['', w.viewer.token].map(async (token) => (await t.get('/apiv1/home/search', { kwds: '麒麟', type: 2, page: 1, limit: 10 }, token)).data.total))
+
+  test.each<[string, (w: World) => unknown, number[]]>([
+    ['a post approved', (w) => staff().approve(w.pending), [3, 3]],
+    ['a post published for review', (w) => publish(w.author.token, { title: '麒麟鱼' }), [2, 2]],
+    ['a post of somebody else without the keyword approved', (w) => approved(w.outsider.token, { title: '别的' }), [2, 2]],
+    ['a public post’s title changed', (w) => t.ctx.db.prepare("UPDATE circle_posts SET title = '普通猫' WHERE id = ?").run(w.first), [1, 1]],
+    ['a post of the outsider with the keyword in its text approved', (w) => approved(w.outsider.token, { title: '别的', content: '也像麒麟' }), [3, 2]],
+    ['a public post deleted by its author', (w) => t.call('DELETE', '/apiv1/pet_circle/del', { ids: w.first }, w.author.token), [1, 1]],
+    ['a public post rejected', (w) => staff().reject(w.first, '与宠物无关'), [1, 1]],
+    ['the viewer blocking the author', (w) => t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: w.author.userId }, w.viewer.token), [2, 0]],
+    ['the author blocking the viewer', (w) => t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: w.viewer.userId }, w.author.token), [2, 0]],
+    ['the viewer’s block of the outsider taken back', (w) => t.ctx.db.prepare('DELETE FROM user_blocks WHERE user_id = ?').run(w.viewer.userId), [2, 2]],
+  ])('the total of a keyword already searched follows %s', async (_name, change, after) => {
+    const w = await world()
+    expect(await totals(w)).toEqual([2, 2])
+    await change(w)
+    expect(await totals(w)).toEqual(after)
+  })
+
+  test('a block taken back gives the viewer the author’s posts again', async () => {
+    const w = await world()
+    await t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: w.author.userId }, w.viewer.token)
+    expect(await totals(w)).toEqual([2, 0])
+    t.ctx.db.prepare('DELETE FROM user_blocks WHERE user_id = ? AND blocked_user_id = ?').run(w.viewer.userId, w.author.userId)
+    expect(await totals(w)).toEqual([2, 2])
+  })
+
+  test('pages list the newest post first, each once, and a post edited keeps its place', async () => {
+    const author = t.login('13900000001')
+    const add = t.ctx.db.prepare("INSERT INTO circle_posts (user_id, title, content, lng, lat, status, created_at, updated_at, approved_at) VALUES (?, ?, '正文', '1', '1', 1, 1, 1, 1)")
+    const ids = Array.from({ length: 12 }, (_, i) => Number(add.run(author.userId, `麒麟${i}`).lastInsertRowid))
+    t.ctx.db.prepare("UPDATE circle_posts SET content = '改过' WHERE id = ?").run(ids[3])
+    const pages = await Promise.all([1, 2, 3].map((page) => t.get('/apiv1/home/search', { kwds: '麒麟', type: 2, page, limit: 5 })))
+    expect(pages.map((p) => p.data.data.map((x: { id: number }) => x.id))).toEqual([ids.slice(7).reverse(), ids.slice(2, 7).reverse(), ids.slice(0, 2).reverse()])
+    expect(pages[0].data).toMatchObject({ total: 12, last_page: 3 })
+  })
+})

@@ -1,6 +1,8 @@
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
 import { blockedWithViewer } from '../block/repo'
 import { matchOf } from '../search/grams'
+import { keptCount } from '../search/totals'
 
 /** A post row as the lists read it, from the viewer's point of view (`@viewer`, 0 for nobody). */
 export interface PostRow {
@@ -52,19 +54,36 @@ const VISIBLE_COMMENTS_OF_POST = `
   WHERE c.post_id = p.id AND c.deleted_at IS NULL AND NOT ${blockedWithViewer('c.user_id')}
     AND (c.pid = 0 OR (t.deleted_at IS NULL AND NOT ${blockedWithViewer('t.user_id')}))`
 
-// `@filtered` is 1 when the viewer has blocks: only then is the stored count recounted for them.
-const POST_COLUMNS = `
+/** The columns of a post row but its comment count. */
+const POST_FIELDS = `
   p.id, p.user_id, u.nickname, u.avatar AS user_avatar, p.title, p.content, p.city_name, p.address, p.lng, p.lat,
-  p.status, p.reject_reason, p.star_num,
-  CASE WHEN @filtered THEN (${VISIBLE_COMMENTS_OF_POST}) ELSE p.comment_num END AS comment_num,
-  p.sucking_cat_num, p.created_at, p.updated_at, p.approved_at,
+  p.status, p.reject_reason, p.star_num, p.sucking_cat_num, p.created_at, p.updated_at, p.approved_at,
   EXISTS (SELECT 1 FROM circle_post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS is_star,
   EXISTS (SELECT 1 FROM circle_pettings s WHERE s.post_id = p.id AND s.user_id = @viewer) AS is_sucking_cat`
+
+// `@filtered` is 1 when the viewer has blocks: only then is the stored count recounted for them.
+const POST_COLUMNS = `${POST_FIELDS},
+  CASE WHEN @filtered THEN (${VISIBLE_COMMENTS_OF_POST}) ELSE p.comment_num END AS comment_num`
 
 const FROM_POSTS = 'FROM circle_posts p JOIN users u ON u.id = p.user_id'
 
 /** The feed's order: newest approval first. */
 const FEED_ORDER = 'ORDER BY p.approved_at DESC, p.id DESC'
+
+/**
+ * A post list's rows. better-sqlite3 builds each row object key by key in native code, about a third of
+ * the cost of reading a page of posts; the rows come as arrays and become objects here.
+ */
+function postRows(stmt: Statement): (params: Record<string, unknown>) => PostRow[] {
+  const names = stmt.columns().map((c) => c.name)
+  stmt.raw(true)
+  return (params) =>
+    (stmt.all(params) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {}
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+      return row as unknown as PostRow
+    })
+}
 
 export interface ViewerParams {
   viewer: number
@@ -74,26 +93,33 @@ export interface ViewerParams {
 export function circleRepo(db: DB) {
   const s = {
     feedCount: db.prepare(`SELECT COUNT(*) FROM circle_posts p WHERE ${PUBLIC_POST}`).pluck(),
-    feed: db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE ${PUBLIC_POST} ${FEED_ORDER} LIMIT @limit OFFSET @offset`),
-    // the search index holds the public posts only (server/search/grams.ts): without blocks the index
-    // alone counts and orders (newest post first); with blocks each match is checked
-    searchCount: db.prepare('SELECT COUNT(*) FROM post_search WHERE post_search MATCH @match').pluck(),
+    feed: postRows(db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE ${PUBLIC_POST} ${FEED_ORDER} LIMIT @limit OFFSET @offset`)),
+    // the search index holds the public posts only (server/search/grams.ts) under their ids negated, so
+    // it reads forward to list the newest post first (server/db/migrations/093_search.sql). A viewer
+    // without blocks is kept from nobody: their page reads the stored counts and checks no block.
+    // The page size is an expression: a bare parameter is handed to the full-text table's planner, and
+    // binding it then has SQLite prepare the statement again on every run.
+    searchCount: db.prepare('SELECT COUNT(*) FROM post_search WHERE post_search MATCH @match'),
     searchCountFiltered: db.prepare(
-      `SELECT COUNT(*) FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid WHERE post_search MATCH @match AND ${PUBLIC_POST}`,
-    ).pluck(),
-    search: db.prepare(
-      `SELECT ${POST_COLUMNS} FROM post_search f CROSS JOIN circle_posts p ON p.id = f.rowid JOIN users u ON u.id = p.user_id
-        WHERE post_search MATCH @match AND ${PUBLIC_POST} ORDER BY f.rowid DESC LIMIT @limit OFFSET @offset`,
+      `SELECT COUNT(*) FROM post_search f CROSS JOIN circle_posts p ON p.id = -f.rowid WHERE post_search MATCH @match AND ${PUBLIC_POST}`,
     ),
+    search: postRows(db.prepare(
+      `SELECT ${POST_FIELDS}, p.comment_num FROM post_search f CROSS JOIN circle_posts p ON p.id = -f.rowid JOIN users u ON u.id = p.user_id
+        WHERE post_search MATCH @match AND p.deleted_at IS NULL AND p.status = 1 ORDER BY f.rowid LIMIT @limit + 0 OFFSET @offset`,
+    )),
+    searchFiltered: postRows(db.prepare(
+      `SELECT ${POST_COLUMNS} FROM post_search f CROSS JOIN circle_posts p ON p.id = -f.rowid JOIN users u ON u.id = p.user_id
+        WHERE post_search MATCH @match AND ${PUBLIC_POST} ORDER BY f.rowid LIMIT @limit + 0 OFFSET @offset`,
+    )),
     ownCount: db.prepare('SELECT COUNT(*) FROM circle_posts p WHERE p.user_id = @owner AND p.deleted_at IS NULL').pluck(),
-    own: db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.user_id = @owner AND p.deleted_at IS NULL ORDER BY p.id DESC LIMIT @limit OFFSET @offset`),
+    own: postRows(db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.user_id = @owner AND p.deleted_at IS NULL ORDER BY p.id DESC LIMIT @limit OFFSET @offset`)),
     publishedCount: db.prepare(`SELECT COUNT(*) FROM circle_posts p WHERE p.user_id = @owner AND ${PUBLIC_POST}`).pluck(),
-    published: db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.user_id = @owner AND ${PUBLIC_POST} ${FEED_ORDER} LIMIT @limit OFFSET @offset`),
+    published: postRows(db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.user_id = @owner AND ${PUBLIC_POST} ${FEED_ORDER} LIMIT @limit OFFSET @offset`)),
     likedCount: db.prepare(`SELECT COUNT(*) FROM circle_post_likes k JOIN circle_posts p ON p.id = k.post_id WHERE k.user_id = @owner AND ${PUBLIC_POST}`).pluck(),
-    liked: db.prepare(
+    liked: postRows(db.prepare(
       `SELECT ${POST_COLUMNS} FROM circle_post_likes k JOIN circle_posts p ON p.id = k.post_id JOIN users u ON u.id = p.user_id
        WHERE k.user_id = @owner AND ${PUBLIC_POST} ORDER BY k.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-    ),
+    )),
     one: db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.id = @id AND p.deleted_at IS NULL`),
     images: db.prepare('SELECT post_id, position, path, width, height FROM circle_post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position'),
     insert: db.prepare(
@@ -135,30 +161,35 @@ export function circleRepo(db: DB) {
     recountComments: db.prepare('UPDATE circle_posts SET comment_num = (SELECT COUNT(*) FROM circle_comments WHERE post_id = @id AND deleted_at IS NULL) WHERE id = @id'),
   }
 
+  // a total moves with the public posts; for a viewer with blocks, with the blocks too
+  const searchTotal = keptCount(db, ['post_search'], s.searchCount)
+  const searchTotalFiltered = keptCount(db, ['post_search', 'user_blocks'], s.searchCountFiltered)
+
   const page = (limit: number, pageNo: number) => ({ limit, offset: (pageNo - 1) * limit })
 
   return {
     feed: (v: ViewerParams, pageNo: number, limit: number) => ({
       total: s.feedCount.get(v) as number,
-      rows: s.feed.all({ ...v, ...page(limit, pageNo) }) as PostRow[],
+      rows: s.feed({ ...v, ...page(limit, pageNo) }),
     }),
     search: (v: ViewerParams, text: string, pageNo: number, limit: number) => {
       const match = matchOf(text)
-      const total = (v.filtered ? s.searchCountFiltered.get({ ...v, match }) : s.searchCount.get({ match })) as number
-      return { total, rows: s.search.all({ ...v, match, ...page(limit, pageNo) }) as PostRow[] }
+      const at = page(limit, pageNo)
+      if (!v.filtered) return { total: searchTotal(match, { match }), rows: s.search({ viewer: v.viewer, match, ...at }) }
+      return { total: searchTotalFiltered(`${v.viewer} ${match}`, { ...v, match }), rows: s.searchFiltered({ ...v, match, ...at }) }
     },
     /** Every post of the author, whatever its review state. */
     own: (v: ViewerParams, owner: number, pageNo: number, limit: number) => ({
       total: s.ownCount.get({ owner }) as number,
-      rows: s.own.all({ ...v, owner, ...page(limit, pageNo) }) as PostRow[],
+      rows: s.own({ ...v, owner, ...page(limit, pageNo) }),
     }),
     published: (v: ViewerParams, owner: number, pageNo: number, limit: number) => ({
       total: s.publishedCount.get({ ...v, owner }) as number,
-      rows: s.published.all({ ...v, owner, ...page(limit, pageNo) }) as PostRow[],
+      rows: s.published({ ...v, owner, ...page(limit, pageNo) }),
     }),
     liked: (v: ViewerParams, owner: number, pageNo: number, limit: number) => ({
       total: s.likedCount.get({ ...v, owner }) as number,
-      rows: s.liked.all({ ...v, owner, ...page(limit, pageNo) }) as PostRow[],
+      rows: s.liked({ ...v, owner, ...page(limit, pageNo) }),
     }),
     /** A live post whatever its state; the service decides who may see it. */
     one: (v: ViewerParams, id: number) => s.one.get({ ...v, id }) as PostRow | undefined,
