@@ -87,6 +87,14 @@ export type NewOrder = Omit<
   address_lng: number | null
 }
 
+/** The columns of an order the order list shows. */
+export type ListedOrder = Pick<OrderRow, 'id' | 'order_sn' | 'status' | 'starttime' | 'total_cents' | 'member_cents' | 'placed_cents' | 'paid_cents'>
+const LISTED = 'id, order_sn, status, starttime, total_cents, member_cents, placed_cents, paid_cents'
+
+/** The columns of a line the order list and the order's read-out show. */
+export type ListedLine = Pick<LineRow, 'order_id' | 'is_main' | 'service_id' | 'add_on_id' | 'title' | 'description' | 'image' | 'price_cents' | 'vip_price_cents'>
+const LISTED_LINE = 'order_id, is_main, service_id, add_on_id, title, description, image, price_cents, vip_price_cents'
+
 /** The prepared SQL of orders and add-ons. */
 export function orderRepo(db: DB) {
   const addOnsOf = db.prepare('SELECT * FROM add_ons WHERE pet_type = ? ORDER BY sort, id')
@@ -120,11 +128,15 @@ export function orderRepo(db: DB) {
        write_code = @code, write_pic_key = @picKey
      WHERE id = @id AND status = 0`,
   )
-  const listAll = db.prepare('SELECT * FROM orders WHERE user_id = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?')
-  const countAll = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND user_deleted_at IS NULL').pluck()
-  const listOfStatus = db.prepare('SELECT * FROM orders WHERE user_id = ? AND status = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?')
-  const countOfStatus = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = ? AND user_deleted_at IS NULL').pluck()
-  const linesOf = db.prepare('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position')
+  // the list reads only what its records show: every column more is one more value built per row
+  const listAll = db.prepare(`SELECT ${LISTED} FROM orders WHERE user_id = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const listOfStatus = db.prepare(`SELECT ${LISTED} FROM orders WHERE user_id = ? AND status = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?`)
+  // the totals are kept per user and state by the triggers of order_counts
+  const countAll = db.prepare('SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE user_id = ?').pluck()
+  const countOfStatus = db.prepare('SELECT n FROM order_counts WHERE user_id = ? AND status = ?').pluck()
+  const linesOf = db.prepare(
+    `SELECT ${LISTED_LINE} FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`,
+  )
   const cancel = db.prepare(
     "UPDATE orders SET status = -1, cancel_reason = 'user', cancelled_at = @now, updated_at = @now WHERE id = @id AND user_id = @userId AND status = 0",
   )
@@ -177,15 +189,15 @@ export function orderRepo(db: DB) {
     shopMobile: (shopId: number) => (shopMobile.get(shopId) as string | undefined) ?? '',
     /** The user's orders not deleted from their list, newest first; `status` null for all of them. */
     listOwn(userId: number, status: number | null, limit: number, offset: number) {
-      const rows = (status === null ? listAll.all(userId, limit, offset) : listOfStatus.all(userId, status, limit, offset)) as OrderRow[]
-      const total = (status === null ? countAll.get(userId) : countOfStatus.get(userId, status)) as number
+      const rows = (status === null ? listAll.all(userId, limit, offset) : listOfStatus.all(userId, status, limit, offset)) as ListedOrder[]
+      const total = ((status === null ? countAll.get(userId) : countOfStatus.get(userId, status)) as number | undefined) ?? 0
       return { rows, total }
     },
     /** The lines of several orders, by order id. */
-    linesOf(orderIds: number[]): Map<number, LineRow[]> {
-      const by = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]))
+    linesOf(orderIds: number[]): Map<number, ListedLine[]> {
+      const by = new Map<number, ListedLine[]>(orderIds.map((id) => [id, []]))
       if (!orderIds.length) return by
-      for (const l of linesOf.all(JSON.stringify(orderIds)) as LineRow[]) by.get(l.order_id)?.push(l)
+      for (const l of linesOf.all(JSON.stringify(orderIds)) as ListedLine[]) by.get(l.order_id)?.push(l)
       return by
     },
     cancel: (userId: number, id: number, now: number) => cancel.run({ userId, id, now }).changes > 0,

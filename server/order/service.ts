@@ -8,7 +8,7 @@ import type { PayService, ProviderOrderInfo } from '../pay/service'
 import type { PaymentRow } from '../pay/repo'
 import { newNumber, chinaSeconds } from '../pay/numbers'
 import type { WalletService } from '../wallet/service'
-import { orderRepo, type AddOnRow, type LineRow, type NewOrder, type OrderRow, type ServiceRow } from './repo'
+import { orderRepo, type AddOnRow, type LineRow, type ListedLine, type NewOrder, type OrderRow, type ServiceRow } from './repo'
 import { acceptedTotals, checkTimes, dueFor, PAY_WINDOW_MS, parseIds, secondsLeft, totalsOf, type Totals } from './rules'
 import { readCode } from './writeOff'
 
@@ -93,12 +93,12 @@ const providerOf = (payType: 2 | 3) => (payType === 2 ? 'alipay' : 'wxpay')
 const totalsOfOrder = (o: OrderRow): Totals => ({ normalCents: o.total_cents, memberCents: o.member_cents })
 
 /** What the order was paid, or is due at the price it was placed at. */
-export const orderPriceCents = (o: OrderRow) => o.paid_cents ?? o.placed_cents
+export const orderPriceCents = (o: Pick<OrderRow, 'paid_cents' | 'placed_cents'>) => o.paid_cents ?? o.placed_cents
 
 /** The address of a write-off code's picture (outside /apiv1). */
 export const writeCodePicturePath = (key: string) => `/writeoff/${key}.png`
 
-const lineRecord = (l: LineRow, abs: Abs) => ({
+const lineRecord = (l: ListedLine, abs: Abs) => ({
   service_id: l.service_id ?? l.add_on_id ?? 0,
   service_image: abs(l.image),
   service_title: l.title,
