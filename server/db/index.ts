@@ -13,6 +13,9 @@ export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // With WAL, NORMAL syncs at checkpoints instead of on every commit: a commit is still atomic and the
+  // database never corrupt; only the last commits before a power loss (not a crash of the process) may be undone.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   // the search index's triggers call these
