@@ -124,3 +124,26 @@ describe('money', () => {
     expect(cents(text)).toBeNaN()
   })
 })
+
+describe('the write-ahead log', () => {
+  test('is copied into the database file in the background, without a commit checkpointing it', async () => {
+    const file = path.join(tmp, 'wal.db')
+    const db = openDatabase(file)
+    try {
+      db.exec('CREATE TABLE filler (body TEXT NOT NULL)')
+      const before = fs.statSync(file).size
+      const insert = db.prepare('INSERT INTO filler (body) VALUES (?)')
+      // about 500 pages: far below the log size at which a commit would checkpoint by itself
+      db.transaction(() => {
+        for (let i = 0; i < 2000; i++) insert.run('x'.repeat(1000))
+      })()
+      expect(fs.statSync(file).size).toBe(before)
+      const deadline = Date.now() + 5000
+      while (fs.statSync(file).size === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
+      expect(fs.statSync(file).size).toBeGreaterThan(before + 1_000_000)
+      expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(2000)
+    } finally {
+      if (db.open) db.close()
+    }
+  })
+})

@@ -1,12 +1,69 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import { serverDir } from '../paths'
 import { registerSearchFunctions } from '../search/grams'
 
 export type DB = Database.Database
 
 const migrationsDir = path.join(serverDir, 'db', 'migrations')
+
+/** How often the checkpointer copies what the write-ahead log holds into the database file. */
+const CHECKPOINT_EVERY_MS = 200
+/**
+ * The log size (pages) at which a commit checkpoints by itself, as SQLite does by default at 1000 pages:
+ * a fallback should the checkpointer fall behind or stop, so that the log never grows without bound.
+ */
+const FALLBACK_CHECKPOINT_PAGES = 8000
+
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+let db = null
+try {
+  db = new Database(workerData.file, { fileMustExist: true })
+  db.pragma('busy_timeout = 100')
+} catch {
+  // the database is gone already (closed and removed): nothing to checkpoint
+}
+const timer = db && setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch {
+    // busy or locked: the next round tries again
+  }
+}, workerData.everyMs)
+parentPort.once('message', () => {
+  clearInterval(timer)
+  try {
+    db?.close()
+  } catch {
+    // nothing is lost: the writer's connection holds every commit
+  }
+  parentPort.close()
+})
+`
+
+/**
+ * Checkpoints the write-ahead log from a thread of its own: a commit that crosses the log's size limit
+ * would otherwise copy a thousand pages into the file (and sync it) inside the request that made it.
+ * Closing the database stops the thread.
+ */
+function checkpointInBackground(db: DB, file: string) {
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS } })
+  worker.unref()
+  // a checkpointer that fails costs speed, not data: commits then checkpoint by themselves (the fallback)
+  worker.on('error', () => db.pragma('wal_autocheckpoint = 1000'))
+  db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
+  const close = db.close.bind(db)
+  db.close = () => {
+    // the thread closes its own connection; the process does not wait for it
+    worker.postMessage('close')
+    return close()
+  }
+}
 
 /** Opens (creating when needed) the database and applies every migration not yet applied, in file-name order. */
 export function openDatabase(file: string): DB {
@@ -21,6 +78,7 @@ export function openDatabase(file: string): DB {
   // the search index's triggers call these
   registerSearchFunctions(db)
   migrate(db)
+  if (file !== ':memory:') checkpointInBackground(db, file)
   return db
 }
 
