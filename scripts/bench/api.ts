@@ -24,7 +24,8 @@ const SCALE_ORDERS = 10_000
 const DEMO_MOBILE = '13800000002'
 
 async function startOurs(dataDir: string): Promise<{ server: BuiltServer; base: string }> {
-  const server = await buildServer({ dataDir, quiet: true, clientDir: '' })
+  // the order creation and payment entries place thousands of orders as one user
+  const server = await buildServer({ dataDir, quiet: true, clientDir: '', ordersPer10Min: 1_000_000, rechargesPer10Min: 1_000_000 })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -63,7 +64,8 @@ async function benchEnv({ server, base }: { server: BuiltServer; base: string })
 async function run(entry: ApiEntry, env: BenchEnv): Promise<LoadResult> {
   await entry.setup?.(env)
   const headers: Record<string, string> = entry.token ? { token: await env.token() } : {}
-  return loadTest({ url: env.base + resolve(entry.url, env), method: entry.method, body: entry.body === undefined ? undefined : resolve(entry.body, env), headers }, { okMarker: '"code":1' })
+  const bodies = entry.bodies === undefined ? undefined : resolve(entry.bodies, env)
+  return loadTest({ url: env.base + resolve(entry.url, env), method: entry.method, body: entry.body === undefined ? undefined : resolve(entry.body, env), bodies, headers }, { okMarker: '"code":1' })
 }
 
 /** Inserts the large-data rows straight into a copy of the seeded database. */
@@ -133,6 +135,9 @@ export async function benchApi(log: (s: string) => void): Promise<ApiFigures> {
     const env = await benchEnv(ours)
     const total = (await getJson<{ last_page: number }>(`${ours.base}/apiv1/service/index?page=1&limit=1`)).last_page
     log(`api: seed has ${total} services; home list is pet type ${env.petType}, category ${env.categoryId}; reviews of service ${env.serviceId}`)
+    // the copy to grow is taken before the entries run: the orders they place stay out of it
+    fs.cpSync(seedDir, scaleDir, { recursive: true, filter: (src) => !path.basename(src).startsWith('tuvora.db') })
+    await ours.server.ctx.db.backup(path.join(scaleDir, 'tuvora.db'))
 
     const seed = new Map<string, LoadResult>()
     for (const e of endpoints) {
@@ -147,7 +152,6 @@ export async function benchApi(log: (s: string) => void): Promise<ApiFigures> {
     await bareServer.close()
     log('api: bare list done')
 
-    fs.cpSync(seedDir, scaleDir, { recursive: true })
     const t0 = Date.now()
     grow(path.join(scaleDir, 'tuvora.db'), env.serviceId)
     log(`api: grew the copy to +${SCALE_SERVICES} services, +${SCALE_REVIEWS} reviews in ${Date.now() - t0} ms`)

@@ -7,6 +7,11 @@ export interface LoadRequest {
   url: string
   method: 'GET' | 'POST'
   body?: unknown
+  /**
+   * Bodies sent in turn, each once (a payment per unpaid order): the run ends early when they are used
+   * up, and the rate is over the time it took. Given, `body` is not used.
+   */
+  bodies?: unknown[]
   headers?: Record<string, string>
 }
 
@@ -24,12 +29,17 @@ export interface LoadResult {
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const http = require('node:http')
-const { url, method, body, headers, concurrency, durationMs, warmupMs, okMarker } = workerData
+const { url, method, body, bodies, headers, concurrency, durationMs, warmupMs, okMarker } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
 const u = new URL(url)
-const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body))
-const hdrs = Object.assign({}, headers, payload ? { 'content-type': 'application/json', 'content-length': String(payload.length) } : {})
-function once() {
+const encode = (b) => (b === undefined ? undefined : Buffer.from(JSON.stringify(b)))
+const payloads = bodies ? bodies.map(encode) : null
+const fixed = encode(body)
+let sent = 0
+// the next request's body; null when every one of the bodies has been sent
+const nextPayload = () => (payloads ? (sent < payloads.length ? payloads[sent++] : null) : fixed)
+function once(payload) {
+  const hdrs = Object.assign({}, headers, payload ? { 'content-type': 'application/json', 'content-length': String(payload.length) } : {})
   return new Promise((resolve) => {
     const t0 = process.hrtime.bigint()
     const req = http.request({ agent, host: u.hostname, port: u.port, path: u.pathname + u.search, method, headers: hdrs }, (res) => {
@@ -55,7 +65,9 @@ async function run() {
   let sample = ''
   async function loop() {
     while (Date.now() < end) {
-      const r = await once()
+      const payload = nextPayload()
+      if (payload === null) break
+      const r = await once(payload)
       if (Date.now() <= warmEnd) continue
       lat.push(r.ms)
       if (!r.ok) { errors++; if (!sample) sample = r.text }
@@ -63,7 +75,7 @@ async function run() {
   }
   const started = Date.now()
   await Promise.all(Array.from({ length: concurrency }, loop))
-  const measured = (Date.now() - Math.max(started, warmEnd)) / 1000
+  const measured = Math.max(0.001, (Date.now() - Math.max(started, warmEnd)) / 1000)
   agent.destroy()
   lat.sort((a, b) => a - b)
   const at = (q) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(q * lat.length))] : NaN)
@@ -77,6 +89,7 @@ export function loadTest(req: LoadRequest, options: { concurrency?: number; dura
     url: req.url,
     method: req.method,
     body: req.body,
+    bodies: req.bodies,
     headers: req.headers ?? {},
     concurrency: options.concurrency ?? 50,
     durationMs: options.durationMs ?? 3000,
