@@ -90,10 +90,16 @@ export type NewOrder = Omit<
 /** The columns of an order the order list shows. */
 export type ListedOrder = Pick<OrderRow, 'id' | 'order_sn' | 'status' | 'starttime' | 'total_cents' | 'member_cents' | 'placed_cents' | 'paid_cents'>
 const LISTED = 'id, order_sn, status, starttime, total_cents, member_cents, placed_cents, paid_cents'
+// The list's rows are read as arrays (`raw`) and made into records here: the driver builds a keyed
+// object per row far more slowly than a literal of a fixed shape is made in JavaScript.
+const listedOrder = (r: unknown[]) =>
+  ({ id: r[0], order_sn: r[1], status: r[2], starttime: r[3], total_cents: r[4], member_cents: r[5], placed_cents: r[6], paid_cents: r[7] }) as ListedOrder
 
 /** The columns of a line the order list and the order's read-out show. */
 export type ListedLine = Pick<LineRow, 'order_id' | 'is_main' | 'service_id' | 'add_on_id' | 'title' | 'description' | 'image' | 'price_cents' | 'vip_price_cents'>
 const LISTED_LINE = 'order_id, is_main, service_id, add_on_id, title, description, image, price_cents, vip_price_cents'
+const listedLine = (r: unknown[]) =>
+  ({ order_id: r[0], is_main: r[1], service_id: r[2], add_on_id: r[3], title: r[4], description: r[5], image: r[6], price_cents: r[7], vip_price_cents: r[8] }) as ListedLine
 
 /** The prepared SQL of orders and add-ons. */
 export function orderRepo(db: DB) {
@@ -129,14 +135,14 @@ export function orderRepo(db: DB) {
      WHERE id = @id AND status = 0`,
   )
   // the list reads only what its records show: every column more is one more value built per row
-  const listAll = db.prepare(`SELECT ${LISTED} FROM orders WHERE user_id = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const listOfStatus = db.prepare(`SELECT ${LISTED} FROM orders WHERE user_id = ? AND status = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const listAll = db.prepare(`SELECT ${LISTED} FROM orders WHERE user_id = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?`).raw()
+  const listOfStatus = db.prepare(`SELECT ${LISTED} FROM orders WHERE user_id = ? AND status = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?`).raw()
   // the totals are kept per user and state by the triggers of order_counts
   const countAll = db.prepare('SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE user_id = ?').pluck()
   const countOfStatus = db.prepare('SELECT n FROM order_counts WHERE user_id = ? AND status = ?').pluck()
   const linesOf = db.prepare(
     `SELECT ${LISTED_LINE} FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`,
-  )
+  ).raw()
   const cancel = db.prepare(
     "UPDATE orders SET status = -1, cancel_reason = 'user', cancelled_at = @now, updated_at = @now WHERE id = @id AND user_id = @userId AND status = 0",
   )
@@ -189,7 +195,8 @@ export function orderRepo(db: DB) {
     shopMobile: (shopId: number) => (shopMobile.get(shopId) as string | undefined) ?? '',
     /** The user's orders not deleted from their list, newest first; `status` null for all of them. */
     listOwn(userId: number, status: number | null, limit: number, offset: number) {
-      const rows = (status === null ? listAll.all(userId, limit, offset) : listOfStatus.all(userId, status, limit, offset)) as ListedOrder[]
+      const raw = (status === null ? listAll.all(userId, limit, offset) : listOfStatus.all(userId, status, limit, offset)) as unknown[][]
+      const rows = raw.map(listedOrder)
       const total = ((status === null ? countAll.get(userId) : countOfStatus.get(userId, status)) as number | undefined) ?? 0
       return { rows, total }
     },
@@ -197,7 +204,10 @@ export function orderRepo(db: DB) {
     linesOf(orderIds: number[]): Map<number, ListedLine[]> {
       const by = new Map<number, ListedLine[]>(orderIds.map((id) => [id, []]))
       if (!orderIds.length) return by
-      for (const l of linesOf.all(JSON.stringify(orderIds)) as ListedLine[]) by.get(l.order_id)?.push(l)
+      for (const r of linesOf.all(JSON.stringify(orderIds)) as unknown[][]) {
+        const l = listedLine(r)
+        by.get(l.order_id)?.push(l)
+      }
       return by
     },
     cancel: (userId: number, id: number, now: number) => cancel.run({ userId, id, now }).changes > 0,
