@@ -5,7 +5,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { buildServer } from './app'
-import { cents, migrate, openDatabase, yuan } from './db'
+import { atomically, cents, migrate, openDatabase, yuan } from './db'
+import { refuse } from './envelope'
 import { TINY_PNG, multipartBody } from './testing'
 
 let tmp: string
@@ -145,5 +146,28 @@ describe('the write-ahead log', () => {
     } finally {
       if (db.open) db.close()
     }
+  })
+})
+
+describe('atomically', () => {
+  test('commits what the function wrote, and nothing of a function that throws; inside another it is a savepoint', () => {
+    const db = openDatabase(':memory:')
+    db.exec('CREATE TABLE t (v INTEGER)')
+    const add = db.prepare('INSERT INTO t (v) VALUES (?)')
+    const values = () => db.prepare('SELECT v FROM t ORDER BY v').pluck().all()
+    expect(atomically(db, () => add.run(1).changes)).toBe(1)
+    expect(() =>
+      atomically(db, () => {
+        add.run(2)
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    expect(values()).toEqual([1])
+    atomically(db, () => {
+      add.run(3)
+      expect(() => atomically(db, () => (add.run(4), refuse('inner')))).toThrow('inner')
+    })
+    expect(values()).toEqual([1, 3])
+    db.close()
   })
 })

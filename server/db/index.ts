@@ -114,6 +114,19 @@ export function cents(yuanText: string | number): number {
   return m[1] === '-' ? -whole : whole
 }
 
+const runners = new WeakMap<DB, (fn: () => unknown) => unknown>()
+
+/**
+ * Runs `fn` in a transaction of `db` (a savepoint inside one already open), as `db.transaction(fn)()`
+ * does, through one transaction function made once per database: the driver's `transaction` builds a
+ * new wrapper with each call, which costs more than a short transaction itself.
+ */
+export function atomically<T>(db: DB, fn: () => T): T {
+  let run = runners.get(db)
+  if (!run) runners.set(db, (run = db.transaction((f: () => unknown) => f())))
+  return run(fn) as T
+}
+
 const caches = new WeakMap<DB, Map<string, Database.Statement>>()
 
 /** A statement of `db` prepared once and reused, for helpers shared between domains. */

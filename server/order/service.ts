@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { cents, yuan } from '../db'
+import { atomically, cents, yuan } from '../db'
 import { refuse } from '../envelope'
 import type { DomainEventBus } from '../events'
 import { addressText } from '../address/service'
@@ -131,12 +131,17 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
   }
 
   /** The user's own order, expired first when due; another user's order reads as missing. */
-  const ownCurrent = (userId: number, orderId: number, now: number): OrderRow =>
-    db.transaction(() => {
-      const o = repo.own(userId, orderId)
-      if (!o) refuse('订单不存在')
-      return expireIfDue(o, now)
-    })()
+  const ownCurrent = (userId: number, orderId: number, now: number): OrderRow => {
+    const o = repo.own(userId, orderId)
+    if (!o) refuse('订单不存在')
+    if (o.status !== 0 || o.pay_deadline > now) return o
+    // only an expiry needs the transaction; it reads the order again inside it
+    return atomically(db, () => {
+      const current = repo.own(userId, orderId)
+      if (!current) refuse('订单不存在')
+      return expireIfDue(current, now)
+    })
+  }
 
   /** Refuses unless the order may still be paid. */
   const payable = (o: OrderRow) => {
@@ -168,9 +173,11 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
   /** Cancels every unpaid order of the user whose time is up (for the order lists). */
   const expireDue = (userId: number) => {
     const now = clock.now()
-    db.transaction(() => {
+    // nearly always none is due: the transaction is opened only when one is
+    if (!repo.dueOfUser(userId, now).length) return
+    atomically(db, () => {
       for (const o of repo.dueOfUser(userId, now)) expireIfDue(o, now)
-    })()
+    })
   }
 
   return {
@@ -196,7 +203,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
 
       const lines = orderLines(service, addOns as AddOnRow[])
       const totals = totalsOf(lines)
-      return db.transaction(() => {
+      return atomically(db, () => {
         // the client's total must be one the server itself offers this user right now
         const placed = cents(input.order_price)
         if (!acceptedTotals(totals, wallet.membership(userId)).includes(placed)) refuse('价格已变化，请重新下单')
@@ -210,7 +217,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
           discount_service_price: yuan(totals.memberCents),
           pay_remaining: secondsLeft(now + PAY_WINDOW_MS, now),
         }
-      })()
+      })
     },
 
     /** The amount due when the order is paid this way. */
@@ -234,7 +241,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
       const now = clock.now()
       // an expiry that is due is committed first, so that it stays although the payment is refused
       ownCurrent(userId, orderId, now)
-      return db.transaction((): ProviderOrderInfo | null => {
+      return atomically(db, (): ProviderOrderInfo | null => {
         const o = repo.own(userId, orderId)
         if (!o) refuse('订单不存在')
         payable(o)
@@ -248,7 +255,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
           return null
         }
         return pay.open(userId, { orderId: o.id }, providerOf(payType), o.total_cents, `Tuvora宠物订单 ${o.order_sn}`)
-      })()
+      })
     },
 
     /** The order's read-out; the write-off code's picture only while the order is paid and unserved. */
@@ -330,7 +337,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
      */
     writeOff(userId: number, text: string) {
       const now = clock.now()
-      db.transaction(() => {
+      atomically(db, () => {
         const staff = repo.staffMember(userId)
         if (!staff) refuse('您不是该门店的服务人员')
         const code = readCode(text)
@@ -342,7 +349,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
         if (o.status !== 1 || !repo.markServed(o.id, userId, now)) refuse('核销码无效')
         repo.addStaff(o.id, userId)
         events.emit('orderServed', { userId: o.user_id, orderId: o.id, serviceId: o.service_id })
-      })()
+      })
     },
 
     /** The code a picture key shows, while its order is paid and unserved; null otherwise. */
