@@ -111,7 +111,7 @@ async function securityHeaders(app: FastifyInstance, ctx: ServerContext) {
   const setterOf = (own: HelmetOptions | undefined) => {
     if (!own) return appHeaders
     let set = routeHeaders.get(own)
-    if (!set) routeHeaders.set(own, (set = helmet({ ...options, ...own })))
+    if (!set) routeHeaders.set(own, (set = helmet({ ...options, ...own } as HelmetOptions)))
     return set
   }
   app.addHook('onRequest', (req, reply, done) => {
