@@ -87,6 +87,10 @@ export type NewOrder = Omit<
   address_lng: number | null
 }
 
+/** The columns of an order a payment checks and charges. */
+export type PayableOrder = Pick<OrderRow, 'id' | 'user_id' | 'service_id' | 'order_sn' | 'status' | 'cancel_reason' | 'pay_deadline' | 'total_cents' | 'member_cents'>
+const PAYABLE = 'id, user_id, service_id, order_sn, status, cancel_reason, pay_deadline, total_cents, member_cents'
+
 /** The columns of an order the order list shows. */
 export type ListedOrder = Pick<OrderRow, 'id' | 'order_sn' | 'status' | 'starttime' | 'total_cents' | 'member_cents' | 'placed_cents' | 'paid_cents'>
 const LISTED = 'id, order_sn, status, starttime, total_cents, member_cents, placed_cents, paid_cents'
@@ -121,6 +125,8 @@ export function orderRepo(db: DB) {
   )
   const countChosen = db.prepare('UPDATE add_ons SET nums = nums + 1 WHERE id = ?')
   const own = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?')
+  // a payment reads only what it checks and charges
+  const ownPayable = db.prepare(`SELECT ${PAYABLE} FROM orders WHERE id = ? AND user_id = ?`)
   const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
   const lines = db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY position')
   const expire = db.prepare(
@@ -185,6 +191,7 @@ export function orderRepo(db: DB) {
       return id
     },
     own: (userId: number, id: number) => own.get(id, userId) as OrderRow | undefined,
+    ownPayable: (userId: number, id: number) => ownPayable.get(id, userId) as PayableOrder | undefined,
     byId: (id: number) => byId.get(id) as OrderRow | undefined,
     lines: (orderId: number) => lines.all(orderId) as LineRow[],
     expire: (id: number, now: number) => expire.run({ id, now }).changes > 0,

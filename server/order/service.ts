@@ -144,7 +144,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
   }
 
   /** Refuses unless the order may still be paid. */
-  const payable = (o: OrderRow) => {
+  const payable = (o: Pick<OrderRow, 'status' | 'cancel_reason'>) => {
     if (o.status === 0) return
     if (o.status === -1) refuse(o.cancel_reason === 'expired' ? '订单已超时取消' : '订单已取消')
     refuse('订单已支付')
@@ -240,9 +240,10 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
     pay(userId: number, orderId: number, payType: 1 | 2 | 3): ProviderOrderInfo | null {
       const now = clock.now()
       // an expiry that is due is committed first, so that it stays although the payment is refused
-      ownCurrent(userId, orderId, now)
+      const before = repo.ownPayable(userId, orderId)
+      if (before && before.status === 0 && before.pay_deadline <= now) ownCurrent(userId, orderId, now)
       return atomically(db, (): ProviderOrderInfo | null => {
-        const o = repo.own(userId, orderId)
+        const o = repo.ownPayable(userId, orderId)
         if (!o) refuse('订单不存在')
         payable(o)
         if (payType === 1) {
