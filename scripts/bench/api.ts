@@ -69,7 +69,7 @@ async function run(entry: ApiEntry, env: BenchEnv): Promise<LoadResult> {
 }
 
 /** Inserts the large-data rows straight into a copy of the seeded database. */
-function grow(dbFile: string, serviceId: number) {
+export function grow(dbFile: string, serviceId: number) {
   const db = new Database(dbFile)
   db.pragma('journal_mode = WAL')
   // the search index's triggers index every row added
