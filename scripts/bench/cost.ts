@@ -22,8 +22,8 @@ const ONLY = process.env.ONLY ?? ''
 const LOAD = process.env.LOAD !== '0'
 
 async function start(dir: string) {
-  // errors only: an unexpected failure under load shows its detail
-  const server = await buildServer({ dataDir: dir, quiet: false, logLevel: 'error', clientDir: '', ordersPer10Min: 1e9, rechargesPer10Min: 1e9 })
+  // LOGS=1: the server's errors on stdout (a logger costs time per request, so it is off by default, as in the bench)
+  const server = await buildServer({ dataDir: dir, quiet: !process.env.LOGS, logLevel: 'error', clientDir: '', ordersPer10Min: 1e9, rechargesPer10Min: 1e9 })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
