@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import type { DB } from '../db'
 import { catalogueRepo } from '../catalogue/repo'
 import { petRepo } from '../pets/repo'
@@ -105,6 +106,9 @@ const LISTED_LINE = 'order_id, is_main, service_id, add_on_id, title, descriptio
 const listedLine = (r: unknown[]) =>
   ({ order_id: r[0], is_main: r[1], service_id: r[2], add_on_id: r[3], title: r[4], description: r[5], image: r[6], price_cents: r[7], vip_price_cents: r[8] }) as ListedLine
 
+const numberTaken = (err: unknown) =>
+  err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE' && err.message.includes('orders.order_sn')
+
 /** The prepared SQL of orders and add-ons. */
 export function orderRepo(db: DB) {
   const addOnsOf = db.prepare('SELECT * FROM add_ons WHERE pet_type = ? ORDER BY sort, id')
@@ -124,6 +128,12 @@ export function orderRepo(db: DB) {
      VALUES (@order_id, @position, @is_main, @service_id, @add_on_id, @title, @description, @image, @price_cents, @vip_price_cents)`,
   )
   const countChosen = db.prepare('UPDATE add_ons SET nums = nums + 1 WHERE id = ?')
+  const addLines = (id: number, orderLines: Omit<LineRow, 'order_id'>[]) => {
+    for (const l of orderLines) {
+      insertLine.run({ ...l, order_id: id })
+      if (l.add_on_id !== null) countChosen.run(l.add_on_id)
+    }
+  }
   const own = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?')
   // a payment reads only what it checks and charges
   const ownPayable = db.prepare(`SELECT ${PAYABLE} FROM orders WHERE id = ? AND user_id = ?`)
@@ -184,11 +194,25 @@ export function orderRepo(db: DB) {
     ownPet: (userId: number, petId: number) => pets.ownPet(userId, petId),
     insert(o: NewOrder, orderLines: Omit<LineRow, 'order_id'>[]): number {
       const id = Number(insert.run(o).lastInsertRowid)
-      for (const l of orderLines) {
-        insertLine.run({ ...l, order_id: id })
-        if (l.add_on_id !== null) countChosen.run(l.add_on_id)
-      }
+      addLines(id, orderLines)
       return id
+    },
+    /**
+     * Inserts the order and its lines (inside the caller's transaction). Two orders of one second may
+     * draw the same ten random digits; the later one then draws a new number instead of failing.
+     */
+    insertNumbered(o: NewOrder, orderLines: Omit<LineRow, 'order_id'>[], freshNumber: () => string): { id: number; orderSn: string } {
+      let row = o
+      for (let tries = 1; ; tries++) {
+        try {
+          const id = Number(insert.run(row).lastInsertRowid)
+          addLines(id, orderLines)
+          return { id, orderSn: row.order_sn }
+        } catch (err) {
+          if (tries >= 5 || !numberTaken(err)) throw err
+          row = { ...row, order_sn: freshNumber() }
+        }
+      }
     },
     own: (userId: number, id: number) => own.get(id, userId) as OrderRow | undefined,
     ownPayable: (userId: number, id: number) => ownPayable.get(id, userId) as PayableOrder | undefined,

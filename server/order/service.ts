@@ -208,8 +208,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
         const placed = cents(input.order_price)
         if (!acceptedTotals(totals, wallet.membership(userId)).includes(placed)) refuse('价格已变化，请重新下单')
         const order = newOrder({ userId, service, pet, address, totals, placedCents: placed, starttime: input.starttime, endtime: input.endtime, remark, createdAt: now, payDeadline: now + PAY_WINDOW_MS })
-        const id = repo.insert(order, lines)
-        const orderSn = order.order_sn
+        const { id, orderSn } = repo.insertNumbered(order, lines, () => newNumber('', now))
         return {
           order_id: id,
           order_sn: orderSn,
