@@ -5,7 +5,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { buildServer } from './app'
-import { cents, migrate, openDatabase, yuan } from './db'
+import { atomically, cents, migrate, openDatabase, yuan } from './db'
+import { refuse } from './envelope'
 import { TINY_PNG, multipartBody } from './testing'
 
 let tmp: string
@@ -122,5 +123,51 @@ describe('money', () => {
   })
   test.each(['', 'abc', '1.2.3', '¥5'])('%j is no amount', (text) => {
     expect(cents(text)).toBeNaN()
+  })
+})
+
+describe('the write-ahead log', () => {
+  test('is copied into the database file in the background, without a commit checkpointing it', async () => {
+    const file = path.join(tmp, 'wal.db')
+    const db = openDatabase(file)
+    try {
+      db.exec('CREATE TABLE filler (body TEXT NOT NULL)')
+      const before = fs.statSync(file).size
+      const insert = db.prepare('INSERT INTO filler (body) VALUES (?)')
+      // about 500 pages: far below the log size at which a commit would checkpoint by itself
+      db.transaction(() => {
+        for (let i = 0; i < 2000; i++) insert.run('x'.repeat(1000))
+      })()
+      expect(fs.statSync(file).size).toBe(before)
+      const deadline = Date.now() + 5000
+      while (fs.statSync(file).size === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
+      expect(fs.statSync(file).size).toBeGreaterThan(before + 1_000_000)
+      expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(2000)
+    } finally {
+      if (db.open) db.close()
+    }
+  })
+})
+
+describe('atomically', () => {
+  test('commits what the function wrote, and nothing of a function that throws; inside another it is a savepoint', () => {
+    const db = openDatabase(':memory:')
+    db.exec('CREATE TABLE t (v INTEGER)')
+    const add = db.prepare('INSERT INTO t (v) VALUES (?)')
+    const values = () => db.prepare('SELECT v FROM t ORDER BY v').pluck().all()
+    expect(atomically(db, () => add.run(1).changes)).toBe(1)
+    expect(() =>
+      atomically(db, () => {
+        add.run(2)
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    expect(values()).toEqual([1])
+    atomically(db, () => {
+      add.run(3)
+      expect(() => atomically(db, () => (add.run(4), refuse('inner')))).toThrow('inner')
+    })
+    expect(values()).toEqual([1, 3])
+    db.close()
   })
 })

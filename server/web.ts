@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import fastifyStatic from '@fastify/static'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -82,13 +82,22 @@ function directivesOf(policy: string): Record<string, string[]> {
   )
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Security headers of the route's own, over the app's (helmet's options). */
+    helmet?: HelmetOptions
+  }
+}
+
+type HeaderSetter = ReturnType<typeof helmet>
+
 /**
  * Security headers on every answer (helmet): the app's policy, no framing, no sniffing. A route with a
  * policy of its own (the agreement pages) sets it itself; HTML is checked again on every load.
+ * Helmet's setter is built once per set of options, not on every request.
  */
 async function securityHeaders(app: FastifyInstance, ctx: ServerContext) {
-  await app.register(helmet, {
-    global: true,
+  const options: HelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: directivesOf(appPolicy(ctx.settings.publicUrl)) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
@@ -96,6 +105,17 @@ async function securityHeaders(app: FastifyInstance, ctx: ServerContext) {
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
     hsts: ctx.settings.publicUrl.startsWith('https://'),
+  }
+  const appHeaders = helmet(options)
+  const routeHeaders = new WeakMap<HelmetOptions, HeaderSetter>()
+  const setterOf = (own: HelmetOptions | undefined) => {
+    if (!own) return appHeaders
+    let set = routeHeaders.get(own)
+    if (!set) routeHeaders.set(own, (set = helmet({ ...options, ...own } as HelmetOptions)))
+    return set
+  }
+  app.addHook('onRequest', (req, reply, done) => {
+    setterOf(req.routeOptions.config.helmet)(req.raw, reply.raw, (err) => done(err as Error | undefined))
   })
   app.addHook('onSend', async (_req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '')
@@ -149,8 +169,8 @@ export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
     const schema = { querystring: { type: 'object' } }
     // the page sets its own policy and may be framed by the app
     const helmetOptions = { contentSecurityPolicy: false, frameguard: false } as const
-    app.get(`/static/${name}`, { schema, helmet: helmetOptions }, handler)
-    app.get(`/static/${name}.html`, { schema, helmet: helmetOptions }, handler)
+    app.get(`/static/${name}`, { schema, config: { helmet: helmetOptions } }, handler)
+    app.get(`/static/${name}.html`, { schema, config: { helmet: helmetOptions } }, handler)
   }
 
   const clientDir = ctx.settings.clientDir

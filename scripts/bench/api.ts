@@ -30,7 +30,8 @@ const SCALE_ORDERS = 10_000
 const DEMO_MOBILE = '13800000002'
 
 async function startOurs(dataDir: string): Promise<{ server: BuiltServer; base: string }> {
-  const server = await buildServer({ dataDir, quiet: true, clientDir: '' })
+  // the order creation and payment entries place thousands of orders as one user
+  const server = await buildServer({ dataDir, quiet: true, clientDir: '', ordersPer10Min: 1_000_000, rechargesPer10Min: 1_000_000 })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -69,11 +70,12 @@ async function benchEnv(base: string, issue: () => string): Promise<BenchEnv> {
 async function run(entry: ApiEntry, env: BenchEnv): Promise<LoadResult> {
   await entry.setup?.(env)
   const headers: Record<string, string> = entry.token ? { token: await env.token() } : {}
-  return loadTest({ url: env.base + resolve(entry.url, env), method: entry.method, body: entry.body === undefined ? undefined : resolve(entry.body, env), headers }, { okMarker: '"code":1' })
+  const bodies = entry.bodies === undefined ? undefined : resolve(entry.bodies, env)
+  return loadTest({ url: env.base + resolve(entry.url, env), method: entry.method, body: entry.body === undefined ? undefined : resolve(entry.body, env), bodies, headers }, { okMarker: '"code":1' })
 }
 
 /** Inserts the large-data rows straight into a copy of the seeded database. */
-function grow(dbFile: string, serviceId: number) {
+export function grow(dbFile: string, serviceId: number) {
   const db = new Database(dbFile)
   db.pragma('journal_mode = WAL')
   // the search index's triggers index every row added
@@ -156,18 +158,16 @@ export async function benchApi(log: (s: string) => void): Promise<ApiFigures> {
     const env = await benchEnv(ours.base, () => login(ours.server))
     const total = (await getJson<{ last_page: number }>(`${ours.base}/apiv1/service/index?page=1&limit=1`)).last_page
     log(`api: seed has ${total} services; home list is pet type ${env.petType}, category ${env.categoryId}; reviews of service ${env.serviceId}`)
-    // the large copy starts from the seeded data, before any entry has added to it
-    await ours.server.app.close()
-    fs.cpSync(seedDir, scaleDir, { recursive: true })
-    const again = await startOurs(seedDir)
-    const seedEnv: BenchEnv = { ...(await benchEnv(again.base, () => login(again.server))), serviceId: env.serviceId }
+    // the copy to grow is taken before the entries run: the orders they place stay out of it
+    fs.cpSync(seedDir, scaleDir, { recursive: true, filter: (src) => !path.basename(src).startsWith('tuvora.db') })
+    await ours.server.ctx.db.backup(path.join(scaleDir, 'tuvora.db'))
 
     const seed = new Map<string, LoadResult>()
     for (const e of endpoints) {
-      seed.set(e.name, await run(e, seedEnv))
+      seed.set(e.name, await run(e, env))
       log(`api (seed): ${e.name} done`)
     }
-    await again.server.app.close()
+    await ours.server.app.close()
     const seedCluster = await clusterPhase(seedDir, timed, env.serviceId, log, 'seed')
 
     const bareRows = Array.from({ length: total }, (_, i) => ({ title: `服务 ${i}`, image: '/img/service.svg', priceCents: 6800 + i }))

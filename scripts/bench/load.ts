@@ -5,10 +5,16 @@
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 
+
 export interface LoadRequest {
   url: string
   method: 'GET' | 'POST'
   body?: unknown
+  /**
+   * Bodies sent in turn, each once (a payment per unpaid order): the run ends early when they are used
+   * up, and the rate is over the time it took. Given, `body` is not used.
+   */
+  bodies?: unknown[]
   headers?: Record<string, string>
 }
 
@@ -26,12 +32,17 @@ export interface LoadResult {
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const http = require('node:http')
-const { url, method, body, headers, concurrency, durationMs, warmupMs, okMarker } = workerData
+const { url, method, body, bodies, headers, concurrency, durationMs, warmupMs, okMarker } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
 const u = new URL(url)
-const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body))
-const hdrs = Object.assign({}, headers, payload ? { 'content-type': 'application/json', 'content-length': String(payload.length) } : {})
-function once() {
+const encode = (b) => (b === undefined ? undefined : Buffer.from(JSON.stringify(b)))
+const payloads = bodies ? bodies.map(encode) : null
+const fixed = encode(body)
+let sent = 0
+// the next request's body; null when every one of the bodies has been sent
+const nextPayload = () => (payloads ? (sent < payloads.length ? payloads[sent++] : null) : fixed)
+function once(payload) {
+  const hdrs = Object.assign({}, headers, payload ? { 'content-type': 'application/json', 'content-length': String(payload.length) } : {})
   return new Promise((resolve) => {
     const t0 = process.hrtime.bigint()
     const req = http.request({ agent, host: u.hostname, port: u.port, path: u.pathname + u.search, method, headers: hdrs }, (res) => {
@@ -57,7 +68,9 @@ async function run() {
   let sample = ''
   async function loop() {
     while (Date.now() < end) {
-      const r = await once()
+      const payload = nextPayload()
+      if (payload === null) break
+      const r = await once(payload)
       if (Date.now() <= warmEnd) continue
       lat.push(r.ms)
       if (!r.ok) { errors++; if (!sample) sample = r.text }
@@ -65,7 +78,7 @@ async function run() {
   }
   const started = Date.now()
   await Promise.all(Array.from({ length: concurrency }, loop))
-  const measured = (Date.now() - Math.max(started, warmEnd)) / 1000
+  const measured = Math.max(0.001, (Date.now() - Math.max(started, warmEnd)) / 1000)
   agent.destroy()
   parentPort.postMessage({ lat: Float64Array.from(lat), measured, errors, sample })
 }
@@ -105,9 +118,15 @@ export async function loadTest(req: LoadRequest, options: { concurrency?: number
     warmupMs: options.warmupMs ?? 500,
     okMarker: options.okMarker ?? '',
   }
-  // the connections split as evenly as they go: 50 on 4 threads is 13, 13, 12, 12
+  // the connections split as evenly as they go (50 on 4 threads is 13, 13, 12, 12), and bodies sent once each in turns
   const parts = await Promise.all(
-    Array.from({ length: threads }, (_, i) => thread({ ...common, concurrency: Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0) })),
+    Array.from({ length: threads }, (_, i) =>
+      thread({
+        ...common,
+        bodies: req.bodies?.filter((_, j) => j % threads === i),
+        concurrency: Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0),
+      }),
+    ),
   )
   const lat = parts.flatMap((p) => Array.from(p.lat)).sort((a, b) => a - b)
   const at = (q: number) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(q * lat.length))] : NaN)

@@ -1,4 +1,4 @@
-import type { DB } from '../db'
+import { atomically, type DB } from '../db'
 import { refuse } from '../envelope'
 import { addressRepo, type AddressRow, type AddressValues } from './repo'
 import { regionOf } from './regions'
@@ -91,20 +91,20 @@ export function addressService({ db, clock }: { db: DB; clock: { now(): number }
     own: (userId: number, id: number) => repo.own(userId, id),
     add(userId: number, input: AddressInput): number {
       const values = checkAddress(input)
-      return db.transaction(() => {
+      return atomically(db, () => {
         if (repo.count(userId) >= ADDRESSES_PER_USER) refuse(`最多保存${ADDRESSES_PER_USER}个地址`)
         // a new default replaces the old one in the same change
         if (values.is_default) repo.clearDefault(userId)
         return repo.insert(userId, values, clock.now())
-      })()
+      })
     },
     save(userId: number, id: number, input: AddressInput) {
       const values = checkAddress(input)
-      db.transaction(() => {
+      atomically(db, () => {
         ownOrRefuse(userId, id)
         if (values.is_default) repo.clearDefault(userId, id)
         repo.update(userId, id, values, clock.now())
-      })()
+      })
     },
     remove(userId: number, id: number) {
       if (!repo.remove(userId, id)) refuse('地址不存在')

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context'
 import { chinaTime } from '../core/clock'
+import { atomically } from '../db'
 import { refuse } from '../envelope'
 import { offsetOf, paged } from './paging'
 import { matchOf } from '../search/grams'
@@ -104,12 +105,12 @@ export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'cloc
 
     /** Marks a review helpful for the user, or takes the mark back; 1 when it is now marked. */
     toggleHelpful(userId: number, reviewId: number): 0 | 1 {
-      return db.transaction(() => {
+      return atomically(db, () => {
         if (!repo.reviewExists(reviewId)) refuse('评价不存在')
         if (repo.unmark(reviewId, userId)) return 0 as const
         repo.mark(reviewId, userId, clock.now())
         return 1 as const
-      })()
+      })
     },
   }
 }

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import { serverDir } from '../paths'
 import { registerSearchFunctions } from '../search/grams'
 
@@ -8,11 +10,69 @@ export type DB = Database.Database
 
 const migrationsDir = path.join(serverDir, 'db', 'migrations')
 
+/** How often the checkpointer copies what the write-ahead log holds into the database file. */
+const CHECKPOINT_EVERY_MS = 200
+/**
+ * The log size (pages) at which a commit checkpoints by itself, as SQLite does by default at 1000 pages:
+ * a fallback should the checkpointer fall behind or stop, so that the log never grows without bound.
+ */
+const FALLBACK_CHECKPOINT_PAGES = 8000
+
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+let db = null
+try {
+  db = new Database(workerData.file, { fileMustExist: true })
+  db.pragma('busy_timeout = 100')
+} catch {
+  // the database is gone already (closed and removed): nothing to checkpoint
+}
+const timer = db && setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch {
+    // busy or locked: the next round tries again
+  }
+}, workerData.everyMs)
+parentPort.once('message', () => {
+  clearInterval(timer)
+  try {
+    db?.close()
+  } catch {
+    // nothing is lost: the writer's connection holds every commit
+  }
+  parentPort.close()
+})
+`
+
+/**
+ * Checkpoints the write-ahead log from a thread of its own: a commit that crosses the log's size limit
+ * would otherwise copy a thousand pages into the file (and sync it) inside the request that made it.
+ * Closing the database stops the thread.
+ */
+function checkpointInBackground(db: DB, file: string) {
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS } })
+  worker.unref()
+  // a checkpointer that fails costs speed, not data: commits then checkpoint by themselves (the fallback)
+  worker.on('error', () => db.pragma('wal_autocheckpoint = 1000'))
+  db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
+  const close = db.close.bind(db)
+  db.close = () => {
+    // the thread closes its own connection; the process does not wait for it
+    worker.postMessage('close')
+    return close()
+  }
+}
+
 /** Opens (creating when needed) the database and applies every migration not yet applied, in file-name order. */
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // With WAL, NORMAL syncs at checkpoints instead of on every commit: a commit is still atomic and the
+  // database never corrupt; only the last commits before a power loss (not a crash of the process) may be undone.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   // Several processes may write (the server's workers, the operator's console): a transaction takes the
@@ -23,6 +83,7 @@ export function openDatabase(file: string): DB {
   // the search index's triggers call these
   registerSearchFunctions(db)
   migrate(db)
+  if (file !== ':memory:') checkpointInBackground(db, file)
   return db
 }
 
@@ -56,6 +117,19 @@ export function cents(yuanText: string | number): number {
   const fraction = (m[3] ?? '').padEnd(3, '0')
   const whole = Number(m[2] || '0') * 100 + Number(fraction.slice(0, 2)) + (Number(fraction[2]) >= 5 ? 1 : 0)
   return m[1] === '-' ? -whole : whole
+}
+
+const runners = new WeakMap<DB, (fn: () => unknown) => unknown>()
+
+/**
+ * Runs `fn` in a transaction of `db` (a savepoint inside one already open), as `db.transaction(fn)()`
+ * does, through one transaction function made once per database: the driver's `transaction` builds a
+ * new wrapper with each call, which costs more than a short transaction itself.
+ */
+export function atomically<T>(db: DB, fn: () => T): T {
+  let run = runners.get(db)
+  if (!run) runners.set(db, (run = db.transaction((f: () => unknown) => f())))
+  return run(fn) as T
 }
 
 const caches = new WeakMap<DB, Map<string, Database.Statement>>()

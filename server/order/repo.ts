@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import type { DB } from '../db'
 import { catalogueRepo } from '../catalogue/repo'
 import { petRepo } from '../pets/repo'
@@ -87,6 +88,27 @@ export type NewOrder = Omit<
   address_lng: number | null
 }
 
+/** The columns of an order a payment checks and charges. */
+export type PayableOrder = Pick<OrderRow, 'id' | 'user_id' | 'service_id' | 'order_sn' | 'status' | 'cancel_reason' | 'pay_deadline' | 'total_cents' | 'member_cents'>
+const PAYABLE = 'id, user_id, service_id, order_sn, status, cancel_reason, pay_deadline, total_cents, member_cents'
+
+/** The columns of an order the order list shows. */
+export type ListedOrder = Pick<OrderRow, 'id' | 'order_sn' | 'status' | 'starttime' | 'total_cents' | 'member_cents' | 'placed_cents' | 'paid_cents'>
+const LISTED = 'id, order_sn, status, starttime, total_cents, member_cents, placed_cents, paid_cents'
+// The list's rows are read as arrays (`raw`) and made into records here: the driver builds a keyed
+// object per row far more slowly than a literal of a fixed shape is made in JavaScript.
+const listedOrder = (r: unknown[]) =>
+  ({ id: r[0], order_sn: r[1], status: r[2], starttime: r[3], total_cents: r[4], member_cents: r[5], placed_cents: r[6], paid_cents: r[7] }) as ListedOrder
+
+/** The columns of a line the order list and the order's read-out show. */
+export type ListedLine = Pick<LineRow, 'order_id' | 'is_main' | 'service_id' | 'add_on_id' | 'title' | 'description' | 'image' | 'price_cents' | 'vip_price_cents'>
+const LISTED_LINE = 'order_id, is_main, service_id, add_on_id, title, description, image, price_cents, vip_price_cents'
+const listedLine = (r: unknown[]) =>
+  ({ order_id: r[0], is_main: r[1], service_id: r[2], add_on_id: r[3], title: r[4], description: r[5], image: r[6], price_cents: r[7], vip_price_cents: r[8] }) as ListedLine
+
+const numberTaken = (err: unknown) =>
+  err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE' && err.message.includes('orders.order_sn')
+
 /** The prepared SQL of orders and add-ons. */
 export function orderRepo(db: DB) {
   const addOnsOf = db.prepare('SELECT * FROM add_ons WHERE pet_type = ? ORDER BY sort, id')
@@ -106,7 +128,15 @@ export function orderRepo(db: DB) {
      VALUES (@order_id, @position, @is_main, @service_id, @add_on_id, @title, @description, @image, @price_cents, @vip_price_cents)`,
   )
   const countChosen = db.prepare('UPDATE add_ons SET nums = nums + 1 WHERE id = ?')
+  const addLines = (id: number, orderLines: Omit<LineRow, 'order_id'>[]) => {
+    for (const l of orderLines) {
+      insertLine.run({ ...l, order_id: id })
+      if (l.add_on_id !== null) countChosen.run(l.add_on_id)
+    }
+  }
   const own = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?')
+  // a payment reads only what it checks and charges
+  const ownPayable = db.prepare(`SELECT ${PAYABLE} FROM orders WHERE id = ? AND user_id = ?`)
   const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
   const lines = db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY position')
   const expire = db.prepare(
@@ -120,11 +150,15 @@ export function orderRepo(db: DB) {
        write_code = @code, write_pic_key = @picKey
      WHERE id = @id AND status = 0`,
   )
-  const listAll = db.prepare('SELECT * FROM orders WHERE user_id = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?')
-  const countAll = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND user_deleted_at IS NULL').pluck()
-  const listOfStatus = db.prepare('SELECT * FROM orders WHERE user_id = ? AND status = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?')
-  const countOfStatus = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = ? AND user_deleted_at IS NULL').pluck()
-  const linesOf = db.prepare('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position')
+  // the list reads only what its records show: every column more is one more value built per row
+  const listAll = db.prepare(`SELECT ${LISTED} FROM orders WHERE user_id = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?`).raw()
+  const listOfStatus = db.prepare(`SELECT ${LISTED} FROM orders WHERE user_id = ? AND status = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?`).raw()
+  // the totals are kept per user and state by the triggers of order_counts
+  const countAll = db.prepare('SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE user_id = ?').pluck()
+  const countOfStatus = db.prepare('SELECT n FROM order_counts WHERE user_id = ? AND status = ?').pluck()
+  const linesOf = db.prepare(
+    `SELECT ${LISTED_LINE} FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`,
+  ).raw()
   const cancel = db.prepare(
     "UPDATE orders SET status = -1, cancel_reason = 'user', cancelled_at = @now, updated_at = @now WHERE id = @id AND user_id = @userId AND status = 0",
   )
@@ -160,13 +194,28 @@ export function orderRepo(db: DB) {
     ownPet: (userId: number, petId: number) => pets.ownPet(userId, petId),
     insert(o: NewOrder, orderLines: Omit<LineRow, 'order_id'>[]): number {
       const id = Number(insert.run(o).lastInsertRowid)
-      for (const l of orderLines) {
-        insertLine.run({ ...l, order_id: id })
-        if (l.add_on_id !== null) countChosen.run(l.add_on_id)
-      }
+      addLines(id, orderLines)
       return id
     },
+    /**
+     * Inserts the order and its lines (inside the caller's transaction). Two orders of one second may
+     * draw the same ten random digits; the later one then draws a new number instead of failing.
+     */
+    insertNumbered(o: NewOrder, orderLines: Omit<LineRow, 'order_id'>[], freshNumber: () => string): { id: number; orderSn: string } {
+      let row = o
+      for (let tries = 1; ; tries++) {
+        try {
+          const id = Number(insert.run(row).lastInsertRowid)
+          addLines(id, orderLines)
+          return { id, orderSn: row.order_sn }
+        } catch (err) {
+          if (tries >= 5 || !numberTaken(err)) throw err
+          row = { ...row, order_sn: freshNumber() }
+        }
+      }
+    },
     own: (userId: number, id: number) => own.get(id, userId) as OrderRow | undefined,
+    ownPayable: (userId: number, id: number) => ownPayable.get(id, userId) as PayableOrder | undefined,
     byId: (id: number) => byId.get(id) as OrderRow | undefined,
     lines: (orderId: number) => lines.all(orderId) as LineRow[],
     expire: (id: number, now: number) => expire.run({ id, now }).changes > 0,
@@ -177,15 +226,19 @@ export function orderRepo(db: DB) {
     shopMobile: (shopId: number) => (shopMobile.get(shopId) as string | undefined) ?? '',
     /** The user's orders not deleted from their list, newest first; `status` null for all of them. */
     listOwn(userId: number, status: number | null, limit: number, offset: number) {
-      const rows = (status === null ? listAll.all(userId, limit, offset) : listOfStatus.all(userId, status, limit, offset)) as OrderRow[]
-      const total = (status === null ? countAll.get(userId) : countOfStatus.get(userId, status)) as number
+      const raw = (status === null ? listAll.all(userId, limit, offset) : listOfStatus.all(userId, status, limit, offset)) as unknown[][]
+      const rows = raw.map(listedOrder)
+      const total = ((status === null ? countAll.get(userId) : countOfStatus.get(userId, status)) as number | undefined) ?? 0
       return { rows, total }
     },
     /** The lines of several orders, by order id. */
-    linesOf(orderIds: number[]): Map<number, LineRow[]> {
-      const by = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]))
+    linesOf(orderIds: number[]): Map<number, ListedLine[]> {
+      const by = new Map<number, ListedLine[]>(orderIds.map((id) => [id, []]))
       if (!orderIds.length) return by
-      for (const l of linesOf.all(JSON.stringify(orderIds)) as LineRow[]) by.get(l.order_id)?.push(l)
+      for (const r of linesOf.all(JSON.stringify(orderIds)) as unknown[][]) {
+        const l = listedLine(r)
+        by.get(l.order_id)?.push(l)
+      }
       return by
     },
     cancel: (userId: number, id: number, now: number) => cancel.run({ userId, id, now }).changes > 0,

@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { cents, yuan } from '../db'
+import { atomically, cents, yuan } from '../db'
 import { refuse } from '../envelope'
 import type { DomainEventBus } from '../events'
 import { addressText } from '../address/service'
@@ -8,7 +8,7 @@ import type { PayService, ProviderOrderInfo } from '../pay/service'
 import type { PaymentRow } from '../pay/repo'
 import { newNumber, chinaSeconds } from '../pay/numbers'
 import type { WalletService } from '../wallet/service'
-import { orderRepo, type AddOnRow, type LineRow, type NewOrder, type OrderRow, type ServiceRow } from './repo'
+import { orderRepo, type AddOnRow, type LineRow, type ListedLine, type NewOrder, type OrderRow, type ServiceRow } from './repo'
 import { acceptedTotals, checkTimes, dueFor, PAY_WINDOW_MS, parseIds, secondsLeft, totalsOf, type Totals } from './rules'
 import { readCode } from './writeOff'
 
@@ -93,12 +93,12 @@ const providerOf = (payType: 2 | 3) => (payType === 2 ? 'alipay' : 'wxpay')
 const totalsOfOrder = (o: OrderRow): Totals => ({ normalCents: o.total_cents, memberCents: o.member_cents })
 
 /** What the order was paid, or is due at the price it was placed at. */
-export const orderPriceCents = (o: OrderRow) => o.paid_cents ?? o.placed_cents
+export const orderPriceCents = (o: Pick<OrderRow, 'paid_cents' | 'placed_cents'>) => o.paid_cents ?? o.placed_cents
 
 /** The address of a write-off code's picture (outside /apiv1). */
 export const writeCodePicturePath = (key: string) => `/writeoff/${key}.png`
 
-const lineRecord = (l: LineRow, abs: Abs) => ({
+const lineRecord = (l: ListedLine, abs: Abs) => ({
   service_id: l.service_id ?? l.add_on_id ?? 0,
   service_image: abs(l.image),
   service_title: l.title,
@@ -131,15 +131,20 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
   }
 
   /** The user's own order, expired first when due; another user's order reads as missing. */
-  const ownCurrent = (userId: number, orderId: number, now: number): OrderRow =>
-    db.transaction(() => {
-      const o = repo.own(userId, orderId)
-      if (!o) refuse('订单不存在')
-      return expireIfDue(o, now)
-    })()
+  const ownCurrent = (userId: number, orderId: number, now: number): OrderRow => {
+    const o = repo.own(userId, orderId)
+    if (!o) refuse('订单不存在')
+    if (o.status !== 0 || o.pay_deadline > now) return o
+    // only an expiry needs the transaction; it reads the order again inside it
+    return atomically(db, () => {
+      const current = repo.own(userId, orderId)
+      if (!current) refuse('订单不存在')
+      return expireIfDue(current, now)
+    })
+  }
 
   /** Refuses unless the order may still be paid. */
-  const payable = (o: OrderRow) => {
+  const payable = (o: Pick<OrderRow, 'status' | 'cancel_reason'>) => {
     if (o.status === 0) return
     if (o.status === -1) refuse(o.cancel_reason === 'expired' ? '订单已超时取消' : '订单已取消')
     refuse('订单已支付')
@@ -168,9 +173,11 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
   /** Cancels every unpaid order of the user whose time is up (for the order lists). */
   const expireDue = (userId: number) => {
     const now = clock.now()
-    db.transaction(() => {
+    // nearly always none is due: the transaction is opened only when one is
+    if (!repo.dueOfUser(userId, now).length) return
+    atomically(db, () => {
       for (const o of repo.dueOfUser(userId, now)) expireIfDue(o, now)
-    })()
+    })
   }
 
   return {
@@ -196,13 +203,12 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
 
       const lines = orderLines(service, addOns as AddOnRow[])
       const totals = totalsOf(lines)
-      return db.transaction(() => {
+      return atomically(db, () => {
         // the client's total must be one the server itself offers this user right now
         const placed = cents(input.order_price)
         if (!acceptedTotals(totals, wallet.membership(userId)).includes(placed)) refuse('价格已变化，请重新下单')
         const order = newOrder({ userId, service, pet, address, totals, placedCents: placed, starttime: input.starttime, endtime: input.endtime, remark, createdAt: now, payDeadline: now + PAY_WINDOW_MS })
-        const id = repo.insert(order, lines)
-        const orderSn = order.order_sn
+        const { id, orderSn } = repo.insertNumbered(order, lines, () => newNumber('', now))
         return {
           order_id: id,
           order_sn: orderSn,
@@ -210,7 +216,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
           discount_service_price: yuan(totals.memberCents),
           pay_remaining: secondsLeft(now + PAY_WINDOW_MS, now),
         }
-      })()
+      })
     },
 
     /** The amount due when the order is paid this way. */
@@ -233,9 +239,10 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
     pay(userId: number, orderId: number, payType: 1 | 2 | 3): ProviderOrderInfo | null {
       const now = clock.now()
       // an expiry that is due is committed first, so that it stays although the payment is refused
-      ownCurrent(userId, orderId, now)
-      return db.transaction((): ProviderOrderInfo | null => {
-        const o = repo.own(userId, orderId)
+      const before = repo.ownPayable(userId, orderId)
+      if (before && before.status === 0 && before.pay_deadline <= now) ownCurrent(userId, orderId, now)
+      return atomically(db, (): ProviderOrderInfo | null => {
+        const o = repo.ownPayable(userId, orderId)
         if (!o) refuse('订单不存在')
         payable(o)
         if (payType === 1) {
@@ -248,7 +255,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
           return null
         }
         return pay.open(userId, { orderId: o.id }, providerOf(payType), o.total_cents, `Tuvora宠物订单 ${o.order_sn}`)
-      })()
+      })
     },
 
     /** The order's read-out; the write-off code's picture only while the order is paid and unserved. */
@@ -330,7 +337,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
      */
     writeOff(userId: number, text: string) {
       const now = clock.now()
-      db.transaction(() => {
+      atomically(db, () => {
         const staff = repo.staffMember(userId)
         if (!staff) refuse('您不是该门店的服务人员')
         const code = readCode(text)
@@ -342,7 +349,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
         if (o.status !== 1 || !repo.markServed(o.id, userId, now)) refuse('核销码无效')
         repo.addStaff(o.id, userId)
         events.emit('orderServed', { userId: o.user_id, orderId: o.id, serviceId: o.service_id })
-      })()
+      })
     },
 
     /** The code a picture key shows, while its order is paid and unserved; null otherwise. */

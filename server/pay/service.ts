@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { cents, yuan } from '../db'
+import { atomically, cents, yuan } from '../db'
 import { refuse } from '../envelope'
 import { newNumber } from './numbers'
 import type { PaymentProvider, ProviderName } from './provider'
@@ -82,7 +82,7 @@ export function payService({ db, clock, provider, notifyKey, warn = () => {} }: 
         warn('payment notification that matches no payment refused', { pay_sn: n.pay_sn })
         return 'fail'
       }
-      const outcome = db.transaction((): 'paid' | 'refund' | 'done' => {
+      const outcome = atomically(db, (): 'paid' | 'refund' | 'done' => {
         const now = clock.now()
         const current = repo.bySn(n.pay_sn)!
         if (current.status !== 0) return 'done'
@@ -90,7 +90,7 @@ export function payService({ db, clock, provider, notifyKey, warn = () => {} }: 
         const result = settle ? settle(current, now) : 'refund'
         repo.settle(current.id, result === 'paid' ? 1 : -1, n.trade_no, now)
         return result
-      })()
+      })
       if (outcome === 'refund') provider?.refund(n.pay_sn)
       return 'success'
     },

@@ -2,6 +2,7 @@ import { getDeductionDetails, getMineBilling, getRechargeList, getRechargeLsit, 
 import { bookingServices } from '../booking'
 import { domain, serve } from '../core/route'
 import { limit } from '../core/rateLimits'
+import { atomically } from '../db'
 import { ok } from '../envelope'
 import { rechargeProvider } from './service'
 
@@ -11,10 +12,10 @@ export default domain((app, ctx) => {
   const recharges = limit({ max: ctx.settings.rechargesPer10Min, windowMs: 10 * 60_000, key: (req) => `user:${req.userId}`, msg: '操作过于频繁，请稍后再试' })
   serve(app, getRechargeLsit, ({ userId }) => ok(wallet.summary(userId)))
   serve(app, rechargeMember, ({ userId, body }) => {
-    const info = ctx.db.transaction(() => {
+    const info = atomically(ctx.db, () => {
       const r = wallet.openRecharge(userId, body.money, body.pay_type)
       return pay.open(userId, { rechargeId: r.id }, rechargeProvider(body.pay_type), r.amountCents, `Tuvora宠物会员充值 ${r.sn}`)
-    })()
+    })
     return ok(info, '请在收银台完成支付')
   }, { rateLimit: recharges })
   serve(app, getRechargeList, ({ userId, query }) => ok(wallet.recharges(userId, query.page, query.limit)))
