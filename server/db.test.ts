@@ -171,3 +171,31 @@ describe('atomically', () => {
     db.close()
   })
 })
+
+describe('a transaction while another connection writes', () => {
+  test('waits for the other write to end, then commits', async () => {
+    const file = path.join(tmp, 'locked.db')
+    const db = openDatabase(file)
+    db.exec('CREATE TABLE t (v INTEGER)')
+    // another connection (a thread standing in for another process) holds the write lock for 300 ms
+    const { Worker } = await import('node:worker_threads')
+    const holder = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads')
+       const Database = require(workerData.driver)
+       const other = new Database(workerData.file)
+       other.exec('BEGIN IMMEDIATE; INSERT INTO t (v) VALUES (1)')
+       parentPort.postMessage('locked')
+       setTimeout(() => { other.exec('COMMIT'); other.close(); parentPort.postMessage('done') }, 300)`,
+      { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file } },
+    )
+    await new Promise((resolve) => holder.once('message', resolve))
+    const started = Date.now()
+    atomically(db, () => db.prepare('INSERT INTO t (v) VALUES (2)').run())
+    const waited = Date.now() - started
+    expect(waited).toBeGreaterThanOrEqual(250)
+    expect(waited).toBeLessThan(2000)
+    expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([1, 2])
+    await holder.terminate()
+    db.close()
+  })
+})

@@ -65,6 +65,63 @@ function checkpointInBackground(db: DB, file: string) {
   }
 }
 
+/** How long a transaction waits for another process's write to end before it fails as busy. */
+const WRITE_WAIT_MS = 5000
+const pause = new Int32Array(new SharedArrayBuffer(4))
+
+/**
+ * Several processes may write (the server's workers, the operator's console): every transaction takes
+ * the write lock when it begins, so it waits its turn instead of failing at its first write when another
+ * process wrote since it read (a deferred transaction cannot wait for that).
+ * It waits by trying again every few tens of microseconds: SQLite's own busy wait sleeps 1, 2, 5, 10, 15,
+ * 20, 25 ms... between tries, so under steady writes from several processes a transaction that lost once
+ * tends to sleep through the next free moments too, for hundreds of milliseconds, while each write holds
+ * the lock for a fraction of one.
+ */
+function writeLockFirst(db: DB) {
+  const transaction = db.transaction.bind(db)
+  const begin = db.prepare('BEGIN IMMEDIATE')
+  const commit = db.prepare('COMMIT')
+  const rollback = db.prepare('ROLLBACK')
+  const noWait = db.prepare('PRAGMA busy_timeout = 0')
+  const wait = db.prepare(`PRAGMA busy_timeout = ${WRITE_WAIT_MS}`)
+  const lock = () => {
+    noWait.get()
+    try {
+      const until = Date.now() + WRITE_WAIT_MS
+      for (let tries = 0; ; tries++) {
+        try {
+          begin.run()
+          return
+        } catch (err) {
+          if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw err
+          // 20 us, growing to 0.5 ms: short against a write, cheap against a busy loop
+          Atomics.wait(pause, 0, 0, Math.min(0.5, 0.02 * (tries + 1)))
+        }
+      }
+    } finally {
+      wait.get()
+    }
+  }
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    // inside a transaction the driver's own wrapper makes a savepoint
+    const nested = transaction(fn)
+    const run = function (this: unknown, ...args: never[]) {
+      if (db.inTransaction) return nested.apply(this, args)
+      lock()
+      try {
+        const result = fn.apply(this, args)
+        commit.run()
+        return result
+      } catch (err) {
+        if (db.inTransaction) rollback.run()
+        throw err
+      }
+    }
+    return Object.assign(run, { default: run, deferred: nested.deferred, immediate: run, exclusive: nested.exclusive, database: db })
+  }) as unknown as DB['transaction']
+}
+
 /** Opens (creating when needed) the database and applies every migration not yet applied, in file-name order. */
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -75,11 +132,8 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  // Several processes may write (the server's workers, the operator's console): a transaction takes the
-  // write lock when it begins, so it waits its turn under busy_timeout instead of failing at its first
-  // write when another process wrote since it read (a deferred transaction cannot wait for that).
-  const transaction = db.transaction.bind(db)
-  db.transaction = ((fn: (...args: never[]) => unknown) => transaction(fn).immediate) as DB['transaction']
+  db.pragma('mmap_size = 268435456')
+  writeLockFirst(db)
   // the search index's triggers call these
   registerSearchFunctions(db)
   migrate(db)
