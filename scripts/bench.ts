@@ -32,7 +32,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const log = (s: string) => console.log(`bench: ${s}`)
 const started = Date.now()
 // the bench stops by itself whatever happens
-const LIMIT_MS = 8 * 60_000
+const LIMIT_MS = 15 * 60_000
 setTimeout(() => {
   console.error(`bench: stopped after ${LIMIT_MS / 60_000} minutes`)
   process.exit(1)

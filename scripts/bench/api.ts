@@ -67,11 +67,14 @@ async function benchEnv(base: string, issue: () => string): Promise<BenchEnv> {
   return { base, petType, categoryId, serviceId: first.data[0].id, vars: {}, token: async () => (token ??= issue()) }
 }
 
-async function run(entry: ApiEntry, env: BenchEnv): Promise<LoadResult> {
+/** `warmupMs`: how long the load runs before it is measured (the server compiles its code paths meanwhile). */
+async function run(entry: ApiEntry, env: BenchEnv, warmupMs = 500): Promise<LoadResult> {
   await entry.setup?.(env)
   const headers: Record<string, string> = entry.token ? { token: await env.token() } : {}
   const bodies = entry.bodies === undefined ? undefined : resolve(entry.bodies, env)
-  return loadTest({ url: env.base + resolve(entry.url, env), method: entry.method, body: entry.body === undefined ? undefined : resolve(entry.body, env), bodies, headers }, { okMarker: '"code":1' })
+  // bodies are sent once each: a long warm-up would spend them
+  const warmup = bodies ? 500 : warmupMs
+  return loadTest({ url: env.base + resolve(entry.url, env), method: entry.method, body: entry.body === undefined ? undefined : resolve(entry.body, env), bodies, headers }, { okMarker: '"code":1', warmupMs: warmup })
 }
 
 /** Inserts the large-data rows straight into a copy of the seeded database. */
@@ -139,7 +142,8 @@ async function clusterPhase(dataDir: string, entries: ApiEntry[], serviceId: num
     const env: BenchEnv = { ...(await benchEnv(cluster.base, () => cluster.login(DEMO_MOBILE))), serviceId }
     const figures = new Map<string, LoadResult>()
     for (const e of entries) {
-      figures.set(e.name, await run(e, env))
+      // every process of the cluster compiles each code path for itself: a longer warm-up than in one process
+      figures.set(e.name, await run(e, env, 1500))
       log(`api (${phase}, ${cluster.workers} processes): ${e.name} done`)
     }
     return { figures, workers: cluster.workers }

@@ -94,10 +94,10 @@ export interface SearchFigures {
   oneProcess: SearchFigure[]
 }
 
-async function runCases(base: string, label: string, log: (s: string) => void): Promise<SearchFigure[]> {
+async function runCases(base: string, label: string, log: (s: string) => void, warmupMs = 500): Promise<SearchFigure[]> {
   const figures: SearchFigure[] = []
   for (const [name, kwds, type] of CASES) {
-    const r = await loadTest({ url: `${base}${pathOf(name, kwds, type)}`, method: 'GET' }, { okMarker: '"code":1' })
+    const r = await loadTest({ url: `${base}${pathOf(name, kwds, type)}`, method: 'GET' }, { okMarker: '"code":1', warmupMs })
     figures.push({ name, p50: r.p50, p99: r.p99, perSecond: r.perSecond, errors: r.errors })
     log(`search (${label}): ${name}: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${Math.round(r.perSecond)} req/s, ${r.errors} errors${r.errors ? ` (${r.sample})` : ''}`)
   }
@@ -115,7 +115,8 @@ export async function benchSearch(log: (s: string) => void = console.log): Promi
     const cluster = await startCluster(dir)
     let deployed: SearchFigure[]
     try {
-      deployed = await runCases(cluster.base, `${cluster.workers} processes`, log)
+      // every process of the cluster compiles each code path for itself: a longer warm-up than in one process
+      deployed = await runCases(cluster.base, `${cluster.workers} processes`, log, 1500)
     } finally {
       await cluster.close()
     }
