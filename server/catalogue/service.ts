@@ -15,23 +15,8 @@ export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'cloc
     if (!repo.serviceExists(id)) refuse('服务不存在')
   }
 
-  /** "" or no value: every pet type; otherwise a pet type that exists. */
-  const petTypeOf = (text: string | undefined): number | undefined => {
-    if (text === undefined || text === '') return undefined
-    const id = Number(text)
-    if (!repo.petTypeExists(id)) refuse('宠物类型不存在')
-    return id
-  }
-
-  const categoriesOf = (text: string | undefined): number[] => {
-    if (!text) return []
-    const ids = [...new Set(text.split(',').map(Number))]
-    if (repo.knownCategories(ids) !== ids.length) refuse('服务分类不存在')
-    return ids
-  }
-
-  const listServices = (filter: ServiceFilter, q: ServiceQuery, page: number, limit: number, abs: Absolute) => {
-    const { total, rows } = repo.services(filter, q, limit, offsetOf(page, limit))
+  const listServices = (filter: ServiceFilter, q: ServiceQuery, page: number, limit: number, abs: Absolute, version?: number) => {
+    const { total, rows } = repo.services(filter, q, limit, offsetOf(page, limit), version)
     return paged(
       rows.map((r) => serviceRecord(r, abs)),
       total,
@@ -43,13 +28,18 @@ export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'cloc
   return {
     repo,
     services(q: { page: number; limit: number; type?: string; category_ids?: string }, abs: Absolute) {
-      const petType = petTypeOf(q.type)
-      const categories = categoriesOf(q.category_ids)
+      // "" or no type: every pet type; otherwise a pet type that exists, then categories that all exist
+      const petType = q.type === undefined || q.type === '' ? undefined : Number(q.type)
+      const categories = q.category_ids ? [...new Set(q.category_ids.split(',').map(Number))] : []
       const withType = petType !== undefined
-      if (categories.length === 0) return listServices(withType ? 'petType' : 'none', { petType }, q.page, q.limit, abs)
+      const checks = repo.listingChecks(petType, categories)
+      if (withType && !checks.petTypeKnown) refuse('宠物类型不存在')
+      if (checks.knownCategories !== categories.length) refuse('服务分类不存在')
+      const { version } = checks
+      if (categories.length === 0) return listServices(withType ? 'petType' : 'none', { petType }, q.page, q.limit, abs, version)
       // one category (the usual case) reads its index in order; several go through json_each
-      if (categories.length === 1) return listServices(withType ? 'petTypeCategory' : 'category', { petType, category: categories[0] }, q.page, q.limit, abs)
-      return listServices(withType ? 'petTypeCategories' : 'categories', { petType, categories: JSON.stringify(categories) }, q.page, q.limit, abs)
+      if (categories.length === 1) return listServices(withType ? 'petTypeCategory' : 'category', { petType, category: categories[0] }, q.page, q.limit, abs, version)
+      return listServices(withType ? 'petTypeCategories' : 'categories', { petType, categories: JSON.stringify(categories) }, q.page, q.limit, abs, version)
     },
 
     search(q: { kwds: string; type: number; page: number; limit: number }, abs: Absolute) {
