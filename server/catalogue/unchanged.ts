@@ -7,13 +7,16 @@ import type { DB } from '../db'
  * changes back without moving either). Any change anywhere drops everything kept, so nothing is stale.
  */
 export function keptWhileUnchanged(db: DB, max = 1000) {
-  const stateOf = db.prepare('SELECT data_version, total_changes() FROM pragma_data_version').raw()
+  // two statements: the pragma as a table-valued function costs more than both together
+  const dataVersionOf = db.prepare('PRAGMA data_version').pluck()
+  const changesOf = db.prepare('SELECT total_changes()').pluck()
   let dataVersion = -1
   let changes = -1
   const kept = new Map<string, unknown>()
   return <T>(key: string, read: () => T): T => {
     if (db.inTransaction) return read()
-    const [version, total] = stateOf.get() as [number, number]
+    const version = dataVersionOf.get() as number
+    const total = changesOf.get() as number
     if (version !== dataVersion || total !== changes) {
       kept.clear()
       dataVersion = version
