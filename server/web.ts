@@ -1,6 +1,7 @@
 import helmet, { type HelmetOptions } from 'helmet'
 import fastifyStatic from '@fastify/static'
 import crypto from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -89,7 +90,28 @@ declare module 'fastify' {
   }
 }
 
-type HeaderSetter = ReturnType<typeof helmet>
+type HeaderSetter = (res: ServerResponse) => void
+
+/**
+ * Helmet's headers for one set of options, taken once: its middlewares set fixed values (no directive is
+ * a function of the request), so the setter only replays those calls, in the same order.
+ */
+function fixedHeaders(options: HelmetOptions): HeaderSetter {
+  const calls: [name: string, value: string | null][] = []
+  const recorder = {
+    setHeader: (name: string, value: string) => calls.push([name, String(value)]),
+    removeHeader: (name: string) => calls.push([name, null]),
+  }
+  let failure: unknown
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => (failure = err))
+  if (failure) throw failure
+  return (res) => {
+    for (const [name, value] of calls) {
+      if (value === null) res.removeHeader(name)
+      else res.setHeader(name, value)
+    }
+  }
+}
 
 /**
  * Security headers on every answer (helmet): the app's policy, no framing, no sniffing. A route with a
@@ -106,21 +128,22 @@ async function securityHeaders(app: FastifyInstance, ctx: ServerContext) {
     crossOriginEmbedderPolicy: false,
     hsts: ctx.settings.publicUrl.startsWith('https://'),
   }
-  const appHeaders = helmet(options)
+  const appHeaders = fixedHeaders(options)
   const routeHeaders = new WeakMap<HelmetOptions, HeaderSetter>()
   const setterOf = (own: HelmetOptions | undefined) => {
     if (!own) return appHeaders
     let set = routeHeaders.get(own)
-    if (!set) routeHeaders.set(own, (set = helmet({ ...options, ...own } as HelmetOptions)))
+    if (!set) routeHeaders.set(own, (set = fixedHeaders({ ...options, ...own } as HelmetOptions)))
     return set
   }
   app.addHook('onRequest', (req, reply, done) => {
-    setterOf(req.routeOptions.config.helmet)(req.raw, reply.raw, (err) => done(err as Error | undefined))
+    setterOf(req.routeOptions.config.helmet)(reply.raw)
+    done()
   })
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html')) reply.header('Cache-Control', reply.getHeader('cache-control') ?? 'no-cache')
-    return payload
+    done(null, payload)
   })
 }
 

@@ -58,8 +58,8 @@ export function catalogueRepo(db: DB) {
   const versionOf = db.prepare('SELECT v FROM list_versions WHERE name = ?').pluck()
   const keptTotals = (table: 'services' | 'reviews', count: ReturnType<DB['prepare']>) => {
     const kept = new Map<string, { version: number; total: number }>()
-    return (params: Record<string, unknown>): number => {
-      const version = versionOf.get(table) as number
+    /** `version`: the table's version when the caller has just read it. */
+    return (params: Record<string, unknown>, version = versionOf.get(table) as number): number => {
       const key = JSON.stringify(params)
       const hit = kept.get(key)
       if (hit && hit.version === version) return hit.total
@@ -78,7 +78,7 @@ export function catalogueRepo(db: DB) {
         page: db.prepare(`SELECT ${SERVICE_COLUMNS} FROM services s ${where} ORDER BY s.sort, s.id LIMIT @limit OFFSET @offset`),
       },
     ]),
-  ) as Record<ServiceFilter, { count: (params: Record<string, unknown>) => number; page: ReturnType<DB['prepare']> }>
+  ) as Record<ServiceFilter, { count: (params: Record<string, unknown>, version?: number) => number; page: ReturnType<DB['prepare']> }>
   // the search index counts the matches alone and gives them in the catalogue's order of entry, so a
   // common keyword never sorts all its matches for one page. The page size is an expression: a bare
   // parameter is handed to the full-text table's planner, and binding it then has SQLite prepare the
@@ -118,6 +118,14 @@ export function catalogueRepo(db: DB) {
   const serviceContent = db.prepare('SELECT content FROM services WHERE id = ?').pluck()
   const petTypeExists = db.prepare('SELECT 1 FROM pet_types WHERE id = ?')
   const knownCategories = db.prepare('SELECT COUNT(*) FROM categories WHERE id IN (SELECT value FROM json_each(?))').pluck()
+  // the service listing's checks and the version its total is kept by, in one statement
+  const listingChecks = db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM pet_types WHERE id = ?),
+              (SELECT COUNT(*) FROM categories WHERE id IN (SELECT value FROM json_each(?))),
+              (SELECT v FROM list_versions WHERE name = 'services')`,
+    )
+    .raw()
   const shop = db.prepare('SELECT name, logo, address, business_hours, tags, images, license_images FROM business WHERE id = 1')
   const instructions = db.prepare('SELECT content FROM instructions WHERE id = 1').pluck()
   const tagList = db.prepare(
@@ -141,14 +149,23 @@ export function catalogueRepo(db: DB) {
     serviceContent: (id: number) => serviceContent.get(id) as string | undefined,
     petTypeExists: (id: number) => petTypeExists.get(id) !== undefined,
     knownCategories: (ids: number[]) => knownCategories.get(JSON.stringify(ids)) as number,
-    services(filter: ServiceFilter, q: ServiceQuery, limit: number, offset: number) {
+    /** Whether the pet type exists (false for none), how many of the categories exist, and the services' list version. */
+    listingChecks(petType: number | undefined, categories: number[]) {
+      const [petTypeKnown, knownCategories, version] = listingChecks.get(petType ?? null, JSON.stringify(categories)) as [number, number, number]
+      return { petTypeKnown: petTypeKnown === 1, knownCategories, version }
+    },
+    /** `version`: the services' list version when the caller has just read it (listingChecks). */
+    services(filter: ServiceFilter, q: ServiceQuery, limit: number, offset: number, version?: number) {
       const s = listing[filter]
-      const params = { petType: q.petType, category: q.category, categories: q.categories, match: q.match }
-      const used = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined))
-      return {
-        total: s.count(used),
-        rows: s.page.all({ ...used, limit, offset }) as ServiceRow[],
-      }
+      const used: Record<string, unknown> = {}
+      if (q.petType !== undefined) used.petType = q.petType
+      if (q.category !== undefined) used.category = q.category
+      if (q.categories !== undefined) used.categories = q.categories
+      if (q.match !== undefined) used.match = q.match
+      const total = s.count(used, version)
+      used.limit = limit
+      used.offset = offset
+      return { total, rows: s.page.all(used) as ServiceRow[] }
     },
     shop: () =>
       shop.get() as { name: string; logo: string; address: string; business_hours: string; tags: string; images: string; license_images: string } | undefined,

@@ -1,11 +1,12 @@
 import type { ServerContext } from '../context'
 import { chinaTime } from '../core/clock'
 import { atomically } from '../db'
-import { refuse } from '../envelope'
+import { Refusal, refuse } from '../envelope'
 import { offsetOf, paged } from './paging'
 import { matchOf } from '../search/grams'
 import { absoluteSources, serviceRecord, splitPaths, type Absolute } from './records'
 import { catalogueRepo, type ServiceFilter, type ServiceQuery } from './repo'
+import { keptWhileUnchanged } from './unchanged'
 
 /** Categories, services, banners, the shop, the instructions, the reviews of a service and the search. */
 export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'clock'>) {
@@ -13,21 +14,6 @@ export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'cloc
 
   const mustBeService = (id: number) => {
     if (!repo.serviceExists(id)) refuse('服务不存在')
-  }
-
-  /** "" or no value: every pet type; otherwise a pet type that exists. */
-  const petTypeOf = (text: string | undefined): number | undefined => {
-    if (text === undefined || text === '') return undefined
-    const id = Number(text)
-    if (!repo.petTypeExists(id)) refuse('宠物类型不存在')
-    return id
-  }
-
-  const categoriesOf = (text: string | undefined): number[] => {
-    if (!text) return []
-    const ids = [...new Set(text.split(',').map(Number))]
-    if (repo.knownCategories(ids) !== ids.length) refuse('服务分类不存在')
-    return ids
   }
 
   const listServices = (filter: ServiceFilter, q: ServiceQuery, page: number, limit: number, abs: Absolute) => {
@@ -40,16 +26,42 @@ export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'cloc
     )
   }
 
+  /** The home list's checks, total and page; the same query on an unchanged database reads the same. */
+  const readListing = (q: { page: number; limit: number; type?: string; category_ids?: string }) => {
+    // "" or no type: every pet type; otherwise a pet type that exists, then categories that all exist
+    const petType = q.type === undefined || q.type === '' ? undefined : Number(q.type)
+    const categories = q.category_ids ? [...new Set(q.category_ids.split(',').map(Number))] : []
+    const withType = petType !== undefined
+    const checks = repo.listingChecks(petType, categories)
+    if (withType && !checks.petTypeKnown) refuse('宠物类型不存在')
+    if (checks.knownCategories !== categories.length) refuse('服务分类不存在')
+    const offset = offsetOf(q.page, q.limit)
+    if (categories.length === 0) return repo.services(withType ? 'petType' : 'none', { petType }, q.limit, offset, checks.version)
+    // one category (the usual case) reads its index in order; several go through json_each
+    if (categories.length === 1) return repo.services(withType ? 'petTypeCategory' : 'category', { petType, category: categories[0] }, q.limit, offset, checks.version)
+    return repo.services(withType ? 'petTypeCategories' : 'categories', { petType, categories: JSON.stringify(categories) }, q.limit, offset, checks.version)
+  }
+  const keptListing = keptWhileUnchanged(db)
+
   return {
     repo,
     services(q: { page: number; limit: number; type?: string; category_ids?: string }, abs: Absolute) {
-      const petType = petTypeOf(q.type)
-      const categories = categoriesOf(q.category_ids)
-      const withType = petType !== undefined
-      if (categories.length === 0) return listServices(withType ? 'petType' : 'none', { petType }, q.page, q.limit, abs)
-      // one category (the usual case) reads its index in order; several go through json_each
-      if (categories.length === 1) return listServices(withType ? 'petTypeCategory' : 'category', { petType, category: categories[0] }, q.page, q.limit, abs)
-      return listServices(withType ? 'petTypeCategories' : 'categories', { petType, categories: JSON.stringify(categories) }, q.page, q.limit, abs)
+      const key = `${q.page}|${q.limit}|${q.type ?? '-'}|${q.category_ids ?? '-'}`
+      const found = keptListing(key, () => {
+        try {
+          return readListing(q)
+        } catch (err) {
+          if (err instanceof Refusal) return err
+          throw err
+        }
+      })
+      if (found instanceof Refusal) throw found
+      return paged(
+        found.rows.map((r) => serviceRecord(r, abs)),
+        found.total,
+        q.page,
+        q.limit,
+      )
     },
 
     search(q: { kwds: string; type: number; page: number; limit: number }, abs: Absolute) {

@@ -114,10 +114,10 @@ export function installCore(app: FastifyInstance, ctx: ServerContext) {
   })
   app.decorateRequest('userId', null)
 
-  app.addHook('preValidation', async (req) => {
+  const admit = (req: FastifyRequest) => {
     const query = req.query
-    if (query && typeof query === 'object' && Object.keys(query).some((k) => FORBIDDEN_KEYS.has(k))) {
-      throw new Refusal('请求含有不允许的字段', 0, null, 400)
+    if (query && typeof query === 'object') {
+      for (const k in query) if (Object.hasOwn(query, k) && FORBIDDEN_KEYS.has(k)) throw new Refusal('请求含有不允许的字段', 0, null, 400)
     }
     // PUT and DELETE calls may arrive without a body; such a call is judged as an empty record.
     if ((req.method === 'PUT' || req.method === 'DELETE') && (req.body === undefined || req.body === null)) req.body = {}
@@ -127,6 +127,16 @@ export function installCore(app: FastifyInstance, ctx: ServerContext) {
       req.userId = ctx.sessions.userOf(Array.isArray(raw) ? raw[0] : raw)
       if (auth === 'user' && req.userId === null) throw new Refusal('请先登录', 406)
     }
+  }
+  // a callback hook: no promise and no extra turn of the microtask queue per request
+  app.addHook('preValidation', (req, _reply, done) => {
+    let refusal: Error | undefined
+    try {
+      admit(req)
+    } catch (err) {
+      refusal = err as Error
+    }
+    done(refusal)
   })
 }
 
