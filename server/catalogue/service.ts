@@ -6,7 +6,7 @@ import { offsetOf, paged } from './paging'
 import { matchOf } from '../search/grams'
 import { absoluteSources, serviceRecord, splitPaths, type Absolute } from './records'
 import { catalogueRepo, type ServiceFilter, type ServiceQuery } from './repo'
-import { keptWhileUnchanged } from './unchanged'
+import { keptPerVersion } from './unchanged'
 
 /** Categories, services, banners, the shop, the instructions, the reviews of a service and the search. */
 export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'clock'>) {
@@ -26,7 +26,7 @@ export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'cloc
     )
   }
 
-  /** The home list's checks, total and page; the same query on an unchanged database reads the same. */
+  /** The home list's checks, total and page; the same query on an unchanged catalogue reads the same. */
   const readListing = (q: { page: number; limit: number; type?: string; category_ids?: string }) => {
     // "" or no type: every pet type; otherwise a pet type that exists, then categories that all exist
     const petType = q.type === undefined || q.type === '' ? undefined : Number(q.type)
@@ -41,7 +41,8 @@ export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'cloc
     if (categories.length === 1) return repo.services(withType ? 'petTypeCategory' : 'category', { petType, category: categories[0] }, q.limit, offset, checks.version)
     return repo.services(withType ? 'petTypeCategories' : 'categories', { petType, categories: JSON.stringify(categories) }, q.limit, offset, checks.version)
   }
-  const keptListing = keptWhileUnchanged(db)
+  // kept per process until the catalogue changes (the operator's work, seldom), which any process sees
+  const keptListing = keptPerVersion(db, 'catalogue')
 
   return {
     repo,

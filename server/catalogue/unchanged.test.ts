@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { catalogueService } from './service'
 
-// The home list is kept while the database is unchanged: every kind of change must show on the next read.
+// The home list is kept while the catalogue is unchanged: every kind of change to it must show on the next read.
 let dir: string
 let s: TestServer
 let other: Database.Database
@@ -27,7 +27,7 @@ const list = (q: Record<string, unknown> = {}) => s.get('/apiv1/service/index', 
 const first = async () => (await list()).data.data[0] as { id: number; price: string; image: string; title: string }
 
 test.each([
-  // price and picture changes do not move the services' list version
+  // price and picture changes do not move the services' list version (which keeps the totals), only the catalogue's
   { what: 'a price changed by this server', change: () => s.ctx.db.prepare("UPDATE services SET price_cents = 12345 WHERE id = 101").run(), field: 'price', want: '123.45' },
   { what: 'a picture changed by another process', change: () => other.prepare("UPDATE services SET image = '/seed/other.svg' WHERE id = 101").run(), field: 'image', want: '/seed/other.svg' },
   { what: 'a price changed by another process', change: () => other.prepare('UPDATE services SET price_cents = 23456 WHERE id = 101').run(), field: 'price', want: '234.56' },
