@@ -134,6 +134,8 @@ export function orderRepo(db: DB) {
       if (l.add_on_id !== null) countChosen.run(l.add_on_id)
     }
   }
+  const servicePriceHolds = db.prepare('SELECT 1 FROM services WHERE id = ? AND price_cents = ? AND vip_price_cents = ?').pluck()
+  const addOnPriceHolds = db.prepare('SELECT 1 FROM add_ons WHERE id = ? AND price_cents = ? AND vip_price_cents = ?').pluck()
   const own = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?')
   // a payment reads only what it checks and charges
   const ownPayable = db.prepare(`SELECT ${PAYABLE} FROM orders WHERE id = ? AND user_id = ?`)
@@ -214,6 +216,9 @@ export function orderRepo(db: DB) {
         }
       }
     },
+    /** Whether the line's service or add-on still has the line's prices. */
+    priceHolds: (l: Pick<LineRow, 'service_id' | 'add_on_id' | 'price_cents' | 'vip_price_cents'>) =>
+      (l.add_on_id !== null ? addOnPriceHolds : servicePriceHolds).get(l.add_on_id ?? l.service_id, l.price_cents, l.vip_price_cents) !== undefined,
     own: (userId: number, id: number) => own.get(id, userId) as OrderRow | undefined,
     ownPayable: (userId: number, id: number) => ownPayable.get(id, userId) as PayableOrder | undefined,
     byId: (id: number) => byId.get(id) as OrderRow | undefined,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testClock, type TestClock } from '../core/clock'
+import { bookingServicesOf } from '../booking'
 import { testServer, type TestServer } from '../testing'
 
 // 2026-01-15 10:00 in China
@@ -188,4 +189,57 @@ test('one user creating orders without pause is stopped for a while', async () =
   expect(await s.call('POST', '/apiv1/order/add', body, token)).toMatchObject({ code: 0, msg: '下单过于频繁，请稍后再试' })
   clock.advance(10 * 60_000 + 1)
   expect((await s.call('POST', '/apiv1/order/add', { ...body, starttime: '2026-01-15 11:00' }, token)).code).toBe(1)
+})
+
+describe('the order-creation limit, counted in the order\'s own transaction', () => {
+  const tooMany = { status: 429, code: 0, msg: '下单过于频繁，请稍后再试' }
+
+  test.each([
+    ['placed orders', order({ discount_service_ids: '', order_price: '68.00' })],
+    ['refused orders (an outdated total)', order({ order_price: '1.00' })],
+    ['refused orders (another user\'s pet)', order({ user_pets_id: 1 })],
+  ])('%s count towards it, and once over it every order is refused with the limit first', async (_name, body) => {
+    const { token } = s.login(MEMBER)
+    for (let i = 0; i < 30; i++) await s.call('POST', '/apiv1/order/add', body, token)
+    const before = orderCount()
+    // a valid order and an invalid one alike are told about the limit
+    expect(await s.call('POST', '/apiv1/order/add', order(), token)).toMatchObject(tooMany)
+    expect(await s.call('POST', '/apiv1/order/add', order({ service_id: 999999 }), token)).toMatchObject(tooMany)
+    expect(orderCount()).toBe(before)
+    // others are not held back
+    expect((await s.call('POST', '/apiv1/order/add', order({ user_pets_id: 1, user_address_id: 1, order_price: '98.00' }), s.login('13800000001').token)).msg).not.toBe(tooMany.msg)
+  })
+})
+
+describe('prices read before the write lock is taken', () => {
+  // the limit's count is the first thing done under the lock: a price changed there is one changed
+  // between the order's reads and its write
+  const placeWhile = (change: () => void) => {
+    const { orders } = bookingServicesOf(s.ctx)
+    const userId = s.login(MEMBER).userId
+    setBalance(userId, 0)
+    return () =>
+      orders.create(userId, { ...order(), remark: '' } as never, () => {
+        change()
+        return null
+      })
+  }
+
+  test.each([
+    ['the service\'s price', 'UPDATE services SET price_cents = 6900 WHERE id = 102'],
+    ['the service\'s member price', 'UPDATE services SET vip_price_cents = 5000 WHERE id = 102'],
+    ['an add-on\'s price', 'UPDATE add_ons SET price_cents = 3100 WHERE id = 1'],
+    ['an add-on\'s member price', 'UPDATE add_ons SET vip_price_cents = 2300 WHERE id = 1'],
+  ])('%s changed in between refuses the order, which is not written', (_name, sql) => {
+    const before = orderCount()
+    expect(placeWhile(() => s.ctx.db.prepare(sql).run())).toThrow('价格已变化，请重新下单')
+    expect(orderCount()).toBe(before)
+  })
+
+  test('a change of something else in between places the order at the prices it was checked at', () => {
+    const r = placeWhile(() => s.ctx.db.prepare("UPDATE services SET title = title || '!' WHERE id = 102").run())()
+    expect(r).toMatchObject({ total_price: '98.00', discount_service_price: '78.40' })
+    const lines = s.ctx.db.prepare('SELECT price_cents FROM order_lines WHERE order_id = ? ORDER BY position').pluck().all(r.order_id)
+    expect(lines).toEqual([68_00, 30_00])
+  })
 })

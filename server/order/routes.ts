@@ -2,15 +2,18 @@ import { cancelOrder, createdOrder, delOrder, getDiscountList, orderInfo, orderL
 import { bookingServices } from '../booking'
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
-import { limit } from '../core/rateLimits'
+import { limitInTransaction } from '../core/rateLimits'
 import { ok } from '../envelope'
 
 /** Add-ons, order creation, the order's read-out and list, the price of a pay type, paying, cancelling, deleting and writing off an order. */
 export default domain((app, ctx) => {
   const { orders, refunds } = bookingServices(ctx, app)
-  const creations = limit({ max: ctx.settings.ordersPer10Min, windowMs: 10 * 60_000, key: (req) => `user:${req.userId}`, msg: '下单过于频繁，请稍后再试' })
+  // counted in the order's own transaction, so an order takes the write lock once
+  const creations = limitInTransaction(ctx.db, ctx.clock, createdOrder.method, `/apiv1${createdOrder.path}`, { max: ctx.settings.ordersPer10Min, windowMs: 10 * 60_000, msg: '下单过于频繁，请稍后再试' })
   serve(app, getDiscountList, ({ query, origin }) => ok(orders.discounts(query.type, (p) => absoluteUrl(origin, p))))
-  serve(app, createdOrder, ({ userId, body }) => ok(orders.create(userId, { ...body, remark: body.remark ?? '' }), '下单成功'), { rateLimit: creations })
+  serve(app, createdOrder, ({ userId, body }) =>
+    ok(orders.create(userId, { ...body, remark: body.remark ?? '' }, () => creations.admit(`user:${userId}`)), '下单成功'),
+  )
   serve(app, orderInfo, ({ userId, query, origin }) => ok(orders.info(userId, query.order_id, (p) => absoluteUrl(origin, p))))
   serve(app, switchPayTypeGetPrice, ({ userId, query }) => ok(orders.payPrice(userId, query.order_id, query.pay_type)))
   serve(app, payOrder, ({ userId, body }) => {

@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import { atomically, cents, yuan } from '../db'
-import { refuse } from '../envelope'
+import { refuse, Refusal } from '../envelope'
 import type { DomainEventBus } from '../events'
 import { addressText } from '../address/service'
 import type { AddressRow } from '../address/repo'
@@ -180,33 +180,55 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
     })
   }
 
+  /** The refusal-free read of what an order is made of (before the write lock); refuses as the order would. */
+  const checkOrder = (userId: number, input: CreateOrderInput, now: number) => {
+    const service = repo.service(input.service_id)
+    if (!service) refuse('服务不存在')
+    const addOnIds = parseIds(input.discount_service_ids)
+    if (!addOnIds) refuse('优惠项目不存在')
+    const addOns = addOnIds.map((id) => repo.addOn(id))
+    if (addOns.some((a) => !a || a.pet_type !== service.pet_type)) refuse('优惠项目不存在')
+    const pet = repo.ownPet(userId, input.user_pets_id)
+    if (!pet) refuse('宠物不存在')
+    const address = ownAddress(userId, input.user_address_id)
+    if (!address) refuse('地址不存在')
+    const timeRefusal = checkTimes(input.starttime, input.endtime, now)
+    if (timeRefusal) refuse(timeRefusal)
+    const remark = input.remark.trim()
+    if ([...remark].length > 200) refuse('留言不能超过200个字')
+    const lines = orderLines(service, addOns as AddOnRow[])
+    return { service, pet, address, remark, lines, totals: totalsOf(lines) }
+  }
+
   return {
     repo,
     discounts: (petType: number, abs: Abs) => repo.addOnsOf(petType).map((a) => addOnRecord(a, abs)),
 
-    create(userId: number, input: CreateOrderInput) {
+    /**
+     * Places an order. `admit`, when given, counts the call inside the order's transaction and answers
+     * a refusal when the user has placed too many; it is asked first, so it counts every call and its
+     * refusal comes before any other.
+     */
+    create(userId: number, input: CreateOrderInput, admit?: () => Refusal | null) {
       const now = clock.now()
-      const service = repo.service(input.service_id)
-      if (!service) refuse('服务不存在')
-      const addOnIds = parseIds(input.discount_service_ids)
-      if (!addOnIds) refuse('优惠项目不存在')
-      const addOns = addOnIds.map((id) => repo.addOn(id))
-      if (addOns.some((a) => !a || a.pet_type !== service.pet_type)) refuse('优惠项目不存在')
-      const pet = repo.ownPet(userId, input.user_pets_id)
-      if (!pet) refuse('宠物不存在')
-      const address = ownAddress(userId, input.user_address_id)
-      if (!address) refuse('地址不存在')
-      const timeRefusal = checkTimes(input.starttime, input.endtime, now)
-      if (timeRefusal) refuse(timeRefusal)
-      const remark = input.remark.trim()
-      if ([...remark].length > 200) refuse('留言不能超过200个字')
-
-      const lines = orderLines(service, addOns as AddOnRow[])
-      const totals = totalsOf(lines)
-      return atomically(db, () => {
+      // what the order is made of is read before the write lock is taken: the prices are taken again inside
+      let checked: ReturnType<typeof checkOrder> | Refusal
+      try {
+        checked = checkOrder(userId, input, now)
+      } catch (err) {
+        if (!(err instanceof Refusal) || !admit) throw err
+        checked = err
+      }
+      const result = atomically(db, () => {
+        const limited = admit?.()
+        if (limited) return limited
+        if (checked instanceof Refusal) return checked
+        const { service, pet, address, remark, lines, totals } = checked
+        // a price changed since the read above refuses the order as a client's outdated total does
+        if (!lines.every((l) => repo.priceHolds(l))) return new Refusal('价格已变化，请重新下单')
         // the client's total must be one the server itself offers this user right now
         const placed = cents(input.order_price)
-        if (!acceptedTotals(totals, wallet.membership(userId)).includes(placed)) refuse('价格已变化，请重新下单')
+        if (!acceptedTotals(totals, wallet.membership(userId)).includes(placed)) return new Refusal('价格已变化，请重新下单')
         const order = newOrder({ userId, service, pet, address, totals, placedCents: placed, starttime: input.starttime, endtime: input.endtime, remark, createdAt: now, payDeadline: now + PAY_WINDOW_MS })
         const { id, orderSn } = repo.insertNumbered(order, lines, () => newNumber('', now))
         return {
@@ -217,6 +239,8 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
           pay_remaining: secondsLeft(now + PAY_WINDOW_MS, now),
         }
       })
+      if (result instanceof Refusal) throw result
+      return result
     },
 
     /** The amount due when the order is paid this way. */
