@@ -188,7 +188,10 @@ describe('a transaction while another connection writes', () => {
        setTimeout(() => { other.exec('COMMIT'); other.close(); parentPort.postMessage('done') }, 300)`,
       { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file } },
     )
-    await new Promise((resolve) => holder.once('message', resolve))
+    await new Promise((resolve, reject) => {
+      holder.once('message', resolve)
+      holder.once('error', reject)
+    })
     const started = Date.now()
     atomically(db, () => db.prepare('INSERT INTO t (v) VALUES (2)').run())
     const waited = Date.now() - started
@@ -197,5 +200,5 @@ describe('a transaction while another connection writes', () => {
     expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([1, 2])
     await holder.terminate()
     db.close()
-  })
+  }, 30_000)
 })

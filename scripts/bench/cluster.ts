@@ -58,7 +58,8 @@ export async function startCluster(dataDir: string, workers = CLUSTER_WORKERS): 
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`bench: the server processes did not start in 60 s: ${out}`)), 60_000)
     const check = () => {
-      if (out.includes(`(${workers} processes)`)) {
+      // one process says where it listens; several add how many they are
+      if (out.includes(workers > 1 ? `(${workers} processes)` : 'Tuvora宠物 at http://')) {
         clearTimeout(timer)
         resolve()
       }
