@@ -146,6 +146,15 @@ const vantPerComponent = (): ComponentResolver => {
   }
 }
 
+/**
+ * A Vant component's sheet (`vant/es/<folder>/index.css`) goes in one chunk with its style module
+ * (`vant/es/<folder>/style/index.mjs`, which imports the sheets it builds on, then it). Left to the
+ * splitter, the cell's sheet went in with the cell's script while its style module, holding the icon
+ * sheet, imported that chunk: a page then loaded the cell sheet before the icon sheet, whose
+ * `font: 14px/1` shrank and lifted the cells' arrows.
+ */
+const vantStyleChunk = (id: string): string | null => id.match(/\/vant\/es\/([\w-]+)\/(?:style\/index\.mjs|index\.css)$/)?.[1] ?? null
+
 export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [vantPerComponent()], dts: false }), preloadHome(), earlyHome()]
 
 export default defineConfig({
@@ -159,6 +168,8 @@ export default defineConfig({
             // what the entry loads stays together (without this, the entry's modules shared with pages split into many small chunks)
             { name: 'shell', tags: ['$initial'], priority: 2 },
             { name: (id, ctx) => homeChunk(id, ctx), includeDependenciesRecursively: false, priority: 1 },
+            // a Vant component's sheet beside its style module, which imports the sheets it builds on first
+            { name: (id) => vantStyleChunk(id), includeDependenciesRecursively: false, priority: 0 },
           ] } } },
   },
   server: { proxy: { '/apiv1': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/seed': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080' } },
