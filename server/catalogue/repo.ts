@@ -1,4 +1,5 @@
 import type { DB } from '../db'
+import { keptCount } from '../search/totals'
 import { SERVICE_COLUMNS, type ServiceRow } from './records'
 
 export interface ReviewRow {
@@ -49,25 +50,13 @@ export interface ServiceQuery {
   match?: string
 }
 
-/** Totals kept per filter and parameters; a list with more distinct parameters starts over. */
-const MAX_KEPT_TOTALS = 1000
-
 /** The catalogue tables' SQL, prepared once. */
 export function catalogueRepo(db: DB) {
   // A total is counted once per version of its table (list_versions, bumped by triggers on each change).
-  const versionOf = db.prepare('SELECT v FROM list_versions WHERE name = ?').pluck()
   const keptTotals = (table: 'services' | 'reviews', count: ReturnType<DB['prepare']>) => {
-    const kept = new Map<string, { version: number; total: number }>()
+    const total = keptCount(db, [table], count)
     /** `version`: the table's version when the caller has just read it. */
-    return (params: Record<string, unknown>, version = versionOf.get(table) as number): number => {
-      const key = JSON.stringify(params)
-      const hit = kept.get(key)
-      if (hit && hit.version === version) return hit.total
-      const total = count.get(params) as number
-      if (kept.size >= MAX_KEPT_TOTALS) kept.clear()
-      kept.set(key, { version, total })
-      return total
-    }
+    return (params: Record<string, unknown>, version?: number): number => total(JSON.stringify(params), params, version)
   }
   const listing = Object.fromEntries(
     Object.entries(SERVICE_WHERE).map(([filter, where]) => [

@@ -5,7 +5,7 @@ import type { DB } from '../db'
 const MAX_KEPT_TOTALS = 1000
 
 /**
- * A search's total, counted once per version of what it depends on instead of on every page: the
+ * A list's or a search's total, counted once per version of what it depends on instead of on every page: the
  * named rows of list_versions are bumped by triggers on every change that can move the total. A common
  * keyword matches most of the index, and counting all its matches costs more than the page itself.
  */
@@ -13,9 +13,9 @@ export function keptCount(db: DB, versions: string[], count: Database.Statement)
   const versionOf = db.prepare(`SELECT total(v) FROM list_versions WHERE name IN (${versions.map(() => '?').join(', ')})`).pluck()
   const counted = count.pluck()
   const kept = new Map<string, { version: number; total: number }>()
-  return (key: string, params: Record<string, unknown>): number => {
+  /** `version`: the versions' sum when the caller has just read it in a statement of its own. */
+  return (key: string, params: Record<string, unknown>, version = versionOf.get(...versions) as number): number => {
     // the version is read first: a change committed before the count is in it, and leaves a newer version behind
-    const version = versionOf.get(...versions) as number
     const hit = kept.get(key)
     if (hit && hit.version === version) return hit.total
     const total = counted.get(params) as number
