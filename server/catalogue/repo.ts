@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { keptCount } from '../search/totals'
+import { keptCount } from '../db/kept'
 import { SERVICE_COLUMNS, type ServiceRow } from './records'
 
 export interface ReviewRow {

@@ -6,7 +6,7 @@ import { offsetOf, paged } from './paging'
 import { matchOf } from '../search/grams'
 import { absoluteSources, serviceRecord, splitPaths, type Absolute } from './records'
 import { catalogueRepo, type ServiceFilter, type ServiceQuery } from './repo'
-import { keptPerVersion } from './unchanged'
+import { keptPerVersion } from '../db/kept'
 
 /** Categories, services, banners, the shop, the instructions, the reviews of a service and the search. */
 export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'clock'>) {
@@ -42,7 +42,7 @@ export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'cloc
     return repo.services(withType ? 'petTypeCategories' : 'categories', { petType, categories: JSON.stringify(categories) }, q.limit, offset, checks.version)
   }
   // kept per process until the catalogue changes (the operator's work, seldom), which any process sees
-  const keptListing = keptPerVersion(db, 'catalogue')
+  const keptListing = keptPerVersion(db, ['catalogue'])
 
   return {
     repo,

@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
 import { blockedWithViewer } from '../block/repo'
 import { matchOf } from '../search/grams'
-import { keptCount } from '../search/totals'
+import { keptCount } from '../db/kept'
 
 /** A post row as the lists read it, from the viewer's point of view (`@viewer`, 0 for nobody). */
 export interface PostRow {
