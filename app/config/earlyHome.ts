@@ -8,13 +8,11 @@ import { earlyGet } from '../../host/web/early'
 import { formEncode } from '../../host/web/http'
 import { createStorage, PRIVACY_KEY, STORAGE_PREFIX } from '../../host/web/storage'
 import { PAGE_LIMIT } from '../common/pageList'
+import { FIRST_SCREEN } from '../components/serviceList/serviceList'
 import { SessionKeys, configureSession, readKey, storedPetType, storedToken } from '../session'
 
 /** The API host, as the request layer reads it (app/util/request.ts); that module is not pulled in here. */
 const BASE_URL = (import.meta.env.VITE_BASE_URL || '').replace(/\/$/, '')
-
-/** The cards whose pictures the home list fetches at once (components/serviceList). */
-const FIRST_SCREEN_CARDS = 4
 
 const get = (path: string, headers: Record<string, string>, data?: Record<string, unknown>) => {
   const qs = data ? formEncode(data) : ''
@@ -68,7 +66,7 @@ export function startEarlyHome(local: () => Storage | null = () => window.localS
     const query = { page: 1, limit: PAGE_LIMIT, type: storedPetType()?.id ?? '', category_ids: first.id }
     void get('/apiv1/service/index', headers, query).then((list) => {
       const page = dataOf(list) as { data?: unknown } | undefined
-      if (page && Array.isArray(page.data)) pictures(page.data.slice(0, FIRST_SCREEN_CARDS))
+      if (page && Array.isArray(page.data)) pictures(page.data.slice(0, FIRST_SCREEN))
     }, ignore)
   }, ignore)
 }

@@ -1,7 +1,7 @@
 import type { HttpReply } from '..'
 
 /**
- * A GET the entry page's inline start-up script sent before the app's files had arrived. The HTTP
+ * A GET the entry page's early start-up script sent before the app's files had arrived. The HTTP
  * service hands its reply to the first identical request of the app's start-up (same address, same
  * headers); what nobody took by the time the first page is shown is dropped, so a later request
  * always asks the server anew.
