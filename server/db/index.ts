@@ -13,10 +13,14 @@ const migrationsDir = path.join(serverDir, 'db', 'migrations')
 /** How often the checkpointer copies what the write-ahead log holds into the database file. */
 const CHECKPOINT_EVERY_MS = 200
 /**
- * The log size (pages) at which a commit checkpoints by itself, as SQLite does by default at 1000 pages:
- * a fallback should the checkpointer fall behind or stop, so that the log never grows without bound.
+ * The log size (pages, 256 MiB) past which the checkpointer starts the log over. The log is written
+ * from its start again only once a checkpoint has copied all of it while no reader needs its pages;
+ * under steady writes from several processes that moment does not come, and the log grows. Starting it
+ * over makes new writes wait until the readers of the moment are done: a pause of some milliseconds.
  */
-const FALLBACK_CHECKPOINT_PAGES = 8000
+const RESTART_LOG_PAGES = 65536
+/** The size the log file is cut back to after it was started over. */
+const LOG_FILE_LIMIT = 64 * 1024 * 1024
 
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads')
@@ -30,7 +34,8 @@ try {
 }
 const timer = db && setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)')
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)')
+    if (log >= workerData.restartPages) db.pragma('wal_checkpoint(RESTART)')
   } catch {
     // busy or locked: the next round tries again
   }
@@ -47,19 +52,29 @@ parentPort.once('message', () => {
 `
 
 /**
- * Checkpoints the write-ahead log from a thread of its own: a commit that crosses the log's size limit
- * would otherwise copy a thousand pages into the file (and sync it) inside the request that made it.
- * Closing the database stops the thread.
+ * Checkpoints the write-ahead log from a thread of its own: a commit would otherwise copy pages into
+ * the file (and sync it) inside the request that made it, which SQLite does past 1000 pages of log,
+ * and under steady writes after every commit. While the thread runs, commits leave checkpoints to it;
+ * should it fail, they checkpoint by themselves again. Closing the database stops the thread.
  */
 function checkpointInBackground(db: DB, file: string) {
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS } })
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS, restartPages: RESTART_LOG_PAGES },
+  })
   worker.unref()
-  // a checkpointer that fails costs speed, not data: commits then checkpoint by themselves (the fallback)
-  worker.on('error', () => db.pragma('wal_autocheckpoint = 1000'))
-  db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
+  db.pragma(`journal_size_limit = ${LOG_FILE_LIMIT}`)
+  db.pragma('wal_autocheckpoint = 0')
+  // a checkpointer that fails costs speed, not data
+  const fallBack = () => {
+    if (db.open) db.pragma('wal_autocheckpoint = 1000')
+  }
+  worker.on('error', fallBack)
+  worker.on('exit', fallBack)
   const close = db.close.bind(db)
   db.close = () => {
     // the thread closes its own connection; the process does not wait for it
+    worker.off('exit', fallBack)
     worker.postMessage('close')
     return close()
   }
