@@ -148,6 +148,8 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('mmap_size = 268435456')
+  // savepoints and statement journals in memory: on disk they spill to a temporary file past 64 KiB
+  db.pragma('temp_store = MEMORY')
   writeLockFirst(db)
   // the search index's triggers call these
   registerSearchFunctions(db)
