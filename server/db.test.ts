@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { buildServer } from './app'
-import { atomically, cents, migrate, openDatabase, yuan } from './db'
+import { atomically, atomicallyTogether, cents, migrate, openDatabase, yuan } from './db'
 import { refuse } from './envelope'
 import { TINY_PNG, multipartBody } from './testing'
 
@@ -197,6 +197,68 @@ describe('a transaction while another connection writes', () => {
     const waited = Date.now() - started
     expect(waited).toBeGreaterThanOrEqual(250)
     expect(waited).toBeLessThan(2000)
+    expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([1, 2])
+    await holder.terminate()
+    db.close()
+  }, 30_000)
+})
+
+describe('atomicallyTogether', () => {
+  test('the calls of one moment commit together; one that throws undoes only its own writes and gets its own error', async () => {
+    const file = path.join(tmp, 'together.db')
+    const db = openDatabase(file)
+    db.exec('CREATE TABLE t (v INTEGER)')
+    const add = db.prepare('INSERT INTO t (v) VALUES (?)')
+    const other = new Database(file)
+    const seen = () => other.prepare('SELECT v FROM t ORDER BY v').pluck().all()
+    const begins: boolean[] = []
+    const calls = [
+      atomicallyTogether(db, () => (begins.push(db.inTransaction), add.run(1), 'one')),
+      atomicallyTogether(db, () => {
+        add.run(2)
+        refuse('two refused')
+      }),
+      atomicallyTogether(db, () => (add.run(3), seen())),
+    ]
+    const [one, two, three] = await Promise.allSettled(calls)
+    expect(begins).toEqual([true])
+    expect(one).toEqual({ status: 'fulfilled', value: 'one' })
+    expect(two).toMatchObject({ status: 'rejected', reason: { message: 'two refused' } })
+    // inside the group another connection sees nothing yet; once answered, all of it but the refused write
+    expect(three).toEqual({ status: 'fulfilled', value: [] })
+    expect(seen()).toEqual([1, 3])
+    // inside an open transaction the call runs at once, as a savepoint of it
+    atomically(db, () => void atomicallyTogether(db, () => add.run(4)))
+    expect(seen()).toEqual([1, 3, 4])
+    other.close()
+    db.close()
+  })
+
+  test('waits for another connection\'s write without holding up the event loop, then commits', async () => {
+    const file = path.join(tmp, 'together-locked.db')
+    const db = openDatabase(file)
+    db.exec('CREATE TABLE t (v INTEGER)')
+    const { Worker } = await import('node:worker_threads')
+    const holder = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads')
+       const Database = require(workerData.driver)
+       const other = new Database(workerData.file)
+       other.exec('BEGIN IMMEDIATE; INSERT INTO t (v) VALUES (1)')
+       parentPort.postMessage('locked')
+       setTimeout(() => { other.exec('COMMIT'); other.close() }, 300)`,
+      { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file } },
+    )
+    await new Promise((resolve, reject) => {
+      holder.once('message', resolve)
+      holder.once('error', reject)
+    })
+    let ticks = 0
+    const timer = setInterval(() => ticks++, 20)
+    const started = Date.now()
+    await atomicallyTogether(db, () => db.prepare('INSERT INTO t (v) VALUES (2)').run())
+    clearInterval(timer)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250)
+    expect(ticks).toBeGreaterThan(5)
     expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([1, 2])
     await holder.terminate()
     db.close()

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app'
+import { grantWriteTurns } from './db/turns'
 import { developmentDefaults } from './core/production'
 import { settingsFromEnv, workersProblem, type Settings } from './settings'
 
@@ -74,6 +75,7 @@ async function primary(settings: Settings) {
   let listening = 0
   const startedAt = new Map<Worker, number>()
   const fork = () => startedAt.set(cluster.fork(), Date.now())
+  grantWriteTurns()
   cluster.on('listening', () => {
     failedStarts = 0
     if (++listening === settings.workers) console.log(`${shownUrl(settings)} (${settings.workers} processes)`)

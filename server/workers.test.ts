@@ -95,6 +95,37 @@ describe('two server processes on one database', () => {
     db.close()
   }, 60_000)
 
+  test('orders placed and paid from the balance through both processes at once each land once, and the balance never goes below zero', async () => {
+    const db = new Database(path.join(dataDir, 'tuvora.db'))
+    db.pragma('busy_timeout = 5000')
+    const userId = db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").pluck().get() as number
+    const token = sessionStore(db, systemClock, 1).issue(userId)
+    const pet = db.prepare('SELECT id, pet_type FROM pets WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as { id: number; pet_type: number }
+    const address = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(userId)
+    const service = db.prepare('SELECT id, price_cents, vip_price_cents FROM services WHERE pet_type = ? ORDER BY id LIMIT 1').get(pet.pet_type) as { id: number; price_cents: number; vip_price_cents: number }
+    // an empty balance: the normal total is the one the server takes
+    db.prepare('UPDATE wallets SET balance_cents = 0 WHERE user_id = ?').run(userId)
+    const day = new Date(Date.now() + 8 * 3600_000 + 86400_000).toISOString().slice(0, 10)
+    const post = async (url: string, body: unknown) => {
+      const r = await fetch(base + url, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      return (await r.json()) as { code: number; msg: string; data: { order_id: number } | null }
+    }
+    const order = { service_id: service.id, discount_service_ids: '', user_pets_id: pet.id, user_address_id: address, order_price: (service.price_cents / 100).toFixed(2), starttime: `${day} 10:00`, endtime: `${day} 18:00`, remark: '' }
+    const placed = await Promise.all(Array.from({ length: 24 }, () => post('/apiv1/order/add', order)))
+    expect(placed.filter((r) => r.code !== 1)).toEqual([])
+    const ids = placed.map((r) => r.data?.order_id as number)
+    expect(new Set(ids).size).toBe(24)
+    expect(db.prepare('SELECT COUNT(*) FROM orders WHERE id IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(ids))).toBe(24)
+
+    // enough for 9 of them at the member price
+    db.prepare('UPDATE wallets SET balance_cents = ? WHERE user_id = ?').run(service.vip_price_cents * 9, userId)
+    const paid = await Promise.all(ids.map((id) => post('/apiv1/pay/order_pay', { order_id: id, pay_type: 1 })))
+    expect(paid.filter((r) => r.code === 1)).toHaveLength(9)
+    expect(db.prepare('SELECT balance_cents FROM wallets WHERE user_id = ?').pluck().get(userId)).toBe(0)
+    expect(db.prepare('SELECT COUNT(*) FROM orders WHERE status = 1 AND id IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(ids))).toBe(9)
+    db.close()
+  }, 60_000)
+
   test('a server process that stops is replaced and the port keeps answering', async () => {
     const pids = out.match(/server process/g)?.length ?? 0
     expect(pids).toBe(0)

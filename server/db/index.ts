@@ -5,6 +5,7 @@ import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import { serverDir } from '../paths'
 import { registerSearchFunctions } from '../search/grams'
+import { workerWriteTurns, type WriteTurns } from './turns'
 
 export type DB = Database.Database
 
@@ -135,6 +136,108 @@ function writeLockFirst(db: DB) {
     }
     return Object.assign(run, { default: run, deferred: nested.deferred, immediate: run, exclusive: nested.exclusive, database: db })
   }) as unknown as DB['transaction']
+  /** One try at the write lock: false while another connection holds it. */
+  const tryLock = () => {
+    noWait.get()
+    try {
+      begin.run()
+      return true
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
+      return false
+    } finally {
+      wait.get()
+    }
+  }
+  groups.set(db, groupCommit(db, { tryLock, commit: () => commit.run(), rollback: () => rollback.run() }, workerWriteTurns()))
+}
+
+interface Waiting {
+  fn: () => unknown
+  resolve: (value: unknown) => void
+  reject: (err: unknown) => void
+}
+
+const groups = new WeakMap<DB, (fn: () => unknown) => Promise<unknown>>()
+
+/**
+ * Group commit: the calls waiting for the write lock run one after another in one transaction, each in
+ * a savepoint of its own (a call that throws undoes only its own changes), and are committed together;
+ * each answers once the commit is done. While a group waits for its turn (`turns`, in a server of
+ * several processes) or for the lock, between turns of the event loop, the calls that arrive join it:
+ * under load the lock is taken, and the other processes' page caches emptied, once per group instead of
+ * once per call. Alone, a call waits only for the end of the event loop's turn.
+ */
+function groupCommit(db: DB, tx: { tryLock: () => boolean; commit: () => void; rollback: () => void }, turns: WriteTurns | null) {
+  const savepoint = db.prepare('SAVEPOINT together')
+  const release = db.prepare('RELEASE together')
+  const undo = db.prepare('ROLLBACK TO together')
+  let waiting: Waiting[] = []
+  /** When the calls now waiting began to wait (0: none waits). */
+  let since = 0
+  const fail = (calls: Waiting[], err: unknown) => {
+    for (const call of calls) call.reject(err)
+  }
+  const again = () => {
+    since = waiting.length ? Date.now() : 0
+    if (!since) return
+    if (turns) turns.ask(attempt)
+    else setImmediate(attempt)
+  }
+  const runGroup = () => {
+    const group = waiting
+    waiting = []
+    const done: ({ value: unknown } | { err: unknown })[] = []
+    try {
+      for (const call of group) {
+        savepoint.run()
+        try {
+          done.push({ value: call.fn() })
+        } catch (err) {
+          // an error that ended the transaction itself takes the whole group with it
+          if (!db.inTransaction) throw err
+          undo.run()
+          done.push({ err })
+        }
+        release.run()
+      }
+      tx.commit()
+    } catch (err) {
+      if (db.inTransaction) tx.rollback()
+      return () => fail(group, err)
+    }
+    return () =>
+      group.forEach((call, k) => {
+        const outcome = done[k]
+        if ('err' in outcome) call.reject(outcome.err)
+        else call.resolve(outcome.value)
+      })
+  }
+  /** Runs the group once the lock is taken; tries again on the next turn of the event loop while another connection writes. */
+  const attempt = () => {
+    let locked: boolean
+    try {
+      locked = !db.inTransaction && waiting.length > 0 && tx.tryLock()
+    } catch (err) {
+      locked = false
+      fail(waiting.splice(0), err)
+    }
+    if (!locked && waiting.length && Date.now() - since <= WRITE_WAIT_MS) {
+      setImmediate(attempt)
+      return
+    }
+    if (!locked) fail(waiting.splice(0), Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }))
+    const answer = locked ? runGroup() : null
+    turns?.end()
+    // the calls that came while this group ran form the next one
+    again()
+    answer?.()
+  }
+  return (fn: () => unknown) =>
+    new Promise<unknown>((resolve, reject) => {
+      waiting.push({ fn, resolve, reject })
+      if (!since) again()
+    })
 }
 
 /** Opens (creating when needed) the database and applies every migration not yet applied, in file-name order. */
@@ -201,6 +304,23 @@ export function atomically<T>(db: DB, fn: () => T): T {
   let run = runners.get(db)
   if (!run) runners.set(db, (run = db.transaction((f: () => unknown) => f())))
   return run(fn) as T
+}
+
+/**
+ * Runs `fn` in a transaction of `db` that it shares with the other calls waiting for the write lock
+ * (group commit, for the busiest writes) and answers once that transaction is committed. Inside a
+ * transaction already open it runs at once, in a savepoint.
+ */
+export function atomicallyTogether<T>(db: DB, fn: () => T): Promise<T> {
+  const together = groups.get(db)
+  if (db.inTransaction || !together) {
+    try {
+      return Promise.resolve(atomically(db, fn))
+    } catch (err) {
+      return Promise.reject(err)
+    }
+  }
+  return together(fn) as Promise<T>
 }
 
 const caches = new WeakMap<DB, Map<string, Database.Statement>>()

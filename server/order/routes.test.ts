@@ -230,14 +230,14 @@ describe('prices read before the write lock is taken', () => {
     ['the service\'s member price', 'UPDATE services SET vip_price_cents = 5000 WHERE id = 102'],
     ['an add-on\'s price', 'UPDATE add_ons SET price_cents = 3100 WHERE id = 1'],
     ['an add-on\'s member price', 'UPDATE add_ons SET vip_price_cents = 2300 WHERE id = 1'],
-  ])('%s changed in between refuses the order, which is not written', (_name, sql) => {
+  ])('%s changed in between refuses the order, which is not written', async (_name, sql) => {
     const before = orderCount()
-    expect(placeWhile(() => s.ctx.db.prepare(sql).run())).toThrow('价格已变化，请重新下单')
+    await expect(placeWhile(() => s.ctx.db.prepare(sql).run())()).rejects.toThrow('价格已变化，请重新下单')
     expect(orderCount()).toBe(before)
   })
 
-  test('a change of something else in between places the order at the prices it was checked at', () => {
-    const r = placeWhile(() => s.ctx.db.prepare("UPDATE services SET title = title || '!' WHERE id = 102").run())()
+  test('a change of something else in between places the order at the prices it was checked at', async () => {
+    const r = await placeWhile(() => s.ctx.db.prepare("UPDATE services SET title = title || '!' WHERE id = 102").run())()
     expect(r).toMatchObject({ total_price: '98.00', discount_service_price: '78.40' })
     const lines = s.ctx.db.prepare('SELECT price_cents FROM order_lines WHERE order_id = ? ORDER BY position').pluck().all(r.order_id)
     expect(lines).toEqual([68_00, 30_00])

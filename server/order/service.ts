@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { atomically, cents, yuan } from '../db'
+import { atomically, atomicallyTogether, cents, yuan } from '../db'
 import { refuse, Refusal } from '../envelope'
 import type { DomainEventBus } from '../events'
 import { addressText } from '../address/service'
@@ -209,7 +209,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
      * a refusal when the user has placed too many; it is asked first, so it counts every call and its
      * refusal comes before any other.
      */
-    create(userId: number, input: CreateOrderInput, admit?: () => Refusal | null) {
+    async create(userId: number, input: CreateOrderInput, admit?: () => Refusal | null) {
       const now = clock.now()
       // what the order is made of is read before the write lock is taken: the prices are taken again inside
       let checked: ReturnType<typeof checkOrder> | Refusal
@@ -219,7 +219,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
         if (!(err instanceof Refusal) || !admit) throw err
         checked = err
       }
-      const result = atomically(db, () => {
+      const result = await atomicallyTogether(db, () => {
         const limited = admit?.()
         if (limited) return limited
         if (checked instanceof Refusal) return checked
@@ -260,12 +260,12 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
      * Pays the order: from the balance in one transaction (pay type 1), or by opening a provider
      * payment whose notification will mark the order paid (2 and 3).
      */
-    pay(userId: number, orderId: number, payType: 1 | 2 | 3): ProviderOrderInfo | null {
+    pay(userId: number, orderId: number, payType: 1 | 2 | 3): Promise<ProviderOrderInfo | null> {
       const now = clock.now()
       // an expiry that is due is committed first, so that it stays although the payment is refused
       const before = repo.ownPayable(userId, orderId)
       if (before && before.status === 0 && before.pay_deadline <= now) ownCurrent(userId, orderId, now)
-      return atomically(db, (): ProviderOrderInfo | null => {
+      return atomicallyTogether(db, (): ProviderOrderInfo | null => {
         const o = repo.ownPayable(userId, orderId)
         if (!o) refuse('订单不存在')
         payable(o)
