@@ -9,6 +9,7 @@ import { contractKeywords, installCore, registerDomains } from './core/route'
 import { installRateLimits } from './core/rateLimits'
 import { sessionStore } from './core/sessions'
 import { openDatabase } from './db'
+import { processWrites } from './db/writes'
 import { domains } from './domains'
 import { serveSharePage } from './circle/sharePageRoute'
 import type { ServerContext } from './context'
@@ -80,6 +81,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
     settings,
     clock,
     events: createDomainEvents(),
+    writes: processWrites(db),
     sessions: sessionStore(db, clock, settings.tokenHours),
     uploadDir,
     fullUrl: (p, origin) => absoluteUrl(origin, p),

@@ -39,7 +39,7 @@ function build(ctx: ServerContext, app: FastifyInstance) {
   const wallet = walletService({ db, clock, events })
   pay.settlers.recharge = (payment, now) => wallet.settleRecharge(payment.recharge_id!, payment.provider, payment.amount_cents, now)
   const addresses = addressService({ db, clock })
-  const orders = orderService({ db, clock, events, wallet, pay, ownAddress: (userId, id) => addresses.own(userId, id) })
+  const orders = orderService({ db, clock, events, wallet, pay, ownAddress: (userId, id) => addresses.own(userId, id), writes: ctx.writes })
   const refunds = refundService({ db, clock, events, wallet, pay, orders: orders.repo })
   const reviews = reviewService({ db, clock, orders: orders.repo })
   return { sandbox, pay, wallet, addresses, orders, refunds, reviews }

@@ -1,4 +1,5 @@
 import type { DB } from './db'
+import type { Writes } from './db/writes'
 import type { Clock } from './core/clock'
 import type { Sessions } from './core/sessions'
 import type { DomainEventBus } from './events'
@@ -12,6 +13,8 @@ export interface ServerContext {
   clock: Clock
   /** The domain events; listeners run in the emitter's transaction. */
   events: DomainEventBus
+  /** Where the busiest writes run: with several server processes, in the primary. */
+  writes: Writes
   /** Login tokens. */
   sessions: Sessions
   /** The folder stored uploads live in (served at /uploads/). */

@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app'
-import { grantWriteTurns } from './db/turns'
+import { serveWrites } from './db/writes'
 import { developmentDefaults } from './core/production'
 import { settingsFromEnv, workersProblem, type Settings } from './settings'
 
@@ -67,15 +67,16 @@ const MAX_FAILED_STARTS = 5
  * stops is started again; the primary closes them all on SIGINT/SIGTERM.
  */
 async function primary(settings: Settings) {
+  // the primary keeps its server, unlistened, to run the workers' busiest writes (server/db/writes.ts)
   const prepared = await buildServer(settings)
-  await prepared.app.close()
+  await prepared.app.ready()
+  serveWrites(prepared.ctx.writes)
 
   let stopping = false
   let failedStarts = 0
   let listening = 0
   const startedAt = new Map<Worker, number>()
   const fork = () => startedAt.set(cluster.fork(), Date.now())
-  grantWriteTurns()
   cluster.on('listening', () => {
     failedStarts = 0
     if (++listening === settings.workers) console.log(`${shownUrl(settings)} (${settings.workers} processes)`)

@@ -121,6 +121,8 @@ describe('two server processes on one database', () => {
     db.prepare('UPDATE wallets SET balance_cents = ? WHERE user_id = ?').run(service.vip_price_cents * 9, userId)
     const paid = await Promise.all(ids.map((id) => post('/apiv1/pay/order_pay', { order_id: id, pay_type: 1 })))
     expect(paid.filter((r) => r.code === 1)).toHaveLength(9)
+    // the refusals reach the client as they were made, whichever process ran the payment
+    expect(paid.filter((r) => r.code !== 1).map((r) => [r.code, r.msg])).toEqual(Array(15).fill([0, '会员余额不足']))
     expect(db.prepare('SELECT balance_cents FROM wallets WHERE user_id = ?').pluck().get(userId)).toBe(0)
     expect(db.prepare('SELECT COUNT(*) FROM orders WHERE status = 1 AND id IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(ids))).toBe(9)
     db.close()

@@ -5,7 +5,6 @@ import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import { serverDir } from '../paths'
 import { registerSearchFunctions } from '../search/grams'
-import { workerWriteTurns, type WriteTurns } from './turns'
 
 export type DB = Database.Database
 
@@ -149,7 +148,7 @@ function writeLockFirst(db: DB) {
       wait.get()
     }
   }
-  groups.set(db, groupCommit(db, { tryLock, commit: () => commit.run(), rollback: () => rollback.run() }, workerWriteTurns()))
+  groups.set(db, groupCommit(db, { tryLock, commit: () => commit.run(), rollback: () => rollback.run() }))
 }
 
 interface Waiting {
@@ -163,12 +162,12 @@ const groups = new WeakMap<DB, (fn: () => unknown) => Promise<unknown>>()
 /**
  * Group commit: the calls waiting for the write lock run one after another in one transaction, each in
  * a savepoint of its own (a call that throws undoes only its own changes), and are committed together;
- * each answers once the commit is done. While a group waits for its turn (`turns`, in a server of
- * several processes) or for the lock, between turns of the event loop, the calls that arrive join it:
- * under load the lock is taken, and the other processes' page caches emptied, once per group instead of
- * once per call. Alone, a call waits only for the end of the event loop's turn.
+ * each answers once the commit is done. While a group runs, or waits for the lock between turns of the
+ * event loop, the calls that arrive join the next one: under load the lock is taken, and the commit
+ * made, once per group instead of once per call. Alone, a call waits only for the end of the event
+ * loop's turn.
  */
-function groupCommit(db: DB, tx: { tryLock: () => boolean; commit: () => void; rollback: () => void }, turns: WriteTurns | null) {
+function groupCommit(db: DB, tx: { tryLock: () => boolean; commit: () => void; rollback: () => void }) {
   const savepoint = db.prepare('SAVEPOINT together')
   const release = db.prepare('RELEASE together')
   const undo = db.prepare('ROLLBACK TO together')
@@ -180,9 +179,7 @@ function groupCommit(db: DB, tx: { tryLock: () => boolean; commit: () => void; r
   }
   const again = () => {
     since = waiting.length ? Date.now() : 0
-    if (!since) return
-    if (turns) turns.ask(attempt)
-    else setImmediate(attempt)
+    if (since) setImmediate(attempt)
   }
   const runGroup = () => {
     const group = waiting
@@ -228,8 +225,7 @@ function groupCommit(db: DB, tx: { tryLock: () => boolean; commit: () => void; r
     }
     if (!locked) fail(waiting.splice(0), Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }))
     const answer = locked ? runGroup() : null
-    turns?.end()
-    // the calls that came while this group ran form the next one
+    // the calls that came since the group was taken form the next one
     again()
     answer?.()
   }

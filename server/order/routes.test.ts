@@ -218,11 +218,14 @@ describe('prices read before the write lock is taken', () => {
     const { orders } = bookingServicesOf(s.ctx)
     const userId = s.login(MEMBER).userId
     setBalance(userId, 0)
-    return () =>
-      orders.create(userId, { ...order(), remark: '' } as never, () => {
-        change()
-        return null
-      })
+    return async () => {
+      const limit = orders.limitCreation(() => (change(), null))
+      try {
+        return await orders.create(userId, { ...order(), remark: '' } as never)
+      } finally {
+        orders.limitCreation(limit)
+      }
+    }
   }
 
   test.each([

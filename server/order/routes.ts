@@ -11,9 +11,8 @@ export default domain((app, ctx) => {
   // counted in the order's own transaction, so an order takes the write lock once
   const creations = limitInTransaction(ctx.db, ctx.clock, createdOrder.method, `/apiv1${createdOrder.path}`, { max: ctx.settings.ordersPer10Min, windowMs: 10 * 60_000, msg: '下单过于频繁，请稍后再试' })
   serve(app, getDiscountList, ({ query, origin }) => ok(orders.discounts(query.type, (p) => absoluteUrl(origin, p))))
-  serve(app, createdOrder, async ({ userId, body }) =>
-    ok(await orders.create(userId, { ...body, remark: body.remark ?? '' }, () => creations.admit(`user:${userId}`)), '下单成功'),
-  )
+  orders.limitCreation((userId) => creations.admit(`user:${userId}`))
+  serve(app, createdOrder, async ({ userId, body }) => ok(await orders.create(userId, { ...body, remark: body.remark ?? '' }), '下单成功'))
   serve(app, orderInfo, ({ userId, query, origin }) => ok(orders.info(userId, query.order_id, (p) => absoluteUrl(origin, p))))
   serve(app, switchPayTypeGetPrice, ({ userId, query }) => ok(orders.payPrice(userId, query.order_id, query.pay_type)))
   serve(app, payOrder, async ({ userId, body }) => {

@@ -1,5 +1,6 @@
 import type { DB } from '../db'
-import { atomically, atomicallyTogether, cents, yuan } from '../db'
+import { atomically, cents, yuan } from '../db'
+import { localWrites, type Writes } from '../db/writes'
 import { refuse, Refusal } from '../envelope'
 import type { DomainEventBus } from '../events'
 import { addressText } from '../address/service'
@@ -20,6 +21,8 @@ export interface OrderDeps {
   pay: PayService
   /** The user's own address, or undefined. */
   ownAddress: (userId: number, id: number) => AddressRow | undefined
+  /** Where placing and paying run (in a server of several processes, in one of them); by default here. */
+  writes?: Writes
 }
 
 export interface CreateOrderInput {
@@ -120,7 +123,7 @@ export const addOnRecord = (a: AddOnRow, abs: Abs) => ({
 })
 
 /** Orders: creation at server-computed prices, expiry of unpaid orders, the price of a pay type and payment. */
-export function orderService({ db, clock, events, wallet, pay, ownAddress }: OrderDeps) {
+export function orderService({ db, clock, events, wallet, pay, ownAddress, writes = localWrites(db) }: OrderDeps) {
   const repo = orderRepo(db)
 
   /** Cancels the order when it is unpaid past its deadline (inside a transaction); answers the order as it now is. */
@@ -199,48 +202,81 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
     const lines = orderLines(service, addOns as AddOnRow[])
     return { service, pet, address, remark, lines, totals: totalsOf(lines) }
   }
+  type Checked = ReturnType<typeof checkOrder>
+
+  type PlaceOutcome = { refused: string; code?: number; status?: number } | { order_id: number; order_sn: string; total_price: string; discount_service_price: string; pay_remaining: number }
+
+  /** Counts a placing and answers a refusal when the user has placed too many (set by the order routes). */
+  let creationLimit: ((userId: number) => Refusal | null) | null = null
+
+  /**
+   * The order's write, under the lock: the limit, the prices again, the totals, then the order and its
+   * lines. A refusal is answered, not thrown, so that the count of the call is committed with it.
+   */
+  const place = writes.define('order.place', (a: { userId: number; input: CreateOrderInput; checked: Checked | { refused: string }; now: number }): PlaceOutcome => {
+    const { userId, input, now } = a
+    const limited = creationLimit?.(userId)
+    if (limited) return { refused: limited.message, code: limited.code, status: limited.status }
+    if ('refused' in a.checked) return { refused: a.checked.refused }
+    const { service, pet, address, remark, lines, totals } = a.checked
+    // a price changed since the read above refuses the order as a client's outdated total does
+    if (!lines.every((l) => repo.priceHolds(l))) return { refused: '价格已变化，请重新下单' }
+    // the client's total must be one the server itself offers this user right now
+    const placed = cents(input.order_price)
+    if (!acceptedTotals(totals, wallet.membership(userId)).includes(placed)) return { refused: '价格已变化，请重新下单' }
+    const order = newOrder({ userId, service, pet, address, totals, placedCents: placed, starttime: input.starttime, endtime: input.endtime, remark, createdAt: now, payDeadline: now + PAY_WINDOW_MS })
+    const { id, orderSn } = repo.insertNumbered(order, lines, () => newNumber('', now))
+    return {
+      order_id: id,
+      order_sn: orderSn,
+      total_price: yuan(totals.normalCents),
+      discount_service_price: yuan(totals.memberCents),
+      pay_remaining: secondsLeft(now + PAY_WINDOW_MS, now),
+    }
+  })
+
+  /** The payment's write, under the lock: from the balance, or a provider payment opened. */
+  const payInTurn = writes.define('order.pay', ({ userId, orderId, payType, now }: { userId: number; orderId: number; payType: 1 | 2 | 3; now: number }): ProviderOrderInfo | null => {
+    const o = repo.ownPayable(userId, orderId)
+    if (!o) refuse('订单不存在')
+    payable(o)
+    if (payType === 1) {
+      const due = o.member_cents
+      const refusal = memberRefusal(userId, due)
+      if (refusal) refuse(refusal)
+      wallet.chargeOrder(userId, due, o, now)
+      if (!repo.markPaid(o.id, 1, due, now)) refuse('订单已支付')
+      events.emit('orderPaid', { userId, orderId: o.id, serviceId: o.service_id })
+      return null
+    }
+    return pay.open(userId, { orderId: o.id }, providerOf(payType), o.total_cents, `Tuvora宠物订单 ${o.order_sn}`)
+  })
 
   return {
     repo,
     discounts: (petType: number, abs: Abs) => repo.addOnsOf(petType).map((a) => addOnRecord(a, abs)),
 
-    /**
-     * Places an order. `admit`, when given, counts the call inside the order's transaction and answers
-     * a refusal when the user has placed too many; it is asked first, so it counts every call and its
-     * refusal comes before any other.
-     */
-    async create(userId: number, input: CreateOrderInput, admit?: () => Refusal | null) {
+    /** Sets the count of placings that refuses a user who placed too many (answers the one it replaces); it is asked first, so it counts every call and its refusal comes before any other. */
+    limitCreation(limit: ((userId: number) => Refusal | null) | null) {
+      const before = creationLimit
+      creationLimit = limit
+      return before
+    },
+
+    /** Places an order: what it is made of is read and checked here, the write runs under the lock (`place`). */
+    async create(userId: number, input: CreateOrderInput) {
       const now = clock.now()
-      // what the order is made of is read before the write lock is taken: the prices are taken again inside
-      let checked: ReturnType<typeof checkOrder> | Refusal
+      let checked: Checked | { refused: string }
       try {
         checked = checkOrder(userId, input, now)
       } catch (err) {
-        if (!(err instanceof Refusal) || !admit) throw err
-        checked = err
+        // a refused order still counts toward the limit, so it is counted under the lock too
+        if (!(err instanceof Refusal) || !creationLimit) throw err
+        checked = { refused: err.message }
       }
-      const result = await atomicallyTogether(db, () => {
-        const limited = admit?.()
-        if (limited) return limited
-        if (checked instanceof Refusal) return checked
-        const { service, pet, address, remark, lines, totals } = checked
-        // a price changed since the read above refuses the order as a client's outdated total does
-        if (!lines.every((l) => repo.priceHolds(l))) return new Refusal('价格已变化，请重新下单')
-        // the client's total must be one the server itself offers this user right now
-        const placed = cents(input.order_price)
-        if (!acceptedTotals(totals, wallet.membership(userId)).includes(placed)) return new Refusal('价格已变化，请重新下单')
-        const order = newOrder({ userId, service, pet, address, totals, placedCents: placed, starttime: input.starttime, endtime: input.endtime, remark, createdAt: now, payDeadline: now + PAY_WINDOW_MS })
-        const { id, orderSn } = repo.insertNumbered(order, lines, () => newNumber('', now))
-        return {
-          order_id: id,
-          order_sn: orderSn,
-          total_price: yuan(totals.normalCents),
-          discount_service_price: yuan(totals.memberCents),
-          pay_remaining: secondsLeft(now + PAY_WINDOW_MS, now),
-        }
-      })
-      if (result instanceof Refusal) throw result
-      return result
+      const placed = await place({ userId, input, checked, now })
+      if ('refused' in placed) throw new Refusal(placed.refused, placed.code, null, placed.status)
+      return placed
     },
 
     /** The amount due when the order is paid this way. */
@@ -265,21 +301,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress }: Ord
       // an expiry that is due is committed first, so that it stays although the payment is refused
       const before = repo.ownPayable(userId, orderId)
       if (before && before.status === 0 && before.pay_deadline <= now) ownCurrent(userId, orderId, now)
-      return atomicallyTogether(db, (): ProviderOrderInfo | null => {
-        const o = repo.ownPayable(userId, orderId)
-        if (!o) refuse('订单不存在')
-        payable(o)
-        if (payType === 1) {
-          const due = o.member_cents
-          const refusal = memberRefusal(userId, due)
-          if (refusal) refuse(refusal)
-          wallet.chargeOrder(userId, due, o, now)
-          if (!repo.markPaid(o.id, 1, due, now)) refuse('订单已支付')
-          events.emit('orderPaid', { userId, orderId: o.id, serviceId: o.service_id })
-          return null
-        }
-        return pay.open(userId, { orderId: o.id }, providerOf(payType), o.total_cents, `Tuvora宠物订单 ${o.order_sn}`)
-      })
+      return payInTurn({ userId, orderId, payType, now })
     },
 
     /** The order's read-out; the write-off code's picture only while the order is paid and unserved. */
