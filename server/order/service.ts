@@ -236,7 +236,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress, write
   })
 
   /** The payment's write, under the lock: from the balance, or a provider payment opened. */
-  const payInTurn = writes.define('order.pay', ({ userId, orderId, payType, now }: { userId: number; orderId: number; payType: 1 | 2 | 3; now: number }): ProviderOrderInfo | null => {
+  const payment = writes.define('order.pay', ({ userId, orderId, payType, now }: { userId: number; orderId: number; payType: 1 | 2 | 3; now: number }): ProviderOrderInfo | null => {
     const o = repo.ownPayable(userId, orderId)
     if (!o) refuse('订单不存在')
     payable(o)
@@ -301,7 +301,7 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress, write
       // an expiry that is due is committed first, so that it stays although the payment is refused
       const before = repo.ownPayable(userId, orderId)
       if (before && before.status === 0 && before.pay_deadline <= now) ownCurrent(userId, orderId, now)
-      return payInTurn({ userId, orderId, payType, now })
+      return payment({ userId, orderId, payType, now })
     },
 
     /** The order's read-out; the write-off code's picture only while the order is paid and unserved. */
