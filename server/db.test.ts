@@ -172,26 +172,31 @@ describe('atomically', () => {
   })
 })
 
+/** Another connection (a thread standing in for another process) that writes 1 into `t` and holds the write lock for 300 ms. */
+async function holdWriteLock(file: string) {
+  const { Worker } = await import('node:worker_threads')
+  const holder = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads')
+     const Database = require(workerData.driver)
+     const other = new Database(workerData.file)
+     other.exec('BEGIN IMMEDIATE; INSERT INTO t (v) VALUES (1)')
+     parentPort.postMessage('locked')
+     setTimeout(() => { other.exec('COMMIT'); other.close() }, 300)`,
+    { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file } },
+  )
+  await new Promise((resolve, reject) => {
+    holder.once('message', resolve)
+    holder.once('error', reject)
+  })
+  return holder
+}
+
 describe('a transaction while another connection writes', () => {
   test('waits for the other write to end, then commits', async () => {
     const file = path.join(tmp, 'locked.db')
     const db = openDatabase(file)
     db.exec('CREATE TABLE t (v INTEGER)')
-    // another connection (a thread standing in for another process) holds the write lock for 300 ms
-    const { Worker } = await import('node:worker_threads')
-    const holder = new Worker(
-      `const { parentPort, workerData } = require('node:worker_threads')
-       const Database = require(workerData.driver)
-       const other = new Database(workerData.file)
-       other.exec('BEGIN IMMEDIATE; INSERT INTO t (v) VALUES (1)')
-       parentPort.postMessage('locked')
-       setTimeout(() => { other.exec('COMMIT'); other.close(); parentPort.postMessage('done') }, 300)`,
-      { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file } },
-    )
-    await new Promise((resolve, reject) => {
-      holder.once('message', resolve)
-      holder.once('error', reject)
-    })
+    const holder = await holdWriteLock(file)
     const started = Date.now()
     atomically(db, () => db.prepare('INSERT INTO t (v) VALUES (2)').run())
     const waited = Date.now() - started
@@ -238,20 +243,7 @@ describe('atomicallyTogether', () => {
     const file = path.join(tmp, 'together-locked.db')
     const db = openDatabase(file)
     db.exec('CREATE TABLE t (v INTEGER)')
-    const { Worker } = await import('node:worker_threads')
-    const holder = new Worker(
-      `const { parentPort, workerData } = require('node:worker_threads')
-       const Database = require(workerData.driver)
-       const other = new Database(workerData.file)
-       other.exec('BEGIN IMMEDIATE; INSERT INTO t (v) VALUES (1)')
-       parentPort.postMessage('locked')
-       setTimeout(() => { other.exec('COMMIT'); other.close() }, 300)`,
-      { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file } },
-    )
-    await new Promise((resolve, reject) => {
-      holder.once('message', resolve)
-      holder.once('error', reject)
-    })
+    const holder = await holdWriteLock(file)
     let ticks = 0
     const timer = setInterval(() => ticks++, 20)
     const started = Date.now()
