@@ -56,9 +56,10 @@ export interface SystemNoticeRow {
  * With the pet circle's block table in the database, messages between two users kept apart by a
  * block (either way) are left out of the lists and counters, so a block also hides what came before it.
  */
+const hasBlocks = (db: DB) => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_blocks'").get() !== undefined
+
 function notBlocked(db: DB, m: string): string {
-  const hasBlocks = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_blocks'").get() !== undefined
-  if (!hasBlocks) return '1'
+  if (!hasBlocks(db)) return '1'
   return `NOT EXISTS (SELECT 1 FROM user_blocks b WHERE (b.user_id = ${m}.user_id AND b.blocked_user_id = ${m}.from_user_id) OR (b.user_id = ${m}.from_user_id AND b.blocked_user_id = ${m}.user_id))`
 }
 
@@ -87,7 +88,17 @@ export function messageRepo(db: DB) {
      WHERE m.user_id = ? AND m.category = 'order'
      ORDER BY m.id DESC LIMIT ? OFFSET ?`)
   const count = db.prepare(`SELECT COUNT(*) FROM messages m WHERE m.user_id = ? AND m.category = ? AND ${visible}`).pluck()
-  const unread = db.prepare(`SELECT m.category, COUNT(*) AS n FROM messages m WHERE m.user_id = ? AND m.read_at IS NULL AND ${visible} GROUP BY m.category`)
+  // the kept counts, less the unread messages from those kept apart from the user by a block (either way;
+  // CROSS JOIN keeps the few blocked users outside, so each is one look-up of the index by sender)
+  const unread = db.prepare('SELECT category, n FROM message_unread WHERE user_id = ? AND n > 0')
+  const unreadBlocked = hasBlocks(db)
+    ? db.prepare(`
+    SELECT m.category, COUNT(*) AS n
+      FROM (SELECT blocked_user_id AS other FROM user_blocks WHERE user_id = @user UNION SELECT user_id FROM user_blocks WHERE blocked_user_id = @user) o
+     CROSS JOIN messages m
+     WHERE m.user_id = @user AND m.from_user_id = o.other AND m.read_at IS NULL
+     GROUP BY m.category`)
+    : null
   const markRead = db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ? AND category = ? AND read_at IS NULL')
 
   const addNotice = db.prepare('INSERT INTO system_notices (title, content, created_at) VALUES (?, ?, ?)')
@@ -129,6 +140,7 @@ export function messageRepo(db: DB) {
     unread(userId: number): Record<UserCategory, number> {
       const out: Record<UserCategory, number> = { star: 0, comment: 0, cat: 0, order: 0 }
       for (const r of unread.all(userId) as { category: UserCategory; n: number }[]) out[r.category] = r.n
+      for (const r of (unreadBlocked?.all({ user: userId }) ?? []) as { category: UserCategory; n: number }[]) out[r.category] -= r.n
       return out
     },
     markRead: (userId: number, category: UserCategory, now: number) => markRead.run(now, userId, category).changes,

@@ -204,6 +204,40 @@ describe('domain events become messages', () => {
     expect(messages.stars(w.b, 1, 10, abs).data).toEqual([])
   })
 
+  test('the kept counters match a count of the messages themselves through every kind of change', () => {
+    const counted = (userId: number) => {
+      const rows = w.db
+        .prepare(
+          `SELECT category, COUNT(*) AS n FROM messages m WHERE user_id = ? AND read_at IS NULL AND NOT EXISTS (
+             SELECT 1 FROM user_blocks b WHERE (b.user_id = m.user_id AND b.blocked_user_id = m.from_user_id) OR (b.user_id = m.from_user_id AND b.blocked_user_id = m.user_id))
+           GROUP BY category`,
+        )
+        .all(userId) as { category: string; n: number }[]
+      const n = (c: string) => rows.find((r) => r.category === c)?.n ?? 0
+      return { star_no_read_num: n('star'), comment_no_read_num: n('comment'), cat_no_read_num: n('cat'), order_no_read_num: n('order') }
+    }
+    const steps: [string, () => void][] = [
+      ['likes, comments and an order notice', () => {
+        w.emit('postLiked', { postId: 7, ownerId: w.a, byUserId: w.b, coverImage: '' })
+        w.emit('postLiked', { postId: 7, ownerId: w.a, byUserId: w.c, coverImage: '' })
+        w.emit('postCommented', { postId: 7, commentId: 1, ownerId: w.a, byUserId: w.c, coverImage: '', content: '好' })
+        w.emit('orderPaid', { userId: w.a, orderId: 1, serviceId: w.serviceId })
+      }],
+      ['a like taken back', () => w.emit('postUnliked', { postId: 7, ownerId: w.a, byUserId: w.b })],
+      ['the likes read', () => w.messages.read(w.a, 'star')],
+      ['a like after reading', () => w.emit('postLiked', { postId: 7, ownerId: w.a, byUserId: w.b, coverImage: '' })],
+      ['A blocks B', () => w.db.prepare('INSERT INTO user_blocks VALUES (?, ?, 0)').run(w.a, w.b)],
+      ['C blocks A', () => w.db.prepare('INSERT INTO user_blocks VALUES (?, ?, 0)').run(w.c, w.a)],
+      ['both blocks lifted', () => w.db.prepare('DELETE FROM user_blocks').run()],
+      ['C closes the account', () => w.db.prepare('DELETE FROM users WHERE id = ?').run(w.c)],
+    ]
+    for (const [step, change] of steps) {
+      change()
+      for (const userId of [w.a, w.b]) expect({ step, ...w.messages.counts(userId) }).toEqual({ step, ...counted(userId), system_no_read_num: w.messages.counts(userId).system_no_read_num })
+    }
+    expect(w.messages.counts(w.a)).toMatchObject({ star_no_read_num: 1, comment_no_read_num: 0, order_no_read_num: 1 })
+  })
+
   test('a listener runs in the emitter\'s transaction: a change rolled back leaves no message', () => {
     expect(() =>
       w.db.transaction(() => {
