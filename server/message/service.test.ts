@@ -223,7 +223,7 @@ describe('domain events become messages', () => {
         w.emit('postCommented', { postId: 7, commentId: 1, ownerId: w.a, byUserId: w.c, coverImage: '', content: '好' })
         w.emit('orderPaid', { userId: w.a, orderId: 1, serviceId: w.serviceId })
       }],
-      ['a like taken back', () => w.emit('postUnliked', { postId: 7, ownerId: w.a, byUserId: w.b })],
+      ['a like taken back', () => w.emit('postUnliked', { postId: 7, ownerId: w.a, byUserId: w.b, coverImage: '' })],
       ['the likes read', () => w.messages.read(w.a, 'star')],
       ['a like after reading', () => w.emit('postLiked', { postId: 7, ownerId: w.a, byUserId: w.b, coverImage: '' })],
       ['A blocks B', () => w.db.prepare('INSERT INTO user_blocks VALUES (?, ?, 0)').run(w.a, w.b)],
