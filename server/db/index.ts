@@ -83,6 +83,8 @@ function checkpointInBackground(db: DB, file: string) {
 /** How long a transaction waits for another process's write to end before it fails as busy. */
 const WRITE_WAIT_MS = 5000
 const pause = new Int32Array(new SharedArrayBuffer(4))
+/** The error of a write that waited for the lock in vain, as SQLite's own. */
+const busy = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
 
 /**
  * Several processes may write (the server's workers, the operator's console): every transaction takes
@@ -100,22 +102,25 @@ function writeLockFirst(db: DB) {
   const rollback = db.prepare('ROLLBACK')
   const noWait = db.prepare('PRAGMA busy_timeout = 0')
   const wait = db.prepare(`PRAGMA busy_timeout = ${WRITE_WAIT_MS}`)
-  const lock = () => {
+  /** One try at the write lock: false while another connection holds it. */
+  const tryLock = () => {
     noWait.get()
     try {
-      const until = Date.now() + WRITE_WAIT_MS
-      for (let tries = 0; ; tries++) {
-        try {
-          begin.run()
-          return
-        } catch (err) {
-          if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw err
-          // 20 us, growing to 0.5 ms: short against a write, cheap against a busy loop
-          Atomics.wait(pause, 0, 0, Math.min(0.5, 0.02 * (tries + 1)))
-        }
-      }
+      begin.run()
+      return true
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
+      return false
     } finally {
       wait.get()
+    }
+  }
+  const lock = () => {
+    const until = Date.now() + WRITE_WAIT_MS
+    for (let tries = 0; !tryLock(); tries++) {
+      if (Date.now() > until) throw busy()
+      // 20 us, growing to 0.5 ms: short against a write, cheap against a busy loop
+      Atomics.wait(pause, 0, 0, Math.min(0.5, 0.02 * (tries + 1)))
     }
   }
   db.transaction = ((fn: (...args: never[]) => unknown) => {
@@ -135,19 +140,6 @@ function writeLockFirst(db: DB) {
     }
     return Object.assign(run, { default: run, deferred: nested.deferred, immediate: run, exclusive: nested.exclusive, database: db })
   }) as unknown as DB['transaction']
-  /** One try at the write lock: false while another connection holds it. */
-  const tryLock = () => {
-    noWait.get()
-    try {
-      begin.run()
-      return true
-    } catch (err) {
-      if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
-      return false
-    } finally {
-      wait.get()
-    }
-  }
   groups.set(db, groupCommit(db, { tryLock, commit: () => commit.run(), rollback: () => rollback.run() }))
 }
 
@@ -223,7 +215,7 @@ function groupCommit(db: DB, tx: { tryLock: () => boolean; commit: () => void; r
       setImmediate(attempt)
       return
     }
-    if (!locked) fail(waiting.splice(0), Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }))
+    if (!locked) fail(waiting.splice(0), busy())
     const answer = locked ? runGroup() : null
     // the calls that came since the group was taken form the next one
     again()
