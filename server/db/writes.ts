@@ -15,15 +15,12 @@ import { atomicallyTogether, type DB } from '.'
  */
 export interface Writes {
   define<A, R>(name: string, run: (args: A) => R): (args: A) => Promise<R>
-}
-
-/** The writes of a process that runs them itself (one process, the primary, the operator's console). */
-export interface LocalWrites extends Writes {
   /** Runs the write of that name as `define`'s function does. */
   run(name: string, args: unknown): Promise<unknown>
 }
 
-export function localWrites(db: DB): LocalWrites {
+/** The writes of a process that runs them itself (one process, the primary, the operator's console). */
+export function localWrites(db: DB): Writes {
   const defined = new Map<string, (args: unknown) => unknown>()
   const run = (name: string, args: unknown) => {
     const write = defined.get(name)
@@ -53,7 +50,7 @@ const isAnswer = (m: unknown): m is WriteAnswer => typeof m === 'object' && m !=
  * A worker's writes: sent to the primary, answered when its group is committed. Without the primary
  * (it is stopping) the worker runs them itself: the lock is SQLite's in either case.
  */
-export function workerWrites(local: LocalWrites): Writes {
+export function workerWrites(local: Writes): Writes {
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (err: unknown) => void }>()
   let next = 1
   process.on('message', (m) => {
@@ -69,18 +66,20 @@ export function workerWrites(local: LocalWrites): Writes {
     for (const call of waiting.values()) call.reject(new Error('the primary process stopped before the write was answered'))
     waiting.clear()
   })
+  const run = (name: string, args: unknown) => {
+    if (!process.connected || !process.send) return local.run(name, args)
+    const id = next++
+    return new Promise<unknown>((resolve, reject) => {
+      waiting.set(id, { resolve, reject })
+      process.send?.({ write: id, name, args } satisfies WriteCall)
+    })
+  }
   return {
     define<A, R>(name: string, write: (args: A) => R) {
       local.define(name, write)
-      return (args: A) => {
-        if (!process.connected || !process.send) return local.run(name, args) as Promise<R>
-        const id = next++
-        return new Promise<R>((resolve, reject) => {
-          waiting.set(id, { resolve: resolve as (v: unknown) => void, reject })
-          process.send?.({ write: id, name, args } satisfies WriteCall)
-        })
-      }
+      return (args: A) => run(name, args) as Promise<R>
     },
+    run,
   }
 }
 
@@ -89,17 +88,14 @@ interface WriteCluster<W> {
   on(event: 'message', fn: (worker: W, message: unknown) => void): unknown
 }
 
-/** The primary's side: runs the writes its workers send and answers each to its sender. */
+/** The primary's side (whose writes are its own, `localWrites`): runs the writes its workers send and answers each to its sender. */
 export function serveWrites<W extends Pick<Worker, 'isConnected' | 'send'> = Worker>(writes: Writes, workers: WriteCluster<W> = cluster as unknown as WriteCluster<W>) {
-  const local = writes as Partial<LocalWrites>
-  if (!local.run) throw new Error("a worker's writes run in the process that serves them")
-  const run = local.run
   workers.on('message', (worker, m) => {
     if (!isCall(m)) return
     const answer = (a: WriteAnswer) => {
       if (worker.isConnected()) worker.send(a)
     }
-    run(m.name, m.args).then(
+    writes.run(m.name, m.args).then(
       (value) => answer({ wrote: m.write, value: value ?? null }),
       (err: unknown) =>
         answer(
