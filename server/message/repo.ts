@@ -52,12 +52,12 @@ export interface SystemNoticeRow {
   created_at: number
 }
 
+const hasBlocks = (db: DB) => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_blocks'").get() !== undefined
+
 /**
  * With the pet circle's block table in the database, messages between two users kept apart by a
  * block (either way) are left out of the lists and counters, so a block also hides what came before it.
  */
-const hasBlocks = (db: DB) => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_blocks'").get() !== undefined
-
 function notBlocked(db: DB, m: string): string {
   if (!hasBlocks(db)) return '1'
   return `NOT EXISTS (SELECT 1 FROM user_blocks b WHERE (b.user_id = ${m}.user_id AND b.blocked_user_id = ${m}.from_user_id) OR (b.user_id = ${m}.from_user_id AND b.blocked_user_id = ${m}.user_id))`
