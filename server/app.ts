@@ -8,7 +8,9 @@ import { absoluteUrl } from './core/origin'
 import { contractKeywords, installCore, registerDomains } from './core/route'
 import { installRateLimits } from './core/rateLimits'
 import { sessionStore } from './core/sessions'
-import { openDatabase } from './db'
+import { openPostgres, openSqlite, type Database } from './db/database'
+import { migrateToLatest } from './db/migrate'
+import type { DB } from './db'
 import { processWrites } from './db/writes'
 import { domains } from './domains'
 import { serveSharePage } from './circle/sharePageRoute'
@@ -30,6 +32,15 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
   /** The server's clock; tests hand in a `testClock`. */
   clock?: Clock
+  /** A database opened by the caller (a test's own PostgreSQL schema); closed with the server. */
+  database?: Database
+}
+
+/** The storage the settings name: PostgreSQL for a `DATABASE_URL`, else the SQLite file in `DATA_DIR`. */
+export function openStorage(settings: Settings): { database: Database; raw: DB | null } {
+  if (settings.databaseUrl) return { database: openPostgres(settings.databaseUrl), raw: null }
+  const inMemory = settings.dataDir === ':memory:'
+  return openSqlite(inMemory ? ':memory:' : path.join(settings.dataDir, 'tuvora.db'))
 }
 
 const isJson = (text: string) => {
@@ -62,7 +73,10 @@ function jsonParser(app: FastifyInstance) {
 export async function buildServer(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<BuiltServer> {
   const settings: Settings = { ...settingsFromEnv(), ...overrides }
   const inMemory = settings.dataDir === ':memory:'
-  const db = openDatabase(inMemory ? ':memory:' : path.join(settings.dataDir, 'tuvora.db'))
+  const { database, raw } = options.database ? { database: options.database, raw: null } : openStorage(settings)
+  await migrateToLatest(database)
+  // the code not yet moved onto `database` runs on the raw SQLite connection
+  const db = raw as DB
   // An in-memory database gets a throw-away upload folder, removed with the server.
   const scratchUploads = !settings.uploadDir && inMemory ? fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-uploads-')) : ''
   const uploadDir = settings.uploadDir || scratchUploads || path.join(settings.dataDir, 'uploads')
@@ -77,12 +91,13 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
   })
   const clock = options.clock ?? systemClock
   const ctx: ServerContext = {
+    database,
     db,
     settings,
     clock,
     events: createDomainEvents(),
     writes: processWrites(db),
-    sessions: sessionStore(db, clock, settings.tokenHours),
+    sessions: sessionStore(database.db, clock, settings.tokenHours),
     uploadDir,
     fullUrl: (p, origin) => absoluteUrl(origin, p),
   }
@@ -99,7 +114,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
   for (const plugin of rootRoutes) plugin(app, ctx)
   if (settings.seed) runSeeds(ctx)
   app.addHook('onClose', async () => {
-    db.close()
+    await database.close()
     if (scratchUploads) fs.rmSync(scratchUploads, { recursive: true, force: true })
   })
   return { app, ctx }

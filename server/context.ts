@@ -1,4 +1,5 @@
 import type { DB } from './db'
+import type { Database } from './db/database'
 import type { Writes } from './db/writes'
 import type { Clock } from './core/clock'
 import type { Sessions } from './core/sessions'
@@ -7,6 +8,9 @@ import type { Settings } from './settings'
 
 /** What every domain is handed. */
 export interface ServerContext {
+  /** The storage, on either engine: `database.db` runs statements, `database.transaction(fn)` one commit. */
+  database: Database
+  /** The raw SQLite connection of the code not yet moved onto `database` (SQLite only; going away). */
   db: DB
   settings: Settings
   /** The one clock of the server; tests hand in a `testClock`. */

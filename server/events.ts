@@ -1,6 +1,8 @@
+import { afterCommit, type Tx } from './db/database'
+
 /**
  * Domain events. A service emits an event inside the transaction of the change it reports, and
- * listeners run synchronously in that same transaction: a listener that writes (the message centre)
+ * listeners run in that same transaction, one after another: a listener that writes (the message centre)
  * commits or rolls back together with the change, so no notice is ever sent for a change that did
  * not happen.
  *
@@ -36,25 +38,44 @@ export interface DomainEvents {
 }
 
 export type DomainEventName = keyof DomainEvents
-export type DomainListener<K extends DomainEventName> = (payload: DomainEvents[K]) => void
+export type DomainListener<K extends DomainEventName> = (tx: Tx, payload: DomainEvents[K]) => Promise<void> | void
+/** Runs once the transaction of the change has committed (live updates to the open apps). */
+export type CommittedListener = <K extends DomainEventName>(kind: K, payload: DomainEvents[K]) => void
 
 export interface DomainEventBus {
-  emit<K extends DomainEventName>(kind: K, payload: DomainEvents[K]): void
+  /** Runs the listeners of `kind` in `tx`, one after another; after the commit, the committed listeners see it. */
+  emit<K extends DomainEventName>(tx: Tx, kind: K, payload: DomainEvents[K]): Promise<void>
   on<K extends DomainEventName>(kind: K, listener: DomainListener<K>): () => void
+  /** A listener of every event that committed (never of one whose transaction rolled back). */
+  onCommitted(listener: CommittedListener): () => void
 }
 
 export function createDomainEvents(): DomainEventBus {
-  const listeners = new Map<DomainEventName, Set<(payload: never) => void>>()
+  const listeners = new Map<DomainEventName, Set<DomainListener<never>>>()
+  const committed = new Set<CommittedListener>()
   return {
-    emit(kind, payload) {
+    async emit(tx, kind, payload) {
       // a listener that throws aborts the emitter's transaction: that is the point
-      for (const fn of listeners.get(kind) ?? []) (fn as DomainListener<typeof kind>)(payload)
+      for (const fn of listeners.get(kind) ?? []) await (fn as DomainListener<typeof kind>)(tx, payload)
+      if (committed.size) afterCommit(tx, () => {
+        for (const fn of committed) {
+          try {
+            fn(kind, payload)
+          } catch {
+            // a live update that fails loses only itself; the change is committed
+          }
+        }
+      })
     },
     on(kind, listener) {
       let set = listeners.get(kind)
       if (!set) listeners.set(kind, (set = new Set()))
-      set.add(listener as (payload: never) => void)
-      return () => set.delete(listener as (payload: never) => void)
+      set.add(listener as DomainListener<never>)
+      return () => set.delete(listener as DomainListener<never>)
+    },
+    onCommitted(listener) {
+      committed.add(listener)
+      return () => committed.delete(listener)
     },
   }
 }

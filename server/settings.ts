@@ -10,6 +10,8 @@ export interface Settings {
   host: string
   /** Folder of the database and the uploads; ":memory:" keeps the database in memory (tests). */
   dataDir: string
+  /** `postgres://…`: the tables live in PostgreSQL; empty: the SQLite file in `dataDir`. */
+  databaseUrl: string
   /** Folder of stored uploads; empty: `<dataDir>/uploads` (a throw-away folder for an in-memory database). */
   uploadDir: string
   /** The absolute origin files are served from, for `fullurl`. Empty: derived from the request. */
@@ -83,6 +85,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: positive(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR === ':memory:' ? ':memory:' : path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: (env.DATABASE_URL || '').trim(),
     uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : '',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     tokenHours: positive(env.TOKEN_HOURS, 24 * 30),
@@ -111,11 +114,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
 }
 
-/** Several processes share one database file and nothing else: what lives in one process's memory cannot be split. */
+/**
+ * Several processes share PostgreSQL and nothing else. The embedded SQLite file is one process's: its
+ * writes go one at a time whichever process sends them, so more processes only wait for each other.
+ */
 export function workersProblem(settings: Settings): string | null {
   if (settings.workers <= 1) return null
-  if (settings.dataDir === ':memory:') return `Tuvora宠物: WORKERS=${settings.workers} needs a database file; an in-memory database lives in one process (set WORKERS=1 or DATA_DIR)`
-  if (settings.smsSender === 'outbox') return `Tuvora宠物: WORKERS=${settings.workers} cannot keep the SMS outbox, which lives in one process (set WORKERS=1 or SMS_SENDER)`
+  if (!settings.databaseUrl) return `Tuvora宠物: WORKERS=${settings.workers} needs PostgreSQL: the embedded SQLite database serves one process (set DATABASE_URL=postgres://… or WORKERS=1)`
   return null
 }
 

@@ -1,5 +1,8 @@
 import type { InjectOptions } from 'fastify'
+import crypto from 'node:crypto'
+import { sql, type RawBuilder } from 'kysely'
 import { buildServer, type BuildOptions, type BuiltServer } from './app'
+import { openPostgres, type Database } from './db/database'
 import type { Settings } from './settings'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -15,7 +18,13 @@ export interface UploadPart {
 
 export interface TestServer extends BuiltServer {
   /** A user with this number (created when new) and a fresh token for them. */
-  login(mobile?: string): { userId: number; token: string }
+  login(mobile?: string): Promise<{ userId: number; token: string }>
+  /** The rows of a query on the server's database (a `sql` template: the same text on both engines). */
+  all<T>(query: RawBuilder<T>): Promise<T[]>
+  /** The first row of a query, or undefined. */
+  one<T>(query: RawBuilder<T>): Promise<T | undefined>
+  /** Runs a statement; answers how many rows it changed. */
+  run(query: RawBuilder<unknown>): Promise<number>
   /** GET with fields as the query string; resolves with the parsed envelope. */
   get(url: string, query?: Record<string, unknown>, token?: string): Promise<Reply>
   /** Any other method with a JSON body. */
@@ -46,13 +55,36 @@ export function multipartBody(parts: UploadPart[], fields: Record<string, string
 }
 
 /**
+ * With `TEST_DATABASE_URL` set, each test server gets a PostgreSQL schema of its own (dropped when the
+ * server closes); otherwise an in-memory SQLite database.
+ */
+export async function testDatabase(): Promise<{ database: Database; drop: () => Promise<void> } | null> {
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) return null
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`
+  const admin = openPostgres(url, { poolSize: 1 })
+  await sql.raw(`CREATE SCHEMA ${schema}`).execute(admin.db)
+  const database = openPostgres(url, { schema, poolSize: 4 })
+  return {
+    database,
+    async drop() {
+      await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(admin.db)
+      await admin.close()
+    },
+  }
+}
+
+/**
  * A server on an in-memory database with the demo data, for `inject`. It listens (in name) on port 80,
  * the port `inject` sends as its Host, so picture addresses are written with the request's host.
  */
 export async function testServer(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
   // the demo customers' orders stay out unless a test asks for them (`demoOrders: true`)
-  const built = await buildServer({ dataDir: ':memory:', quiet: true, clientDir: '', port: 80, demoOrders: false, ...overrides }, options)
+  const own = options.database ? null : await testDatabase()
+  const built = await buildServer({ dataDir: ':memory:', quiet: true, clientDir: '', port: 80, demoOrders: false, ...overrides }, { ...options, database: options.database ?? own?.database })
   const { app, ctx } = built
+  if (own) app.addHook('onClose', own.drop)
+  const q = ctx.database.db
   const parse = async (opts: InjectOptions) => {
     const r = await app.inject(opts)
     const body = JSON.parse(r.body)
@@ -60,13 +92,25 @@ export async function testServer(overrides: Partial<Settings> = {}, options: Bui
   }
   return {
     ...built,
-    login(mobile = '13800000001') {
-      let row = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    async login(mobile = '13800000001') {
+      let row = await q.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
       if (!row) {
-        const info = ctx.db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run(mobile, `用户${mobile.slice(-4)}`, ctx.clock.now())
-        row = { id: Number(info.lastInsertRowid) }
+        row = await q
+          .insertInto('users')
+          .values({ mobile, nickname: `用户${mobile.slice(-4)}`, created_at: ctx.clock.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
       }
-      return { userId: row.id, token: ctx.sessions.issue(row.id) }
+      return { userId: row.id, token: await ctx.sessions.issue(row.id) }
+    },
+    async all<T>(query: RawBuilder<T>) {
+      return (await query.execute(q)).rows
+    },
+    async one<T>(query: RawBuilder<T>) {
+      return (await query.execute(q)).rows[0]
+    },
+    async run(query: RawBuilder<unknown>) {
+      return Number((await query.execute(q)).numAffectedRows ?? 0)
     },
     get(url, query = {}, token = '') {
       return parse({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { token } })

@@ -114,7 +114,7 @@ export function installCore(app: FastifyInstance, ctx: ServerContext) {
   })
   app.decorateRequest('userId', null)
 
-  const admit = (req: FastifyRequest) => {
+  const admit = async (req: FastifyRequest) => {
     const query = req.query
     if (query && typeof query === 'object') {
       for (const k in query) if (Object.hasOwn(query, k) && FORBIDDEN_KEYS.has(k)) throw new Refusal('请求含有不允许的字段', 0, null, 400)
@@ -124,20 +124,11 @@ export function installCore(app: FastifyInstance, ctx: ServerContext) {
     const auth = req.routeOptions.config.auth
     if (auth === 'user' || auth === 'optional') {
       const raw = req.headers.token
-      req.userId = ctx.sessions.userOf(Array.isArray(raw) ? raw[0] : raw)
+      req.userId = await ctx.sessions.userOf(Array.isArray(raw) ? raw[0] : raw)
       if (auth === 'user' && req.userId === null) throw new Refusal('请先登录', 406)
     }
   }
-  // a callback hook: no promise and no extra turn of the microtask queue per request
-  app.addHook('preValidation', (req, _reply, done) => {
-    let refusal: Error | undefined
-    try {
-      admit(req)
-    } catch (err) {
-      refusal = err as Error
-    }
-    done(refusal)
-  })
+  app.addHook('preValidation', admit)
 }
 
 /** The domains' plugins under /apiv1. */

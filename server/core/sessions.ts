@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { DB } from '../db'
+import type { Q } from '../db/database'
 import type { Clock } from './clock'
 
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
@@ -7,36 +7,31 @@ const hash = (token: string) => crypto.createHash('sha256').update(token).digest
 /** Longest token header looked up; anything longer is no token of ours. */
 const MAX_TOKEN = 200
 
-/** Login tokens: random 256-bit values of which only the hash is kept. */
-export function sessionStore(db: DB, clock: Clock, tokenHours: number) {
-  const purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?')
-  const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const find = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?').pluck()
-  const dropAll = db.prepare('DELETE FROM tokens WHERE user_id = ?')
-  const dropOthers = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?')
+/** Login tokens: random 256-bit values of which only the hash is kept, in the database (any process answers them). */
+export function sessionStore(db: Q, clock: Clock, tokenHours: number) {
   return {
-    /** Issues a token for the user. */
-    issue(userId: number): string {
+    /** Issues a token for the user (inside `q`'s transaction when given). */
+    async issue(userId: number, q: Q = db): Promise<string> {
       const token = crypto.randomBytes(32).toString('hex')
       const now = clock.now()
       // expired logins are of no use to anyone; drop them as new ones are made
-      purge.run(now)
-      insert.run(hash(token), userId, now, now + tokenHours * 3600_000)
+      await q.deleteFrom('tokens').where('expires_at', '<=', now).execute()
+      await q.insertInto('tokens').values({ token_hash: hash(token), user_id: userId, created_at: now, expires_at: now + tokenHours * 3600_000 }).execute()
       return token
     },
     /** The user of a token, or null when it is missing, unknown or expired. */
-    userOf(token: string | undefined): number | null {
+    async userOf(token: string | undefined): Promise<number | null> {
       if (!token || token.length > MAX_TOKEN) return null
-      const id = find.get(hash(token), clock.now()) as number | undefined
-      return id ?? null
+      const row = await db.selectFrom('tokens').select('user_id').where('token_hash', '=', hash(token)).where('expires_at', '>', clock.now()).executeTakeFirst()
+      return row?.user_id ?? null
     },
     /** Ends every session of the user (account closed). */
-    endAll(userId: number) {
-      dropAll.run(userId)
+    async endAll(userId: number, q: Q = db) {
+      await q.deleteFrom('tokens').where('user_id', '=', userId).execute()
     },
     /** Ends every session of the user but the one of `keep` (a changed phone number). */
-    endOthers(userId: number, keep: string) {
-      dropOthers.run(userId, hash(keep))
+    async endOthers(userId: number, keep: string, q: Q = db) {
+      await q.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '<>', hash(keep)).execute()
     },
   }
 }

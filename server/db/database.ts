@@ -1,0 +1,197 @@
+/**
+ * The one storage layer: a typed query builder (Kysely) over either engine.
+ *
+ * - `DATABASE_URL` unset: an embedded SQLite file in `DATA_DIR` (better-sqlite3), one process. Write
+ *   transactions take the write lock when they begin (`BEGIN IMMEDIATE`), so a read-then-write in one
+ *   transaction never fails half-way for another connection's commit (the operator's console).
+ * - `DATABASE_URL=postgres://…`: a `pg` pool. Write transactions run SERIALIZABLE and are tried again
+ *   on a serialization failure or a deadlock, so a check-then-act in a transaction holds with any number
+ *   of processes and machines, as it does on SQLite.
+ *
+ * Repos take the executor they run on (`Q`: the root or a transaction), so a service decides what
+ * belongs in one commit.
+ */
+import BetterSqlite3 from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
+import pg from 'pg'
+import type { Schema } from './schema'
+import { registerSearchFunctions } from '../search/grams'
+
+export type Engine = 'sqlite' | 'postgres'
+/** Where a query runs: the database itself or an open transaction. */
+export type Q = Kysely<Schema>
+export type Tx = Transaction<Schema>
+
+export interface Database {
+  readonly engine: Engine
+  /** The root executor: each statement on its own. */
+  readonly db: Q
+  /** Runs `fn` in one transaction (inside `within` when that is one already) and answers its result after the commit. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>, within?: Q): Promise<T>
+  /** Runs a script of several statements (migrations); on SQLite through the driver, on PostgreSQL as one simple query. */
+  exec(q: Q, script: string): Promise<void>
+  close(): Promise<void>
+}
+
+export interface DatabaseOptions {
+  /** `postgres://…` for PostgreSQL; empty for the SQLite file. */
+  url?: string
+  /** The SQLite file, or ':memory:'. */
+  file?: string
+  /** PostgreSQL: the schema the tables live in (tests give each server its own); default `public`. */
+  schema?: string
+  /** PostgreSQL: the pool's size per process. */
+  poolSize?: number
+}
+
+/** How many statements of distinct SQL text a SQLite connection keeps prepared. */
+const STATEMENT_CACHE = 1000
+
+/**
+ * The better-sqlite3 connection as Kysely's driver sees it, with its statements kept by SQL text: the
+ * driver prepares on every call otherwise, which costs about a tenth of a request's time.
+ */
+function cachedStatements(raw: BetterSqlite3.Database) {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  return {
+    prepare(sql: string) {
+      let stmt = cache.get(sql)
+      if (!stmt) {
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
+        stmt = raw.prepare(sql)
+        cache.set(sql, stmt)
+      }
+      return stmt
+    },
+    close() {
+      cache.clear()
+      raw.close()
+    },
+    get inTransaction() {
+      return raw.inTransaction
+    },
+  }
+}
+
+/** SQLite's driver with write transactions that take the lock when they begin. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0]
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+export function openSqlite(file: string): { database: Database; raw: BetterSqlite3.Database } {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const raw = new BetterSqlite3(file)
+  raw.pragma('journal_mode = WAL')
+  // With WAL, NORMAL syncs at checkpoints instead of on every commit: a commit is still atomic and the
+  // database never corrupt; only the last commits before a power loss (not a crash of the process) may be undone.
+  raw.pragma('synchronous = NORMAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  raw.pragma('mmap_size = 268435456')
+  // savepoints and statement journals in memory: on disk they spill to a temporary file past 64 KiB
+  raw.pragma('temp_store = MEMORY')
+  // the search index's triggers call these
+  registerSearchFunctions(raw)
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(raw) }) })
+  const database: Database = {
+    engine: 'sqlite',
+    db,
+    async transaction(fn, within) {
+      if (within?.isTransaction) return fn(within as Tx)
+      const hooks: (() => void)[] = []
+      const result = await db.transaction().execute((tx) => withHooks(tx, fn, hooks))
+      runHooks(hooks)
+      return result
+    },
+    async exec(_q, script) {
+      // the one connection: inside or outside the migrator's transaction alike
+      raw.exec(script)
+    },
+    close: () => db.destroy(),
+  }
+  return { database, raw }
+}
+
+// counts and ids of PostgreSQL's 64-bit integers fit a JavaScript number here (ids, cents, milliseconds)
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+/** SQLSTATEs after which a transaction is tried again: serialization failure, deadlock. */
+const RETRY_CODES = new Set(['40001', '40P01'])
+const MAX_TRIES = 12
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+export function openPostgres(url: string, { schema = 'public', poolSize = 10 }: Pick<DatabaseOptions, 'schema' | 'poolSize'> = {}): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // the tables live in `schema` (tests give each server its own)
+    options: schema === 'public' ? undefined : `-c search_path=${schema}`,
+  })
+  // an idle client's error (the server restarted) must not end the process; the pool drops that client
+  pool.on('error', () => {})
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const database: Database = {
+    engine: 'postgres',
+    db,
+    async transaction(fn, within) {
+      if (within?.isTransaction) return fn(within as Tx)
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const hooks: (() => void)[] = []
+          const result = await db.transaction().setIsolationLevel('serializable').execute((tx) => withHooks(tx, fn, hooks))
+          runHooks(hooks)
+          return result
+        } catch (err) {
+          const code = (err as { code?: string }).code
+          if (!code || !RETRY_CODES.has(code) || attempt >= MAX_TRIES) throw err
+          // another transaction won the rows; wait a little (longer each time, at random) and run it again
+          await sleep(Math.random() * Math.min(50, 2 ** attempt))
+        }
+      }
+    },
+    async exec(q, script) {
+      // no parameters: the simple query protocol, which takes several statements
+      await q.executeQuery(CompiledQuery.raw(script, []))
+    },
+    close: () => db.destroy(),
+  }
+  return database
+}
+
+const committedHooks = new WeakMap<Tx, (() => void)[]>()
+
+/** Runs `fn` once the transaction `tx` has committed; never when it rolls back or is tried again. */
+export function afterCommit(tx: Tx, fn: () => void) {
+  const hooks = committedHooks.get(tx)
+  if (hooks) hooks.push(fn)
+  else fn()
+}
+
+/** Runs one try of a transaction body, keeping what it asks to run after the commit. */
+async function withHooks<T>(tx: Tx, fn: (tx: Tx) => Promise<T>, hooks: (() => void)[]): Promise<T> {
+  committedHooks.set(tx, hooks)
+  return fn(tx)
+}
+
+const runHooks = (hooks: (() => void)[]) => {
+  for (const h of hooks) h()
+}
+
+export const isPostgresUrl = (url: string | undefined) => !!url && /^postgres(ql)?:\/\//.test(url)
