@@ -21,6 +21,7 @@ import { rootRoutes } from './routes'
 import { runSeeds } from './seed'
 import { settingsFromEnv, type Settings } from './settings'
 import { serveWeb } from './web'
+import { buildServices } from './services'
 
 export interface BuiltServer {
   app: FastifyInstance
@@ -90,7 +91,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true, keywords: contractKeywords } },
   })
   const clock = options.clock ?? systemClock
-  const ctx: ServerContext = {
+  const ctx = {
     database,
     db,
     settings,
@@ -99,8 +100,9 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
     writes: processWrites(db),
     sessions: sessionStore(database.db, clock, settings.tokenHours),
     uploadDir,
-    fullUrl: (p, origin) => absoluteUrl(origin, p),
-  }
+    fullUrl: (p: string, origin: string) => absoluteUrl(origin, p),
+  } as ServerContext
+  ctx.services = buildServices(ctx, app)
 
   app.setErrorHandler(answerError)
   app.removeContentTypeParser('application/json')

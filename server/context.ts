@@ -5,6 +5,7 @@ import type { Clock } from './core/clock'
 import type { Sessions } from './core/sessions'
 import type { DomainEventBus } from './events'
 import type { Settings } from './settings'
+import type { Services } from './services'
 
 /** What every domain is handed. */
 export interface ServerContext {
@@ -23,6 +24,8 @@ export interface ServerContext {
   sessions: Sessions
   /** The folder stored uploads live in (served at /uploads/). */
   uploadDir: string
+  /** Every service of the server, built once (server/services.ts). */
+  services: Services
   /** Absolute address of a stored path ("/uploads/…", "/seed/…") written with `origin` (see `originOf`). */
   fullUrl(path: string, origin: string): string
 }

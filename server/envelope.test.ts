@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, test } from 'vitest'
-import { requireUser } from './auth'
+import { sql } from 'kysely'
 import { ok, refuse, validationMessage, type SchemaError } from './envelope'
 import { testServer, type TestServer } from './testing'
 
@@ -37,27 +37,31 @@ async function withProbeRoutes() {
       const { mobile, nickname } = req.body as { mobile: string; nickname: string }
       // refuses after checking, before writing: nothing changes
       if (nickname === '管理员') refuse('该昵称不可用')
-      ctx.db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run(mobile, nickname, Date.now())
+      await ctx.database.db.insertInto('users').values({ mobile, nickname, created_at: Date.now() }).execute()
       return ok(null, '修改成功')
     },
   )
   app.get('/apiv1/probe/crash', { schema: { querystring: { type: 'object' } } }, async () => {
     throw new Error('SQLITE_CORRUPT at /srv/secret/path')
   })
-  app.get('/apiv1/probe/me', { schema: { querystring: { type: 'object' } } }, async (req) => ok({ id: requireUser(ctx.db, req) }))
+  app.get('/apiv1/probe/me', { schema: { querystring: { type: 'object' } } }, async (req) => {
+    const id = await ctx.sessions.userOf(req.headers.token as string | undefined)
+    if (id === null) refuse('请先登录', 406)
+    return ok({ id })
+  })
   server = s
   return { s, log: () => lines.join('') }
 }
 
-const userCount = (s: TestServer) => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+const userCount = async (s: TestServer) => (await s.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM users`))!.n
 
 describe('the reply envelope', () => {
   test('a refusal answers code 0 with its message and changes nothing', async () => {
     const { s } = await withProbeRoutes()
-    const before = userCount(s)
+    const before = await userCount(s)
     const r = await s.call('POST', '/apiv1/probe/rename', { mobile: '13800000009', nickname: '管理员' })
     expect(r).toMatchObject({ code: 0, msg: '该昵称不可用', data: null })
-    expect(userCount(s)).toBe(before)
+    expect(await userCount(s)).toBe(before)
     expect(await s.call('POST', '/apiv1/probe/rename', { mobile: '13800000009', nickname: '小白' })).toMatchObject({ code: 1, msg: '修改成功' })
   })
 
@@ -73,7 +77,7 @@ describe('the reply envelope', () => {
     const { s } = await withProbeRoutes()
     expect(await s.get('/apiv1/probe/me')).toMatchObject({ code: 406, data: null })
     expect(await s.get('/apiv1/probe/me', {}, 'not-a-token')).toMatchObject({ code: 406 })
-    const { userId, token } = s.login()
+    const { userId, token } = await s.login()
     expect(await s.get('/apiv1/probe/me', {}, token)).toMatchObject({ code: 1, data: { id: userId } })
   })
 
@@ -87,10 +91,10 @@ describe('the reply envelope', () => {
     ['a body that is not a record', [1, 2], '参数格式不正确'],
   ])('validation: %s is refused with code 0 naming the problem', async (_label, body, msg) => {
     const { s } = await withProbeRoutes()
-    const before = userCount(s)
+    const before = await userCount(s)
     const r = await s.call('POST', '/apiv1/probe/rename', body)
     expect(r).toMatchObject({ code: 0, msg, data: null })
-    expect(userCount(s)).toBe(before)
+    expect(await userCount(s)).toBe(before)
   })
 
   test.each([
@@ -102,11 +106,11 @@ describe('the reply envelope', () => {
     ['constructor.prototype in the body', { payload: '{"mobile":"13800000009","nickname":"小白","constructor":{"prototype":{"a":1}}}', headers: { 'content-type': 'application/json' } }, 400, '请求含有不允许的字段'],
   ])('%s is refused in the envelope and changes nothing', async (_label, opts, status, msg) => {
     const { s } = await withProbeRoutes()
-    const before = userCount(s)
+    const before = await userCount(s)
     const r = await s.app.inject({ method: 'POST', url: '/apiv1/probe/rename', ...opts })
     expect(r.statusCode).toBe(status)
     expect(JSON.parse(r.body)).toEqual({ code: 0, msg, data: null })
-    expect(userCount(s)).toBe(before)
+    expect(await userCount(s)).toBe(before)
     expect(({} as Record<string, unknown>).is_vip).toBeUndefined()
   })
 

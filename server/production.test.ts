@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest'
 import { developmentDefaults, registerProductionCheck } from './core/production'
 import { settingsFromEnv } from './settings'
 // the domains that add their own checks
-import './booking'
+import './pay/sandbox'
 import './map/routes'
 
 const safe = {

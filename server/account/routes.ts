@@ -14,7 +14,6 @@ import {
   unbindWechat,
   wechatLogin,
 } from '../../contract/account'
-import { bookingServices } from '../booking'
 import { absoluteUrl } from '../core/origin'
 import { limit } from '../core/rateLimits'
 import { domain, serve } from '../core/route'
@@ -52,7 +51,7 @@ export default domain((app, ctx) => {
     return ok(null, '设置成功')
   })
   // the user's own service reviews, written on their orders
-  serve(app, myReviews, ({ userId, query, origin }) => ok(bookingServices(ctx, app).reviews.mine(userId, query.page, query.limit, (p) => absoluteUrl(origin, p))))
+  serve(app, myReviews, ({ userId, query, origin }) => ok(ctx.services.reviews.mine(userId, query.page, query.limit, (p) => absoluteUrl(origin, p))))
   serve(app, unbindWechat, ({ userId }) => {
     account.unbindWechat(userId)
     return ok(null, '解绑微信成功')

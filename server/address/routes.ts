@@ -1,12 +1,11 @@
 import { addAddress, delAddress, getAddressInfo, getAddressList, getAreaList, saveAddressInfo } from '../../contract/address'
-import { bookingServices } from '../booking'
 import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
 import { areaColumn } from './regions'
 
 /** The address book of each user, and the region picker's columns. */
 export default domain((app, ctx) => {
-  const { addresses } = bookingServices(ctx, app)
+  const { addresses } = ctx.services
   serve(app, getAreaList, ({ query }) => ok(areaColumn(query.province, query.city)))
   serve(app, getAddressList, ({ userId, query }) => ok(addresses.list(userId, query.status === 1)))
   serve(app, getAddressInfo, ({ userId, query }) => ok(addresses.info(userId, query.id)))

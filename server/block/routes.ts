@@ -1,11 +1,10 @@
 import { circleBlock } from '../../contract/circle'
-import { circleDomainOf } from '../circle/domain'
 import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
 
 /** Blocking another user. */
 export default domain((app, ctx) => {
-  const { blocks } = circleDomainOf(ctx)
+  const { blocks } = ctx.services
   serve(app, circleBlock, ({ userId, body }) => {
     blocks.block(userId, body.block_user_id)
     return ok(null, '已拉黑')

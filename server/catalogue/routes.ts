@@ -15,7 +15,6 @@ import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
 import { catalogueService } from './service'
-import { searchPosts } from '../circle/domain'
 
 export default domain((app, ctx) => {
   const catalogue = catalogueService(ctx)
@@ -37,6 +36,6 @@ export default domain((app, ctx) => {
   })
   // type 2: approved posts of the pet circle, by title and text, without those of blocked users
   serve(app, search, ({ query, origin, userId }) =>
-    ok(query.type === 2 ? searchPosts(ctx, userId, query.kwds, query.page, query.limit, absolute(origin)) : catalogue.search(query, absolute(origin))),
+    ok(query.type === 2 ? ctx.services.posts.search(userId, query.kwds, query.page, query.limit, absolute(origin)) : catalogue.search(query, absolute(origin))),
   )
 })

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testClock, type TestClock } from '../core/clock'
 import type { DomainEventName } from '../events'
 import { testServer, TINY_PNG, type TestServer } from '../testing'
-import { circleDomainOf } from './domain'
 
 let t: TestServer
 let clock: TestClock
@@ -19,7 +18,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.app.close())
 
-const staff = () => circleDomainOf(t.ctx).posts
+const staff = () => t.ctx.services.posts
 
 async function picture(token: string): Promise<string> {
   const r = await t.upload({ content: TINY_PNG }, { token })
@@ -52,8 +51,8 @@ const sharePage = (id: number | string) => t.app.inject({ url: `/other/tuvoraPet
 
 describe('review', () => {
   test('a new post is seen only by its author, marked, until the staff approve it; then it leads the feed', async () => {
-    const author = t.login('13900000001')
-    const other = t.login('13900000002')
+    const author = await t.login('13900000001')
+    const other = await t.login('13900000002')
     const id = await publish(author.token)
 
     expect((await detail(id, author.token)).data).toMatchObject({ id, status: 0, status_txt: '审核中' })
@@ -74,7 +73,7 @@ describe('review', () => {
   })
 
   test('a rejected post shows its author the mark and the reason; a change sends an approved post back to review', async () => {
-    const author = t.login('13900000001')
+    const author = await t.login('13900000001')
     const rejected = await publish(author.token, { title: '被拒的' })
     staff().reject(rejected, '图片与宠物无关')
     const list = (await homepage(author.userId, 1, author.token)).data.data
@@ -94,17 +93,17 @@ describe('review', () => {
   test('with POST_REVIEW=auto a post is in the feed at once', async () => {
     await t.app.close()
     t = await testServer({ postReview: 'auto' }, { clock })
-    const author = t.login('13900000001')
+    const author = await t.login('13900000001')
     const id = await publish(author.token)
     expect((await feedIds())[0]).toBe(id)
   })
 
   test.each([
-    ['a picture somebody else uploaded', async () => picture(t.login('13900000009').token)],
+    ['a picture somebody else uploaded', async () => picture((await t.login('13900000009')).token)],
     ['a path never uploaded', async () => `/uploads/20240615/${'0'.repeat(32)}.png`],
     ['a seed picture of another post', async () => '/seed/circle-01.svg'],
   ])('%s is refused', async (_name, make) => {
-    const author = t.login('13900000001')
+    const author = await t.login('13900000001')
     const r = await t.call('POST', '/apiv1/pet_circle/add', { title: '晒猫', content: '正文', images: await make(), city_name: '杭州市', address: '文三路', lng: '120', lat: '30' }, author.token)
     expect(r).toMatchObject({ code: 0, msg: '图片不存在，请重新上传' })
   })
@@ -117,35 +116,35 @@ describe('review', () => {
     ['a latitude beyond the pole', { lat: '90.5' }, '地点的经纬度不正确'],
     ['a field the form does not have', { status: 1 }, '参数错误'],
   ])('publishing with %s is refused with its own message', async (_name, over, msg) => {
-    const author = t.login('13900000001')
+    const author = await t.login('13900000001')
     const body = { title: '晒猫', content: '正文', images: await picture(author.token), city_name: '杭州市', address: '文三路', lng: '120', lat: '30', ...over }
     expect(await t.call('POST', '/apiv1/pet_circle/add', body, author.token)).toMatchObject({ code: 0, msg })
   })
 
   test('ten posts a minute per user; the eleventh waits for the next minute, other users are not held up', async () => {
-    const author = t.login('13900000001')
+    const author = await t.login('13900000001')
     for (let i = 0; i < 10; i++) await publish(author.token)
     const images = await picture(author.token)
     const body = { title: '第十一条', content: '正文', images, city_name: '杭州市', address: '文三路', lng: '120', lat: '30' }
     expect(await t.call('POST', '/apiv1/pet_circle/add', body, author.token)).toMatchObject({ code: 0, msg: '发布过于频繁，请稍后再试' })
-    await publish(t.login('13900000002').token)
+    await publish((await t.login('13900000002')).token)
     clock.advance(60_000)
     expect(await t.call('POST', '/apiv1/pet_circle/add', body, author.token)).toMatchObject({ code: 1 })
   })
 
   test("another user's post can be neither read for editing, changed nor deleted", async () => {
-    const id = await approved(t.login('13900000001').token)
-    const other = t.login('13900000002')
+    const id = await approved((await t.login('13900000001')).token)
+    const other = await t.login('13900000002')
     // the same refusal as for a post that does not exist
     expect(await t.get('/apiv1/pet_circle/edit', { id }, other.token)).toMatchObject({ code: 0, msg: '内容不存在或已删除' })
-    const read = (await t.get('/apiv1/pet_circle/edit', { id }, t.login('13900000001').token)).data
+    const read = (await t.get('/apiv1/pet_circle/edit', { id }, (await t.login('13900000001')).token)).data
     expect(await t.call('PUT', '/apiv1/pet_circle/edit', { ...read, images: read.images.join(','), title: '抢改' }, other.token)).toMatchObject({ code: 0, msg: '内容不存在或已删除' })
     expect(await t.call('DELETE', '/apiv1/pet_circle/del', { ids: id }, other.token)).toMatchObject({ code: 0, msg: '内容不存在或已删除' })
     expect((await detail(id)).data.title).toBe('晒猫')
     expect(await feedIds()).toContain(id)
   })
   test('a deleted post is gone everywhere, also for its author, and takes no more comments', async () => {
-    const author = t.login('13900000001')
+    const author = await t.login('13900000001')
     const id = await approved(author.token)
     expect(await t.call('DELETE', '/apiv1/pet_circle/del', { ids: id }, author.token)).toMatchObject({ code: 1, msg: '删除成功' })
     expect(await feedIds()).not.toContain(id)
@@ -158,9 +157,9 @@ describe('review', () => {
 
 describe('likes and cloud-petting', () => {
   test('20 viewers liking at once count 20; a second tap takes one back; the flags are each viewer\'s own', async () => {
-    const author = t.login('13900000001')
+    const author = await t.login('13900000001')
     const id = await approved(author.token)
-    const viewers = Array.from({ length: 20 }, (_, i) => t.login(`1390001${String(i).padStart(4, '0')}`))
+    const viewers = Array.from({ length: 20 }, (_, i) => await t.login(`1390001${String(i).padStart(4, '0')}`))
     const replies = await Promise.all(viewers.map((v) => t.call('POST', '/apiv1/pet_circle/star', { pet_circle_id: id }, v.token)))
     expect(replies.every((r) => r.code === 1 && r.data.is_star === 1)).toBe(true)
     expect((await detail(id)).data.star_num).toBe(20)
@@ -175,8 +174,8 @@ describe('likes and cloud-petting', () => {
   })
 
   test('cloud-petting counts each accepted one, ten a day per viewer and post; the next China day allows more', async () => {
-    const id = await approved(t.login('13900000001').token)
-    const viewer = t.login('13900000002')
+    const id = await approved((await t.login('13900000001')).token)
+    const viewer = await t.login('13900000002')
     const pet = () => t.call('POST', '/apiv1/pet_circle/sucking', { pet_circle_id: id }, viewer.token)
     for (let i = 1; i <= 10; i++) expect((await pet()).data).toEqual({ is_sucking_cat: 1, sucking_cat_num: i })
     expect(await pet()).toMatchObject({ code: 0, msg: '今天已经吸过很多次啦，明天再来吧' })
@@ -196,9 +195,9 @@ describe('likes and cloud-petting', () => {
 
 describe('comments', () => {
   test('a reply to a reply files under the top-level comment; counts and flags follow each viewer', async () => {
-    const author = t.login('13900000001')
-    const a = t.login('13900000002')
-    const b = t.login('13900000003')
+    const author = await t.login('13900000001')
+    const a = await t.login('13900000002')
+    const b = await t.login('13900000003')
     const id = await approved(author.token)
     const top = (await comment(id, 0, '好可爱', a.token)).data.id
     const reply = (await comment(id, top, '谢谢', author.token)).data.id
@@ -230,8 +229,8 @@ describe('comments', () => {
   })
 
   test('20 comments at once are all counted', async () => {
-    const id = await approved(t.login('13900000001').token)
-    const users = Array.from({ length: 20 }, (_, i) => t.login(`139000020${String(i).padStart(2, '0')}`))
+    const id = await approved((await t.login('13900000001')).token)
+    const users = Array.from({ length: 20 }, (_, i) => await t.login(`139000020${String(i).padStart(2, '0')}`))
     await Promise.all(users.map((u, i) => comment(id, 0, `第${i}条`, u.token)))
     expect((await detail(id)).data.comment_num).toBe(20)
     expect((await comments(id, 0)).data.total).toBe(20)
@@ -242,8 +241,8 @@ describe('comments', () => {
     ['blanks', '   ', '请输入评论内容'],
     ['501 characters', '好'.repeat(501), '评论不能超过500个字'],
   ])('%s is refused', async (_name, content, msg) => {
-    const u = t.login('13900000002')
-    const id = await approved(t.login('13900000001').token)
+    const u = await t.login('13900000002')
+    const id = await approved((await t.login('13900000001')).token)
     expect(await comment(id, 0, content, u.token)).toMatchObject({ code: 0, msg })
   })
 
@@ -254,9 +253,9 @@ describe('comments', () => {
       ['anybody else', 'stranger', 0],
     ] as const
     test.each(cases)('a top-level comment with its reply, by %s', async (_name, who, code) => {
-      const author = t.login('13900000001')
-      const writer = t.login('13900000002')
-      const stranger = t.login('13900000003')
+      const author = await t.login('13900000001')
+      const writer = await t.login('13900000002')
+      const stranger = await t.login('13900000003')
       const id = await approved(author.token)
       const top = (await comment(id, 0, '评论', writer.token)).data.id
       await comment(id, top, '回复', stranger.token)
@@ -272,7 +271,7 @@ describe('comments', () => {
     })
 
     test('a reply alone; the thread then counts one fewer', async () => {
-      const author = t.login('13900000001')
+      const author = await t.login('13900000001')
       const id = await approved(author.token)
       const top = (await comment(id, 0, '评论', author.token)).data.id
       const reply = (await comment(id, top, '回复', author.token)).data.id
@@ -286,9 +285,9 @@ describe('comments', () => {
 
 describe('blocks', () => {
   test("after a block neither user sees the other's posts or comments, anywhere", async () => {
-    const a = t.login('13900000001')
-    const b = t.login('13900000002')
-    const c = t.login('13900000003')
+    const a = await t.login('13900000001')
+    const b = await t.login('13900000002')
+    const c = await t.login('13900000003')
     const postOfA = await approved(a.token, { title: '甲的猫' })
     const postOfB = await approved(b.token, { title: '乙的狗' })
     const postOfC = await approved(c.token)
@@ -327,7 +326,7 @@ describe('blocks', () => {
   })
 
   test('nobody blocks themselves or a user that does not exist', async () => {
-    const a = t.login('13900000001')
+    const a = await t.login('13900000001')
     expect(await t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: a.userId }, a.token)).toMatchObject({ code: 0, msg: '您不能拉黑自己' })
     expect(await t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: 999999 }, a.token)).toMatchObject({ code: 0, msg: '用户不存在' })
   })
@@ -340,8 +339,8 @@ describe('reports', () => {
   test('the types are seeded in order; a report needs a known type, the reporter\'s own pictures, and is one open report per post', async () => {
     const types = (await t.get('/apiv1/common/get_report_type')).data
     expect(types[0]).toEqual({ id: 1, name: '色情低俗' })
-    const author = t.login('13900000001')
-    const reporter = t.login('13900000002')
+    const author = await t.login('13900000001')
+    const reporter = await t.login('13900000002')
     const id = await approved(author.token)
 
     expect(await report(author.token, { pet_circle_id: id })).toMatchObject({ code: 0, msg: '您不可以举报自己' })
@@ -352,7 +351,7 @@ describe('reports', () => {
 
     const c = (await comment(id, 0, '广告评论', author.token)).data.id
     expect(await report(reporter.token, { pet_circle_id: id, comment_id: c })).toMatchObject({ code: 1 })
-    const open = circleDomainOf(t.ctx).reports.open()
+    const open = t.ctx.services.reports.open()
     expect(open.map((r) => [r.post_id, r.comment_id, r.type_names])).toEqual([
       [id, null, '广告营销、色情低俗'],
       [id, c, '广告营销、色情低俗'],
@@ -362,10 +361,10 @@ describe('reports', () => {
 
 describe('person pages', () => {
   test("type 2 lists the approved posts the named user liked, for any viewer; a user's pet or null", async () => {
-    const liker = t.login('13900000002')
-    const viewer = t.login('13900000003')
-    const live = await approved(t.login('13900000001').token)
-    const pending = await publish(t.login('13900000001').token)
+    const liker = await t.login('13900000002')
+    const viewer = await t.login('13900000003')
+    const live = await approved((await t.login('13900000001')).token)
+    const pending = await publish((await t.login('13900000001')).token)
     await t.call('POST', '/apiv1/pet_circle/star', { pet_circle_id: live }, liker.token)
     t.ctx.db.prepare('INSERT INTO circle_post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(pending, liker.userId, clock.now())
 
@@ -398,7 +397,7 @@ describe('the feed', () => {
 
 describe('the share page', () => {
   test("shows an approved post's texts as text under a policy that runs no script", async () => {
-    const author = t.login('13900000001')
+    const author = await t.login('13900000001')
     const id = await approved(author.token, { title: '<script>alert(1)</script>', content: '<img src=x onerror=alert(2)>' })
     const page = await sharePage(id)
     expect(page.statusCode).toBe(200)
@@ -418,9 +417,9 @@ describe('the share page', () => {
 describe('search totals', () => {
   // the viewer already blocks an outsider, so their totals are the filtered ones from the start
   async function world() {
-    const author = t.login('13900000001')
-    const viewer = t.login('13900000002')
-    const outsider = t.login('13900000003')
+    const author = await t.login('13900000001')
+    const viewer = await t.login('13900000002')
+    const outsider = await t.login('13900000003')
     await t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: outsider.userId }, viewer.token)
     const first = await approved(author.token, { title: '麒麟猫' })
     await approved(author.token, { title: '麒麟狗', content: '散步' })
@@ -458,7 +457,7 @@ describe('search totals', () => {
   })
 
   test('pages list the newest post first, each once, and a post edited keeps its place', async () => {
-    const author = t.login('13900000001')
+    const author = await t.login('13900000001')
     const add = t.ctx.db.prepare("INSERT INTO circle_posts (user_id, title, content, lng, lat, status, created_at, updated_at, approved_at) VALUES (?, ?, '正文', '1', '1', 1, 1, 1, 1)")
     const ids = Array.from({ length: 12 }, (_, i) => Number(add.run(author.userId, `麒麟${i}`).lastInsertRowid))
     t.ctx.db.prepare("UPDATE circle_posts SET content = '改过' WHERE id = ?").run(ids[3])

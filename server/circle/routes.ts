@@ -16,7 +16,6 @@ import { limit } from '../core/rateLimits'
 import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
 import { petService } from '../pets/service'
-import { circleDomainOf } from './domain'
 
 /** Writes (posts, comments, reports, cloud-petting) are limited per user, so a script cannot flood them. */
 export const perUser = (max: number, msg = '操作过于频繁，请稍后再试', windowMs = 60_000) =>
@@ -24,7 +23,7 @@ export const perUser = (max: number, msg = '操作过于频繁，请稍后再试
 
 /** Posts: the feed, the detail, publishing and changing, likes, cloud-petting; a user's post lists and pet. */
 export default domain((app, ctx) => {
-  const { posts } = circleDomainOf(ctx)
+  const { posts } = ctx.services
   const pets = petService(ctx)
   const absolute = (origin: string) => (p: string) => absoluteUrl(origin, p)
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { circleDomainOf } from './domain'
 import { renderSharePage, SHARE_PAGE_PATH } from './sharePage'
 
 /**
@@ -9,7 +8,7 @@ import { renderSharePage, SHARE_PAGE_PATH } from './sharePage'
  * the share page host unless the client is set to another.
  */
 export async function serveSharePage(app: FastifyInstance, ctx: ServerContext) {
-  const { posts } = circleDomainOf(ctx)
+  const { posts } = ctx.services
   app.get<{ Querystring: { ids?: unknown } }>(SHARE_PAGE_PATH, async (req, reply) => {
     const text = typeof req.query.ids === 'string' ? req.query.ids.trim() : ''
     const id = /^\d{1,10}$/.test(text) ? Number(text) : 0

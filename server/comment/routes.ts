@@ -1,13 +1,12 @@
 import { commentAdd, commentDelete, commentLike, commentList } from '../../contract/circle'
 import { perUser } from '../circle/routes'
-import { circleDomainOf } from '../circle/domain'
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
 
 /** Comments and replies of a post, their likes and deletes. */
 export default domain((app, ctx) => {
-  const { comments } = circleDomainOf(ctx)
+  const { comments } = ctx.services
 
   serve(app, commentList, ({ userId, query, origin }) => ok(comments.list(userId, query, (p) => absoluteUrl(origin, p))))
   serve(app, commentAdd, ({ userId, body }) => ok(comments.add(userId, body), '评论成功'), { rateLimit: perUser(30, '评论过于频繁，请稍后再试') })

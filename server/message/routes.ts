@@ -14,7 +14,7 @@ import {
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
-import { listenForMessages, messageService, type MessageCategory } from './service'
+import type { MessageCategory } from './service'
 
 /**
  * The message centre. Its messages are written by the domain events it subscribes to here, at
@@ -23,9 +23,8 @@ import { listenForMessages, messageService, type MessageCategory } from './servi
  * replaces that check), and the lists and counters leave out what the two did to each other before.
  */
 export default domain((app, ctx) => {
-  const messages = messageService(ctx)
-  const listeners = listenForMessages(ctx)
-  app.addHook('onClose', async () => listeners.stop())
+  const { messages, messageListeners } = ctx.services
+  app.addHook('onClose', async () => messageListeners.stop())
   const absolute = (origin: string) => (p: string) => absoluteUrl(origin, p)
 
   serve(app, msgIndex, ({ userId }) => ok(messages.counts(userId)))

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testClock, type TestClock } from '../core/clock'
-import { bookingServicesOf } from '../booking'
 import { testServer, type TestServer } from '../testing'
 
 // 2026-01-15 10:00 in China
@@ -35,7 +34,7 @@ const setBalance = (userId: number, cents: number) =>
 
 describe('order creation', () => {
   test('the order is priced from the stored prices and keeps its price lines when prices change later', async () => {
-    const { token } = s.login(MEMBER)
+    const { token } = await s.login(MEMBER)
     const r = await s.call('POST', '/apiv1/order/add', order({ discount_service_ids: '2,1', order_price: '146.00' }), token)
     expect(r).toMatchObject({ code: 1, data: { total_price: '146.00', discount_service_price: '116.80', pay_remaining: 900 } })
     expect(r.data.order_sn).toMatch(/^\d{24}$/)
@@ -57,7 +56,7 @@ describe('order creation', () => {
     ['a tampered total', 500_00, '1.00', 0],
     ['the normal total minus one cent', 500_00, '97.99', 0],
   ])('a member placing the order at %s', async (_name, balance, price, code) => {
-    const { token, userId } = s.login(MEMBER)
+    const { token, userId } = await s.login(MEMBER)
     setBalance(userId, balance)
     const r = await s.call('POST', '/apiv1/order/add', order({ order_price: price }), token)
     expect(r.code).toBe(code)
@@ -66,7 +65,7 @@ describe('order creation', () => {
   })
 
   test('a user the server does not count as a member cannot place the order at the member total, whatever the balance', async () => {
-    const { token, userId } = s.login('13800000001')
+    const { token, userId } = await s.login('13800000001')
     setBalance(userId, 500_00)
     const r = await s.call('POST', '/apiv1/order/add', order({ service_id: 102, discount_service_ids: '', user_pets_id: 2, user_address_id: 1, order_price: '54.40' }), token)
     expect(r).toMatchObject({ code: 0, msg: '价格已变化，请重新下单' })
@@ -84,22 +83,22 @@ describe('order creation', () => {
     ['a pick-up that is no date', { starttime: '2026-02-30 10:00' }, '请选择取走时间'],
     ['no return time', { endtime: '' }, '请选择送回时间'],
   ])('%s is refused and nothing is stored', async (_name, over, msg) => {
-    const { token } = s.login(MEMBER)
+    const { token } = await s.login(MEMBER)
     const r = await s.call('POST', '/apiv1/order/add', order(over), token)
     expect(r).toMatchObject({ code: 0, msg })
     expect(orderCount()).toBe(0)
   })
 
   test('a pick-up up to ten minutes before the moment of ordering is accepted (the page was loaded earlier)', async () => {
-    const { token } = s.login(MEMBER)
+    const { token } = await s.login(MEMBER)
     const r = await s.call('POST', '/apiv1/order/add', order({ starttime: '2026-01-15 09:50', endtime: '2026-01-15 09:50' }), token)
     expect(r.code).toBe(1)
   })
 
   test("another user's order reads, prices and pays as missing", async () => {
-    const { token } = s.login(MEMBER)
+    const { token } = await s.login(MEMBER)
     const created = await s.call('POST', '/apiv1/order/add', order(), token)
-    const other = s.login('13800000001').token
+    const other = (await s.login('13800000001')).token
     const id = created.data.order_id
     expect(await s.get('/apiv1/order/desc', { order_id: id }, other)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await s.get('/apiv1/order/switchPayTypeGetPrice', { order_id: id, pay_type: 2 }, other)).toMatchObject({ code: 0, msg: '订单不存在' })
@@ -115,7 +114,7 @@ describe('paying', () => {
     [2, '98.00'],
     [3, '98.00'],
   ])('pay type %i is due %s', async (payType, due) => {
-    const { token } = s.login(MEMBER)
+    const { token } = await s.login(MEMBER)
     const id = await create(token)
     expect(await s.get('/apiv1/order/switchPayTypeGetPrice', { order_id: id, pay_type: payType }, token)).toMatchObject({ code: 1, data: { pay_price: due, pay_remaining: 900 } })
   })
@@ -124,7 +123,7 @@ describe('paying', () => {
     ['a user who is not a member', 0, 500_00, '您还不是会员，请选择其他支付方式'],
     ['a member whose balance is short', 1, 78_39, '会员余额不足'],
   ])('the balance is refused to %s', async (_name, vip, balance, msg) => {
-    const { token, userId } = s.login(MEMBER)
+    const { token, userId } = await s.login(MEMBER)
     const id = await create(token)
     s.ctx.db.prepare('UPDATE users SET is_vip = ? WHERE id = ?').run(vip, userId)
     setBalance(userId, balance)
@@ -134,7 +133,7 @@ describe('paying', () => {
   })
 
   test('a balance payment charges the member total once, writes the bill and the movement, and tells the message centre', async () => {
-    const { token, userId } = s.login(MEMBER)
+    const { token, userId } = await s.login(MEMBER)
     const paid: unknown[] = []
     s.ctx.events.on('orderPaid', (e) => paid.push(e))
     const id = await create(token)
@@ -151,7 +150,7 @@ describe('paying', () => {
   })
 
   test('20 balance payments at once pay exactly the orders the balance affords and never take it below zero', async () => {
-    const { token, userId } = s.login(MEMBER)
+    const { token, userId } = await s.login(MEMBER)
     // each order is 54.40 at member prices; 300.00 affords 5 of them
     setBalance(userId, 300_00)
     const ids: number[] = []
@@ -165,7 +164,7 @@ describe('paying', () => {
   })
 
   test('an order unpaid after 15 minutes is cancelled when next read, and paying it is refused', async () => {
-    const { token, userId } = s.login(MEMBER)
+    const { token, userId } = await s.login(MEMBER)
     const expired: unknown[] = []
     s.ctx.events.on('orderExpired', (e) => expired.push(e))
     const id = await create(token)
@@ -181,7 +180,7 @@ describe('paying', () => {
 })
 
 test('one user creating orders without pause is stopped for a while', async () => {
-  const { token } = s.login(MEMBER)
+  const { token } = await s.login(MEMBER)
   const max = s.ctx.settings.ordersPer10Min
   expect(max).toBe(30)
   const body = order({ discount_service_ids: '', order_price: '68.00' })
@@ -199,7 +198,7 @@ describe('the order-creation limit, counted in the order\'s own transaction', ()
     ['refused orders (an outdated total)', order({ order_price: '1.00' })],
     ['refused orders (another user\'s pet)', order({ user_pets_id: 1 })],
   ])('%s count towards it, and once over it every order is refused with the limit first', async (_name, body) => {
-    const { token } = s.login(MEMBER)
+    const { token } = await s.login(MEMBER)
     for (let i = 0; i < 30; i++) await s.call('POST', '/apiv1/order/add', body, token)
     const before = orderCount()
     // a valid order and an invalid one alike are told about the limit
@@ -207,7 +206,7 @@ describe('the order-creation limit, counted in the order\'s own transaction', ()
     expect(await s.call('POST', '/apiv1/order/add', order({ service_id: 999999 }), token)).toMatchObject(tooMany)
     expect(orderCount()).toBe(before)
     // others are not held back
-    expect((await s.call('POST', '/apiv1/order/add', order({ user_pets_id: 1, user_address_id: 1, order_price: '98.00' }), s.login('13800000001').token)).msg).not.toBe(tooMany.msg)
+    expect((await s.call('POST', '/apiv1/order/add', order({ user_pets_id: 1, user_address_id: 1, order_price: '98.00' }), (await s.login('13800000001')).token)).msg).not.toBe(tooMany.msg)
   })
 })
 
@@ -215,8 +214,8 @@ describe('prices read before the write lock is taken', () => {
   // the limit's count is the first thing done under the lock: a price changed there is one changed
   // between the order's reads and its write
   const placeWhile = (change: () => void) => {
-    const { orders } = bookingServicesOf(s.ctx)
-    const userId = s.login(MEMBER).userId
+    const { orders } = s.ctx.services
+    const userId = (await s.login(MEMBER)).userId
     setBalance(userId, 0)
     return async () => {
       const limit = orders.limitCreation(() => (change(), null))

@@ -1,5 +1,4 @@
 import { cancelOrder, createdOrder, delOrder, getDiscountList, orderInfo, orderList, orderWriteOff, payOrder, switchPayTypeGetPrice } from '../../contract/order'
-import { bookingServices } from '../booking'
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
 import { limitInTransaction } from '../core/rateLimits'
@@ -7,7 +6,7 @@ import { ok } from '../envelope'
 
 /** Add-ons, order creation, the order's read-out and list, the price of a pay type, paying, cancelling, deleting and writing off an order. */
 export default domain((app, ctx) => {
-  const { orders, refunds } = bookingServices(ctx, app)
+  const { orders, refunds } = ctx.services
   // counted in the order's own transaction, so an order takes the write lock once
   const creations = limitInTransaction(ctx.db, ctx.clock, createdOrder.method, `/apiv1${createdOrder.path}`, { max: ctx.settings.ordersPer10Min, windowMs: 10 * 60_000, msg: '下单过于频繁，请稍后再试' })
   serve(app, getDiscountList, ({ query, origin }) => ok(orders.discounts(query.type, (p) => absoluteUrl(origin, p))))

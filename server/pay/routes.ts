@@ -1,5 +1,4 @@
 import { sandboxNotify } from '../../contract/pay'
-import { bookingServices } from '../booking'
 import { domain, serve } from '../core/route'
 
 /**
@@ -7,7 +6,7 @@ import { domain, serve } from '../core/route'
  * only while the sandbox is on. A provider is answered in its own plain form: `success` or `fail`.
  */
 export default domain((app, ctx) => {
-  const { pay } = bookingServices(ctx, app)
+  const { pay } = ctx.services
   if (!ctx.settings.paySandbox) return
   serve(app, sandboxNotify, ({ body, reply }) => reply.type('text/plain; charset=utf-8').send(pay.notify(body)))
 })

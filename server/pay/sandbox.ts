@@ -11,6 +11,14 @@ import crypto from 'node:crypto'
 import type { DB } from '../db'
 import { yuan } from '../db'
 import type { PaymentProvider, PaymentRequest, ProviderName } from './provider'
+import { registerProductionCheck } from '../core/production'
+import { DEV_PAY_SANDBOX_KEY } from '../settings'
+
+registerProductionCheck('PAY_SANDBOX', (s) => (s.paySandbox ? 'PAY_SANDBOX is on: payments are collected by the sandbox provider, not by Alipay or WeChat Pay' : null))
+registerProductionCheck('PAY_SANDBOX_KEY', (s) =>
+  s.paySandboxKey === DEV_PAY_SANDBOX_KEY ? 'PAY_SANDBOX_KEY is the development default: anyone could sign a payment notification with it' : null,
+)
+
 
 /** The fields a notification is signed over, in the order they are joined. */
 const SIGNED = ['amount', 'notify_id', 'paid_at', 'pay_sn', 'provider', 'trade_no'] as const

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { bookingServicesOf } from '../booking'
 import { testClock } from '../core/clock'
 import { orderFixture, OTHER } from '../order/fixture'
 import { testServer, type TestServer } from '../testing'
@@ -75,7 +74,7 @@ describe('applying for a refund', () => {
     expect(refundRows(id)).toHaveLength(1)
     // the platform refuses it: the order is paid again
     const sn = s.ctx.db.prepare('SELECT refund_sn FROM refunds WHERE order_id = ?').pluck().get(id) as string
-    bookingServicesOf(s.ctx).refunds.reject(sn, '已安排服务')
+    s.ctx.services.refunds.reject(sn, '已安排服务')
     expect((await apply(id)).code).toBe(1)
     expect(refundRows(id).map((r) => (r as { status: number }).status)).toEqual([-1, 0])
   })
@@ -96,7 +95,7 @@ describe('applying for a refund', () => {
 
   test("another user's order, and another user's upload, are refused", async () => {
     const id = await f.paid()
-    const other = s.login(OTHER)
+    const other = await s.login(OTHER)
     expect(await apply(id, {}, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await apply(id, { refund_images: await f.upload(other.token) })).toMatchObject({ code: 0, msg: '请上传截图' })
     expect(f.row(id).status).toBe(1)
@@ -108,7 +107,7 @@ describe("another user's refund", () => {
     const id = await f.paid()
     await apply(id)
     const refundId = (await refunds()).data.data[0].id
-    const other = s.login(OTHER).token
+    const other = (await s.login(OTHER)).token
     expect(await s.get('/apiv1/order/refund_desc', { refund_id: refundId }, other)).toMatchObject({ code: 0, msg: '退款记录不存在' })
     expect(await s.get('/apiv1/order/refund_msg', { refund_id: refundId }, other)).toMatchObject({ code: 0, msg: '退款记录不存在' })
     expect(await s.call('DELETE', '/apiv1/order/del', { ids: refundId, type: 'refund' }, other)).toMatchObject({ code: 0, msg: '退款记录不存在' })

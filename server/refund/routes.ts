@@ -1,12 +1,11 @@
 import { applyRefund, getAfterOrderDetail, getAfterOrderLists, getRefundList, getRefundProgress } from '../../contract/order'
-import { bookingServices } from '../booking'
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
 
 /** Refund reasons, the application, the after-sale list, a refund record and its progress. */
 export default domain((app, ctx) => {
-  const { refunds } = bookingServices(ctx, app)
+  const { refunds } = ctx.services
   serve(app, getRefundList, () => ok(refunds.reasons()))
   serve(app, applyRefund, ({ userId, body }) => {
     refunds.apply(userId, body)

@@ -1,12 +1,11 @@
 import { circleReport, reportTypes } from '../../contract/circle'
 import { perUser } from '../circle/routes'
-import { circleDomainOf } from '../circle/domain'
 import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
 
 /** The report types and reports of posts and comments. */
 export default domain((app, ctx) => {
-  const { reports } = circleDomainOf(ctx)
+  const { reports } = ctx.services
   serve(app, reportTypes, () => ok(reports.types()))
   serve(
     app,

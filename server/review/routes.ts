@@ -1,11 +1,10 @@
 import { getOrderCommType, orderComm } from '../../contract/order'
-import { bookingServices } from '../booking'
 import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
 
 /** The tags a review may carry and the review of a served order. */
 export default domain((app, ctx) => {
-  const { reviews } = bookingServices(ctx, app)
+  const { reviews } = ctx.services
   serve(app, getOrderCommType, () => ok(reviews.tags()))
   serve(app, orderComm, ({ userId, body }) => {
     reviews.comment(userId, body)

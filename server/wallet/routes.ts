@@ -1,5 +1,4 @@
 import { getDeductionDetails, getMineBilling, getRechargeList, getRechargeLsit, rechargeMember } from '../../contract/wallet'
-import { bookingServices } from '../booking'
 import { domain, serve } from '../core/route'
 import { limit } from '../core/rateLimits'
 import { atomically } from '../db'
@@ -8,7 +7,7 @@ import { rechargeProvider } from './service'
 
 /** Membership, recharges and the money records. */
 export default domain((app, ctx) => {
-  const { wallet, pay } = bookingServices(ctx, app)
+  const { wallet, pay } = ctx.services
   const recharges = limit({ max: ctx.settings.rechargesPer10Min, windowMs: 10 * 60_000, key: (req) => `user:${req.userId}`, msg: '操作过于频繁，请稍后再试' })
   serve(app, getRechargeLsit, ({ userId }) => ok(wallet.summary(userId)))
   serve(app, rechargeMember, ({ userId, body }) => {

@@ -1,5 +1,4 @@
 import { chinaTime } from '../../core/clock'
-import { circleDomainOf } from '../../circle/domain'
 import type { OpsCommand } from '../main'
 
 const ID = /^[1-9]\d{0,9}$/
@@ -13,7 +12,7 @@ export const posts: OpsCommand = {
   name: 'posts',
   usage: 'posts                      list the pet-circle posts waiting for review',
   run(_args, ctx, out) {
-    const rows = circleDomainOf(ctx).posts.pending()
+    const rows = ctx.services.posts.pending()
     if (!rows.length) return out.done('no post is waiting for review')
     const lines = rows.map((p) => `${p.id}\t${chinaTime(p.updated_at)}\t${clip(p.nickname || `用户${p.user_id}`, 12)}\t${clip(p.title, 30)}\t${clip(p.content, 40)}`)
     return out.done(`${rows.length} waiting (id, sent, author, title, text):\n${lines.join('\n')}`)
@@ -27,7 +26,7 @@ export const post: OpsCommand = {
   run(args, ctx, out) {
     const [action, id = '', ...reason] = args
     if (!ID.test(id) || (action !== 'approve' && action !== 'reject')) return out.fail('usage: post approve ID | post reject ID REASON')
-    const service = circleDomainOf(ctx).posts
+    const service = ctx.services.posts
     if (action === 'approve') {
       service.approve(Number(id))
       return out.done(`post ${id} approved: it is in the feed`)
@@ -44,7 +43,7 @@ export const reports: OpsCommand = {
   name: 'reports',
   usage: 'reports                    list the open reports of posts and comments',
   run(_args, ctx, out) {
-    const rows = circleDomainOf(ctx).reports.open()
+    const rows = ctx.services.reports.open()
     if (!rows.length) return out.done('no open report')
     const lines = rows.map((r) => {
       const what = r.comment_id === null ? `post ${r.post_id} 《${clip(r.post_title, 20)}》` : `comment ${r.comment_id} of post ${r.post_id} “${clip(r.comment_content ?? '', 20)}”`
@@ -61,7 +60,7 @@ export const report: OpsCommand = {
   run(args, ctx, out) {
     const [action, id = ''] = args
     if (action !== 'hide' || !ID.test(id) || args.length !== 2) return out.fail('usage: report hide ID')
-    const hidden = circleDomainOf(ctx).reports.hide(Number(id))
+    const hidden = ctx.services.reports.hide(Number(id))
     return out.done(hidden.kind === 'post' ? `post ${hidden.id} hidden: its author sees it as 未通过` : `comment ${hidden.id} hidden with its replies`)
   },
 }

@@ -1,6 +1,5 @@
 import { yuan } from '../../db'
 import { chinaTime } from '../../core/clock'
-import { bookingServicesOf } from '../../booking'
 import { ORDER_STATUSES } from '../../../contract/order'
 import { userByMobile } from '../../account/users'
 import { codeText } from '../../order/writeOff'
@@ -33,7 +32,7 @@ export const refunds: OpsCommand = {
   name: 'refunds',
   usage: 'refunds                    list the refunds waiting for review or payment',
   run(_args, ctx, out) {
-    const rows = bookingServicesOf(ctx).refunds.waiting()
+    const rows = ctx.services.refunds.waiting()
     if (!rows.length) return out.done('no refund is waiting')
     const lines = rows.map(
       (r) =>
@@ -54,7 +53,7 @@ export const refund: OpsCommand = {
   run(args, ctx, out) {
     const [action, sn = '', ...rest] = args
     if (!SN.test(sn)) return out.fail(REFUND_USAGE)
-    const service = bookingServicesOf(ctx).refunds
+    const service = ctx.services.refunds
     const reason = rest.join(' ').trim()
     switch (action) {
       case 'approve': {
@@ -97,7 +96,7 @@ export const orders: OpsCommand = {
       } else if ((ORDER_STATUSES as readonly number[]).includes(Number(a)) && /^-?\d+$/.test(a)) status = Number(a)
       else return out.fail(`usage: orders [MOBILE] [STATUS]; STATUS is one of ${ORDER_STATUSES.join(' ')}`)
     }
-    const rows = bookingServicesOf(ctx).orders.repo.latest(userId, status, 30)
+    const rows = ctx.services.orders.repo.latest(userId, status, 30)
     if (!rows.length) return out.done('no order')
     const lines = rows.map(
       (o) =>
@@ -118,7 +117,7 @@ export const order: OpsCommand = {
   run(args, ctx, out) {
     const [action, sn = '', mobile = '', ...rest] = args
     if (!SN.test(sn) || rest.length) return out.fail(ORDER_USAGE)
-    const services = bookingServicesOf(ctx).orders
+    const services = ctx.services.orders
     const o = services.repo.bySn(sn)
     if (!o) return out.fail(`no order ${sn}`)
     if (action === 'code') {

@@ -1,0 +1,58 @@
+/**
+ * The one composition root: every repo and service is built here once per server and handed only
+ * what it uses. Routes, the operator's console and the seed take their services from `ctx.services`;
+ * a domain reaches another only through the service it is handed here.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from './context'
+import { accountService } from './account/service'
+import { addressService } from './address/service'
+import { blockService } from './block/service'
+import { catalogueService } from './catalogue/service'
+import { circleService } from './circle/service'
+import { commentService } from './comment/service'
+import { listenForMessages, messageService } from './message/service'
+import { orderService } from './order/service'
+import { payService } from './pay/service'
+import { sandboxProvider, type SandboxNotification, type SandboxProvider } from './pay/sandbox'
+import { petService } from './pets/service'
+import { refundService } from './refund/service'
+import { reportService } from './report/service'
+import { reviewService } from './review/service'
+import { walletService } from './wallet/service'
+import { sandboxNotify } from '../contract/pay'
+
+export function buildServices(ctx: Omit<ServerContext, 'services'>, app: FastifyInstance) {
+  const { db, clock, events } = ctx
+
+  // ---- catalogue, pets, account, messages
+  const catalogue = catalogueService({ db, clock })
+  const pets = petService({ db, clock })
+  const account = accountService(ctx as ServerContext)
+  const messages = messageService({ db, clock })
+  const messageListeners = listenForMessages({ db, clock, events })
+
+  // ---- booking and paying: the sandbox notifies our server over HTTP, as a provider's server would (in-process, by inject)
+  const deliver = async (n: SandboxNotification) => {
+    const r = await app.inject({ method: 'POST', url: `/apiv1${sandboxNotify.path}`, payload: n })
+    return r.body
+  }
+  const sandbox: SandboxProvider | null = ctx.settings.paySandbox ? sandboxProvider(db, clock, ctx.settings.paySandboxKey, deliver) : null
+  const pay = payService({ db, clock, provider: sandbox, notifyKey: ctx.settings.paySandboxKey, warn: (msg, detail) => app.log.warn(detail, msg) })
+  const wallet = walletService({ db, clock, events })
+  pay.settlers.recharge = (payment, now) => wallet.settleRecharge(payment.recharge_id!, payment.provider, payment.amount_cents, now)
+  const addresses = addressService({ db, clock })
+  const orders = orderService({ db, clock, events, wallet, pay, ownAddress: (userId, id) => addresses.own(userId, id), writes: ctx.writes })
+  const refunds = refundService({ db, clock, events, wallet, pay, orders: orders.repo })
+  const reviews = reviewService({ db, clock, orders: orders.repo })
+
+  // ---- pet circle
+  const posts = circleService({ db, clock, events, uploadDir: ctx.uploadDir, postReview: ctx.settings.postReview })
+  const comments = commentService({ db, clock, events })
+  const reports = reportService({ db, clock, comments })
+  const blocks = blockService({ db, clock })
+
+  return { catalogue, pets, account, messages, messageListeners, sandbox, pay, wallet, addresses, orders, refunds, reviews, posts, comments, reports, blocks }
+}
+
+export type Services = ReturnType<typeof buildServices>
