@@ -58,7 +58,7 @@ describe('POST /apiv1/common/upload', () => {
 
   test('the uploader is recorded when a token is sent, and the upload works without one', async () => {
     const s = await start()
-    const { userId, token } = s.login()
+    const { userId, token } = await s.login()
     await s.upload({ content: TINY_PNG }, { token })
     await s.upload({ content: TINY_PNG }, { fields: {} })
     await s.upload({ content: TINY_PNG }, { token: 'expired-or-made-up' })
@@ -161,7 +161,7 @@ test('uploads without a login are limited per address; a logged-in user is not h
     const codes = []
     for (let i = 0; i < 4; i++) codes.push((await s.upload({ content: TINY_PNG })).code)
     expect(codes).toEqual([1, 1, 1, 0])
-    const { token } = s.login()
+    const { token } = await s.login()
     expect((await s.upload({ content: TINY_PNG }, { token })).code).toBe(1)
     expect(s.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(4)
   } finally {

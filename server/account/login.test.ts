@@ -166,7 +166,7 @@ describe('how often codes are sent', () => {
   })
 
   test('the daily cap belongs to the number: closing the account does not reset it', async () => {
-    const { token } = t.login('13912345678')
+    const { token } = await t.login('13912345678')
     for (let i = 0; i < 10; i++) {
       expect((await sms('13912345678')).code).toBe(1)
       now += 61_000

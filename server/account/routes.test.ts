@@ -36,7 +36,7 @@ async function codeFor(mobile: string, event: string, token = '') {
 
 describe('the profile', () => {
   test('shows the seeded record with absolute picture addresses', async () => {
-    const { token } = t.login('13800000001')
+    const { token } = await t.login('13800000001')
     const r = await profile(token)
     expect(r.data).toMatchObject({
       nickname: '豆豆妈',
@@ -53,7 +53,7 @@ describe('the profile', () => {
   })
 
   test('without a picture the default avatar is shown', async () => {
-    const { token } = t.login('13800000003')
+    const { token } = await t.login('13800000003')
     const r = await profile(token)
     expect(r.data).toMatchObject({ avatar: '', is_staff: 1, avatar_txt: expect.stringMatching(/\/seed\/account-avatar-default\.svg$/) })
   })
@@ -66,8 +66,8 @@ describe('the profile', () => {
   })
 
   test("each token reaches only its own user's record, and changes only that one", async () => {
-    const a = t.login('13800000001')
-    const b = t.login('13800000002')
+    const a = await t.login('13800000001')
+    const b = await t.login('13800000002')
     expect((await profile(b.token)).data).toMatchObject({ id: b.userId, nickname: '阿福爸爸' })
     await update(b.token, { nickname: '改名了' })
     expect((await profile(a.token)).data.nickname).toBe('豆豆妈')
@@ -103,7 +103,7 @@ describe('one field per update', () => {
     ['the mobile number', 'refused', { mobile: '13900000000' }],
   ])('%s: %s', async (_, outcome, fields) => {
     const accepted = outcome === 'accepted'
-    const { token, userId } = t.login('13800000004')
+    const { token, userId } = await t.login('13800000004')
     const before = t.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId)
     const r = await update(token, fields)
     expect(r.code).toBe(accepted ? 1 : 0)
@@ -119,20 +119,20 @@ describe('one field per update', () => {
   })
 
   test('a nickname is kept without surrounding blanks', async () => {
-    const { token } = t.login('13800000004')
+    const { token } = await t.login('13800000004')
     await update(token, { nickname: '  小豆  ' })
     expect((await profile(token)).data.nickname).toBe('小豆')
   })
 
   test("shortly after midnight in China tomorrow's UTC date is today", async () => {
     now = Date.UTC(2024, 5, 15, 16, 30) // 2024-06-16 00:30 in China
-    const { token } = t.login('13800000004')
+    const { token } = await t.login('13800000004')
     expect((await update(token, { birthday: '2024-06-16' })).code).toBe(1)
     expect((await update(token, { birthday: '2024-06-17' })).code).toBe(0)
   })
 
   test('a stored picture becomes the avatar, shown as an absolute address', async () => {
-    const { token, userId } = t.login('13800000004')
+    const { token, userId } = await t.login('13800000004')
     const path = stored(userId)
     expect((await update(token, { avatar: path })).code).toBe(1)
     expect((await profile(token)).data).toMatchObject({ avatar: path, avatar_txt: expect.stringMatching(/^https?:\/\/[^/]+\/uploads\//) })
@@ -142,7 +142,7 @@ describe('one field per update', () => {
 
 describe('hiding the liked posts', () => {
   test('is kept in params_json next to other settings, and only 0 and 1 are taken', async () => {
-    const { token, userId } = t.login('13800000004')
+    const { token, userId } = await t.login('13800000004')
     t.ctx.db.prepare('UPDATE users SET params_json = ? WHERE id = ?').run('{"other":"x"}', userId)
     expect((await t.call('POST', '/apiv1/other/account', { is_hid: 1 }, token)).code).toBe(1)
     expect((await profile(token)).data.params_json).toEqual({ other: 'x', is_hid: 1 })
@@ -154,7 +154,7 @@ describe('hiding the liked posts', () => {
 
 describe('WeChat unbinding', () => {
   test('unbinds once; the next try is refused and the identity must bind a number again', async () => {
-    const { token } = t.login('13800000001')
+    const { token } = await t.login('13800000001')
     expect((await t.call('PUT', '/apiv1/user/relieve_wx_third', {}, token)).code).toBe(1)
     expect((await profile(token)).data.is_wx).toBe(0)
     expect((await t.call('PUT', '/apiv1/user/relieve_wx_third', {}, token)).code).toBe(0)
@@ -167,8 +167,8 @@ describe('changing the number', () => {
   const change = (token: string, mobile: string, captcha: string) => t.call('POST', '/apiv1/user/change_mobile', { mobile, captcha }, token)
 
   test('proving the current number, then the new one, moves the account; the new number logs in', async () => {
-    const { token, userId } = t.login('13800000004')
-    const elsewhere = t.login('13800000004').token
+    const { token, userId } = await t.login('13800000004')
+    const elsewhere = (await t.login('13800000004')).token
     expect((await checkOld(token, '13800000004', await codeFor('13800000004', 'getoldmobile', token))).code).toBe(1)
     expect((await change(token, '13712345678', await codeFor('13712345678', 'changemobile', token))).code).toBe(1)
     expect((await profile(token)).data.mobile).toBe('13712345678')
@@ -181,26 +181,26 @@ describe('changing the number', () => {
   })
 
   test('the current-number check takes only the bound number', async () => {
-    const { token } = t.login('13800000004')
+    const { token } = await t.login('13800000004')
     expect((await t.call('POST', '/apiv1/common/sms', { mobile: '13800000002', event: 'getoldmobile' }, token)).msg).toBe('手机号与当前绑定的手机号不一致')
-    const other = t.login('13800000002')
+    const other = await t.login('13800000002')
     const code = await codeFor('13800000002', 'getoldmobile', other.token)
     expect(await checkOld(token, '13800000002', code)).toMatchObject({ code: 0, msg: '手机号与当前绑定的手机号不一致' })
   })
 
   test('a number held by another account is refused, at the code request and at the change', async () => {
-    const { token } = t.login('13800000004')
+    const { token } = await t.login('13800000004')
     await checkOld(token, '13800000004', await codeFor('13800000004', 'getoldmobile', token))
     expect(await t.call('POST', '/apiv1/common/sms', { mobile: '13800000002', event: 'changemobile' }, token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' })
     // The number is taken between the code and the change.
     const code = await codeFor('13712345678', 'changemobile', token)
-    t.login('13712345678')
+    await t.login('13712345678')
     expect(await change(token, '13712345678', code)).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' })
     expect((await profile(token)).data.mobile).toBe('13800000004')
   })
 
   test('the change needs the current number proven first, and the proof serves once', async () => {
-    const { token } = t.login('13800000004')
+    const { token } = await t.login('13800000004')
     expect(await change(token, '13712345678', await codeFor('13712345678', 'changemobile', token))).toMatchObject({ code: 0, msg: '请先验证原手机号' })
     await checkOld(token, '13800000004', await codeFor('13800000004', 'getoldmobile', token))
     expect((await change(token, '13712345678', await codeFor('13712345678', 'changemobile', token))).code).toBe(1)
@@ -208,7 +208,7 @@ describe('changing the number', () => {
   })
 
   test('the proof lapses after ten minutes', async () => {
-    const { token } = t.login('13800000004')
+    const { token } = await t.login('13800000004')
     await checkOld(token, '13800000004', await codeFor('13800000004', 'getoldmobile', token))
     now += 10 * 60_000
     expect((await change(token, '13712345678', await codeFor('13712345678', 'changemobile', token))).msg).toBe('请先验证原手机号')
@@ -235,7 +235,7 @@ describe('feedback', () => {
     ['only blanks', 'refused', '   ', []],
   ])('%s: %s', async (_, outcome, content, pictures) => {
     const accepted = outcome === 'accepted'
-    const { token, userId } = t.login('13800000004')
+    const { token, userId } = await t.login('13800000004')
     const paths: Record<string, string> = { a: stored(userId), b: stored(userId), c: stored(userId), d: stored(userId) }
     const images = pictures.map((p) => paths[p] ?? p).join(',')
     const r = await send(token, content, images)
@@ -250,16 +250,16 @@ describe('feedback', () => {
 
 describe('my reviews', () => {
   test('an empty paged list for now', async () => {
-    const { token } = t.login('13800000004')
+    const { token } = await t.login('13800000004')
     expect((await t.get('/apiv1/user/comment', { page: 2, limit: 10 }, token)).data).toMatchObject({ data: [], current_page: 2, last_page: 1 })
   })
 })
 
 describe('closing the account', () => {
   test('removes the person and their feedback and voids every token', async () => {
-    const a = t.login('13800000001')
-    const other = t.login('13800000001')
-    const keep = t.login('13800000002')
+    const a = await t.login('13800000001')
+    const other = await t.login('13800000001')
+    const keep = await t.login('13800000002')
     const avatar = stored(a.userId)
     const screenshot = stored(a.userId)
     const othersPicture = stored(keep.userId)
@@ -286,7 +286,7 @@ describe('closing the account', () => {
   })
 
   test('the number can open a fresh account afterwards', async () => {
-    const a = t.login('13800000001')
+    const a = await t.login('13800000001')
     await t.call('DELETE', '/apiv1/user/account', undefined, a.token)
     const code = await codeFor('13800000001', 'mobilelogin')
     const r = await t.call('POST', '/apiv1/user/mobile_login', { mobile: '13800000001', captcha: code, jg_code: '' })

@@ -24,7 +24,7 @@ const rowsOf = (userId: number) => s.ctx.db.prepare('SELECT id, is_default, deta
 
 describe('the address book', () => {
   test('a new default replaces the old one; status 1 lists only the default', async () => {
-    const { token, userId } = s.login('13800000001')
+    const { token, userId } = await s.login('13800000001')
     const [seeded] = rowsOf(userId)
     expect(await s.call('POST', '/apiv1/address/add', address({ status: 1 }), token)).toMatchObject({ code: 1 })
     const rows = rowsOf(userId)
@@ -38,7 +38,7 @@ describe('the address book', () => {
   })
 
   test('the editor reads back the region codes and names, and the coordinates as text', async () => {
-    const { token } = s.login('13800000004')
+    const { token } = await s.login('13800000004')
     await s.call('POST', '/apiv1/address/add', address({ lat: 30.2769, lng: '120.1306' }), token)
     const list = (await s.get('/apiv1/address/index', {}, token)).data
     const added = list.find((a: { name: string }) => a.name === '张三')
@@ -70,16 +70,16 @@ describe('the address book', () => {
     ['a latitude out of range', { lat: '91', lng: '120' }, '位置坐标不正确'],
     ['a latitude without longitude', { lat: '30.1', lng: '' }, '位置坐标不正确'],
   ])('%s is refused and nothing is stored', async (_name, over, msg) => {
-    const { token, userId } = s.login('13800000004')
+    const { token, userId } = await s.login('13800000004')
     const before = rowsOf(userId)
     expect(await s.call('POST', '/apiv1/address/add', address(over), token)).toMatchObject({ code: 0, msg })
     expect(rowsOf(userId)).toEqual(before)
   })
 
   test("another user's address is refused like a missing one and changes nothing", async () => {
-    const owner = s.login('13800000001')
+    const owner = await s.login('13800000001')
     const [theirs] = rowsOf(owner.userId)
-    const { token } = s.login('13800000004')
+    const { token } = await s.login('13800000004')
     expect(await s.get('/apiv1/address/edit', { id: theirs.id }, token)).toMatchObject({ code: 0, msg: '地址不存在' })
     expect(await s.call('PUT', '/apiv1/address/edit', { ...address({ status: 1 }), id: theirs.id }, token)).toMatchObject({ code: 0, msg: '地址不存在' })
     expect(await s.call('DELETE', '/apiv1/address/del', { ids: theirs.id }, token)).toMatchObject({ code: 0, msg: '地址不存在' })
@@ -87,7 +87,7 @@ describe('the address book', () => {
   })
 
   test('deleting an address takes it off the list', async () => {
-    const { token, userId } = s.login('13800000001')
+    const { token, userId } = await s.login('13800000001')
     const [only] = rowsOf(userId)
     expect(await s.call('DELETE', '/apiv1/address/del', { ids: only.id }, token)).toMatchObject({ code: 1, msg: '删除成功' })
     expect((await s.get('/apiv1/address/index', { status: 1 }, token)).data).toEqual([])

@@ -170,8 +170,8 @@ describe('the "有帮助" mark', () => {
   const marks = () => own.ctx.db.prepare('SELECT COUNT(*) FROM review_use').pluck().get()
 
   test('flips for the viewer only, and back', async () => {
-    const a = own.login('13800000101')
-    const b = own.login('13800000102')
+    const a = await own.login('13800000101')
+    const b = await own.login('13800000102')
     const [{ id }] = (await reviews({ type: 1, limit: 1 }, '', own)).data.data
     const before = marks()
 
@@ -188,7 +188,7 @@ describe('the "有帮助" mark', () => {
   })
 
   test('a demo reviewer sees the marks the demo data gave', async () => {
-    const marker = own.login('13900000002')
+    const marker = await own.login('13900000002')
     const list = (await reviews({}, marker.token, own)).data.data as { content: string; is_use: number }[]
     expect(list.find((x) => x.content.startsWith('第二次来了'))?.is_use).toBe(1)
     expect(list.find((x) => x.content.startsWith('准时上门'))?.is_use).toBe(0)
@@ -205,7 +205,7 @@ describe('the "有帮助" mark', () => {
   })
 
   test.each([99999, 0, 'x'])('refuses the unknown review %j', async (id) => {
-    const a = own.login('13800000103')
+    const a = await own.login('13800000103')
     const before = marks()
     expect(await flip(id, a.token)).toMatchObject({ code: 0, msg: '评价不存在' })
     expect(marks()).toBe(before)
@@ -387,7 +387,7 @@ describe('list totals', () => {
   ])('a new review, a changed star or picture list and a deleted review change the "%s" total at once', async (_label, type) => {
     const total = async () => (await reviews({ type })).data.total as number
     const before = await total()
-    const user = s.login('13911112222').userId
+    const user = (await s.login('13911112222')).userId
     const id = Number(s.ctx.db.prepare("INSERT INTO reviews (service_id, user_id, star, images, created_at) VALUES (101, ?, 1, 'a.png', 1)").run(user).lastInsertRowid)
     expect(await total()).toBe(before + 1)
     s.ctx.db.prepare("UPDATE reviews SET star = 5, images = '' WHERE id = ?").run(id)

@@ -40,14 +40,14 @@ describe('numbers and text the contracts refuse', () => {
   })
 
   test('1e400 in a body answers code 0', async () => {
-    const { token } = s.login()
+    const { token } = await s.login()
     const r = await s.app.inject({ method: 'PUT', url: '/apiv1/pets/switch', payload: '{"pets_id":1e400}', headers: { token, 'content-type': 'application/json' } })
     expect(r.statusCode).toBe(400)
     expect(JSON.parse(r.body)).toMatchObject({ code: 0, msg: '宠物不存在' })
   })
 
   test('text with a lone surrogate half is refused; a proper pair (an emoji) passes the schema', async () => {
-    const { token } = s.login()
+    const { token } = await s.login()
     const r = await s.app.inject({ method: 'PUT', url: '/apiv1/pets/edit', payload: '{"id":1,"type":1,"name":"\\ud83d","avatar":"x","gender":1,"shoulder_height":1,"varieties_id":1,"hair_color_id":1,"date":"2020-01-01"}', headers: { token, 'content-type': 'application/json' } })
     expect(JSON.parse(r.body)).toMatchObject({ code: 0, msg: '请填写名称' })
   })

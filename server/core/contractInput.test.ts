@@ -104,7 +104,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.app.close())
 
-const freshUser = () => s.login(`1390000${String(++users).padStart(4, '0')}`).token
+const freshUser = () => (await s.login(`1390000${String(++users).padStart(4, '0')}`)).token
 
 /** Sends the endpoint's valid request, with one field's raw value replaced when given; a fresh user and client address each time. */
 async function send(e: Endpoint, replace?: { where: 'query' | 'body'; field: string; bad: string }, token = freshUser()) {

@@ -47,7 +47,7 @@ describe('order notices from real order changes', () => {
 
   test('the staff\'s scan of the write-off code leaves the notice of the service done', async () => {
     const id = await f.paid()
-    expect((await s.call('PUT', '/apiv1/order/scan', { code: f.codeText(id) }, s.login(STAFF).token)).code).toBe(1)
+    expect((await s.call('PUT', '/apiv1/order/scan', { code: f.codeText(id) }, (await s.login(STAFF)).token)).code).toBe(1)
     expect(await unread()).toBe(2)
     expect((await notices())[0]).toEqual(['服务已完成', `您预约的「${SERVICE()}」已完成服务，欢迎评价。`, SERVICE()])
     // the console's write-off of another order is the same change
@@ -86,7 +86,7 @@ describe('order notices from real order changes', () => {
 
   test('the notices are the order owner\'s: another user gets none, and reading clears them', async () => {
     await f.paid()
-    const other = s.login('13800000001')
+    const other = await s.login('13800000001')
     const before = (await s.get('/apiv1/msg/index', {}, other.token)).data.order_no_read_num
     await f.paid()
     expect((await s.get('/apiv1/msg/index', {}, other.token)).data.order_no_read_num).toBe(before)

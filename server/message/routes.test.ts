@@ -10,8 +10,8 @@ let a: { userId: number; token: string }
 let b: { userId: number; token: string }
 beforeEach(async () => {
   t = await testServer()
-  a = t.login('13700000001')
-  b = t.login('13700000002')
+  a = await t.login('13700000001')
+  b = await t.login('13700000002')
 })
 afterEach(() => t.app.close())
 

@@ -28,7 +28,7 @@ const inFeed = async (id: number) => ((await t.get('/apiv1/pet_circle/index', { 
 
 describe('moderation commands', () => {
   test('posts lists the waiting ones; approve puts one in the feed, reject tells its author why', async () => {
-    const author = t.login('13900000001')
+    const author = await t.login('13900000001')
     const a = await publish(author.token, '等审核的一')
     const b = await publish(author.token, '等审核的二')
     const listed = ops('posts')
@@ -59,8 +59,8 @@ describe('moderation commands', () => {
   })
 
   test('reports lists the open ones; hiding a comment takes its thread, hiding a post sends it back to its author', async () => {
-    const author = t.login('13900000001')
-    const reporter = t.login('13900000002')
+    const author = await t.login('13900000001')
+    const reporter = await t.login('13900000002')
     const id = await publish(author.token, '被举报的')
     ops('post', 'approve', String(id))
     const c = (await t.call('POST', '/apiv1/pet_circle_comment/add', { pet_circle_id: id, pid: 0, content: '广告评论' }, author.token)).data.id

@@ -118,7 +118,7 @@ describe('the refund review steps', () => {
     expect(events).toEqual([expect.objectContaining({ orderId: id, reason: '已安排 服务' })])
     expect(await progress(id)).toEqual(['退款申请已提交', '退款审核未通过'])
     expect(await afterSaleStatus()).toBe(-1)
-    expect((await s.call('PUT', '/apiv1/order/scan', { code: f.codeText(id) }, s.login(STAFF).token)).code).toBe(1)
+    expect((await s.call('PUT', '/apiv1/order/scan', { code: f.codeText(id) }, (await s.login(STAFF)).token)).code).toBe(1)
   })
 
   test.each([

@@ -42,7 +42,7 @@ describe('the order list totals', () => {
       s.ctx.db.prepare('UPDATE orders SET user_deleted_at = 1 WHERE id = ?').run(ids[0])
       s.ctx.db.prepare('UPDATE orders SET user_deleted_at = NULL WHERE id = ?').run(ids[0])
     }],
-    ['an order moved to another user', (ids) => s.ctx.db.prepare('UPDATE orders SET user_id = ? WHERE id = ?').run(s.login(OTHER).userId, ids[2])],
+    ['an order moved to another user', (ids) => s.ctx.db.prepare('UPDATE orders SET user_id = ? WHERE id = ?').run((await s.login(OTHER)).userId, ids[2])],
     ['an order written to without a change of state', (ids) => s.ctx.db.prepare('UPDATE orders SET status = status, remark = ? WHERE id = ?').run('x', ids[0])],
     ['an order removed', (ids) => s.ctx.db.prepare('DELETE FROM orders WHERE id = ?').run(ids[1])],
     ['the account of the user closed', () => s.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(f.member.userId)],

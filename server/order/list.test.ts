@@ -66,7 +66,7 @@ describe('order list', () => {
 
   test("another user's orders are not listed and their detail reads as missing", async () => {
     const id = await f.paid()
-    const other = s.login(OTHER)
+    const other = await s.login(OTHER)
     expect(ids(await list({}, other.token))).toEqual([])
     expect(await s.get('/apiv1/order/desc', { order_id: id }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
   })
@@ -100,7 +100,7 @@ describe('cancel', () => {
 
   test("another user's order is refused like a missing one", async () => {
     const id = await f.place()
-    expect(await s.call('PUT', '/apiv1/order/cancel', { order_id: id }, s.login(OTHER).token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await s.call('PUT', '/apiv1/order/cancel', { order_id: id }, (await s.login(OTHER)).token)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(f.row(id).status).toBe(0)
   })
 })
@@ -135,7 +135,7 @@ describe('delete', () => {
   test("another user's cancelled order is refused and stays listed for its owner", async () => {
     const id = await f.place()
     f.setStatus(id, -1)
-    expect(await s.call('DELETE', '/apiv1/order/del', { ids: id }, s.login(OTHER).token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await s.call('DELETE', '/apiv1/order/del', { ids: id }, (await s.login(OTHER)).token)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(ids(await list({}))).toEqual([id])
   })
 })

@@ -20,7 +20,7 @@ const picture = async (url: string) => s.app.inject({ method: 'GET', url: new UR
 
 /** A user who is staff (by the account's flag) of the given shop. */
 function staffOf(shopId: number, mobile: string) {
-  const u = s.login(mobile)
+  const u = await s.login(mobile)
   s.ctx.db.prepare('UPDATE users SET is_staff = 1 WHERE id = ?').run(u.userId)
   s.ctx.db.prepare('INSERT INTO shop_staff (user_id, shop_id, name, mobile, avatar, created_at) VALUES (?, ?, ?, ?, ?, 0)').run(u.userId, shopId, '店员', mobile, '')
   return u
@@ -70,7 +70,7 @@ describe('writing off an order', () => {
     const url = (await detail(id)).data.write_code_url
     const served: unknown[] = []
     s.ctx.events.on('orderServed', (e) => served.push(e))
-    const staff = s.login(STAFF)
+    const staff = await s.login(STAFF)
     expect(await scan(f.codeText(id), staff.token)).toMatchObject({ code: 1, msg: '核销完成' })
     expect(f.row(id)).toMatchObject({ status: 10, served_by: staff.userId })
     expect(served).toEqual([{ userId: f.member.userId, orderId: id, serviceId: 102 }])
@@ -85,16 +85,16 @@ describe('writing off an order', () => {
 
   test.each<[string, () => string, (id: number) => string, string]>([
     ["the customer's own scan", () => f.member.token, (id) => f.codeText(id), '您不是该门店的服务人员'],
-    ['a user who is not staff', () => s.login(OTHER).token, (id) => f.codeText(id), '您不是该门店的服务人员'],
+    ['a user who is not staff', () => (await s.login(OTHER)).token, (id) => f.codeText(id), '您不是该门店的服务人员'],
     ['staff of another shop', () => staffOf(2, '13900000077').token, (id) => f.codeText(id), '您不是该门店的服务人员'],
     ['a former staff member (the account no longer flagged)', () => {
-      const u = s.login(STAFF)
+      const u = await s.login(STAFF)
       s.ctx.db.prepare('UPDATE users SET is_staff = 0 WHERE id = ?').run(u.userId)
       return u.token
     }, (id) => f.codeText(id), '您不是该门店的服务人员'],
-    ['an unknown text', () => s.login(STAFF).token, () => 'hello', '核销码无效'],
-    ['a well-formed code no order has', () => s.login(STAFF).token, () => codeText(newWriteCode()), '核销码无效'],
-    ['the order number', () => s.login(STAFF).token, (id) => s.ctx.db.prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(id) as string, '核销码无效'],
+    ['an unknown text', () => (await s.login(STAFF)).token, () => 'hello', '核销码无效'],
+    ['a well-formed code no order has', () => (await s.login(STAFF)).token, () => codeText(newWriteCode()), '核销码无效'],
+    ['the order number', () => (await s.login(STAFF)).token, (id) => s.ctx.db.prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(id) as string, '核销码无效'],
   ])('%s is refused and the order stays paid', async (_name, token, text, msg) => {
     const id = await f.paid()
     expect(await scan(text(id), token())).toMatchObject({ code: 0, msg })
@@ -109,7 +109,7 @@ describe('writing off an order', () => {
     const id = await f.paid()
     const url = (await detail(id)).data.write_code_url
     f.setStatus(id, status)
-    expect(await scan(f.codeText(id), s.login(STAFF).token)).toMatchObject({ code: 0, msg: '核销码无效' })
+    expect(await scan(f.codeText(id), (await s.login(STAFF)).token)).toMatchObject({ code: 0, msg: '核销码无效' })
     expect(f.row(id).status).toBe(status)
     expect((await picture(url)).statusCode).toBe(404)
     expect((await detail(id)).data.write_code_url).toBe('')

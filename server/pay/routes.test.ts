@@ -36,7 +36,7 @@ const signed = (fields: Omit<SandboxNotification, 'sign'>, key = s.ctx.settings.
 
 describe('paying an order through a provider', () => {
   test('the order stays unpaid until the sandbox has collected and notified; then it is paid and billed', async () => {
-    const { token, userId } = s.login(MEMBER)
+    const { token, userId } = await s.login(MEMBER)
     const id = await newOrder(token)
     const r = await s.call('POST', '/apiv1/pay/order_pay', { order_id: id, pay_type: 2 }, token)
     expect(r).toMatchObject({ code: 1, data: { provider: 'alipay', amount: '98.00', pay_sn: expect.stringMatching(/^P\d{24}$/), subject: expect.any(String) } })
@@ -53,7 +53,7 @@ describe('paying an order through a provider', () => {
   })
 
   test('a repeated notification answers success and changes nothing', async () => {
-    const { token } = s.login(MEMBER)
+    const { token } = await s.login(MEMBER)
     const id = await newOrder(token)
     const { data } = await s.call('POST', '/apiv1/pay/order_pay', { order_id: id, pay_type: 3 }, token)
     const n = signed({ provider: 'wxpay', pay_sn: data.pay_sn, amount: '98.00', trade_no: 'T1', notify_id: 'n1', paid_at: START })
@@ -70,7 +70,7 @@ describe('paying an order through a provider', () => {
     ['for an unknown payment number', (n: Omit<SandboxNotification, 'sign'>) => signed({ ...n, pay_sn: 'P000' })],
     ['naming the other provider', (n: Omit<SandboxNotification, 'sign'>) => signed({ ...n, provider: 'wxpay' })],
   ])('a notification %s is refused and changes nothing', async (_name, forge) => {
-    const { token } = s.login(MEMBER)
+    const { token } = await s.login(MEMBER)
     const id = await newOrder(token)
     const { data } = await s.call('POST', '/apiv1/pay/order_pay', { order_id: id, pay_type: 2 }, token)
     expect(await notify(forge({ provider: 'alipay', pay_sn: data.pay_sn, amount: '98.00', trade_no: 'T9', notify_id: 'x', paid_at: START }))).toBe('fail')
@@ -79,7 +79,7 @@ describe('paying an order through a provider', () => {
   })
 
   test('money collected for an order that expired meanwhile is given back and the order stays cancelled', async () => {
-    const { token } = s.login(MEMBER)
+    const { token } = await s.login(MEMBER)
     const id = await newOrder(token)
     const { data } = await s.call('POST', '/apiv1/pay/order_pay', { order_id: id, pay_type: 2 }, token)
     clock.advance(15 * 60_000)
@@ -91,7 +91,7 @@ describe('paying an order through a provider', () => {
   })
 
   test('a second provider payment of an order already paid is given back', async () => {
-    const { token } = s.login(MEMBER)
+    const { token } = await s.login(MEMBER)
     const id = await newOrder(token)
     const first = (await s.call('POST', '/apiv1/pay/order_pay', { order_id: id, pay_type: 2 }, token)).data
     const second = (await s.call('POST', '/apiv1/pay/order_pay', { order_id: id, pay_type: 3 }, token)).data
@@ -102,7 +102,7 @@ describe('paying an order through a provider', () => {
   })
 
   test('the cashier cannot confirm a payment under the wrong provider or an unknown number', async () => {
-    const { token } = s.login(MEMBER)
+    const { token } = await s.login(MEMBER)
     const { data } = await s.call('POST', '/apiv1/pay/order_pay', { order_id: await newOrder(token), pay_type: 2 }, token)
     expect((await confirm({ pay_sn: data.pay_sn, provider: 'wxpay' })).body).toEqual({ ok: false, msg: '支付单不存在' })
     expect((await confirm({ pay_sn: 'P1', provider: 'alipay' })).body).toEqual({ ok: false, msg: '支付单不存在' })
@@ -113,7 +113,7 @@ describe('paying an order through a provider', () => {
 
 describe('recharges', () => {
   test('a confirmed recharge makes the user a member with the balance, and writes the records', async () => {
-    const { token, userId } = s.login('13800000001')
+    const { token, userId } = await s.login('13800000001')
     const seen: unknown[] = []
     s.ctx.events.on('rechargePaid', (e) => seen.push(e))
     expect((await s.get('/apiv1/recharge/index', {}, token)).data).toEqual({ recharge_price: ['300.00', '500.00', '1000.00', '2000.00'], is_vip: 0, money: '0.00' })
@@ -133,13 +133,13 @@ describe('recharges', () => {
   })
 
   test.each(['299.00', '300.01', '0.00', '-300.00', '300', 'abc'])('a recharge of %s is refused', async (money) => {
-    const { token, userId } = s.login('13800000001')
+    const { token, userId } = await s.login('13800000001')
     expect(await s.call('POST', '/apiv1/recharge/pay', { pay_type: 2, money }, token)).toMatchObject({ code: 0, msg: '充值金额不正确' })
     expect(s.ctx.db.prepare('SELECT COUNT(*) FROM recharges WHERE user_id = ?').pluck().get(userId)).toBe(0)
   })
 
   test('the money records come newest first in pages of 10', async () => {
-    const { token, userId } = s.login('13800000001')
+    const { token, userId } = await s.login('13800000001')
     const add = s.ctx.db.prepare("INSERT INTO bills (user_id, title, amount_cents, memo, created_at) VALUES (?, ?, 100, '', ?)")
     for (let i = 1; i <= 12; i++) add.run(userId, `账单${i}`, START + i)
     const first = (await s.get('/apiv1/log/index', { page: 1, limit: 10 }, token)).data
@@ -154,7 +154,7 @@ describe('with the sandbox off', () => {
   test('the cashier and the notification paths do not exist and provider payments are refused', async () => {
     const off = await testServer({ paySandbox: false }, { clock })
     try {
-      const { token, userId } = off.login(MEMBER)
+      const { token, userId } = await off.login(MEMBER)
       expect((await off.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { pay_sn: 'P1', provider: 'alipay' } })).statusCode).toBe(404)
       expect((await off.app.inject({ method: 'POST', url: '/apiv1/pay/notify/sandbox', payload: {} })).statusCode).toBe(404)
       expect(await off.call('POST', '/apiv1/recharge/pay', { pay_type: 1, money: '300.00' }, token)).toMatchObject({ code: 0, msg: '支付未配置，请稍后再试' })

@@ -59,7 +59,7 @@ describe('option lists', () => {
 
 describe('listing and the record', () => {
   test('a record carries the display texts, full picture address and remarks in the ticked order', async () => {
-    const { token } = t.login('13900000001')
+    const { token } = await t.login('13900000001')
     const r12 = idOf('pet_remarks', '已打疫苗')
     const r3 = idOf('pet_remarks', '胆小')
     await add(token, { gender: 2, shoulder_height: 1, remark_ids: `${r12},${r3}`, desc: ' 爱吃鸡胸肉 ' })
@@ -82,7 +82,7 @@ describe('listing and the record', () => {
   })
 
   test('a pet without remarks has empty remark texts; a user without pets gets empty lists', async () => {
-    const { token } = t.login('13900000002')
+    const { token } = await t.login('13900000002')
     expect((await list(token)).data).toEqual([])
     expect((await list(token, { status: 1 })).data).toEqual([])
     await add(token)
@@ -90,8 +90,8 @@ describe('listing and the record', () => {
   })
 
   test('status 0 with object_user_id lists that user, without touching the caller; own listings need a login', async () => {
-    const owner = t.login('13800000002')
-    const viewer = t.login('13900000003')
+    const owner = await t.login('13800000002')
+    const viewer = await t.login('13900000003')
     const theirs = (await list(viewer.token, { status: 0, object_user_id: owner.userId })).data as { name: string }[]
     expect(theirs.map((p) => p.name).sort()).toEqual(['小可', '阿福'])
     expect((await list(viewer.token)).data).toEqual([])
@@ -101,8 +101,8 @@ describe('listing and the record', () => {
   })
 
   test('the editor read-out is one own pet; another user\'s pet reads as missing', async () => {
-    const a = t.login('13900000004')
-    const b = t.login('13900000005')
+    const a = await t.login('13900000004')
+    const b = await t.login('13900000005')
     const id = await add(a.token)
     expect((await t.get('/apiv1/pets/edit', { id }, a.token)).data).toMatchObject({ id, name: '旺财' })
     expect(await t.get('/apiv1/pets/edit', { id }, b.token)).toMatchObject({ code: 0, msg: '宠物不存在' })
@@ -127,20 +127,20 @@ describe('adding and editing', () => {
     ['a pet type that does not exist', { type: 12345 }, '请先选择宠物类别'],
     ['no date at all', { date: undefined }, '请选择出生日期'],
   ])('%s is refused and nothing is written', async (_case, over, msg) => {
-    const { token, userId } = t.login('13900000006')
+    const { token, userId } = await t.login('13900000006')
     const r = await t.call('POST', '/apiv1/pets/add', form(over), token)
     expect(r).toMatchObject({ code: 0, msg })
     expect(petsOf(userId)).toEqual([])
   })
 
   test('a name of 8 characters, emoji counted as one, is taken', async () => {
-    const { token } = t.login('13900000007')
+    const { token } = await t.login('13900000007')
     await add(token, { name: '小🐶小🐶小🐶小🐶' })
     expect((await list(token)).data[0].name).toBe('小🐶小🐶小🐶小🐶')
   })
 
   test('an edit keeps the picture sent back as read, takes a new upload, and refuses any other address', async () => {
-    const { token } = t.login('13900000008')
+    const { token } = await t.login('13900000008')
     const first = await add(token)
     const second = await add(token, { name: '二宝', avatar: stored() })
     const read = async (id: number) => (await t.get('/apiv1/pets/edit', { id }, token)).data
@@ -166,7 +166,7 @@ describe('adding and editing', () => {
 
   test('behind a public address with a path, an edit keeps the picture sent back as read', async () => {
     t.ctx.settings.publicUrl = 'https://cdn.example/app'
-    const { token } = t.login('13900000012')
+    const { token } = await t.login('13900000012')
     const id = await add(token)
     const asRead = (await t.get('/apiv1/pets/edit', { id }, token)).data.avatar as string
     expect(asRead).toMatch(/^https:\/\/cdn\.example\/app\/uploads\//)
@@ -175,7 +175,7 @@ describe('adding and editing', () => {
   })
 
   test('an edit replaces the remarks, and a refused edit leaves every field as it was', async () => {
-    const { token } = t.login('13900000009')
+    const { token } = await t.login('13900000009')
     const id = await add(token, { remark_ids: '1,2' })
     const before = (await t.get('/apiv1/pets/edit', { id }, token)).data
     const refused = await t.call('PUT', '/apiv1/pets/edit', form({ id, avatar: before.avatar, name: '新名字', remark_ids: '3,99999' }), token)
@@ -193,8 +193,8 @@ describe('another user\'s pet', () => {
     ['deleted', (id: number, token: string) => t.call('DELETE', '/apiv1/pets/del', { ids: id }, token)],
     ['deleted among own pets', (id: number, token: string, own: number) => t.call('DELETE', '/apiv1/pets/del', { ids: `${own},${id}` }, token)],
   ])('cannot be %s: refused like a missing one, nothing changes', async (_case, act) => {
-    const owner = t.login('13900000010')
-    const intruder = t.login('13900000011')
+    const owner = await t.login('13900000010')
+    const intruder = await t.login('13900000011')
     const victim = await add(owner.token, { name: '乖乖' })
     await add(owner.token, { name: '二号' })
     const own = await add(intruder.token, { name: '自己的' })
@@ -211,7 +211,7 @@ describe('another user\'s pet', () => {
 
 describe('the current pet', () => {
   test('the first pet becomes current, later ones do not; a switch leaves exactly one current, listed first', async () => {
-    const { token, userId } = t.login('13900000012')
+    const { token, userId } = await t.login('13900000012')
     const a = await add(token, { name: '甲' })
     await add(token, { name: '乙' })
     const c = await add(token, { name: '丙' })
@@ -229,7 +229,7 @@ describe('the current pet', () => {
     ['the current pet', '甲', ['丙']],
     ['another pet', '乙', ['甲']],
   ])('deleting %s leaves the newest remaining pet or the same one current', async (_case, victim, current) => {
-    const { token, userId } = t.login('13900000013')
+    const { token, userId } = await t.login('13900000013')
     const ids: Record<string, number> = {}
     for (const name of ['甲', '乙', '丙']) ids[name] = await add(token, { name })
     expect(await t.call('DELETE', '/apiv1/pets/del', { ids: ids[victim] }, token)).toMatchObject({ code: 1 })
@@ -238,7 +238,7 @@ describe('the current pet', () => {
   })
 
   test('deleting the last pet leaves none; the next pet added becomes current', async () => {
-    const { token, userId } = t.login('13900000014')
+    const { token, userId } = await t.login('13900000014')
     const only = await add(token)
     await t.call('DELETE', '/apiv1/pets/del', { ids: String(only) }, token)
     expect(petsOf(userId)).toEqual([])
@@ -248,7 +248,7 @@ describe('the current pet', () => {
 
   test('the seeded demo accounts keep one current pet each', async () => {
     for (const mobile of ['13800000001', '13800000002']) {
-      const { token } = t.login(mobile)
+      const { token } = await t.login(mobile)
       const pets = (await list(token)).data as { status: number }[]
       expect(pets.length).toBeGreaterThanOrEqual(2)
       expect(pets.filter((p) => p.status === 1)).toHaveLength(1)

@@ -16,7 +16,7 @@ afterEach(() => s.app.close())
 /** A paid order written off by the demo staff. */
 async function served() {
   const id = await f.paid()
-  const r = await s.call('PUT', '/apiv1/order/scan', { code: f.codeText(id) }, s.login(STAFF).token)
+  const r = await s.call('PUT', '/apiv1/order/scan', { code: f.codeText(id) }, (await s.login(STAFF)).token)
   if (r.code !== 1) throw new Error(r.msg)
   return id
 }
@@ -95,7 +95,7 @@ describe('reviewing an order', () => {
     ['a path that was never uploaded', () => ({ images: '/uploads/2026/none.png' }), '请上传图片'],
   ])('%s is refused', async (_name, over, msg) => {
     const id = await served()
-    const pics = { own: await f.upload(), other: await f.upload(s.login(OTHER).token) }
+    const pics = { own: await f.upload(), other: await f.upload((await s.login(OTHER)).token) }
     const r = await comment({ order_id: id, star: 5, tag_ids: '1', content: '好', images: pics.own, ...over(pics) })
     expect(r).toMatchObject({ code: 0, msg })
     expect(reviewCount()).toBe(0)
@@ -103,7 +103,7 @@ describe('reviewing an order', () => {
 
   test("another user's order is refused like a missing one", async () => {
     const id = await served()
-    const other = s.login(OTHER)
+    const other = await s.login(OTHER)
     expect(await comment({ order_id: id, star: 5, tag_ids: '1', content: '好', images: await f.upload(other.token) }, other.token)).toMatchObject({
       code: 0,
       msg: '订单不存在',
@@ -114,7 +114,7 @@ describe('reviewing an order', () => {
   test("my reviews list only the user's own, in pages", async () => {
     const id = await served()
     await comment({ order_id: id, star: 5, tag_ids: '2', content: '好', images: await f.upload() })
-    expect((await s.get('/apiv1/user/comment', { page: 1, limit: 10 }, s.login(OTHER).token)).data).toMatchObject({ data: [], total: 0 })
+    expect((await s.get('/apiv1/user/comment', { page: 1, limit: 10 }, (await s.login(OTHER)).token)).data).toMatchObject({ data: [], total: 0 })
     expect((await s.get('/apiv1/user/comment', { page: 2, limit: 10 }, f.member.token)).data).toMatchObject({ data: [], total: 1 })
   })
 })

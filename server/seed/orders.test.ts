@@ -13,7 +13,7 @@ const all = <T>(sql: string, ...params: unknown[]) => s.ctx.db.prepare(sql).all(
 
 describe('the demo orders', () => {
   test('the demo customer has orders in every order state and refunds in every refund state', async () => {
-    const { token } = s.login('13800000001')
+    const { token } = await s.login('13800000001')
     const listed: number[] = []
     for (let page = 1; page <= 3; page++) listed.push(...((await s.get('/apiv1/order/index', { page, limit: 10 }, token)).data.data as { status: number }[]).map((o) => o.status))
     expect(new Set(listed)).toEqual(new Set(ORDER_STATUSES))
@@ -40,7 +40,7 @@ describe('the demo orders', () => {
       if (o.status === 40) expect(all('SELECT 1 FROM bills WHERE order_id = ? AND title = ?', o.id, '订单退款')).toHaveLength(1)
     }
     // the member's balance follows its movements
-    const member = s.login('13800000002').userId
+    const member = (await s.login('13800000002')).userId
     const moved = s.ctx.db.prepare('SELECT SUM(direction * amount_cents) FROM money_logs WHERE user_id = ?').pluck().get(member)
     expect(s.ctx.db.prepare('SELECT balance_cents FROM wallets WHERE user_id = ?').pluck().get(member)).toBe(moved)
   })

@@ -9,7 +9,7 @@ beforeEach(async () => {
 afterEach(() => s.app.close())
 
 test('a refund to the balance adds the amount back and records a movement in', async () => {
-  const { userId, token } = s.login('13800000002')
+  const { userId, token } = await s.login('13800000002')
   const wallet = walletService(s.ctx)
   s.ctx.db.transaction(() => wallet.refundToBalance(userId, 54_40, { id: 1, order_sn: 'X' }, s.ctx.clock.now()))()
   expect((await s.get('/apiv1/recharge/index', {}, token)).data.money).toBe('554.40')
@@ -17,7 +17,7 @@ test('a refund to the balance adds the amount back and records a movement in', a
 })
 
 test('a charge the balance cannot cover changes nothing', async () => {
-  const { userId } = s.login('13800000002')
+  const { userId } = await s.login('13800000002')
   const wallet = walletService(s.ctx)
   expect(() => s.ctx.db.transaction(() => wallet.chargeOrder(userId, 500_01, { id: 1, order_sn: 'X' }, s.ctx.clock.now()))()).toThrow('会员余额不足')
   expect(wallet.membership(userId)).toEqual({ isVip: true, balanceCents: 500_00 })
