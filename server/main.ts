@@ -2,7 +2,6 @@ import cluster, { type Worker } from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app'
-import { serveWrites } from './db/writes'
 import { developmentDefaults } from './core/production'
 import { settingsFromEnv, workersProblem, type Settings } from './settings'
 
@@ -61,22 +60,26 @@ const EARLY_EXIT_MS = 10_000
 const MAX_FAILED_STARTS = 5
 
 /**
- * The primary of several server processes: it migrates and seeds the database once, then starts the
- * workers, which share the port (the operating system hands each connection to one of them) and the
- * database file (SQLite's WAL lets them read side by side and write one at a time). A worker that
- * stops is started again; the primary closes them all on SIGINT/SIGTERM.
+ * The primary of several server processes (PostgreSQL only): it migrates and seeds the database once,
+ * then only starts the workers, which share the port (the operating system hands each connection to
+ * one of them) and hold nothing of their own: sessions, codes, limits and caches live in the database.
+ * A worker that stops, however it stops, is started again; the primary closes them all on SIGINT/SIGTERM.
  */
 async function primary(settings: Settings) {
-  // the primary keeps its server, unlistened, to run the workers' busiest writes (server/db/writes.ts)
   const prepared = await buildServer(settings)
   await prepared.app.ready()
-  serveWrites(prepared.ctx.writes)
+  await prepared.app.close()
 
   let stopping = false
   let failedStarts = 0
   let listening = 0
   const startedAt = new Map<Worker, number>()
-  const fork = () => startedAt.set(cluster.fork(), Date.now())
+  const fork = () => {
+    const worker = cluster.fork()
+    // a worker's channel that breaks as it dies (EPIPE) must not take the primary with it
+    worker.on('error', (err) => console.error(`Tuvora宠物: server process ${worker.process.pid}: ${err.message}`))
+    startedAt.set(worker, Date.now())
+  }
   cluster.on('listening', () => {
     failedStarts = 0
     if (++listening === settings.workers) console.log(`${shownUrl(settings)} (${settings.workers} processes)`)

@@ -1,0 +1,126 @@
+/**
+ * Test helpers for whole server processes (`server/main.ts` as `npm start` runs it) on either engine,
+ * with a connection of the test's own to the same database for setting up and checking.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { openPostgres, openSqlite, type Database, type Engine } from './db/database'
+import { projectRoot } from './paths'
+
+/** The engines a process test runs on: SQLite always, PostgreSQL when `TEST_DATABASE_URL` names a server. */
+export const processEngines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+export interface EngineStore {
+  engine: Engine
+  /** What the server process is started with: DATA_DIR, and DATABASE_URL on PostgreSQL. */
+  env: Record<string, string>
+  /** The test's own connection (open it after the server has migrated the database). */
+  open(): Database
+  drop(): Promise<void>
+}
+
+/** A fresh database for a server process: a data folder, and on PostgreSQL a database of its own. */
+export async function engineStore(engine: Engine): Promise<EngineStore> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-proc-'))
+  const opened: Database[] = []
+  if (engine === 'sqlite') {
+    return {
+      engine,
+      env: { DATA_DIR: dataDir },
+      open() {
+        const { database } = openSqlite(path.join(dataDir, 'tuvora.db'))
+        opened.push(database)
+        return database
+      },
+      async drop() {
+        for (const d of opened) await d.close()
+        fs.rmSync(dataDir, { recursive: true, force: true })
+      },
+    }
+  }
+  const adminUrl = process.env.TEST_DATABASE_URL!
+  const name = `tuvora_p_${crypto.randomBytes(5).toString('hex')}`
+  const admin = openPostgres(adminUrl, { poolSize: 1 })
+  await sql.raw(`CREATE DATABASE ${name}`).execute(admin.db)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return {
+    engine,
+    env: { DATA_DIR: dataDir, DATABASE_URL: url.toString() },
+    open() {
+      const database = openPostgres(url.toString(), { poolSize: 4 })
+      opened.push(database)
+      return database
+    },
+    async drop() {
+      for (const d of opened) await d.close()
+      await sql.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).execute(admin.db)
+      await admin.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface ServerProcess {
+  base: string
+  child: ChildProcess
+  /** Everything the process printed so far. */
+  out(): string
+  /** SIGTERM, then the exit. */
+  stop(): Promise<void>
+}
+
+/** Starts `server/main.ts` with `env` and resolves once it says it listens (`ready` in its output). */
+export async function startServerProcess(env: Record<string, string>, ready = 'Tuvora宠物 at http://', timeoutMs = 60_000): Promise<ServerProcess> {
+  const port = 20000 + Math.floor(Math.random() * 20000)
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server', 'main.ts')], {
+    cwd: projectRoot,
+    env: { ...process.env, CLIENT_DIR: '', HOST: '127.0.0.1', PORT: String(port), QUIET: '1', NODE_ENV: '', SMS_SENDER: 'outbox', ...env },
+  })
+  let out = ''
+  child.stdout?.on('data', (d) => (out += d))
+  child.stderr?.on('data', (d) => (out += d))
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), timeoutMs)
+    const check = () => {
+      if (out.includes(ready)) {
+        clearTimeout(timer)
+        resolve()
+      }
+    }
+    child.stdout?.on('data', check)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`exited with ${code}: ${out}`))
+    })
+  })
+  return {
+    base: `http://127.0.0.1:${port}`,
+    child,
+    out: () => out,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+/** A JSON call with the app's token header; answers the envelope (or a transport failure as code -1). */
+export async function callJson(base: string, method: string, url: string, body: unknown, token = ''): Promise<{ code: number; msg: string; data: unknown }> {
+  try {
+    const r = await fetch(base + url, {
+      method,
+      headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return (await r.json()) as { code: number; msg: string; data: unknown }
+  } catch (err) {
+    return { code: -1, msg: (err as Error).message, data: null }
+  }
+}
