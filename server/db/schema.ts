@@ -482,6 +482,14 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  text: string
+  sent_at: number
+}
+
 export interface SystemNoticeReadsTable {
   user_id: Generated<number>
   last_read_id: number
@@ -587,6 +595,7 @@ export interface Schema {
   services: ServicesTable
   shop_staff: ShopStaffTable
   sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
   system_notice_reads: SystemNoticeReadsTable
   system_notices: SystemNoticesTable
   tokens: TokensTable
