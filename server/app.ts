@@ -114,7 +114,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
   await serveSharePage(app, ctx)
   await registerDomains(app, ctx, domains)
   for (const plugin of rootRoutes) plugin(app, ctx)
-  if (settings.seed) runSeeds(ctx)
+  if (settings.seed) await runSeeds(ctx)
   app.addHook('onClose', async () => {
     await database.close()
     if (scratchUploads) fs.rmSync(scratchUploads, { recursive: true, force: true })

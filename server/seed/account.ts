@@ -3,11 +3,7 @@ import type { SeedBlock } from '.'
 /** Demo accounts (log in with the SMS outbox or one-tap "onetap-<number>"); "wx-demo" is bound to the first. */
 const account: SeedBlock = {
   name: 'account',
-  run(db, ctx) {
-    const add = db.prepare(
-      `INSERT INTO users (mobile, nickname, avatar, gender, birthday, is_vip, is_staff, wx_openid, params_json, created_at)
-       VALUES (@mobile, @nickname, @avatar, @gender, @birthday, @is_vip, @is_staff, @wx_openid, @params_json, @created_at)`,
-    )
+  async run(tx, ctx) {
     const base = { avatar: '', gender: 0, birthday: '', is_vip: 0, is_staff: 0, wx_openid: null, params_json: null, created_at: ctx.clock.now() }
     const people = [
       { mobile: '13800000001', nickname: '豆豆妈', avatar: '/seed/account-avatar-cat.svg', gender: 2, birthday: '1994-05-20', wx_openid: 'sandbox_demo', params_json: '{"is_hid":0}' },
@@ -17,8 +13,8 @@ const account: SeedBlock = {
     ]
     for (const p of people) {
       // Numbers a developer already logged in with keep their account.
-      if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(p.mobile)) continue
-      add.run({ ...base, ...p })
+      if (await tx.selectFrom('users').select('id').where('mobile', '=', p.mobile).executeTakeFirst()) continue
+      await tx.insertInto('users').values({ ...base, ...p }).execute()
     }
   },
 }

@@ -33,45 +33,83 @@ const ADDRESSES: { mobile: string; name: string; phone: string; codes: [string, 
 /** Add-ons, recharge offers, a default address per demo account and the member's balance. */
 const booking: SeedBlock = {
   name: 'booking',
-  run(db, ctx) {
+  async run(tx, ctx) {
     const now = ctx.clock.now()
-    const addOn = db.prepare(
-      'INSERT INTO add_ons (id, pet_type, title, image, price_cents, vip_price_cents, vip_price_discount, nums, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    ADD_ONS.forEach((a, i) => addOn.run(i + 1, a.petType, a.title, a.image, a.price, a.vip, Math.round((a.vip / a.price) * 100) / 100, a.nums, i + 1))
+    await tx
+      .insertInto('add_ons')
+      .values(
+        ADD_ONS.map((a, i) => ({
+          id: i + 1,
+          pet_type: a.petType,
+          title: a.title,
+          image: a.image,
+          price_cents: a.price,
+          vip_price_cents: a.vip,
+          vip_price_discount: Math.round((a.vip / a.price) * 100) / 100,
+          nums: a.nums,
+          sort: i + 1,
+        })),
+      )
+      .execute()
 
-    const offer = db.prepare('INSERT INTO recharge_offers (id, amount_cents, sort) VALUES (?, ?, ?)')
-    RECHARGE_OFFERS_CENTS.forEach((amount, i) => offer.run(i + 1, amount, i + 1))
+    await tx.insertInto('recharge_offers').values(RECHARGE_OFFERS_CENTS.map((amount, i) => ({ id: i + 1, amount_cents: amount, sort: i + 1 }))).execute()
 
-    const userOf = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined) ?? null
-    const address = db.prepare(
-      `INSERT INTO addresses (user_id, name, mobile, province_code, city_code, area_code, province_name, city_name, area_name, detail, lat, lng, is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    )
+    const userOf = async (mobile: string) => (await tx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id ?? null
     for (const a of ADDRESSES) {
-      const userId = userOf(a.mobile)
+      const userId = await userOf(a.mobile)
       const region = regionOf(...a.codes)
       if (userId === null || !region) continue
-      if (db.prepare('SELECT 1 FROM addresses WHERE user_id = ?').get(userId)) continue
-      address.run(userId, a.name, a.phone, ...a.codes, region.province.name, region.city.name, region.area.name, a.detail, a.lat, a.lng, now, now)
+      if (await tx.selectFrom('addresses').select('id').where('user_id', '=', userId).executeTakeFirst()) continue
+      const [province_code, city_code, area_code] = a.codes
+      await tx
+        .insertInto('addresses')
+        .values({
+          user_id: userId,
+          name: a.name,
+          mobile: a.phone,
+          province_code,
+          city_code,
+          area_code,
+          province_name: region.province.name,
+          city_name: region.city.name,
+          area_name: region.area.name,
+          detail: a.detail,
+          lat: a.lat,
+          lng: a.lng,
+          is_default: 1,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
     }
 
-    const memberId = userOf(MEMBER_MOBILE)
-    if (memberId !== null && !db.prepare('SELECT 1 FROM wallets WHERE user_id = ?').get(memberId)) {
+    const memberId = await userOf(MEMBER_MOBILE)
+    if (memberId !== null && !(await tx.selectFrom('wallets').select('user_id').where('user_id', '=', memberId).executeTakeFirst())) {
       const paidAt = now - 3 * 86400_000
       const sn = `R${new Date(paidAt).toISOString().slice(0, 10).replace(/-/g, '')}${crypto.randomInt(10 ** 9, 10 ** 10)}`
-      const rechargeId = Number(
-        db.prepare('INSERT INTO recharges (order_sn, user_id, amount_cents, pay_type, status, created_at, paid_at) VALUES (?, ?, ?, 1, 1, ?, ?)').run(sn, memberId, MEMBER_RECHARGE_CENTS, paidAt, paidAt)
-          .lastInsertRowid,
-      )
-      db.prepare('INSERT INTO wallets (user_id, balance_cents, updated_at) VALUES (?, ?, ?)').run(memberId, MEMBER_RECHARGE_CENTS, paidAt)
-      db.prepare('INSERT INTO bills (user_id, title, amount_cents, memo, recharge_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        memberId, '会员充值', MEMBER_RECHARGE_CENTS, `支付宝支付 · 充值单号 ${sn}`, rechargeId, paidAt,
-      )
-      db.prepare('INSERT INTO money_logs (user_id, title, direction, amount_cents, balance_after_cents, recharge_id, created_at) VALUES (?, ?, 1, ?, ?, ?, ?)').run(
-        memberId, '会员充值', MEMBER_RECHARGE_CENTS, MEMBER_RECHARGE_CENTS, rechargeId, paidAt,
-      )
-      db.prepare('UPDATE users SET is_vip = 1 WHERE id = ?').run(memberId)
+      const { id: rechargeId } = await tx
+        .insertInto('recharges')
+        .values({ order_sn: sn, user_id: memberId, amount_cents: MEMBER_RECHARGE_CENTS, pay_type: 1, status: 1, created_at: paidAt, paid_at: paidAt })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await tx.insertInto('wallets').values({ user_id: memberId, balance_cents: MEMBER_RECHARGE_CENTS, updated_at: paidAt }).execute()
+      await tx
+        .insertInto('bills')
+        .values({ user_id: memberId, title: '会员充值', amount_cents: MEMBER_RECHARGE_CENTS, memo: `支付宝支付 · 充值单号 ${sn}`, recharge_id: rechargeId, created_at: paidAt })
+        .execute()
+      await tx
+        .insertInto('money_logs')
+        .values({
+          user_id: memberId,
+          title: '会员充值',
+          direction: 1,
+          amount_cents: MEMBER_RECHARGE_CENTS,
+          balance_after_cents: MEMBER_RECHARGE_CENTS,
+          recharge_id: rechargeId,
+          created_at: paidAt,
+        })
+        .execute()
+      await tx.updateTable('users').set({ is_vip: 1 }).where('id', '=', memberId).execute()
     }
   },
 }

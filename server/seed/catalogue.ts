@@ -1,6 +1,6 @@
 import { fromChinaTime } from '../core/clock'
 import type { SeedBlock } from '.'
-import type { DB } from '../db'
+import type { Tx } from '../db/database'
 import { instructionsHtml, introductions, type IntroductionKind, type PetKind } from '../catalogue/introductions'
 
 const pic = (name: string) => `/seed/catalogue-${name}.svg`
@@ -183,77 +183,101 @@ const REVIEWS: Record<number, ReviewSeed[]> = {
 
 const beijing = fromChinaTime
 
-function insertServices(db: DB, petType: number, pet: PetKind, firstId: number, byCategory: Record<number, ServiceSeed[]>) {
-  const add = db.prepare(
-    `INSERT INTO services (id, pet_type, category_id, title, description, image, price_cents, vip_price_cents, vip_price_discount, content, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+/** The services of a pet type, ids from `firstId` on in listing order. */
+function servicesOf(petType: number, pet: PetKind, firstId: number, byCategory: Record<number, ServiceSeed[]>) {
   let id = firstId
   let n = 0
-  for (const [category, list] of Object.entries(byCategory)) {
-    list.forEach((s, i) => {
+  return Object.entries(byCategory).flatMap(([category, list]) =>
+    list.map((s, i) => {
       const discount = s.discount ?? DISCOUNTS[n++ % DISCOUNTS.length]
       const price = s.price * 100
       const content = s.intro === 'bathing' ? introductions.bathing(s.title, pet, s.minutes ?? 60) : introductions[s.intro](s.title, pet)
-      add.run(id++, petType, Number(category), s.title, s.desc, s.image, price, Math.round(price * discount), discount, content, i + 1)
-    })
-  }
+      return {
+        id: id++,
+        pet_type: petType,
+        category_id: Number(category),
+        title: s.title,
+        description: s.desc,
+        image: s.image,
+        price_cents: price,
+        vip_price_cents: Math.round(price * discount),
+        vip_price_discount: discount,
+        content,
+        sort: i + 1,
+      }
+    }),
+  )
+}
+
+/** The reviewers' accounts (an account of the same number stays as it is), their ids in REVIEWERS' order. */
+async function reviewerIds(tx: Tx, now: number): Promise<number[]> {
+  await tx
+    .insertInto('users')
+    .values(REVIEWERS.map((u, i) => ({ mobile: u.mobile, nickname: u.nickname, avatar: pic(`avatar-${(i % 6) + 1}`), is_vip: u.vip ? 1 : 0, created_at: now })))
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute()
+  const rows = await tx.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', REVIEWERS.map((u) => u.mobile)).execute()
+  const byMobile = new Map(rows.map((r) => [r.mobile, r.id]))
+  return REVIEWERS.map((u) => byMobile.get(u.mobile)!)
 }
 
 const catalogue: SeedBlock = {
   name: 'catalogue',
-  run(db, ctx) {
-    const category = db.prepare('INSERT INTO categories (id, name, sort, on_home, on_service) VALUES (?, ?, ?, ?, ?)')
-    for (const c of CATEGORIES) category.run(c.id, c.name, c.sort, c.home ? 1 : 0, c.service ? 1 : 0)
+  async run(tx, ctx) {
+    await tx
+      .insertInto('categories')
+      .values(CATEGORIES.map((c) => ({ id: c.id, name: c.name, sort: c.sort, on_home: c.home ? 1 : 0, on_service: c.service ? 1 : 0 })))
+      .execute()
 
     // dogs: 101…144 (bathing 101…125); cats: 201…217
-    insertServices(db, DOG, 'dog', 101, dogServices)
-    insertServices(db, CAT, 'cat', 201, catServices)
+    await tx.insertInto('services').values([...servicesOf(DOG, 'dog', 101, dogServices), ...servicesOf(CAT, 'cat', 201, catServices)]).execute()
 
-    const banner = db.prepare('INSERT INTO banners (image, sort) VALUES (?, ?)')
-    ;[1, 2, 3].forEach((n) => banner.run(pic(`banner-${n}`), n))
+    await tx.insertInto('banners').values([1, 2, 3].map((n) => ({ image: pic(`banner-${n}`), sort: n }))).execute()
 
-    db.prepare(
-      `INSERT INTO business (id, name, logo, address, business_hours, tags, images, license_images) VALUES (1, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      'Tuvora宠物生活馆（文三路店）',
-      pic('logo'),
-      '浙江省杭州市西湖区文三路88号1层',
-      '周一至周日 09:00-21:00',
-      '专业美容师,独立洗护间,免费接送,全程监控',
-      [1, 2, 3, 4].map((n) => pic(`shop-${n}`)).join(','),
-      [1, 2].map((n) => pic(`licence-${n}`)).join(','),
-    )
-    db.prepare('INSERT INTO instructions (id, content) VALUES (1, ?)').run(instructionsHtml)
+    await tx
+      .insertInto('business')
+      .values({
+        id: 1,
+        name: 'Tuvora宠物生活馆（文三路店）',
+        logo: pic('logo'),
+        address: '浙江省杭州市西湖区文三路88号1层',
+        business_hours: '周一至周日 09:00-21:00',
+        tags: '专业美容师,独立洗护间,免费接送,全程监控',
+        images: [1, 2, 3, 4].map((n) => pic(`shop-${n}`)).join(','),
+        license_images: [1, 2].map((n) => pic(`licence-${n}`)).join(','),
+      })
+      .execute()
+    await tx.insertInto('instructions').values({ id: 1, content: instructionsHtml }).execute()
 
-    const tag = db.prepare('INSERT INTO review_tags (id, name, sort) VALUES (?, ?, ?)')
-    for (const [id, name] of TAGS) tag.run(id, name, id)
+    await tx.insertInto('review_tags').values(TAGS.map(([id, name]) => ({ id, name, sort: id }))).execute()
 
     const now = ctx.clock.now()
-    const userIds = REVIEWERS.map((u, i) => {
-      db.prepare('INSERT INTO users (mobile, nickname, avatar, is_vip, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(mobile) DO NOTHING').run(
-        u.mobile,
-        u.nickname,
-        pic(`avatar-${(i % 6) + 1}`),
-        u.vip ? 1 : 0,
-        now,
-      )
-      return db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(u.mobile) as number
-    })
+    const userIds = await reviewerIds(tx, now)
 
-    const review = db.prepare(
-      'INSERT INTO reviews (service_id, user_id, star, content, images, is_repeat_customer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    const link = db.prepare('INSERT INTO review_tag_links (review_id, tag_id) VALUES (?, ?)')
-    const useful = db.prepare('INSERT INTO review_use (review_id, user_id, created_at) VALUES (?, ?, ?)')
+    // one review at a time: the ids follow the listing, and each review's tags and marks take its id
+    const links: { review_id: number; tag_id: number }[] = []
+    const marks: { review_id: number; user_id: number; created_at: number }[] = []
     for (const [serviceId, list] of Object.entries(REVIEWS)) {
       for (const r of list) {
-        const images = (r.images ?? []).map(pic).join(',')
-        const id = Number(review.run(Number(serviceId), userIds[r.by - 1], r.star, r.content, images, r.repeat ? 1 : 0, beijing(r.at)).lastInsertRowid)
-        for (const t of r.tags) link.run(id, t)
-        for (const u of r.useful ?? []) useful.run(id, userIds[u - 1], now)
+        const { id } = await tx
+          .insertInto('reviews')
+          .values({
+            service_id: Number(serviceId),
+            user_id: userIds[r.by - 1],
+            star: r.star,
+            content: r.content,
+            images: (r.images ?? []).map(pic).join(','),
+            is_repeat_customer: r.repeat ? 1 : 0,
+            created_at: beijing(r.at),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        for (const t of r.tags) links.push({ review_id: id, tag_id: t })
+        for (const u of r.useful ?? []) marks.push({ review_id: id, user_id: userIds[u - 1], created_at: now })
       }
     }
+    await tx.insertInto('review_tag_links').values(links).execute()
+    await tx.insertInto('review_use').values(marks).execute()
   },
 }
 export default catalogue

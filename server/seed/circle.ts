@@ -1,7 +1,9 @@
 import type { SeedBlock } from '.'
 import { storedPictureSize } from '../circle/pictures'
 import { chinaDate } from '../core/clock'
-import type { DB } from '../db'
+import { sql } from 'kysely'
+import type { Tx } from '../db/database'
+import type { PictureSize } from '../circle/pictureSize'
 
 export const REPORT_TYPES = ['色情低俗', '广告营销', '侮辱谩骂', '虚假信息', '侵犯隐私', '抄袭搬运', '虐待动物', '其他']
 
@@ -55,14 +57,12 @@ const PICTURES = Array.from({ length: 16 }, (_, i) => `/seed/circle-${String(i +
 /** How many approved demo posts the feed starts with. */
 export const DEMO_POST_COUNT = 44
 
-function recount(db: DB) {
-  db.exec(`
-    UPDATE circle_comments SET son_comment_num = (SELECT COUNT(*) FROM circle_comments r WHERE r.pid = circle_comments.id AND r.deleted_at IS NULL),
-      star_num = (SELECT COUNT(*) FROM circle_comment_likes l WHERE l.comment_id = circle_comments.id);
-    UPDATE circle_posts SET star_num = (SELECT COUNT(*) FROM circle_post_likes l WHERE l.post_id = circle_posts.id),
+async function recount(tx: Tx) {
+  await sql`UPDATE circle_comments SET son_comment_num = (SELECT COUNT(*) FROM circle_comments r WHERE r.pid = circle_comments.id AND r.deleted_at IS NULL),
+      star_num = (SELECT COUNT(*) FROM circle_comment_likes l WHERE l.comment_id = circle_comments.id)`.execute(tx)
+  await sql`UPDATE circle_posts SET star_num = (SELECT COUNT(*) FROM circle_post_likes l WHERE l.post_id = circle_posts.id),
       comment_num = (SELECT COUNT(*) FROM circle_comments c WHERE c.post_id = circle_posts.id AND c.deleted_at IS NULL),
-      sucking_cat_num = (SELECT COUNT(*) FROM circle_pettings s WHERE s.post_id = circle_posts.id);
-  `)
+      sucking_cat_num = (SELECT COUNT(*) FROM circle_pettings s WHERE s.post_id = circle_posts.id)`.execute(tx)
 }
 
 /**
@@ -70,91 +70,132 @@ function recount(db: DB) {
  * proportions, threads with 0, 1 and 4 replies on the newest post, likes and cloud-petting, and one
  * post of 豆豆妈 still waiting for the staff.
  */
-const circle: SeedBlock = {
+const circle: SeedBlock<Map<string, PictureSize>> = {
   name: 'circle',
-  run(db, ctx) {
-    const type = db.prepare('INSERT INTO report_types (id, name, sort) VALUES (?, ?, ?)')
-    REPORT_TYPES.forEach((name, i) => type.run(i + 1, name, i + 1))
+  // the pictures' sizes, read from their files
+  files: (ctx) => new Map(PICTURES.map((p) => [p, storedPictureSize(ctx.uploadDir, p)])),
+  async run(tx, ctx, sizes) {
+    await tx.insertInto('report_types').values(REPORT_TYPES.map((name, i) => ({ id: i + 1, name, sort: i + 1 }))).execute()
 
     const now = ctx.clock.now()
-    const addUser = db.prepare('INSERT INTO users (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?)')
-    for (const p of PEOPLE) if (!db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(p.mobile)) addUser.run(p.mobile, p.nickname, p.avatar, now)
-    const userOf = (mobile: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
+    const mobiles = [...new Set([...AUTHORS, ...PEOPLE.map((p) => p.mobile)])]
+    const known = async () => new Map((await tx.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', mobiles).execute()).map((u) => [u.mobile, u.id]))
+    const before = await known()
+    for (const p of PEOPLE) if (!before.has(p.mobile)) await tx.insertInto('users').values({ mobile: p.mobile, nickname: p.nickname, avatar: p.avatar, created_at: now }).execute()
+    const ids = await known()
+    const userOf = (mobile: string) => ids.get(mobile)
 
-    const varietyOf = db.prepare('SELECT id FROM pet_varieties WHERE kind = ? AND name = ?').pluck()
-    const colorOf = db.prepare('SELECT id FROM pet_hair_colors WHERE name = ?').pluck()
-    const addPet = db.prepare(
-      `INSERT INTO pets (user_id, pet_type, name, avatar, gender, shoulder_height, variety_id, hair_color_id, birthday, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    )
     for (const p of PETS) {
       const userId = userOf(p.mobile)
-      const variety = varietyOf.get(p.kind, p.variety)
-      const color = colorOf.get(p.color)
-      if (!userId || !variety || !color || db.prepare('SELECT 1 FROM pets WHERE user_id = ?').get(userId)) continue
-      addPet.run(userId, p.pet_type, p.name, p.avatar, p.gender, p.shoulder_height, variety, color, p.birthday, now, now)
+      const variety = await tx.selectFrom('pet_varieties').select('id').where('kind', '=', p.kind).where('name', '=', p.variety).executeTakeFirst()
+      const color = await tx.selectFrom('pet_hair_colors').select('id').where('name', '=', p.color).executeTakeFirst()
+      if (!userId || !variety || !color || (await tx.selectFrom('pets').select('id').where('user_id', '=', userId).executeTakeFirst())) continue
+      await tx
+        .insertInto('pets')
+        .values({
+          user_id: userId,
+          pet_type: p.pet_type,
+          name: p.name,
+          avatar: p.avatar,
+          gender: p.gender,
+          shoulder_height: p.shoulder_height,
+          variety_id: variety.id,
+          hair_color_id: color.id,
+          birthday: p.birthday,
+          status: 1,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
     }
 
     const authors = AUTHORS.map(userOf).filter((id): id is number => id !== undefined)
     if (authors.length < 2) return
-    const sizes = new Map(PICTURES.map((p) => [p, storedPictureSize(ctx.uploadDir, p)]))
 
-    const addPost = db.prepare(
-      `INSERT INTO circle_posts (user_id, title, content, city_name, address, lng, lat, status, created_at, updated_at, approved_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const addImage = db.prepare('INSERT INTO circle_post_images (post_id, position, path, width, height) VALUES (?, ?, ?, ?, ?)')
-    const post = (userId: number, i: number, status: number, at: number) => {
+    const images: { post_id: number; position: number; path: string; width: number; height: number }[] = []
+    const post = async (userId: number, i: number, status: number, at: number) => {
       const place = PLACES[i % PLACES.length]
-      const id = Number(
-        addPost.run(userId, TITLES[i % TITLES.length], TEXTS[(i * 3) % TEXTS.length], place.city, place.address, place.lng, place.lat, status, at, at, status === 1 ? at : null).lastInsertRowid,
-      )
+      const { id } = await tx
+        .insertInto('circle_posts')
+        .values({
+          user_id: userId,
+          title: TITLES[i % TITLES.length],
+          content: TEXTS[(i * 3) % TEXTS.length],
+          city_name: place.city,
+          address: place.address,
+          lng: place.lng,
+          lat: place.lat,
+          status,
+          created_at: at,
+          updated_at: at,
+          approved_at: status === 1 ? at : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       // one to four pictures, the cover walking through every proportion
       const count = 1 + ((i * 7) % 4)
       for (let k = 0; k < count; k++) {
         const picture = PICTURES[(i + k * 5) % PICTURES.length]
         const size = sizes.get(picture) ?? { width: 0, height: 0 }
-        addImage.run(id, k, picture, size.width, size.height)
+        images.push({ post_id: id, position: k, path: picture, width: size.width, height: size.height })
       }
       return id
     }
 
     // oldest first, so the newest post (index 0) has the highest approval time
     const postIds: number[] = []
-    for (let i = DEMO_POST_COUNT - 1; i >= 0; i--) postIds[i] = post(authors[i % authors.length], i, 1, now - (i + 1) * 47 * 60_000)
-    post(authors[0], DEMO_POST_COUNT, 0, now - 5 * 60_000)
+    for (let i = DEMO_POST_COUNT - 1; i >= 0; i--) postIds[i] = await post(authors[i % authors.length], i, 1, now - (i + 1) * 47 * 60_000)
+    await post(authors[0], DEMO_POST_COUNT, 0, now - 5 * 60_000)
+    await tx.insertInto('circle_post_images').values(images).execute()
 
-    const like = db.prepare('INSERT OR IGNORE INTO circle_post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
-    const pet = db.prepare('INSERT INTO circle_pettings (post_id, user_id, day, created_at) VALUES (?, ?, ?, ?)')
+    const likes: { post_id: number; user_id: number; created_at: number }[] = []
+    const pettings: { post_id: number; user_id: number; day: string; created_at: number }[] = []
     const day = chinaDate(now)
     postIds.forEach((postId, i) => {
       authors.forEach((userId, k) => {
-        if ((i + k) % 3 === 0) like.run(postId, userId, now - i * 60_000)
-        if ((i + 2 * k) % 5 === 0) pet.run(postId, userId, day, now - i * 60_000)
+        if ((i + k) % 3 === 0) likes.push({ post_id: postId, user_id: userId, created_at: now - i * 60_000 })
+        if ((i + 2 * k) % 5 === 0) pettings.push({ post_id: postId, user_id: userId, day, created_at: now - i * 60_000 })
       })
     })
+    await tx.insertInto('circle_post_likes').values(likes).onConflict((oc) => oc.doNothing()).execute()
+    await tx.insertInto('circle_pettings').values(pettings).execute()
 
     // the newest post: a thread with no reply, one with one reply, one with four replies
-    const addComment = db.prepare('INSERT INTO circle_comments (post_id, user_id, pid, reply_to_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    const likeComment = db.prepare('INSERT OR IGNORE INTO circle_comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)')
+    const comment = async (postId: number, userId: number, pid: number, replyTo: number, content: string, at: number) =>
+      (
+        await tx
+          .insertInto('circle_comments')
+          .values({ post_id: postId, user_id: userId, pid, reply_to_id: replyTo, content, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     const first = postIds[0]
     const at = (m: number) => now - m * 60_000
     const by = (k: number) => authors[k % authors.length]
-    const fourReplies = Number(addComment.run(first, by(1), 0, 0, '这也太萌了，每天都想看！', at(40)).lastInsertRowid)
+    const fourReplies = await comment(first, by(1), 0, 0, '这也太萌了，每天都想看！', at(40))
     let answered = fourReplies
     for (let r = 0; r < 4; r++) {
-      answered = Number(addComment.run(first, by(r + 2), fourReplies, r === 2 ? answered : fourReplies, REPLIES[r], at(35 - r)).lastInsertRowid)
+      answered = await comment(first, by(r + 2), fourReplies, r === 2 ? answered : fourReplies, REPLIES[r], at(35 - r))
     }
-    const oneReply = Number(addComment.run(first, by(2), 0, 0, '在哪家店洗的？看起来好干净', at(30)).lastInsertRowid)
-    addComment.run(first, by(0), oneReply, oneReply, '就在我们小区门口那家，服务很好', at(28))
-    const noReply = Number(addComment.run(first, by(3), 0, 0, '眼睛好亮呀', at(20)).lastInsertRowid)
-    likeComment.run(fourReplies, by(2), at(10))
-    likeComment.run(fourReplies, by(3), at(10))
-    likeComment.run(noReply, by(0), at(9))
+    const oneReply = await comment(first, by(2), 0, 0, '在哪家店洗的？看起来好干净', at(30))
+    await comment(first, by(0), oneReply, oneReply, '就在我们小区门口那家，服务很好', at(28))
+    const noReply = await comment(first, by(3), 0, 0, '眼睛好亮呀', at(20))
+    await tx
+      .insertInto('circle_comment_likes')
+      .values([
+        { comment_id: fourReplies, user_id: by(2), created_at: at(10) },
+        { comment_id: fourReplies, user_id: by(3), created_at: at(10) },
+        { comment_id: noReply, user_id: by(0), created_at: at(9) },
+      ])
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     // a few single comments elsewhere
-    postIds.slice(1, 12).forEach((postId, i) => addComment.run(postId, by(i + 1), 0, 0, REPLIES[(i + 4) % REPLIES.length], at(100 + i)))
+    await tx
+      .insertInto('circle_comments')
+      .values(postIds.slice(1, 12).map((postId, i) => ({ post_id: postId, user_id: by(i + 1), pid: 0, reply_to_id: 0, content: REPLIES[(i + 4) % REPLIES.length], created_at: at(100 + i) })))
+      .execute()
 
-    recount(db)
+    await recount(tx)
   },
 }
 export default circle

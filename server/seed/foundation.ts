@@ -3,14 +3,20 @@ import { seedDocuments } from './foundationDocuments'
 
 const foundation: SeedBlock = {
   name: 'foundation',
-  run(db, ctx) {
-    const pet = db.prepare('INSERT INTO pet_types (id, name, image, sort) VALUES (?, ?, ?, ?)')
-    pet.run(56, '狗狗', '/seed/pet-type-dog.svg', 1)
-    pet.run(57, '猫咪', '/seed/pet-type-cat.svg', 2)
+  async run(tx, ctx) {
+    await tx
+      .insertInto('pet_types')
+      .values([
+        { id: 56, name: '狗狗', image: '/seed/pet-type-dog.svg', sort: 1 },
+        { id: 57, name: '猫咪', image: '/seed/pet-type-cat.svg', sort: 2 },
+      ])
+      .execute()
 
     const email = ctx.settings.supportEmail.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-    const doc = db.prepare('INSERT INTO articles (type, title, content) VALUES (?, ?, ?)')
-    for (const d of seedDocuments) doc.run(d.type, d.title, d.content.trim().replaceAll('{{supportEmail}}', email))
+    await tx
+      .insertInto('articles')
+      .values(seedDocuments.map((d) => ({ type: d.type, title: d.title, content: d.content.trim().replaceAll('{{supportEmail}}', email) })))
+      .execute()
   },
 }
 export default foundation

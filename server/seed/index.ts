@@ -1,4 +1,5 @@
-import type { DB } from '../db'
+import { sql } from 'kysely'
+import type { Q, Tx } from '../db/database'
 import type { ServerContext } from '../context'
 import foundation from './foundation'
 import catalogue from './catalogue'
@@ -9,22 +10,41 @@ import orders from './orders'
 import circle from './circle'
 import messages from './messages'
 
-/** A named block of demo data; each runs once per database, so a new block also reaches an existing one. */
-export interface SeedBlock {
+/** What a seed block is handed: the server's context without its services (the seed writes rows, not rules). */
+export type SeedContext = Pick<ServerContext, 'database' | 'settings' | 'clock' | 'uploadDir'>
+
+/**
+ * A named block of demo data; each runs once per database, so a new block also reaches an existing one.
+ * `files` reads what the block takes from files before its transaction, whose body may run more than once.
+ */
+export interface SeedBlock<F = undefined> {
   name: string
-  run(db: DB, ctx: ServerContext): void
+  files?(ctx: SeedContext): F
+  run(tx: Tx, ctx: SeedContext, files: F): Promise<void>
 }
 
-export const seedBlocks: SeedBlock[] = [foundation, account, catalogue, pets, booking, orders, messages, circle]
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnySeedBlock = SeedBlock<any>
 
-export function runSeeds(ctx: ServerContext, blocks = seedBlocks) {
-  const { db } = ctx
+export const seedBlocks: AnySeedBlock[] = [foundation, account, catalogue, pets, booking, orders, messages, circle]
+
+/**
+ * Runs each block not yet recorded in `seeds`, each in one transaction with its record, so a block
+ * is either wholly there or not at all and two processes starting together seed it once.
+ */
+export async function runSeeds(ctx: SeedContext, blocks: AnySeedBlock[] = seedBlocks) {
+  const { database } = ctx
+  const done = async (q: Q, name: string) =>
+    !!(await q.selectFrom('seeds').select('name').where('name', '=', name).executeTakeFirst())
   for (const block of blocks) {
-    const done = db.prepare('SELECT 1 FROM seeds WHERE name = ?').get(block.name)
-    if (done) continue
-    db.transaction(() => {
-      block.run(db, ctx)
-      db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(block.name, ctx.clock.now())
-    })()
+    if (await done(database.db, block.name)) continue
+    const files = block.files?.(ctx)
+    await database.transaction(async (tx) => {
+      if (await done(tx, block.name)) return
+      await block.run(tx, ctx, files)
+      // rows with ids of their own leave PostgreSQL's identity sequences behind them
+      if (database.engine === 'postgres') await sql`SELECT reset_identities()`.execute(tx)
+      await tx.insertInto('seeds').values({ name: block.name, applied_at: ctx.clock.now() }).execute()
+    })
   }
 }

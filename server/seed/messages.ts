@@ -17,9 +17,11 @@ export const SEED_NOTICES: { title: string; content: string }[] = [
 
 export default {
   name: 'messages',
-  run(db, ctx) {
-    const add = db.prepare('INSERT INTO system_notices (title, content, created_at) VALUES (?, ?, ?)')
+  async run(tx, ctx) {
     const now = ctx.clock.now()
-    SEED_NOTICES.forEach((n, i) => add.run(n.title, n.content, now - (SEED_NOTICES.length - i) * 60_000))
+    await tx
+      .insertInto('system_notices')
+      .values(SEED_NOTICES.map((n, i) => ({ title: n.title, content: n.content, created_at: now - (SEED_NOTICES.length - i) * 60_000 })))
+      .execute()
   },
 } satisfies SeedBlock

@@ -1,11 +1,12 @@
+import type { Updateable } from 'kysely'
 import type { SeedBlock } from '.'
-import type { DB } from '../db'
+import type { Tx } from '../db/database'
+import type { Schema } from '../db/schema'
 import { yuan } from '../db'
 import { chinaTime } from '../core/clock'
-import type { AddressRow } from '../address/repo'
 import { newNumber } from '../pay/numbers'
-import { orderRepo, type OrderRow } from '../order/repo'
-import { newOrder, orderLines, type LineService } from '../order/service'
+import { newOrder, orderLines } from '../order/service'
+import { newPictureKey, newWriteCode } from '../order/writeOff'
 import { totalsOf } from '../order/rules'
 
 const CAT = 57
@@ -66,59 +67,60 @@ export const DEMO_ORDERS: DemoOrder[] = [
 const PAY_TYPE: Record<Pay, number> = { balance: 1, alipay: 2, wxpay: 3 }
 const PROVIDER_TEXT = { alipay: '支付宝', wxpay: '微信' } as const
 
-function seedOrders(db: DB, now: number) {
-  const repo = orderRepo(db)
-  const userOf = (mobile: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
+async function seedOrders(tx: Tx, now: number) {
+  const userOf = async (mobile: string) => (await tx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id
   const petOf = (userId: number, petType: number) =>
-    db.prepare('SELECT id, name, avatar FROM pets WHERE user_id = ? AND pet_type = ? ORDER BY id LIMIT 1').get(userId, petType) as
-      | { id: number; name: string; avatar: string }
-      | undefined
-  const addressOf = (userId: number) => db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(userId) as AddressRow | undefined
+    tx.selectFrom('pets').select(['id', 'name', 'avatar']).where('user_id', '=', userId).where('pet_type', '=', petType).orderBy('id').limit(1).executeTakeFirst()
+  const addressOf = (userId: number) =>
+    tx.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id').limit(1).executeTakeFirst()
   const servicesOf = (petType: number) =>
-    db.prepare('SELECT id, title, description, image, price_cents, vip_price_cents FROM services WHERE pet_type = ? ORDER BY sort, id LIMIT 12').all(petType) as LineService[]
-  const addOnsOf = (petType: number) => repo.addOnsOf(petType)
-  const staffIds = STAFF.map((s) => userOf(s.mobile))
-  const reasons = db.prepare('SELECT id, name FROM refund_reasons ORDER BY sort, id').all() as { id: number; name: string }[]
-  const tags = db.prepare('SELECT id FROM review_tags ORDER BY sort, id LIMIT 3').pluck().all() as number[]
+    tx
+      .selectFrom('services')
+      .select(['id', 'title', 'description', 'image', 'price_cents', 'vip_price_cents'])
+      .where('pet_type', '=', petType)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(12)
+      .execute()
+  const addOnsOf = (petType: number) => tx.selectFrom('add_ons').selectAll().where('pet_type', '=', petType).orderBy('sort').orderBy('id').execute()
+  const staffIds: (number | undefined)[] = []
+  for (const s of STAFF) staffIds.push(await userOf(s.mobile))
+  const reasons = await tx.selectFrom('refund_reasons').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  const tags = (await tx.selectFrom('review_tags').select('id').orderBy('sort').orderBy('id').limit(3).execute()).map((t) => t.id)
 
-  const update = (id: number, fields: Partial<OrderRow>) => {
-    const keys = Object.keys(fields)
-    db.prepare(`UPDATE orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...fields, id })
-  }
-  const bill = db.prepare('INSERT INTO bills (user_id, title, amount_cents, memo, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const moneyLog = db.prepare(
-    'INSERT INTO money_logs (user_id, title, direction, amount_cents, balance_after_cents, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const balanceMove = db.prepare('UPDATE wallets SET balance_cents = balance_cents + ?, updated_at = ? WHERE user_id = ? RETURNING balance_cents').pluck()
-  const payment = db.prepare(
-    'INSERT INTO payments (pay_sn, user_id, order_id, provider, amount_cents, status, trade_no, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const ledger = db.prepare(
-    'INSERT INTO sandbox_payments (pay_sn, provider, amount_cents, subject, state, trade_no, created_at, collected_at, refunded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const refund = db.prepare(
-    `INSERT INTO refunds (refund_sn, order_id, user_id, reason_id, reason_name, remark, images, status, pay_cents, refund_cents, refuse_reason, created_at, updated_at)
-     VALUES (@sn, @orderId, @userId, @reasonId, @reasonName, @remark, @images, @status, @cents, @cents, @refuseReason, @at, @updated)`,
-  )
-  const step = db.prepare('INSERT INTO refund_steps (refund_id, title, description, created_at) VALUES (?, ?, ?, ?)')
-  const review = db.prepare(
-    'INSERT INTO reviews (service_id, user_id, order_id, star, content, images, is_repeat_customer, created_at) VALUES (?, ?, ?, 5, ?, ?, 0, ?)',
-  )
-  const reviewTag = db.prepare('INSERT OR IGNORE INTO review_tag_links (review_id, tag_id) VALUES (?, ?)')
+  const update = (id: number, fields: Updateable<Schema['orders']>) => tx.updateTable('orders').set(fields).where('id', '=', id).execute()
+  const bill = (userId: number, title: string, cents: number, memo: string, orderId: number, at: number) =>
+    tx.insertInto('bills').values({ user_id: userId, title, amount_cents: cents, memo, order_id: orderId, created_at: at }).execute()
+  const moneyLog = (userId: number, title: string, direction: number, cents: number, after: number, orderId: number, at: number) =>
+    tx
+      .insertInto('money_logs')
+      .values({ user_id: userId, title, direction, amount_cents: cents, balance_after_cents: after, order_id: orderId, created_at: at })
+      .execute()
+  const balanceMove = async (cents: number, at: number, userId: number) =>
+    (
+      await tx
+        .updateTable('wallets')
+        .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), updated_at: at }))
+        .where('user_id', '=', userId)
+        .returning('balance_cents')
+        .executeTakeFirstOrThrow()
+    ).balance_cents
+  const step = (refundId: number, title: string, description: string, at: number) =>
+    tx.insertInto('refund_steps').values({ refund_id: refundId, title, description, created_at: at }).execute()
 
-  DEMO_ORDERS.forEach((d, i) => {
-    const userId = userOf(d.mobile)
-    const pet = userId === undefined ? undefined : petOf(userId, d.petType)
-    const address = userId === undefined ? undefined : addressOf(userId)
-    const services = servicesOf(d.petType)
+  for (const [i, d] of DEMO_ORDERS.entries()) {
+    const userId = await userOf(d.mobile)
+    const pet = userId === undefined ? undefined : await petOf(userId, d.petType)
+    const address = userId === undefined ? undefined : await addressOf(userId)
+    const services = await servicesOf(d.petType)
     const service = services[d.service % Math.max(services.length, 1)]
-    if (userId === undefined || !pet || !address || !service) return
+    if (userId === undefined || !pet || !address || !service) continue
     // placed one after another, 16 hours apart, the last 16 hours ago; an order still to be served is picked up
     // in the coming days, the others were picked up 12 hours after they were placed
     const placedAt = now - (DEMO_ORDERS.length - i) * 16 * 3600_000
     const ahead = d.status === 0 || d.status === 1 || d.status === 20 || d.status === 30
     const pickUp = ahead ? now + (1 + (i % 4)) * DAY : placedAt + 12 * 3600_000
-    const addOns = addOnsOf(d.petType).slice(0, d.addOns)
+    const addOns = (await addOnsOf(d.petType)).slice(0, d.addOns)
     const lines = orderLines(service, addOns)
     const totals = totalsOf(lines)
     const start = chinaTime(pickUp)
@@ -139,107 +141,174 @@ function seedOrders(db: DB, now: number) {
       // a demo order waiting for payment is held for a day, so it can still be seen and paid after a while
       payDeadline: d.status === 0 ? now + DAY : placedAt + 15 * 60_000,
     })
-    const id = repo.insert(order, lines)
+    const { id } = await tx
+      .insertInto('orders')
+      .values({ ...order, status: 0, updated_at: order.created_at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await tx
+      .insertInto('order_lines')
+      .values(lines.map((l) => ({ ...l, order_id: id })))
+      .execute()
+    // an add-on counts how often it was chosen, as a placed order counts it
+    for (const l of lines) if (l.add_on_id !== null) await tx.updateTable('add_ons').set((eb) => ({ nums: eb('nums', '+', 1) })).where('id', '=', l.add_on_id).execute()
     const orderSn = order.order_sn
     if (d.status === -1) {
-      update(id, { status: -1, cancel_reason: 'user', cancelled_at: placedAt + 5 * 60_000 })
-      return
+      await update(id, { status: -1, cancel_reason: 'user', cancelled_at: placedAt + 5 * 60_000 })
+      continue
     }
-    if (d.status === 0 || !d.pay) return
+    if (d.status === 0 || !d.pay) continue
 
     const paidAt = placedAt + 3 * 60_000
-    repo.markPaid(id, PAY_TYPE[d.pay], placed, paidAt)
+    await update(id, { status: 1, pay_type: PAY_TYPE[d.pay], paid_cents: placed, paid_at: paidAt, updated_at: paidAt, write_code: newWriteCode(), write_pic_key: newPictureKey() })
     if (d.pay === 'balance') {
-      const after = balanceMove.get(-placed, paidAt, userId) as number
-      bill.run(userId, '订单支付', placed, `会员余额支付 · 订单号 ${orderSn}`, id, paidAt)
-      moneyLog.run(userId, '订单支付', -1, placed, after, id, paidAt)
+      const after = await balanceMove(-placed, paidAt, userId)
+      await bill(userId, '订单支付', placed, `会员余额支付 · 订单号 ${orderSn}`, id, paidAt)
+      await moneyLog(userId, '订单支付', -1, placed, after, id, paidAt)
     } else {
       const paySn = newNumber('P', paidAt)
       const tradeNo = `SBX${paidAt}${String(i).padStart(8, '0')}`
       const givenBack = d.refund === 10
-      payment.run(paySn, userId, id, d.pay, placed, givenBack ? -1 : 1, tradeNo, paidAt - 60_000, paidAt)
-      ledger.run(paySn, d.pay, placed, `Tuvora宠物订单 ${orderSn}`, givenBack ? 'refunded' : 'collected', tradeNo, paidAt - 60_000, paidAt, givenBack ? paidAt + 3 * 3600_000 : null)
-      bill.run(userId, '订单支付', placed, `${PROVIDER_TEXT[d.pay]}支付 · 订单号 ${orderSn}`, id, paidAt)
+      await tx
+        .insertInto('payments')
+        .values({ pay_sn: paySn, user_id: userId, order_id: id, provider: d.pay, amount_cents: placed, status: givenBack ? -1 : 1, trade_no: tradeNo, created_at: paidAt - 60_000, settled_at: paidAt })
+        .execute()
+      await tx
+        .insertInto('sandbox_payments')
+        .values({
+          pay_sn: paySn,
+          provider: d.pay,
+          amount_cents: placed,
+          subject: `Tuvora宠物订单 ${orderSn}`,
+          state: givenBack ? 'refunded' : 'collected',
+          trade_no: tradeNo,
+          created_at: paidAt - 60_000,
+          collected_at: paidAt,
+          refunded_at: givenBack ? paidAt + 3 * 3600_000 : null,
+        })
+        .execute()
+      await bill(userId, '订单支付', placed, `${PROVIDER_TEXT[d.pay]}支付 · 订单号 ${orderSn}`, id, paidAt)
     }
 
     if (d.staff) {
       const served = staffIds.slice(0, d.staff).filter((s): s is number => s !== undefined)
-      served.forEach((s) => repo.addStaff(id, s))
-      if (d.status === 10) update(id, { status: 10, served_at: pickUp, served_by: served[0] ?? null })
+      if (served.length) {
+        await tx
+          .insertInto('order_staff')
+          .values(served.map((s, position) => ({ order_id: id, user_id: s, position })))
+          .onConflict((oc) => oc.doNothing())
+          .execute()
+      }
+      if (d.status === 10) await update(id, { status: 10, served_at: pickUp, served_by: served[0] ?? null })
     }
     if (d.reviewed && tags.length) {
-      const reviewId = Number(review.run(service.id, userId, id, '服务很细心，猫咪洗完香香的，下次还来！', '/seed/catalogue-review-1.svg', pickUp + 2 * 3600_000).lastInsertRowid)
-      for (const t of tags.slice(0, 2)) reviewTag.run(reviewId, t)
+      const { id: reviewId } = await tx
+        .insertInto('reviews')
+        .values({
+          service_id: service.id,
+          user_id: userId,
+          order_id: id,
+          star: 5,
+          content: '服务很细心，猫咪洗完香香的，下次还来！',
+          images: '/seed/catalogue-review-1.svg',
+          is_repeat_customer: 0,
+          created_at: pickUp + 2 * 3600_000,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await tx
+        .insertInto('review_tag_links')
+        .values(tags.slice(0, 2).map((t) => ({ review_id: reviewId, tag_id: t })))
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     }
 
     const reason = reasons[i % Math.max(reasons.length, 1)]
     const askedAt = paidAt + 3600_000
-    const addRefund = (status: number, refuseReason = '') =>
-      Number(
-        refund.run({
-          sn: newNumber('T', askedAt),
-          orderId: id,
-          userId,
-          reasonId: reason?.id ?? null,
-          reasonName: reason?.name ?? '',
-          remark: '临时有事，麻烦退款，谢谢',
-          images: '/seed/catalogue-review-2.svg',
-          status,
-          cents: placed,
-          refuseReason,
-          at: askedAt,
-          updated: askedAt + 7200_000,
-        }).lastInsertRowid,
-      )
+    const addRefund = async (status: number, refuseReason = '') =>
+      (
+        await tx
+          .insertInto('refunds')
+          .values({
+            refund_sn: newNumber('T', askedAt),
+            order_id: id,
+            user_id: userId,
+            reason_id: reason?.id ?? null,
+            reason_name: reason?.name ?? '',
+            remark: '临时有事，麻烦退款，谢谢',
+            images: '/seed/catalogue-review-2.svg',
+            status,
+            pay_cents: placed,
+            refund_cents: placed,
+            refuse_reason: refuseReason,
+            created_at: askedAt,
+            updated_at: askedAt + 7200_000,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     if (d.refused) {
-      const r = addRefund(-1, '服务已安排，距离服务时间不足24小时')
-      step.run(r, '退款申请已提交', `退款原因：${reason?.name ?? ''}，等待平台审核`, askedAt)
-      step.run(r, '退款审核未通过', '服务已安排，距离服务时间不足24小时', askedAt + 7200_000)
+      const r = await addRefund(-1, '服务已安排，距离服务时间不足24小时')
+      await step(r, '退款申请已提交', `退款原因：${reason?.name ?? ''}，等待平台审核`, askedAt)
+      await step(r, '退款审核未通过', '服务已安排，距离服务时间不足24小时', askedAt + 7200_000)
     }
-    if (d.refund === undefined) return
-    const r = addRefund(d.refund)
-    step.run(r, '退款申请已提交', `退款原因：${reason?.name ?? ''}，等待平台审核`, askedAt)
-    if (d.refund === -10 && d.status === -10) step.run(r, '退款审核失败', '退款未能完成，请联系客服', askedAt + 7200_000)
-    if (d.refund === 1 || d.refund === 10 || d.status === -20) step.run(r, '退款审核通过', '平台已同意退款，等待退款到账', askedAt + 3600_000)
-    if (d.status === -20) step.run(r, '退款失败', '退款未能完成，请联系客服', askedAt + 7200_000)
+    if (d.refund === undefined) continue
+    const r = await addRefund(d.refund)
+    await step(r, '退款申请已提交', `退款原因：${reason?.name ?? ''}，等待平台审核`, askedAt)
+    if (d.refund === -10 && d.status === -10) await step(r, '退款审核失败', '退款未能完成，请联系客服', askedAt + 7200_000)
+    if (d.refund === 1 || d.refund === 10 || d.status === -20) await step(r, '退款审核通过', '平台已同意退款，等待退款到账', askedAt + 3600_000)
+    if (d.status === -20) await step(r, '退款失败', '退款未能完成，请联系客服', askedAt + 7200_000)
     if (d.refund === 10) {
       const where = d.pay === 'balance' ? '会员余额' : PROVIDER_TEXT[d.pay]
       const backAt = askedAt + 7200_000
-      step.run(r, '退款成功', `¥${yuan(placed)} 已原路退回${where}`, backAt)
+      await step(r, '退款成功', `¥${yuan(placed)} 已原路退回${where}`, backAt)
       if (d.pay === 'balance') {
-        const after = balanceMove.get(placed, backAt, userId) as number
-        bill.run(userId, '订单退款', placed, `退回会员余额 · 订单号 ${orderSn}`, id, backAt)
-        moneyLog.run(userId, '订单退款', 1, placed, after, id, backAt)
+        const after = await balanceMove(placed, backAt, userId)
+        await bill(userId, '订单退款', placed, `退回会员余额 · 订单号 ${orderSn}`, id, backAt)
+        await moneyLog(userId, '订单退款', 1, placed, after, id, backAt)
       } else {
-        bill.run(userId, '订单退款', placed, `原路退回${PROVIDER_TEXT[d.pay]} · 订单号 ${orderSn}`, id, backAt)
+        await bill(userId, '订单退款', placed, `原路退回${PROVIDER_TEXT[d.pay]} · 订单号 ${orderSn}`, id, backAt)
       }
     }
-    update(id, { status: d.status })
-  })
+    await update(id, { status: d.status })
+  }
 }
 
 /** The shop's telephone and staff, the refund reasons and the demo orders and refunds. */
 const orders: SeedBlock = {
   name: 'orders',
-  run(db, ctx) {
+  async run(tx, ctx) {
     const now = Date.now()
-    db.prepare('UPDATE business SET mobile = ? WHERE id = 1').run(SHOP_MOBILE)
-    const reason = db.prepare('INSERT OR IGNORE INTO refund_reasons (id, name, sort) VALUES (?, ?, ?)')
-    REFUND_REASONS.forEach((name, i) => reason.run(i + 1, name, i + 1))
+    await tx.updateTable('business').set({ mobile: SHOP_MOBILE }).where('id', '=', 1).execute()
+    await tx
+      .insertInto('refund_reasons')
+      .values(REFUND_REASONS.map((name, i) => ({ id: i + 1, name, sort: i + 1 })))
+      .onConflict((oc) => oc.doNothing())
+      .execute()
 
     for (const s of STAFF) {
-      let userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(s.mobile) as number | undefined
+      let userId = (await tx.selectFrom('users').select('id').where('mobile', '=', s.mobile).executeTakeFirst())?.id
       if (userId === undefined) {
-        userId = Number(db.prepare('INSERT INTO users (mobile, nickname, is_staff, created_at) VALUES (?, ?, 1, ?)').run(s.mobile, s.name, now).lastInsertRowid)
+        userId = (await tx.insertInto('users').values({ mobile: s.mobile, nickname: s.name, is_staff: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
       }
-      db.prepare('UPDATE users SET is_staff = 1 WHERE id = ?').run(userId)
-      db.prepare('INSERT OR IGNORE INTO shop_staff (user_id, shop_id, name, mobile, avatar, created_at) VALUES (?, 1, ?, ?, ?, ?)').run(userId, s.name, s.phone, s.avatar, now)
+      await tx.updateTable('users').set({ is_staff: 1 }).where('id', '=', userId).execute()
+      await tx
+        .insertInto('shop_staff')
+        .values({ user_id: userId, shop_id: 1, name: s.name, mobile: s.phone, avatar: s.avatar, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     }
 
     if (!ctx.settings.demoOrders) return
     // orders only for a database whose demo customers have none yet
-    const has = db.prepare("SELECT 1 FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile IN ('13800000001', '13800000002') LIMIT 1").get()
-    if (!has) seedOrders(db, now)
+    const has = await tx
+      .selectFrom('orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select('o.id')
+      .where('u.mobile', 'in', ['13800000001', '13800000002'])
+      .limit(1)
+      .executeTakeFirst()
+    if (!has) await seedOrders(tx, now)
   },
 }
 export default orders

@@ -40,44 +40,52 @@ const DEMO_PETS: DemoPet[] = [
 /** The pet editor's option lists, and a few pets for the demo accounts (when those accounts exist). */
 const pets: SeedBlock = {
   name: 'pets',
-  run(db, ctx) {
-    const variety = db.prepare('INSERT INTO pet_varieties (id, kind, name, sort) VALUES (?, ?, ?, ?)')
-    DOG_VARIETIES.forEach((name, i) => variety.run(i + 1, 1, name, i + 1))
-    CAT_VARIETIES.forEach((name, i) => variety.run(CAT_FIRST_ID + i, 2, name, i + 1))
-    const color = db.prepare('INSERT INTO pet_hair_colors (id, name, sort) VALUES (?, ?, ?)')
-    HAIR_COLORS.forEach((name, i) => color.run(i + 1, name, i + 1))
-    const remark = db.prepare('INSERT INTO pet_remarks (id, name, sort) VALUES (?, ?, ?)')
-    REMARKS.forEach((name, i) => remark.run(i + 1, name, i + 1))
+  async run(tx, ctx) {
+    await tx
+      .insertInto('pet_varieties')
+      .values([
+        ...DOG_VARIETIES.map((name, i) => ({ id: i + 1, kind: 1, name, sort: i + 1 })),
+        ...CAT_VARIETIES.map((name, i) => ({ id: CAT_FIRST_ID + i, kind: 2, name, sort: i + 1 })),
+      ])
+      .execute()
+    await tx.insertInto('pet_hair_colors').values(HAIR_COLORS.map((name, i) => ({ id: i + 1, name, sort: i + 1 }))).execute()
+    await tx.insertInto('pet_remarks').values(REMARKS.map((name, i) => ({ id: i + 1, name, sort: i + 1 }))).execute()
 
-    const userOf = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck()
-    const varietyOf = db.prepare('SELECT id FROM pet_varieties WHERE kind = ? AND name = ?').pluck()
-    const colorOf = db.prepare('SELECT id FROM pet_hair_colors WHERE name = ?').pluck()
-    const remarkOf = db.prepare('SELECT id FROM pet_remarks WHERE name = ?').pluck()
-    const addPet = db.prepare(
-      `INSERT INTO pets (user_id, pet_type, name, avatar, gender, shoulder_height, variety_id, hair_color_id, description, birthday, status, created_at, updated_at)
-       VALUES (@user_id, @pet_type, @name, @avatar, @gender, @shoulder_height, @variety_id, @hair_color_id, @description, @birthday, @status, @now, @now)`,
-    )
-    const addRemark = db.prepare('INSERT INTO pet_remark_choices (pet_id, remark_id, position) VALUES (?, ?, ?)')
+    const users = await tx.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', [...new Set(DEMO_PETS.map((p) => p.mobile))]).execute()
+    const userOf = new Map(users.map((u) => [u.mobile, u.id]))
+    const varietyOf = new Map([...DOG_VARIETIES.map((name, i) => [`1:${name}`, i + 1] as const), ...CAT_VARIETIES.map((name, i) => [`2:${name}`, CAT_FIRST_ID + i] as const)])
+    const colorOf = new Map(HAIR_COLORS.map((name, i) => [name, i + 1]))
+    const remarkOf = new Map(REMARKS.map((name, i) => [name, i + 1]))
     const now = ctx.clock.now()
     for (const p of DEMO_PETS) {
-      const userId = userOf.get(p.mobile) as number | undefined
+      const userId = userOf.get(p.mobile)
       // The demo accounts come from the account block; a database without them gets no demo pets.
       if (userId === undefined) continue
-      const info = addPet.run({
-        user_id: userId,
-        pet_type: p.pet_type,
-        name: p.name,
-        avatar: p.avatar,
-        gender: p.gender,
-        shoulder_height: p.shoulder_height,
-        variety_id: varietyOf.get(p.kind, p.variety),
-        hair_color_id: colorOf.get(p.color),
-        description: p.description,
-        birthday: p.birthday,
-        status: p.current ? 1 : 0,
-        now,
-      })
-      p.remarks.forEach((name, i) => addRemark.run(Number(info.lastInsertRowid), remarkOf.get(name), i))
+      const { id } = await tx
+        .insertInto('pets')
+        .values({
+          user_id: userId,
+          pet_type: p.pet_type,
+          name: p.name,
+          avatar: p.avatar,
+          gender: p.gender,
+          shoulder_height: p.shoulder_height,
+          variety_id: varietyOf.get(`${p.kind}:${p.variety}`)!,
+          hair_color_id: colorOf.get(p.color)!,
+          description: p.description,
+          birthday: p.birthday,
+          status: p.current ? 1 : 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (p.remarks.length) {
+        await tx
+          .insertInto('pet_remark_choices')
+          .values(p.remarks.map((name, i) => ({ pet_id: id, remark_id: remarkOf.get(name)!, position: i })))
+          .execute()
+      }
     }
   },
 }
