@@ -25,6 +25,9 @@ import { sandboxNotify } from '../contract/pay'
 export function buildServices(ctx: Omit<ServerContext, 'services'>, app: FastifyInstance) {
   const { db, clock, events } = ctx
 
+  // ---- blocks first: the pet circle and the message centre keep blocked users apart with them
+  const blocks = blockService({ database: ctx.database, clock })
+
   // ---- catalogue, pets, account, messages
   const catalogue = catalogueService({ db, clock })
   const pets = petService({ db, clock })
@@ -50,7 +53,6 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   const posts = circleService({ db, clock, events, uploadDir: ctx.uploadDir, postReview: ctx.settings.postReview })
   const comments = commentService({ db, clock, events })
   const reports = reportService({ db, clock, comments })
-  const blocks = blockService({ db, clock })
 
   return { catalogue, pets, account, messages, messageListeners, sandbox, pay, wallet, addresses, orders, refunds, reviews, posts, comments, reports, blocks }
 }

@@ -1,25 +1,51 @@
-import type { DB } from '../db'
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import type { Q } from '../db/database'
 
 /**
- * SQL fragment: true when the user in column `col` and the viewer (named parameter `@viewer`, 0 for
- * nobody) are kept apart by a block in either direction. Other domains' lists filter with it.
+ * SQL: true when the user in `column` and `viewer` are kept apart by a block in either direction.
+ * The post and comment lists filter with it (through the block service's `apartFrom`).
  */
-export const blockedWithViewer = (col: string) =>
-  `EXISTS (SELECT 1 FROM user_blocks b WHERE (b.user_id = @viewer AND b.blocked_user_id = ${col}) OR (b.user_id = ${col} AND b.blocked_user_id = @viewer))`
+export const apartSql = (viewer: number, column: Expression<unknown> | RawBuilder<unknown>): RawBuilder<SqlBool> =>
+  sql<SqlBool>`EXISTS (SELECT 1 FROM user_blocks b WHERE (b.user_id = ${viewer} AND b.blocked_user_id = ${column}) OR (b.user_id = ${column} AND b.blocked_user_id = ${viewer}))`
 
-export function blockRepo(db: DB) {
-  const either = db.prepare(
-    'SELECT 1 FROM user_blocks WHERE (user_id = ? AND blocked_user_id = ?) OR (user_id = ? AND blocked_user_id = ?)',
-  )
-  const any = db.prepare('SELECT 1 FROM user_blocks WHERE user_id = ? OR blocked_user_id = ? LIMIT 1')
-  const add = db.prepare('INSERT OR IGNORE INTO user_blocks (user_id, blocked_user_id, created_at) VALUES (?, ?, ?)')
-  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?')
-  return {
-    eitherWay: (a: number, b: number) => either.get(a, b, b, a) !== undefined,
-    /** The viewer blocked somebody or was blocked: lists must filter. */
-    involves: (userId: number) => any.get(userId, userId) !== undefined,
-    add: (userId: number, blockedId: number, now: number) => add.run(userId, blockedId, now).changes > 0,
-    userExists: (id: number) => userExists.get(id) !== undefined,
-  }
+export const blockRepo = {
+  async eitherWay(q: Q, a: number, b: number): Promise<boolean> {
+    const row = await q
+      .selectFrom('user_blocks')
+      .select(sql<number>`1`.as('one'))
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('user_id', '=', a), eb('blocked_user_id', '=', b)]),
+          eb.and([eb('user_id', '=', b), eb('blocked_user_id', '=', a)]),
+        ]),
+      )
+      .limit(1)
+      .executeTakeFirst()
+    return row !== undefined
+  },
+
+  /** The user blocked somebody or was blocked: their lists must filter. */
+  async involves(q: Q, userId: number): Promise<boolean> {
+    const row = await q
+      .selectFrom('user_blocks')
+      .select(sql<number>`1`.as('one'))
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_user_id', '=', userId)]))
+      .limit(1)
+      .executeTakeFirst()
+    return row !== undefined
+  },
+
+  /** A repeated block changes nothing. */
+  async add(q: Q, userId: number, blockedId: number, now: number): Promise<void> {
+    await q
+      .insertInto('user_blocks')
+      .values({ user_id: userId, blocked_user_id: blockedId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'blocked_user_id']).doNothing())
+      .execute()
+  },
+
+  async userExists(q: Q, id: number): Promise<boolean> {
+    return (await q.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  },
 }
-export type BlockRepo = ReturnType<typeof blockRepo>
+export type BlockRepo = typeof blockRepo

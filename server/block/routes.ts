@@ -5,8 +5,8 @@ import { ok } from '../envelope'
 /** Blocking another user. */
 export default domain((app, ctx) => {
   const { blocks } = ctx.services
-  serve(app, circleBlock, ({ userId, body }) => {
-    blocks.block(userId, body.block_user_id)
+  serve(app, circleBlock, async ({ userId, body }) => {
+    await blocks.block(userId, body.block_user_id)
     return ok(null, '已拉黑')
   })
 })

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
-import { blockedWithViewer } from '../block/repo'
+import { blockedWithViewer } from '../block/legacy'
 import { matchOf } from '../search/grams'
 import { keptCount } from '../db/kept'
 

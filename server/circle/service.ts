@@ -1,5 +1,5 @@
 import { CIRCLE_TEXT, POST_LIMITS, PostStatus, type EditPostInfo, type PostPage, type PostRecord, type UserBrief } from '../../contract/circle'
-import { blockRepo } from '../block/repo'
+import { legacyBlockRepo as blockRepo } from '../block/legacy'
 import { chinaDate, type Clock } from '../core/clock'
 import type { DB } from '../db'
 import { refuse } from '../envelope'

@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { blockedWithViewer } from '../block/repo'
+import { blockedWithViewer } from '../block/legacy'
 
 export interface CommentRow {
   id: number

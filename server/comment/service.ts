@@ -1,5 +1,5 @@
 import { CIRCLE_TEXT, PostStatus, type CommentPage, type CommentRecord } from '../../contract/circle'
-import { blockRepo } from '../block/repo'
+import { legacyBlockRepo as blockRepo } from '../block/legacy'
 import { circleRepo } from '../circle/repo'
 import { checkComment, timeText } from '../circle/rules'
 import { userBrief, type Absolute, type Clock } from '../circle/service'

@@ -1,5 +1,5 @@
 import { CIRCLE_TEXT, PostStatus, type NamedOption } from '../../contract/circle'
-import { blockRepo } from '../block/repo'
+import { legacyBlockRepo as blockRepo } from '../block/legacy'
 import { isOwnUpload } from '../circle/pictures'
 import { circleRepo } from '../circle/repo'
 import { checkReport, type ReportInput } from '../circle/rules'
