@@ -57,7 +57,10 @@ export function migrations(database: Database): Record<string, Migration> {
 /** Applies every migration not yet applied; answers their names. */
 export async function migrateToLatest(database: Database): Promise<string[]> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(database) }
-  const migrator = new Migrator({ db: database.db, provider })
+  // PostgreSQL: the migrator's own tables in the schema the tables live in; unnamed, it takes them for
+  // present when another schema of the database has them (another test server's) and never makes its own
+  const schema = database.engine === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(database.db)).rows[0].s : undefined
+  const migrator = new Migrator({ db: database.db, provider, migrationTableSchema: schema })
   const { error, results = [] } = await migrator.migrateToLatest()
   if (error) throw error
   const failed = results.find((r) => r.status === 'Error')
