@@ -1,36 +1,38 @@
 import rateLimit, { type FastifyRateLimitStore, type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { DB } from '../db'
+import { sql } from 'kysely'
 import type { ServerContext } from '../context'
+import type { Q } from '../db/database'
 import { Refusal } from '../envelope'
 import type { Clock } from './clock'
 
+/** How often the store clears the windows that are over (they only take room). */
+const PURGE_EVERY_MS = 60_000
+
 /**
- * Fixed-window counts in the rate_limits table. `hit` writes, so it runs inside a write transaction:
- * the store's own, or the one of the change a route makes, which then takes the write lock once
- * instead of twice. Time is the server clock (tests move it).
+ * Fixed-window counts in the rate_limits table, on either engine. A call is counted by one upsert that
+ * starts the key's window, adds one to it, or starts it again once it is over, and answers the count:
+ * atomic per key, so the count holds with any number of processes. It runs where it is given: on its
+ * own, or inside the transaction of the change a route makes. Time is the server clock (tests move it).
  */
-export function rateCounter(db: DB, clock: Clock) {
-  const read = db.prepare('SELECT hits, reset_at FROM rate_limits WHERE key = ?')
-  const start = db.prepare('INSERT OR REPLACE INTO rate_limits (key, hits, reset_at) VALUES (?, 1, ?)')
-  const bump = db.prepare('UPDATE rate_limits SET hits = hits + 1 WHERE key = ?')
-  const purge = db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?')
-  let purgedAt = 0
+export function rateCounter(clock: Clock) {
   return {
-    /** Counts one call of `key` (inside the caller's transaction); answers the calls of the window so far and the time it has left. */
-    hit(key: string, windowMs: number): { current: number; ttl: number } {
+    /** Counts one call of `key` on `q`; answers the calls of the window so far and the time it has left. */
+    async hit(q: Q, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
       const now = clock.now()
-      if (now - purgedAt > 60_000) {
-        purge.run(now)
-        purgedAt = now
-      }
-      const row = read.get(key) as { hits: number; reset_at: number } | undefined
-      if (!row || row.reset_at <= now) {
-        start.run(key, now + windowMs)
-        return { current: 1, ttl: windowMs }
-      }
-      bump.run(key)
-      return { current: row.hits + 1, ttl: row.reset_at - now }
+      const over = sql<boolean>`rate_limits.reset_at <= ${now}`
+      const row = await q
+        .insertInto('rate_limits')
+        .values({ key, hits: 1, reset_at: now + windowMs })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            hits: sql<number>`CASE WHEN ${over} THEN 1 ELSE rate_limits.hits + 1 END`,
+            reset_at: sql<number>`CASE WHEN ${over} THEN ${now + windowMs} ELSE rate_limits.reset_at END`,
+          }),
+        )
+        .returning(['hits', 'reset_at'])
+        .executeTakeFirstOrThrow()
+      return { current: Number(row.hits), ttl: Number(row.reset_at) - now }
     },
   }
 }
@@ -39,20 +41,28 @@ export function rateCounter(db: DB, clock: Clock) {
 export const routeKey = (method: string, url: string, key: string) => `${method} ${url}|${key}`
 
 /**
- * The rate limits' store: fixed windows counted in SQLite, so a limit over hours holds across a
- * restart.
+ * The rate limits' store: fixed windows counted in the database, so a limit holds across processes and
+ * a limit over hours across a restart.
  */
-export function sqliteRateStore(db: DB, clock: Clock) {
-  const counter = rateCounter(db, clock)
-  const incr = db.transaction((key: string, windowMs: number) => counter.hit(key, windowMs))
+export function databaseRateStore(db: Q, clock: Clock) {
+  const counter = rateCounter(clock)
+  let purgedAt = 0
+  // on its own, never in a change's transaction: it touches every key
+  const purge = async () => {
+    const now = clock.now()
+    if (now - purgedAt <= PURGE_EVERY_MS) return
+    purgedAt = now
+    await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute()
+  }
 
   const store = (prefix: string): FastifyRateLimitStore => ({
     incr(key, callback, timeWindow) {
-      try {
-        callback(null, incr(`${prefix}${key}`, timeWindow))
-      } catch (err) {
-        callback(err as Error)
-      }
+      purge()
+        .then(() => counter.hit(db, `${prefix}${key}`, timeWindow))
+        .then(
+          (r) => callback(null, r),
+          (err: Error) => callback(err),
+        )
     },
     child: (routeOptions) => store(routeKey((routeOptions as { routeInfo?: { method?: string } }).routeInfo?.method ?? '', (routeOptions as { routeInfo?: { url?: string } }).routeInfo?.url ?? routeOptions.path ?? '', '')),
   })
@@ -63,7 +73,7 @@ export function sqliteRateStore(db: DB, clock: Clock) {
 }
 
 export async function installRateLimits(app: FastifyInstance, ctx: ServerContext) {
-  await app.register(rateLimit, { global: false, store: sqliteRateStore(ctx.db, ctx.clock), addHeaders: {}, addHeadersOnExceeding: {} })
+  await app.register(rateLimit, { global: false, store: databaseRateStore(ctx.database.db, ctx.clock), addHeaders: {}, addHeadersOnExceeding: {} })
 }
 
 export interface Limit {
@@ -92,10 +102,11 @@ export function limit({ max, windowMs, msg, key }: Limit): RateLimitOptions {
  * counts the call and answers the refusal once the window's calls are more than `max`, else null. The
  * call is counted whatever the route then answers, as the plugin's limits count it.
  */
-export function limitInTransaction(db: DB, clock: Clock, method: string, url: string, { max, windowMs, msg }: { max: number; windowMs: number; msg: string }) {
-  const counter = rateCounter(db, clock)
+export function limitInTransaction(clock: Clock, method: string, url: string, { max, windowMs, msg }: { max: number; windowMs: number; msg: string }) {
+  const counter = rateCounter(clock)
   return {
-    /** Inside the caller's write transaction. */
-    admit: (key: string): Refusal | null => (counter.hit(routeKey(method, url, key), windowMs).current > max ? new Refusal(msg, 0, null, 429) : null),
+    /** On the caller's transaction `tx`. */
+    admit: async (tx: Q, key: string): Promise<Refusal | null> =>
+      (await counter.hit(tx, routeKey(method, url, key), windowMs)).current > max ? new Refusal(msg, 0, null, 429) : null,
   }
 }
