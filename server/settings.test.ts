@@ -1,7 +1,7 @@
 // @vitest-environment node
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { settingsFromEnv } from './settings'
+import { settingsFromEnv, workersProblem } from './settings'
 
 describe('settings from the environment', () => {
   test('the defaults serve on 127.0.0.1:8080 from ./data with WeChat login offered', () => {
@@ -25,7 +25,23 @@ describe('settings from the environment', () => {
     [{}, { ordersPer10Min: 30, rechargesPer10Min: 30 }],
     [{ ORDERS_PER_10MIN: '5', RECHARGES_PER_10MIN: '2' }, { ordersPer10Min: 5, rechargesPer10Min: 2 }],
     [{ ORDERS_PER_10MIN: 'Infinity' }, { ordersPer10Min: 30 }],
+    [{}, { databaseUrl: '' }],
+    [{ DATABASE_URL: ' postgres://tuvora@db:5432/tuvora ' }, { databaseUrl: 'postgres://tuvora@db:5432/tuvora' }],
+    [{ SMS_SENDER: '' }, { smsSender: 'outbox' }],
   ])('%j gives %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected)
+  })
+})
+
+describe('several server processes', () => {
+  test.each([
+    ['one process on SQLite', {}, 'starts'],
+    ['several processes on SQLite', { WORKERS: '4' }, 'is refused'],
+    ['several processes on PostgreSQL', { WORKERS: '4', DATABASE_URL: 'postgres://db/tuvora' }, 'starts'],
+    ['production on SQLite with one process set', { NODE_ENV: 'production', WORKERS: '1' }, 'starts'],
+  ])('%s %s', (_, env, outcome) => {
+    const problem = workersProblem(settingsFromEnv(env))
+    if (outcome === 'is refused') expect(problem).toMatch(/DATABASE_URL/)
+    else expect(problem).toBeNull()
   })
 })
