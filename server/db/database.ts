@@ -17,7 +17,6 @@ import path from 'node:path'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Schema } from './schema'
-import { registerSearchFunctions } from '../search/grams'
 
 export type Engine = 'sqlite' | 'postgres'
 /** Where a query runs: the database itself or an open transaction. */
@@ -105,8 +104,6 @@ export function openSqlite(file: string): { database: Database; raw: BetterSqlit
   raw.pragma('mmap_size = 268435456')
   // savepoints and statement journals in memory: on disk they spill to a temporary file past 64 KiB
   raw.pragma('temp_store = MEMORY')
-  // the search index's triggers call these
-  registerSearchFunctions(raw)
   const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(raw) }) })
   const database: Database = {
     engine: 'sqlite',
