@@ -1,42 +1,78 @@
-import type Database from 'better-sqlite3'
-import type { DB } from './index'
+import { sql } from 'kysely'
+import type { Q } from './database'
 
 /** Values kept per reader; past this many keys the kept ones start over. */
 const MAX_KEPT = 1000
 
 /**
- * Reads kept while the named rows of `list_versions` stay the same: their triggers bump them on every
- * change of the tables the reads depend on, whichever process or console made it, so nothing kept is
- * ever stale. A read inside a transaction is never kept (a rollback takes its changes back, and the
- * versions with them). `version` is the versions' sum when the caller has just read it in a statement
- * of its own.
+ * A reader that keeps what `read` answered for a key while the versions stay the same.
+ * `version`: the versions' sum when the caller has just read it in a statement of its own.
  */
-export function keptPerVersion(db: DB, names: string[], max = MAX_KEPT) {
-  const versionOf = db.prepare(`SELECT total(v) FROM list_versions WHERE name IN (${names.map(() => '?').join(', ')})`).pluck()
-  let seen = -1
+export type Kept = <T>(q: Q, key: string, read: (q: Q) => Promise<T>, version?: number) => Promise<T>
+
+/** The sum of the named versions, in one statement. */
+export async function versionOf(q: Q, names: readonly string[]): Promise<number> {
+  const row = await q
+    .selectFrom('list_versions')
+    .select([sql<number | null>`sum(v)`.as('v'), sql<number>`count(*)`.as('n')])
+    .where('name', 'in', names)
+    .executeTakeFirstOrThrow()
+  // a name without its row would keep a read for ever
+  if (Number(row.n) !== names.length) throw new Error(`list_versions has no row for some of ${names.join(', ')}`)
+  return Number(row.v ?? 0)
+}
+
+/**
+ * Reads kept while the named rows of `list_versions` stay the same: their triggers bump them in the
+ * transaction of every change of the tables the reads depend on, whichever process, machine or console
+ * made it, so nothing kept is ever stale. The version is read before the value (a change committed
+ * before the read is in it, and leaves a newer version behind), and a value is kept only under the
+ * version read just before it, so a read that ran while a newer version came in is never kept under
+ * that newer one. A read inside a transaction is never kept: a rollback takes its changes back, and the
+ * versions with them.
+ */
+export function keptPerVersion(names: readonly string[], max = MAX_KEPT): Kept {
+  if (names.length === 0) throw new Error('keptPerVersion needs the names of the versions')
+  let seen: number | null = null
   const kept = new Map<string, unknown>()
-  return <T>(key: string, read: () => T, version?: number): T => {
-    if (db.inTransaction) return read()
-    // the version is read first: a change committed before the read is in it, and leaves a newer version behind
-    const now = version ?? (versionOf.get(...names) as number)
+  return async <T>(q: Q, key: string, read: (q: Q) => Promise<T>, version?: number): Promise<T> => {
+    if (q.isTransaction) return read(q)
+    const now = version ?? (await versionOf(q, names))
     if (now !== seen) {
       kept.clear()
       seen = now
     }
     if (kept.has(key)) return kept.get(key) as T
-    const value = read()
-    if (kept.size >= max) kept.clear()
-    kept.set(key, value)
+    const value = await read(q)
+    if (seen === now) {
+      if (kept.size >= max) kept.clear()
+      kept.set(key, value)
+    }
     return value
   }
 }
 
 /**
- * A list's or a search's total, counted once per version of what it depends on instead of on every page.
- * A common keyword matches most of the index, and counting all its matches costs more than the page itself.
+ * TRANSITIONAL, for the post search not yet on the query builder: a total counted by a prepared
+ * better-sqlite3 statement once per version. Goes when its last caller reads through `keptPerVersion`.
  */
-export function keptCount(db: DB, names: string[], count: Database.Statement) {
+export function keptCount(db: import('better-sqlite3').Database, names: string[], count: import('better-sqlite3').Statement) {
   const counted = count.pluck()
-  const kept = keptPerVersion(db, names)
-  return (key: string, params: Record<string, unknown>, version?: number): number => kept(key, () => counted.get(params) as number, version)
+  const versionOfNames = db.prepare(`SELECT total(v) FROM list_versions WHERE name IN (${names.map(() => '?').join(', ')})`).pluck()
+  let seen = -1
+  const kept = new Map<string, number>()
+  return (key: string, params: Record<string, unknown>, version?: number): number => {
+    if (db.inTransaction) return counted.get(params) as number
+    const now = version ?? (versionOfNames.get(...names) as number)
+    if (now !== seen) {
+      kept.clear()
+      seen = now
+    }
+    const found = kept.get(key)
+    if (found !== undefined) return found
+    const value = counted.get(params) as number
+    if (kept.size >= MAX_KEPT) kept.clear()
+    kept.set(key, value)
+    return value
+  }
 }
