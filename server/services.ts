@@ -29,7 +29,7 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   const blocks = blockService({ database: ctx.database, clock })
 
   // ---- catalogue, pets, account, messages
-  const catalogue = catalogueService({ db, clock })
+  const catalogue = catalogueService({ database: ctx.database, clock })
   const pets = petService({ db, clock })
   const account = accountService(ctx as ServerContext)
   const messages = messageService({ db, clock })

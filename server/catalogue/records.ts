@@ -4,7 +4,7 @@ import { yuan } from '../db'
 /** Turns a stored path into the absolute address the app loads. */
 export type Absolute = (path: string) => string
 
-export const SERVICE_COLUMNS = 's.id, s.title, s.description, s.image, s.price_cents, s.vip_price_cents, s.vip_price_discount'
+export const SERVICE_COLUMNS = ['s.id', 's.title', 's.description', 's.image', 's.price_cents', 's.vip_price_cents', 's.vip_price_discount'] as const
 
 export interface ServiceRow {
   id: number

@@ -1,5 +1,8 @@
-import type { DB } from '../db'
-import { keptCount } from '../db/kept'
+import { sql, type SqlBool, type Expression } from 'kysely'
+import type { Engine, Q } from '../db/database'
+import { changed, whereIn } from '../db/dialect'
+import { keptPerVersion } from '../db/kept'
+import { serviceMatch } from '../search/match'
 import { SERVICE_COLUMNS, type ServiceRow } from './records'
 
 export interface ReviewRow {
@@ -17,159 +20,174 @@ export interface ReviewRow {
 /** Reviews with at most this many stars are the bad ones ("差评"). */
 export const BAD_STARS = 2
 
-/**
- * The review filters: 0 all (the most helpful first), 1 newest first, 2 bad ones, 3 with pictures.
- * Fixed SQL fragments chosen by the filter's number; nothing of the request is written into them.
- */
-const REVIEW_FILTERS: Record<number, { where: string; order: string }> = {
-  0: { where: '1', order: 'r.use_count DESC, r.created_at DESC, r.id DESC' },
-  1: { where: '1', order: 'r.created_at DESC, r.id DESC' },
-  2: { where: `r.star <= ${BAD_STARS}`, order: 'r.created_at DESC, r.id DESC' },
-  3: { where: "r.images <> ''", order: 'r.created_at DESC, r.id DESC' },
-}
+/** The review filters: 0 all (the most helpful first), 1 newest first, 2 bad ones, 3 with pictures. */
+export type ReviewFilter = 0 | 1 | 2 | 3
 
-/** The service listing's filters; each combination has its statement (and index), prepared once. */
-export type ServiceFilter = 'none' | 'petType' | 'category' | 'petTypeCategory' | 'categories' | 'petTypeCategories' | 'keyword'
-
-const SERVICE_WHERE: Record<ServiceFilter, string> = {
-  none: '',
-  petType: 'WHERE s.pet_type = @petType',
-  category: 'WHERE s.category_id = @category',
-  petTypeCategory: 'WHERE s.pet_type = @petType AND s.category_id = @category',
-  categories: 'WHERE s.category_id IN (SELECT value FROM json_each(@categories))',
-  petTypeCategories: 'WHERE s.pet_type = @petType AND s.category_id IN (SELECT value FROM json_each(@categories))',
-  // title or description holds the keyword: read from the search index (server/search/grams.ts)
-  keyword: 'WHERE s.id IN (SELECT rowid FROM service_search WHERE service_search MATCH @match)',
-}
-
+/** What a service listing is narrowed to; each combination reads its own index. */
 export interface ServiceQuery {
   petType?: number
-  category?: number
-  categories?: string
-  /** The search index's query of a keyword. */
-  match?: string
+  /** Categories, one or more; none for every category. */
+  categories?: number[]
+  /** Title or description holds it (the search); listed in the order the services were entered. */
+  keyword?: string
 }
 
-/** The catalogue tables' SQL, prepared once. */
-export function catalogueRepo(db: DB) {
-  // A total is counted once per version of its table (list_versions, bumped by triggers on each change).
-  const keptTotals = (table: 'services' | 'reviews', count: ReturnType<DB['prepare']>) => {
-    const total = keptCount(db, [table], count)
-    /** `version`: the table's version when the caller has just read it. */
-    return (params: Record<string, unknown>, version?: number): number => total(JSON.stringify(params), params, version)
-  }
-  const listing = Object.fromEntries(
-    Object.entries(SERVICE_WHERE).map(([filter, where]) => [
-      filter,
-      {
-        // counting the rows of a filter reads the index alone (no service row is touched)
-        count: keptTotals('services', db.prepare(`SELECT COUNT(*) FROM services s ${where}`).pluck()),
-        page: db.prepare(`SELECT ${SERVICE_COLUMNS} FROM services s ${where} ORDER BY s.sort, s.id LIMIT @limit OFFSET @offset`),
-      },
-    ]),
-  ) as Record<ServiceFilter, { count: (params: Record<string, unknown>, version?: number) => number; page: ReturnType<DB['prepare']> }>
-  // the search index counts the matches alone and gives them in the catalogue's order of entry, so a
-  // common keyword never sorts all its matches for one page. The page size is an expression: a bare
-  // parameter is handed to the full-text table's planner, and binding it then has SQLite prepare the
-  // statement again on every run.
-  listing.keyword = {
-    count: keptTotals('services', db.prepare('SELECT COUNT(*) FROM service_search WHERE service_search MATCH @match').pluck()),
-    page: db.prepare(
-      `SELECT ${SERVICE_COLUMNS} FROM service_search f CROSS JOIN services s ON s.id = f.rowid WHERE service_search MATCH @match ORDER BY f.rowid LIMIT @limit + 0 OFFSET @offset`,
-    ),
+export interface ShopRow {
+  name: string
+  logo: string
+  address: string
+  business_hours: string
+  tags: string
+  images: string
+  license_images: string
+}
+
+/** What an order reads of a service: its pet type and what an order line copies. */
+export interface OrderedServiceRow {
+  id: number
+  pet_type: number
+  title: string
+  description: string
+  image: string
+  price_cents: number
+  vip_price_cents: number
+}
+
+/** The catalogue tables' queries; each takes the executor it runs on. */
+export function catalogueRepo(engine: Engine) {
+  // A total is counted once per version of its table (list_versions, bumped by triggers on each change):
+  // a common keyword matches most services, and counting all its matches costs more than its page.
+  const serviceTotals = keptPerVersion(['services'])
+  const reviewTotals = keptPerVersion(['reviews'])
+
+  const servicesWhere = (q: Q, f: ServiceQuery) => {
+    let query = q.selectFrom('services as s')
+    if (f.petType !== undefined) query = query.where('s.pet_type', '=', f.petType)
+    if (f.categories?.length === 1) query = query.where('s.category_id', '=', f.categories[0])
+    else if (f.categories?.length) query = query.where(whereIn(sql.ref('s.category_id'), f.categories))
+    if (f.keyword !== undefined) query = query.where(serviceMatch(engine, f.keyword))
+    return query
   }
 
-  const reviewWhere = `r.service_id = @serviceId AND %FILTER%
-    AND (@tagId = 0 OR EXISTS (SELECT 1 FROM review_tag_links l WHERE l.review_id = r.id AND l.tag_id = @tagId))`
-  const reviewStatements = Object.fromEntries(
-    Object.entries(REVIEW_FILTERS).map(([type, f]) => {
-      const where = reviewWhere.replace('%FILTER%', f.where)
-      return [
-        type,
-        {
-          count: keptTotals('reviews', db.prepare(`SELECT COUNT(*) FROM reviews r WHERE ${where}`).pluck()),
-          page: db.prepare(
-            `SELECT r.id, r.content, r.images, r.is_repeat_customer, r.created_at, u.nickname, u.avatar, u.is_vip,
-                    EXISTS (SELECT 1 FROM review_use m WHERE m.review_id = r.id AND m.user_id = @viewer) AS is_use
-               FROM reviews r JOIN users u ON u.id = r.user_id
-              WHERE ${where}
-              ORDER BY ${f.order} LIMIT @limit OFFSET @offset`,
-          ),
-        },
-      ]
-    }),
-  ) as Record<string, { count: (params: Record<string, unknown>) => number; page: ReturnType<DB['prepare']> }>
+  const reviewsWhere = (q: Q, type: ReviewFilter, serviceId: number, tagId: number) => {
+    let query = q.selectFrom('reviews as r').where('r.service_id', '=', serviceId)
+    if (type === 2) query = query.where('r.star', '<=', BAD_STARS)
+    if (type === 3) query = query.where('r.images', '<>', '')
+    if (tagId !== 0) {
+      query = query.where((eb) =>
+        eb.exists(eb.selectFrom('review_tag_links as l').select(sql`1`.as('one')).whereRef('l.review_id', '=', 'r.id').where('l.tag_id', '=', tagId)),
+      )
+    }
+    return query
+  }
 
-  const banners = db.prepare('SELECT image FROM banners ORDER BY sort, id')
-  const homeCategories = db.prepare('SELECT id, name FROM categories WHERE on_home = 1 ORDER BY sort, id')
-  const serviceCategories = db.prepare('SELECT id, name FROM categories WHERE on_service = 1 ORDER BY sort, id')
-  const serviceExists = db.prepare('SELECT 1 FROM services WHERE id = ?')
-  const serviceContent = db.prepare('SELECT content FROM services WHERE id = ?').pluck()
-  const petTypeExists = db.prepare('SELECT 1 FROM pet_types WHERE id = ?')
-  const knownCategories = db.prepare('SELECT COUNT(*) FROM categories WHERE id IN (SELECT value FROM json_each(?))').pluck()
-  // the service listing's checks and the version its total is kept by, in one statement
-  const listingChecks = db
-    .prepare(
-      `SELECT EXISTS (SELECT 1 FROM pet_types WHERE id = ?),
-              (SELECT COUNT(*) FROM categories WHERE id IN (SELECT value FROM json_each(?))),
-              (SELECT v FROM list_versions WHERE name = 'services')`,
-    )
-    .raw()
-  const shop = db.prepare('SELECT name, logo, address, business_hours, tags, images, license_images FROM business WHERE id = 1')
-  const instructions = db.prepare('SELECT content FROM instructions WHERE id = 1').pluck()
-  const tagList = db.prepare(
-    `SELECT t.id AS tag_id, t.name AS tag_name, COUNT(*) AS tag_num
-       FROM review_tag_links l JOIN reviews r ON r.id = l.review_id JOIN review_tags t ON t.id = l.tag_id
-      WHERE r.service_id = ? GROUP BY t.id ORDER BY t.sort, t.id`,
-  )
-  const tagsOfReviews = db.prepare(
-    `SELECT l.review_id, t.name FROM review_tag_links l JOIN review_tags t ON t.id = l.tag_id
-      WHERE l.review_id IN (SELECT value FROM json_each(?)) ORDER BY t.sort, t.id`,
-  )
-  const reviewExists = db.prepare('SELECT 1 FROM reviews WHERE id = ?')
-  const unmark = db.prepare('DELETE FROM review_use WHERE review_id = ? AND user_id = ?')
-  const mark = db.prepare('INSERT INTO review_use (review_id, user_id, created_at) VALUES (?, ?, ?)')
+  /** 1 when the condition holds, else 0, on both engines. */
+  const flag = (condition: Expression<SqlBool>) => sql<number>`CASE WHEN ${condition} THEN 1 ELSE 0 END`
 
   return {
-    banners: () => banners.all() as { image: string }[],
-    homeCategories: () => homeCategories.all() as { id: number; name: string }[],
-    serviceCategories: () => serviceCategories.all() as { id: number; name: string }[],
-    serviceExists: (id: number) => serviceExists.get(id) !== undefined,
-    serviceContent: (id: number) => serviceContent.get(id) as string | undefined,
-    petTypeExists: (id: number) => petTypeExists.get(id) !== undefined,
-    knownCategories: (ids: number[]) => knownCategories.get(JSON.stringify(ids)) as number,
-    /** Whether the pet type exists (false for none), how many of the categories exist, and the services' list version. */
-    listingChecks(petType: number | undefined, categories: number[]) {
-      const [petTypeKnown, knownCategories, version] = listingChecks.get(petType ?? null, JSON.stringify(categories)) as [number, number, number]
-      return { petTypeKnown: petTypeKnown === 1, knownCategories, version }
+    banners: (q: Q) => q.selectFrom('banners').select('image').orderBy('sort').orderBy('id').execute(),
+    homeCategories: (q: Q) => q.selectFrom('categories').select(['id', 'name']).where('on_home', '=', 1).orderBy('sort').orderBy('id').execute(),
+    serviceCategories: (q: Q) => q.selectFrom('categories').select(['id', 'name']).where('on_service', '=', 1).orderBy('sort').orderBy('id').execute(),
+    serviceExists: async (q: Q, id: number) => (await q.selectFrom('services').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
+    serviceContent: async (q: Q, id: number) => (await q.selectFrom('services').select('content').where('id', '=', id).executeTakeFirst())?.content,
+    orderedService: (q: Q, id: number): Promise<OrderedServiceRow | undefined> =>
+      q.selectFrom('services').select(['id', 'pet_type', 'title', 'description', 'image', 'price_cents', 'vip_price_cents']).where('id', '=', id).executeTakeFirst(),
+
+    /** Whether the pet type exists (false for none), how many of the categories exist, and the services' list version: one statement. */
+    async listingChecks(q: Q, petType: number | undefined, categories: number[]) {
+      const row = await q
+        .selectNoFrom((eb) => [
+          flag(eb.exists(eb.selectFrom('pet_types').select('id').where('id', '=', petType ?? null))).as('pet_type_known'),
+          eb.selectFrom('categories').select((e) => e.fn.countAll<number>().as('n')).where(whereIn(sql.ref('id'), categories)).as('known_categories'),
+          eb.selectFrom('list_versions').select('v').where('name', '=', 'services').as('version'),
+        ])
+        .executeTakeFirstOrThrow()
+      return { petTypeKnown: Number(row.pet_type_known) === 1, knownCategories: Number(row.known_categories), version: Number(row.version) }
     },
-    /** `version`: the services' list version when the caller has just read it (listingChecks). */
-    services(filter: ServiceFilter, q: ServiceQuery, limit: number, offset: number, version?: number) {
-      const s = listing[filter]
-      const used: Record<string, unknown> = {}
-      if (q.petType !== undefined) used.petType = q.petType
-      if (q.category !== undefined) used.category = q.category
-      if (q.categories !== undefined) used.categories = q.categories
-      if (q.match !== undefined) used.match = q.match
-      const total = s.count(used, version)
-      used.limit = limit
-      used.offset = offset
-      return { total, rows: s.page.all(used) as ServiceRow[] }
+
+    /**
+     * A page of services and the total. The lists follow the shop's display order, the search the order of
+     * entry. `version`: the services' list version when the caller has just read it (listingChecks).
+     */
+    async services(q: Q, f: ServiceQuery, limit: number, offset: number, version?: number) {
+      const key = JSON.stringify([f.petType ?? null, f.categories ?? null, f.keyword ?? null])
+      const total = await serviceTotals(
+        q,
+        key,
+        async (r) => Number((await servicesWhere(r, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+        version,
+      )
+      let page = servicesWhere(q, f).select(SERVICE_COLUMNS)
+      page = f.keyword === undefined ? page.orderBy('s.sort').orderBy('s.id') : page.orderBy('s.id')
+      const rows: ServiceRow[] = await page.limit(limit).offset(offset).execute()
+      return { total, rows }
     },
-    shop: () =>
-      shop.get() as { name: string; logo: string; address: string; business_hours: string; tags: string; images: string; license_images: string } | undefined,
-    instructions: () => instructions.get() as string | undefined,
-    tagList: (serviceId: number) => tagList.all(serviceId),
-    reviews(type: number, p: { serviceId: number; tagId: number; viewer: number | null; limit: number; offset: number }) {
-      const s = reviewStatements[type]
-      return {
-        total: s.count({ serviceId: p.serviceId, tagId: p.tagId }),
-        rows: s.page.all(p) as ReviewRow[],
-      }
+
+    shop: (q: Q): Promise<ShopRow | undefined> =>
+      q.selectFrom('business').select(['name', 'logo', 'address', 'business_hours', 'tags', 'images', 'license_images']).where('id', '=', 1).executeTakeFirst(),
+    instructions: async (q: Q) => (await q.selectFrom('instructions').select('content').where('id', '=', 1).executeTakeFirst())?.content,
+
+    async tagList(q: Q, serviceId: number) {
+      const rows = await q
+        .selectFrom('review_tag_links as l')
+        .innerJoin('reviews as r', 'r.id', 'l.review_id')
+        .innerJoin('review_tags as t', 't.id', 'l.tag_id')
+        .select((eb) => ['t.id as tag_id', 't.name as tag_name', eb.fn.countAll<number>().as('tag_num')])
+        .where('r.service_id', '=', serviceId)
+        .groupBy(['t.id', 't.name', 't.sort'])
+        .orderBy('t.sort')
+        .orderBy('t.id')
+        .execute()
+      return rows.map((r) => ({ tag_id: r.tag_id, tag_name: r.tag_name, tag_num: Number(r.tag_num) }))
     },
-    tagsOfReviews: (ids: number[]) => tagsOfReviews.all(JSON.stringify(ids)) as { review_id: number; name: string }[],
-    reviewExists: (id: number) => reviewExists.get(id) !== undefined,
-    unmark: (reviewId: number, userId: number) => unmark.run(reviewId, userId).changes > 0,
-    mark: (reviewId: number, userId: number, now: number) => mark.run(reviewId, userId, now),
+
+    async reviews(q: Q, type: ReviewFilter, p: { serviceId: number; tagId: number; viewer: number | null; limit: number; offset: number }) {
+      const total = await reviewTotals(q, JSON.stringify([type, p.serviceId, p.tagId]), async (r) =>
+        Number((await reviewsWhere(r, type, p.serviceId, p.tagId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+      )
+      let page = reviewsWhere(q, type, p.serviceId, p.tagId)
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .select((eb) => [
+          'r.id',
+          'r.content',
+          'r.images',
+          'r.is_repeat_customer',
+          'r.created_at',
+          'u.nickname',
+          'u.avatar',
+          'u.is_vip',
+          flag(
+            eb.exists(
+              eb
+                .selectFrom('review_use as m')
+                .select('m.review_id')
+                .whereRef('m.review_id', '=', 'r.id')
+                .where('m.user_id', '=', p.viewer ?? null),
+            ),
+          ).as('is_use'),
+        ])
+      // "全部" puts the most helpful first
+      if (type === 0) page = page.orderBy('r.use_count', 'desc')
+      const rows: ReviewRow[] = await page.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(p.limit).offset(p.offset).execute()
+      return { total, rows }
+    },
+
+    /** The tags of the reviews, in the tags' order. */
+    tagsOfReviews: (q: Q, ids: number[]) =>
+      q
+        .selectFrom('review_tag_links as l')
+        .innerJoin('review_tags as t', 't.id', 'l.tag_id')
+        .select(['l.review_id', 't.name'])
+        .where(whereIn(sql.ref('l.review_id'), ids))
+        .orderBy('t.sort')
+        .orderBy('t.id')
+        .execute(),
+
+    reviewExists: async (q: Q, id: number) => (await q.selectFrom('reviews').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
+    unmark: async (q: Q, reviewId: number, userId: number) =>
+      changed(await q.deleteFrom('review_use').where('review_id', '=', reviewId).where('user_id', '=', userId).executeTakeFirst()) > 0,
+    mark: (q: Q, reviewId: number, userId: number, now: number) => q.insertInto('review_use').values({ review_id: reviewId, user_id: userId, created_at: now }).execute(),
   }
 }
+
+export type CatalogueRepo = ReturnType<typeof catalogueRepo>

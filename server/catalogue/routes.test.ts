@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { sql } from 'kysely'
 import { testServer, type TestServer } from '../testing'
 
 const picturesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../seed/pictures')
@@ -16,7 +17,8 @@ afterAll(() => s.app.close())
 const services = (q: Record<string, unknown>) => s.get('/apiv1/service/index', { page: 1, limit: 10, ...q })
 const reviews = (q: Record<string, unknown>, token = '', server = s) =>
   server.get('/apiv1/service/getServiceComment', { service_id: 101, page: 1, limit: 50, type: 0, tag_id: 0, ...q }, token)
-const starOf = (id: number) => s.ctx.db.prepare('SELECT star FROM reviews WHERE id = ?').pluck().get(id) as number
+const starOf = async (id: number) => Number((await s.one<{ star: number }>(sql`SELECT star FROM reviews WHERE id = ${id}`))?.star)
+const count = async (server: TestServer, table: string) => Number((await server.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))?.n)
 
 describe('service lists', () => {
   test.each([
@@ -35,8 +37,8 @@ describe('service lists', () => {
       seen.push(...r.data.data.map((x: { id: number }) => x.id))
     }
     expect(new Set(seen).size).toBe(seen.length)
-    const owners = s.ctx.db.prepare(`SELECT DISTINCT pet_type || '/' || category_id FROM services WHERE id IN (SELECT value FROM json_each(?))`).pluck().all(JSON.stringify(seen))
-    expect(owners).toEqual(seen.length ? [`${type}/${category}`] : [])
+    const owners = seen.length ? await s.all<{ pet_type: number; category_id: number }>(sql`SELECT DISTINCT pet_type, category_id FROM services WHERE id IN (${sql.join(seen)})`) : []
+    expect(owners.map((o) => `${o.pet_type}/${o.category_id}`)).toEqual(seen.length ? [`${type}/${category}`] : [])
   })
 
   test('the shop’s display order holds across pages', async () => {
@@ -46,7 +48,7 @@ describe('service lists', () => {
   })
 
   test('without a pet type or category every service is listed', async () => {
-    const total = s.ctx.db.prepare('SELECT COUNT(*) FROM services').pluck().get()
+    const total = await count(s, 'services')
     for (const q of [{}, { type: '', category_ids: '' }]) expect((await services(q)).data.total).toBe(total)
   })
 
@@ -58,7 +60,7 @@ describe('service lists', () => {
       vip_price_discount: number
       image: string
     }[]
-    expect(all.length).toBe(s.ctx.db.prepare('SELECT COUNT(*) FROM services').pluck().get())
+    expect(all.length).toBe(await count(s, 'services'))
     // a member saves on every seeded service but one, whose badge reads "10折" (as the card rounds it)
     expect(all.filter((x) => Math.round(x.vip_price_discount * 10) >= 10).map((x) => x.title)).toEqual(['局部修剪'])
     for (const x of all) {
@@ -119,7 +121,7 @@ describe('reviews', () => {
     const tagName = ['', '服务专业', '态度热情', '环境干净', '洗得干净', '价格实惠', '准时守约', '等待较久'][tag]
     for (const x of list) {
       if (tag) expect(x.tag_list).toContain(tagName)
-      if (type === 2) expect(starOf(x.id)).toBeLessThanOrEqual(2)
+      if (type === 2) expect(await starOf(x.id)).toBeLessThanOrEqual(2)
       if (type === 3) expect(x.images_arr.length).toBeGreaterThan(0)
     }
     if (type !== 0) expect(list.map((x) => x.createtime)).toEqual(list.map((x) => x.createtime).sort().reverse())
@@ -167,13 +169,13 @@ describe('the "有帮助" mark', () => {
   afterAll(() => own.app.close())
   const flip = (id: unknown, token: string) => own.call('POST', '/apiv1/service/starServiceCommentIsUse', { order_comment_id: id }, token)
   const markOf = async (id: number, token: string) => ((await reviews({}, token, own)).data.data as { id: number; is_use: number }[]).find((x) => x.id === id)?.is_use
-  const marks = () => own.ctx.db.prepare('SELECT COUNT(*) FROM review_use').pluck().get()
+  const marks = () => count(own, 'review_use')
 
   test('flips for the viewer only, and back', async () => {
     const a = await own.login('13800000101')
     const b = await own.login('13800000102')
     const [{ id }] = (await reviews({ type: 1, limit: 1 }, '', own)).data.data
-    const before = marks()
+    const before = await marks()
 
     expect(await flip(id, a.token)).toMatchObject({ code: 1, data: { is_use: 1 } })
     expect([await markOf(id, a.token), await markOf(id, b.token), await markOf(id, '')]).toEqual([1, 0, 0])
@@ -184,7 +186,7 @@ describe('the "有帮助" mark', () => {
 
     expect((await flip(String(id), a.token)).data.is_use).toBe(0)
     expect([await markOf(id, a.token), await markOf(id, b.token)]).toEqual([0, 0])
-    expect(marks()).toBe(before)
+    expect(await marks()).toBe(before)
   })
 
   test('a demo reviewer sees the marks the demo data gave', async () => {
@@ -198,17 +200,17 @@ describe('the "有帮助" mark', () => {
     ['no token', ''],
     ['an unknown token', 'f'.repeat(64)],
   ])('with %s answers 406 and marks nothing', async (_what, token) => {
-    const before = marks()
+    const before = await marks()
     expect(await flip(1, token)).toMatchObject({ code: 406 })
     expect(await flip('x', token)).toMatchObject({ code: 406 })
-    expect(marks()).toBe(before)
+    expect(await marks()).toBe(before)
   })
 
   test.each([99999, 0, 'x'])('refuses the unknown review %j', async (id) => {
     const a = await own.login('13800000103')
-    const before = marks()
+    const before = await marks()
     expect(await flip(id, a.token)).toMatchObject({ code: 0, msg: '评价不存在' })
-    expect(marks()).toBe(before)
+    expect(await marks()).toBe(before)
   })
 })
 
@@ -262,23 +264,24 @@ describe('search: the keyword and the index', () => {
   })
 
   test('the index follows a service changed, a post approved, edited and deleted', async () => {
-    const db = s.ctx.db
-    const serviceId = db.prepare('SELECT id FROM services ORDER BY id LIMIT 1').pluck().get() as number
-    db.prepare("UPDATE services SET title = '独角兽造型' WHERE id = ?").run(serviceId)
+    const serviceId = Number((await s.one<{ id: number }>(sql`SELECT id FROM services ORDER BY id LIMIT 1`))?.id)
+    await s.run(sql`UPDATE services SET title = '独角兽造型' WHERE id = ${serviceId}`)
     expect((await search({ type: 1, kwds: '独角兽' })).data.data.map((x: { id: number }) => x.id)).toEqual([serviceId])
 
-    const userId = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number
+    const userId = Number((await s.one<{ id: number }>(sql`SELECT id FROM users ORDER BY id LIMIT 1`))?.id)
     const postId = Number(
-      db.prepare("INSERT INTO circle_posts (user_id, title, content, lng, lat, status, created_at, updated_at) VALUES (?, '麒麟猫', '第一次', '1', '1', 0, 1, 1)").run(userId).lastInsertRowid,
+      (await s.one<{ id: number }>(
+        sql`INSERT INTO circle_posts (user_id, title, content, lng, lat, status, created_at, updated_at) VALUES (${userId}, '麒麟猫', '第一次', '1', '1', 0, 1, 1) RETURNING id`,
+      ))?.id,
     )
     const found = async (kwds: string) => (await search({ type: 2, kwds })).data.data.map((x: { id: number }) => x.id)
     expect(await found('麒麟')).toEqual([])
-    db.prepare('UPDATE circle_posts SET status = 1, approved_at = 2 WHERE id = ?').run(postId)
+    await s.run(sql`UPDATE circle_posts SET status = 1, approved_at = 2 WHERE id = ${postId}`)
     expect(await found('麒麟')).toEqual([postId])
-    db.prepare("UPDATE circle_posts SET title = '普通猫' WHERE id = ?").run(postId)
+    await s.run(sql`UPDATE circle_posts SET title = '普通猫' WHERE id = ${postId}`)
     expect(await found('麒麟')).toEqual([])
     expect(await found('普通猫')).toEqual([postId])
-    db.prepare('UPDATE circle_posts SET deleted_at = 3 WHERE id = ?').run(postId)
+    await s.run(sql`UPDATE circle_posts SET deleted_at = 3 WHERE id = ${postId}`)
     expect(await found('普通猫')).toEqual([])
   })
 })
@@ -369,14 +372,14 @@ describe('list totals', () => {
     const total = async () => (await services(q)).data.total as number
     const before = await total()
     const added = Number(
-      s.ctx.db.prepare("INSERT INTO services (pet_type, category_id, title, price_cents, vip_price_cents) VALUES (56, 45, '新服务', 100, 100)").run().lastInsertRowid,
+      (await s.one<{ id: number }>(sql`INSERT INTO services (pet_type, category_id, title, price_cents, vip_price_cents) VALUES (56, 45, '新服务', 100, 100) RETURNING id`))?.id,
     )
     expect(await total()).toBe(before + 1)
-    s.ctx.db.prepare('UPDATE services SET category_id = 47 WHERE id = ?').run(added)
+    await s.run(sql`UPDATE services SET category_id = 47 WHERE id = ${added}`)
     expect(await total()).toBe(before)
-    s.ctx.db.prepare('UPDATE services SET category_id = 45 WHERE id = ?').run(added)
+    await s.run(sql`UPDATE services SET category_id = 45 WHERE id = ${added}`)
     expect(await total()).toBe(before + 1)
-    s.ctx.db.prepare('DELETE FROM services WHERE id = ?').run(added)
+    await s.run(sql`DELETE FROM services WHERE id = ${added}`)
     expect(await total()).toBe(before)
   })
 
@@ -388,11 +391,11 @@ describe('list totals', () => {
     const total = async () => (await reviews({ type })).data.total as number
     const before = await total()
     const user = (await s.login('13911112222')).userId
-    const id = Number(s.ctx.db.prepare("INSERT INTO reviews (service_id, user_id, star, images, created_at) VALUES (101, ?, 1, 'a.png', 1)").run(user).lastInsertRowid)
+    const id = Number((await s.one<{ id: number }>(sql`INSERT INTO reviews (service_id, user_id, star, images, created_at) VALUES (101, ${user}, 1, 'a.png', 1) RETURNING id`))?.id)
     expect(await total()).toBe(before + 1)
-    s.ctx.db.prepare("UPDATE reviews SET star = 5, images = '' WHERE id = ?").run(id)
+    await s.run(sql`UPDATE reviews SET star = 5, images = '' WHERE id = ${id}`)
     expect(await total()).toBe(type === 0 ? before + 1 : before)
-    s.ctx.db.prepare('DELETE FROM reviews WHERE id = ?').run(id)
+    await s.run(sql`DELETE FROM reviews WHERE id = ${id}`)
     expect(await total()).toBe(before)
   })
 })

@@ -1,56 +1,57 @@
-import type { ServerContext } from '../context'
+import type { Clock } from '../core/clock'
 import { chinaTime } from '../core/clock'
-import { atomically } from '../db'
+import type { Database, Q } from '../db/database'
+import { keptPerVersion } from '../db/kept'
 import { Refusal, refuse } from '../envelope'
 import { offsetOf, paged } from './paging'
-import { matchOf } from '../search/grams'
-import { absoluteSources, serviceRecord, splitPaths, type Absolute } from './records'
-import { catalogueRepo, type ServiceFilter, type ServiceQuery } from './repo'
-import { keptPerVersion } from '../db/kept'
+import { absoluteSources, serviceRecord, splitPaths, type Absolute, type ServiceRow } from './records'
+import { catalogueRepo, type ReviewFilter } from './repo'
+
+export interface CatalogueDeps {
+  database: Database
+  clock: Clock
+}
+
+export interface ListingQuery {
+  page: number
+  limit: number
+  type?: string
+  category_ids?: string
+}
 
 /** Categories, services, banners, the shop, the instructions, the reviews of a service and the search. */
-export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'clock'>) {
-  const repo = catalogueRepo(db)
+export function catalogueService({ database, clock }: CatalogueDeps) {
+  const repo = catalogueRepo(database.engine)
+  const root = database.db
 
-  const mustBeService = (id: number) => {
-    if (!repo.serviceExists(id)) refuse('服务不存在')
-  }
-
-  const listServices = (filter: ServiceFilter, q: ServiceQuery, page: number, limit: number, abs: Absolute) => {
-    const { total, rows } = repo.services(filter, q, limit, offsetOf(page, limit))
-    return paged(
-      rows.map((r) => serviceRecord(r, abs)),
-      total,
-      page,
-      limit,
-    )
+  const mustBeService = async (id: number) => {
+    if (!(await repo.serviceExists(root, id))) refuse('服务不存在')
   }
 
   /** The home list's checks, total and page; the same query on an unchanged catalogue reads the same. */
-  const readListing = (q: { page: number; limit: number; type?: string; category_ids?: string }) => {
+  const readListing = async (q: Q, query: ListingQuery): Promise<{ total: number; rows: ServiceRow[] }> => {
     // "" or no type: every pet type; otherwise a pet type that exists, then categories that all exist
-    const petType = q.type === undefined || q.type === '' ? undefined : Number(q.type)
-    const categories = q.category_ids ? [...new Set(q.category_ids.split(',').map(Number))] : []
-    const withType = petType !== undefined
-    const checks = repo.listingChecks(petType, categories)
-    if (withType && !checks.petTypeKnown) refuse('宠物类型不存在')
+    const petType = query.type === undefined || query.type === '' ? undefined : Number(query.type)
+    const categories = query.category_ids ? [...new Set(query.category_ids.split(',').map(Number))] : []
+    const checks = await repo.listingChecks(q, petType, categories)
+    if (petType !== undefined && !checks.petTypeKnown) refuse('宠物类型不存在')
     if (checks.knownCategories !== categories.length) refuse('服务分类不存在')
-    const offset = offsetOf(q.page, q.limit)
-    if (categories.length === 0) return repo.services(withType ? 'petType' : 'none', { petType }, q.limit, offset, checks.version)
-    // one category (the usual case) reads its index in order; several go through json_each
-    if (categories.length === 1) return repo.services(withType ? 'petTypeCategory' : 'category', { petType, category: categories[0] }, q.limit, offset, checks.version)
-    return repo.services(withType ? 'petTypeCategories' : 'categories', { petType, categories: JSON.stringify(categories) }, q.limit, offset, checks.version)
+    return repo.services(q, { petType, categories }, query.limit, offsetOf(query.page, query.limit), checks.version)
   }
   // kept per process until the catalogue changes (the operator's work, seldom), which any process sees
-  const keptListing = keptPerVersion(db, ['catalogue'])
+  const keptListing = keptPerVersion(['catalogue'])
 
   return {
-    repo,
-    services(q: { page: number; limit: number; type?: string; category_ids?: string }, abs: Absolute) {
-      const key = `${q.page}|${q.limit}|${q.type ?? '-'}|${q.category_ids ?? '-'}`
-      const found = keptListing(key, () => {
+    banners: (abs: Absolute) => repo.banners(root).then((rows) => rows.map((r) => ({ image: abs(r.image) }))),
+    homeCategories: async () => ({ list: await repo.homeCategories(root) }),
+    serviceCategories: () => repo.serviceCategories(root),
+
+    async services(query: ListingQuery, abs: Absolute) {
+      const key = `${query.page}|${query.limit}|${query.type ?? '-'}|${query.category_ids ?? '-'}`
+      // a refusal is kept like a page: it too holds until the catalogue changes
+      const found = await keptListing(root, key, async (q) => {
         try {
-          return readListing(q)
+          return await readListing(q, query)
         } catch (err) {
           if (err instanceof Refusal) return err
           throw err
@@ -60,26 +61,33 @@ export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'cloc
       return paged(
         found.rows.map((r) => serviceRecord(r, abs)),
         found.total,
-        q.page,
-        q.limit,
+        query.page,
+        query.limit,
       )
     },
 
-    search(q: { kwds: string; type: number; page: number; limit: number }, abs: Absolute) {
-      // posts of the pet circle (type 2) are searched by the circle's own domain; no keyword finds nothing
-      const kwds = q.kwds.trim()
-      if (q.type === 2 || !kwds) return paged([], 0, q.page, q.limit)
-      return listServices('keyword', { match: matchOf(kwds) }, q.page, q.limit, abs)
+    /** Services by keyword (type 1); the pet circle's posts (type 2) are searched by the circle. */
+    async search(query: { kwds: string; page: number; limit: number }, abs: Absolute) {
+      // no keyword finds nothing
+      const keyword = query.kwds.trim()
+      if (!keyword) return paged([], 0, query.page, query.limit)
+      const { total, rows } = await repo.services(root, { keyword }, query.limit, offsetOf(query.page, query.limit))
+      return paged(
+        rows.map((r) => serviceRecord(r, abs)),
+        total,
+        query.page,
+        query.limit,
+      )
     },
 
-    detail(serviceId: number, abs: Absolute) {
-      const content = repo.serviceContent(serviceId)
+    async detail(serviceId: number, abs: Absolute) {
+      const content = await repo.serviceContent(root, serviceId)
       if (content === undefined) refuse('服务不存在')
       return { content: absoluteSources(content, abs) }
     },
 
-    shop(abs: Absolute) {
-      const shop = repo.shop() ?? { name: '', logo: '', address: '', business_hours: '', tags: '', images: '', license_images: '' }
+    async shop(abs: Absolute) {
+      const shop = (await repo.shop(root)) ?? { name: '', logo: '', address: '', business_hours: '', tags: '', images: '', license_images: '' }
       return {
         name: shop.name,
         logo: abs(shop.logo),
@@ -91,18 +99,24 @@ export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'cloc
       }
     },
 
-    instructions: (abs: Absolute) => ({ info: absoluteSources(repo.instructions() ?? '', abs) }),
+    instructions: async (abs: Absolute) => ({ info: absoluteSources((await repo.instructions(root)) ?? '', abs) }),
 
-    tagList(serviceId: number) {
-      mustBeService(serviceId)
-      return { tag_list: repo.tagList(serviceId) }
+    async tagList(serviceId: number) {
+      await mustBeService(serviceId)
+      return { tag_list: await repo.tagList(root, serviceId) }
     },
 
-    reviews(q: { service_id: number; page: number; limit: number; type: number; tag_id: number }, viewer: number | null, abs: Absolute) {
-      mustBeService(q.service_id)
-      const { total, rows } = repo.reviews(q.type, { serviceId: q.service_id, tagId: q.tag_id, viewer, limit: q.limit, offset: offsetOf(q.page, q.limit) })
+    async reviews(query: { service_id: number; page: number; limit: number; type: number; tag_id: number }, viewer: number | null, abs: Absolute) {
+      await mustBeService(query.service_id)
+      const { total, rows } = await repo.reviews(root, query.type as ReviewFilter, {
+        serviceId: query.service_id,
+        tagId: query.tag_id,
+        viewer,
+        limit: query.limit,
+        offset: offsetOf(query.page, query.limit),
+      })
       const tags = new Map<number, string[]>()
-      for (const t of repo.tagsOfReviews(rows.map((r) => r.id))) tags.set(t.review_id, [...(tags.get(t.review_id) ?? []), t.name])
+      for (const t of await repo.tagsOfReviews(root, rows.map((r) => r.id))) tags.set(t.review_id, [...(tags.get(t.review_id) ?? []), t.name])
       const records = rows.map((r) => ({
         id: r.id,
         user: { avatar: abs(r.avatar || '/seed/catalogue-avatar-default.svg'), nickname: r.nickname || '匿名用户', is_vip: r.is_vip ? 1 : 0 },
@@ -113,17 +127,25 @@ export function catalogueService({ db, clock }: Pick<ServerContext, 'db' | 'cloc
         images_arr: splitPaths(r.images).map(abs),
         is_use: r.is_use ? 1 : 0,
       }))
-      return paged(records, total, q.page, q.limit)
+      return paged(records, total, query.page, query.limit)
     },
 
     /** Marks a review helpful for the user, or takes the mark back; 1 when it is now marked. */
-    toggleHelpful(userId: number, reviewId: number): 0 | 1 {
-      return atomically(db, () => {
-        if (!repo.reviewExists(reviewId)) refuse('评价不存在')
-        if (repo.unmark(reviewId, userId)) return 0 as const
-        repo.mark(reviewId, userId, clock.now())
+    toggleHelpful(userId: number, reviewId: number): Promise<0 | 1> {
+      return database.transaction(async (tx) => {
+        if (!(await repo.reviewExists(tx, reviewId))) refuse('评价不存在')
+        if (await repo.unmark(tx, reviewId, userId)) return 0 as const
+        await repo.mark(tx, reviewId, userId, clock.now())
         return 1 as const
       })
     },
+
+    // what other domains read of the catalogue, on the executor they hand (an order's own transaction)
+    /** A service with its pet type and prices, as an order copies it; undefined when there is none. */
+    orderedService: (q: Q, serviceId: number) => repo.orderedService(q, serviceId),
+    /** The shop's row, or undefined. */
+    shopRow: (q: Q) => repo.shop(q),
   }
 }
+
+export type CatalogueService = ReturnType<typeof catalogueService>
