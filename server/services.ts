@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from './context'
 import { accountService } from './account/service'
 import { addressService } from './address/service'
+import { commonService } from './common/service'
 import { blockService } from './block/service'
 import { catalogueService } from './catalogue/service'
 import { circleService } from './circle/service'
@@ -31,6 +32,7 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   // ---- catalogue, pets, account, messages
   const catalogue = catalogueService({ database: ctx.database, clock })
   const pets = petService({ db, clock })
+  const common = commonService({ database: ctx.database, clock, uploadDir: ctx.uploadDir })
   const account = accountService(ctx as ServerContext)
   const messages = messageService({ db, clock })
   const messageListeners = listenForMessages({ db, clock, events })
@@ -54,7 +56,7 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   const comments = commentService({ db, clock, events })
   const reports = reportService({ db, clock, comments })
 
-  return { catalogue, pets, account, messages, messageListeners, sandbox, pay, wallet, addresses, orders, refunds, reviews, posts, comments, reports, blocks }
+  return { common, catalogue, pets, account, messages, messageListeners, sandbox, pay, wallet, addresses, orders, refunds, reviews, posts, comments, reports, blocks }
 }
 
 export type Services = ReturnType<typeof buildServices>

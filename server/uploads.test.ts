@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, test } from 'vitest'
 import { testServer, TINY_PNG, type TestServer, type UploadPart } from './testing'
 import { isStoredUpload } from './uploads'
@@ -17,7 +18,7 @@ async function start(overrides = {}) {
 }
 
 const storedFiles = (s: TestServer) => (fs.existsSync(s.ctx.uploadDir) ? (fs.readdirSync(s.ctx.uploadDir, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(s.ctx.uploadDir, f)).isFile()) : [])
-const uploadRows = (s: TestServer) => s.ctx.db.prepare('SELECT * FROM uploads').all() as { path: string; mime: string; size: number; user_id: number | null }[]
+const uploadRows = (s: TestServer) => s.all(sql<{ path: string; mime: string; size: number; user_id: number | null }>`SELECT * FROM uploads ORDER BY id`)
 
 const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
 const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10], 'JFIF', [0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9])
@@ -39,7 +40,7 @@ describe('POST /apiv1/common/upload', () => {
     expect(r.data.url).toMatch(new RegExp(`^/uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`))
     expect(r.data.fullurl).toBe(`http://localhost:80${r.data.url}`)
     expect(storedFiles(s)).toHaveLength(1)
-    expect(uploadRows(s)).toMatchObject([{ path: r.data.url, mime, size: content.length }])
+    expect(await uploadRows(s)).toMatchObject([{ path: r.data.url, mime, size: content.length }])
 
     const served = await s.app.inject({ method: 'GET', url: r.data.url })
     expect(served.statusCode).toBe(200)
@@ -62,7 +63,7 @@ describe('POST /apiv1/common/upload', () => {
     await s.upload({ content: TINY_PNG }, { token })
     await s.upload({ content: TINY_PNG }, { fields: {} })
     await s.upload({ content: TINY_PNG }, { token: 'expired-or-made-up' })
-    expect(uploadRows(s).map((r) => r.user_id)).toEqual([userId, null, null])
+    expect((await uploadRows(s)).map((r) => r.user_id)).toEqual([userId, null, null])
   })
 
   test('PUBLIC_URL, when set, makes the full address', async () => {
@@ -89,7 +90,7 @@ describe('POST /apiv1/common/upload', () => {
     expect(r.msg).toMatch(msg)
     expect(r.data).toBeNull()
     expect(storedFiles(s)).toEqual([])
-    expect(uploadRows(s)).toEqual([])
+    expect(await uploadRows(s)).toEqual([])
   })
 
   test.each([
@@ -101,7 +102,7 @@ describe('POST /apiv1/common/upload', () => {
     const r = await s.app.inject({ method: 'POST', url: '/apiv1/common/upload', ...opts })
     expect(JSON.parse(r.body)).toMatchObject({ code: 0, data: null })
     expect(storedFiles(s)).toEqual([])
-    expect(uploadRows(s)).toEqual([])
+    expect(await uploadRows(s)).toEqual([])
   })
 
   test('a picture of exactly the largest size passes; one byte more does not', async () => {
@@ -151,7 +152,7 @@ describe('isStoredUpload', () => {
       [null, false],
       [42, false],
     ]
-    expect(cases.map(([p]) => isStoredUpload(s.ctx.db, p))).toEqual(cases.map(([, v]) => v))
+    expect(await Promise.all(cases.map(([p]) => isStoredUpload(s.ctx.database.db, p)))).toEqual(cases.map(([, v]) => v))
   })
 })
 
@@ -163,7 +164,7 @@ test('uploads without a login are limited per address; a logged-in user is not h
     expect(codes).toEqual([1, 1, 1, 0])
     const { token } = await s.login()
     expect((await s.upload({ content: TINY_PNG }, { token })).code).toBe(1)
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(4)
+    expect(await uploadRows(s)).toHaveLength(4)
   } finally {
     await s.app.close()
   }

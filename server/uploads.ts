@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { prepared, type DB } from './db'
+import type { Q } from './db/database'
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -34,37 +34,57 @@ function dayFolder(now: Date) {
  * Writes the picture under a name of our own (uploads/YYYYMMDD/<random>.<ext>) and records it.
  * Returns the stored path as the API hands it out ("/uploads/…").
  */
-export function storeUpload(db: DB, uploadDir: string, buf: Buffer, kind: ImageKind, userId: number | null, now: Date): string {
+export async function storeUpload(q: Q, uploadDir: string, buf: Buffer, kind: ImageKind, userId: number | null, now: Date): Promise<string> {
   const day = dayFolder(now)
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
   const dir = path.join(uploadDir, day)
-  fs.mkdirSync(dir, { recursive: true })
+  await fs.promises.mkdir(dir, { recursive: true })
   const file = path.join(dir, name)
   try {
-    fs.writeFileSync(file, buf, { flag: 'wx' })
+    await fs.promises.writeFile(file, buf, { flag: 'wx' })
   } catch (err) {
     // a write that failed half-way (a full disk) leaves nothing behind
-    fs.rmSync(file, { force: true })
+    await fs.promises.rm(file, { force: true })
     throw err
   }
   const stored = `/uploads/${day}/${name}`
   try {
-    prepared(db, 'INSERT INTO uploads (path, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(stored, kind.mime, buf.length, userId, now.getTime())
+    await q.insertInto('uploads').values({ path: stored, mime: kind.mime, size: buf.length, user_id: userId, created_at: now.getTime() }).execute()
   } catch (err) {
-    fs.rmSync(file, { force: true })
+    await fs.promises.rm(file, { force: true })
     throw err
   }
   return stored
 }
 
+/** The file of a stored path, in `uploadDir`. */
+export const uploadFile = (uploadDir: string, p: string) => path.join(uploadDir, p.replace(/^\/uploads\//, ''))
+
+const wellFormed = (p: unknown): p is string => typeof p === 'string' && STORED_PATH.test(p)
+
+/**
+ * Which of the paths are pictures stored by the upload (of `userId` when given): one query for a
+ * whole list, whatever its length.
+ */
+export async function storedUploads(q: Q, paths: readonly unknown[], userId?: number): Promise<Set<string>> {
+  const candidates = [...new Set(paths.filter(wellFormed))]
+  if (candidates.length === 0) return new Set()
+  let query = q.selectFrom('uploads').select('path').where('path', 'in', candidates)
+  if (userId !== undefined) query = query.where('user_id', '=', userId)
+  return new Set((await query.execute()).map((r) => r.path))
+}
+
 /** True when `p` is the path of a picture stored by the upload ("/uploads/…" as the upload answered it). */
-export function isStoredUpload(db: DB, p: unknown): boolean {
-  if (typeof p !== 'string' || !STORED_PATH.test(p)) return false
-  return prepared(db, 'SELECT 1 FROM uploads WHERE path = ?').get(p) !== undefined
+export async function isStoredUpload(q: Q, p: unknown): Promise<boolean> {
+  return (await storedUploads(q, [p])).size === 1
 }
 
 /** True when `p` is the path of a picture the user stored by the upload. */
-export function isOwnUpload(db: DB, p: unknown, userId: number): boolean {
-  if (typeof p !== 'string' || !STORED_PATH.test(p)) return false
-  return prepared(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(p, userId) !== undefined
+export async function isOwnUpload(q: Q, p: unknown, userId: number): Promise<boolean> {
+  return (await storedUploads(q, [p], userId)).size === 1
+}
+
+/** Forgets the records of these stored paths (their files go once the change has committed). */
+export async function dropUploads(q: Q, paths: readonly string[]) {
+  if (paths.length) await q.deleteFrom('uploads').where('path', 'in', paths).execute()
 }

@@ -5,7 +5,7 @@ import { domain, serve } from '../core/route'
 import { ok, refuse, Refusal } from '../envelope'
 import { rewriteImageSources } from '../html'
 import { limit } from '../core/rateLimits'
-import { imageKind, storeUpload } from '../uploads'
+import { imageKind } from '../uploads'
 
 const USER_UPLOADS_PER_10MIN = 200
 
@@ -23,19 +23,18 @@ const sizeText = (bytes: number) =>
 
 /** Pet types, the WeChat-login offer, documents and uploads. */
 export default domain((app, ctx) => {
-  const { db, settings, clock } = ctx
-  const types = db.prepare('SELECT id, name, image FROM pet_types ORDER BY sort, id')
-  const documentOf = db.prepare('SELECT type, title, content FROM articles WHERE type = ?')
+  const { settings } = ctx
+  const { common } = ctx.services
 
-  serve(app, petTypes, ({ origin }) => {
-    const rows = types.all() as { id: number; name: string; image: string }[]
+  serve(app, petTypes, async ({ origin }) => {
+    const rows = await common.petTypes()
     return ok(rows.map((r) => ({ ...r, image: absoluteUrl(origin, r.image) })))
   })
 
   serve(app, wxLoginOffer, () => ok({ is_wx_login: settings.wxLogin ? 1 : 0 }))
 
-  serve(app, article, ({ query, origin }) => {
-    const row = documentOf.get(query.type) as { type: number; title: string; content: string } | undefined
+  serve(app, article, async ({ query, origin }) => {
+    const row = await common.document(query.type)
     // A type without a document is not an error: the document page simply shows nothing.
     if (!row) return ok(null)
     // Pictures inside a document are stored by path; the phone needs absolute addresses.
@@ -59,7 +58,6 @@ export default domain((app, ctx) => {
 
     serve(scope, upload, async ({ req, userId, origin }) => {
       if (!req.isMultipart()) refuse('请选择要上传的图片')
-      const now = clock.now()
       let picture: Buffer | undefined
       let misplaced = false
       try {
@@ -85,7 +83,7 @@ export default domain((app, ctx) => {
       if (picture.length === 0) refuse('上传的图片是空的')
       const kind = imageKind(picture)
       if (!kind) refuse('只能上传PNG、JPEG、GIF或WebP格式的图片')
-      const url = storeUpload(db, ctx.uploadDir, picture, kind, userId, new Date(now))
+      const url = await common.storeUpload(picture, kind, userId)
       return ok({ url, fullurl: absoluteUrl(origin, url) }, '上传成功')
     }, { rateLimit: uploads })
   })
