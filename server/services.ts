@@ -46,7 +46,7 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   const pay = payService({ db, clock, provider: sandbox, notifyKey: ctx.settings.paySandboxKey, warn: (msg, detail) => app.log.warn(detail, msg) })
   const wallet = walletService({ db, clock, events })
   pay.settlers.recharge = (payment, now) => wallet.settleRecharge(payment.recharge_id!, payment.provider, payment.amount_cents, now)
-  const addresses = addressService({ db, clock })
+  const addresses = addressService({ database: ctx.database, clock })
   const orders = orderService({ db, clock, events, wallet, pay, ownAddress: (userId, id) => addresses.own(userId, id), writes: ctx.writes })
   const refunds = refundService({ db, clock, events, wallet, pay, orders: orders.repo })
   const reviews = reviewService({ db, clock, orders: orders.repo })

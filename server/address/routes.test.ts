@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 
@@ -20,21 +21,21 @@ const address = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const rowsOf = (userId: number) => s.ctx.db.prepare('SELECT id, is_default, detail FROM addresses WHERE user_id = ? ORDER BY id').all(userId) as { id: number; is_default: number; detail: string }[]
+const rowsOf = (userId: number) => s.all(sql<{ id: number; is_default: number; detail: string }>`SELECT id, is_default, detail FROM addresses WHERE user_id = ${userId} ORDER BY id`)
 
 describe('the address book', () => {
   test('a new default replaces the old one; status 1 lists only the default', async () => {
     const { token, userId } = await s.login('13800000001')
-    const [seeded] = rowsOf(userId)
+    const [seeded] = await rowsOf(userId)
     expect(await s.call('POST', '/apiv1/address/add', address({ status: 1 }), token)).toMatchObject({ code: 1 })
-    const rows = rowsOf(userId)
+    const rows = await rowsOf(userId)
     expect(rows.map((r) => r.is_default)).toEqual([0, 1])
     const only = await s.get('/apiv1/address/index', { status: 1 }, token)
     expect(only.data).toEqual([{ id: rows[1].id, name: '张三', mobile: '13912345678', address: '浙江省杭州市西湖区文三路 1 号', status: 1 }])
     // editing the old one back to default moves the flag again
     const info = (await s.get('/apiv1/address/edit', { id: seeded.id }, token)).data
     expect(await s.call('PUT', '/apiv1/address/edit', { ...address(), id: seeded.id, name: info.name, status: 1 }, token)).toMatchObject({ code: 1, msg: '编辑地址成功' })
-    expect(rowsOf(userId).map((r) => r.is_default)).toEqual([1, 0])
+    expect((await rowsOf(userId)).map((r) => r.is_default)).toEqual([1, 0])
   })
 
   test('the editor reads back the region codes and names, and the coordinates as text', async () => {
@@ -71,24 +72,24 @@ describe('the address book', () => {
     ['a latitude without longitude', { lat: '30.1', lng: '' }, '位置坐标不正确'],
   ])('%s is refused and nothing is stored', async (_name, over, msg) => {
     const { token, userId } = await s.login('13800000004')
-    const before = rowsOf(userId)
+    const before = await rowsOf(userId)
     expect(await s.call('POST', '/apiv1/address/add', address(over), token)).toMatchObject({ code: 0, msg })
-    expect(rowsOf(userId)).toEqual(before)
+    expect(await rowsOf(userId)).toEqual(before)
   })
 
   test("another user's address is refused like a missing one and changes nothing", async () => {
     const owner = await s.login('13800000001')
-    const [theirs] = rowsOf(owner.userId)
+    const [theirs] = await rowsOf(owner.userId)
     const { token } = await s.login('13800000004')
     expect(await s.get('/apiv1/address/edit', { id: theirs.id }, token)).toMatchObject({ code: 0, msg: '地址不存在' })
     expect(await s.call('PUT', '/apiv1/address/edit', { ...address({ status: 1 }), id: theirs.id }, token)).toMatchObject({ code: 0, msg: '地址不存在' })
     expect(await s.call('DELETE', '/apiv1/address/del', { ids: theirs.id }, token)).toMatchObject({ code: 0, msg: '地址不存在' })
-    expect(rowsOf(owner.userId)).toEqual([theirs])
+    expect(await rowsOf(owner.userId)).toEqual([theirs])
   })
 
   test('deleting an address takes it off the list', async () => {
     const { token, userId } = await s.login('13800000001')
-    const [only] = rowsOf(userId)
+    const [only] = await rowsOf(userId)
     expect(await s.call('DELETE', '/apiv1/address/del', { ids: only.id }, token)).toMatchObject({ code: 1, msg: '删除成功' })
     expect((await s.get('/apiv1/address/index', { status: 1 }, token)).data).toEqual([])
   })

@@ -7,18 +7,18 @@ import { areaColumn } from './regions'
 export default domain((app, ctx) => {
   const { addresses } = ctx.services
   serve(app, getAreaList, ({ query }) => ok(areaColumn(query.province, query.city)))
-  serve(app, getAddressList, ({ userId, query }) => ok(addresses.list(userId, query.status === 1)))
-  serve(app, getAddressInfo, ({ userId, query }) => ok(addresses.info(userId, query.id)))
-  serve(app, addAddress, ({ userId, body }) => {
-    addresses.add(userId, body)
+  serve(app, getAddressList, async ({ userId, query }) => ok(await addresses.list(userId, query.status === 1)))
+  serve(app, getAddressInfo, async ({ userId, query }) => ok(await addresses.info(userId, query.id)))
+  serve(app, addAddress, async ({ userId, body }) => {
+    await addresses.add(userId, body)
     return ok(null, '添加地址成功')
   })
-  serve(app, saveAddressInfo, ({ userId, body }) => {
-    addresses.save(userId, body.id, body)
+  serve(app, saveAddressInfo, async ({ userId, body }) => {
+    await addresses.save(userId, body.id, body)
     return ok(null, '编辑地址成功')
   })
-  serve(app, delAddress, ({ userId, body }) => {
-    addresses.remove(userId, body.ids)
+  serve(app, delAddress, async ({ userId, body }) => {
+    await addresses.remove(userId, body.ids)
     return ok(null, '删除成功')
   })
 })

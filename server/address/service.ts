@@ -1,6 +1,8 @@
-import { atomically, type DB } from '../db'
+import type { Clock } from '../core/clock'
+import type { Database, Q } from '../db/database'
+import { changed } from '../db/dialect'
 import { refuse } from '../envelope'
-import { addressRepo, type AddressRow, type AddressValues } from './repo'
+import { addressRepo as repo, type AddressRow, type AddressValues } from './repo'
 import { regionOf } from './regions'
 
 export interface AddressInput {
@@ -81,33 +83,33 @@ export const editRecord = (r: AddressRow) => ({
 })
 
 /** The address book of each user. Another user's address reads as missing and is never changed. */
-export function addressService({ db, clock }: { db: DB; clock: { now(): number } }) {
-  const repo = addressRepo(db)
-  const ownOrRefuse = (userId: number, id: number) => repo.own(userId, id) ?? refuse('地址不存在')
+export function addressService({ database, clock }: { database: Database; clock: Clock }) {
+  const db = database.db
+  const ownOrRefuse = async (q: Q, userId: number, id: number) => (await repo.own(q, userId, id)) ?? refuse('地址不存在')
   return {
-    list: (userId: number, onlyDefault: boolean) => repo.list(userId, onlyDefault).map(listRecord),
-    info: (userId: number, id: number) => editRecord(ownOrRefuse(userId, id)),
-    /** The user's own address, for an order. */
-    own: (userId: number, id: number) => repo.own(userId, id),
-    add(userId: number, input: AddressInput): number {
+    list: async (userId: number, onlyDefault: boolean) => (await repo.list(db, userId, onlyDefault)).map(listRecord),
+    info: async (userId: number, id: number) => editRecord(await ownOrRefuse(db, userId, id)),
+    /** The user's own address, for an order (in the order's transaction when given `q`). */
+    own: (userId: number, id: number, q: Q = db) => repo.own(q, userId, id),
+    add(userId: number, input: AddressInput): Promise<number> {
       const values = checkAddress(input)
-      return atomically(db, () => {
-        if (repo.count(userId) >= ADDRESSES_PER_USER) refuse(`最多保存${ADDRESSES_PER_USER}个地址`)
+      return database.transaction(async (tx) => {
+        if ((await repo.count(tx, userId)) >= ADDRESSES_PER_USER) refuse(`最多保存${ADDRESSES_PER_USER}个地址`)
         // a new default replaces the old one in the same change
-        if (values.is_default) repo.clearDefault(userId)
-        return repo.insert(userId, values, clock.now())
+        if (values.is_default) await repo.clearDefault(tx, userId)
+        return repo.insert(tx, userId, values, clock.now())
       })
     },
-    save(userId: number, id: number, input: AddressInput) {
+    async save(userId: number, id: number, input: AddressInput) {
       const values = checkAddress(input)
-      atomically(db, () => {
-        ownOrRefuse(userId, id)
-        if (values.is_default) repo.clearDefault(userId, id)
-        repo.update(userId, id, values, clock.now())
+      await database.transaction(async (tx) => {
+        await ownOrRefuse(tx, userId, id)
+        if (values.is_default) await repo.clearDefault(tx, userId, id)
+        await repo.update(tx, userId, id, values, clock.now())
       })
     },
-    remove(userId: number, id: number) {
-      if (!repo.remove(userId, id)) refuse('地址不存在')
+    async remove(userId: number, id: number) {
+      if (changed(await repo.remove(db, userId, id)) === 0) refuse('地址不存在')
     },
   }
 }
