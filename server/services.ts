@@ -33,7 +33,7 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   const catalogue = catalogueService({ database: ctx.database, clock })
   const pets = petService({ db, clock })
   const common = commonService({ database: ctx.database, clock, uploadDir: ctx.uploadDir })
-  const account = accountService(ctx as ServerContext)
+  const account = accountService({ database: ctx.database, clock, sessions: ctx.sessions, settings: ctx.settings, uploadDir: ctx.uploadDir })
   const messages = messageService({ db, clock })
   const messageListeners = listenForMessages({ db, clock, events })
 

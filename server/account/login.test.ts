@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { PassThrough } from 'node:stream'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { buildServer } from '../app'
 import { testServer, type TestServer } from '../testing'
-import { accountRuntime } from './runtime'
+import { smsOutbox } from './outbox'
+import { accountService } from './service'
 
 let t: TestServer
 let now: number
@@ -25,6 +26,8 @@ async function lastCode(mobile: string): Promise<string> {
   return m[1]
 }
 
+const codeRows = async () => (await t.all(sql`SELECT id FROM sms_codes`)).length
+
 /** A code of 4 digits that is not the right one. */
 const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
 
@@ -41,23 +44,21 @@ describe('SMS login', () => {
 
     const profile = await t.get('/apiv1/user/profile', {}, r.data.userinfo.token)
     expect(profile.data).toMatchObject({ id: r.data.userinfo.id, mobile: '13912345678', is_wx: 0, params_json: null })
-    const row = t.ctx.db.prepare('SELECT jg_code FROM users WHERE id = ?').get(r.data.userinfo.id)
-    expect(row).toEqual({ jg_code: 'push-reg-1' })
+    expect(await t.one(sql`SELECT jg_code FROM users WHERE id = ${r.data.userinfo.id}`)).toEqual({ jg_code: 'push-reg-1' })
   })
 
   test('an existing number logs into its own account and the newest push id replaces the old one', async () => {
-    const seeded = t.ctx.db.prepare("SELECT id, is_vip FROM users WHERE mobile = '13800000002'").get() as { id: number; is_vip: number }
+    const seeded = (await t.one(sql<{ id: number; is_vip: number }>`SELECT id, is_vip FROM users WHERE mobile = '13800000002'`))!
     await sms('13800000002')
     const r = await login('13800000002', await lastCode('13800000002'), 'push-new')
     expect(r.data.userinfo).toMatchObject({ id: seeded.id, is_vip: 1 })
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get('13800000002')).toBe(1)
-    expect(t.ctx.db.prepare('SELECT jg_code FROM users WHERE id = ?').pluck().get(seeded.id)).toBe('push-new')
+    expect(await t.all(sql`SELECT jg_code FROM users WHERE mobile = '13800000002'`)).toEqual([{ jg_code: 'push-new' }])
   })
 
   test('the database keeps no code in the clear', async () => {
     await sms('13912345678')
     const code = await lastCode('13912345678')
-    const rows = t.ctx.db.prepare('SELECT * FROM sms_codes').all()
+    const rows = await t.all(sql`SELECT * FROM sms_codes`)
     expect(JSON.stringify(rows)).not.toContain(`"${code}"`)
     expect(rows).toHaveLength(1)
   })
@@ -65,7 +66,7 @@ describe('SMS login', () => {
   test.each(['1391234567', '139123456789', '12912345678', '1391234567a', ''])('the number %j is refused before any SMS', async (mobile) => {
     const r = await sms(mobile)
     expect(r).toMatchObject({ code: 0, msg: '手机号码不正确' })
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect(await codeRows()).toBe(0)
   })
 
   test('an unknown event is refused', async () => {
@@ -138,7 +139,7 @@ describe('a code works once, for five minutes, for its own number and purpose', 
   test.each(['123', '12345', 'abcd'])('a captcha %j that is not 4 digits is refused without costing a try', async (captcha) => {
     await sms('13912345678')
     expect((await login('13912345678', captcha)).code).toBe(0)
-    expect(t.ctx.db.prepare('SELECT wrong_tries FROM sms_codes').pluck().get()).toBe(0)
+    expect(await t.all(sql`SELECT wrong_tries FROM sms_codes`)).toEqual([{ wrong_tries: 0 }])
   })
 })
 
@@ -182,21 +183,86 @@ describe('how often codes are sent', () => {
     expect((await sms('13700000000')).code).toBe(1)
   })
 
-  test('the outbox keeps the 20 newest messages of a number, newest first', async () => {
-    const runtime = accountRuntime(t.ctx)
-    for (let i = 0; i < 25; i++) runtime.sender.send({ mobile: '13912345678', event: 'mobilelogin', text: `m${i}`, at: i })
+  test('the outbox keeps the 20 newest messages of a number, newest first, and no other number’s', async () => {
+    const outbox = smsOutbox(t.ctx.database.db)
+    for (let i = 0; i < 25; i++) {
+      await outbox.keep({ mobile: '13912345678', event: 'mobilelogin', text: `m${i}`, at: i })
+      if (i % 5 === 0) await outbox.keep({ mobile: '13987654321', event: 'mobilelogin', text: `other${i}`, at: i })
+    }
     const r = await t.get('/dev/sms', { mobile: '13912345678' })
     expect(r.data.map((m: { text: string }) => m.text)).toEqual(Array.from({ length: 20 }, (_, i) => `m${24 - i}`))
+    expect((await t.get('/dev/sms', { mobile: '13987654321' })).data.map((m: { text: string }) => m.text)).toEqual(['other20', 'other15', 'other10', 'other5', 'other0'])
+    expect(await t.all(sql`SELECT id FROM sms_outbox`)).toHaveLength(25)
   })
 
   test('a sender that fails withdraws the code, so the user may ask again at once', async () => {
-    accountRuntime(t.ctx).sender = {
-      send() {
-        throw new Error('gateway down')
-      },
+    const { database, clock, sessions, settings, uploadDir } = t.ctx
+    const failing = accountService({ database, clock, sessions, settings, uploadDir, sender: { send: () => Promise.reject(new Error('gateway down')) } })
+    await expect(failing.sendCode('13912345678', 'mobilelogin', null)).rejects.toMatchObject({ message: '短信发送失败，请稍后再试', code: 0 })
+    expect(await codeRows()).toBe(0)
+    expect((await sms('13912345678')).code).toBe(1)
+  })
+})
+
+describe('the limits hold for calls at the same moment', () => {
+  // Calls that arrive together at several server processes: each from its own client address, so that
+  // only the number's own limits answer them.
+  let caller = 0
+  const post = async (url: string, payload: object) => {
+    caller++
+    const r = await t.app.inject({ method: 'POST', url, payload, remoteAddress: `10.${caller >> 16}.${(caller >> 8) & 255}.${caller & 255}` })
+    return JSON.parse(r.body) as { code: number; msg: string }
+  }
+  const askCode = () => post('/apiv1/common/sms', { mobile: '13912345678', event: 'mobilelogin' })
+  const tryCode = (captcha: string) => post('/apiv1/user/mobile_login', { mobile: '13912345678', captcha, jg_code: '' })
+  const atOnce = async (n: number, call: () => Promise<{ code: number; msg: string }>) => {
+    const replies = await Promise.all(Array.from({ length: n }, call))
+    const count: Record<string, number> = {}
+    for (const r of replies) count[r.code === 1 ? 'accepted' : r.msg] = (count[r.code === 1 ? 'accepted' : r.msg] ?? 0) + 1
+    return count
+  }
+  const triesCounted = async () => (await t.one(sql<{ wrong_tries: number }>`SELECT wrong_tries FROM sms_codes ORDER BY id DESC LIMIT 1`))!.wrong_tries
+  const codesToday = async () => (await t.all(sql`SELECT id FROM sms_codes WHERE mobile = '13912345678'`)).length
+
+  test.each([
+    { limit: 'five wrong tries per code', calls: '100 wrong guesses', earlier: 0, replies: { 验证码不正确: 4, 验证码错误次数过多请重新获取: 96 }, tries: 5, codes: 1 },
+    { limit: 'a code logs in once', calls: '100 tries of the right code', earlier: 0, replies: { accepted: 1, 验证码已失效请重新获取: 99 }, tries: 0, codes: 1 },
+    { limit: 'one code per 60 seconds', calls: '200 code requests', earlier: 0, replies: { accepted: 1, 发送过于频繁请在60秒后再试: 199 }, tries: 0, codes: 1 },
+    { limit: 'ten codes a day, one left', calls: '200 code requests', earlier: 9, replies: { accepted: 1, 发送过于频繁请在60秒后再试: 199 }, tries: 0, codes: 10 },
+    { limit: 'ten codes a day, none left', calls: '200 code requests', earlier: 10, replies: { 今日获取验证码次数已达上限请明天再试: 200 }, tries: 0, codes: 10 },
+  ])('$limit: $calls', async ({ calls, earlier, replies, tries, codes }) => {
+    for (let i = 0; i < earlier; i++) {
+      expect((await askCode()).code).toBe(1)
+      now += 61_000
     }
-    expect(await sms('13912345678')).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' })
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    let code = ''
+    if (calls !== '200 code requests') {
+      expect((await askCode()).code).toBe(1)
+      code = await lastCode('13912345678')
+    }
+    const count =
+      calls === '100 wrong guesses' ? await atOnce(100, () => tryCode(wrong(code))) : calls === '100 tries of the right code' ? await atOnce(100, () => tryCode(code)) : await atOnce(200, askCode)
+    // the messages without their punctuation, as table keys
+    const plain = Object.fromEntries(Object.entries(count).map(([k, v]) => [k.replace(/[，。]/g, ''), v]))
+    expect(plain).toEqual(replies)
+    expect(await triesCounted()).toBe(tries)
+    expect(await codesToday()).toBe(codes)
+    if (calls === '100 wrong guesses') expect(await tryCode(code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+    if (calls === '100 tries of the right code') expect(await t.all(sql`SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.mobile = '13912345678'`)).toHaveLength(1)
+    if (calls === '200 code requests') expect((await t.get('/dev/sms', { mobile: '13912345678' })).data).toHaveLength(Math.min(codes, 20))
+  })
+
+  test('100 different guesses at once, the right one among them, get five tries between them at most', async () => {
+    expect((await askCode()).code).toBe(1)
+    const code = Number(await lastCode('13912345678'))
+    const guesses = Array.from({ length: 100 }, (_, i) => String((code + 9_950 + i) % 10_000).padStart(4, '0'))
+    const replies = await Promise.all(guesses.map((g) => tryCode(g)))
+    const logins = replies.filter((r) => r.code === 1).length
+    const wrongTries = await triesCounted()
+    expect(logins).toBeLessThanOrEqual(1)
+    expect(wrongTries + logins).toBeLessThanOrEqual(5)
+    // every try the code answered was counted before the next one was judged
+    expect(replies.filter((r) => r.msg === '验证码不正确').length).toBe(Math.min(wrongTries, 4))
   })
 })
 
@@ -205,7 +271,7 @@ describe('the log', () => {
     const log = new PassThrough()
     let text = ''
     log.on('data', (chunk: Buffer) => (text += chunk.toString()))
-    const { app } = await buildServer({ dataDir: ':memory:', quiet: true, clientDir: '' }, { logStream: log })
+    const { app } = await testServer({}, { logStream: log })
     try {
       const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload })
       await post('/apiv1/common/sms', { mobile: '13912345678', event: 'mobilelogin' })
@@ -269,7 +335,7 @@ describe('WeChat login', () => {
   })
 
   test('binding an existing account keeps it and adds WeChat', async () => {
-    const before = t.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").pluck().get()
+    const before = (await t.one(sql<{ id: number }>`SELECT id FROM users WHERE mobile = '13800000002'`))!.id
     const info = await handOff()
     await sms('13800000002', 'buildmobile')
     const r = await bind('13800000002', await lastCode('13800000002'), JSON.stringify(info))
@@ -295,7 +361,7 @@ describe('WeChat login', () => {
     const code = await lastCode('13912345678')
     const r = await bind('13912345678', code, JSON.stringify(alter(info)))
     expect(r).toMatchObject({ code: 0, msg: '微信授权已失效，请重新使用微信登录' })
-    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM users WHERE mobile = '13912345678'").pluck().get()).toBe(0)
+    expect(await t.all(sql`SELECT id FROM users WHERE mobile = '13912345678'`)).toEqual([])
     expect((await bind('13912345678', code, JSON.stringify(info))).code).toBe(1)
   })
 
@@ -345,7 +411,7 @@ describe('one-tap login', () => {
 
   test('a sandbox token logs into the account of its number, creating it when new', async () => {
     const seeded = await oneTap('onetap-13800000003')
-    expect(seeded.data.userinfo).toMatchObject({ mobile: '13800000003', id: t.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000003'").pluck().get() })
+    expect(seeded.data.userinfo).toMatchObject({ mobile: '13800000003', id: (await t.one(sql<{ id: number }>`SELECT id FROM users WHERE mobile = '13800000003'`))!.id })
     const fresh = await oneTap('onetap-13612345678')
     expect(fresh.code).toBe(1)
     expect((await t.get('/apiv1/user/profile', {}, fresh.data.userinfo.token)).data.mobile).toBe('13612345678')

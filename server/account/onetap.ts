@@ -1,7 +1,7 @@
 import type { Settings } from '../settings'
 import { MOBILE } from './users'
 
-export function oneTapSandboxOn(settings: Settings): boolean {
+export function oneTapSandboxOn(settings: Pick<Settings, 'oneTapSandbox'>): boolean {
   return settings.oneTapSandbox
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fs from 'node:fs'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { storeUpload } from '../uploads'
@@ -18,7 +19,7 @@ afterEach(() => t.app.close())
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
 /** A picture stored the way the upload route stores it; returns its path. */
-const stored = (userId: number | null = null) => storeUpload(t.ctx.db, t.ctx.uploadDir, PNG, { ext: 'png', mime: 'image/png' }, userId, new Date(t.ctx.clock.now()))
+const stored = (userId: number | null = null) => storeUpload(t.ctx.database.db, t.ctx.uploadDir, PNG, { ext: 'png', mime: 'image/png' }, userId, new Date(t.ctx.clock.now()))
 
 /** Well formed, but nothing was ever uploaded under it. */
 const NEVER_UPLOADED = `/uploads/20240615/${'0'.repeat(32)}.png`
@@ -104,7 +105,8 @@ describe('one field per update', () => {
   ])('%s: %s', async (_, outcome, fields) => {
     const accepted = outcome === 'accepted'
     const { token, userId } = await t.login('13800000004')
-    const before = t.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId)
+    const userRow = () => t.one(sql`SELECT * FROM users WHERE id = ${userId}`)
+    const before = await userRow()
     const r = await update(token, fields)
     expect(r.code).toBe(accepted ? 1 : 0)
     if (accepted) {
@@ -114,7 +116,7 @@ describe('one field per update', () => {
       expect(String(shown)).toBe(String(fields[field]))
     } else {
       expect(r.msg).toBeTruthy()
-      expect(t.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId)).toEqual(before)
+      expect(await userRow()).toEqual(before)
     }
   })
 
@@ -133,7 +135,7 @@ describe('one field per update', () => {
 
   test('a stored picture becomes the avatar, shown as an absolute address', async () => {
     const { token, userId } = await t.login('13800000004')
-    const path = stored(userId)
+    const path = await stored(userId)
     expect((await update(token, { avatar: path })).code).toBe(1)
     expect((await profile(token)).data).toMatchObject({ avatar: path, avatar_txt: expect.stringMatching(/^https?:\/\/[^/]+\/uploads\//) })
     expect((await profile(token)).data.avatar_txt.endsWith(path)).toBe(true)
@@ -143,7 +145,7 @@ describe('one field per update', () => {
 describe('hiding the liked posts', () => {
   test('is kept in params_json next to other settings, and only 0 and 1 are taken', async () => {
     const { token, userId } = await t.login('13800000004')
-    t.ctx.db.prepare('UPDATE users SET params_json = ? WHERE id = ?').run('{"other":"x"}', userId)
+    await t.run(sql`UPDATE users SET params_json = ${'{"other":"x"}'} WHERE id = ${userId}`)
     expect((await t.call('POST', '/apiv1/other/account', { is_hid: 1 }, token)).code).toBe(1)
     expect((await profile(token)).data.params_json).toEqual({ other: 'x', is_hid: 1 })
     expect((await t.call('POST', '/apiv1/other/account', { is_hid: '0' }, token)).code).toBe(1)
@@ -221,7 +223,7 @@ describe('changing the number', () => {
 
 describe('feedback', () => {
   const send = (token: string, content: string, images = '') => t.call('POST', '/apiv1/other/send_feedback', { content, images }, token)
-  const rows = () => t.ctx.db.prepare('SELECT content, images FROM feedback').all()
+  const rows = () => t.all(sql`SELECT content, images FROM feedback`)
 
   test.each([
     ['1000 characters', 'accepted', '问'.repeat(1000), []],
@@ -236,11 +238,11 @@ describe('feedback', () => {
   ])('%s: %s', async (_, outcome, content, pictures) => {
     const accepted = outcome === 'accepted'
     const { token, userId } = await t.login('13800000004')
-    const paths: Record<string, string> = { a: stored(userId), b: stored(userId), c: stored(userId), d: stored(userId) }
+    const paths: Record<string, string> = { a: await stored(userId), b: await stored(userId), c: await stored(userId), d: await stored(userId) }
     const images = pictures.map((p) => paths[p] ?? p).join(',')
     const r = await send(token, content, images)
     expect(r.code).toBe(accepted ? 1 : 0)
-    expect(rows()).toEqual(accepted ? [{ content: content.trim(), images }] : [])
+    expect(await rows()).toEqual(accepted ? [{ content: content.trim(), images }] : [])
   })
 
   test('needs a login', async () => {
@@ -260,9 +262,9 @@ describe('closing the account', () => {
     const a = await t.login('13800000001')
     const other = await t.login('13800000001')
     const keep = await t.login('13800000002')
-    const avatar = stored(a.userId)
-    const screenshot = stored(a.userId)
-    const othersPicture = stored(keep.userId)
+    const avatar = await stored(a.userId)
+    const screenshot = await stored(a.userId)
+    const othersPicture = await stored(keep.userId)
     await update(a.token, { avatar })
     await t.call('POST', '/apiv1/other/send_feedback', { content: '再见', images: `${screenshot},${othersPicture}` }, a.token)
     await codeFor('13800000001', 'mobilelogin')
@@ -270,17 +272,17 @@ describe('closing the account', () => {
     expect((await t.call('DELETE', '/apiv1/user/account', {}, a.token)).code).toBe(1)
     expect((await profile(a.token)).code).toBe(406)
     expect((await profile(other.token)).code).toBe(406)
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(a.userId)).toBe(0)
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(0)
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = ?').pluck().get(a.userId)).toBe(0)
+    expect(await t.all(sql`SELECT id FROM users WHERE id = ${a.userId}`)).toEqual([])
+    expect(await t.all(sql`SELECT id FROM feedback`)).toEqual([])
+    expect(await t.all(sql`SELECT user_id FROM tokens WHERE user_id = ${a.userId}`)).toEqual([])
     // the number's codes are void, but kept for its daily cap
-    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM sms_codes WHERE mobile = '13800000001' AND used_at IS NULL").pluck().get()).toBe(0)
+    expect(await t.all(sql`SELECT used_at FROM sms_codes WHERE mobile = '13800000001'`)).toEqual([{ used_at: now }])
     expect((await t.get('/dev/sms', { mobile: '13800000001' })).data).toEqual([])
     expect((await profile(keep.token)).data.nickname).toBe('阿福爸爸')
     // Their own pictures are gone, from the records and from the disk; another user's picture stays.
     const onDisk = (p: string) => fs.existsSync(path.join(t.ctx.uploadDir, p.replace('/uploads/', '')))
     expect([avatar, screenshot, othersPicture].map(onDisk)).toEqual([false, false, true])
-    expect(t.ctx.db.prepare('SELECT path FROM uploads WHERE path IN (?, ?, ?)').pluck().all(avatar, screenshot, othersPicture)).toEqual([othersPicture])
+    expect(await t.all(sql`SELECT path FROM uploads WHERE path IN (${avatar}, ${screenshot}, ${othersPicture})`)).toEqual([{ path: othersPicture }])
     // The WeChat identity that was bound is free again.
     expect((await t.call('POST', '/apiv1/user/third', { code: 'wx-demo' })).code).toBe(-1)
   })
@@ -294,13 +296,19 @@ describe('closing the account', () => {
     expect(r.data.userinfo.id).not.toBe(a.userId)
   })
 
-  test('every table that points at users lets an account go', () => {
-    const tables = t.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
-    const holding = tables.flatMap((table) =>
-      (t.ctx.db.prepare(`SELECT "table", "from", on_delete FROM pragma_foreign_key_list(?)`).all(table) as { table: string; from: string; on_delete: string }[])
-        .filter((fk) => fk.table === 'users' && fk.on_delete !== 'CASCADE' && fk.on_delete !== 'SET NULL')
-        .map((fk) => `${table}.${fk.from}`),
-    )
-    expect(holding).toEqual([])
+  test('every table that points at users lets an account go', async () => {
+    const keys =
+      t.ctx.database.engine === 'sqlite'
+        ? await t.all(sql<{ key: string; on_delete: string }>`
+            SELECT m.name || '.' || f."from" AS key, f.on_delete FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+            WHERE m.type = 'table' AND f."table" = 'users'`)
+        : await t.all(sql<{ key: string; on_delete: string }>`
+            SELECT c.conrelid::regclass::text || '.' || a.attname AS key,
+              CASE c.confdeltype WHEN 'c' THEN 'CASCADE' WHEN 'n' THEN 'SET NULL' ELSE 'NO ACTION' END AS on_delete
+            FROM pg_constraint c JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+            WHERE c.contype = 'f' AND c.confrelid = 'users'::regclass`)
+    expect(keys.length).toBeGreaterThan(10)
+    expect(keys.filter((k) => k.on_delete !== 'CASCADE' && k.on_delete !== 'SET NULL').map((k) => k.key)).toEqual([])
   })
+
 })

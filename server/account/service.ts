@@ -1,197 +1,236 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import type { SmsEvent } from '../../contract/account'
-import type { ServerContext } from '../context'
+import type { Clock } from '../core/clock'
+import type { Sessions } from '../core/sessions'
+import type { Database, Q } from '../db/database'
+import { isUniqueViolation } from '../db/dialect'
 import { refuse } from '../envelope'
-import { isStoredUpload } from '../uploads'
+import type { Settings } from '../settings'
+import { dropUploads, isStoredUpload, storedUploads, uploadFile } from '../uploads'
 import { numberOfOneTapToken, oneTapSandboxOn } from './onetap'
+import { smsOutbox, smsSenderOf, type SmsSender } from './outbox'
 import { checkBirthday, checkFeedbackText, checkGender, cleanNickname, FEEDBACK_PICTURES } from './profile'
-import { accountRuntime } from './runtime'
-import { consumeCode, issueCode, voidCodes } from './sms'
-import { accountOfMobile, checkMobile, loginReply, parseParams, profileOf, userById, userByMobile } from './users'
+import { accountRepo as repo, type UserRow } from './repo'
+import { smsCodes } from './sms'
+import { checkMobile, loginInfo, parseParams, profileOf } from './users'
 import { resolveWechatCode, signIdentity, verifyIdentity } from './wechat'
 
 /** How long a proof of the current number lets the user set a new one. */
 export const PROOF_VALID_MS = 10 * 60_000
 
-/** The account's SQL, prepared once. */
-function accountRepo(db: ServerContext['db']) {
-  return {
-    holderOfOpenid: db.prepare('SELECT id, mobile FROM users WHERE wx_openid = ?'),
-    setOpenid: db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?'),
-    // one statement per editable column; the column names are ours, never the request's
-    setColumn: {
-      nickname: db.prepare('UPDATE users SET nickname = ? WHERE id = ?'),
-      gender: db.prepare('UPDATE users SET gender = ? WHERE id = ?'),
-      birthday: db.prepare('UPDATE users SET birthday = ? WHERE id = ?'),
-      avatar: db.prepare('UPDATE users SET avatar = ? WHERE id = ?'),
-      params_json: db.prepare('UPDATE users SET params_json = ? WHERE id = ?'),
-    },
-    clearOpenid: db.prepare('UPDATE users SET wx_openid = NULL WHERE id = ?'),
-    keepProof: db.prepare('INSERT OR REPLACE INTO mobile_proofs (user_id, mobile, expires_at) VALUES (?, ?, ?)'),
-    proofOf: db.prepare('SELECT mobile, expires_at FROM mobile_proofs WHERE user_id = ?'),
-    dropProof: db.prepare('DELETE FROM mobile_proofs WHERE user_id = ?'),
-    setMobile: db.prepare('UPDATE users SET mobile = ? WHERE id = ?'),
-    addFeedback: db.prepare('INSERT INTO feedback (user_id, content, images, created_at) VALUES (?, ?, ?, ?)'),
-    feedbackImages: db.prepare('SELECT images FROM feedback WHERE user_id = ?').pluck(),
-    ownUpload: db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?'),
-    dropUpload: db.prepare('DELETE FROM uploads WHERE path = ?'),
-    dropFeedback: db.prepare('DELETE FROM feedback WHERE user_id = ?'),
-    dropUser: db.prepare('DELETE FROM users WHERE id = ?'),
-  }
+const NUMBER_TAKEN = '该手机号已被其他账号绑定'
+
+export interface AccountDeps {
+  database: Database
+  clock: Clock
+  sessions: Sessions
+  /** Read on every call: the switches of the sandbox logins, the signing key, the SMS sender's name. */
+  settings: Pick<Settings, 'signingKey' | 'smsSender' | 'oneTapSandbox' | 'wxLogin' | 'wxSandbox'>
+  uploadDir: string
+  /** Where codes go; by default the one `settings.smsSender` names. */
+  sender?: SmsSender
 }
 
 /** Logins by SMS code, one-tap and WeChat; the user's own record, numbers, privacy setting, feedback and closing. */
-export function accountService(ctx: ServerContext) {
-  const { db, clock, sessions } = ctx
-  const repo = accountRepo(db)
-  const rt = accountRuntime(ctx)
+export function accountService({ database, clock, sessions, settings, uploadDir, sender: givenSender }: AccountDeps) {
+  const db = database.db
+  const codes = smsCodes({ database, clock, signingKey: settings.signingKey })
+  const named = smsSenderOf(settings.smsSender, smsOutbox(db))
+  const sender = givenSender ?? named.sender
+  const outbox = named.outbox
 
-  function refuseAsNewNumber(userId: number, current: string | null, number: string) {
+  /** The token's user; a token that outlived its account (it is voided with it, so only a race gets here) answers as logged out. */
+  async function userById(q: Q, id: number): Promise<UserRow> {
+    return (await repo.userById(q, id)) ?? refuse('请先登录', 406)
+  }
+
+  /** The account of this number, opened now when the number logs in for the first time. */
+  async function accountOfMobile(q: Q, mobile: string, opening: { nickname?: string; wx_openid?: string } = {}): Promise<UserRow> {
+    const found = await repo.userByMobile(q, mobile)
+    if (found) return found
+    const opened = await repo.openAccount(q, { mobile, nickname: opening.nickname || `用户${mobile.slice(-4)}`, wx_openid: opening.wx_openid ?? null, created_at: clock.now() })
+    // another login of the same number opened it a moment ago
+    return opened ?? (await repo.userByMobile(q, mobile)) ?? refuse('登录失败，请重试')
+  }
+
+  /** Ends every login in its transaction: keeps the push registration id and answers with a fresh token. */
+  async function loginReply(tx: Q, userId: number, jgCode: string | undefined, origin: string) {
+    if (jgCode !== undefined) await repo.setJgCode(tx, userId, jgCode)
+    const user = await userById(tx, userId)
+    return loginInfo(user, await sessions.issue(user.id, tx), origin)
+  }
+
+  async function refuseAsNewNumber(q: Q, userId: number, current: string | null, number: string) {
     if (number === current) refuse('新手机号不能与原手机号相同')
-    const holder = userByMobile(db, number)
-    if (holder && holder.id !== userId) refuse('该手机号已被其他账号绑定')
+    const holder = await repo.userByMobile(q, number)
+    if (holder && holder.id !== userId) refuse(NUMBER_TAKEN)
   }
 
   return {
-    sendCode(number: string, event: SmsEvent, userId: number | null) {
+    /** The development outbox's messages, when codes go to the outbox. */
+    outbox,
+
+    async sendCode(number: string, event: SmsEvent, userId: number | null) {
       checkMobile(number)
       if (event === 'getoldmobile' || event === 'changemobile') {
         if (userId === null) refuse('请先登录', 406)
-        const user = userById(db, userId)
+        const user = await userById(db, userId)
         if (event === 'getoldmobile' && user.mobile !== number) refuse('手机号与当前绑定的手机号不一致')
-        if (event === 'changemobile') refuseAsNewNumber(user.id, user.mobile, number)
+        if (event === 'changemobile') await refuseAsNewNumber(db, user.id, user.mobile, number)
       }
-      issueCode(ctx, number, event)
+      await codes.issue(number, event, sender)
     },
 
-    loginByCode(number: string, captcha: string, jgCode: string | undefined, origin: string) {
+    async loginByCode(number: string, captcha: string, jgCode: string | undefined, origin: string) {
       checkMobile(number)
-      consumeCode(ctx, number, 'mobilelogin', captcha)
-      return loginReply(ctx, origin, accountOfMobile(ctx, number).id, jgCode)
+      await codes.consume(number, 'mobilelogin', captcha)
+      return database.transaction(async (tx) => loginReply(tx, (await accountOfMobile(tx, number)).id, jgCode, origin))
     },
 
-    loginOneTap(loginToken: string, jgCode: string | undefined, origin: string) {
-      if (!oneTapSandboxOn(ctx.settings)) refuse('一键登录暂不可用')
+    async loginOneTap(loginToken: string, jgCode: string | undefined, origin: string) {
+      if (!oneTapSandboxOn(settings)) refuse('一键登录暂不可用')
       const number = numberOfOneTapToken(loginToken)
       if (!number) refuse('一键登录失败，请使用其他方式登录')
-      return loginReply(ctx, origin, accountOfMobile(ctx, number).id, jgCode)
+      return database.transaction(async (tx) => loginReply(tx, (await accountOfMobile(tx, number)).id, jgCode, origin))
     },
 
-    loginWechat(code: string, jgCode: string | undefined, origin: string) {
-      if (!ctx.settings.wxLogin || !ctx.settings.wxSandbox) refuse('微信登录暂不可用')
+    async loginWechat(code: string, jgCode: string | undefined, origin: string) {
+      if (!settings.wxLogin || !settings.wxSandbox) refuse('微信登录暂不可用')
       const identity = resolveWechatCode(code)
       if (!identity) refuse('微信授权失败，请重试')
-      const holder = repo.holderOfOpenid.get(identity.openid) as { id: number; mobile: string | null } | undefined
-      if (holder?.mobile) return loginReply(ctx, origin, holder.id, jgCode)
-      refuse('请绑定手机号', -1, signIdentity(ctx, identity))
+      const reply = await database.transaction(async (tx) => {
+        const holder = await repo.holderOfOpenid(tx, identity.openid)
+        return holder?.mobile ? loginReply(tx, holder.id, jgCode, origin) : null
+      })
+      if (reply) return reply
+      refuse('请绑定手机号', -1, signIdentity(settings.signingKey, identity, clock.now()))
     },
 
-    bindWechat(number: string, captcha: string, thirdInfo: string, jgCode: string | undefined, origin: string) {
+    async bindWechat(number: string, captcha: string, thirdInfo: string, jgCode: string | undefined, origin: string) {
       checkMobile(number)
-      const identity = verifyIdentity(ctx, thirdInfo)
-      consumeCode(ctx, number, 'buildmobile', captcha)
-      const userId = db.transaction(() => {
-        const holder = repo.holderOfOpenid.get(identity.openid) as { id: number } | undefined
-        const target = userByMobile(db, number)
+      const identity = verifyIdentity(settings.signingKey, thirdInfo, clock.now())
+      await codes.consume(number, 'buildmobile', captcha)
+      return database.transaction(async (tx) => {
+        const holder = await repo.holderOfOpenid(tx, identity.openid)
+        const target = await repo.userByMobile(tx, number)
         if (holder && holder.id !== target?.id) refuse('该微信账号已绑定其他手机号')
         if (target?.wx_openid && target.wx_openid !== identity.openid) refuse('该手机号已绑定其他微信账号')
-        if (!target) return accountOfMobile(ctx, number, { nickname: identity.nickname, wx_openid: identity.openid }).id
-        repo.setOpenid.run(identity.openid, target.id)
-        return target.id
-      })()
-      return loginReply(ctx, origin, userId, jgCode)
+        let userId = target?.id
+        if (!userId) userId = (await accountOfMobile(tx, number, { nickname: identity.nickname, wx_openid: identity.openid })).id
+        else await repo.setOpenid(tx, userId, identity.openid)
+        return loginReply(tx, userId, jgCode, origin)
+      })
     },
 
-    profile: (userId: number, origin: string) => profileOf(ctx, origin, userById(db, userId)),
+    profile: async (userId: number, origin: string) => profileOf(await userById(db, userId), origin),
 
     /** Changes one field of the profile. */
-    editProfile(userId: number, body: { nickname?: string; gender?: number; birthday?: string; avatar?: string }) {
+    async editProfile(userId: number, body: { nickname?: string; gender?: number; birthday?: string; avatar?: string }) {
       const fields = Object.keys(body)
       if (fields.length === 0) refuse('请选择要修改的资料')
       if (fields.length > 1) refuse('每次只能修改一项资料')
       const { nickname, gender, birthday, avatar } = body
-      if (nickname !== undefined) repo.setColumn.nickname.run(cleanNickname(nickname), userId)
+      if (nickname !== undefined) await repo.setColumns(db, userId, { nickname: cleanNickname(nickname) })
       if (gender !== undefined) {
         checkGender(gender)
-        repo.setColumn.gender.run(gender, userId)
+        await repo.setColumns(db, userId, { gender })
       }
       if (birthday !== undefined) {
         checkBirthday(birthday, clock.now())
-        repo.setColumn.birthday.run(birthday, userId)
+        await repo.setColumns(db, userId, { birthday })
       }
       if (avatar !== undefined) {
-        if (!isStoredUpload(db, avatar)) refuse('头像图片无效，请重新上传')
-        repo.setColumn.avatar.run(avatar, userId)
+        await database.transaction(async (tx) => {
+          if (!(await isStoredUpload(tx, avatar))) refuse('头像图片无效，请重新上传')
+          await repo.setColumns(tx, userId, { avatar })
+        })
       }
     },
 
-    setHidden(userId: number, isHid: number) {
-      const user = userById(db, userId)
-      if (isHid !== 0 && isHid !== 1) refuse('设置无效')
-      const params = { ...(parseParams(user.params_json) ?? {}), is_hid: isHid }
-      repo.setColumn.params_json.run(JSON.stringify(params), user.id)
+    async setHidden(userId: number, isHid: number) {
+      await database.transaction(async (tx) => {
+        const user = await userById(tx, userId)
+        if (isHid !== 0 && isHid !== 1) refuse('设置无效')
+        // the other settings kept beside it stay as they are
+        const params = { ...(parseParams(user.params_json) ?? {}), is_hid: isHid }
+        await repo.setColumns(tx, user.id, { params_json: JSON.stringify(params) })
+      })
     },
 
-    unbindWechat(userId: number) {
-      const user = userById(db, userId)
-      if (!user.wx_openid) refuse('尚未绑定微信')
-      repo.clearOpenid.run(user.id)
+    async unbindWechat(userId: number) {
+      const user = await userById(db, userId)
+      if (!(await repo.clearOpenid(db, user.id))) refuse('尚未绑定微信')
     },
 
     /** The current number proven by its code; for ten minutes it lets the user set a new one. */
-    proveOldMobile(userId: number, number: string, captcha: string) {
-      const user = userById(db, userId)
+    async proveOldMobile(userId: number, number: string, captcha: string) {
+      const user = await userById(db, userId)
       if (!user.mobile || user.mobile !== number) refuse('手机号与当前绑定的手机号不一致')
-      consumeCode(ctx, user.mobile, 'getoldmobile', captcha)
-      repo.keepProof.run(user.id, user.mobile, clock.now() + PROOF_VALID_MS)
+      await codes.consume(user.mobile, 'getoldmobile', captcha)
+      await repo.keepProof(db, user.id, user.mobile, clock.now() + PROOF_VALID_MS)
     },
 
     /** Moves the account to a new number; every other session of the account ends, the caller's stays. */
-    changeMobile(userId: number, number: string, captcha: string, keepToken: string) {
-      const user = userById(db, userId)
+    async changeMobile(userId: number, number: string, captcha: string, keepToken: string) {
+      const user = await userById(db, userId)
       checkMobile(number)
       // A stolen token alone must not move the account to another number: the current one is proven first.
-      const proof = repo.proofOf.get(user.id) as { mobile: string; expires_at: number } | undefined
+      const proof = await repo.proofOf(db, user.id)
       if (!proof || proof.mobile !== user.mobile || proof.expires_at <= clock.now()) refuse('请先验证原手机号')
-      refuseAsNewNumber(user.id, user.mobile, number)
-      consumeCode(ctx, number, 'changemobile', captcha)
-      db.transaction(() => {
-        repo.setMobile.run(number, user.id)
-        repo.dropProof.run(user.id)
-        sessions.endOthers(user.id, keepToken)
-      })()
+      await refuseAsNewNumber(db, user.id, user.mobile, number)
+      await codes.consume(number, 'changemobile', captcha)
+      try {
+        await database.transaction(async (tx) => {
+          // the proof serves once, and the number may have been taken since the code was sent
+          const current = await userById(tx, user.id)
+          if (!current.mobile || !(await repo.takeProof(tx, user.id, current.mobile, clock.now()))) refuse('请先验证原手机号')
+          await refuseAsNewNumber(tx, user.id, current.mobile, number)
+          await repo.setMobile(tx, user.id, number)
+          await sessions.endOthers(user.id, keepToken, tx)
+        })
+      } catch (err) {
+        // taken by a login of that number at the same moment
+        if (isUniqueViolation(err, 'users.mobile')) refuse(NUMBER_TAKEN)
+        throw err
+      }
     },
 
-    feedback(userId: number, text: string, imageList: string) {
+    async feedback(userId: number, text: string, imageList: string) {
       const content = text.trim()
       checkFeedbackText(content)
       const images = imageList.split(',').map((p) => p.trim()).filter(Boolean)
       if (images.length > FEEDBACK_PICTURES) refuse(`最多上传${FEEDBACK_PICTURES}张图片`)
-      if (images.some((p) => !isStoredUpload(db, p))) refuse('图片无效，请重新上传')
-      if (!content && images.length === 0) refuse('请描述您遇到的问题')
-      repo.addFeedback.run(userId, content, images.join(','), clock.now())
+      await database.transaction(async (tx) => {
+        const stored = await storedUploads(tx, images)
+        if (images.some((p) => !stored.has(p))) refuse('图片无效，请重新上传')
+        if (!content && images.length === 0) refuse('请描述您遇到的问题')
+        await repo.addFeedback(tx, userId, content, images.join(','), clock.now())
+      })
     },
 
-    close(userId: number) {
-      const user = userById(db, userId)
-      const pictures = db.transaction(() => {
+    async close(userId: number) {
+      const pictures = await database.transaction(async (tx) => {
+        const user = await userById(tx, userId)
         // The avatar and feedback pictures this user uploaded go with the account; pictures other records
         // still show (orders, reviews) belong to those records' owners and are left to them.
-        const feedbackImages = repo.feedbackImages.all(user.id) as string[]
-        const candidates = [user.avatar, ...feedbackImages.flatMap((t) => t.split(','))].filter((p) => isStoredUpload(db, p))
-        const own = candidates.filter((p) => repo.ownUpload.get(p, user.id))
-        for (const p of own) repo.dropUpload.run(p)
-        sessions.endAll(user.id)
-        repo.dropFeedback.run(user.id)
-        // the number's codes are voided but kept: its daily cap and wrong tries outlive the account
-        if (user.mobile) voidCodes(ctx, user.mobile)
+        const feedbackImages = await repo.feedbackImages(tx, user.id)
+        const own = [...(await storedUploads(tx, [user.avatar, ...feedbackImages.flatMap((t) => t.split(','))], user.id))]
+        await dropUploads(tx, own)
+        await sessions.endAll(user.id, tx)
+        await repo.dropFeedback(tx, user.id)
+        if (user.mobile) {
+          // the number's codes are voided but kept: its daily cap and wrong tries outlive the account
+          await codes.voidAll(tx, user.mobile)
+          await outbox?.forget(tx, user.mobile)
+        }
         // Every other table that points at the user lets go of it (ON DELETE CASCADE or SET NULL).
-        repo.dropUser.run(user.id)
-        return [...new Set(own)]
-      })()
-      for (const p of pictures) fs.rmSync(path.join(ctx.uploadDir, p.replace(/^\/uploads\//, '')), { force: true })
-      if (user.mobile) rt.outbox?.delete(user.mobile)
+        await repo.dropUser(tx, user.id)
+        return own
+      })
+      // the files go once the records are gone for good
+      await Promise.all(pictures.map((p) => fs.promises.rm(uploadFile(uploadDir, p), { force: true })))
     },
   }
 }
+
+export type AccountService = ReturnType<typeof accountService>

@@ -1,63 +1,16 @@
 import { MOBILE_PATTERN } from '../../contract/shared'
-import type { ServerContext } from '../context'
-import { prepared, type DB } from '../db'
+import { absoluteUrl } from '../core/origin'
 import { refuse } from '../envelope'
+import type { UserRow } from './repo'
+
+export type { UserRow } from './repo'
 
 export const DEFAULT_AVATAR = '/seed/account-avatar-default.svg'
-
-export interface UserRow {
-  id: number
-  mobile: string | null
-  nickname: string
-  avatar: string
-  gender: number
-  birthday: string
-  is_vip: number
-  is_staff: number
-  wx_openid: string | null
-  params_json: string | null
-}
 
 export const MOBILE = new RegExp(MOBILE_PATTERN)
 
 export function checkMobile(mobile: string) {
   if (!MOBILE.test(mobile)) refuse('手机号码不正确')
-}
-
-export function userById(db: DB, id: number): UserRow {
-  const row = prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-  // The token outlived its account (it is voided with it, so only a race gets here): answer as logged out.
-  if (!row) refuse('请先登录', 406)
-  return row
-}
-
-export function userByMobile(db: DB, mobile: string): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
-}
-
-/** The account of this number, opened now when the number logs in for the first time. */
-export function accountOfMobile(ctx: ServerContext, mobile: string, opening: { nickname?: string; wx_openid?: string } = {}): UserRow {
-  const found = userByMobile(ctx.db, mobile)
-  if (found) return found
-  const info = prepared(ctx.db, 'INSERT INTO users (mobile, nickname, wx_openid, created_at) VALUES (?, ?, ?, ?)').run(mobile, opening.nickname || `用户${mobile.slice(-4)}`, opening.wx_openid ?? null, ctx.clock.now())
-  return userById(ctx.db, Number(info.lastInsertRowid))
-}
-
-/** Ends every login: keeps the push registration id and answers with a fresh token. */
-export function loginReply(ctx: ServerContext, origin: string, userId: number, jgCode: string | undefined) {
-  if (jgCode !== undefined) prepared(ctx.db, 'UPDATE users SET jg_code = ? WHERE id = ?').run(jgCode, userId)
-  const user = userById(ctx.db, userId)
-  const token = ctx.sessions.issue(user.id)
-  return {
-    userinfo: {
-      token,
-      is_vip: user.is_vip,
-      id: user.id,
-      nickname: user.nickname,
-      mobile: user.mobile ?? '',
-      avatar: ctx.fullUrl(user.avatar || DEFAULT_AVATAR, origin),
-    },
-  }
 }
 
 export function parseParams(text: string | null): Record<string, unknown> | null {
@@ -70,12 +23,26 @@ export function parseParams(text: string | null): Record<string, unknown> | null
   }
 }
 
-export function profileOf(ctx: ServerContext, origin: string, user: UserRow) {
+const avatarUrl = (user: UserRow, origin: string) => absoluteUrl(origin, user.avatar || DEFAULT_AVATAR)
+
+/** What every login answers: a fresh token and the user's card. */
+export const loginInfo = (user: UserRow, token: string, origin: string) => ({
+  userinfo: {
+    token,
+    is_vip: user.is_vip,
+    id: user.id,
+    nickname: user.nickname,
+    mobile: user.mobile ?? '',
+    avatar: avatarUrl(user, origin),
+  },
+})
+
+export function profileOf(user: UserRow, origin: string) {
   return {
     id: user.id,
     nickname: user.nickname,
     avatar: user.avatar,
-    avatar_txt: ctx.fullUrl(user.avatar || DEFAULT_AVATAR, origin),
+    avatar_txt: avatarUrl(user, origin),
     gender: user.gender,
     birthday: user.birthday,
     mobile: user.mobile ?? '',

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto'
-import type { ServerContext } from '../context'
 import { refuse } from '../envelope'
 
 /** A WeChat account as the login sees it. */
@@ -27,18 +26,18 @@ export function resolveWechatCode(code: string): WechatIdentity | null {
   return { openid: `sandbox_${key}`, nickname: `微信用户${key.slice(0, 12)}`, avatar: '' }
 }
 
-function signature(ctx: ServerContext, id: WechatIdentity, expires: number) {
+function signature(signingKey: string, id: WechatIdentity, expires: number) {
   const text = JSON.stringify(['wx-identity', id.openid, id.nickname, id.avatar, expires])
-  return crypto.createHmac('sha256', ctx.settings.signingKey).update(text).digest('base64url')
+  return crypto.createHmac('sha256', signingKey).update(text).digest('base64url')
 }
 
-export function signIdentity(ctx: ServerContext, id: WechatIdentity): SignedIdentity {
-  const expires = ctx.clock.now() + IDENTITY_VALID_MS
-  return { openid: id.openid, nickname: id.nickname, avatar: id.avatar, expires, sig: signature(ctx, id, expires) }
+export function signIdentity(signingKey: string, id: WechatIdentity, now: number): SignedIdentity {
+  const expires = now + IDENTITY_VALID_MS
+  return { openid: id.openid, nickname: id.nickname, avatar: id.avatar, expires, sig: signature(signingKey, id, expires) }
 }
 
 /** The identity in a `thirdInfo` text, when the server signed exactly this text's fields and it has not expired. */
-export function verifyIdentity(ctx: ServerContext, thirdInfo: string): WechatIdentity {
+export function verifyIdentity(signingKey: string, thirdInfo: string, now: number): WechatIdentity {
   const lost = () => refuse('微信授权已失效，请重新使用微信登录')
   let parsed: unknown
   try {
@@ -52,9 +51,9 @@ export function verifyIdentity(ctx: ServerContext, thirdInfo: string): WechatIde
   if (typeof openid !== 'string' || typeof nickname !== 'string' || typeof avatar !== 'string' || typeof sig !== 'string') return lost()
   if (typeof expires !== 'number' || !Number.isSafeInteger(expires)) return lost()
   const id = { openid, nickname, avatar }
-  const want = Buffer.from(signature(ctx, id, expires))
+  const want = Buffer.from(signature(signingKey, id, expires))
   const got = Buffer.from(sig)
   if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return lost()
-  if (expires <= ctx.clock.now()) return lost()
+  if (expires <= now) return lost()
   return id
 }
