@@ -52,9 +52,9 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   const reviews = reviewService({ db, clock, orders: orders.repo })
 
   // ---- pet circle
-  const posts = circleService({ db, clock, events, uploadDir: ctx.uploadDir, postReview: ctx.settings.postReview })
-  const comments = commentService({ db, clock, events })
-  const reports = reportService({ db, clock, comments })
+  const posts = circleService({ database: ctx.database, clock, events, blocks, uploadDir: ctx.uploadDir, postReview: ctx.settings.postReview })
+  const comments = commentService({ database: ctx.database, clock, events, blocks, posts })
+  const reports = reportService({ database: ctx.database, clock, posts, comments })
 
   return { common, catalogue, pets, account, messages, messageListeners, sandbox, pay, wallet, addresses, orders, refunds, reviews, posts, comments, reports, blocks }
 }

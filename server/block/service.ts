@@ -5,6 +5,17 @@ import type { Database, Q } from '../db/database'
 import { refuse } from '../envelope'
 import { apartSql, blockRepo as repo } from './repo'
 
+/** Who reads a list, as its queries filter for them. */
+export interface Viewer {
+  /** The viewer's id, 0 for nobody. */
+  id: number
+  /**
+   * SQL: the user in `column` and the viewer are kept apart by a block. Null when the viewer takes part
+   * in no block, so their lists check none.
+   */
+  apart: ((column: RawBuilder<unknown>) => RawBuilder<SqlBool>) | null
+}
+
 export interface BlockDeps {
   database: Database
   clock: Clock
@@ -30,6 +41,12 @@ export function blockService({ database, clock }: BlockDeps) {
 
     /** SQL for a list's WHERE: the user in `column` and `viewer` are kept apart. */
     apartFrom: (viewer: number, column: Expression<unknown> | RawBuilder<unknown>): RawBuilder<SqlBool> => apartSql(viewer, column),
+
+    /** The viewer of a list (null: nobody), with the block filter only when they take part in a block. */
+    async viewer(q: Q, userId: number | null): Promise<Viewer> {
+      if (userId === null || !(await repo.involves(q, userId))) return { id: userId ?? 0, apart: null }
+      return { id: userId, apart: (column) => apartSql(userId, column) }
+    },
 
     userExists: (q: Q, id: number): Promise<boolean> => repo.userExists(q, id),
   }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testClock, type TestClock } from '../core/clock'
 import type { DomainEventName } from '../events'
@@ -13,7 +14,9 @@ beforeEach(async () => {
   t = await testServer({}, { clock })
   heard = []
   for (const kind of ['postLiked', 'postUnliked', 'postCommented', 'commentReplied', 'commentLiked', 'commentUnliked', 'postPetted'] as const) {
-    t.ctx.events.on(kind, (payload) => heard.push({ kind, payload: payload as unknown as Record<string, unknown> }))
+    t.ctx.events.on(kind, (_tx, payload) => {
+      heard.push({ kind, payload: payload as unknown as Record<string, unknown> })
+    })
   }
 })
 afterEach(() => t.app.close())
@@ -35,7 +38,7 @@ async function publish(token: string, over: Record<string, unknown> = {}): Promi
 
 async function approved(token: string, over: Record<string, unknown> = {}) {
   const id = await publish(token, over)
-  staff().approve(id)
+  await staff().approve(id)
   return id
 }
 
@@ -66,7 +69,7 @@ describe('review', () => {
     // nobody may act on it either
     expect(await t.call('POST', '/apiv1/pet_circle/star', { pet_circle_id: id }, other.token)).toMatchObject({ code: 0, msg: '内容不存在或已删除' })
 
-    staff().approve(id)
+    await staff().approve(id)
     expect((await feedIds(other.token))[0]).toBe(id)
     expect((await detail(id, other.token)).data).toMatchObject({ status: 1, status_txt: '' })
     expect((await sharePage(id)).statusCode).toBe(200)
@@ -75,7 +78,7 @@ describe('review', () => {
   test('a rejected post shows its author the mark and the reason; a change sends an approved post back to review', async () => {
     const author = await t.login('13900000001')
     const rejected = await publish(author.token, { title: '被拒的' })
-    staff().reject(rejected, '图片与宠物无关')
+    await staff().reject(rejected, '图片与宠物无关')
     const list = (await homepage(author.userId, 1, author.token)).data.data
     expect(list.find((p: { id: number }) => p.id === rejected)).toMatchObject({ status: 2, status_txt: '未通过', reject_reason: '图片与宠物无关' })
 
@@ -159,7 +162,7 @@ describe('likes and cloud-petting', () => {
   test('20 viewers liking at once count 20; a second tap takes one back; the flags are each viewer\'s own', async () => {
     const author = await t.login('13900000001')
     const id = await approved(author.token)
-    const viewers = Array.from({ length: 20 }, (_, i) => await t.login(`1390001${String(i).padStart(4, '0')}`))
+    const viewers = await Promise.all(Array.from({ length: 20 }, (_, i) => t.login(`1390001${String(i).padStart(4, '0')}`)))
     const replies = await Promise.all(viewers.map((v) => t.call('POST', '/apiv1/pet_circle/star', { pet_circle_id: id }, v.token)))
     expect(replies.every((r) => r.code === 1 && r.data.is_star === 1)).toBe(true)
     expect((await detail(id)).data.star_num).toBe(20)
@@ -230,7 +233,7 @@ describe('comments', () => {
 
   test('20 comments at once are all counted', async () => {
     const id = await approved((await t.login('13900000001')).token)
-    const users = Array.from({ length: 20 }, (_, i) => await t.login(`139000020${String(i).padStart(2, '0')}`))
+    const users = await Promise.all(Array.from({ length: 20 }, (_, i) => t.login(`139000020${String(i).padStart(2, '0')}`)))
     await Promise.all(users.map((u, i) => comment(id, 0, `第${i}条`, u.token)))
     expect((await detail(id)).data.comment_num).toBe(20)
     expect((await comments(id, 0)).data.total).toBe(20)
@@ -351,7 +354,7 @@ describe('reports', () => {
 
     const c = (await comment(id, 0, '广告评论', author.token)).data.id
     expect(await report(reporter.token, { pet_circle_id: id, comment_id: c })).toMatchObject({ code: 1 })
-    const open = t.ctx.services.reports.open()
+    const open = await t.ctx.services.reports.open()
     expect(open.map((r) => [r.post_id, r.comment_id, r.type_names])).toEqual([
       [id, null, '广告营销、色情低俗'],
       [id, c, '广告营销、色情低俗'],
@@ -366,13 +369,13 @@ describe('person pages', () => {
     const live = await approved((await t.login('13900000001')).token)
     const pending = await publish((await t.login('13900000001')).token)
     await t.call('POST', '/apiv1/pet_circle/star', { pet_circle_id: live }, liker.token)
-    t.ctx.db.prepare('INSERT INTO circle_post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(pending, liker.userId, clock.now())
+    await t.run(sql`INSERT INTO circle_post_likes (post_id, user_id, created_at) VALUES (${pending}, ${liker.userId}, ${clock.now()})`)
 
     const liked = (await homepage(liker.userId, 2, viewer.token)).data
     expect(liked.data.map((p: { id: number }) => p.id)).toEqual([live])
     expect(liked).toMatchObject({ current_page: 1, last_page: 1 })
     expect((await t.get('/apiv1/user/user_pets', { object_user_id: liker.userId }, viewer.token)).data).toBeNull()
-    const withPet = t.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").pluck().get() as number
+    const withPet = (await t.one(sql<{ id: number }>`SELECT id FROM users WHERE mobile = '13800000002'`))!.id
     expect((await t.get('/apiv1/user/user_pets', { object_user_id: withPet }, viewer.token)).data).toMatchObject({ name: '阿福', varieties: { name: '金毛' } })
   })
 })
@@ -434,13 +437,13 @@ describe('search totals', () => {
     ['a post approved', (w) => staff().approve(w.pending), [3, 3]],
     ['a post published for review', (w) => publish(w.author.token, { title: '麒麟鱼' }), [2, 2]],
     ['a post of somebody else without the keyword approved', (w) => approved(w.outsider.token, { title: '别的' }), [2, 2]],
-    ['a public post’s title changed', (w) => t.ctx.db.prepare("UPDATE circle_posts SET title = '普通猫' WHERE id = ?").run(w.first), [1, 1]],
+    ['a public post’s title changed', (w) => t.run(sql`UPDATE circle_posts SET title = '普通猫' WHERE id = ${w.first}`), [1, 1]],
     ['a post of the outsider with the keyword in its text approved', (w) => approved(w.outsider.token, { title: '别的', content: '也像麒麟' }), [3, 2]],
     ['a public post deleted by its author', (w) => t.call('DELETE', '/apiv1/pet_circle/del', { ids: w.first }, w.author.token), [1, 1]],
     ['a public post rejected', (w) => staff().reject(w.first, '与宠物无关'), [1, 1]],
     ['the viewer blocking the author', (w) => t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: w.author.userId }, w.viewer.token), [2, 0]],
     ['the author blocking the viewer', (w) => t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: w.viewer.userId }, w.author.token), [2, 0]],
-    ['the viewer’s block of the outsider taken back', (w) => t.ctx.db.prepare('DELETE FROM user_blocks WHERE user_id = ?').run(w.viewer.userId), [2, 2]],
+    ['the viewer’s block of the outsider taken back', (w) => t.run(sql`DELETE FROM user_blocks WHERE user_id = ${w.viewer.userId}`), [2, 2]],
   ])('the total of a keyword already searched follows %s', async (_name, change, after) => {
     const w = await world()
     expect(await totals(w)).toEqual([2, 2])
@@ -452,15 +455,21 @@ describe('search totals', () => {
     const w = await world()
     await t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: w.author.userId }, w.viewer.token)
     expect(await totals(w)).toEqual([2, 0])
-    t.ctx.db.prepare('DELETE FROM user_blocks WHERE user_id = ? AND blocked_user_id = ?').run(w.viewer.userId, w.author.userId)
+    await t.run(sql`DELETE FROM user_blocks WHERE user_id = ${w.viewer.userId} AND blocked_user_id = ${w.author.userId}`)
     expect(await totals(w)).toEqual([2, 2])
   })
 
   test('pages list the newest post first, each once, and a post edited keeps its place', async () => {
     const author = await t.login('13900000001')
-    const add = t.ctx.db.prepare("INSERT INTO circle_posts (user_id, title, content, lng, lat, status, created_at, updated_at, approved_at) VALUES (?, ?, '正文', '1', '1', 1, 1, 1, 1)")
-    const ids = Array.from({ length: 12 }, (_, i) => Number(add.run(author.userId, `麒麟${i}`).lastInsertRowid))
-    t.ctx.db.prepare("UPDATE circle_posts SET content = '改过' WHERE id = ?").run(ids[3])
+    const ids: number[] = []
+    for (let i = 0; i < 12; i++) {
+      const row = await t.one(
+        sql<{ id: number }>`INSERT INTO circle_posts (user_id, title, content, lng, lat, status, created_at, updated_at, approved_at)
+          VALUES (${author.userId}, ${`麒麟${i}`}, '正文', '1', '1', 1, 1, 1, 1) RETURNING id`,
+      )
+      ids.push(row!.id)
+    }
+    await t.run(sql`UPDATE circle_posts SET content = '改过' WHERE id = ${ids[3]}`)
     const pages = await Promise.all([1, 2, 3].map((page) => t.get('/apiv1/home/search', { kwds: '麒麟', type: 2, page, limit: 5 })))
     expect(pages.map((p) => p.data.data.map((x: { id: number }) => x.id))).toEqual([ids.slice(7).reverse(), ids.slice(2, 7).reverse(), ids.slice(0, 2).reverse()])
     expect(pages[0].data).toMatchObject({ total: 12, last_page: 3 })

@@ -1,15 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { DB } from '../db'
-import { isStoredUpload } from '../uploads'
 import { seedPicturesDir } from '../web'
 import { pictureSize, type PictureSize } from './pictureSize'
-
-/** True when `p` is a picture the user uploaded themselves. */
-export function isOwnUpload(db: DB, userId: number, p: string): boolean {
-  if (!isStoredUpload(db, p)) return false
-  return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(p, userId) !== undefined
-}
 
 const HEAD_BYTES = 64 * 1024
 
@@ -31,6 +23,14 @@ export function storedPictureSize(uploadDir: string, p: string): PictureSize {
   } catch {
     return { width: 0, height: 0 }
   }
+}
+
+/**
+ * The sizes of the sent pictures that are stored paths, read before a post's transaction: its body
+ * may run again, and files are no business of it.
+ */
+export function sizesOfSent(uploadDir: string, sent: string[]): Map<string, PictureSize> {
+  return new Map(sent.filter((p) => p.startsWith('/')).map((p) => [p, storedPictureSize(uploadDir, p)]))
 }
 
 /**

@@ -1,10 +1,9 @@
-import type { Statement } from 'better-sqlite3'
-import type { DB } from '../db'
-import { blockedWithViewer } from '../block/legacy'
-import { matchOf } from '../search/grams'
-import { keptCount } from '../db/kept'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import type { Q } from '../db/database'
+import { changed } from '../db/dialect'
+import type { Viewer } from '../block/service'
 
-/** A post row as the lists read it, from the viewer's point of view (`@viewer`, 0 for nobody). */
+/** A post row as the lists read it, from the viewer's point of view. */
 export interface PostRow {
   id: number
   user_id: number
@@ -42,195 +41,301 @@ export interface NewImage {
   height: number
 }
 
+/** A post's own row, for the checks of a change. */
+export interface RawPost {
+  id: number
+  user_id: number
+  status: number
+  deleted_at: number | null
+}
+
+export interface PostValues {
+  title: string
+  content: string
+  city_name: string
+  address: string
+  lng: string
+  lat: string
+  status: number
+  approved_at: number | null
+}
+
+const ref = (column: string) => sql.ref(column)
+
 /** Approved, not deleted, and not kept from the viewer by a block either way. */
-export const PUBLIC_POST = `p.deleted_at IS NULL AND p.status = 1 AND NOT ${blockedWithViewer('p.user_id')}`
+const isPublic = (v: Viewer): RawBuilder<SqlBool> =>
+  v.apart ? sql<SqlBool>`p.deleted_at IS NULL AND p.status = 1 AND NOT ${v.apart(ref('p.user_id'))}` : sql<SqlBool>`p.deleted_at IS NULL AND p.status = 1`
+
+/** 1 when the viewer has a row in `table` for the post (a number on both engines), 0 for nobody. */
+const viewerHas = (v: Viewer, table: 'circle_post_likes' | 'circle_pettings') =>
+  v.id ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM ${sql.table(table)} x WHERE x.post_id = p.id AND x.user_id = ${v.id}) THEN 1 ELSE 0 END` : sql<number>`0`
 
 /**
- * The comments of a post the viewer sees: live, not written by somebody blocked either way, and
- * (for a reply) in a thread whose top-level comment the viewer sees too.
+ * The post's comment count as the viewer sees it: the kept count, or for a viewer with blocks the live
+ * comments not written by somebody kept apart, a reply counting only in a thread whose top-level
+ * comment they see too.
  */
-const VISIBLE_COMMENTS_OF_POST = `
-  SELECT COUNT(*) FROM circle_comments c LEFT JOIN circle_comments t ON t.id = c.pid
-  WHERE c.post_id = p.id AND c.deleted_at IS NULL AND NOT ${blockedWithViewer('c.user_id')}
-    AND (c.pid = 0 OR (t.deleted_at IS NULL AND NOT ${blockedWithViewer('t.user_id')}))`
-
-/** The columns of a post row but its comment count. */
-const POST_FIELDS = `
-  p.id, p.user_id, u.nickname, u.avatar AS user_avatar, p.title, p.content, p.city_name, p.address, p.lng, p.lat,
-  p.status, p.reject_reason, p.star_num, p.sucking_cat_num, p.created_at, p.updated_at, p.approved_at,
-  EXISTS (SELECT 1 FROM circle_post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS is_star,
-  EXISTS (SELECT 1 FROM circle_pettings s WHERE s.post_id = p.id AND s.user_id = @viewer) AS is_sucking_cat`
-
-// `@filtered` is 1 when the viewer has blocks: only then is the stored count recounted for them.
-const POST_COLUMNS = `${POST_FIELDS},
-  CASE WHEN @filtered THEN (${VISIBLE_COMMENTS_OF_POST}) ELSE p.comment_num END AS comment_num`
-
-const FROM_POSTS = 'FROM circle_posts p JOIN users u ON u.id = p.user_id'
-
-/** The feed's order: newest approval first. */
-const FEED_ORDER = 'ORDER BY p.approved_at DESC, p.id DESC'
-
-/**
- * A post list's rows. better-sqlite3 builds each row object key by key in native code, about a third of
- * the cost of reading a page of posts; the rows come as arrays and become objects here.
- */
-function postRows(stmt: Statement): (params: Record<string, unknown>) => PostRow[] {
-  const names = stmt.columns().map((c) => c.name)
-  stmt.raw(true)
-  return (params) =>
-    (stmt.all(params) as unknown[][]).map((values) => {
-      const row: Record<string, unknown> = {}
-      for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
-      return row as unknown as PostRow
-    })
+const commentCount = (v: Viewer): RawBuilder<number> => {
+  const apart = v.apart
+  if (!apart) return sql<number>`p.comment_num`
+  return sql<number>`(SELECT COUNT(*) FROM circle_comments c LEFT JOIN circle_comments t ON t.id = c.pid
+    WHERE c.post_id = p.id AND c.deleted_at IS NULL AND NOT ${apart(ref('c.user_id'))}
+      AND (c.pid = 0 OR (t.deleted_at IS NULL AND NOT ${apart(ref('t.user_id'))})))`
 }
 
-export interface ViewerParams {
-  viewer: number
-  filtered: number
+/** Posts with their authors, every column of a `PostRow`. */
+const posts = (q: Q, v: Viewer) =>
+  q
+    .selectFrom('circle_posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select([
+      'p.id',
+      'p.user_id',
+      'u.nickname',
+      'u.avatar as user_avatar',
+      'p.title',
+      'p.content',
+      'p.city_name',
+      'p.address',
+      'p.lng',
+      'p.lat',
+      'p.status',
+      'p.reject_reason',
+      'p.star_num',
+      'p.sucking_cat_num',
+      'p.created_at',
+      'p.updated_at',
+      'p.approved_at',
+      viewerHas(v, 'circle_post_likes').as('is_star'),
+      viewerHas(v, 'circle_pettings').as('is_sucking_cat'),
+      commentCount(v).as('comment_num'),
+    ])
+
+const countOf = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) => Number((await query.executeTakeFirstOrThrow()).n)
+
+const offsetOf = (pageNo: number, limit: number) => (pageNo - 1) * limit
+
+export interface PostList {
+  total: number
+  rows: PostRow[]
 }
 
-export function circleRepo(db: DB) {
-  const s = {
-    feedCount: db.prepare(`SELECT COUNT(*) FROM circle_posts p WHERE ${PUBLIC_POST}`).pluck(),
-    feed: postRows(db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE ${PUBLIC_POST} ${FEED_ORDER} LIMIT @limit OFFSET @offset`)),
-    // the search index holds the public posts only (server/search/grams.ts) under their ids negated, so
-    // it reads forward to list the newest post first (server/db/migrations/093_search.sql). A viewer
-    // without blocks is kept from nobody: their page reads the stored counts and checks no block.
-    // The page size is an expression: a bare parameter is handed to the full-text table's planner, and
-    // binding it then has SQLite prepare the statement again on every run.
-    searchCount: db.prepare('SELECT COUNT(*) FROM post_search WHERE post_search MATCH @match'),
-    searchCountFiltered: db.prepare(
-      `SELECT COUNT(*) FROM post_search f CROSS JOIN circle_posts p ON p.id = -f.rowid WHERE post_search MATCH @match AND ${PUBLIC_POST}`,
-    ),
-    search: postRows(db.prepare(
-      `SELECT ${POST_FIELDS}, p.comment_num FROM post_search f CROSS JOIN circle_posts p ON p.id = -f.rowid JOIN users u ON u.id = p.user_id
-        WHERE post_search MATCH @match AND p.deleted_at IS NULL AND p.status = 1 ORDER BY f.rowid LIMIT @limit + 0 OFFSET @offset`,
-    )),
-    searchFiltered: postRows(db.prepare(
-      `SELECT ${POST_COLUMNS} FROM post_search f CROSS JOIN circle_posts p ON p.id = -f.rowid JOIN users u ON u.id = p.user_id
-        WHERE post_search MATCH @match AND ${PUBLIC_POST} ORDER BY f.rowid LIMIT @limit + 0 OFFSET @offset`,
-    )),
-    ownCount: db.prepare('SELECT COUNT(*) FROM circle_posts p WHERE p.user_id = @owner AND p.deleted_at IS NULL').pluck(),
-    own: postRows(db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.user_id = @owner AND p.deleted_at IS NULL ORDER BY p.id DESC LIMIT @limit OFFSET @offset`)),
-    publishedCount: db.prepare(`SELECT COUNT(*) FROM circle_posts p WHERE p.user_id = @owner AND ${PUBLIC_POST}`).pluck(),
-    published: postRows(db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.user_id = @owner AND ${PUBLIC_POST} ${FEED_ORDER} LIMIT @limit OFFSET @offset`)),
-    likedCount: db.prepare(`SELECT COUNT(*) FROM circle_post_likes k JOIN circle_posts p ON p.id = k.post_id WHERE k.user_id = @owner AND ${PUBLIC_POST}`).pluck(),
-    liked: postRows(db.prepare(
-      `SELECT ${POST_COLUMNS} FROM circle_post_likes k JOIN circle_posts p ON p.id = k.post_id JOIN users u ON u.id = p.user_id
-       WHERE k.user_id = @owner AND ${PUBLIC_POST} ORDER BY k.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-    )),
-    one: db.prepare(`SELECT ${POST_COLUMNS} ${FROM_POSTS} WHERE p.id = @id AND p.deleted_at IS NULL`),
-    images: db.prepare('SELECT post_id, position, path, width, height FROM circle_post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position'),
-    insert: db.prepare(
-      `INSERT INTO circle_posts (user_id, title, content, city_name, address, lng, lat, status, created_at, updated_at, approved_at)
-       VALUES (@user_id, @title, @content, @city_name, @address, @lng, @lat, @status, @now, @now, @approved_at)`,
-    ),
-    update: db.prepare(
-      `UPDATE circle_posts SET title = @title, content = @content, city_name = @city_name, address = @address, lng = @lng, lat = @lat,
-         status = @status, reject_reason = '', updated_at = @now, approved_at = @approved_at WHERE id = @id AND deleted_at IS NULL`,
-    ),
-    dropImages: db.prepare('DELETE FROM circle_post_images WHERE post_id = ?'),
-    addImage: db.prepare('INSERT INTO circle_post_images (post_id, position, path, width, height) VALUES (?, ?, ?, ?, ?)'),
-    softDelete: db.prepare('UPDATE circle_posts SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL'),
-    raw: db.prepare('SELECT id, user_id, status, deleted_at FROM circle_posts WHERE id = ?'),
-    cover: db.prepare('SELECT path FROM circle_post_images WHERE post_id = ? ORDER BY position LIMIT 1').pluck(),
+export const circleRepo = {
+  /** The public feed, newest approval first (a public post always has its approval time). */
+  async feed(q: Q, v: Viewer, pageNo: number, limit: number): Promise<PostList> {
+    const total = await countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where(isPublic(v)))
+    const rows = await posts(q, v).where(isPublic(v)).orderBy('p.approved_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute()
+    return { total, rows }
+  },
 
-    liked1: db.prepare('SELECT 1 FROM circle_post_likes WHERE post_id = ? AND user_id = ?'),
-    like: db.prepare('INSERT OR IGNORE INTO circle_post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)'),
-    unlike: db.prepare('DELETE FROM circle_post_likes WHERE post_id = ? AND user_id = ?'),
-    recountLikes: db.prepare('UPDATE circle_posts SET star_num = (SELECT COUNT(*) FROM circle_post_likes WHERE post_id = @id) WHERE id = @id'),
-    counters: db.prepare('SELECT star_num, sucking_cat_num FROM circle_posts WHERE id = ?'),
+  /** The public posts `match` finds (a condition on `p`), the newest first. */
+  async search(q: Q, v: Viewer, match: RawBuilder<SqlBool>, pageNo: number, limit: number): Promise<PostList> {
+    const total = await countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where(match).where(isPublic(v)))
+    const rows = await posts(q, v).where(match).where(isPublic(v)).orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute()
+    return { total, rows }
+  },
 
-    pettingsToday: db.prepare('SELECT COUNT(*) FROM circle_pettings WHERE post_id = ? AND user_id = ? AND day = ?').pluck(),
-    pet: db.prepare('INSERT INTO circle_pettings (post_id, user_id, day, created_at) VALUES (?, ?, ?, ?)'),
-    recountPettings: db.prepare('UPDATE circle_posts SET sucking_cat_num = (SELECT COUNT(*) FROM circle_pettings WHERE post_id = @id) WHERE id = @id'),
-    // each user once, the latest first
-    pettedBy: db.prepare(
-      `SELECT u.id, u.avatar, u.nickname FROM circle_pettings s JOIN users u ON u.id = s.user_id
-       WHERE s.post_id = @id AND NOT ${blockedWithViewer('u.id')}
-       GROUP BY u.id ORDER BY MAX(s.id) DESC LIMIT 200`,
-    ),
+  /** Every live post of the author, whatever its review state, the newest first. */
+  async own(q: Q, v: Viewer, owner: number, pageNo: number, limit: number): Promise<PostList> {
+    const total = await countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where('p.user_id', '=', owner).where('p.deleted_at', 'is', null))
+    const rows = await posts(q, v).where('p.user_id', '=', owner).where('p.deleted_at', 'is', null).orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute()
+    return { total, rows }
+  },
 
-    pending: db.prepare(
-      `SELECT p.id, p.user_id, u.nickname, p.title, p.content, p.status, p.created_at, p.updated_at
-       FROM circle_posts p JOIN users u ON u.id = p.user_id WHERE p.status = 0 AND p.deleted_at IS NULL ORDER BY p.updated_at, p.id`,
-    ),
-    moderate: db.prepare('UPDATE circle_posts SET status = @status, reject_reason = @reason, approved_at = @approved_at WHERE id = @id AND deleted_at IS NULL'),
+  /** The author's public posts, as the feed orders them. */
+  async published(q: Q, v: Viewer, owner: number, pageNo: number, limit: number): Promise<PostList> {
+    const total = await countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where('p.user_id', '=', owner).where(isPublic(v)))
+    const rows = await posts(q, v)
+      .where('p.user_id', '=', owner)
+      .where(isPublic(v))
+      .orderBy('p.approved_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(limit)
+      .offset(offsetOf(pageNo, limit))
+      .execute()
+    return { total, rows }
+  },
 
-    recountComments: db.prepare('UPDATE circle_posts SET comment_num = (SELECT COUNT(*) FROM circle_comments WHERE post_id = @id AND deleted_at IS NULL) WHERE id = @id'),
-  }
+  /** The public posts the user liked, the latest like first. */
+  async liked(q: Q, v: Viewer, owner: number, pageNo: number, limit: number): Promise<PostList> {
+    const total = await countOf(
+      q
+        .selectFrom('circle_post_likes as k')
+        .innerJoin('circle_posts as p', 'p.id', 'k.post_id')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('k.user_id', '=', owner)
+        .where(isPublic(v)),
+    )
+    const rows = await posts(q, v)
+      .innerJoin('circle_post_likes as k', 'k.post_id', 'p.id')
+      .where('k.user_id', '=', owner)
+      .where(isPublic(v))
+      .orderBy('k.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(limit)
+      .offset(offsetOf(pageNo, limit))
+      .execute()
+    return { total, rows }
+  },
 
-  // a total moves with the public posts; for a viewer with blocks, with the blocks too
-  const searchTotal = keptCount(db, ['post_search'], s.searchCount)
-  const searchTotalFiltered = keptCount(db, ['post_search', 'user_blocks'], s.searchCountFiltered)
+  /** A live post whatever its state; the service decides who may see it. */
+  one: (q: Q, v: Viewer, id: number): Promise<PostRow | undefined> => posts(q, v).where('p.id', '=', id).where('p.deleted_at', 'is', null).executeTakeFirst(),
 
-  const page = (limit: number, pageNo: number) => ({ limit, offset: (pageNo - 1) * limit })
+  raw: (q: Q, id: number): Promise<RawPost | undefined> =>
+    q.selectFrom('circle_posts').select(['id', 'user_id', 'status', 'deleted_at']).where('id', '=', id).executeTakeFirst(),
 
-  return {
-    feed: (v: ViewerParams, pageNo: number, limit: number) => ({
-      total: s.feedCount.get(v) as number,
-      rows: s.feed({ ...v, ...page(limit, pageNo) }),
-    }),
-    search: (v: ViewerParams, text: string, pageNo: number, limit: number) => {
-      const match = matchOf(text)
-      const at = page(limit, pageNo)
-      if (!v.filtered) return { total: searchTotal(match, { match }), rows: s.search({ viewer: v.viewer, match, ...at }) }
-      return { total: searchTotalFiltered(`${v.viewer} ${match}`, { ...v, match }), rows: s.searchFiltered({ ...v, match, ...at }) }
-    },
-    /** Every post of the author, whatever its review state. */
-    own: (v: ViewerParams, owner: number, pageNo: number, limit: number) => ({
-      total: s.ownCount.get({ owner }) as number,
-      rows: s.own({ ...v, owner, ...page(limit, pageNo) }),
-    }),
-    published: (v: ViewerParams, owner: number, pageNo: number, limit: number) => ({
-      total: s.publishedCount.get({ ...v, owner }) as number,
-      rows: s.published({ ...v, owner, ...page(limit, pageNo) }),
-    }),
-    liked: (v: ViewerParams, owner: number, pageNo: number, limit: number) => ({
-      total: s.likedCount.get({ ...v, owner }) as number,
-      rows: s.liked({ ...v, owner, ...page(limit, pageNo) }),
-    }),
-    /** A live post whatever its state; the service decides who may see it. */
-    one: (v: ViewerParams, id: number) => s.one.get({ ...v, id }) as PostRow | undefined,
-    raw: (id: number) => s.raw.get(id) as { id: number; user_id: number; status: number; deleted_at: number | null } | undefined,
-    images(postIds: number[]): Map<number, ImageRow[]> {
-      const byPost = new Map<number, ImageRow[]>()
-      if (!postIds.length) return byPost
-      for (const row of s.images.all(JSON.stringify(postIds)) as ImageRow[]) {
-        const list = byPost.get(row.post_id) ?? []
-        list.push(row)
-        byPost.set(row.post_id, list)
-      }
-      return byPost
-    },
-    cover: (postId: number) => (s.cover.get(postId) as string | undefined) ?? '',
-    insert(values: { user_id: number; title: string; content: string; city_name: string; address: string; lng: string; lat: string; status: number; now: number; approved_at: number | null }): number {
-      return Number(s.insert.run(values).lastInsertRowid)
-    },
-    update(values: { id: number; title: string; content: string; city_name: string; address: string; lng: string; lat: string; status: number; now: number; approved_at: number | null }) {
-      return s.update.run(values).changes > 0
-    },
-    setImages(postId: number, images: NewImage[]) {
-      s.dropImages.run(postId)
-      images.forEach((img, i) => s.addImage.run(postId, i, img.path, img.width, img.height))
-    },
-    softDelete: (id: number, userId: number, now: number) => s.softDelete.run(now, id, userId).changes > 0,
+  /** The pictures of the posts, in order, by post: one query for a whole page. */
+  async images(q: Q, postIds: number[]): Promise<Map<number, ImageRow[]>> {
+    const byPost = new Map<number, ImageRow[]>()
+    if (!postIds.length) return byPost
+    const rows = await q
+      .selectFrom('circle_post_images')
+      .select(['post_id', 'position', 'path', 'width', 'height'])
+      .where('post_id', 'in', postIds)
+      .orderBy('post_id')
+      .orderBy('position')
+      .execute()
+    for (const row of rows) {
+      const list = byPost.get(row.post_id) ?? []
+      list.push(row)
+      byPost.set(row.post_id, list)
+    }
+    return byPost
+  },
 
-    hasLiked: (postId: number, userId: number) => s.liked1.get(postId, userId) !== undefined,
-    like: (postId: number, userId: number, now: number) => s.like.run(postId, userId, now).changes > 0,
-    unlike: (postId: number, userId: number) => s.unlike.run(postId, userId).changes > 0,
-    recountLikes: (id: number) => s.recountLikes.run({ id }),
-    counters: (id: number) => s.counters.get(id) as { star_num: number; sucking_cat_num: number },
+  async cover(q: Q, postId: number): Promise<string> {
+    const row = await q.selectFrom('circle_post_images').select('path').where('post_id', '=', postId).orderBy('position').limit(1).executeTakeFirst()
+    return row?.path ?? ''
+  },
 
-    pettingsToday: (postId: number, userId: number, day: string) => s.pettingsToday.get(postId, userId, day) as number,
-    pet: (postId: number, userId: number, day: string, now: number) => s.pet.run(postId, userId, day, now),
-    recountPettings: (id: number) => s.recountPettings.run({ id }),
-    pettedBy: (viewer: number, id: number) => s.pettedBy.all({ viewer, id }) as { id: number; avatar: string; nickname: string }[],
+  async insert(q: Q, userId: number, values: PostValues, now: number): Promise<number> {
+    const row = await q
+      .insertInto('circle_posts')
+      .values({ user_id: userId, ...values, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  },
 
-    pending: () => s.pending.all() as { id: number; user_id: number; nickname: string; title: string; content: string; status: number; created_at: number; updated_at: number }[],
-    moderate: (id: number, status: number, reason: string, approvedAt: number | null) => s.moderate.run({ id, status, reason, approved_at: approvedAt }).changes > 0,
-    recountComments: (id: number) => s.recountComments.run({ id }),
-  }
+  /** A change of a live post; it goes back to review, so its old refusal reason goes. */
+  async update(q: Q, id: number, values: PostValues, now: number): Promise<boolean> {
+    const r = await q
+      .updateTable('circle_posts')
+      .set({ ...values, reject_reason: '', updated_at: now })
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    return changed(r) > 0
+  },
+
+  async setImages(q: Q, postId: number, images: NewImage[]): Promise<void> {
+    await q.deleteFrom('circle_post_images').where('post_id', '=', postId).execute()
+    if (!images.length) return
+    await q
+      .insertInto('circle_post_images')
+      .values(images.map((img, i) => ({ post_id: postId, position: i, path: img.path, width: img.width, height: img.height })))
+      .execute()
+  },
+
+  async softDelete(q: Q, id: number, userId: number, now: number): Promise<boolean> {
+    const r = await q.updateTable('circle_posts').set({ deleted_at: now }).where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+    return changed(r) > 0
+  },
+
+  // ---- likes and cloud-petting: each row and its count change in the caller's transaction, the count
+  //      by one in the statement itself, so concurrent changes never lose one another's
+
+  async hasLiked(q: Q, postId: number, userId: number): Promise<boolean> {
+    return (await q.selectFrom('circle_post_likes').select('post_id').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()) !== undefined
+  },
+
+  /** Adds the like; answers the post's like count, or null when the user had liked it already. */
+  async like(q: Q, postId: number, userId: number, now: number): Promise<number | null> {
+    const r = await q
+      .insertInto('circle_post_likes')
+      .values({ post_id: postId, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+      .executeTakeFirst()
+    if (changed(r) === 0) return null
+    return addToCount(q, postId, 'star_num', 1)
+  },
+
+  /** Takes the like back; answers the post's like count, or null when there was none. */
+  async unlike(q: Q, postId: number, userId: number): Promise<number | null> {
+    const r = await q.deleteFrom('circle_post_likes').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
+    if (changed(r) === 0) return null
+    return addToCount(q, postId, 'star_num', -1)
+  },
+
+  async pettingsOn(q: Q, postId: number, userId: number, day: string): Promise<number> {
+    return countOf(
+      q
+        .selectFrom('circle_pettings')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('post_id', '=', postId)
+        .where('user_id', '=', userId)
+        .where('day', '=', day),
+    )
+  },
+
+  /** One petting; answers the post's petting count. */
+  async pet(q: Q, postId: number, userId: number, day: string, now: number): Promise<number> {
+    await q.insertInto('circle_pettings').values({ post_id: postId, user_id: userId, day, created_at: now }).execute()
+    return addToCount(q, postId, 'sucking_cat_num', 1)
+  },
+
+  /** The users who petted the post, each once, the latest first; none kept apart from the viewer. */
+  pettedBy(q: Q, v: Viewer, postId: number): Promise<{ id: number; avatar: string; nickname: string }[]> {
+    let query = q
+      .selectFrom('circle_pettings as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['u.id', 'u.avatar', 'u.nickname'])
+      .where('s.post_id', '=', postId)
+    if (v.apart) query = query.where(sql<SqlBool>`NOT ${v.apart(ref('u.id'))}`)
+    return query
+      .groupBy(['u.id', 'u.avatar', 'u.nickname'])
+      .orderBy(sql`MAX(s.id)`, 'desc')
+      .limit(200)
+      .execute()
+  },
+
+  /** Moves the post's comment count by `delta` (comments written or deleted in the caller's transaction). */
+  async addComments(q: Q, postId: number, delta: number): Promise<void> {
+    if (delta !== 0) await addToCount(q, postId, 'comment_num', delta)
+  },
+
+  // ---- the staff's side
+
+  pending: (q: Q) =>
+    q
+      .selectFrom('circle_posts as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['p.id', 'p.user_id', 'u.nickname', 'p.title', 'p.content', 'p.status', 'p.created_at', 'p.updated_at'])
+      .where('p.status', '=', 0)
+      .where('p.deleted_at', 'is', null)
+      .orderBy('p.updated_at')
+      .orderBy('p.id')
+      .execute(),
+
+  async moderate(q: Q, id: number, status: number, reason: string, approvedAt: number | null): Promise<boolean> {
+    const r = await q
+      .updateTable('circle_posts')
+      .set({ status, reject_reason: reason, approved_at: approvedAt })
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    return changed(r) > 0
+  },
 }
-export type CircleRepo = ReturnType<typeof circleRepo>
+export type CircleRepo = typeof circleRepo
+
+/** `count = count + delta` in one statement; answers the new count. */
+async function addToCount(q: Q, postId: number, column: 'star_num' | 'sucking_cat_num' | 'comment_num', delta: number): Promise<number> {
+  const row = await q
+    .updateTable('circle_posts')
+    .set((eb) => ({ [column]: eb(column, '+', delta) }))
+    .where('id', '=', postId)
+    .returning(column)
+    .executeTakeFirstOrThrow()
+  return (row as Record<typeof column, number>)[column]
+}

@@ -15,7 +15,6 @@ import { absoluteUrl } from '../core/origin'
 import { limit } from '../core/rateLimits'
 import { domain, serve } from '../core/route'
 import { ok } from '../envelope'
-import { petService } from '../pets/service'
 
 /** Writes (posts, comments, reports, cloud-petting) are limited per user, so a script cannot flood them. */
 export const perUser = (max: number, msg = '操作过于频繁，请稍后再试', windowMs = 60_000) =>
@@ -23,31 +22,30 @@ export const perUser = (max: number, msg = '操作过于频繁，请稍后再试
 
 /** Posts: the feed, the detail, publishing and changing, likes, cloud-petting; a user's post lists and pet. */
 export default domain((app, ctx) => {
-  const { posts } = ctx.services
-  const pets = petService(ctx)
+  const { posts, pets } = ctx.services
   const absolute = (origin: string) => (p: string) => absoluteUrl(origin, p)
 
-  serve(app, circleFeed, ({ userId, query, origin }) => ok(posts.feed(userId, query.page, query.limit, absolute(origin))))
-  serve(app, circleDetail, ({ userId, query, origin }) => ok(posts.detail(userId, query.pet_circle_id, absolute(origin))))
+  serve(app, circleFeed, async ({ userId, query, origin }) => ok(await posts.feed(userId, query.page, query.limit, absolute(origin))))
+  serve(app, circleDetail, async ({ userId, query, origin }) => ok(await posts.detail(userId, query.pet_circle_id, absolute(origin))))
 
-  serve(app, circleLike, ({ userId, body }) => {
-    const r = posts.toggleLike(userId, body.pet_circle_id)
+  serve(app, circleLike, async ({ userId, body }) => {
+    const r = await posts.toggleLike(userId, body.pet_circle_id)
     return ok(r, r.is_star ? '点赞成功' : '已取消点赞')
   }, { rateLimit: perUser(60) })
-  serve(app, circlePet, ({ userId, body }) => ok(posts.pet(userId, body.pet_circle_id), '吸猫成功'), { rateLimit: perUser(60) })
-  serve(app, circlePettedBy, ({ userId, query, origin }) => ok(posts.pettedBy(userId, query.pet_circle_id, absolute(origin))))
+  serve(app, circlePet, async ({ userId, body }) => ok(await posts.pet(userId, body.pet_circle_id), '吸猫成功'), { rateLimit: perUser(60) })
+  serve(app, circlePettedBy, async ({ userId, query, origin }) => ok(await posts.pettedBy(userId, query.pet_circle_id, absolute(origin))))
 
-  serve(app, circleAdd, ({ userId, body }) => ok(posts.add(userId, body), '发布成功,客服审核后显示！'), { rateLimit: perUser(10, '发布过于频繁，请稍后再试') })
-  serve(app, circleEditInfo, ({ userId, query, origin }) => ok(posts.editInfo(userId, query.id, absolute(origin))))
-  serve(app, circleEdit, ({ userId, body }) => ok(posts.edit(userId, body), '修改成功,客服审核后显示！'), { rateLimit: perUser(20) })
-  serve(app, circleDelete, ({ userId, body }) => {
-    posts.remove(userId, body.ids)
+  serve(app, circleAdd, async ({ userId, body }) => ok(await posts.add(userId, body), '发布成功,客服审核后显示！'), { rateLimit: perUser(10, '发布过于频繁，请稍后再试') })
+  serve(app, circleEditInfo, async ({ userId, query, origin }) => ok(await posts.editInfo(userId, query.id, absolute(origin))))
+  serve(app, circleEdit, async ({ userId, body }) => ok(await posts.edit(userId, body), '修改成功,客服审核后显示！'), { rateLimit: perUser(20) })
+  serve(app, circleDelete, async ({ userId, body }) => {
+    await posts.remove(userId, body.ids)
     return ok(null, '删除成功')
   })
 
-  serve(app, userHomepage, ({ userId, query, origin }) => ok(posts.homepage(userId, query, absolute(origin))))
-  serve(app, userPets, ({ query, origin }) => {
-    const [current] = pets.list(query.object_user_id, 'current', absolute(origin))
+  serve(app, userHomepage, async ({ userId, query, origin }) => ok(await posts.homepage(userId, query, absolute(origin))))
+  serve(app, userPets, async ({ query, origin }) => {
+    const [current] = await pets.list(query.object_user_id, 'current', absolute(origin))
     return ok(current ?? null)
   })
 })

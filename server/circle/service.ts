@@ -1,11 +1,14 @@
 import { CIRCLE_TEXT, POST_LIMITS, PostStatus, type EditPostInfo, type PostPage, type PostRecord, type UserBrief } from '../../contract/circle'
-import { legacyBlockRepo as blockRepo } from '../block/legacy'
+import type { BlockService, Viewer } from '../block/service'
 import { chinaDate, type Clock } from '../core/clock'
-import type { DB } from '../db'
+import type { Database, Q } from '../db/database'
 import { refuse } from '../envelope'
 import type { DomainEventBus } from '../events'
-import { isOwnUpload, pathOfSent, storedPictureSize } from './pictures'
-import { circleRepo, type ImageRow, type PostRow, type ViewerParams } from './repo'
+import { postMatch } from '../search/match'
+import { storedUploads } from '../uploads'
+import { pathOfSent, sizesOfSent } from './pictures'
+import type { PictureSize } from './pictureSize'
+import { circleRepo as repo, type ImageRow, type PostRow, type PostValues, type RawPost } from './repo'
 import type { SharedPost } from './sharePage'
 import { checkPost, statusText, timeText, type PostFields, type PostInput } from './rules'
 
@@ -19,9 +22,10 @@ export type { Clock }
 export type PostReview = 'manual' | 'auto'
 
 export interface CircleDeps {
-  db: DB
+  database: Database
   clock: Clock
   events: DomainEventBus
+  blocks: BlockService
   uploadDir: string
   /** "manual": new and changed posts wait for the staff; "auto": they are approved at once. */
   postReview: PostReview
@@ -40,19 +44,15 @@ function paged<T>(data: T[], total: number, page: number, limit: number) {
   return { data, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), per_page: limit, total }
 }
 
+/** The reason a post hidden by the staff after a report shows its author. */
+export const HIDDEN_REASON = '内容被举报，经核实已隐藏'
+
 export function circleService(deps: CircleDeps) {
-  const { db, clock, events } = deps
-  const repo = circleRepo(db)
-  const blocks = blockRepo(db)
+  const { database, clock, events, blocks } = deps
+  const root = database.db
 
-  /** The viewer as the SQL reads it: 0 for nobody; `filtered` when they take part in a block. */
-  const viewerOf = (viewer: number | null): ViewerParams => ({
-    viewer: viewer ?? 0,
-    filtered: viewer !== null && blocks.involves(viewer) ? 1 : 0,
-  })
-
-  function records(rows: PostRow[], abs: Absolute): PostRecord[] {
-    const images = repo.images(rows.map((r) => r.id))
+  async function records(q: Q, rows: PostRow[], abs: Absolute): Promise<PostRecord[]> {
+    const images = await repo.images(q, rows.map((r) => r.id))
     const now = clock.now()
     return rows.map((r) => record(r, images.get(r.id) ?? [], abs, now))
   }
@@ -86,65 +86,79 @@ export function circleService(deps: CircleDeps) {
     }
   }
 
+  /** Another user's post is hidden from the viewer unless approved and not kept apart by a block. */
+  const hiddenFrom = async (q: Q, v: Viewer, post: { user_id: number; status: number }) =>
+    post.user_id !== v.id && (post.status !== PostStatus.approved || (v.apart !== null && (await blocks.keptApart(q, v.id, post.user_id))))
+
   /**
-   * A post the viewer may see: approved and not kept from them by a block, or their own in any
-   * review state. Anything else reads as missing.
+   * A post the viewer may see, as the lists read it: approved and not kept from them by a block, or
+   * their own in any review state. Anything else reads as missing.
    */
-  function visible(viewer: number | null, id: number): PostRow {
-    const v = viewerOf(viewer)
-    const row = repo.one(v, id)
-    if (!row) return refuse(CIRCLE_TEXT.notFound)
-    if (row.user_id === viewer) return row
-    if (row.status !== PostStatus.approved || (viewer !== null && blocks.eitherWay(viewer, row.user_id))) refuse(CIRCLE_TEXT.notFound)
+  async function visible(q: Q, viewer: number | null, id: number): Promise<PostRow> {
+    const v = await blocks.viewer(q, viewer)
+    const row = await repo.one(q, v, id)
+    if (!row || (await hiddenFrom(q, v, row))) return refuse(CIRCLE_TEXT.notFound)
     return row
   }
 
+  /** The same check on the post's own row, for what acts on a post (likes, comments, reports). */
+  async function visiblePost(q: Q, viewer: number | null, id: number): Promise<RawPost> {
+    const post = await repo.raw(q, id)
+    if (!post || post.deleted_at !== null) return refuse(CIRCLE_TEXT.notFound)
+    if (post.user_id !== viewer && (post.status !== PostStatus.approved || (viewer !== null && (await blocks.keptApart(q, viewer, post.user_id))))) {
+      refuse(CIRCLE_TEXT.notFound)
+    }
+    return post
+  }
+
   /** The author's own live post; another user's reads as missing and nothing changes. */
-  function own(userId: number, id: number) {
-    const row = repo.raw(id)
+  async function own(q: Q, userId: number, id: number): Promise<RawPost> {
+    const row = await repo.raw(q, id)
     if (!row || row.deleted_at !== null || row.user_id !== userId) return refuse(CIRCLE_TEXT.notFound)
     return row
   }
 
-  /** Stored paths with their sizes; each must be the author's own upload or (in an edit) one of the post's pictures. */
-  function picturesOf(userId: number, sent: string[], current: ImageRow[] = []) {
+  /**
+   * Stored paths with their sizes (read before the transaction); each must be the author's own upload
+   * or (in an edit) one of the post's pictures.
+   */
+  async function picturesOf(q: Q, userId: number, sent: string[], sizes: Map<string, PictureSize>, current: ImageRow[] = []) {
     const known = new Map(current.map((i) => [i.path, i]))
     const paths = [...known.keys()]
-    const pictures = sent.map((item) => {
-      const p = pathOfSent(item, paths)
-      if (p === null) return refuse(CIRCLE_TEXT.badImage)
+    const sentPaths = sent.map((item) => pathOfSent(item, paths))
+    if (sentPaths.some((p) => p === null)) refuse(CIRCLE_TEXT.badImage)
+    const uploads = await storedUploads(q, sentPaths.filter((p) => !known.has(p as string)), userId)
+    const pictures = (sentPaths as string[]).map((p) => {
       const old = known.get(p)
       if (old) return { path: p, width: old.width, height: old.height }
-      if (!isOwnUpload(db, userId, p)) refuse(CIRCLE_TEXT.badImage)
-      return { path: p, ...storedPictureSize(deps.uploadDir, p) }
+      if (!uploads.has(p)) return refuse(CIRCLE_TEXT.badImage)
+      return { path: p, ...(sizes.get(p) ?? { width: 0, height: 0 }) }
     })
     // a URL and its path name the same picture
     if (new Set(pictures.map((i) => i.path)).size !== pictures.length) refuse(CIRCLE_TEXT.badImage)
     return pictures
   }
 
-  const reviewState = () =>
+  const reviewState = (): Pick<PostValues, 'status' | 'approved_at'> =>
     deps.postReview === 'auto' ? { status: PostStatus.approved, approved_at: clock.now() } : { status: PostStatus.pending, approved_at: null }
 
-  const emptyPage = (page: number, limit: number): PostPage => paged([], 0, page, limit)
-
   return {
-    feed(viewer: number | null, page: number, limit: number, abs: Absolute): PostPage {
-      const { total, rows } = repo.feed(viewerOf(viewer), page, limit)
-      return paged(records(rows, abs), total, page, limit)
+    async feed(viewer: number | null, page: number, limit: number, abs: Absolute): Promise<PostPage> {
+      const { total, rows } = await repo.feed(root, await blocks.viewer(root, viewer), page, limit)
+      return paged(await records(root, rows, abs), total, page, limit)
     },
 
-    /** Approved posts whose title or text holds `text` (`%` and `_` match themselves). */
-    search(viewer: number | null, text: string, page: number, limit: number, abs: Absolute): PostPage {
+    /** Approved posts whose title or text holds `text` (every character as itself). */
+    async search(viewer: number | null, text: string, page: number, limit: number, abs: Absolute): Promise<PostPage> {
       const kwds = text.trim()
       // no keyword finds nothing
       if (!kwds) return paged([], 0, page, limit)
-      const { total, rows } = repo.search(viewerOf(viewer), kwds, page, limit)
-      return paged(records(rows, abs), total, page, limit)
+      const { total, rows } = await repo.search(root, await blocks.viewer(root, viewer), postMatch(database.engine, kwds), page, limit)
+      return paged(await records(root, rows, abs), total, page, limit)
     },
 
-    detail(viewer: number | null, id: number, abs: Absolute): PostRecord {
-      return records([visible(viewer, id)], abs)[0]
+    async detail(viewer: number | null, id: number, abs: Absolute): Promise<PostRecord> {
+      return (await records(root, [await visible(root, viewer, id)], abs))[0]
     },
 
     /**
@@ -152,37 +166,36 @@ export function circleService(deps: CircleDeps) {
      * themself; approved ones for everybody else), 2 the approved posts they liked. Nothing of a user
      * kept apart from the viewer by a block.
      */
-    homepage(viewer: number | null, q: { type: 1 | 2; object_user_id: number; page: number; limit: number }, abs: Absolute): PostPage {
+    async homepage(viewer: number | null, q: { type: 1 | 2; object_user_id: number; page: number; limit: number }, abs: Absolute): Promise<PostPage> {
       const owner = q.object_user_id
-      if (!blocks.userExists(owner)) refuse(CIRCLE_TEXT.userNotFound)
-      if (viewer !== null && viewer !== owner && blocks.eitherWay(viewer, owner)) return emptyPage(q.page, q.limit)
-      const v = viewerOf(viewer)
+      if (!(await blocks.userExists(root, owner))) refuse(CIRCLE_TEXT.userNotFound)
+      const v = await blocks.viewer(root, viewer)
+      if (viewer !== null && viewer !== owner && v.apart && (await blocks.keptApart(root, viewer, owner))) return paged([], 0, q.page, q.limit)
       const { total, rows } =
-        q.type === 2 ? repo.liked(v, owner, q.page, q.limit) : viewer === owner ? repo.own(v, owner, q.page, q.limit) : repo.published(v, owner, q.page, q.limit)
-      return paged(records(rows, abs), total, q.page, q.limit)
+        q.type === 2
+          ? await repo.liked(root, v, owner, q.page, q.limit)
+          : viewer === owner
+            ? await repo.own(root, v, owner, q.page, q.limit)
+            : await repo.published(root, v, owner, q.page, q.limit)
+      return paged(await records(root, rows, abs), total, q.page, q.limit)
     },
 
-    add(userId: number, input: PostInput): { id: number; status: number } {
+    async add(userId: number, input: PostInput): Promise<{ id: number; status: number }> {
       const fields = checkPost(input)
-      return db.transaction(() => {
-        const images = picturesOf(userId, fields.images)
-        const now = clock.now()
+      const sizes = sizesOfSent(deps.uploadDir, fields.images)
+      return database.transaction(async (tx) => {
+        const images = await picturesOf(tx, userId, fields.images, sizes)
         const state = reviewState()
-        const id = repo.insert({
-          user_id: userId,
-          ...postColumns(fields),
-          now,
-          ...state,
-        })
-        repo.setImages(id, images)
+        const id = await repo.insert(tx, userId, { ...postColumns(fields), ...state }, clock.now())
+        await repo.setImages(tx, id, images)
         return { id, status: state.status }
-      })()
+      })
     },
 
-    editInfo(userId: number, id: number, abs: Absolute): EditPostInfo {
-      own(userId, id)
-      const row = repo.one(viewerOf(userId), id) as PostRow
-      const images = repo.images([id]).get(id) ?? []
+    async editInfo(userId: number, id: number, abs: Absolute): Promise<EditPostInfo> {
+      await own(root, userId, id)
+      const row = (await repo.one(root, await blocks.viewer(root, userId), id)) as PostRow
+      const images = (await repo.images(root, [id])).get(id) ?? []
       return {
         id,
         title: row.title,
@@ -196,100 +209,102 @@ export function circleService(deps: CircleDeps) {
     },
 
     /** A change goes back to the staff: the post is hidden from others until it is approved again. */
-    edit(userId: number, input: PostInput & { id: number }): { id: number; status: number } {
-      own(userId, input.id)
+    async edit(userId: number, input: PostInput & { id: number }): Promise<{ id: number; status: number }> {
+      await own(root, userId, input.id)
       const fields = checkPost(input)
-      return db.transaction(() => {
-        const images = picturesOf(userId, fields.images, repo.images([input.id]).get(input.id) ?? [])
+      const sizes = sizesOfSent(deps.uploadDir, fields.images)
+      return database.transaction(async (tx) => {
+        await own(tx, userId, input.id)
+        const current = (await repo.images(tx, [input.id])).get(input.id) ?? []
+        const images = await picturesOf(tx, userId, fields.images, sizes, current)
         const state = reviewState()
-        repo.update({
-          id: input.id,
-          ...postColumns(fields),
-          now: clock.now(),
-          ...state,
-        })
-        repo.setImages(input.id, images)
+        await repo.update(tx, input.id, { ...postColumns(fields), ...state }, clock.now())
+        await repo.setImages(tx, input.id, images)
         return { id: input.id, status: state.status }
-      })()
+      })
     },
 
-    remove(userId: number, id: number) {
-      own(userId, id)
-      db.transaction(() => {
-        repo.softDelete(id, userId, clock.now())
-      })()
+    async remove(userId: number, id: number): Promise<void> {
+      await database.transaction(async (tx) => {
+        await own(tx, userId, id)
+        await repo.softDelete(tx, id, userId, clock.now())
+      })
     },
 
     /** A like, or takes the viewer's like back when there is one. */
-    toggleLike(userId: number, id: number): { is_star: number; star_num: number } {
-      return db.transaction(() => {
-        const post = visible(userId, id)
-        const now = clock.now()
-        const payload = { postId: id, ownerId: post.user_id, byUserId: userId, coverImage: repo.cover(id) }
-        let liked: boolean
-        if (repo.hasLiked(id, userId)) {
-          repo.unlike(id, userId)
-          liked = false
-        } else {
-          repo.like(id, userId, now)
-          liked = true
+    toggleLike(userId: number, id: number): Promise<{ is_star: number; star_num: number }> {
+      return database.transaction(async (tx) => {
+        const post = await visiblePost(tx, userId, id)
+        const payload = { postId: id, ownerId: post.user_id, byUserId: userId, coverImage: await repo.cover(tx, id) }
+        const added = await repo.like(tx, id, userId, clock.now())
+        if (added !== null) {
+          await events.emit(tx, 'postLiked', payload)
+          return { is_star: 1, star_num: added }
         }
-        repo.recountLikes(id)
-        if (liked) events.emit('postLiked', payload)
-        else events.emit('postUnliked', payload)
-        return { is_star: liked ? 1 : 0, star_num: repo.counters(id).star_num }
-      }).immediate()
+        const left = (await repo.unlike(tx, id, userId)) as number
+        await events.emit(tx, 'postUnliked', payload)
+        return { is_star: 0, star_num: left }
+      })
     },
 
     /** One cloud-petting; each accepted one counts, up to a daily limit per viewer and post. */
-    pet(userId: number, id: number): { is_sucking_cat: number; sucking_cat_num: number } {
-      return db.transaction(() => {
-        const post = visible(userId, id)
+    pet(userId: number, id: number): Promise<{ is_sucking_cat: number; sucking_cat_num: number }> {
+      return database.transaction(async (tx) => {
+        const post = await visiblePost(tx, userId, id)
         const now = clock.now()
         const day = chinaDate(now)
-        if (repo.pettingsToday(id, userId, day) >= POST_LIMITS.pettingsPerDay) refuse(CIRCLE_TEXT.pettingLimit)
-        repo.pet(id, userId, day, now)
-        repo.recountPettings(id)
-        events.emit('postPetted', { postId: id, ownerId: post.user_id, byUserId: userId, coverImage: repo.cover(id) })
-        return { is_sucking_cat: 1, sucking_cat_num: repo.counters(id).sucking_cat_num }
-      }).immediate()
+        if ((await repo.pettingsOn(tx, id, userId, day)) >= POST_LIMITS.pettingsPerDay) refuse(CIRCLE_TEXT.pettingLimit)
+        const n = await repo.pet(tx, id, userId, day, now)
+        await events.emit(tx, 'postPetted', { postId: id, ownerId: post.user_id, byUserId: userId, coverImage: await repo.cover(tx, id) })
+        return { is_sucking_cat: 1, sucking_cat_num: n }
+      })
     },
 
-    pettedBy(viewer: number | null, id: number, abs: Absolute): UserBrief[] {
-      visible(viewer, id)
-      return repo.pettedBy(viewer ?? 0, id).map((u) => userBrief(u.id, u.nickname, u.avatar, abs))
+    async pettedBy(viewer: number | null, id: number, abs: Absolute): Promise<UserBrief[]> {
+      await visiblePost(root, viewer, id)
+      const users = await repo.pettedBy(root, await blocks.viewer(root, viewer), id)
+      return users.map((u) => userBrief(u.id, u.nickname, u.avatar, abs))
     },
 
     /** An approved post as the public share page shows it (stored paths, no viewer); null for anything else. */
-    shared(id: number): SharedPost | null {
-      const row = repo.one(viewerOf(null), id)
+    async shared(id: number): Promise<SharedPost | null> {
+      const row = await repo.one(root, { id: 0, apart: null }, id)
       if (!row || row.status !== PostStatus.approved) return null
-      const cover = repo.cover(id)
+      const cover = await repo.cover(root, id)
       return { title: row.title, content: row.content, cover, avatar: row.user_avatar || DEFAULT_AVATAR, nickname: row.nickname || `用户${row.user_id}` }
     },
 
+    // ---- for the comments and the reports (in their transactions)
+
+    /** The post the viewer may act on (approved, or their own; not kept from them by a block); else refused as missing. */
+    visiblePost,
+    /** The stored path of the post's first picture, '' without one. */
+    cover: (q: Q, postId: number) => repo.cover(q, postId),
+    /** Moves the post's kept comment count by `delta`, in the transaction of the comments' change. */
+    addComments: (q: Q, postId: number, delta: number) => repo.addComments(q, postId, delta),
+    /** The staff hide a reported post: it goes back to its author as not passed. */
+    hideReported: (q: Q, postId: number) => repo.moderate(q, postId, PostStatus.rejected, HIDDEN_REASON, null),
+
     // ---- the staff's side (the operator's console)
 
-    pending() {
-      return repo.pending()
-    },
+    pending: () => repo.pending(root),
 
-    approve(id: number) {
-      return db.transaction(() => {
-        const row = repo.raw(id)
+    async approve(id: number): Promise<void> {
+      await database.transaction(async (tx) => {
+        const row = await repo.raw(tx, id)
         if (!row || row.deleted_at !== null) refuse(CIRCLE_TEXT.notFound)
-        repo.moderate(id, PostStatus.approved, '', clock.now())
-      })()
+        await repo.moderate(tx, id, PostStatus.approved, '', clock.now())
+      })
     },
 
-    reject(id: number, reason: string) {
+    async reject(id: number, reason: string): Promise<void> {
       const text = reason.trim()
       if (!text) refuse('请填写未通过的原因')
-      return db.transaction(() => {
-        const row = repo.raw(id)
+      await database.transaction(async (tx) => {
+        const row = await repo.raw(tx, id)
         if (!row || row.deleted_at !== null) refuse(CIRCLE_TEXT.notFound)
-        repo.moderate(id, PostStatus.rejected, text.slice(0, 200), null)
-      })()
+        await repo.moderate(tx, id, PostStatus.rejected, text.slice(0, 200), null)
+      })
     },
   }
 }

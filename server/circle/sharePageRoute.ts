@@ -12,7 +12,7 @@ export async function serveSharePage(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Querystring: { ids?: unknown } }>(SHARE_PAGE_PATH, async (req, reply) => {
     const text = typeof req.query.ids === 'string' ? req.query.ids.trim() : ''
     const id = /^\d{1,10}$/.test(text) ? Number(text) : 0
-    const shared = id > 0 && id <= 2147483647 ? posts.shared(id) : null
+    const shared = id > 0 && id <= 2147483647 ? await posts.shared(id) : null
     const { html, csp } = renderSharePage(shared)
     return reply
       .status(shared ? 200 : 404)

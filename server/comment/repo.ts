@@ -1,5 +1,7 @@
-import type { DB } from '../db'
-import { blockedWithViewer } from '../block/legacy'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import type { Viewer } from '../block/service'
+import type { Q } from '../db/database'
+import { changed } from '../db/dialect'
 
 export interface CommentRow {
   id: number
@@ -17,51 +19,131 @@ export interface CommentRow {
   post_owner_id: number
 }
 
-/** A live comment the viewer is not kept from by a block (`@viewer`, 0 for nobody). */
-const VISIBLE = `c.deleted_at IS NULL AND NOT ${blockedWithViewer('c.user_id')}`
-
-const COLUMNS = `
-  c.id, c.post_id, c.user_id, c.pid, c.reply_to_id, c.content, c.star_num,
-  CASE WHEN @filtered THEN (SELECT COUNT(*) FROM circle_comments r WHERE r.pid = c.id AND r.deleted_at IS NULL AND NOT ${blockedWithViewer('r.user_id')})
-       ELSE c.son_comment_num END AS son_comment_num,
-  c.created_at, u.nickname, u.avatar, p.user_id AS post_owner_id,
-  EXISTS (SELECT 1 FROM circle_comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS is_star`
-
-const FROM = 'FROM circle_comments c JOIN circle_posts p ON p.id = c.post_id LEFT JOIN users u ON u.id = c.user_id'
-
-export function commentRepo(db: DB) {
-  const s = {
-    count: db.prepare(`SELECT COUNT(*) FROM circle_comments c WHERE c.post_id = @post AND c.pid = @pid AND ${VISIBLE}`).pluck(),
-    // top-level comments newest first; the replies of a thread in the order they were written
-    top: db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE c.post_id = @post AND c.pid = 0 AND ${VISIBLE} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`),
-    replies: db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE c.post_id = @post AND c.pid = @pid AND ${VISIBLE} ORDER BY c.id LIMIT @limit OFFSET @offset`),
-    one: db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE c.id = @id AND ${VISIBLE}`),
-    insert: db.prepare('INSERT INTO circle_comments (post_id, user_id, pid, reply_to_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
-    remove: db.prepare('UPDATE circle_comments SET deleted_at = @now WHERE (id = @id OR pid = @id) AND deleted_at IS NULL'),
-    recountReplies: db.prepare('UPDATE circle_comments SET son_comment_num = (SELECT COUNT(*) FROM circle_comments r WHERE r.pid = @id AND r.deleted_at IS NULL) WHERE id = @id'),
-    liked: db.prepare('SELECT 1 FROM circle_comment_likes WHERE comment_id = ? AND user_id = ?'),
-    like: db.prepare('INSERT OR IGNORE INTO circle_comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)'),
-    unlike: db.prepare('DELETE FROM circle_comment_likes WHERE comment_id = ? AND user_id = ?'),
-    recountLikes: db.prepare('UPDATE circle_comments SET star_num = (SELECT COUNT(*) FROM circle_comment_likes WHERE comment_id = @id) WHERE id = @id'),
-    stars: db.prepare('SELECT star_num FROM circle_comments WHERE id = ?').pluck(),
-    raw: db.prepare('SELECT id, post_id, user_id, pid, content, deleted_at FROM circle_comments WHERE id = ?'),
-  }
-  return {
-    list(v: { viewer: number; filtered: number }, post: number, pid: number, pageNo: number, limit: number) {
-      const params = { ...v, post, pid, limit, offset: (pageNo - 1) * limit }
-      return { total: s.count.get(params) as number, rows: (pid === 0 ? s.top : s.replies).all(params) as CommentRow[] }
-    },
-    one: (v: { viewer: number; filtered: number }, id: number) => s.one.get({ ...v, id }) as CommentRow | undefined,
-    raw: (id: number) => s.raw.get(id) as { id: number; post_id: number; user_id: number; pid: number; content: string; deleted_at: number | null } | undefined,
-    insert: (post: number, userId: number, pid: number, replyTo: number, content: string, now: number) => Number(s.insert.run(post, userId, pid, replyTo, content, now).lastInsertRowid),
-    /** Deletes the comment and, for a top-level one, its replies. */
-    remove: (id: number, now: number) => s.remove.run({ id, now }).changes,
-    recountReplies: (id: number) => s.recountReplies.run({ id }),
-    hasLiked: (id: number, userId: number) => s.liked.get(id, userId) !== undefined,
-    like: (id: number, userId: number, now: number) => s.like.run(id, userId, now).changes > 0,
-    unlike: (id: number, userId: number) => s.unlike.run(id, userId).changes > 0,
-    recountLikes: (id: number) => s.recountLikes.run({ id }),
-    stars: (id: number) => s.stars.get(id) as number,
-  }
+export interface RawComment {
+  id: number
+  post_id: number
+  user_id: number
+  pid: number
+  content: string
+  deleted_at: number | null
 }
-export type CommentRepo = ReturnType<typeof commentRepo>
+
+/** A live comment the viewer is not kept from by a block. */
+const visible = (v: Viewer): RawBuilder<SqlBool> =>
+  v.apart ? sql<SqlBool>`c.deleted_at IS NULL AND NOT ${v.apart(sql.ref('c.user_id'))}` : sql<SqlBool>`c.deleted_at IS NULL`
+
+/** The thread's reply count as the viewer sees it: the kept count, or for a viewer with blocks the replies they see. */
+const replyCount = (v: Viewer): RawBuilder<number> =>
+  v.apart
+    ? sql<number>`(SELECT COUNT(*) FROM circle_comments r WHERE r.pid = c.id AND r.deleted_at IS NULL AND NOT ${v.apart(sql.ref('r.user_id'))})`
+    : sql<number>`c.son_comment_num`
+
+/** 1 when the viewer liked the comment (a number on both engines), 0 for nobody. */
+const likedByViewer = (v: Viewer) =>
+  v.id ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM circle_comment_likes l WHERE l.comment_id = c.id AND l.user_id = ${v.id}) THEN 1 ELSE 0 END` : sql<number>`0`
+
+const comments = (q: Q, v: Viewer) =>
+  q
+    .selectFrom('circle_comments as c')
+    .innerJoin('circle_posts as p', 'p.id', 'c.post_id')
+    .leftJoin('users as u', 'u.id', 'c.user_id')
+    .select([
+      'c.id',
+      'c.post_id',
+      'c.user_id',
+      'c.pid',
+      'c.reply_to_id',
+      'c.content',
+      'c.star_num',
+      replyCount(v).as('son_comment_num'),
+      'c.created_at',
+      'u.nickname',
+      'u.avatar',
+      'p.user_id as post_owner_id',
+      likedByViewer(v).as('is_star'),
+    ])
+    .where(visible(v))
+
+/** `count = count + delta` on one comment, in one statement; answers the new count. */
+async function addToCount(q: Q, id: number, column: 'star_num' | 'son_comment_num', delta: number): Promise<number> {
+  const row = await q
+    .updateTable('circle_comments')
+    .set((eb) => ({ [column]: eb(column, '+', delta) }))
+    .where('id', '=', id)
+    .returning(column)
+    .executeTakeFirstOrThrow()
+  return (row as Record<typeof column, number>)[column]
+}
+
+export const commentRepo = {
+  /** Top-level comments newest first; the replies of a thread in the order they were written. */
+  async list(q: Q, v: Viewer, post: number, pid: number, pageNo: number, limit: number): Promise<{ total: number; rows: CommentRow[] }> {
+    const counted = await q
+      .selectFrom('circle_comments as c')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('c.post_id', '=', post)
+      .where('c.pid', '=', pid)
+      .where(visible(v))
+      .executeTakeFirstOrThrow()
+    const rows = await comments(q, v)
+      .where('c.post_id', '=', post)
+      .where('c.pid', '=', pid)
+      .orderBy('c.id', pid === 0 ? 'desc' : 'asc')
+      .limit(limit)
+      .offset((pageNo - 1) * limit)
+      .execute()
+    return { total: Number(counted.n), rows }
+  },
+
+  one: (q: Q, v: Viewer, id: number): Promise<CommentRow | undefined> => comments(q, v).where('c.id', '=', id).executeTakeFirst(),
+
+  raw: (q: Q, id: number): Promise<RawComment | undefined> =>
+    q.selectFrom('circle_comments').select(['id', 'post_id', 'user_id', 'pid', 'content', 'deleted_at']).where('id', '=', id).executeTakeFirst(),
+
+  /** A comment (pid 0) or a reply filed under the top-level comment `pid`, whose reply count moves with it. */
+  async insert(q: Q, post: number, userId: number, pid: number, replyTo: number, content: string, now: number): Promise<number> {
+    const row = await q
+      .insertInto('circle_comments')
+      .values({ post_id: post, user_id: userId, pid, reply_to_id: replyTo, content, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (pid !== 0) await addToCount(q, pid, 'son_comment_num', 1)
+    return row.id
+  },
+
+  /**
+   * Deletes the comment and, for a top-level one, its replies; the thread's reply count follows.
+   * Answers how many comments went.
+   */
+  async remove(q: Q, c: { id: number; pid: number }, now: number): Promise<number> {
+    const r = await q
+      .updateTable('circle_comments')
+      .set({ deleted_at: now })
+      .where((eb) => eb.or([eb('id', '=', c.id), eb('pid', '=', c.id)]))
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    const n = changed(r)
+    if (n === 0) return 0
+    // a reply leaves its thread one fewer; a deleted thread keeps no live replies
+    if (c.pid !== 0) await addToCount(q, c.pid, 'son_comment_num', -n)
+    else if (n > 1) await addToCount(q, c.id, 'son_comment_num', 1 - n)
+    return n
+  },
+
+  /** Adds the like; answers the comment's like count, or null when the user had liked it already. */
+  async like(q: Q, id: number, userId: number, now: number): Promise<number | null> {
+    const r = await q
+      .insertInto('circle_comment_likes')
+      .values({ comment_id: id, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
+      .executeTakeFirst()
+    return changed(r) === 0 ? null : addToCount(q, id, 'star_num', 1)
+  },
+
+  /** Takes the like back; answers the comment's like count, or null when there was none. */
+  async unlike(q: Q, id: number, userId: number): Promise<number | null> {
+    const r = await q.deleteFrom('circle_comment_likes').where('comment_id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    return changed(r) === 0 ? null : addToCount(q, id, 'star_num', -1)
+  },
+}
+export type CommentRepo = typeof commentRepo

@@ -8,14 +8,14 @@ import { ok } from '../envelope'
 export default domain((app, ctx) => {
   const { comments } = ctx.services
 
-  serve(app, commentList, ({ userId, query, origin }) => ok(comments.list(userId, query, (p) => absoluteUrl(origin, p))))
-  serve(app, commentAdd, ({ userId, body }) => ok(comments.add(userId, body), '评论成功'), { rateLimit: perUser(30, '评论过于频繁，请稍后再试') })
-  serve(app, commentLike, ({ userId, body }) => {
-    const r = comments.toggleLike(userId, body.comment_id)
+  serve(app, commentList, async ({ userId, query, origin }) => ok(await comments.list(userId, query, (p) => absoluteUrl(origin, p))))
+  serve(app, commentAdd, async ({ userId, body }) => ok(await comments.add(userId, body), '评论成功'), { rateLimit: perUser(30, '评论过于频繁，请稍后再试') })
+  serve(app, commentLike, async ({ userId, body }) => {
+    const r = await comments.toggleLike(userId, body.comment_id)
     return ok(r, r.is_star ? '点赞成功' : '已取消点赞')
   }, { rateLimit: perUser(60) })
-  serve(app, commentDelete, ({ userId, body }) => {
-    comments.remove(userId, body.ids)
+  serve(app, commentDelete, async ({ userId, body }) => {
+    await comments.remove(userId, body.ids)
     return ok(null, '删除成功')
   })
 })

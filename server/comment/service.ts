@@ -1,47 +1,36 @@
-import { CIRCLE_TEXT, PostStatus, type CommentPage, type CommentRecord } from '../../contract/circle'
-import { legacyBlockRepo as blockRepo } from '../block/legacy'
-import { circleRepo } from '../circle/repo'
+import { CIRCLE_TEXT, type CommentPage, type CommentRecord } from '../../contract/circle'
+import type { BlockService } from '../block/service'
 import { checkComment, timeText } from '../circle/rules'
-import { userBrief, type Absolute, type Clock } from '../circle/service'
-import type { DB } from '../db'
+import { userBrief, type Absolute, type CircleService, type Clock } from '../circle/service'
+import type { Database, Q } from '../db/database'
 import { refuse } from '../envelope'
 import type { DomainEventBus } from '../events'
-import { commentRepo, type CommentRow } from './repo'
+import { commentRepo as repo, type CommentRow } from './repo'
 
 export interface CommentDeps {
-  db: DB
+  database: Database
   clock: Clock
   events: DomainEventBus
+  blocks: BlockService
+  posts: CircleService
 }
 
 /**
  * Comments in two levels: a comment on the post (pid 0) and replies filed under it (a reply to a
  * reply files under the same top-level comment). Deleted by their writer or by the post's author;
- * a deleted top-level comment takes its replies.
+ * a deleted top-level comment takes its replies. Every change moves the kept counts (the post's
+ * comments, the thread's replies, the likes) in its own transaction.
  */
-export function commentService({ db, clock, events }: CommentDeps) {
-  const repo = commentRepo(db)
-  const posts = circleRepo(db)
-  const blocks = blockRepo(db)
-
-  const viewerOf = (viewer: number | null) => ({ viewer: viewer ?? 0, filtered: viewer !== null && blocks.involves(viewer) ? 1 : 0 })
-
-  /** The post as the viewer may see it (approved, or their own; not kept from them by a block). */
-  function visiblePost(viewer: number | null, postId: number) {
-    const post = posts.raw(postId)
-    if (!post || post.deleted_at !== null) return refuse(CIRCLE_TEXT.notFound)
-    if (post.user_id === viewer) return post
-    if (post.status !== PostStatus.approved || (viewer !== null && blocks.eitherWay(viewer, post.user_id))) refuse(CIRCLE_TEXT.notFound)
-    return post
-  }
+export function commentService({ database, clock, events, blocks, posts }: CommentDeps) {
+  const root = database.db
 
   /** A comment the viewer sees, on a post they see, with its thread's top-level comment visible too. */
-  function visibleComment(viewer: number, id: number): CommentRow {
-    const v = viewerOf(viewer)
-    const c = repo.one(v, id)
+  async function visibleComment(q: Q, viewer: number, id: number): Promise<CommentRow> {
+    const v = await blocks.viewer(q, viewer)
+    const c = await repo.one(q, v, id)
     if (!c) return refuse(CIRCLE_TEXT.commentNotFound)
-    visiblePost(viewer, c.post_id)
-    if (c.pid !== 0 && !repo.one(v, c.pid)) refuse(CIRCLE_TEXT.commentNotFound)
+    await posts.visiblePost(q, viewer, c.post_id)
+    if (c.pid !== 0 && !(await repo.one(q, v, c.pid))) refuse(CIRCLE_TEXT.commentNotFound)
     return c
   }
 
@@ -60,18 +49,22 @@ export function commentService({ db, clock, events }: CommentDeps) {
     can_delete: viewer !== null && (c.user_id === viewer || c.post_owner_id === viewer) ? 1 : 0,
   })
 
-  const coverOf = (postId: number) => posts.cover(postId)
+  /** Deletes the comment (a top-level one with its thread) and moves the post's count by as many. */
+  async function hide(q: Q, c: { id: number; pid: number; post_id: number }) {
+    const n = await repo.remove(q, c, clock.now())
+    await posts.addComments(q, c.post_id, -n)
+  }
 
   return {
-    list(viewer: number | null, q: { pet_circle_id: number; pid: number; page: number; limit: number }, abs: Absolute): CommentPage {
-      visiblePost(viewer, q.pet_circle_id)
-      const v = viewerOf(viewer)
+    async list(viewer: number | null, q: { pet_circle_id: number; pid: number; page: number; limit: number }, abs: Absolute): Promise<CommentPage> {
+      await posts.visiblePost(root, viewer, q.pet_circle_id)
+      const v = await blocks.viewer(root, viewer)
       if (q.pid !== 0) {
         // the replies of a thread the viewer cannot see are as absent as the thread
-        const top = repo.one(v, q.pid)
+        const top = await repo.one(root, v, q.pid)
         if (!top || top.post_id !== q.pet_circle_id || top.pid !== 0) refuse(CIRCLE_TEXT.commentNotFound)
       }
-      const { total, rows } = repo.list(v, q.pet_circle_id, q.pid, q.page, q.limit)
+      const { total, rows } = await repo.list(root, v, q.pet_circle_id, q.pid, q.page, q.limit)
       const now = clock.now()
       return {
         data: rows.map((c) => record(c, viewer, abs, now)),
@@ -82,25 +75,24 @@ export function commentService({ db, clock, events }: CommentDeps) {
       }
     },
 
-    add(userId: number, q: { pet_circle_id: number; pid: number; content: string }): { id: number } {
+    async add(userId: number, q: { pet_circle_id: number; pid: number; content: string }): Promise<{ id: number }> {
       const content = checkComment(q.content)
-      return db.transaction(() => {
-        const post = visiblePost(userId, q.pet_circle_id)
+      return database.transaction(async (tx) => {
+        const post = await posts.visiblePost(tx, userId, q.pet_circle_id)
         const now = clock.now()
-        const coverImage = coverOf(post.id)
+        const coverImage = await posts.cover(tx, post.id)
         if (q.pid === 0) {
-          const id = repo.insert(post.id, userId, 0, 0, content, now)
-          posts.recountComments(post.id)
-          events.emit('postCommented', { postId: post.id, commentId: id, ownerId: post.user_id, byUserId: userId, coverImage, content })
+          const id = await repo.insert(tx, post.id, userId, 0, 0, content, now)
+          await posts.addComments(tx, post.id, 1)
+          await events.emit(tx, 'postCommented', { postId: post.id, commentId: id, ownerId: post.user_id, byUserId: userId, coverImage, content })
           return { id }
         }
-        const answered = visibleComment(userId, q.pid)
+        const answered = await visibleComment(tx, userId, q.pid)
         if (answered.post_id !== post.id) refuse(CIRCLE_TEXT.commentNotFound)
         const top = answered.pid === 0 ? answered.id : answered.pid
-        const id = repo.insert(post.id, userId, top, answered.id, content, now)
-        repo.recountReplies(top)
-        posts.recountComments(post.id)
-        events.emit('commentReplied', {
+        const id = await repo.insert(tx, post.id, userId, top, answered.id, content, now)
+        await posts.addComments(tx, post.id, 1)
+        await events.emit(tx, 'commentReplied', {
           postId: post.id,
           commentId: id,
           repliedCommentId: answered.id,
@@ -110,44 +102,43 @@ export function commentService({ db, clock, events }: CommentDeps) {
           content,
         })
         return { id }
-      }).immediate()
+      })
     },
 
-    toggleLike(userId: number, commentId: number): { is_star: number; star_num: number } {
-      return db.transaction(() => {
-        const c = visibleComment(userId, commentId)
-        const payload = { commentId, postId: c.post_id, ownerId: c.user_id, byUserId: userId, coverImage: coverOf(c.post_id), content: c.content }
-        const liked = !repo.hasLiked(commentId, userId)
-        if (liked) repo.like(commentId, userId, clock.now())
-        else repo.unlike(commentId, userId)
-        repo.recountLikes(commentId)
-        events.emit(liked ? 'commentLiked' : 'commentUnliked', payload)
-        return { is_star: liked ? 1 : 0, star_num: repo.stars(commentId) }
-      }).immediate()
+    toggleLike(userId: number, commentId: number): Promise<{ is_star: number; star_num: number }> {
+      return database.transaction(async (tx) => {
+        const c = await visibleComment(tx, userId, commentId)
+        const payload = { commentId, postId: c.post_id, ownerId: c.user_id, byUserId: userId, coverImage: await posts.cover(tx, c.post_id), content: c.content }
+        const added = await repo.like(tx, commentId, userId, clock.now())
+        if (added !== null) {
+          await events.emit(tx, 'commentLiked', payload)
+          return { is_star: 1, star_num: added }
+        }
+        const left = (await repo.unlike(tx, commentId, userId)) as number
+        await events.emit(tx, 'commentUnliked', payload)
+        return { is_star: 0, star_num: left }
+      })
     },
 
     /** Only the comment's writer or the post's author; anybody else is refused and nothing changes. */
-    remove(userId: number, commentId: number) {
-      db.transaction(() => {
-        const c = visibleComment(userId, commentId)
+    async remove(userId: number, commentId: number): Promise<void> {
+      await database.transaction(async (tx) => {
+        const c = await visibleComment(tx, userId, commentId)
         if (c.user_id !== userId && c.post_owner_id !== userId) refuse(CIRCLE_TEXT.notYourComment)
-        hide(c.id, c.pid, c.post_id)
-      }).immediate()
+        await hide(tx, c)
+      })
     },
 
-    /** The staff hide a comment (and, for a top-level one, its thread) after a report. */
-    hideByStaff(commentId: number) {
-      const c = repo.raw(commentId)
+    /** A live comment of the post the viewer sees (a report names it); undefined for anything else. */
+    seen: async (q: Q, viewer: number, commentId: number) => repo.one(q, await blocks.viewer(q, viewer), commentId),
+
+    /** The staff hide a comment (and, for a top-level one, its thread) after a report, in the report's transaction. */
+    async hideByStaff(q: Q, commentId: number): Promise<boolean> {
+      const c = await repo.raw(q, commentId)
       if (!c || c.deleted_at !== null) return false
-      hide(c.id, c.pid, c.post_id)
+      await hide(q, c)
       return true
     },
-  }
-
-  function hide(id: number, pid: number, postId: number) {
-    repo.remove(id, clock.now())
-    if (pid !== 0) repo.recountReplies(pid)
-    posts.recountComments(postId)
   }
 }
 export type CommentService = ReturnType<typeof commentService>

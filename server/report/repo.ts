@@ -1,4 +1,5 @@
-import type { DB } from '../db'
+import type { Q } from '../db/database'
+import { changed } from '../db/dialect'
 
 export interface OpenReport {
   id: number
@@ -6,6 +7,7 @@ export interface OpenReport {
   nickname: string
   post_id: number
   comment_id: number | null
+  /** the chosen types' names, in the order chosen, joined by "、" */
   type_names: string
   content: string
   images: string
@@ -14,37 +16,69 @@ export interface OpenReport {
   comment_content: string | null
 }
 
-export function reportRepo(db: DB) {
-  const s = {
-    types: db.prepare('SELECT id, name FROM report_types ORDER BY sort, id'),
-    knownTypes: db.prepare('SELECT COUNT(*) FROM report_types WHERE id IN (SELECT value FROM json_each(?))').pluck(),
-    openFor: db.prepare('SELECT 1 FROM circle_reports WHERE user_id = ? AND post_id = ? AND status = 0 AND comment_id IS NULL'),
-    openForComment: db.prepare('SELECT 1 FROM circle_reports WHERE user_id = ? AND comment_id = ? AND status = 0'),
-    insert: db.prepare(
-      'INSERT INTO circle_reports (user_id, post_id, comment_id, type_ids, content, images, created_at) VALUES (@user_id, @post_id, @comment_id, @type_ids, @content, @images, @now)',
-    ),
-    open: db.prepare(
-      `SELECT r.id, r.user_id, u.nickname, r.post_id, r.comment_id, r.content, r.images, r.created_at, p.title AS post_title, c.content AS comment_content,
-              (SELECT group_concat(t.name, '、') FROM json_each('[' || r.type_ids || ']') j JOIN report_types t ON t.id = j.value) AS type_names
-       FROM circle_reports r JOIN users u ON u.id = r.user_id JOIN circle_posts p ON p.id = r.post_id LEFT JOIN circle_comments c ON c.id = r.comment_id
-       WHERE r.status = 0 ORDER BY r.id`,
-    ),
-    one: db.prepare('SELECT id, post_id, comment_id, status FROM circle_reports WHERE id = ?'),
-    // hiding the reported thing settles every open report of it
-    closePost: db.prepare('UPDATE circle_reports SET status = 1, handled_at = @now WHERE post_id = @post AND comment_id IS NULL AND status = 0'),
-    closeComment: db.prepare('UPDATE circle_reports SET status = 1, handled_at = @now WHERE comment_id = @comment AND status = 0'),
-  }
-  return {
-    types: () => s.types.all() as { id: number; name: string }[],
-    allTypesKnown: (ids: number[]) => (s.knownTypes.get(JSON.stringify(ids)) as number) === ids.length,
-    hasOpen: (userId: number, postId: number, commentId: number | null) =>
-      (commentId === null ? s.openFor.get(userId, postId) : s.openForComment.get(userId, commentId)) !== undefined,
-    insert: (values: { user_id: number; post_id: number; comment_id: number | null; type_ids: string; content: string; images: string; now: number }) =>
-      Number(s.insert.run(values).lastInsertRowid),
-    open: () => s.open.all() as OpenReport[],
-    one: (id: number) => s.one.get(id) as { id: number; post_id: number; comment_id: number | null; status: number } | undefined,
-    closePost: (post: number, now: number) => s.closePost.run({ post, now }).changes,
-    closeComment: (comment: number, now: number) => s.closeComment.run({ comment, now }).changes,
-  }
+export interface NewReport {
+  user_id: number
+  post_id: number
+  comment_id: number | null
+  type_ids: string
+  content: string
+  images: string
+  created_at: number
 }
-export type ReportRepo = ReturnType<typeof reportRepo>
+
+export const reportRepo = {
+  types: (q: Q) => q.selectFrom('report_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+
+  async allTypesKnown(q: Q, ids: number[]): Promise<boolean> {
+    if (!ids.length) return true
+    const row = await q.selectFrom('report_types').select((eb) => eb.fn.countAll().as('n')).where('id', 'in', ids).executeTakeFirstOrThrow()
+    return Number(row.n) === ids.length
+  },
+
+  /** The user has an open report of the post itself (comment null) or of the comment. */
+  async hasOpen(q: Q, userId: number, postId: number, commentId: number | null): Promise<boolean> {
+    let query = q.selectFrom('circle_reports').select('id').where('user_id', '=', userId).where('status', '=', 0)
+    query = commentId === null ? query.where('post_id', '=', postId).where('comment_id', 'is', null) : query.where('comment_id', '=', commentId)
+    return (await query.limit(1).executeTakeFirst()) !== undefined
+  },
+
+  async insert(q: Q, values: NewReport): Promise<number> {
+    return (await q.insertInto('circle_reports').values(values).returning('id').executeTakeFirstOrThrow()).id
+  },
+
+  /** The open reports, oldest first, with the names of their types (one more query for all the types). */
+  async open(q: Q): Promise<OpenReport[]> {
+    const rows = await q
+      .selectFrom('circle_reports as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .innerJoin('circle_posts as p', 'p.id', 'r.post_id')
+      .leftJoin('circle_comments as c', 'c.id', 'r.comment_id')
+      .select(['r.id', 'r.user_id', 'u.nickname', 'r.post_id', 'r.comment_id', 'r.type_ids', 'r.content', 'r.images', 'r.created_at', 'p.title as post_title', 'c.content as comment_content'])
+      .where('r.status', '=', 0)
+      .orderBy('r.id')
+      .execute()
+    if (!rows.length) return []
+    const names = new Map((await reportRepo.types(q)).map((t) => [String(t.id), t.name]))
+    return rows.map(({ type_ids, ...r }) => ({
+      ...r,
+      type_names: type_ids
+        .split(',')
+        .map((id) => names.get(id))
+        .filter((n) => n !== undefined)
+        .join('、'),
+    }))
+  },
+
+  one: (q: Q, id: number) => q.selectFrom('circle_reports').select(['id', 'post_id', 'comment_id', 'status']).where('id', '=', id).executeTakeFirst(),
+
+  // hiding the reported thing settles every open report of it
+  async closePost(q: Q, post: number, now: number): Promise<number> {
+    const r = await q.updateTable('circle_reports').set({ status: 1, handled_at: now }).where('post_id', '=', post).where('comment_id', 'is', null).where('status', '=', 0).executeTakeFirst()
+    return changed(r)
+  },
+  async closeComment(q: Q, comment: number, now: number): Promise<number> {
+    const r = await q.updateTable('circle_reports').set({ status: 1, handled_at: now }).where('comment_id', '=', comment).where('status', '=', 0).executeTakeFirst()
+    return changed(r)
+  },
+}
+export type ReportRepo = typeof reportRepo

@@ -6,12 +6,12 @@ import { ok } from '../envelope'
 /** The report types and reports of posts and comments. */
 export default domain((app, ctx) => {
   const { reports } = ctx.services
-  serve(app, reportTypes, () => ok(reports.types()))
+  serve(app, reportTypes, async () => ok(await reports.types()))
   serve(
     app,
     circleReport,
-    ({ userId, body }) => {
-      reports.report(userId, body)
+    async ({ userId, body }) => {
+      await reports.report(userId, body)
       return ok(null, '举报已提交，等待后台审核')
     },
     { rateLimit: perUser(10, '举报过于频繁，请稍后再试') },
