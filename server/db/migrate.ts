@@ -9,7 +9,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type DatabaseIntrospector, type Migration, type MigrationProvider } from 'kysely'
 import { serverDir } from '../paths'
 import type { Database, Q } from './database'
 
@@ -54,13 +54,41 @@ export function migrations(database: Database): Record<string, Migration> {
   return out
 }
 
+/**
+ * The executor with an introspector that sees `schema` alone. The migrator asks which tables exist;
+ * PostgreSQL's own introspector reads every schema of the database, checking privileges by name, and
+ * fails when another schema is dropped meanwhile (another test server closing).
+ */
+function ownSchemaOnly(db: Q, schema: string): Q {
+  const introspection: DatabaseIntrospector = {
+    getSchemas: async () => [{ name: schema }],
+    async getTables() {
+      const { rows } = await sql<{ name: string; kind: string }>`
+        SELECT c.relname AS name, c.relkind AS kind FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+        WHERE n.nspname = ${schema} AND c.relkind IN ('r', 'p', 'v')`.execute(db)
+      return rows.map((r) => ({ name: r.name, schema, isView: r.kind === 'v', columns: [] }))
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() }
+    },
+  }
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'introspection') return introspection
+      const value: unknown = Reflect.get(target, prop, target)
+      // Kysely's methods read private fields: call them on the instance itself
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
 /** Applies every migration not yet applied; answers their names. */
 export async function migrateToLatest(database: Database): Promise<string[]> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(database) }
   // PostgreSQL: the migrator's own tables in the schema the tables live in; unnamed, it takes them for
   // present when another schema of the database has them (another test server's) and never makes its own
   const schema = database.engine === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(database.db)).rows[0].s : undefined
-  const migrator = new Migrator({ db: database.db, provider, migrationTableSchema: schema })
+  const migrator = new Migrator({ db: schema ? ownSchemaOnly(database.db, schema) : database.db, provider, migrationTableSchema: schema })
   const { error, results = [] } = await migrator.migrateToLatest()
   if (error) throw error
   const failed = results.find((r) => r.status === 'Error')
