@@ -53,7 +53,9 @@ describe('starting the server', () => {
     expect(r.listened).toBe(false)
     const lines = r.err.trim().split('\n')
     expect(lines).toHaveLength(SANDBOXES.length)
-    SANDBOXES.forEach((name, i) => expect(lines[i]).toMatch(new RegExp(`^Tuvora宠物 will not start in production: ${name} `)))
+    // one line per setting, in the order the domains declared their checks
+    const named = lines.map((l) => /^Tuvora宠物 will not start in production: (\w+) /.exec(l)?.[1])
+    expect([...named].sort()).toEqual([...SANDBOXES].sort())
   }, 60_000)
 
   test('production with every setting made starts, logging at warn (no info line)', async () => {

@@ -58,7 +58,7 @@ export interface Settings {
   mapKey: string
   /** Answer the map service's input-tips query from seeded places (a development stand-in). */
   mapStandin: boolean
-  /** Server processes sharing the port (`WORKERS`): every core in production, one in development. */
+  /** Server processes sharing the port (`WORKERS`): on PostgreSQL every core in production, else one. */
   workers: number
 }
 
@@ -107,7 +107,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     paySandboxKey: env.PAY_SANDBOX_KEY || DEV_PAY_SANDBOX_KEY,
     mapKey: env.MAP_KEY || DEV_MAP_KEY,
     mapStandin: flag(env.MAP_STANDIN, true),
-    workers: Math.max(1, Math.floor(positive(env.WORKERS, env.NODE_ENV === 'production' ? Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS) : 1))),
+    // one process per core in production on PostgreSQL; the SQLite file serves one process
+    workers: Math.max(1, Math.floor(positive(env.WORKERS, env.NODE_ENV === 'production' && (env.DATABASE_URL || '').trim() ? Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS) : 1))),
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'production' ? 'warn' : 'info'),
     // anything but "auto" keeps the staff's review
     postReview: (env.POST_REVIEW || '').trim().toLowerCase() === 'auto' ? 'auto' : 'manual',

@@ -18,7 +18,8 @@ describe('the number of server processes', () => {
     [{ WORKERS: '0' }, 1],
     [{ WORKERS: '2.7' }, 2],
     [{ WORKERS: 'many' }, 1],
-    [{ NODE_ENV: 'production' }, Math.min(os.availableParallelism(), 8)],
+    [{ NODE_ENV: 'production', DATABASE_URL: 'postgres://db.internal/tuvora' }, Math.min(os.availableParallelism(), 8)],
+    [{ NODE_ENV: 'production' }, 1],
     [{ NODE_ENV: 'production', WORKERS: '1' }, 1],
   ])('%o gives %i', (env, workers) => {
     expect(settingsFromEnv(env).workers).toBe(workers)
