@@ -14,6 +14,7 @@ import { circleService } from './circle/service'
 import { commentService } from './comment/service'
 import { listenForMessages, messageService } from './message/service'
 import { orderService } from './order/service'
+import { paymentNotices } from './pay/notices'
 import { payService } from './pay/service'
 import { sandboxProvider, type SandboxNotification, type SandboxProvider } from './pay/sandbox'
 import { petService } from './pets/service'
@@ -37,26 +38,46 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   const messages = messageService({ db, clock })
   const messageListeners = listenForMessages({ db, clock, events })
 
-  // ---- booking and paying: the sandbox notifies our server over HTTP, as a provider's server would (in-process, by inject)
+  // ---- booking and paying. The sandbox notifies our server over HTTP, as a provider's server would (in-process,
+  //      by inject), never from inside one of our transactions; what a notification settles is handed to it here,
+  //      once the order and wallet services exist.
   const deliver = async (n: SandboxNotification) => {
     const r = await app.inject({ method: 'POST', url: `/apiv1${sandboxNotify.path}`, payload: n })
     return r.body
   }
-  const sandbox: SandboxProvider | null = ctx.settings.paySandbox ? sandboxProvider(db, clock, ctx.settings.paySandboxKey, deliver) : null
-  const pay = payService({ db, clock, provider: sandbox, notifyKey: ctx.settings.paySandboxKey, warn: (msg, detail) => app.log.warn(detail, msg) })
-  const wallet = walletService({ db, clock, events })
-  pay.settlers.recharge = (payment, now) => wallet.settleRecharge(payment.recharge_id!, payment.provider, payment.amount_cents, now)
+  const sandbox: SandboxProvider | null = ctx.settings.paySandbox ? sandboxProvider({ db: ctx.database.db, clock, key: ctx.settings.paySandboxKey, deliver }) : null
+  const pay = payService({ clock, provider: sandbox })
+  const wallet = walletService({ database: ctx.database, clock, events, pay, rechargesPer10Min: ctx.settings.rechargesPer10Min })
   const addresses = addressService({ database: ctx.database, clock })
-  const orders = orderService({ db, clock, events, wallet, pay, ownAddress: (userId, id) => addresses.own(userId, id), writes: ctx.writes })
-  const refunds = refundService({ db, clock, events, wallet, pay, orders: orders.repo })
-  const reviews = reviewService({ db, clock, orders: orders.repo })
+  const orders = orderService({
+    database: ctx.database,
+    clock,
+    events,
+    wallet,
+    pay,
+    service: catalogue.orderedService,
+    ownPet: pets.ownPet,
+    ownAddress: (q, userId, id) => addresses.own(userId, id, q),
+    shop: catalogue.shopRow,
+    ordersPer10Min: ctx.settings.ordersPer10Min,
+  })
+  const payNotices = paymentNotices({
+    database: ctx.database,
+    clock,
+    pay,
+    notifyKey: ctx.settings.paySandboxKey,
+    settle: { order: orders.settleProviderPayment, recharge: wallet.settleRecharge },
+    warn: (msg, detail) => app.log.warn(detail, msg),
+  })
+  const refunds = refundService({ database: ctx.database, clock, events, wallet, pay, orders })
+  const reviews = reviewService({ database: ctx.database, clock, orders })
 
   // ---- pet circle
   const posts = circleService({ database: ctx.database, clock, events, blocks, uploadDir: ctx.uploadDir, postReview: ctx.settings.postReview })
   const comments = commentService({ database: ctx.database, clock, events, blocks, posts })
   const reports = reportService({ database: ctx.database, clock, posts, comments })
 
-  return { common, catalogue, pets, account, messages, messageListeners, sandbox, pay, wallet, addresses, orders, refunds, reviews, posts, comments, reports, blocks }
+  return { common, catalogue, pets, account, messages, messageListeners, sandbox, pay, payNotices, wallet, addresses, orders, refunds, reviews, posts, comments, reports, blocks }
 }
 
 export type Services = ReturnType<typeof buildServices>

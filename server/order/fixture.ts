@@ -3,6 +3,7 @@
  * the API as the app does it, by the demo member (pet 3, address 2, service 102 at 68.00 with add-on 1
  * at 30.00: 98.00, or 78.40 for members).
  */
+import { sql } from 'kysely'
 import type { TestServer } from '../testing'
 
 export const MEMBER = '13800000002'
@@ -12,8 +13,16 @@ export const STAFF = '13800000003'
 
 export type PaidBy = 'balance' | 'alipay' | 'wxpay'
 
-export function orderFixture(s: TestServer) {
-  const member = s.login(MEMBER)
+export interface OrderState {
+  status: number
+  write_code: string | null
+  write_pic_key: string | null
+  user_deleted_at: number | null
+  served_by: number | null
+}
+
+export async function orderFixture(s: TestServer) {
+  const member = await s.login(MEMBER)
 
   const place = async (): Promise<number> => {
     const r = await s.call(
@@ -36,14 +45,7 @@ export function orderFixture(s: TestServer) {
     return id
   }
 
-  const row = (id: number) =>
-    s.ctx.db.prepare('SELECT status, write_code, write_pic_key, user_deleted_at, served_by FROM orders WHERE id = ?').get(id) as {
-      status: number
-      write_code: string | null
-      write_pic_key: string | null
-      user_deleted_at: number | null
-      served_by: number | null
-    }
+  const row = async (id: number) => (await s.one(sql<OrderState>`SELECT status, write_code, write_pic_key, user_deleted_at, served_by FROM orders WHERE id = ${id}`))!
 
   return {
     member,
@@ -52,13 +54,13 @@ export function orderFixture(s: TestServer) {
     paid: async (by: PaidBy = 'balance') => pay(await place(), by),
     row,
     /** Puts the order in a state directly, for the rules that only read the state. */
-    setStatus: (id: number, status: number) => s.ctx.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id),
+    setStatus: (id: number, status: number) => s.run(sql`UPDATE orders SET status = ${status} WHERE id = ${id}`),
     /** The text the QR picture of the order carries. */
-    codeText: (id: number) => {
-      const code = row(id).write_code!
+    codeText: async (id: number) => {
+      const code = (await row(id)).write_code!
       return `TVWO-${code.match(/.{5}/g)!.join('-')}`
     },
-    balance: () => s.ctx.db.prepare('SELECT balance_cents FROM wallets WHERE user_id = ?').pluck().get(member.userId) as number,
+    balance: async () => (await s.one(sql<{ balance_cents: number }>`SELECT balance_cents FROM wallets WHERE user_id = ${member.userId}`))?.balance_cents ?? 0,
     upload: async (token = member.token) => {
       const { TINY_PNG } = await import('../testing')
       const r = await s.upload({ content: TINY_PNG }, { token })
@@ -66,3 +68,5 @@ export function orderFixture(s: TestServer) {
     },
   }
 }
+
+export type OrderFixture = Awaited<ReturnType<typeof orderFixture>>

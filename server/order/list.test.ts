@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testClock, type TestClock } from '../core/clock'
 import { testServer, type TestServer } from '../testing'
-import { orderFixture, OTHER } from './fixture'
+import { orderFixture, OTHER, type OrderFixture } from './fixture'
 
 const START = Date.UTC(2026, 0, 15, 2, 0, 0)
 
 let s: TestServer
 let clock: TestClock
-let f: ReturnType<typeof orderFixture>
+let f: OrderFixture
 beforeEach(async () => {
   clock = testClock(START)
   s = await testServer({}, { clock })
-  f = orderFixture(s)
+  f = await orderFixture(s)
 })
 afterEach(() => s.app.close())
 
@@ -93,15 +93,15 @@ describe('cancel', () => {
     ['an order in refund', 20, '订单已支付，不能取消'],
   ])('%s is refused and stays as it was', async (_name, status, msg) => {
     const id = await f.place()
-    f.setStatus(id, status)
+    await f.setStatus(id, status)
     expect(await s.call('PUT', '/apiv1/order/cancel', { order_id: id }, f.member.token)).toMatchObject({ code: 0, msg })
-    expect(f.row(id).status).toBe(status)
+    expect((await f.row(id)).status).toBe(status)
   })
 
   test("another user's order is refused like a missing one", async () => {
     const id = await f.place()
     expect(await s.call('PUT', '/apiv1/order/cancel', { order_id: id }, (await s.login(OTHER)).token)).toMatchObject({ code: 0, msg: '订单不存在' })
-    expect(f.row(id).status).toBe(0)
+    expect((await f.row(id)).status).toBe(0)
   })
 })
 
@@ -116,7 +116,7 @@ describe('delete', () => {
     [-10, 0],
   ])('an order in state %i: deleted %i', async (status, deleted) => {
     const id = await f.place()
-    f.setStatus(id, status)
+    await f.setStatus(id, status)
     const r = await s.call('DELETE', '/apiv1/order/del', { ids: id }, f.member.token)
     expect(r.code).toBe(deleted)
     if (!deleted) expect(r.msg).toBe('该订单不能删除')
@@ -127,14 +127,14 @@ describe('delete', () => {
     const id = await f.place()
     await s.call('PUT', '/apiv1/order/cancel', { order_id: id }, f.member.token)
     await s.call('DELETE', '/apiv1/order/del', { ids: id }, f.member.token)
-    expect(f.row(id)).toMatchObject({ status: -1, user_deleted_at: START })
+    expect(await f.row(id)).toMatchObject({ status: -1, user_deleted_at: START })
     expect(await s.get('/apiv1/order/desc', { order_id: id }, f.member.token)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await s.call('DELETE', '/apiv1/order/del', { ids: id }, f.member.token)).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 
   test("another user's cancelled order is refused and stays listed for its owner", async () => {
     const id = await f.place()
-    f.setStatus(id, -1)
+    await f.setStatus(id, -1)
     expect(await s.call('DELETE', '/apiv1/order/del', { ids: id }, (await s.login(OTHER)).token)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(ids(await list({}))).toEqual([id])
   })

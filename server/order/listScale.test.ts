@@ -1,45 +1,71 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { testClock } from '../core/clock'
 import { testServer, type TestServer } from '../testing'
-import { orderFixture } from './fixture'
+import { orderFixture, OTHER, type OrderFixture } from './fixture'
 
 const START = Date.UTC(2026, 0, 15, 2, 0, 0)
 const ORDERS = 10_000
+const BATCH = 500
 
 let s: TestServer
-let f: ReturnType<typeof orderFixture>
+let f: OrderFixture
 beforeAll(async () => {
   s = await testServer({}, { clock: testClock(START) })
-  f = orderFixture(s)
-  const template = s.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(await f.paid()) as Record<string, unknown>
-  const copy = s.ctx.db.prepare(
-    `INSERT INTO orders (order_sn, user_id, service_id, pet_name, pet_avatar, address_username, address_mobile, address_text, total_cents, member_cents,
-       placed_cents, starttime, endtime, status, created_at, pay_deadline, updated_at)
-     VALUES (@sn, @user_id, @service_id, @pet_name, @pet_avatar, @address_username, @address_mobile, @address_text, @total_cents, @member_cents,
-       @placed_cents, @starttime, @endtime, @status, @created_at, @pay_deadline, @created_at)`,
-  )
-  const line = s.ctx.db.prepare("INSERT INTO order_lines (order_id, position, is_main, title, price_cents, vip_price_cents) VALUES (?, 0, 1, '洗护', 6800, 5440)")
+  f = await orderFixture(s)
+  const { database } = s.ctx
+  const { id: _id, ...template } = await database.db.selectFrom('orders').selectAll().where('id', '=', await f.paid()).executeTakeFirstOrThrow()
   const statuses = [-20, -10, -1, 0, 1, 10, 20, 30, 40]
-  s.ctx.db.transaction(() => {
-    for (let i = 0; i < ORDERS; i++) {
-      const status = statuses[i % statuses.length]
-      const id = copy.run({ ...template, sn: `S${i}`, status, pay_deadline: status === 0 ? START + 3600_000 : 0 }).lastInsertRowid
-      line.run(id)
+  // as many orders of another customer between the member's, as in a shop of many customers
+  const other = await s.login(OTHER)
+  await database.transaction(async (tx) => {
+    for (let from = 0; from < 2 * ORDERS; from += BATCH) {
+      const rows = Array.from({ length: BATCH }, (_, k) => {
+        const n = from + k
+        const status = statuses[Math.floor(n / 2) % statuses.length]
+        const userId = n % 2 ? other.userId : template.user_id
+        return { ...template, user_id: userId, order_sn: `S${n}`, status, pay_deadline: status === 0 ? START + 3600_000 : 0, write_code: null, write_pic_key: null }
+      })
+      const ids = await tx.insertInto('orders').values(rows).returning('id').execute()
+      await tx
+        .insertInto('order_lines')
+        .values(ids.map(({ id }) => ({ order_id: id, position: 0, is_main: 1, title: '洗护', price_cents: 6800, vip_price_cents: 5440 })))
+        .execute()
     }
-  })()
+  })
+  if (database.engine === 'postgres') await s.run(sql`ANALYZE orders`)
 })
 afterAll(() => s.app.close())
 
-describe('the order list with 10 000 orders', () => {
+/** The plan of a query, as one text: SQLite's steps or PostgreSQL's nodes. */
+async function plan(query: string, params: unknown[]): Promise<string> {
+  const values = params.map((p) => sql`${p}`)
+  const parts = query.split('?')
+  const text = sql.join(
+    parts.flatMap((p, i) => (i < values.length ? [sql.raw(p), values[i]] : [sql.raw(p)])),
+    sql.raw(''),
+  )
+  if (s.ctx.database.engine === 'sqlite') return (await s.all(sql<{ detail: string }>`EXPLAIN QUERY PLAN ${text}`)).map((p) => p.detail).join('\n')
+  return (await s.all(sql<{ 'QUERY PLAN': string }>`EXPLAIN ${text}`)).map((p) => p['QUERY PLAN']).join('\n')
+}
+
+describe('the order list with 10 000 orders of the member among 20 000', () => {
   test.each([
     ['every order', 'SELECT * FROM orders WHERE user_id = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT 10 OFFSET 0', [], 'orders_user_list'],
     ['one state', 'SELECT * FROM orders WHERE user_id = ? AND status = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT 10 OFFSET 0', [1], 'orders_user'],
     ['the unpaid sweep', 'SELECT * FROM orders WHERE user_id = ? AND status = 0 AND pay_deadline <= ?', [START], 'orders_user_unpaid'],
-  ])('%s reads by its index, without sorting', (_name, sql, params, index) => {
-    const plan = (s.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(f.member.userId, ...params) as { detail: string }[]).map((p) => p.detail).join('\n')
-    expect(plan).toContain(`USING INDEX ${index}`)
-    expect(plan).not.toMatch(/TEMP B-TREE|SCAN orders/)
+  ])('%s reads by its index, without sorting', async (_name, query, params, index) => {
+    const steps = await plan(query, [f.member.userId, ...params])
+    if (s.ctx.database.engine === 'sqlite') {
+      expect(steps).toContain(`USING INDEX ${index}`)
+      expect(steps).not.toMatch(/TEMP B-TREE|SCAN orders/)
+    } else {
+      // PostgreSQL weighs the indexes by the rows' spread: with half of the orders the member's, walking the
+      // primary key backwards finds a page as fast; either way a list reads in its order, and only a page
+      expect(steps).toMatch(new RegExp(`Index Scan( Backward)? using (${index}|orders_pkey) on orders|Bitmap Index Scan on ${index}`))
+      expect(steps).not.toMatch(/Sort|Seq Scan/)
+    }
   })
 
   test('a page answers in well under 20 ms', async () => {

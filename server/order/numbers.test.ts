@@ -1,8 +1,9 @@
 // @vitest-environment node
+import { sql, type RawBuilder } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { testClock } from '../core/clock'
 import { testServer, type TestServer } from '../testing'
-import { orderFixture } from './fixture'
+import { orderFixture, type OrderFixture } from './fixture'
 
 // the numbers drawn next, ahead of the random ones
 const drawn = vi.hoisted(() => [] as string[])
@@ -12,37 +13,39 @@ vi.mock('../pay/numbers', async (importOriginal) => {
 })
 
 let s: TestServer
-let f: ReturnType<typeof orderFixture>
+let f: OrderFixture
 beforeEach(async () => {
   s = await testServer({}, { clock: testClock(Date.UTC(2026, 0, 15, 2, 0, 0)) })
-  f = orderFixture(s)
+  f = await orderFixture(s)
 })
 afterEach(() => {
   drawn.length = 0
   return s.app.close()
 })
 
-const ordersWith = (sn: string) => s.ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE order_sn = ?').pluck().get(sn)
-const orderCount = () => s.ctx.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
+const count = async (query: RawBuilder<{ n: number }>) => Number((await s.one(query))!.n)
+const ordersWith = (sn: string) => count(sql`SELECT COUNT(*) AS n FROM orders WHERE order_sn = ${sn}`)
+const orderCount = () => count(sql`SELECT COUNT(*) AS n FROM orders`)
+const numberOf = async (id: number) => (await s.one(sql<{ sn: string }>`SELECT order_sn AS sn FROM orders WHERE id = ${id}`))!.sn
 
 describe('order numbers', () => {
   test('a number another order has already is drawn again: the order is placed whole under a new one', async () => {
     const first = await f.place()
-    const taken = s.ctx.db.prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(first) as string
+    const taken = await numberOf(first)
     drawn.push(taken, taken)
     const id = await f.place()
-    const placed = s.ctx.db.prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(id) as string
+    const placed = await numberOf(id)
     expect(placed).not.toBe(taken)
-    expect(ordersWith(taken)).toBe(1)
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM order_lines WHERE order_id = ?').pluck().get(id)).toBe(2)
+    expect(await ordersWith(taken)).toBe(1)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ${id}`)).toBe(2)
     expect((await s.get('/apiv1/order/desc', { order_id: id }, f.member.token)).data.order_sn).toBe(placed)
   })
 
   test('a number that stays taken fails the order without leaving any of it', async () => {
-    const taken = s.ctx.db.prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(await f.place()) as string
-    const before = orderCount()
+    const taken = await numberOf(await f.place())
+    const before = await orderCount()
     drawn.push(...Array(10).fill(taken))
     await expect(f.place()).rejects.toThrow('order not placed')
-    expect(orderCount()).toBe(before)
+    expect(await orderCount()).toBe(before)
   })
 })

@@ -10,7 +10,7 @@ import { codePicture, PICTURE_KEY_PATTERN } from './writeOff'
 export default function writeOffPicture(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Params: { file: string } }>('/writeoff/:file', async (req, reply) => {
     const key = req.params.file.endsWith('.png') ? req.params.file.slice(0, -4) : ''
-    const code = PICTURE_KEY_PATTERN.test(key) ? ctx.services.orders.codeOfPicture(key) : null
+    const code = PICTURE_KEY_PATTERN.test(key) ? await ctx.services.orders.codeOfPicture(key) : null
     reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer')
     if (code === null) return reply.code(404).type('text/plain; charset=utf-8').send('核销码已失效')
     return reply.type('image/png').send(await codePicture(code))

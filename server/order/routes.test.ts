@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testClock, type TestClock } from '../core/clock'
 import { testServer, type TestServer } from '../testing'
@@ -27,10 +28,11 @@ const order = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const balanceOf = (userId: number) => (s.ctx.db.prepare('SELECT balance_cents FROM wallets WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
-const orderCount = () => s.ctx.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
+const balanceOf = async (userId: number) => (await s.one(sql<{ b: number }>`SELECT balance_cents AS b FROM wallets WHERE user_id = ${userId}`))?.b ?? 0
+const count = async (query: RawBuilder<{ n: number }>) => Number((await s.one(query))!.n)
+const orderCount = () => count(sql`SELECT COUNT(*) AS n FROM orders`)
 const setBalance = (userId: number, cents: number) =>
-  s.ctx.db.prepare('INSERT INTO wallets (user_id, balance_cents, updated_at) VALUES (?, ?, 0) ON CONFLICT(user_id) DO UPDATE SET balance_cents = excluded.balance_cents').run(userId, cents)
+  s.run(sql`INSERT INTO wallets (user_id, balance_cents, updated_at) VALUES (${userId}, ${cents}, 0) ON CONFLICT(user_id) DO UPDATE SET balance_cents = excluded.balance_cents`)
 
 describe('order creation', () => {
   test('the order is priced from the stored prices and keeps its price lines when prices change later', async () => {
@@ -38,7 +40,7 @@ describe('order creation', () => {
     const r = await s.call('POST', '/apiv1/order/add', order({ discount_service_ids: '2,1', order_price: '146.00' }), token)
     expect(r).toMatchObject({ code: 1, data: { total_price: '146.00', discount_service_price: '116.80', pay_remaining: 900 } })
     expect(r.data.order_sn).toMatch(/^\d{24}$/)
-    s.ctx.db.prepare('UPDATE services SET price_cents = 9900, vip_price_cents = 9000 WHERE id = 102').run()
+    await s.run(sql`UPDATE services SET price_cents = 9900, vip_price_cents = 9000 WHERE id = 102`)
     const info = await s.get('/apiv1/order/desc', { order_id: r.data.order_id }, token)
     expect(info.data.service_list.map((l: { service_title: string; service_price: string }) => [l.service_title, l.service_price])).toEqual([
       [expect.any(String), '68.00'],
@@ -57,19 +59,19 @@ describe('order creation', () => {
     ['the normal total minus one cent', 500_00, '97.99', 0],
   ])('a member placing the order at %s', async (_name, balance, price, code) => {
     const { token, userId } = await s.login(MEMBER)
-    setBalance(userId, balance)
+    await setBalance(userId, balance)
     const r = await s.call('POST', '/apiv1/order/add', order({ order_price: price }), token)
     expect(r.code).toBe(code)
     if (!code) expect(r.msg).toBe('价格已变化，请重新下单')
-    expect(orderCount()).toBe(code)
+    expect(await orderCount()).toBe(code)
   })
 
   test('a user the server does not count as a member cannot place the order at the member total, whatever the balance', async () => {
     const { token, userId } = await s.login('13800000001')
-    setBalance(userId, 500_00)
+    await setBalance(userId, 500_00)
     const r = await s.call('POST', '/apiv1/order/add', order({ service_id: 102, discount_service_ids: '', user_pets_id: 2, user_address_id: 1, order_price: '54.40' }), token)
     expect(r).toMatchObject({ code: 0, msg: '价格已变化，请重新下单' })
-    expect(orderCount()).toBe(0)
+    expect(await orderCount()).toBe(0)
   })
 
   test.each([
@@ -86,7 +88,7 @@ describe('order creation', () => {
     const { token } = await s.login(MEMBER)
     const r = await s.call('POST', '/apiv1/order/add', order(over), token)
     expect(r).toMatchObject({ code: 0, msg })
-    expect(orderCount()).toBe(0)
+    expect(await orderCount()).toBe(0)
   })
 
   test('a pick-up up to ten minutes before the moment of ordering is accepted (the page was loaded earlier)', async () => {
@@ -125,22 +127,24 @@ describe('paying', () => {
   ])('the balance is refused to %s', async (_name, vip, balance, msg) => {
     const { token, userId } = await s.login(MEMBER)
     const id = await create(token)
-    s.ctx.db.prepare('UPDATE users SET is_vip = ? WHERE id = ?').run(vip, userId)
-    setBalance(userId, balance)
+    await s.run(sql`UPDATE users SET is_vip = ${vip} WHERE id = ${userId}`)
+    await setBalance(userId, balance)
     expect(await s.get('/apiv1/order/switchPayTypeGetPrice', { order_id: id, pay_type: 1 }, token)).toMatchObject({ code: 0, msg })
     expect(await s.call('POST', '/apiv1/pay/order_pay', { order_id: id, pay_type: 1 }, token)).toMatchObject({ code: 0, msg })
-    expect(balanceOf(userId)).toBe(balance)
+    expect(await balanceOf(userId)).toBe(balance)
   })
 
   test('a balance payment charges the member total once, writes the bill and the movement, and tells the message centre', async () => {
     const { token, userId } = await s.login(MEMBER)
     const paid: unknown[] = []
-    s.ctx.events.on('orderPaid', (e) => paid.push(e))
+    s.ctx.events.on('orderPaid', (_tx, e) => {
+      paid.push(e)
+    })
     const id = await create(token)
     expect(await s.call('POST', '/apiv1/pay/order_pay', { order_id: id, pay_type: 1 }, token)).toMatchObject({ code: 1, data: null })
     expect(await s.call('POST', '/apiv1/pay/order_pay', { order_id: id, pay_type: 1 }, token)).toMatchObject({ code: 0, msg: '订单已支付' })
     expect(await s.call('POST', '/apiv1/pay/order_pay', { order_id: id, pay_type: 2 }, token)).toMatchObject({ code: 0, msg: '订单已支付' })
-    expect(balanceOf(userId)).toBe(500_00 - 78_40)
+    expect(await balanceOf(userId)).toBe(500_00 - 78_40)
     expect(paid).toEqual([{ userId, orderId: id, serviceId: 102 }])
     expect((await s.get('/apiv1/order/desc', { order_id: id }, token)).data).toMatchObject({ status: 1, pay_type: 1, order_price: '78.40', pay_remaining: 0 })
     const moves = await s.get('/apiv1/log/money_log', { page: 1, limit: 10 }, token)
@@ -152,21 +156,23 @@ describe('paying', () => {
   test('20 balance payments at once pay exactly the orders the balance affords and never take it below zero', async () => {
     const { token, userId } = await s.login(MEMBER)
     // each order is 54.40 at member prices; 300.00 affords 5 of them
-    setBalance(userId, 300_00)
+    await setBalance(userId, 300_00)
     const ids: number[] = []
     for (let i = 0; i < 20; i++) ids.push(await create(token, { discount_service_ids: '', order_price: '68.00' }))
     const replies = await Promise.all(ids.map((id) => s.call('POST', '/apiv1/pay/order_pay', { order_id: id, pay_type: 1 }, token)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(5)
     expect(replies.filter((r) => r.code === 0).every((r) => r.msg === '会员余额不足')).toBe(true)
-    expect(balanceOf(userId)).toBe(300_00 - 5 * 54_40)
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE status = 1').pluck().get()).toBe(5)
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM money_logs WHERE user_id = ? AND direction = -1').pluck().get(userId)).toBe(5)
+    expect(await balanceOf(userId)).toBe(300_00 - 5 * 54_40)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE status = 1`)).toBe(5)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM money_logs WHERE user_id = ${userId} AND direction = -1`)).toBe(5)
   })
 
   test('an order unpaid after 15 minutes is cancelled when next read, and paying it is refused', async () => {
     const { token, userId } = await s.login(MEMBER)
     const expired: unknown[] = []
-    s.ctx.events.on('orderExpired', (e) => expired.push(e))
+    s.ctx.events.on('orderExpired', (_tx, e) => {
+      expired.push(e)
+    })
     const id = await create(token)
     clock.advance(14 * 60_000 + 30_000)
     expect((await s.get('/apiv1/order/switchPayTypeGetPrice', { order_id: id, pay_type: 2 }, token)).data.pay_remaining).toBe(30)
@@ -174,7 +180,7 @@ describe('paying', () => {
     expect(await s.call('POST', '/apiv1/pay/order_pay', { order_id: id, pay_type: 1 }, token)).toMatchObject({ code: 0, msg: '订单已超时取消' })
     expect((await s.get('/apiv1/order/desc', { order_id: id }, token)).data).toMatchObject({ status: -1, pay_remaining: 0 })
     expect(await s.get('/apiv1/order/switchPayTypeGetPrice', { order_id: id, pay_type: 2 }, token)).toMatchObject({ code: 0, msg: '订单已超时取消' })
-    expect(balanceOf(userId)).toBe(500_00)
+    expect(await balanceOf(userId)).toBe(500_00)
     expect(expired).toEqual([{ userId, orderId: id, serviceId: 102 }])
   })
 })
@@ -200,48 +206,38 @@ describe('the order-creation limit, counted in the order\'s own transaction', ()
   ])('%s count towards it, and once over it every order is refused with the limit first', async (_name, body) => {
     const { token } = await s.login(MEMBER)
     for (let i = 0; i < 30; i++) await s.call('POST', '/apiv1/order/add', body, token)
-    const before = orderCount()
+    const before = await orderCount()
     // a valid order and an invalid one alike are told about the limit
     expect(await s.call('POST', '/apiv1/order/add', order(), token)).toMatchObject(tooMany)
     expect(await s.call('POST', '/apiv1/order/add', order({ service_id: 999999 }), token)).toMatchObject(tooMany)
-    expect(orderCount()).toBe(before)
+    expect(await orderCount()).toBe(before)
     // others are not held back
     expect((await s.call('POST', '/apiv1/order/add', order({ user_pets_id: 1, user_address_id: 1, order_price: '98.00' }), (await s.login('13800000001')).token)).msg).not.toBe(tooMany.msg)
   })
 })
 
-describe('prices read before the write lock is taken', () => {
-  // the limit's count is the first thing done under the lock: a price changed there is one changed
-  // between the order's reads and its write
-  const placeWhile = (change: () => void) => {
-    const { orders } = s.ctx.services
-    const userId = (await s.login(MEMBER)).userId
-    setBalance(userId, 0)
-    return async () => {
-      const limit = orders.limitCreation(() => (change(), null))
-      try {
-        return await orders.create(userId, { ...order(), remark: '' } as never)
-      } finally {
-        orders.limitCreation(limit)
-      }
-    }
-  }
+describe('prices changed since the client read them', () => {
+  const place = async (over: Record<string, unknown> = {}) => s.call('POST', '/apiv1/order/add', order(over), (await s.login(MEMBER)).token)
 
   test.each([
-    ['the service\'s price', 'UPDATE services SET price_cents = 6900 WHERE id = 102'],
-    ['the service\'s member price', 'UPDATE services SET vip_price_cents = 5000 WHERE id = 102'],
-    ['an add-on\'s price', 'UPDATE add_ons SET price_cents = 3100 WHERE id = 1'],
-    ['an add-on\'s member price', 'UPDATE add_ons SET vip_price_cents = 2300 WHERE id = 1'],
-  ])('%s changed in between refuses the order, which is not written', async (_name, sql) => {
-    const before = orderCount()
-    await expect(placeWhile(() => s.ctx.db.prepare(sql).run())()).rejects.toThrow('价格已变化，请重新下单')
-    expect(orderCount()).toBe(before)
+    ["the service's price", sql`UPDATE services SET price_cents = 6900 WHERE id = 102`, '98.00'],
+    ["the service's member price", sql`UPDATE services SET vip_price_cents = 5000 WHERE id = 102`, '78.40'],
+    ["an add-on's price", sql`UPDATE add_ons SET price_cents = 3100 WHERE id = 1`, '98.00'],
+    ["an add-on's member price", sql`UPDATE add_ons SET vip_price_cents = 2300 WHERE id = 1`, '78.40'],
+  ])('%s changed refuses the order at the total read before, and nothing is written', async (_name, change, total) => {
+    expect((await place({ order_price: total })).code).toBe(1)
+    const before = await orderCount()
+    await s.run(change)
+    expect(await place({ order_price: total })).toMatchObject({ code: 0, msg: '价格已变化，请重新下单' })
+    expect(await orderCount()).toBe(before)
   })
 
-  test('a change of something else in between places the order at the prices it was checked at', async () => {
-    const r = await placeWhile(() => s.ctx.db.prepare("UPDATE services SET title = title || '!' WHERE id = 102").run())()
-    expect(r).toMatchObject({ total_price: '98.00', discount_service_price: '78.40' })
-    const lines = s.ctx.db.prepare('SELECT price_cents FROM order_lines WHERE order_id = ? ORDER BY position').pluck().all(r.order_id)
-    expect(lines).toEqual([68_00, 30_00])
+  test('a change of something else places the order at the prices it was checked at', async () => {
+    await s.run(sql`UPDATE services SET title = title || '!' WHERE id = 102`)
+    const r = await place()
+    expect(r.data).toMatchObject({ total_price: '98.00', discount_service_price: '78.40' })
+    const lines = await s.all(sql<{ price_cents: number; title: string }>`SELECT price_cents, title FROM order_lines WHERE order_id = ${r.data.order_id} ORDER BY position`)
+    expect(lines.map((l) => l.price_cents)).toEqual([68_00, 30_00])
+    expect(lines[0].title).toMatch(/!$/)
   })
 })

@@ -1,30 +1,63 @@
-import type { DB } from '../db'
-import { atomically, cents, yuan } from '../db'
-import { localWrites, type Writes } from '../db/writes'
+import { createdOrder } from '../../contract/order'
+import { cents, yuan } from '../db'
+import type { Database, Q, Tx } from '../db/database'
 import { refuse, Refusal } from '../envelope'
 import type { DomainEventBus } from '../events'
 import { addressText } from '../address/service'
-import type { AddressRow } from '../address/repo'
-import type { PayService, ProviderOrderInfo } from '../pay/service'
+import { callLimit, TEN_MINUTES } from '../pay/limits'
+import type { OpenedPayment, PayService, ProviderOrderInfo } from '../pay/service'
 import type { PaymentRow } from '../pay/repo'
 import { newNumber, chinaSeconds } from '../pay/numbers'
 import type { WalletService } from '../wallet/service'
-import { orderRepo, type AddOnRow, type LineRow, type ListedLine, type NewOrder, type OrderRow, type ServiceRow } from './repo'
+import { orderRepo, type AddOnRow, type LineRow, type ListedLine, type NewOrder, type OrderRow, type PayableOrder, type ServiceRow, type StaffRow } from './repo'
 import { acceptedTotals, checkTimes, dueFor, PAY_WINDOW_MS, parseIds, secondsLeft, totalsOf, type Totals } from './rules'
 import { readCode } from './writeOff'
 
-export interface OrderDeps {
-  db: DB
-  clock: { now(): number }
-  events: DomainEventBus
-  wallet: WalletService
-  pay: PayService
-  /** The user's own address, or undefined. */
-  ownAddress: (userId: number, id: number) => AddressRow | undefined
-  /** Where placing and paying run (in a server of several processes, in one of them); by default here. */
-  writes?: Writes
+/** What an order copies of the user's address. */
+export interface OrderAddress {
+  id: number
+  name: string
+  mobile: string
+  province_name: string
+  city_name: string
+  area_name: string
+  detail: string
+  lat: number | null
+  lng: number | null
 }
 
+/** What an order copies of the user's pet. */
+export interface OrderPet {
+  id: number
+  name: string
+  avatar: string
+}
+
+/** The shop as the order's read-out shows it. */
+export interface OrderShop {
+  name: string
+  logo: string
+  address: string
+}
+
+export interface OrderDeps {
+  database: Database
+  clock: { now(): number }
+  events: DomainEventBus
+  wallet: Pick<WalletService, 'membership' | 'chargeOrder' | 'billProviderPayment'>
+  pay: Pick<PayService, 'open' | 'start'>
+  // what an order reads of other domains, on the executor it is handed (the order's own transaction)
+  /** A service of the catalogue with its pet type and prices, or undefined. */
+  service: (q: Q, id: number) => Promise<ServiceRow | undefined>
+  /** The user's own pet, or undefined. */
+  ownPet: (q: Q, userId: number, petId: number) => Promise<OrderPet | undefined>
+  /** The user's own address, or undefined. */
+  ownAddress: (q: Q, userId: number, id: number) => Promise<OrderAddress | undefined>
+  /** The shop, or undefined. */
+  shop: (q: Q) => Promise<OrderShop | undefined>
+  /** Orders one user may create in ten minutes ("下单过于频繁，请稍后再试" beyond). */
+  ordersPer10Min: number
+}
 export interface CreateOrderInput {
   service_id: number
   discount_service_ids: string
@@ -52,8 +85,8 @@ export function orderLines(service: LineService, addOns: AddOnRow[]): Omit<LineR
 export interface OrderPlacing {
   userId: number
   service: { id: number }
-  pet: { id: number; name: string; avatar: string }
-  address: AddressRow
+  pet: OrderPet
+  address: OrderAddress
   totals: Totals
   /** The total the user placed the order at (the normal or the member total). */
   placedCents: number
@@ -122,27 +155,43 @@ export const addOnRecord = (a: AddOnRow, abs: Abs) => ({
   vip_price_discount: a.vip_price_discount,
 })
 
-/** Orders: creation at server-computed prices, expiry of unpaid orders, the price of a pay type and payment. */
-export function orderService({ db, clock, events, wallet, pay, ownAddress, writes = localWrites(db) }: OrderDeps) {
-  const repo = orderRepo(db)
+/** A refusal answered after the commit of what was written before it (the call's count, an expiry). */
+type Outcome<T> = { ok: T } | { refused: Refusal }
 
-  /** Cancels the order when it is unpaid past its deadline (inside a transaction); answers the order as it now is. */
-  const expireIfDue = (o: OrderRow, now: number): OrderRow => {
-    if (o.status !== 0 || o.pay_deadline > now || !repo.expire(o.id, now)) return o
-    events.emit('orderExpired', { userId: o.user_id, orderId: o.id, serviceId: o.service_id })
-    return { ...o, status: -1, cancel_reason: 'expired', cancelled_at: now }
+const answer = <T>(o: Outcome<T>): T => {
+  if ('refused' in o) throw o.refused
+  return o.ok
+}
+
+/** What the order list and the after-sale lists show of an order: the order and its lines. */
+export interface OrderWithLines {
+  order: OrderRow
+  lines: LineRow[]
+}
+
+/** Orders: creation at server-computed prices, expiry of unpaid orders, the price of a pay type and payment. */
+export function orderService({ database, clock, events, wallet, pay, service, ownPet, ownAddress, shop, ordersPer10Min }: OrderDeps) {
+  const repo = orderRepo
+  const db = database.db
+  const creations = callLimit(createdOrder.method, `/apiv1${createdOrder.path}`, { max: ordersPer10Min, windowMs: TEN_MINUTES, msg: '下单过于频繁，请稍后再试' })
+
+  /** Cancels the order when it is unpaid past its deadline (inside the transaction); answers the order as it now is. */
+  const expireIfDue = async <O extends Pick<OrderRow, 'id' | 'user_id' | 'service_id' | 'status' | 'pay_deadline' | 'cancel_reason'>>(tx: Tx, o: O, now: number): Promise<O> => {
+    if (o.status !== 0 || o.pay_deadline > now || !(await repo.expire(tx, o.id, now))) return o
+    await events.emit(tx, 'orderExpired', { userId: o.user_id, orderId: o.id, serviceId: o.service_id })
+    return { ...o, status: -1, cancel_reason: 'expired', cancelled_at: now } as O
   }
 
   /** The user's own order, expired first when due; another user's order reads as missing. */
-  const ownCurrent = (userId: number, orderId: number, now: number): OrderRow => {
-    const o = repo.own(userId, orderId)
+  const ownCurrent = async (userId: number, orderId: number, now: number): Promise<OrderRow> => {
+    const o = await repo.own(db, userId, orderId)
     if (!o) refuse('订单不存在')
     if (o.status !== 0 || o.pay_deadline > now) return o
     // only an expiry needs the transaction; it reads the order again inside it
-    return atomically(db, () => {
-      const current = repo.own(userId, orderId)
+    return database.transaction(async (tx) => {
+      const current = await repo.own(tx, userId, orderId)
       if (!current) refuse('订单不存在')
-      return expireIfDue(current, now)
+      return expireIfDue(tx, current, now)
     })
   }
 
@@ -153,79 +202,50 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress, write
     refuse('订单已支付')
   }
 
-  const memberRefusal = (userId: number, due: number): string | null => {
-    const m = wallet.membership(userId)
+  const memberRefusal = async (q: Q, userId: number, due: number): Promise<string | null> => {
+    const m = await wallet.membership(userId, q)
     if (!m.isVip) return '您还不是会员，请选择其他支付方式'
     if (m.balanceCents < due) return '会员余额不足'
     return null
   }
 
-  const settleProviderPayment = (payment: PaymentRow, now: number): 'paid' | 'refund' => {
-    const found = repo.byId(payment.order_id!)
-    if (!found) return 'refund'
-    const o = expireIfDue(found, now)
-    // the amount due through a provider is the normal total
-    if (o.status !== 0 || payment.amount_cents !== o.total_cents) return 'refund'
-    if (!repo.markPaid(o.id, PROVIDER_PAY_TYPE[payment.provider], payment.amount_cents, now)) return 'refund'
-    wallet.billProviderPayment(o.user_id, payment.amount_cents, payment.provider, o, now)
-    events.emit('orderPaid', { userId: o.user_id, orderId: o.id, serviceId: o.service_id })
-    return 'paid'
-  }
-  pay.settlers.order = settleProviderPayment
-
   /** Cancels every unpaid order of the user whose time is up (for the order lists). */
-  const expireDue = (userId: number) => {
+  const expireDue = async (userId: number) => {
     const now = clock.now()
     // nearly always none is due: the transaction is opened only when one is
-    if (!repo.dueOfUser(userId, now).length) return
-    atomically(db, () => {
-      for (const o of repo.dueOfUser(userId, now)) expireIfDue(o, now)
+    if (!(await repo.hasDue(db, userId, now))) return
+    await database.transaction(async (tx) => {
+      for (const o of await repo.dueOfUser(tx, userId, now)) await expireIfDue(tx, o, now)
     })
   }
 
-  /** The refusal-free read of what an order is made of (before the write lock); refuses as the order would. */
-  const checkOrder = (userId: number, input: CreateOrderInput, now: number) => {
-    const service = repo.service(input.service_id)
-    if (!service) refuse('服务不存在')
+  /**
+   * Reads and checks what the order is made of, then writes it with its lines (inside the order's
+   * transaction). Every refusal comes before the first write, so a refused order writes nothing.
+   */
+  const place = async (tx: Tx, userId: number, input: CreateOrderInput, now: number) => {
+    const booked = await service(tx, input.service_id)
+    if (!booked) refuse('服务不存在')
     const addOnIds = parseIds(input.discount_service_ids)
     if (!addOnIds) refuse('优惠项目不存在')
-    const addOns = addOnIds.map((id) => repo.addOn(id))
-    if (addOns.some((a) => !a || a.pet_type !== service.pet_type)) refuse('优惠项目不存在')
-    const pet = repo.ownPet(userId, input.user_pets_id)
+    const found = await repo.addOns(tx, addOnIds)
+    const addOns = addOnIds.map((id) => found.get(id))
+    if (addOns.some((a) => !a || a.pet_type !== booked.pet_type)) refuse('优惠项目不存在')
+    const pet = await ownPet(tx, userId, input.user_pets_id)
     if (!pet) refuse('宠物不存在')
-    const address = ownAddress(userId, input.user_address_id)
+    const address = await ownAddress(tx, userId, input.user_address_id)
     if (!address) refuse('地址不存在')
     const timeRefusal = checkTimes(input.starttime, input.endtime, now)
     if (timeRefusal) refuse(timeRefusal)
     const remark = input.remark.trim()
     if ([...remark].length > 200) refuse('留言不能超过200个字')
-    const lines = orderLines(service, addOns as AddOnRow[])
-    return { service, pet, address, remark, lines, totals: totalsOf(lines) }
-  }
-  type Checked = ReturnType<typeof checkOrder>
-
-  type PlaceOutcome = { refused: string; code?: number; status?: number } | { order_id: number; order_sn: string; total_price: string; discount_service_price: string; pay_remaining: number }
-
-  /** Counts a placing and answers a refusal when the user has placed too many (set by the order routes). */
-  let creationLimit: ((userId: number) => Refusal | null) | null = null
-
-  /**
-   * The order's write, under the lock: the limit, the prices again, the totals, then the order and its
-   * lines. A refusal is answered, not thrown, so that the count of the call is committed with it.
-   */
-  const place = writes.define('order.place', (a: { userId: number; input: CreateOrderInput; checked: Checked | { refused: string }; now: number }): PlaceOutcome => {
-    const { userId, input, now } = a
-    const limited = creationLimit?.(userId)
-    if (limited) return { refused: limited.message, code: limited.code, status: limited.status }
-    if ('refused' in a.checked) return { refused: a.checked.refused }
-    const { service, pet, address, remark, lines, totals } = a.checked
-    // a price changed since the read above refuses the order as a client's outdated total does
-    if (!lines.every((l) => repo.priceHolds(l))) return { refused: '价格已变化，请重新下单' }
+    const lines = orderLines(booked, addOns as AddOnRow[])
+    const totals = totalsOf(lines)
     // the client's total must be one the server itself offers this user right now
     const placed = cents(input.order_price)
-    if (!acceptedTotals(totals, wallet.membership(userId)).includes(placed)) return { refused: '价格已变化，请重新下单' }
-    const order = newOrder({ userId, service, pet, address, totals, placedCents: placed, starttime: input.starttime, endtime: input.endtime, remark, createdAt: now, payDeadline: now + PAY_WINDOW_MS })
-    const { id, orderSn } = repo.insertNumbered(order, lines, () => newNumber('', now))
+    if (!acceptedTotals(totals, await wallet.membership(userId, tx)).includes(placed)) refuse('价格已变化，请重新下单')
+    const order = newOrder({ userId, service: booked, pet, address, totals, placedCents: placed, starttime: input.starttime, endtime: input.endtime, remark, createdAt: now, payDeadline: now + PAY_WINDOW_MS })
+    const { id, orderSn } = await repo.insertNumbered(tx, order, lines, () => newNumber('', now))
     return {
       order_id: id,
       order_sn: orderSn,
@@ -233,85 +253,96 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress, write
       discount_service_price: yuan(totals.memberCents),
       pay_remaining: secondsLeft(now + PAY_WINDOW_MS, now),
     }
-  })
+  }
 
-  /** The payment's write, under the lock: from the balance, or a provider payment opened. */
-  const payment = writes.define('order.pay', ({ userId, orderId, payType, now }: { userId: number; orderId: number; payType: 1 | 2 | 3; now: number }): ProviderOrderInfo | null => {
-    const o = repo.ownPayable(userId, orderId)
-    if (!o) refuse('订单不存在')
+  /** The payment's transaction: from the balance, or a provider payment written (registered with the provider after the commit). */
+  const payIn = async (tx: Tx, userId: number, orderId: number, payType: 1 | 2 | 3, now: number): Promise<Outcome<OpenedPayment | null>> => {
+    const found = await repo.ownPayable(tx, userId, orderId)
+    if (!found) refuse('订单不存在')
+    // an expiry that is due is committed, although the payment is then refused
+    const o: PayableOrder = await expireIfDue(tx, found, now)
+    if (o !== found) return { refused: new Refusal('订单已超时取消') }
     payable(o)
-    if (payType === 1) {
-      const due = o.member_cents
-      const refusal = memberRefusal(userId, due)
-      if (refusal) refuse(refusal)
-      wallet.chargeOrder(userId, due, o, now)
-      if (!repo.markPaid(o.id, 1, due, now)) refuse('订单已支付')
-      events.emit('orderPaid', { userId, orderId: o.id, serviceId: o.service_id })
-      return null
-    }
-    return pay.open(userId, { orderId: o.id }, providerOf(payType), o.total_cents, `Tuvora宠物订单 ${o.order_sn}`)
-  })
+    if (payType !== 1) return { ok: await pay.open(tx, userId, { orderId: o.id }, providerOf(payType), o.total_cents, `Tuvora宠物订单 ${o.order_sn}`) }
+    const due = o.member_cents
+    const refusal = await memberRefusal(tx, userId, due)
+    if (refusal) refuse(refusal)
+    // one guarded statement each: the balance never below zero, the order never paid twice
+    await wallet.chargeOrder(tx, userId, due, o, now)
+    if (!(await repo.markPaid(tx, o.id, 1, due, now))) refuse('订单已支付')
+    await events.emit(tx, 'orderPaid', { userId, orderId: o.id, serviceId: o.service_id })
+    return { ok: null }
+  }
 
   return {
-    repo,
-    discounts: (petType: number, abs: Abs) => repo.addOnsOf(petType).map((a) => addOnRecord(a, abs)),
+    discounts: async (petType: number, abs: Abs) => (await repo.addOnsOf(db, petType)).map((a) => addOnRecord(a, abs)),
 
-    /** Sets the count of placings that refuses a user who placed too many (answers the one it replaces); it is asked first, so it counts every call and its refusal comes before any other. */
-    limitCreation(limit: ((userId: number) => Refusal | null) | null) {
-      const before = creationLimit
-      creationLimit = limit
-      return before
-    },
-
-    /** Places an order: what it is made of is read and checked here, the write runs under the lock (`place`). */
+    /**
+     * Places an order in one transaction: the user's call is counted first (whatever the answer, and
+     * the limit's refusal before any other), then the order is checked and written.
+     */
     async create(userId: number, input: CreateOrderInput) {
       const now = clock.now()
-      let checked: Checked | { refused: string }
-      try {
-        checked = checkOrder(userId, input, now)
-      } catch (err) {
-        // a refused order still counts toward the limit, so it is counted under the lock too
-        if (!(err instanceof Refusal) || !creationLimit) throw err
-        checked = { refused: err.message }
-      }
-      const placed = await place({ userId, input, checked, now })
-      if ('refused' in placed) throw new Refusal(placed.refused, placed.code, null, placed.status)
-      return placed
+      const outcome = await database.transaction(async (tx): Promise<Outcome<Awaited<ReturnType<typeof place>>>> => {
+        const limited = await creations.count(tx, userId, now)
+        if (limited) return { refused: limited }
+        try {
+          return { ok: await place(tx, userId, input, now) }
+        } catch (err) {
+          // a refusal is answered, not thrown, so that the call's count is committed with it (`place` refuses before it writes)
+          if (err instanceof Refusal) return { refused: err }
+          throw err
+        }
+      })
+      return answer(outcome)
     },
 
     /** The amount due when the order is paid this way. */
-    payPrice(userId: number, orderId: number, payType: 1 | 2 | 3) {
+    async payPrice(userId: number, orderId: number, payType: 1 | 2 | 3) {
       const now = clock.now()
-      const o = ownCurrent(userId, orderId, now)
+      const o = await ownCurrent(userId, orderId, now)
       payable(o)
       const due = dueFor(payType, totalsOfOrder(o))
       if (payType === 1) {
-        const refusal = memberRefusal(userId, due)
+        const refusal = await memberRefusal(db, userId, due)
         if (refusal) refuse(refusal)
       }
       return { pay_price: yuan(due), pay_remaining: secondsLeft(o.pay_deadline, now) }
     },
 
     /**
-     * Pays the order: from the balance in one transaction (pay type 1), or by opening a provider
-     * payment whose notification will mark the order paid (2 and 3).
+     * Pays the order in one transaction: from the balance (pay type 1), or by writing a provider payment
+     * whose notification will mark the order paid (2 and 3; the provider is told after the commit).
      */
-    pay(userId: number, orderId: number, payType: 1 | 2 | 3): Promise<ProviderOrderInfo | null> {
+    async pay(userId: number, orderId: number, payType: 1 | 2 | 3): Promise<ProviderOrderInfo | null> {
       const now = clock.now()
-      // an expiry that is due is committed first, so that it stays although the payment is refused
-      const before = repo.ownPayable(userId, orderId)
-      if (before && before.status === 0 && before.pay_deadline <= now) ownCurrent(userId, orderId, now)
-      return payment({ userId, orderId, payType, now })
+      const opened = answer(await database.transaction((tx) => payIn(tx, userId, orderId, payType, now)))
+      return opened && pay.start(opened)
+    },
+
+    /**
+     * Settles a provider payment of an order (inside the notification's transaction): 'paid' when the
+     * order took it, 'refund' when it can no longer (expired, paid another way, another amount).
+     */
+    async settleProviderPayment(tx: Tx, payment: PaymentRow, now: number): Promise<'paid' | 'refund'> {
+      const found = payment.order_id === null ? undefined : await repo.byId(tx, payment.order_id)
+      if (!found) return 'refund'
+      const o = await expireIfDue(tx, found, now)
+      // the amount due through a provider is the normal total
+      if (o.status !== 0 || payment.amount_cents !== o.total_cents) return 'refund'
+      if (!(await repo.markPaid(tx, o.id, PROVIDER_PAY_TYPE[payment.provider], payment.amount_cents, now))) return 'refund'
+      await wallet.billProviderPayment(tx, o.user_id, payment.amount_cents, payment.provider, o, now)
+      await events.emit(tx, 'orderPaid', { userId: o.user_id, orderId: o.id, serviceId: o.service_id })
+      return 'paid'
     },
 
     /** The order's read-out; the write-off code's picture only while the order is paid and unserved. */
-    info(userId: number, orderId: number, abs: Abs) {
+    async info(userId: number, orderId: number, abs: Abs) {
       const now = clock.now()
-      const o = ownCurrent(userId, orderId, now)
+      const o = await ownCurrent(userId, orderId, now)
       // an order deleted from the user's list is gone for the user
       if (o.user_deleted_at !== null) refuse('订单不存在')
-      const shop = repo.shop()
-      const lines = repo.lines(o.id)
+      const [theShop, lines, staff, shopMobile] = await Promise.all([shop(db), repo.lines(db, o.id), repo.staffOf(db, o.id), repo.shopMobile(db, o.shop_id)])
       return {
         id: o.id,
         order_sn: o.order_sn,
@@ -331,16 +362,19 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress, write
         pay_type: o.pay_type,
         pay_time_text: chinaSeconds(o.created_at).slice(0, 16),
         pay_remaining: o.status === 0 ? secondsLeft(o.pay_deadline, now) : 0,
-        company_service_personal_info: repo.staffOf(o.id).map((m) => ({ avatar: abs(m.avatar), username: m.name, mobile: m.mobile })),
-        company_info: { logo: abs(shop?.logo ?? ''), name: shop?.name ?? '', address: shop?.address ?? '', mobile: repo.shopMobile(o.shop_id) },
+        company_service_personal_info: staff.map((m) => ({ avatar: abs(m.avatar), username: m.name, mobile: m.mobile })),
+        company_info: { logo: abs(theShop?.logo ?? ''), name: theShop?.name ?? '', address: theShop?.address ?? '', mobile: shopMobile },
       }
     },
 
     /** The user's orders, newest first: all of them (`status` null) or those of one state. */
-    list(userId: number, status: number | null, page: number, limit: number, abs: Abs) {
-      expireDue(userId)
-      const { rows, total } = repo.listOwn(userId, status, limit, (page - 1) * limit)
-      const lines = repo.linesOf(rows.map((o) => o.id))
+    async list(userId: number, status: number | null, page: number, limit: number, abs: Abs) {
+      await expireDue(userId)
+      const { rows, total } = await repo.listOwn(db, userId, status, limit, (page - 1) * limit)
+      const lines = await repo.linesOf(
+        db,
+        rows.map((o) => o.id),
+      )
       return {
         data: rows.map((o) => ({
           id: o.id,
@@ -360,51 +394,84 @@ export function orderService({ db, clock, events, wallet, pay, ownAddress, write
     },
 
     /** Cancels an unpaid order of the user. */
-    cancel(userId: number, orderId: number) {
+    async cancel(userId: number, orderId: number) {
       const now = clock.now()
-      const o = ownCurrent(userId, orderId, now)
+      const o = await ownCurrent(userId, orderId, now)
       if (o.status === -1) refuse('订单已取消')
       if (o.status !== 0) refuse('订单已支付，不能取消')
-      if (!repo.cancel(userId, orderId, now)) refuse('订单已支付，不能取消')
+      // one guarded statement: a payment that came first keeps the order
+      if (!(await repo.cancel(db, userId, orderId, now))) refuse('订单已支付，不能取消')
     },
 
     /** Deletes a cancelled or refunded order from the user's list; the row stays for the shop's books. */
-    remove(userId: number, orderId: number) {
+    async remove(userId: number, orderId: number) {
       const now = clock.now()
-      const o = ownCurrent(userId, orderId, now)
+      const o = await ownCurrent(userId, orderId, now)
       if (o.user_deleted_at !== null) refuse('订单不存在')
       if (o.status !== -1 && o.status !== 40) refuse('该订单不能删除')
-      if (!repo.hide(userId, orderId, now)) refuse('该订单不能删除')
+      if (!(await repo.hide(db, userId, orderId, now))) refuse('该订单不能删除')
     },
 
     /**
      * Writes off the order whose code was scanned: only a paid order, only by a member of its shop's
      * staff (the account's staff flag and the shop they work for), and only once.
      */
-    writeOff(userId: number, text: string) {
+    async writeOff(userId: number, text: string) {
       const now = clock.now()
-      atomically(db, () => {
-        const staff = repo.staffMember(userId)
+      await database.transaction(async (tx) => {
+        const staff = await repo.staffMember(tx, userId)
         if (!staff) refuse('您不是该门店的服务人员')
         const code = readCode(text)
-        const o = code === null ? undefined : repo.byWriteCode(code)
+        const o = code === null ? undefined : await repo.byWriteCode(tx, code)
         if (!o) refuse('核销码无效')
         if (o.shop_id !== staff.shop_id) refuse('您不是该门店的服务人员')
         if (o.user_id === userId) refuse('不能核销自己的订单')
         if (o.status === 10) refuse('该订单已核销')
-        if (o.status !== 1 || !repo.markServed(o.id, userId, now)) refuse('核销码无效')
-        repo.addStaff(o.id, userId)
-        events.emit('orderServed', { userId: o.user_id, orderId: o.id, serviceId: o.service_id })
+        if (o.status !== 1 || !(await repo.markServed(tx, o.id, userId, now))) refuse('核销码无效')
+        await repo.addStaff(tx, o.id, userId)
+        await events.emit(tx, 'orderServed', { userId: o.user_id, orderId: o.id, serviceId: o.service_id })
       })
     },
 
     /** The code a picture key shows, while its order is paid and unserved; null otherwise. */
-    codeOfPicture(key: string): string | null {
-      const o = repo.byPictureKey(key)
-      return o && o.status === 1 && o.write_code ? o.write_code : null
-    },
+    codeOfPicture: (key: string): Promise<string | null> => repo.codeOfPicture(db, key),
 
     expireDue,
+
+    // ---- what the refund and review domains ask of orders (on their transaction when given)
+
+    /** The user's own order while it is in the user's list; another user's order reads as missing. */
+    async listedOwn(userId: number, orderId: number, q: Q = db): Promise<OrderRow | undefined> {
+      const o = await repo.own(q, userId, orderId)
+      return o && o.user_deleted_at === null ? o : undefined
+    },
+    byId: (id: number, q: Q = db) => repo.byId(q, id),
+    /** Orders with their lines, by order id: two reads for any number of them. */
+    async withLines(ids: readonly number[], q: Q = db): Promise<Map<number, OrderWithLines>> {
+      const unique = [...new Set(ids)]
+      const [orders, lines] = await Promise.all([repo.byIds(q, unique), repo.linesOf(q, unique)])
+      const by = new Map<number, OrderWithLines>()
+      for (const [id, order] of orders) by.set(id, { order, lines: (lines.get(id) ?? []) as LineRow[] })
+      return by
+    },
+    /** Moves the order from one state to another; false (nothing changed) when it was not in `from`. */
+    moveStatus: (q: Q, id: number, from: number, to: number, now: number) => repo.moveStatus(q, id, from, to, now),
+    /** Whether the user was served this service in another order before. */
+    servedBefore: (q: Q, userId: number, serviceId: number, exceptOrderId: number) => repo.servedBefore(q, userId, serviceId, exceptOrderId),
+
+    // ---- the operator's console
+
+    /** The latest orders of every user; of one user and one state when given. */
+    latest: (userId: number | null, status: number | null, limit: number) => repo.latest(db, userId, status, limit),
+    bySn: (sn: string) => repo.bySn(db, sn),
+    /** Adds a member of the order's shop's staff to the order's staff; null (nothing changed) for anyone else. */
+    assignStaff: (orderId: number, staffUserId: number): Promise<StaffRow | null> =>
+      database.transaction(async (tx) => {
+        const [o, staff] = await Promise.all([repo.byId(tx, orderId), repo.staffMember(tx, staffUserId)])
+        if (!o || !staff || staff.shop_id !== o.shop_id) return null
+        await repo.addStaff(tx, o.id, staffUserId)
+        return staff
+      }),
   }
 }
 

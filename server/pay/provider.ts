@@ -3,6 +3,9 @@
  * it is told of a payment to collect before the cashier opens, and asked to give money back when a
  * collected payment can no longer be used. It tells our server of a collected payment by its
  * notification, which the pay domain checks; nothing else marks a provider payment paid.
+ *
+ * A provider is another system: it is asked only after our own change is committed, never from inside
+ * a transaction (which may run again, and whose rollback cannot take a provider's call back).
  */
 export type ProviderName = 'alipay' | 'wxpay'
 
@@ -15,7 +18,7 @@ export interface PaymentRequest {
 
 export interface PaymentProvider {
   /** Registers a payment with the provider; the cashier then collects it by its number. */
-  open(p: PaymentRequest): void
+  open(p: PaymentRequest): Promise<void>
   /** Gives a collected payment back to the payer. */
-  refund(paySn: string): void
+  refund(paySn: string): Promise<void>
 }

@@ -1,35 +1,40 @@
-import type { DB } from '../db'
+import type { Selectable } from 'kysely'
+import type { Q } from '../db/database'
+import { changed } from '../db/dialect'
+import type { Schema } from '../db/schema'
+import type { ProviderName } from './provider'
 
-export interface PaymentRow {
-  id: number
-  pay_sn: string
-  user_id: number
-  order_id: number | null
-  recharge_id: number | null
-  provider: 'alipay' | 'wxpay'
-  amount_cents: number
-  status: number
-  trade_no: string | null
-  created_at: number
-  settled_at: number | null
+export type PaymentRow = Omit<Selectable<Schema['payments']>, 'provider'> & { provider: ProviderName }
+
+export interface NewPayment {
+  paySn: string
+  userId: number
+  orderId: number | null
+  rechargeId: number | null
+  provider: ProviderName
+  cents: number
+  now: number
 }
 
-/** The prepared SQL of provider payments. */
-export function paymentRepo(db: DB) {
-  const insert = db.prepare(
-    'INSERT INTO payments (pay_sn, user_id, order_id, recharge_id, provider, amount_cents, status, created_at) VALUES (@paySn, @userId, @orderId, @rechargeId, @provider, @cents, 0, @now)',
-  )
-  const bySn = db.prepare('SELECT * FROM payments WHERE pay_sn = ?')
-  // only a waiting payment is settled, so two notifications can never both settle it
-  const settle = db.prepare('UPDATE payments SET status = @status, trade_no = @tradeNo, settled_at = @now WHERE id = @id AND status = 0')
-  const paidOfOrder = db.prepare('SELECT * FROM payments WHERE order_id = ? AND status = 1 ORDER BY id DESC LIMIT 1')
-  const markGivenBack = db.prepare('UPDATE payments SET status = -1, settled_at = @now WHERE id = @id AND status = 1')
-  return {
-    paidOfOrder: (orderId: number) => paidOfOrder.get(orderId) as PaymentRow | undefined,
-    /** A collected payment given back to the payer (a refund). */
-    markGivenBack: (id: number, now: number) => markGivenBack.run({ id, now }).changes > 0,
-    insert: (p: { paySn: string; userId: number; orderId: number | null; rechargeId: number | null; provider: string; cents: number; now: number }) => insert.run(p),
-    bySn: (paySn: string) => bySn.get(paySn) as PaymentRow | undefined,
-    settle: (id: number, status: 1 | -1, tradeNo: string, now: number) => settle.run({ id, status, tradeNo, now }).changes > 0,
-  }
+/** The queries of provider payments; each runs on the executor it is given. */
+export const paymentRepo = {
+  insert: (q: Q, p: NewPayment) =>
+    q
+      .insertInto('payments')
+      .values({ pay_sn: p.paySn, user_id: p.userId, order_id: p.orderId, recharge_id: p.rechargeId, provider: p.provider, amount_cents: p.cents, status: 0, created_at: p.now })
+      .execute(),
+  bySn: async (q: Q, paySn: string) => (await q.selectFrom('payments').selectAll().where('pay_sn', '=', paySn).executeTakeFirst()) as PaymentRow | undefined,
+  /** Settles a waiting payment, so two notifications can never both settle it; false when it was settled before. */
+  async settle(q: Q, id: number, status: 1 | -1, tradeNo: string, now: number) {
+    const r = await q.updateTable('payments').set({ status, trade_no: tradeNo, settled_at: now }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+    return changed(r) > 0
+  },
+  /** The order's collected payment, the latest. */
+  paidOfOrder: async (q: Q, orderId: number) =>
+    (await q.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('status', '=', 1).orderBy('id', 'desc').limit(1).executeTakeFirst()) as PaymentRow | undefined,
+  /** A collected payment given back to the payer (a refund); false when it was given back before. */
+  async markGivenBack(q: Q, id: number, now: number) {
+    const r = await q.updateTable('payments').set({ status: -1, settled_at: now }).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+    return changed(r) > 0
+  },
 }

@@ -6,7 +6,7 @@ import { domain, serve } from '../core/route'
  * only while the sandbox is on. A provider is answered in its own plain form: `success` or `fail`.
  */
 export default domain((app, ctx) => {
-  const { pay } = ctx.services
+  const { payNotices } = ctx.services
   if (!ctx.settings.paySandbox) return
-  serve(app, sandboxNotify, ({ body, reply }) => reply.type('text/plain; charset=utf-8').send(pay.notify(body)))
+  serve(app, sandboxNotify, async ({ body, reply }) => reply.type('text/plain; charset=utf-8').send(await payNotices.notify(body)))
 })

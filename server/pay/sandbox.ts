@@ -8,7 +8,7 @@
  * money back.
  */
 import crypto from 'node:crypto'
-import type { DB } from '../db'
+import type { Q } from '../db/database'
 import { yuan } from '../db'
 import type { PaymentProvider, PaymentRequest, ProviderName } from './provider'
 import { registerProductionCheck } from '../core/production'
@@ -60,49 +60,61 @@ export interface SandboxProvider extends PaymentProvider {
   confirm(paySn: string, provider: ProviderName): Promise<ConfirmAnswer>
 }
 
-/**
- * `deliver` sends a notification to our server and resolves with the body it answered
- * ("success" or "fail").
- */
-export function sandboxProvider(db: DB, clock: { now(): number }, key: string, deliver: (n: SandboxNotification) => Promise<string>): SandboxProvider {
-  const insert = db.prepare("INSERT INTO sandbox_payments (pay_sn, provider, amount_cents, subject, state, created_at) VALUES (?, ?, ?, ?, 'open', ?)")
-  const find = db.prepare('SELECT * FROM sandbox_payments WHERE pay_sn = ?')
-  const collect = db.prepare("UPDATE sandbox_payments SET state = 'collected', trade_no = ?, collected_at = ? WHERE pay_sn = ? AND state = 'open'")
-  const refund = db.prepare("UPDATE sandbox_payments SET state = 'refunded', refunded_at = ? WHERE pay_sn = ? AND state = 'collected'")
+export interface SandboxDeps {
+  /** Where the sandbox keeps its ledger: statements of their own, never inside one of our transactions. */
+  db: Q
+  clock: { now(): number }
+  /** The key it signs its notifications with. */
+  key: string
+  /** Sends a notification to our server and resolves with the body it answered ("success" or "fail"). */
+  deliver: (n: SandboxNotification) => Promise<string>
+}
 
+export function sandboxProvider({ db, clock, key, deliver }: SandboxDeps): SandboxProvider {
+  const find = async (paySn: string) => (await db.selectFrom('sandbox_payments').selectAll().where('pay_sn', '=', paySn).executeTakeFirst()) as LedgerRow | undefined
+  const refund = (paySn: string) =>
+    db.updateTable('sandbox_payments').set({ state: 'refunded', refunded_at: clock.now() }).where('pay_sn', '=', paySn).where('state', '=', 'collected').execute()
   const notification = (row: LedgerRow, tradeNo: string, paidAt: number): SandboxNotification => {
     const fields = { provider: row.provider, pay_sn: row.pay_sn, amount: yuan(row.amount_cents), trade_no: tradeNo, notify_id: crypto.randomUUID(), paid_at: paidAt }
     return { ...fields, sign: signNotification(fields, key) }
   }
-
   return {
-    open(p: PaymentRequest) {
-      insert.run(p.paySn, p.provider, p.amountCents, p.subject, clock.now())
+    async open(p: PaymentRequest) {
+      await db.insertInto('sandbox_payments').values({ pay_sn: p.paySn, provider: p.provider, amount_cents: p.amountCents, subject: p.subject, state: 'open', created_at: clock.now() }).execute()
     },
-    refund(paySn: string) {
-      refund.run(clock.now(), paySn)
+    async refund(paySn: string) {
+      await refund(paySn)
     },
     async confirm(paySn, provider) {
-      const row = find.get(paySn) as LedgerRow | undefined
+      const row = await find(paySn)
       if (!row || row.provider !== provider) return { ok: false, msg: '支付单不存在' }
       if (row.state === 'refunded') return { ok: false, msg: '该笔支付已退回' }
       let tradeNo = row.trade_no
       if (row.state === 'open') {
-        tradeNo = `SBX${clock.now()}${crypto.randomInt(0, 10 ** 8).toString().padStart(8, '0')}`
-        collect.run(tradeNo, clock.now(), paySn)
+        const drawn = `SBX${clock.now()}${crypto.randomInt(0, 10 ** 8).toString().padStart(8, '0')}`
+        const collected = await db
+          .updateTable('sandbox_payments')
+          .set({ state: 'collected', trade_no: drawn, collected_at: clock.now() })
+          .where('pay_sn', '=', paySn)
+          .where('state', '=', 'open')
+          .returning('trade_no')
+          .executeTakeFirst()
+        // a confirmation at the same moment collected it first: notify with its trade number
+        tradeNo = collected ? drawn : ((await find(paySn))?.trade_no ?? drawn)
       }
-      // a payment collected before is notified again, as a provider retries until it is acknowledged
+      // a payment collected before is notified again, as a provider retries until it is acknowledged;
+      // the ledger's change above is committed, so our server is told only of what the provider holds
       let answer = 'fail'
       try {
         answer = (await deliver(notification(row, tradeNo!, clock.now()))).trim()
       } catch {
         answer = 'fail'
       }
-      const after = find.get(paySn) as LedgerRow
+      const after = (await find(paySn))!
       if (after.state === 'refunded') return { ok: false, msg: '订单已失效，款项已原路退回' }
       if (answer !== 'success') {
         // the merchant did not take the payment: give the money back rather than keep it
-        refund.run(clock.now(), paySn)
+        await refund(paySn)
         return { ok: false, msg: '商户未确认收款，款项已原路退回' }
       }
       return { ok: true }

@@ -1,22 +1,14 @@
-import type { DB } from '../db'
-import { atomically, cents, yuan } from '../db'
+import { yuan } from '../db'
+import type { Q, Tx } from '../db/database'
 import { refuse } from '../envelope'
 import { newNumber } from './numbers'
-import type { PaymentProvider, ProviderName } from './provider'
+import type { PaymentProvider, PaymentRequest, ProviderName } from './provider'
 import { paymentRepo, type PaymentRow } from './repo'
-import { signatureHolds, type SandboxNotification } from './sandbox'
-
-export type Settle = (payment: PaymentRow, now: number) => 'paid' | 'refund'
 
 export interface PayDeps {
-  db: DB
   clock: { now(): number }
   /** The provider payments go through; null when none is configured. */
   provider: PaymentProvider | null
-  /** The key notifications are signed with. */
-  notifyKey: string
-  /** Told why a notification was refused (never its signature). */
-  warn?: (msg: string, detail: Record<string, unknown>) => void
 }
 
 /** What the cashier is opened with: the provider, the payment number, the amount and what is bought. */
@@ -27,23 +19,33 @@ export interface ProviderOrderInfo {
   subject: string
 }
 
+/** A payment written on our side and not yet registered with its provider (`start`, after the commit). */
+export interface OpenedPayment {
+  request: PaymentRequest
+  info: ProviderOrderInfo
+}
+
+/** What a confirmed provider payment settles (an order or a recharge), inside the notification's transaction. */
+export type Settle = (tx: Tx, payment: PaymentRow, now: number) => Promise<'paid' | 'refund'>
+
 /**
- * Provider payments: opening one for an order or a recharge, and the provider's notification, which
- * is the only thing that marks such a payment paid. The order and wallet domains say what a
- * confirmed payment settles (`settlers`), inside the notification's transaction.
+ * Provider payments: opening one for an order or a recharge, and giving an order's payment back.
+ * Our rows are written in the caller's transaction; the provider is called after its commit.
  */
-export function payService({ db, clock, provider, notifyKey, warn = () => {} }: PayDeps) {
-  const repo = paymentRepo(db)
-  const settlers: { order?: Settle; recharge?: Settle } = {}
+export function payService({ clock, provider }: PayDeps) {
+  const repo = paymentRepo
   return {
-    settlers,
     configured: () => provider !== null,
-    /** Registers a payment with the provider (inside the caller's transaction) and answers the cashier's order information. */
-    open(userId: number, target: { orderId: number } | { rechargeId: number }, name: ProviderName, amountCents: number, subject: string): ProviderOrderInfo {
+
+    /**
+     * Writes a payment waiting for the provider (inside the caller's transaction); `start` registers
+     * it with the provider once that transaction has committed.
+     */
+    async open(q: Q, userId: number, target: { orderId: number } | { rechargeId: number }, name: ProviderName, amountCents: number, subject: string): Promise<OpenedPayment> {
       if (!provider) refuse('支付未配置，请稍后再试')
       const now = clock.now()
       const paySn = newNumber('P', now)
-      repo.insert({
+      await repo.insert(q, {
         paySn,
         userId,
         orderId: 'orderId' in target ? target.orderId : null,
@@ -52,47 +54,31 @@ export function payService({ db, clock, provider, notifyKey, warn = () => {} }: 
         cents: amountCents,
         now,
       })
-      provider.open({ provider: name, paySn, amountCents, subject })
-      return { provider: name, pay_sn: paySn, amount: yuan(amountCents), subject }
+      return { request: { provider: name, paySn, amountCents, subject }, info: { provider: name, pay_sn: paySn, amount: yuan(amountCents), subject } }
     },
+
+    /** Registers an opened payment with the provider (after the commit) and answers the cashier's order information. */
+    async start(opened: OpenedPayment): Promise<ProviderOrderInfo> {
+      if (!provider) refuse('支付未配置，请稍后再试')
+      await provider.open(opened.request)
+      return opened.info
+    },
+
     /**
-     * Gives the order's collected provider payment back to the payer (inside the caller's transaction,
-     * so a refusal changes nothing). Answers the provider it went back through.
+     * Marks the order's collected provider payment given back (inside the caller's transaction, so a
+     * refusal changes nothing); `giveBack` then asks the provider, after the commit.
      */
-    refundOrder(orderId: number, now: number): ProviderName {
-      const payment = repo.paidOfOrder(orderId)
+    async refundOrder(q: Q, orderId: number, now: number): Promise<{ provider: ProviderName; paySn: string }> {
+      const payment = await repo.paidOfOrder(q, orderId)
       if (!payment) refuse('未找到该订单的支付记录')
       if (!provider) refuse('支付未配置，无法原路退款')
-      if (!repo.markGivenBack(payment.id, now)) refuse('该笔支付已退回')
-      provider.refund(payment.pay_sn)
-      return payment.provider
+      if (!(await repo.markGivenBack(q, payment.id, now))) refuse('该笔支付已退回')
+      return { provider: payment.provider, paySn: payment.pay_sn }
     },
-    /**
-     * A provider's notification. Answers 'fail' for a forged, altered or unknown one (nothing changes)
-     * and 'success' otherwise; a repeated notification changes nothing. A payment whose order or
-     * recharge can no longer take it is given back to the payer.
-     */
-    notify(n: SandboxNotification): 'success' | 'fail' {
-      if (!signatureHolds(n, notifyKey)) {
-        warn('payment notification with a bad signature refused', { pay_sn: n.pay_sn })
-        return 'fail'
-      }
-      const payment = repo.bySn(n.pay_sn)
-      if (!payment || payment.provider !== n.provider || cents(n.amount) !== payment.amount_cents) {
-        warn('payment notification that matches no payment refused', { pay_sn: n.pay_sn })
-        return 'fail'
-      }
-      const outcome = atomically(db, (): 'paid' | 'refund' | 'done' => {
-        const now = clock.now()
-        const current = repo.bySn(n.pay_sn)!
-        if (current.status !== 0) return 'done'
-        const settle = current.order_id !== null ? settlers.order : settlers.recharge
-        const result = settle ? settle(current, now) : 'refund'
-        repo.settle(current.id, result === 'paid' ? 1 : -1, n.trade_no, now)
-        return result
-      })
-      if (outcome === 'refund') provider?.refund(n.pay_sn)
-      return 'success'
+
+    /** Asks the provider to give a collected payment back (after the commit that recorded it). */
+    async giveBack(paySn: string) {
+      await provider?.refund(paySn)
     },
   }
 }

@@ -1,30 +1,10 @@
-import type { DB } from '../db'
+import type { Selectable } from 'kysely'
+import type { Q } from '../db/database'
+import { changed } from '../db/dialect'
+import type { Schema } from '../db/schema'
 
-export interface RefundRow {
-  id: number
-  refund_sn: string
-  order_id: number
-  user_id: number
-  reason_id: number | null
-  reason_name: string
-  remark: string
-  images: string
-  status: number
-  pay_cents: number
-  refund_cents: number
-  refuse_reason: string
-  created_at: number
-  updated_at: number
-  user_deleted_at: number | null
-}
-
-export interface StepRow {
-  id: number
-  refund_id: number
-  title: string
-  description: string
-  created_at: number
-}
+export type RefundRow = Selectable<Schema['refunds']>
+export type StepRow = Selectable<Schema['refund_steps']>
 
 /** A refund waiting for the platform, with what the console shows of it. */
 export interface WaitingRefundRow extends RefundRow {
@@ -36,46 +16,44 @@ export interface WaitingRefundRow extends RefundRow {
 
 export type NewRefund = Pick<RefundRow, 'refund_sn' | 'order_id' | 'user_id' | 'reason_id' | 'reason_name' | 'remark' | 'images' | 'pay_cents' | 'refund_cents'>
 
-/** The prepared SQL of refunds, their reasons and their progress steps. */
-export function refundRepo(db: DB) {
-  const reasons = db.prepare('SELECT id, name FROM refund_reasons ORDER BY sort, id')
-  const reason = db.prepare('SELECT id, name FROM refund_reasons WHERE id = ?')
-  const insert = db.prepare(
-    `INSERT INTO refunds (refund_sn, order_id, user_id, reason_id, reason_name, remark, images, status, pay_cents, refund_cents, created_at, updated_at)
-     VALUES (@refund_sn, @order_id, @user_id, @reason_id, @reason_name, @remark, @images, 0, @pay_cents, @refund_cents, @now, @now)`,
-  )
-  const openOfOrder = db.prepare('SELECT * FROM refunds WHERE order_id = ? AND status <> -1')
-  const own = db.prepare('SELECT * FROM refunds WHERE id = ? AND user_id = ? AND user_deleted_at IS NULL')
-  const bySn = db.prepare('SELECT * FROM refunds WHERE refund_sn = ?')
-  const listOwn = db.prepare('SELECT * FROM refunds WHERE user_id = ? AND user_deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?')
-  const countOwn = db.prepare('SELECT COUNT(*) FROM refunds WHERE user_id = ? AND user_deleted_at IS NULL').pluck()
-  const hide = db.prepare('UPDATE refunds SET user_deleted_at = @now WHERE id = @id AND user_id = @userId AND user_deleted_at IS NULL')
-  const move = db.prepare('UPDATE refunds SET status = @to, refuse_reason = @refuseReason, updated_at = @now WHERE id = @id AND status = @from')
-  const addStep = db.prepare('INSERT INTO refund_steps (refund_id, title, description, created_at) VALUES (@refundId, @title, @description, @now)')
-  const steps = db.prepare('SELECT * FROM refund_steps WHERE refund_id = ? ORDER BY id')
-  const waiting = db.prepare(
-    `SELECT r.*, o.order_sn, o.pay_type, u.mobile, u.nickname FROM refunds r
-       JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id
-     WHERE r.status IN (0, 1) ORDER BY r.status, r.id`,
-  )
-  return {
-    reasons: () => reasons.all() as { id: number; name: string }[],
-    reason: (id: number) => reason.get(id) as { id: number; name: string } | undefined,
-    insert: (r: NewRefund, now: number) => Number(insert.run({ ...r, now }).lastInsertRowid),
-    /** The order's refund in progress or done (not a refused one). */
-    openOfOrder: (orderId: number) => openOfOrder.get(orderId) as RefundRow | undefined,
-    own: (userId: number, id: number) => own.get(id, userId) as RefundRow | undefined,
-    bySn: (sn: string) => bySn.get(sn) as RefundRow | undefined,
-    listOwn(userId: number, limit: number, offset: number) {
-      return { rows: listOwn.all(userId, limit, offset) as RefundRow[], total: countOwn.get(userId) as number }
-    },
-    hide: (userId: number, id: number, now: number) => hide.run({ userId, id, now }).changes > 0,
-    /** Moves the refund from one state to another; false (nothing changed) when it was not in `from`. */
-    move: (id: number, from: number, to: number, now: number, refuseReason = '') => move.run({ id, from, to, now, refuseReason }).changes > 0,
-    addStep: (refundId: number, title: string, description: string, now: number) => addStep.run({ refundId, title, description, now }),
-    steps: (refundId: number) => steps.all(refundId) as StepRow[],
-    waiting: () => waiting.all() as WaitingRefundRow[],
-  }
+/** The queries of refunds, their reasons and their progress steps; each runs on the executor it is given. */
+export const refundRepo = {
+  reasons: (q: Q) => q.selectFrom('refund_reasons').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+  reason: (q: Q, id: number) => q.selectFrom('refund_reasons').select(['id', 'name']).where('id', '=', id).executeTakeFirst(),
+  insert: async (q: Q, r: NewRefund, now: number) =>
+    (await q.insertInto('refunds').values({ ...r, status: 0, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id,
+  /** The order's refund in progress or done (not a refused one). */
+  openOfOrder: (q: Q, orderId: number) => q.selectFrom('refunds').select('id').where('order_id', '=', orderId).where('status', '<>', -1).executeTakeFirst(),
+  own: (q: Q, userId: number, id: number) => q.selectFrom('refunds').selectAll().where('id', '=', id).where('user_id', '=', userId).where('user_deleted_at', 'is', null).executeTakeFirst(),
+  bySn: (q: Q, sn: string) => q.selectFrom('refunds').selectAll().where('refund_sn', '=', sn).executeTakeFirst(),
+  async listOwn(q: Q, userId: number, limit: number, offset: number): Promise<{ rows: RefundRow[]; total: number }> {
+    const [rows, counted] = await Promise.all([
+      q.selectFrom('refunds').selectAll().where('user_id', '=', userId).where('user_deleted_at', 'is', null).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+      q.selectFrom('refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('user_deleted_at', 'is', null).executeTakeFirst(),
+    ])
+    return { rows, total: Number(counted?.n ?? 0) }
+  },
+  async hide(q: Q, userId: number, id: number, now: number) {
+    const r = await q.updateTable('refunds').set({ user_deleted_at: now }).where('id', '=', id).where('user_id', '=', userId).where('user_deleted_at', 'is', null).executeTakeFirst()
+    return changed(r) > 0
+  },
+  /** Moves the refund from one state to another; false (nothing changed) when it was not in `from`. */
+  async move(q: Q, id: number, from: number, to: number, now: number, refuseReason = '') {
+    const r = await q.updateTable('refunds').set({ status: to, refuse_reason: refuseReason, updated_at: now }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+    return changed(r) > 0
+  },
+  addStep: (q: Q, refundId: number, title: string, description: string, now: number) =>
+    q.insertInto('refund_steps').values({ refund_id: refundId, title, description, created_at: now }).execute(),
+  steps: (q: Q, refundId: number): Promise<StepRow[]> => q.selectFrom('refund_steps').selectAll().where('refund_id', '=', refundId).orderBy('id').execute(),
+  waiting: (q: Q): Promise<WaitingRefundRow[]> =>
+    q
+      .selectFrom('refunds as r')
+      .innerJoin('orders as o', 'o.id', 'r.order_id')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .selectAll('r')
+      .select(['o.order_sn', 'o.pay_type', 'u.mobile', 'u.nickname'])
+      .where('r.status', 'in', [0, 1])
+      .orderBy('r.status')
+      .orderBy('r.id')
+      .execute(),
 }
-
-export type RefundRepo = ReturnType<typeof refundRepo>

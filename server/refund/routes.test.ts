@@ -1,28 +1,30 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testClock } from '../core/clock'
-import { orderFixture, OTHER } from '../order/fixture'
+import { orderFixture, OTHER, type OrderFixture } from '../order/fixture'
 import { testServer, type TestServer } from '../testing'
 
 const START = Date.UTC(2026, 0, 15, 2, 0, 0)
 
 let s: TestServer
-let f: ReturnType<typeof orderFixture>
+let f: OrderFixture
 beforeEach(async () => {
   s = await testServer({}, { clock: testClock(START) })
-  f = orderFixture(s)
+  f = await orderFixture(s)
 })
 afterEach(() => s.app.close())
 
 const apply = async (orderId: number, over: Record<string, unknown> = {}, token = f.member.token) =>
   s.call('POST', '/apiv1/order/apply_refund', { order_id: orderId, refund_reason_id: 1, refund_remark: '临时有事', refund_images: await f.upload(token), ...over }, token)
 const refunds = (token = f.member.token) => s.get('/apiv1/order/refund_index', { page: 1, limit: 10 }, token)
-const refundRows = (orderId: number) => s.ctx.db.prepare('SELECT id, status, pay_cents, refund_cents FROM refunds WHERE order_id = ? ORDER BY id').all(orderId)
+const refundRows = (orderId: number) =>
+  s.all(sql<{ id: number; status: number; pay_cents: number; refund_cents: number }>`SELECT id, status, pay_cents, refund_cents FROM refunds WHERE order_id = ${orderId} ORDER BY id`)
 
 describe('applying for a refund', () => {
   test('a paid order goes to 20; the record holds the amount paid, its number and the first step', async () => {
     const id = await f.paid('balance')
     expect(await apply(id, { refund_remark: ' 临时有事 ' })).toMatchObject({ code: 1, msg: '申请成功' })
-    expect(f.row(id).status).toBe(20)
+    expect((await f.row(id)).status).toBe(20)
     const listed = (await refunds()).data
     expect(listed).toMatchObject({ total: 1, current_page: 1 })
     const [r] = listed.data
@@ -61,22 +63,22 @@ describe('applying for a refund', () => {
     [-20, '该订单已申请退款'],
   ])('only from state 1: an order in state %i is refused', async (status, msg) => {
     const id = await f.paid()
-    f.setStatus(id, status)
+    await f.setStatus(id, status)
     expect(await apply(id)).toMatchObject({ code: 0, msg })
-    expect(f.row(id).status).toBe(status)
-    expect(refundRows(id)).toEqual([])
+    expect((await f.row(id)).status).toBe(status)
+    expect(await refundRows(id)).toEqual([])
   })
 
   test('a second application for the same order is refused; after a refusal the order may be applied for again', async () => {
     const id = await f.paid()
     expect((await apply(id)).code).toBe(1)
     expect(await apply(id)).toMatchObject({ code: 0, msg: '该订单已申请退款' })
-    expect(refundRows(id)).toHaveLength(1)
+    expect(await refundRows(id)).toHaveLength(1)
     // the platform refuses it: the order is paid again
-    const sn = s.ctx.db.prepare('SELECT refund_sn FROM refunds WHERE order_id = ?').pluck().get(id) as string
-    s.ctx.services.refunds.reject(sn, '已安排服务')
+    const sn = (await s.one(sql<{ sn: string }>`SELECT refund_sn AS sn FROM refunds WHERE order_id = ${id}`))!.sn
+    await s.ctx.services.refunds.reject(sn, '已安排服务')
     expect((await apply(id)).code).toBe(1)
-    expect(refundRows(id).map((r) => (r as { status: number }).status)).toEqual([-1, 0])
+    expect((await refundRows(id)).map((r) => r.status)).toEqual([-1, 0])
   })
 
   test.each<[string, Record<string, unknown>, string]>([
@@ -90,7 +92,7 @@ describe('applying for a refund', () => {
   ])('%s is refused and the order stays paid', async (_name, over, msg) => {
     const id = await f.paid()
     expect(await apply(id, over)).toMatchObject({ code: 0, msg })
-    expect(f.row(id).status).toBe(1)
+    expect((await f.row(id)).status).toBe(1)
   })
 
   test("another user's order, and another user's upload, are refused", async () => {
@@ -98,7 +100,7 @@ describe('applying for a refund', () => {
     const other = await s.login(OTHER)
     expect(await apply(id, {}, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await apply(id, { refund_images: await f.upload(other.token) })).toMatchObject({ code: 0, msg: '请上传截图' })
-    expect(f.row(id).status).toBe(1)
+    expect((await f.row(id)).status).toBe(1)
   })
 })
 
@@ -124,22 +126,23 @@ describe('deleting a refund record from the after-sale tab', () => {
     const third = await f.paid()
     await apply(second)
     await apply(third)
-    s.ctx.db.prepare('UPDATE orders SET status = -1 WHERE id = ?').run(first)
+    await f.setStatus(first, -1)
     const records = (await refunds()).data.data as { id: number; order_sn: string }[]
-    const byOrder = s.ctx.db.prepare('SELECT order_id FROM refunds WHERE id = ?').pluck()
-    const record = records.find((r) => byOrder.get(r.id) === third)!
+    const ofThird = (await s.one(sql<{ id: number }>`SELECT id FROM refunds WHERE order_id = ${third}`))!.id
+    const record = records.find((r) => r.id === ofThird)!
     expect(record.id).toBe(2)
     // without the type the same id names order 2, which is in refund and cannot be deleted
     expect(await s.call('DELETE', '/apiv1/order/del', { ids: record.id }, f.member.token)).toMatchObject({ code: 0, msg: '该订单不能删除' })
 
-    const ordersBefore = s.ctx.db.prepare('SELECT id, status, user_deleted_at FROM orders ORDER BY id').all()
+    const allOrders = () => s.all(sql`SELECT id, status, user_deleted_at FROM orders ORDER BY id`)
+    const ordersBefore = await allOrders()
     expect(await s.call('DELETE', '/apiv1/order/del', { ids: record.id, type: 'refund' }, f.member.token)).toMatchObject({ code: 1, msg: '删除订单成功' })
-    expect(s.ctx.db.prepare('SELECT id, status, user_deleted_at FROM orders ORDER BY id').all()).toEqual(ordersBefore)
+    expect(await allOrders()).toEqual(ordersBefore)
     expect((await refunds()).data.data.map((r: { id: number }) => r.id)).toEqual(records.filter((r) => r !== record).map((r) => r.id))
     expect(await s.get('/apiv1/order/refund_desc', { refund_id: record.id }, f.member.token)).toMatchObject({ code: 0, msg: '退款记录不存在' })
     // the refund stays on the books, for the platform to settle
-    expect(s.ctx.db.prepare('SELECT status FROM refunds WHERE id = ?').pluck().get(record.id)).toBe(0)
-    expect(f.row(third).status).toBe(20)
+    expect((await s.one(sql<{ status: number }>`SELECT status FROM refunds WHERE id = ${record.id}`))!.status).toBe(0)
+    expect((await f.row(third)).status).toBe(20)
   })
 
   test('an unknown type is refused', async () => {

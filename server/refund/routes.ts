@@ -6,12 +6,12 @@ import { ok } from '../envelope'
 /** Refund reasons, the application, the after-sale list, a refund record and its progress. */
 export default domain((app, ctx) => {
   const { refunds } = ctx.services
-  serve(app, getRefundList, () => ok(refunds.reasons()))
-  serve(app, applyRefund, ({ userId, body }) => {
-    refunds.apply(userId, body)
+  serve(app, getRefundList, async () => ok(await refunds.reasons()))
+  serve(app, applyRefund, async ({ userId, body }) => {
+    await refunds.apply(userId, body)
     return ok(null, '申请成功')
   })
-  serve(app, getAfterOrderLists, ({ userId, query, origin }) => ok(refunds.list(userId, query.page, query.limit, (p) => absoluteUrl(origin, p))))
-  serve(app, getAfterOrderDetail, ({ userId, query, origin }) => ok(refunds.detail(userId, query.refund_id, (p) => absoluteUrl(origin, p))))
-  serve(app, getRefundProgress, ({ userId, query }) => ok(refunds.progress(userId, query.refund_id)))
+  serve(app, getAfterOrderLists, async ({ userId, query, origin }) => ok(await refunds.list(userId, query.page, query.limit, (p) => absoluteUrl(origin, p))))
+  serve(app, getAfterOrderDetail, async ({ userId, query, origin }) => ok(await refunds.detail(userId, query.refund_id, (p) => absoluteUrl(origin, p))))
+  serve(app, getRefundProgress, async ({ userId, query }) => ok(await refunds.progress(userId, query.refund_id)))
 })

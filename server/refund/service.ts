@@ -1,5 +1,5 @@
-import type { DB } from '../db'
 import { yuan } from '../db'
+import type { Database, Tx } from '../db/database'
 import { chinaTime } from '../core/clock'
 import { refuse } from '../envelope'
 import type { DomainEventBus } from '../events'
@@ -7,17 +7,17 @@ import { newNumber } from '../pay/numbers'
 import type { PayService } from '../pay/service'
 import type { WalletService } from '../wallet/service'
 import { ownPictures } from '../order/pictures'
-import type { OrderRepo, OrderRow } from '../order/repo'
-import { orderPriceCents } from '../order/service'
+import type { OrderRow } from '../order/repo'
+import { orderPriceCents, type OrderService } from '../order/service'
 import { refundRepo, type RefundRow } from './repo'
 
 export interface RefundDeps {
-  db: DB
+  database: Database
   clock: { now(): number }
   events: DomainEventBus
-  wallet: WalletService
-  pay: PayService
-  orders: OrderRepo
+  wallet: Pick<WalletService, 'refundToBalance' | 'billProviderRefund'>
+  pay: Pick<PayService, 'refundOrder' | 'giveBack'>
+  orders: Pick<OrderService, 'listedOwn' | 'byId' | 'withLines' | 'moveStatus'>
 }
 
 export interface ApplyRefundInput {
@@ -44,56 +44,59 @@ function notRefundable(status: number): string {
  * progress; and the platform's steps (approve, settle, reject, fail), each of which moves the refund and
  * its order together, adds a progress step and emits its event in one transaction.
  */
-export function refundService({ db, clock, events, wallet, pay, orders }: RefundDeps) {
-  const repo = refundRepo(db)
+export function refundService({ database, clock, events, wallet, pay, orders }: RefundDeps) {
+  const repo = refundRepo
+  const db = database.db
 
-  const orderOf = (r: RefundRow): OrderRow => {
-    const o = orders.byId(r.order_id)
+  const orderOf = async (tx: Tx, r: RefundRow): Promise<OrderRow> => {
+    const o = await orders.byId(r.order_id, tx)
     if (!o) refuse('订单不存在')
     return o
   }
 
-  const ownRefund = (userId: number, refundId: number) => {
-    const r = repo.own(userId, refundId)
+  const ownRefund = async (userId: number, refundId: number) => {
+    const r = await repo.own(db, userId, refundId)
     if (!r) refuse('退款记录不存在')
     return r
   }
 
   /** The refund by its number, for the platform's steps. */
-  const bySn = (sn: string) => {
-    const r = repo.bySn(sn.trim())
+  const bySn = async (tx: Tx, sn: string) => {
+    const r = await repo.bySn(tx, sn.trim())
     if (!r) refuse(`没有退款单 ${sn}`)
     return r
   }
 
   /** Moves the refund and its order from the states they must be in; refuses (changing nothing) otherwise. */
-  const step = (r: RefundRow, o: OrderRow, move: { refund: [number, number]; order: [number, number] }, now: number, refuseReason = '') => {
-    if (!repo.move(r.id, move.refund[0], move.refund[1], now, refuseReason)) refuse(`退款单 ${r.refund_sn} 的状态已变化，请重新查看`)
-    if (!orders.moveStatus(o.id, move.order[0], move.order[1], now)) refuse(`订单 ${o.order_sn} 不在状态 ${move.order[0]}，未作改动`)
+  const step = async (tx: Tx, r: RefundRow, o: OrderRow, move: { refund: [number, number]; order: [number, number] }, now: number, refuseReason = '') => {
+    if (!(await repo.move(tx, r.id, move.refund[0], move.refund[1], now, refuseReason))) refuse(`退款单 ${r.refund_sn} 的状态已变化，请重新查看`)
+    if (!(await orders.moveStatus(tx, o.id, move.order[0], move.order[1], now))) refuse(`订单 ${o.order_sn} 不在状态 ${move.order[0]}，未作改动`)
   }
 
   const payload = (r: RefundRow, o: OrderRow) => ({ userId: r.user_id, orderId: o.id, refundId: r.id, serviceId: o.service_id })
 
   return {
-    repo,
-    reasons: () => repo.reasons(),
+    reasons: () => repo.reasons(db),
 
     /** Applies for the refund of the whole amount paid: the order goes to 20, the refund starts at 0 with its first step. */
-    apply(userId: number, input: ApplyRefundInput) {
+    async apply(userId: number, input: ApplyRefundInput) {
       const now = clock.now()
       const remark = input.refund_remark.trim()
       if (!remark) refuse('请输入补充描述')
-      const images = ownPictures(db, userId, input.refund_images, 1, REFUND_PICTURES_MAX)
+      const images = await ownPictures(db, userId, input.refund_images, 1, REFUND_PICTURES_MAX)
       if (!images) refuse('请上传截图')
-      db.transaction(() => {
-        const o = orders.own(userId, input.order_id)
-        if (!o || o.user_deleted_at !== null) refuse('订单不存在')
+      await database.transaction(async (tx) => {
+        const o = await orders.listedOwn(userId, input.order_id, tx)
+        if (!o) refuse('订单不存在')
         if (o.status !== 1) refuse(notRefundable(o.status))
-        if (repo.openOfOrder(o.id)) refuse('该订单已申请退款')
-        const reason = repo.reason(input.refund_reason_id)
+        // one refund in progress or done per order (the table's unique index holds it too)
+        if (await repo.openOfOrder(tx, o.id)) refuse('该订单已申请退款')
+        const reason = await repo.reason(tx, input.refund_reason_id)
         if (!reason) refuse('请选择退款原因')
         const paid = orderPriceCents(o)
-        const id = repo.insert(
+        if (!(await orders.moveStatus(tx, o.id, 1, 20, now))) refuse(notRefundable(o.status))
+        const id = await repo.insert(
+          tx,
           {
             refund_sn: newNumber('T', now),
             order_id: o.id,
@@ -107,24 +110,24 @@ export function refundService({ db, clock, events, wallet, pay, orders }: Refund
           },
           now,
         )
-        if (!orders.moveStatus(o.id, 1, 20, now)) refuse(notRefundable(o.status))
-        repo.addStep(id, '退款申请已提交', `退款原因：${reason.name}，等待平台审核`, now)
-      })()
+        await repo.addStep(tx, id, '退款申请已提交', `退款原因：${reason.name}，等待平台审核`, now)
+      })
     },
 
     /** The user's after-sale list, newest first. */
-    list(userId: number, page: number, limit: number, abs: Abs) {
-      const { rows, total } = repo.listOwn(userId, limit, (page - 1) * limit)
+    async list(userId: number, page: number, limit: number, abs: Abs) {
+      const { rows, total } = await repo.listOwn(db, userId, limit, (page - 1) * limit)
+      const of = await orders.withLines(rows.map((r) => r.order_id))
       return {
         data: rows.map((r) => {
-          const o = orders.byId(r.order_id)
-          const main = o ? orders.lines(o.id).find((l) => l.is_main === 1) : undefined
+          const found = of.get(r.order_id)
+          const main = found?.lines.find((l) => l.is_main === 1)
           return {
             id: r.id,
             refund_sn: r.refund_sn,
             status: r.status,
-            order_sn: o?.order_sn ?? '',
-            ...(o && main ? { order: { service_image: abs(main.image), service_title: main.title, order_price: yuan(orderPriceCents(o)) } } : {}),
+            order_sn: found?.order.order_sn ?? '',
+            ...(found && main ? { order: { service_image: abs(main.image), service_title: main.title, order_price: yuan(orderPriceCents(found.order)) } } : {}),
           }
         }),
         current_page: page,
@@ -135,10 +138,10 @@ export function refundService({ db, clock, events, wallet, pay, orders }: Refund
     },
 
     /** The user's refund record in full. */
-    detail(userId: number, refundId: number, abs: Abs) {
-      const r = ownRefund(userId, refundId)
-      const o = orders.byId(r.order_id)
-      const lines = o ? orders.lines(o.id) : []
+    async detail(userId: number, refundId: number, abs: Abs) {
+      const r = await ownRefund(userId, refundId)
+      const found = (await orders.withLines([r.order_id])).get(r.order_id)
+      const lines = found?.lines ?? []
       const line = (l: (typeof lines)[number]) => ({ service_image: abs(l.image), service_title: l.title, service_price: yuan(l.price_cents) })
       const main = lines.find((l) => l.is_main === 1)
       return {
@@ -148,7 +151,7 @@ export function refundService({ db, clock, events, wallet, pay, orders }: Refund
         pay_money: yuan(r.pay_cents),
         refund_money: yuan(r.refund_cents),
         createtime_txt: chinaTime(r.created_at),
-        order_sn: o?.order_sn ?? '',
+        order_sn: found?.order.order_sn ?? '',
         ...(main ? { order: line(main) } : {}),
         other_order_sevice: lines.filter((l) => l.is_main !== 1).map(line),
         ...(r.reason_name ? { reason: { name: r.reason_name } } : {}),
@@ -158,75 +161,81 @@ export function refundService({ db, clock, events, wallet, pay, orders }: Refund
     },
 
     /** The refund's progress, oldest step first. */
-    progress(userId: number, refundId: number) {
-      const r = ownRefund(userId, refundId)
-      const orderSn = orders.byId(r.order_id)?.order_sn ?? ''
-      return repo.steps(r.id).map((s) => ({ title: s.title, order_sn: orderSn, desc: s.description, createtime_txt: chinaTime(s.created_at) }))
+    async progress(userId: number, refundId: number) {
+      const r = await ownRefund(userId, refundId)
+      const [o, steps] = await Promise.all([orders.byId(r.order_id), repo.steps(db, r.id)])
+      const orderSn = o?.order_sn ?? ''
+      return steps.map((s) => ({ title: s.title, order_sn: orderSn, desc: s.description, createtime_txt: chinaTime(s.created_at) }))
     },
 
     /** Removes the record from the user's after-sale list; the refund and its order stay as they are. */
-    hide(userId: number, refundId: number) {
-      if (!repo.hide(userId, refundId, clock.now())) refuse('退款记录不存在')
+    async hide(userId: number, refundId: number) {
+      if (!(await repo.hide(db, userId, refundId, clock.now()))) refuse('退款记录不存在')
     },
 
     // ---- the platform's steps
 
-    waiting: () => repo.waiting(),
+    waiting: () => repo.waiting(db),
 
     /** Approves a refund asked for: refund 1, order 30. */
     approve(sn: string) {
       const now = clock.now()
-      return db.transaction(() => {
-        const r = bySn(sn)
+      return database.transaction(async (tx) => {
+        const r = await bySn(tx, sn)
         if (r.status !== 0) refuse(`退款单 ${r.refund_sn} 不是待审核状态`)
-        const o = orderOf(r)
-        step(r, o, { refund: [0, 1], order: [20, 30] }, now)
-        repo.addStep(r.id, '退款审核通过', '平台已同意退款，等待退款到账', now)
-        events.emit('refundApproved', payload(r, o))
+        const o = await orderOf(tx, r)
+        await step(tx, r, o, { refund: [0, 1], order: [20, 30] }, now)
+        await repo.addStep(tx, r.id, '退款审核通过', '平台已同意退款，等待退款到账', now)
+        await events.emit(tx, 'refundApproved', payload(r, o))
         return { refund: r, order: o }
-      })()
+      })
     },
 
     /**
      * Pays an approved refund back: refund 10, order 40. A balance payment goes back to the member
-     * balance; a provider payment goes back through the provider.
+     * balance in the same transaction; a provider payment is marked given back there and the provider
+     * is asked to give it back after the commit.
      */
-    settle(sn: string) {
+    async settle(sn: string) {
       const now = clock.now()
-      return db.transaction(() => {
-        const r = bySn(sn)
+      const done = await database.transaction(async (tx) => {
+        const r = await bySn(tx, sn)
         if (r.status !== 1) refuse(`退款单 ${r.refund_sn} 尚未审核通过`)
-        const o = orderOf(r)
-        step(r, o, { refund: [1, 10], order: [30, 40] }, now)
+        const o = await orderOf(tx, r)
+        await step(tx, r, o, { refund: [1, 10], order: [30, 40] }, now)
         let where: string
+        let givenBack: string | null = null
         if (o.pay_type === 1) {
-          wallet.refundToBalance(o.user_id, r.refund_cents, o, now)
+          await wallet.refundToBalance(tx, o.user_id, r.refund_cents, o, now)
           where = '会员余额'
         } else {
-          const provider = pay.refundOrder(o.id, now)
-          wallet.billProviderRefund(o.user_id, r.refund_cents, provider, o, now)
-          where = provider === 'alipay' ? '支付宝' : '微信'
+          const payment = await pay.refundOrder(tx, o.id, now)
+          await wallet.billProviderRefund(tx, o.user_id, r.refund_cents, payment.provider, o, now)
+          where = payment.provider === 'alipay' ? '支付宝' : '微信'
+          givenBack = payment.paySn
         }
-        repo.addStep(r.id, '退款成功', `¥${yuan(r.refund_cents)} 已原路退回${where}`, now)
-        events.emit('refunded', payload(r, o))
-        return { refund: r, order: o, where }
-      })()
+        await repo.addStep(tx, r.id, '退款成功', `¥${yuan(r.refund_cents)} 已原路退回${where}`, now)
+        await events.emit(tx, 'refunded', payload(r, o))
+        return { refund: r, order: o, where, givenBack }
+      })
+      if (done.givenBack) await pay.giveBack(done.givenBack)
+      return { refund: done.refund, order: done.order, where: done.where }
     },
 
     /** Refuses a refund asked for: refund -1, the order is paid again (1). */
-    reject(sn: string, reason: string) {
+    async reject(sn: string, reason: string) {
       const now = clock.now()
       const text = reason.trim()
       if (!text) refuse('请写明拒绝退款的原因')
-      return db.transaction(() => {
-        const r = bySn(sn)
+      return database.transaction(async (tx) => {
+        const r = await bySn(tx, sn)
         if (r.status !== 0) refuse(`退款单 ${r.refund_sn} 不是待审核状态`)
-        const o = orderOf(r)
-        step(r, o, { refund: [0, -1], order: [20, 1] }, now, text)
-        repo.addStep(r.id, '退款审核未通过', text, now)
-        events.emit('refundRefused', { ...payload(r, o), reason: text })
+        const o = await orderOf(tx, r)
+        await step(tx, r, o, { refund: [0, -1], order: [20, 1] }, now, text)
+        await repo.addStep(tx, r.id, '退款审核未通过', text, now)
+        await events.emit(tx, 'refundRefused', { ...payload(r, o), reason: text })
         return { refund: r, order: o }
-      })()
+      })
     },
 
     /**
@@ -235,15 +244,15 @@ export function refundService({ db, clock, events, wallet, pay, orders }: Refund
      */
     fail(sn: string, reason = '') {
       const now = clock.now()
-      return db.transaction(() => {
-        const r = bySn(sn)
+      return database.transaction(async (tx) => {
+        const r = await bySn(tx, sn)
         if (r.status !== 0 && r.status !== 1) refuse(`退款单 ${r.refund_sn} 已处理完毕`)
-        const o = orderOf(r)
+        const o = await orderOf(tx, r)
         const reviewing = r.status === 0
-        step(r, o, { refund: [r.status, -10], order: reviewing ? [20, -10] : [30, -20] }, now, reason.trim())
-        repo.addStep(r.id, reviewing ? '退款审核失败' : '退款失败', reason.trim() || '退款未能完成，请联系客服', now)
+        await step(tx, r, o, { refund: [r.status, -10], order: reviewing ? [20, -10] : [30, -20] }, now, reason.trim())
+        await repo.addStep(tx, r.id, reviewing ? '退款审核失败' : '退款失败', reason.trim() || '退款未能完成，请联系客服', now)
         return { refund: r, order: o, orderStatus: reviewing ? -10 : -20 }
-      })()
+      })
     },
   }
 }

@@ -1,4 +1,6 @@
-import type { DB } from '../db'
+import { sql } from 'kysely'
+import type { Q } from '../db/database'
+import { whereIn } from '../db/dialect'
 
 export interface MyReviewRow {
   id: number
@@ -22,35 +24,57 @@ export interface NewReview {
   now: number
 }
 
-/** The prepared SQL of reviews written on orders and of their tags. */
-export function reviewRepo(db: DB) {
-  const tags = db.prepare('SELECT id, name FROM review_tags ORDER BY sort, id')
-  const tagExists = db.prepare('SELECT 1 FROM review_tags WHERE id = ?')
-  const ofOrder = db.prepare('SELECT 1 FROM reviews WHERE order_id = ?')
-  const insert = db.prepare(
-    `INSERT INTO reviews (service_id, user_id, order_id, star, content, images, is_repeat_customer, created_at)
-     VALUES (@serviceId, @userId, @orderId, @star, @content, @images, @repeat, @now)`,
-  )
-  const link = db.prepare('INSERT OR IGNORE INTO review_tag_links (review_id, tag_id) VALUES (?, ?)')
-  const mine = db.prepare(
-    `SELECT r.id, r.order_id, r.star, r.content, r.images, r.created_at,
-       (SELECT group_concat(name, ',') FROM (SELECT t.name FROM review_tag_links k JOIN review_tags t ON t.id = k.tag_id WHERE k.review_id = r.id ORDER BY t.sort, t.id)) AS tag_names
-     FROM reviews r WHERE r.user_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-  )
-  const countMine = db.prepare('SELECT COUNT(*) FROM reviews WHERE user_id = ?').pluck()
-  return {
-    tags: () => tags.all() as { id: number; name: string }[],
-    tagExists: (id: number) => tagExists.get(id) !== undefined,
-    hasReviewOf: (orderId: number) => ofOrder.get(orderId) !== undefined,
-    insert(r: NewReview, tagIds: number[]): number {
-      const id = Number(insert.run(r).lastInsertRowid)
-      for (const t of tagIds) link.run(id, t)
-      return id
-    },
-    mine(userId: number, limit: number, offset: number) {
-      return { rows: mine.all(userId, limit, offset) as MyReviewRow[], total: countMine.get(userId) as number }
-    },
-  }
+/** The queries of reviews written on orders and of their tags; each runs on the executor it is given. */
+export const reviewRepo = {
+  tags: (q: Q) => q.selectFrom('review_tags').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+  /** How many of these tag ids exist. */
+  tagsFound: async (q: Q, ids: readonly number[]) =>
+    Number((await q.selectFrom('review_tags').select((eb) => eb.fn.countAll<number>().as('n')).where(whereIn(sql.ref('id'), ids)).executeTakeFirst())?.n ?? 0),
+  hasReviewOf: async (q: Q, orderId: number) => (await q.selectFrom('reviews').select('id').where('order_id', '=', orderId).executeTakeFirst()) !== undefined,
+  async insert(q: Q, r: NewReview, tagIds: readonly number[]): Promise<number> {
+    const { id } = await q
+      .insertInto('reviews')
+      .values({ service_id: r.serviceId, user_id: r.userId, order_id: r.orderId, star: r.star, content: r.content, images: r.images, is_repeat_customer: r.repeat, created_at: r.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (tagIds.length)
+      await q
+        .insertInto('review_tag_links')
+        .values(tagIds.map((t) => ({ review_id: id, tag_id: t })))
+        .onConflict((oc) => oc.columns(['review_id', 'tag_id']).doNothing())
+        .execute()
+    return id
+  },
+  async mine(q: Q, userId: number, limit: number, offset: number): Promise<{ rows: MyReviewRow[]; total: number }> {
+    const [rows, counted] = await Promise.all([
+      q
+        .selectFrom('reviews as r')
+        .select(['r.id', 'r.order_id', 'r.star', 'r.content', 'r.images', 'r.created_at'])
+        .where('r.user_id', '=', userId)
+        .orderBy('r.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      q.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+    ])
+    // the page's tag names in one read, joined here in the tags' order
+    const names = new Map<number, string[]>()
+    const tagged = await q
+      .selectFrom('review_tag_links as k')
+      .innerJoin('review_tags as t', 't.id', 'k.tag_id')
+      .select(['k.review_id', 't.name'])
+      .where(whereIn(sql.ref('k.review_id'), rows.map((r) => r.id)))
+      .orderBy('k.review_id')
+      .orderBy('t.sort')
+      .orderBy('t.id')
+      .execute()
+    for (const t of tagged) {
+      const list = names.get(t.review_id)
+      if (list) list.push(t.name)
+      else names.set(t.review_id, [t.name])
+    }
+    return { rows: rows.map((r) => ({ ...r, tag_names: names.get(r.id)?.join(',') ?? null })), total: Number(counted?.n ?? 0) }
+  },
 }
 
-export type ReviewRepo = ReturnType<typeof reviewRepo>
+export type ReviewRepo = typeof reviewRepo

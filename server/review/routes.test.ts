@@ -1,28 +1,30 @@
+import { sql, type RawBuilder } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testClock } from '../core/clock'
-import { orderFixture, OTHER, STAFF } from '../order/fixture'
+import { orderFixture, OTHER, STAFF, type OrderFixture } from '../order/fixture'
 import { testServer, type TestServer } from '../testing'
 
 const START = Date.UTC(2026, 0, 15, 2, 0, 0)
 
 let s: TestServer
-let f: ReturnType<typeof orderFixture>
+let f: OrderFixture
 beforeEach(async () => {
   s = await testServer({}, { clock: testClock(START) })
-  f = orderFixture(s)
+  f = await orderFixture(s)
 })
 afterEach(() => s.app.close())
 
 /** A paid order written off by the demo staff. */
 async function served() {
   const id = await f.paid()
-  const r = await s.call('PUT', '/apiv1/order/scan', { code: f.codeText(id) }, (await s.login(STAFF)).token)
+  const r = await s.call('PUT', '/apiv1/order/scan', { code: await f.codeText(id) }, (await s.login(STAFF)).token)
   if (r.code !== 1) throw new Error(r.msg)
   return id
 }
 
 const comment = (body: Record<string, unknown>, token = f.member.token) => s.call('POST', '/apiv1/order/comment', body, token)
-const reviewCount = () => s.ctx.db.prepare('SELECT COUNT(*) FROM reviews WHERE user_id = ?').pluck().get(f.member.userId) as number
+const count = async (query: RawBuilder<{ n: number }>) => Number((await s.one(query))!.n)
+const reviewCount = () => count(sql`SELECT COUNT(*) AS n FROM reviews WHERE user_id = ${f.member.userId}`)
 
 describe('reviewing an order', () => {
   test('the tags come from the server, none chosen at first', async () => {
@@ -66,7 +68,7 @@ describe('reviewing an order', () => {
     const body = { order_id: id, star: 5, tag_ids: '1', content: '好', images: await f.upload() }
     expect((await comment(body)).code).toBe(1)
     expect(await comment(body)).toMatchObject({ code: 0, msg: '该订单已评价' })
-    expect(reviewCount()).toBe(1)
+    expect(await reviewCount()).toBe(1)
   })
 
   test.each([
@@ -76,9 +78,9 @@ describe('reviewing an order', () => {
     ['a refunded order', 40],
   ])('%s cannot be reviewed', async (_name, status) => {
     const id = await f.place()
-    f.setStatus(id, status)
+    await f.setStatus(id, status)
     expect(await comment({ order_id: id, star: 5, tag_ids: '1', content: '好', images: await f.upload() })).toMatchObject({ code: 0, msg: '订单尚未完成，不能评价' })
-    expect(reviewCount()).toBe(0)
+    expect(await reviewCount()).toBe(0)
   })
 
   test.each<[string, (p: { own: string; other: string }) => Record<string, unknown>, string]>([
@@ -98,7 +100,7 @@ describe('reviewing an order', () => {
     const pics = { own: await f.upload(), other: await f.upload((await s.login(OTHER)).token) }
     const r = await comment({ order_id: id, star: 5, tag_ids: '1', content: '好', images: pics.own, ...over(pics) })
     expect(r).toMatchObject({ code: 0, msg })
-    expect(reviewCount()).toBe(0)
+    expect(await reviewCount()).toBe(0)
   })
 
   test("another user's order is refused like a missing one", async () => {
@@ -108,7 +110,7 @@ describe('reviewing an order', () => {
       code: 0,
       msg: '订单不存在',
     })
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM reviews WHERE order_id = ?').pluck().get(id)).toBe(0)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM reviews WHERE order_id = ${id}`)).toBe(0)
   })
 
   test("my reviews list only the user's own, in pages", async () => {

@@ -5,9 +5,9 @@ import { ok } from '../envelope'
 /** The tags a review may carry and the review of a served order. */
 export default domain((app, ctx) => {
   const { reviews } = ctx.services
-  serve(app, getOrderCommType, () => ok(reviews.tags()))
-  serve(app, orderComm, ({ userId, body }) => {
-    reviews.comment(userId, body)
+  serve(app, getOrderCommType, async () => ok(await reviews.tags()))
+  serve(app, orderComm, async ({ userId, body }) => {
+    await reviews.comment(userId, body)
     return ok(null, '评价成功')
   })
 })

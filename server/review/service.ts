@@ -1,14 +1,14 @@
-import type { DB } from '../db'
+import type { Database } from '../db/database'
 import { chinaDate } from '../core/clock'
 import { refuse } from '../envelope'
 import { ownPictures } from '../order/pictures'
-import type { OrderRepo } from '../order/repo'
+import type { OrderService } from '../order/service'
 import { reviewRepo } from './repo'
 
 export interface ReviewDeps {
-  db: DB
+  database: Database
   clock: { now(): number }
-  orders: OrderRepo
+  orders: Pick<OrderService, 'listedOwn' | 'withLines' | 'servedBefore'>
 }
 
 export interface ReviewInput {
@@ -28,50 +28,41 @@ export const REVIEW_PICTURES_MAX = 6
  * Reviews of orders: one per served order of the user, shown in the service's review list (the
  * catalogue reads the same rows) and in the user's own reviews.
  */
-export function reviewService({ db, clock, orders }: ReviewDeps) {
-  const repo = reviewRepo(db)
-
+export function reviewService({ database, clock, orders }: ReviewDeps) {
+  const repo = reviewRepo
+  const db = database.db
   return {
     /** The tags a review may carry; none starts out chosen. */
-    tags: () => repo.tags().map((t) => ({ ...t, checked: false })),
+    tags: async () => (await repo.tags(db)).map((t) => ({ ...t, checked: false })),
 
     /** Reviews a served order of the user, once. */
-    comment(userId: number, input: ReviewInput) {
+    async comment(userId: number, input: ReviewInput) {
       const now = clock.now()
       const content = input.content.trim()
       if (!content) refuse('请输入评价')
       const tagIds = [...new Set(input.tag_ids.split(',').map(Number))]
-      const images = ownPictures(db, userId, input.images, 1, REVIEW_PICTURES_MAX)
-      db.transaction(() => {
-        const o = orders.own(userId, input.order_id)
-        if (!o || o.user_deleted_at !== null) refuse('订单不存在')
-        if (repo.hasReviewOf(o.id)) refuse('该订单已评价')
+      const images = await ownPictures(db, userId, input.images, 1, REVIEW_PICTURES_MAX)
+      await database.transaction(async (tx) => {
+        const o = await orders.listedOwn(userId, input.order_id, tx)
+        if (!o) refuse('订单不存在')
+        // one review per order (the table's unique index holds it too)
+        if (await repo.hasReviewOf(tx, o.id)) refuse('该订单已评价')
         if (o.status !== 10) refuse('订单尚未完成，不能评价')
-        if (!tagIds.every((id) => repo.tagExists(id))) refuse('评价标签不存在')
+        if ((await repo.tagsFound(tx, tagIds)) !== tagIds.length) refuse('评价标签不存在')
         if (!images) refuse('请上传图片')
-        repo.insert(
-          {
-            serviceId: o.service_id,
-            userId,
-            orderId: o.id,
-            star: input.star,
-            content,
-            images: images.join(','),
-            repeat: orders.servedBefore(userId, o.service_id, o.id) ? 1 : 0,
-            now,
-          },
-          tagIds,
-        )
-      })()
+        const repeat = await orders.servedBefore(tx, userId, o.service_id, o.id)
+        await repo.insert(tx, { serviceId: o.service_id, userId, orderId: o.id, star: input.star, content, images: images.join(','), repeat: repeat ? 1 : 0, now }, tagIds)
+      })
     },
 
     /** The user's own reviews, newest first. */
-    mine(userId: number, page: number, limit: number, abs: Abs) {
-      const { rows, total } = repo.mine(userId, limit, (page - 1) * limit)
+    async mine(userId: number, page: number, limit: number, abs: Abs) {
+      const { rows, total } = await repo.mine(db, userId, limit, (page - 1) * limit)
+      const of = await orders.withLines(rows.flatMap((r) => (r.order_id === null ? [] : [r.order_id])))
       return {
         data: rows.map((r) => {
-          const o = r.order_id === null ? undefined : orders.byId(r.order_id)
-          const main = o ? orders.lines(o.id).find((l) => l.is_main === 1) : undefined
+          const found = r.order_id === null ? undefined : of.get(r.order_id)
+          const main = found?.lines.find((l) => l.is_main === 1)
           return {
             id: r.id,
             date: chinaDate(r.created_at),
@@ -79,7 +70,7 @@ export function reviewService({ db, clock, orders }: ReviewDeps) {
             tag_ids: r.tag_names ?? '',
             content: r.content,
             images_arr: r.images ? r.images.split(',').map(abs) : [],
-            ...(o && main ? { order: { id: o.id, service_image: abs(main.image), service_title: main.title } } : {}),
+            ...(found && main ? { order: { id: found.order.id, service_image: abs(main.image), service_title: main.title } } : {}),
           }
         }),
         current_page: page,

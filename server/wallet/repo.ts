@@ -1,70 +1,129 @@
-import type { DB } from '../db'
+import { sql, type Selectable } from 'kysely'
+import type { Q } from '../db/database'
+import { changed } from '../db/dialect'
+import type { Schema } from '../db/schema'
 
-export interface RechargeRow {
-  id: number
-  order_sn: string
-  user_id: number
-  amount_cents: number
-  pay_type: number
-  status: number
-  created_at: number
-  paid_at: number | null
+export type RechargeRow = Selectable<Schema['recharges']>
+
+export interface NewBill {
+  userId: number
+  title: string
+  cents: number
+  memo: string
+  orderId?: number
+  rechargeId?: number
+  now: number
 }
 
-/** The prepared SQL of membership and the wallet. */
-export function walletRepo(db: DB) {
-  const offers = db.prepare('SELECT amount_cents FROM recharge_offers ORDER BY sort, id').pluck()
-  const isOffer = db.prepare('SELECT 1 FROM recharge_offers WHERE amount_cents = ?')
-  const isVip = db.prepare('SELECT is_vip FROM users WHERE id = ?').pluck()
-  const makeVip = db.prepare('UPDATE users SET is_vip = 1 WHERE id = ?')
-  const balance = db.prepare('SELECT balance_cents FROM wallets WHERE user_id = ?').pluck()
-  const credit = db.prepare(
-    `INSERT INTO wallets (user_id, balance_cents, updated_at) VALUES (@userId, @cents, @now)
-     ON CONFLICT(user_id) DO UPDATE SET balance_cents = balance_cents + @cents, updated_at = @now
-     RETURNING balance_cents`,
-  ).pluck()
-  // the guard keeps the balance from ever going below zero, whatever runs at the same time
-  const debit = db.prepare(
-    'UPDATE wallets SET balance_cents = balance_cents - @cents, updated_at = @now WHERE user_id = @userId AND balance_cents >= @cents RETURNING balance_cents',
-  ).pluck()
-  const addBill = db.prepare(
-    'INSERT INTO bills (user_id, title, amount_cents, memo, order_id, recharge_id, created_at) VALUES (@userId, @title, @cents, @memo, @orderId, @rechargeId, @now)',
-  )
-  const addMoneyLog = db.prepare(
-    `INSERT INTO money_logs (user_id, title, direction, amount_cents, balance_after_cents, order_id, recharge_id, created_at)
-     VALUES (@userId, @title, @direction, @cents, @after, @orderId, @rechargeId, @now)`,
-  )
-  const insertRecharge = db.prepare('INSERT INTO recharges (order_sn, user_id, amount_cents, pay_type, status, created_at) VALUES (?, ?, ?, ?, 0, ?)')
-  const recharge = db.prepare('SELECT * FROM recharges WHERE id = ?')
-  const markRechargePaid = db.prepare('UPDATE recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0')
-  const page = (table: string) => ({
-    rows: db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`),
-    count: db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck(),
-  })
-  const pages = { recharges: page('recharges'), bills: page('bills'), money_logs: page('money_logs') }
-
-  return {
-    offers: () => offers.all() as number[],
-    isOffer: (cents: number) => isOffer.get(cents) !== undefined,
-    isVip: (userId: number) => (isVip.get(userId) as number | undefined) === 1,
-    makeVip: (userId: number) => makeVip.run(userId),
-    balance: (userId: number) => (balance.get(userId) as number | undefined) ?? 0,
-    /** Adds to the balance; answers the new balance. */
-    credit: (userId: number, cents: number, now: number) => credit.get({ userId, cents, now }) as number,
-    /** Takes from the balance; answers the new balance, or null (and changes nothing) when it is short. */
-    debit: (userId: number, cents: number, now: number) => (debit.get({ userId, cents, now }) as number | undefined) ?? null,
-    addBill: (b: { userId: number; title: string; cents: number; memo: string; orderId?: number; rechargeId?: number; now: number }) =>
-      addBill.run({ orderId: null, rechargeId: null, ...b }),
-    addMoneyLog: (m: { userId: number; title: string; direction: 1 | -1; cents: number; after: number; orderId?: number; rechargeId?: number; now: number }) =>
-      addMoneyLog.run({ orderId: null, rechargeId: null, ...m }),
-    insertRecharge: (sn: string, userId: number, cents: number, payType: number, now: number) => Number(insertRecharge.run(sn, userId, cents, payType, now).lastInsertRowid),
-    recharge: (id: number) => recharge.get(id) as RechargeRow | undefined,
-    markRechargePaid: (id: number, now: number) => markRechargePaid.run(now, id).changes > 0,
-    page<T>(table: keyof typeof pages, userId: number, pageNo: number, limit: number): { rows: T[]; total: number } {
-      const p = pages[table]
-      return { rows: p.rows.all(userId, limit, (pageNo - 1) * limit) as T[], total: p.count.get(userId) as number }
-    },
-  }
+export interface NewMoneyLog {
+  userId: number
+  title: string
+  direction: 1 | -1
+  cents: number
+  after: number
+  orderId?: number
+  rechargeId?: number
+  now: number
 }
 
-export type WalletRepo = ReturnType<typeof walletRepo>
+/** One page of the user's rows of a record table, newest first, with their count. */
+async function page<T>(rows: Promise<T[]>, count: Promise<{ n: number } | undefined>) {
+  const [r, c] = await Promise.all([rows, count])
+  return { rows: r, total: Number(c?.n ?? 0) }
+}
+
+/** The queries of membership, the balance and its records; each runs on the executor it is given. */
+export const walletRepo = {
+  offers: async (q: Q) => (await q.selectFrom('recharge_offers').select('amount_cents').orderBy('sort').orderBy('id').execute()).map((r) => r.amount_cents),
+  isOffer: async (q: Q, cents: number) => (await q.selectFrom('recharge_offers').select('id').where('amount_cents', '=', cents).executeTakeFirst()) !== undefined,
+  /** Whether the user is a member, and the balance (0 without a wallet). */
+  async membership(q: Q, userId: number): Promise<{ isVip: boolean; balanceCents: number }> {
+    const r = await q
+      .selectFrom('users as u')
+      .leftJoin('wallets as w', 'w.user_id', 'u.id')
+      .select(['u.is_vip', 'w.balance_cents'])
+      .where('u.id', '=', userId)
+      .executeTakeFirst()
+    return { isVip: r?.is_vip === 1, balanceCents: r?.balance_cents ?? 0 }
+  },
+  makeVip: (q: Q, userId: number) => q.updateTable('users').set({ is_vip: 1 }).where('id', '=', userId).execute(),
+  /** Adds to the balance; answers the new balance. */
+  credit: async (q: Q, userId: number, cents: number, now: number) =>
+    (
+      await q
+        .insertInto('wallets')
+        .values({ user_id: userId, balance_cents: cents, updated_at: now })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ balance_cents: sql<number>`wallets.balance_cents + ${cents}`, updated_at: now }))
+        .returning('balance_cents')
+        .executeTakeFirstOrThrow()
+    ).balance_cents,
+  /**
+   * Takes from the balance in one guarded statement, so it never goes below zero whatever runs at the
+   * same time; answers the new balance, or null (and changes nothing) when it is short.
+   */
+  debit: async (q: Q, userId: number, cents: number, now: number) =>
+    (
+      await q
+        .updateTable('wallets')
+        .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents), updated_at: now }))
+        .where('user_id', '=', userId)
+        .where('balance_cents', '>=', cents)
+        .returning('balance_cents')
+        .executeTakeFirst()
+    )?.balance_cents ?? null,
+  addBill: (q: Q, b: NewBill) =>
+    q
+      .insertInto('bills')
+      .values({ user_id: b.userId, title: b.title, amount_cents: b.cents, memo: b.memo, order_id: b.orderId ?? null, recharge_id: b.rechargeId ?? null, created_at: b.now })
+      .execute(),
+  addMoneyLog: (q: Q, m: NewMoneyLog) =>
+    q
+      .insertInto('money_logs')
+      .values({
+        user_id: m.userId,
+        title: m.title,
+        direction: m.direction,
+        amount_cents: m.cents,
+        balance_after_cents: m.after,
+        order_id: m.orderId ?? null,
+        recharge_id: m.rechargeId ?? null,
+        created_at: m.now,
+      })
+      .execute(),
+  insertRecharge: async (q: Q, sn: string, userId: number, cents: number, payType: number, now: number) =>
+    (
+      await q
+        .insertInto('recharges')
+        .values({ order_sn: sn, user_id: userId, amount_cents: cents, pay_type: payType, status: 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  recharge: (q: Q, id: number): Promise<RechargeRow | undefined> => q.selectFrom('recharges').selectAll().where('id', '=', id).executeTakeFirst(),
+  /** Marks a waiting recharge paid; false when it was paid before. */
+  async markRechargePaid(q: Q, id: number, now: number) {
+    const r = await q.updateTable('recharges').set({ status: 1, paid_at: now }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+    return changed(r) > 0
+  },
+  recharges: (q: Q, userId: number, limit: number, offset: number) =>
+    page(
+      q.selectFrom('recharges').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+      q.selectFrom('recharges').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+    ),
+  bills: (q: Q, userId: number, limit: number, offset: number) =>
+    page(
+      q.selectFrom('bills').select(['title', 'amount_cents', 'memo', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+      q.selectFrom('bills').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+    ),
+  moneyLogs: (q: Q, userId: number, limit: number, offset: number) =>
+    page(
+      q
+        .selectFrom('money_logs')
+        .select(['title', 'direction', 'amount_cents', 'created_at'])
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      q.selectFrom('money_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+    ),
+}

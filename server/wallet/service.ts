@@ -1,19 +1,29 @@
-import type { DB } from '../db'
+import { rechargeMember } from '../../contract/wallet'
 import { cents, yuan } from '../db'
-import { refuse } from '../envelope'
+import type { Database, Q, Tx } from '../db/database'
+import { Refusal } from '../envelope'
 import type { DomainEventBus } from '../events'
+import { callLimit, TEN_MINUTES } from '../pay/limits'
 import { chinaSeconds, newNumber } from '../pay/numbers'
+import type { OpenedPayment, PayService, ProviderOrderInfo } from '../pay/service'
+import type { PaymentRow } from '../pay/repo'
 import { walletRepo, type RechargeRow } from './repo'
 
 export interface WalletDeps {
-  db: DB
+  database: Database
   clock: { now(): number }
   events: DomainEventBus
+  pay: Pick<PayService, 'configured' | 'open' | 'start'>
+  /** Recharges one user may start in ten minutes. */
+  rechargesPer10Min: number
 }
 
 const PROVIDER_TEXT = { alipay: '支付宝支付', wxpay: '微信支付' } as const
 /** `RechargePayType`: 1 Alipay, 2 WeChat Pay. */
 export const rechargeProvider = (payType: number) => (payType === 1 ? 'alipay' : 'wxpay') as 'alipay' | 'wxpay'
+
+/** An order as its money records name it. */
+type OrderRef = { id: number; order_sn: string }
 
 const paged = <T>(rows: T[], total: number, page: number, limit: number) => ({
   data: rows,
@@ -24,66 +34,83 @@ const paged = <T>(rows: T[], total: number, page: number, limit: number) => ({
 })
 
 /**
- * Membership and the member balance. Every movement of money writes its bill and balance movement in
- * the transaction of the caller, which must be inside one (`db.transaction`).
+ * Membership and the member balance. Every movement of money writes its bill and balance movement on
+ * the executor of the caller, which must be inside a transaction (`database.transaction`).
  */
-export function walletService({ db, clock, events }: WalletDeps) {
-  const repo = walletRepo(db)
+export function walletService({ database, clock, events, pay, rechargesPer10Min }: WalletDeps) {
+  const repo = walletRepo
+  const db = database.db
+  const recharging = callLimit(rechargeMember.method, `/apiv1${rechargeMember.path}`, { max: rechargesPer10Min, windowMs: TEN_MINUTES, msg: '操作过于频繁，请稍后再试' })
   return {
-    repo,
     /** `WalletSummary`: the amounts on offer, the membership and the balance, always as the server keeps them. */
-    summary(userId: number) {
-      return { recharge_price: repo.offers().map(yuan), is_vip: repo.isVip(userId) ? 1 : 0, money: yuan(repo.balance(userId)) } as const
+    async summary(userId: number) {
+      const [offers, m] = await Promise.all([repo.offers(db), repo.membership(db, userId)])
+      return { recharge_price: offers.map(yuan), is_vip: m.isVip ? 1 : 0, money: yuan(m.balanceCents) } as const
     },
-    membership: (userId: number) => ({ isVip: repo.isVip(userId), balanceCents: repo.balance(userId) }),
-    /** A recharge of an amount on offer, waiting for its payment. */
-    openRecharge(userId: number, moneyText: string, payType: 1 | 2) {
-      const amount = cents(moneyText)
-      if (!Number.isSafeInteger(amount) || !repo.isOffer(amount)) refuse('充值金额不正确')
+    /** Whether the user is a member, and the balance; on the caller's transaction when given. */
+    membership: (userId: number, q: Q = db) => repo.membership(q, userId),
+
+    /**
+     * Opens a recharge of an amount on offer and its provider payment, and answers the cashier's order
+     * information. The call counts towards the user's limit whatever the answer, and the limit's
+     * refusal comes before any other.
+     */
+    async recharge(userId: number, moneyText: string, payType: 1 | 2): Promise<ProviderOrderInfo> {
       const now = clock.now()
-      const sn = newNumber('R', now)
-      const id = repo.insertRecharge(sn, userId, amount, payType, now)
-      return { id, sn, amountCents: amount }
+      const outcome = await database.transaction(async (tx): Promise<{ opened: OpenedPayment } | { refused: Refusal }> => {
+        const limited = await recharging.count(tx, userId, now)
+        if (limited) return { refused: limited }
+        // refusals are answered, not thrown, so that the call's count is committed with them
+        const amount = cents(moneyText)
+        if (!Number.isSafeInteger(amount) || !(await repo.isOffer(tx, amount))) return { refused: new Refusal('充值金额不正确') }
+        if (!pay.configured()) return { refused: new Refusal('支付未配置，请稍后再试') }
+        const sn = newNumber('R', now)
+        const id = await repo.insertRecharge(tx, sn, userId, amount, payType, now)
+        return { opened: await pay.open(tx, userId, { rechargeId: id }, rechargeProvider(payType), amount, `Tuvora宠物会员充值 ${sn}`) }
+      })
+      if ('refused' in outcome) throw outcome.refused
+      return pay.start(outcome.opened)
     },
+
     /** Pays an order from the balance (inside the caller's transaction); refuses when the balance is short. */
-    chargeOrder(userId: number, amountCents: number, order: { id: number; order_sn: string }, now: number) {
-      const after = repo.debit(userId, amountCents, now)
-      if (after === null) refuse('会员余额不足')
-      repo.addBill({ userId, title: '订单支付', cents: amountCents, memo: `会员余额支付 · 订单号 ${order.order_sn}`, orderId: order.id, now })
-      repo.addMoneyLog({ userId, title: '订单支付', direction: -1, cents: amountCents, after, orderId: order.id, now })
+    async chargeOrder(q: Q, userId: number, amountCents: number, order: OrderRef, now: number) {
+      const after = await repo.debit(q, userId, amountCents, now)
+      if (after === null) throw new Refusal('会员余额不足')
+      await repo.addBill(q, { userId, title: '订单支付', cents: amountCents, memo: `会员余额支付 · 订单号 ${order.order_sn}`, orderId: order.id, now })
+      await repo.addMoneyLog(q, { userId, title: '订单支付', direction: -1, cents: amountCents, after, orderId: order.id, now })
     },
     /** Writes the bill of an order paid through a provider (inside the caller's transaction). */
-    billProviderPayment(userId: number, amountCents: number, provider: 'alipay' | 'wxpay', order: { id: number; order_sn: string }, now: number) {
-      repo.addBill({ userId, title: '订单支付', cents: amountCents, memo: `${PROVIDER_TEXT[provider]} · 订单号 ${order.order_sn}`, orderId: order.id, now })
-    },
+    billProviderPayment: (q: Q, userId: number, amountCents: number, provider: 'alipay' | 'wxpay', order: OrderRef, now: number) =>
+      repo.addBill(q, { userId, title: '订单支付', cents: amountCents, memo: `${PROVIDER_TEXT[provider]} · 订单号 ${order.order_sn}`, orderId: order.id, now }),
     /** A refund of a balance payment (inside the caller's transaction): back to the balance, with its bill and balance movement. */
-    refundToBalance(userId: number, amountCents: number, order: { id: number; order_sn: string }, now: number) {
-      const after = repo.credit(userId, amountCents, now)
-      repo.addBill({ userId, title: '订单退款', cents: amountCents, memo: `退回会员余额 · 订单号 ${order.order_sn}`, orderId: order.id, now })
-      repo.addMoneyLog({ userId, title: '订单退款', direction: 1, cents: amountCents, after, orderId: order.id, now })
+    async refundToBalance(q: Q, userId: number, amountCents: number, order: OrderRef, now: number) {
+      const after = await repo.credit(q, userId, amountCents, now)
+      await repo.addBill(q, { userId, title: '订单退款', cents: amountCents, memo: `退回会员余额 · 订单号 ${order.order_sn}`, orderId: order.id, now })
+      await repo.addMoneyLog(q, { userId, title: '订单退款', direction: 1, cents: amountCents, after, orderId: order.id, now })
     },
     /** Writes the bill of a provider payment given back (inside the caller's transaction). */
-    billProviderRefund(userId: number, amountCents: number, provider: 'alipay' | 'wxpay', order: { id: number; order_sn: string }, now: number) {
+    billProviderRefund(q: Q, userId: number, amountCents: number, provider: 'alipay' | 'wxpay', order: OrderRef, now: number) {
       const via = provider === 'alipay' ? '支付宝' : '微信'
-      repo.addBill({ userId, title: '订单退款', cents: amountCents, memo: `原路退回${via} · 订单号 ${order.order_sn}`, orderId: order.id, now })
+      return repo.addBill(q, { userId, title: '订单退款', cents: amountCents, memo: `原路退回${via} · 订单号 ${order.order_sn}`, orderId: order.id, now })
     },
     /**
-     * A provider confirmed a recharge (inside the caller's transaction): the balance grows, the user is
-     * a member, and the recharge record, bill and balance movement are written. 'refund' when the
-     * recharge was settled before.
+     * A provider confirmed a recharge (inside the notification's transaction): the balance grows, the
+     * user is a member, and the recharge record, bill and balance movement are written. 'refund' when
+     * the recharge was settled before or does not match the payment.
      */
-    settleRecharge(rechargeId: number, provider: 'alipay' | 'wxpay', amountCents: number, now: number): 'paid' | 'refund' {
-      const r = repo.recharge(rechargeId)
-      if (!r || r.amount_cents !== amountCents || !repo.markRechargePaid(r.id, now)) return 'refund'
-      const after = repo.credit(r.user_id, r.amount_cents, now)
-      repo.makeVip(r.user_id)
-      repo.addBill({ userId: r.user_id, title: '会员充值', cents: r.amount_cents, memo: `${PROVIDER_TEXT[provider]} · 充值单号 ${r.order_sn}`, rechargeId: r.id, now })
-      repo.addMoneyLog({ userId: r.user_id, title: '会员充值', direction: 1, cents: r.amount_cents, after, rechargeId: r.id, now })
-      events.emit('rechargePaid', { userId: r.user_id, rechargeId: r.id, amountCents: r.amount_cents })
+    async settleRecharge(tx: Tx, payment: PaymentRow, now: number): Promise<'paid' | 'refund'> {
+      const r = payment.recharge_id === null ? undefined : await repo.recharge(tx, payment.recharge_id)
+      if (!r || r.amount_cents !== payment.amount_cents || !(await repo.markRechargePaid(tx, r.id, now))) return 'refund'
+      const after = await repo.credit(tx, r.user_id, r.amount_cents, now)
+      await repo.makeVip(tx, r.user_id)
+      await repo.addBill(tx, { userId: r.user_id, title: '会员充值', cents: r.amount_cents, memo: `${PROVIDER_TEXT[payment.provider]} · 充值单号 ${r.order_sn}`, rechargeId: r.id, now })
+      await repo.addMoneyLog(tx, { userId: r.user_id, title: '会员充值', direction: 1, cents: r.amount_cents, after, rechargeId: r.id, now })
+      await events.emit(tx, 'rechargePaid', { userId: r.user_id, rechargeId: r.id, amountCents: r.amount_cents })
       return 'paid'
     },
-    recharges(userId: number, page: number, limit: number) {
-      const { rows, total } = repo.page<RechargeRow>('recharges', userId, page, limit)
+
+    async recharges(userId: number, page: number, limit: number) {
+      const { rows, total } = await repo.recharges(db, userId, limit, (page - 1) * limit)
       const record = (r: RechargeRow) => ({
         order_sn: r.order_sn,
         money: yuan(r.amount_cents),
@@ -94,8 +121,8 @@ export function walletService({ db, clock, events }: WalletDeps) {
       })
       return paged(rows.map(record), total, page, limit)
     },
-    bills(userId: number, page: number, limit: number) {
-      const { rows, total } = repo.page<{ title: string; amount_cents: number; memo: string; created_at: number }>('bills', userId, page, limit)
+    async bills(userId: number, page: number, limit: number) {
+      const { rows, total } = await repo.bills(db, userId, limit, (page - 1) * limit)
       return paged(
         rows.map((b) => ({ title: b.title, money: yuan(b.amount_cents), memo: b.memo, createtime_txt: chinaSeconds(b.created_at) })),
         total,
@@ -103,8 +130,8 @@ export function walletService({ db, clock, events }: WalletDeps) {
         limit,
       )
     },
-    moneyLogs(userId: number, page: number, limit: number) {
-      const { rows, total } = repo.page<{ title: string; direction: number; amount_cents: number; created_at: number }>('money_logs', userId, page, limit)
+    async moneyLogs(userId: number, page: number, limit: number) {
+      const { rows, total } = await repo.moneyLogs(db, userId, limit, (page - 1) * limit)
       return paged(
         rows.map((m) => ({ title: m.title, type_txt: m.direction > 0 ? '+' : '-', money: yuan(m.amount_cents), createtime_txt: chinaSeconds(m.created_at) })),
         total,
