@@ -32,7 +32,7 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
 
   // ---- catalogue, pets, account, messages
   const catalogue = catalogueService({ database: ctx.database, clock })
-  const pets = petService({ db, clock })
+  const pets = petService({ database: ctx.database, clock })
   const common = commonService({ database: ctx.database, clock, uploadDir: ctx.uploadDir })
   const account = accountService({ database: ctx.database, clock, sessions: ctx.sessions, settings: ctx.settings, uploadDir: ctx.uploadDir })
   const messages = messageService({ db, clock })

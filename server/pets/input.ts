@@ -1,10 +1,10 @@
 import { charCount } from '../account/profile'
 import { chinaDate } from '../core/clock'
-import { prepared, type DB } from '../db'
+import type { Q } from '../db/database'
 import { refuse } from '../envelope'
 import { isStoredUpload } from '../uploads'
 import type { PetRow } from './records'
-import type { PetColumns } from './repo'
+import { petRepo as repo, type OptionTable, type PetColumns } from './repo'
 
 export const PET_NAME_MAX = 8
 export const PET_DESC_MAX = 200
@@ -30,9 +30,6 @@ export interface PetInput {
 export interface PetValues extends PetColumns {
   remarkIds: number[]
 }
-
-const exists = (db: DB, table: 'pet_types' | 'pet_varieties' | 'pet_hair_colors' | 'pet_remarks', id: number) =>
-  prepared(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined
 
 export function cleanPetName(raw: string): string {
   const name = raw.trim()
@@ -70,8 +67,8 @@ export function checkPetBirthday(text: string, now: number) {
  * The picture of an add or an edit: a picture stored by the upload, or, for an edit, the pet's own
  * current picture as it was read (its path, or an address ending in that path).
  */
-export function checkPetAvatar(db: DB, value: string, current: PetRow | undefined): string {
-  if (isStoredUpload(db, value)) return value
+export async function checkPetAvatar(q: Q, value: string, current: PetRow | undefined): Promise<string> {
+  if (await isStoredUpload(q, value)) return value
   // The address may carry a path prefix of the public address (PUBLIC_URL="https://host/app"); what is kept is the stored path.
   if (current && (value === current.avatar || (current.avatar.startsWith('/') && !!pathOfAddress(value)?.endsWith(current.avatar)))) return current.avatar
   refuse('宠物头像无效，请重新上传')
@@ -87,17 +84,19 @@ function pathOfAddress(value: string): string | null {
 }
 
 /** Every rule of an add or an edit; refuses at the first one broken. Nothing is written here. */
-export function checkPet(db: DB, input: PetInput, now: number, current?: PetRow): PetValues {
-  if (!exists(db, 'pet_types', input.type)) refuse('请先选择宠物类别')
-  const avatar = checkPetAvatar(db, input.avatar, current)
+export async function checkPet(q: Q, input: PetInput, now: number, current?: PetRow): Promise<PetValues> {
+  const exists = async (table: OptionTable, id: number) => (await repo.existing(q, table, [id])).has(id)
+  if (!(await exists('pet_types', input.type))) refuse('请先选择宠物类别')
+  const avatar = await checkPetAvatar(q, input.avatar, current)
   const name = cleanPetName(input.name)
   if (input.gender !== 1 && input.gender !== 2) refuse('请选择性别')
-  if (!exists(db, 'pet_varieties', input.varieties_id)) refuse('品种不存在，请重新选择')
+  if (!(await exists('pet_varieties', input.varieties_id))) refuse('品种不存在，请重新选择')
   checkPetBirthday(input.date, now)
-  if (!exists(db, 'pet_hair_colors', input.hair_color_id)) refuse('毛色不存在，请重新选择')
+  if (!(await exists('pet_hair_colors', input.hair_color_id))) refuse('毛色不存在，请重新选择')
   if (input.shoulder_height !== 1 && input.shoulder_height !== 2) refuse('请选择肩高')
   const remarkIds = parseRemarkIds(input.remark_ids)
-  if (remarkIds.some((id) => !exists(db, 'pet_remarks', id))) refuse('备注不存在，请重新选择')
+  const remarks = await repo.existing(q, 'pet_remarks', remarkIds)
+  if (remarkIds.some((id) => !remarks.has(id))) refuse('备注不存在，请重新选择')
   const description = input.desc.trim()
   if (charCount(description) > PET_DESC_MAX) refuse(`备注不能超过${PET_DESC_MAX}个字`)
   return {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { storeUpload } from '../uploads'
@@ -10,21 +11,22 @@ beforeEach(async () => {
 afterEach(() => t.app.close())
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-const stored = () => storeUpload(t.ctx.db, t.ctx.uploadDir, PNG, { ext: 'png', mime: 'image/png' }, null, new Date(t.ctx.clock.now()))
+const stored = () => storeUpload(t.ctx.database.db, t.ctx.uploadDir, PNG, { ext: 'png', mime: 'image/png' }, null, new Date(t.ctx.clock.now()))
 const NEVER_UPLOADED = `/uploads/20240615/${'0'.repeat(32)}.png`
 
-const idOf = (table: string, name: string) => t.ctx.db.prepare(`SELECT id FROM ${table} WHERE name = ?`).pluck().get(name) as number
+const idOf = async (table: 'pet_varieties' | 'pet_hair_colors' | 'pet_remarks', name: string) =>
+  (await t.ctx.database.db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
 
 /** A complete, valid add form. */
-function form(over: Record<string, unknown> = {}) {
+async function form(over: Record<string, unknown> = {}) {
   return {
     type: 56,
     name: '旺财',
-    avatar: stored(),
+    avatar: await stored(),
     gender: 1,
     shoulder_height: 2,
-    varieties_id: idOf('pet_varieties', '柴犬'),
-    hair_color_id: idOf('pet_hair_colors', '黄色'),
+    varieties_id: await idOf('pet_varieties', '柴犬'),
+    hair_color_id: await idOf('pet_hair_colors', '黄色'),
     remark_ids: '',
     desc: '',
     date: '2022-03-04',
@@ -34,14 +36,13 @@ function form(over: Record<string, unknown> = {}) {
 
 const list = (token: string, query: Record<string, unknown> = {}) => t.get('/apiv1/pets/index', query, token)
 const add = async (token: string, over: Record<string, unknown> = {}) => {
-  const r = await t.call('POST', '/apiv1/pets/add', form(over), token)
+  const r = await t.call('POST', '/apiv1/pets/add', await form(over), token)
   expect(r).toMatchObject({ code: 1 })
   const pets = (await list(token)).data as { id: number; name: string }[]
   return Math.max(...pets.map((p) => p.id))
 }
-const petsOf = (userId: number) =>
-  t.ctx.db.prepare('SELECT id, name, status FROM pets WHERE user_id = ? ORDER BY id').all(userId) as { id: number; name: string; status: number }[]
-const currentOf = (userId: number) => petsOf(userId).filter((p) => p.status === 1).map((p) => p.name)
+const petsOf = (userId: number) => t.all<{ id: number; name: string; status: number }>(sql`SELECT id, name, status FROM pets WHERE user_id = ${userId} ORDER BY id`)
+const currentOf = async (userId: number) => (await petsOf(userId)).filter((p) => p.status === 1).map((p) => p.name)
 
 describe('option lists', () => {
   test('type 1 gives dog varieties, type 2 cat varieties; colours and remarks are seeded', async () => {
@@ -60,8 +61,8 @@ describe('option lists', () => {
 describe('listing and the record', () => {
   test('a record carries the display texts, full picture address and remarks in the ticked order', async () => {
     const { token } = await t.login('13900000001')
-    const r12 = idOf('pet_remarks', '已打疫苗')
-    const r3 = idOf('pet_remarks', '胆小')
+    const r12 = await idOf('pet_remarks', '已打疫苗')
+    const r3 = await idOf('pet_remarks', '胆小')
     await add(token, { gender: 2, shoulder_height: 1, remark_ids: `${r12},${r3}`, desc: ' 爱吃鸡胸肉 ' })
     const [pet] = (await list(token)).data
     expect(pet).toMatchObject({
@@ -128,9 +129,9 @@ describe('adding and editing', () => {
     ['no date at all', { date: undefined }, '请选择出生日期'],
   ])('%s is refused and nothing is written', async (_case, over, msg) => {
     const { token, userId } = await t.login('13900000006')
-    const r = await t.call('POST', '/apiv1/pets/add', form(over), token)
+    const r = await t.call('POST', '/apiv1/pets/add', await form(over), token)
     expect(r).toMatchObject({ code: 0, msg })
-    expect(petsOf(userId)).toEqual([])
+    expect(await petsOf(userId)).toEqual([])
   })
 
   test('a name of 8 characters, emoji counted as one, is taken', async () => {
@@ -142,10 +143,10 @@ describe('adding and editing', () => {
   test('an edit keeps the picture sent back as read, takes a new upload, and refuses any other address', async () => {
     const { token } = await t.login('13900000008')
     const first = await add(token)
-    const second = await add(token, { name: '二宝', avatar: stored() })
+    const second = await add(token, { name: '二宝', avatar: await stored() })
     const read = async (id: number) => (await t.get('/apiv1/pets/edit', { id }, token)).data
     const asRead = (await read(first)).avatar as string
-    const edit = (over: Record<string, unknown>) => t.call('PUT', '/apiv1/pets/edit', form({ id: first, avatar: asRead, ...over }), token)
+    const edit = async (over: Record<string, unknown>) => t.call('PUT', '/apiv1/pets/edit', await form({ id: first, avatar: asRead, ...over }), token)
 
     expect(await edit({ name: '大宝' })).toMatchObject({ code: 1 })
     expect(await read(first)).toMatchObject({ name: '大宝', avatar: asRead })
@@ -159,7 +160,7 @@ describe('adding and editing', () => {
     }
     expect(await read(first)).toEqual(before)
 
-    const fresh = stored()
+    const fresh = await stored()
     expect(await edit({ avatar: fresh })).toMatchObject({ code: 1 })
     expect((await read(first)).avatar).toMatch(new RegExp(`${fresh}$`))
   })
@@ -170,7 +171,7 @@ describe('adding and editing', () => {
     const id = await add(token)
     const asRead = (await t.get('/apiv1/pets/edit', { id }, token)).data.avatar as string
     expect(asRead).toMatch(/^https:\/\/cdn\.example\/app\/uploads\//)
-    expect(await t.call('PUT', '/apiv1/pets/edit', form({ id, avatar: asRead, name: '改名' }), token)).toMatchObject({ code: 1 })
+    expect(await t.call('PUT', '/apiv1/pets/edit', await form({ id, avatar: asRead, name: '改名' }), token)).toMatchObject({ code: 1 })
     expect((await t.get('/apiv1/pets/edit', { id }, token)).data).toMatchObject({ name: '改名', avatar: asRead })
   })
 
@@ -178,17 +179,17 @@ describe('adding and editing', () => {
     const { token } = await t.login('13900000009')
     const id = await add(token, { remark_ids: '1,2' })
     const before = (await t.get('/apiv1/pets/edit', { id }, token)).data
-    const refused = await t.call('PUT', '/apiv1/pets/edit', form({ id, avatar: before.avatar, name: '新名字', remark_ids: '3,99999' }), token)
+    const refused = await t.call('PUT', '/apiv1/pets/edit', await form({ id, avatar: before.avatar, name: '新名字', remark_ids: '3,99999' }), token)
     expect(refused.code).toBe(0)
     expect((await t.get('/apiv1/pets/edit', { id }, token)).data).toEqual(before)
-    await t.call('PUT', '/apiv1/pets/edit', form({ id, avatar: before.avatar, remark_ids: '3' }), token)
+    await t.call('PUT', '/apiv1/pets/edit', await form({ id, avatar: before.avatar, remark_ids: '3' }), token)
     expect((await t.get('/apiv1/pets/edit', { id }, token)).data.remark_ids).toBe('3')
   })
 })
 
 describe('another user\'s pet', () => {
   test.each([
-    ['edited', (id: number, token: string) => t.call('PUT', '/apiv1/pets/edit', form({ id, name: '抢走' }), token)],
+    ['edited', async (id: number, token: string) => t.call('PUT', '/apiv1/pets/edit', await form({ id, name: '抢走' }), token)],
     ['switched to', (id: number, token: string) => t.call('PUT', '/apiv1/pets/switch', { pets_id: id }, token)],
     ['deleted', (id: number, token: string) => t.call('DELETE', '/apiv1/pets/del', { ids: id }, token)],
     ['deleted among own pets', (id: number, token: string, own: number) => t.call('DELETE', '/apiv1/pets/del', { ids: `${own},${id}` }, token)],
@@ -198,12 +199,12 @@ describe('another user\'s pet', () => {
     const victim = await add(owner.token, { name: '乖乖' })
     await add(owner.token, { name: '二号' })
     const own = await add(intruder.token, { name: '自己的' })
-    const ownerBefore = petsOf(owner.userId)
-    const intruderBefore = petsOf(intruder.userId)
+    const ownerBefore = await petsOf(owner.userId)
+    const intruderBefore = await petsOf(intruder.userId)
     const r = await act(victim, intruder.token, own)
     expect(r).toMatchObject({ code: 0, msg: '宠物不存在' })
-    expect(petsOf(owner.userId)).toEqual(ownerBefore)
-    expect(petsOf(intruder.userId)).toEqual(intruderBefore)
+    expect(await petsOf(owner.userId)).toEqual(ownerBefore)
+    expect(await petsOf(intruder.userId)).toEqual(intruderBefore)
     const missing = await act(999999, intruder.token, own)
     expect(missing).toMatchObject({ code: 0, msg: '宠物不存在' })
   })
@@ -215,11 +216,11 @@ describe('the current pet', () => {
     const a = await add(token, { name: '甲' })
     await add(token, { name: '乙' })
     const c = await add(token, { name: '丙' })
-    expect(currentOf(userId)).toEqual(['甲'])
+    expect(await currentOf(userId)).toEqual(['甲'])
 
     for (const [target, name] of [[c, '丙'], [a, '甲'], [a, '甲']] as const) {
       expect(await t.call('PUT', '/apiv1/pets/switch', { pets_id: target }, token)).toMatchObject({ code: 1 })
-      expect(currentOf(userId)).toEqual([name])
+      expect(await currentOf(userId)).toEqual([name])
       expect((await list(token, { status: 1 })).data.map((p: { name: string }) => p.name)).toEqual([name])
       expect((await list(token)).data[0]).toMatchObject({ name, status: 1 })
     }
@@ -233,17 +234,17 @@ describe('the current pet', () => {
     const ids: Record<string, number> = {}
     for (const name of ['甲', '乙', '丙']) ids[name] = await add(token, { name })
     expect(await t.call('DELETE', '/apiv1/pets/del', { ids: ids[victim] }, token)).toMatchObject({ code: 1 })
-    expect(petsOf(userId).map((p) => p.name)).not.toContain(victim)
-    expect(currentOf(userId)).toEqual(current)
+    expect((await petsOf(userId)).map((p) => p.name)).not.toContain(victim)
+    expect(await currentOf(userId)).toEqual(current)
   })
 
   test('deleting the last pet leaves none; the next pet added becomes current', async () => {
     const { token, userId } = await t.login('13900000014')
     const only = await add(token)
     await t.call('DELETE', '/apiv1/pets/del', { ids: String(only) }, token)
-    expect(petsOf(userId)).toEqual([])
+    expect(await petsOf(userId)).toEqual([])
     await add(token, { name: '新来的' })
-    expect(currentOf(userId)).toEqual(['新来的'])
+    expect(await currentOf(userId)).toEqual(['新来的'])
   })
 
   test('the seeded demo accounts keep one current pet each', async () => {
