@@ -25,7 +25,7 @@ import { walletService } from './wallet/service'
 import { sandboxNotify } from '../contract/pay'
 
 export function buildServices(ctx: Omit<ServerContext, 'services'>, app: FastifyInstance) {
-  const { db, clock, events } = ctx
+  const { clock, events } = ctx
 
   // ---- blocks first: the pet circle and the message centre keep blocked users apart with them
   const blocks = blockService({ database: ctx.database, clock })
@@ -35,8 +35,8 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   const pets = petService({ database: ctx.database, clock })
   const common = commonService({ database: ctx.database, clock, uploadDir: ctx.uploadDir })
   const account = accountService({ database: ctx.database, clock, sessions: ctx.sessions, settings: ctx.settings, uploadDir: ctx.uploadDir })
-  const messages = messageService({ db, clock })
-  const messageListeners = listenForMessages({ db, clock, events })
+  const messages = messageService({ database: ctx.database, clock, apartFrom: blocks.apartFrom })
+  const messageListeners = listenForMessages({ clock, events, keptApart: blocks.keptApart })
 
   // ---- booking and paying. The sandbox notifies our server over HTTP, as a provider's server would (in-process,
   //      by inject), never from inside one of our transactions; what a notification settles is handed to it here,

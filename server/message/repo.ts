@@ -1,4 +1,6 @@
-import type { DB } from '../db'
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import type { Engine, Q } from '../db/database'
+import { changed, greatest } from '../db/dialect'
 
 /** The categories kept per user; system notices are the platform's, in their own table. */
 export type UserCategory = 'star' | 'comment' | 'cat' | 'order'
@@ -52,107 +54,173 @@ export interface SystemNoticeRow {
   created_at: number
 }
 
-const hasBlocks = (db: DB) => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_blocks'").get() !== undefined
-
 /**
- * With the pet circle's block table in the database, messages between two users kept apart by a
- * block (either way) are left out of the lists and counters, so a block also hides what came before it.
+ * SQL: true when the user in `column` and `viewer` are kept apart by a block (either way). The pet
+ * circle's block service answers it; the lists leave such messages out, so a block also hides what
+ * came before it.
  */
-function notBlocked(db: DB, m: string): string {
-  if (!hasBlocks(db)) return '1'
-  return `NOT EXISTS (SELECT 1 FROM user_blocks b WHERE (b.user_id = ${m}.user_id AND b.blocked_user_id = ${m}.from_user_id) OR (b.user_id = ${m}.from_user_id AND b.blocked_user_id = ${m}.user_id))`
-}
+export type ApartFrom = (viewer: number, column: Expression<unknown> | RawBuilder<unknown>) => RawBuilder<SqlBool>
 
-/** The prepared SQL of the message centre; nothing else touches its tables. */
-export function messageRepo(db: DB) {
-  const visible = notBlocked(db, 'm')
-  const insert = db.prepare(`
-    INSERT INTO messages (user_id, category, type, from_user_id, post_id, comment_id, order_id, service_id, cover_image, content, title, body, created_at)
-    VALUES (@userId, @category, @type, @fromUserId, @postId, @commentId, @orderId, @serviceId, @coverImage, @content, @title, @body, @createdAt)`)
-  const dropPostLike = db.prepare(
-    "DELETE FROM messages WHERE category = 'star' AND type = 1 AND user_id = ? AND from_user_id = ? AND post_id = ?",
-  )
-  const dropCommentLike = db.prepare(
-    "DELETE FROM messages WHERE category = 'star' AND type = 2 AND user_id = ? AND from_user_id = ? AND comment_id = ?",
-  )
-  const interactions = db.prepare(`
-    SELECT m.id, m.type, m.post_id, m.comment_id, m.cover_image, m.content, m.created_at,
-           m.from_user_id, u.nickname, u.avatar
-      FROM messages m LEFT JOIN users u ON u.id = m.from_user_id
-     WHERE m.user_id = ? AND m.category = ? AND ${visible}
-     ORDER BY m.id DESC LIMIT ? OFFSET ?`)
-  const orderNotices = db.prepare(`
-    SELECT m.id, m.order_id, m.title, m.body, m.created_at,
-           s.id AS service_id, s.title AS service_title, s.image AS service_image
-      FROM messages m LEFT JOIN services s ON s.id = m.service_id
-     WHERE m.user_id = ? AND m.category = 'order'
-     ORDER BY m.id DESC LIMIT ? OFFSET ?`)
-  const count = db.prepare(`SELECT COUNT(*) FROM messages m WHERE m.user_id = ? AND m.category = ? AND ${visible}`).pluck()
-  // the kept counts, less the unread messages from those kept apart from the user by a block (either way;
-  // CROSS JOIN keeps the few blocked users outside, so each is one look-up of the index by sender)
-  const unread = db.prepare('SELECT category, n FROM message_unread WHERE user_id = ? AND n > 0')
-  const unreadBlocked = hasBlocks(db)
-    ? db.prepare(`
-    SELECT m.category, COUNT(*) AS n
-      FROM (SELECT blocked_user_id AS other FROM user_blocks WHERE user_id = @user UNION SELECT user_id FROM user_blocks WHERE blocked_user_id = @user) o
-     CROSS JOIN messages m
-     WHERE m.user_id = @user AND m.from_user_id = o.other AND m.read_at IS NULL
-     GROUP BY m.category`)
-    : null
-  const markRead = db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ? AND category = ? AND read_at IS NULL')
+const countOf = (r: { n: number | string | bigint } | undefined) => Number(r?.n ?? 0)
 
-  const addNotice = db.prepare('INSERT INTO system_notices (title, content, created_at) VALUES (?, ?, ?)')
-  const notices = db.prepare('SELECT id, title, content, created_at FROM system_notices ORDER BY id DESC LIMIT ? OFFSET ?')
-  const noticeCount = db.prepare('SELECT COUNT(*) FROM system_notices').pluck()
-  const unreadNotices = db
-    .prepare('SELECT COUNT(*) FROM system_notices WHERE id > COALESCE((SELECT last_read_id FROM system_notice_reads WHERE user_id = ?), 0)')
-    .pluck()
-  const readNotices = db.prepare(`
-    INSERT INTO system_notice_reads (user_id, last_read_id) VALUES (?, (SELECT COALESCE(MAX(id), 0) FROM system_notices))
-    ON CONFLICT (user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`)
-  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
-  const serviceTitle = db.prepare('SELECT title FROM services WHERE id = ?').pluck()
-
-  return {
-    insert(m: NewMessage): number {
-      const info = insert.run({
-        type: 0,
-        fromUserId: null,
-        postId: null,
-        commentId: null,
-        orderId: null,
-        serviceId: null,
-        coverImage: '',
-        content: '',
-        title: '',
-        body: '',
-        ...m,
+/** The message centre's queries; nothing else touches its tables. */
+export const messageRepo = {
+  async insert(q: Q, m: NewMessage): Promise<void> {
+    await q
+      .insertInto('messages')
+      .values({
+        user_id: m.userId,
+        category: m.category,
+        type: m.type ?? 0,
+        from_user_id: m.fromUserId ?? null,
+        post_id: m.postId ?? null,
+        comment_id: m.commentId ?? null,
+        order_id: m.orderId ?? null,
+        service_id: m.serviceId ?? null,
+        cover_image: m.coverImage ?? '',
+        content: m.content ?? '',
+        title: m.title ?? '',
+        body: m.body ?? '',
+        created_at: m.createdAt,
       })
-      return Number(info.lastInsertRowid)
-    },
-    /** Removes the like message of `fromUserId` on the user's post; the count removed. */
-    dropPostLike: (userId: number, fromUserId: number, postId: number) => dropPostLike.run(userId, fromUserId, postId).changes,
-    dropCommentLike: (userId: number, fromUserId: number, commentId: number) => dropCommentLike.run(userId, fromUserId, commentId).changes,
-    interactions: (userId: number, category: 'star' | 'comment' | 'cat', limit: number, offset: number) =>
-      interactions.all(userId, category, limit, offset) as InteractionRow[],
-    orderNotices: (userId: number, limit: number, offset: number) => orderNotices.all(userId, limit, offset) as OrderNoticeRow[],
-    count: (userId: number, category: UserCategory) => count.get(userId, category) as number,
-    unread(userId: number): Record<UserCategory, number> {
-      const out: Record<UserCategory, number> = { star: 0, comment: 0, cat: 0, order: 0 }
-      for (const r of unread.all(userId) as { category: UserCategory; n: number }[]) out[r.category] = r.n
-      for (const r of (unreadBlocked?.all({ user: userId }) ?? []) as { category: UserCategory; n: number }[]) out[r.category] -= r.n
-      return out
-    },
-    markRead: (userId: number, category: UserCategory, now: number) => markRead.run(now, userId, category).changes,
+      .execute()
+  },
 
-    addNotice: (title: string, content: string, now: number) => Number(addNotice.run(title, content, now).lastInsertRowid),
-    notices: (limit: number, offset: number) => notices.all(limit, offset) as SystemNoticeRow[],
-    noticeCount: () => noticeCount.get() as number,
-    unreadNotices: (userId: number) => unreadNotices.get(userId) as number,
-    readNotices: (userId: number) => void readNotices.run(userId),
+  /** Removes the like message of `fromUserId` on the user's post; the count removed. */
+  async dropPostLike(q: Q, userId: number, fromUserId: number, postId: number): Promise<number> {
+    const r = await q
+      .deleteFrom('messages')
+      .where('category', '=', 'star')
+      .where('type', '=', 1)
+      .where('user_id', '=', userId)
+      .where('from_user_id', '=', fromUserId)
+      .where('post_id', '=', postId)
+      .executeTakeFirst()
+    return changed(r)
+  },
 
-    userExists: (id: number) => userExists.get(id) !== undefined,
-    serviceTitle: (id: number) => (serviceTitle.get(id) as string | undefined) ?? null,
-  }
+  async dropCommentLike(q: Q, userId: number, fromUserId: number, commentId: number): Promise<number> {
+    const r = await q
+      .deleteFrom('messages')
+      .where('category', '=', 'star')
+      .where('type', '=', 2)
+      .where('user_id', '=', userId)
+      .where('from_user_id', '=', fromUserId)
+      .where('comment_id', '=', commentId)
+      .executeTakeFirst()
+    return changed(r)
+  },
+
+  /** One page of a category, newest first, without the messages of users kept apart from the owner. */
+  interactions(q: Q, apart: ApartFrom, userId: number, category: 'star' | 'comment' | 'cat', limit: number, offset: number): Promise<InteractionRow[]> {
+    return q
+      .selectFrom('messages as m')
+      .leftJoin('users as u', 'u.id', 'm.from_user_id')
+      .select(['m.id', 'm.type', 'm.post_id', 'm.comment_id', 'm.cover_image', 'm.content', 'm.created_at', 'm.from_user_id', 'u.nickname', 'u.avatar'])
+      .where('m.user_id', '=', userId)
+      .where('m.category', '=', category)
+      .where((eb) => eb.not(apart(userId, eb.ref('m.from_user_id'))))
+      .orderBy('m.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+  },
+
+  orderNotices(q: Q, userId: number, limit: number, offset: number): Promise<OrderNoticeRow[]> {
+    return q
+      .selectFrom('messages as m')
+      .leftJoin('services as s', 's.id', 'm.service_id')
+      .select(['m.id', 'm.order_id', 'm.title', 'm.body', 'm.created_at', 's.id as service_id', 's.title as service_title', 's.image as service_image'])
+      .where('m.user_id', '=', userId)
+      .where('m.category', '=', 'order')
+      .orderBy('m.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+  },
+
+  async count(q: Q, apart: ApartFrom, userId: number, category: UserCategory): Promise<number> {
+    const r = await q
+      .selectFrom('messages as m')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('m.user_id', '=', userId)
+      .where('m.category', '=', category)
+      .where((eb) => eb.not(apart(userId, eb.ref('m.from_user_id'))))
+      .executeTakeFirst()
+    return countOf(r)
+  },
+
+  /**
+   * The kept counts, less the unread messages from those kept apart from the user by a block (either
+   * way). The blocked users are read here in the same query, outside the messages (CROSS JOIN), so each
+   * is one look-up of the index by sender: counting the user's unread messages row by row is what the
+   * kept counts are there to avoid.
+   */
+  async unread(q: Q, userId: number): Promise<Record<UserCategory, number>> {
+    const out: Record<UserCategory, number> = { star: 0, comment: 0, cat: 0, order: 0 }
+    const kept = await q.selectFrom('message_unread').select(['category', 'n']).where('user_id', '=', userId).where('n', '>', 0).execute()
+    for (const r of kept) out[r.category as UserCategory] = Number(r.n)
+    const { rows } = await sql<{ category: UserCategory; n: number }>`
+      SELECT m.category, COUNT(*) AS n
+        FROM (SELECT blocked_user_id AS other FROM user_blocks WHERE user_id = ${userId} UNION SELECT user_id FROM user_blocks WHERE blocked_user_id = ${userId}) o
+       CROSS JOIN messages m
+       WHERE m.user_id = ${userId} AND m.from_user_id = o.other AND m.read_at IS NULL
+       GROUP BY m.category`.execute(q)
+    for (const r of rows) out[r.category] -= Number(r.n)
+    return out
+  },
+
+  async markRead(q: Q, userId: number, category: UserCategory, now: number): Promise<number> {
+    const r = await q.updateTable('messages').set({ read_at: now }).where('user_id', '=', userId).where('category', '=', category).where('read_at', 'is', null).executeTakeFirst()
+    return changed(r)
+  },
+
+  async addNotice(q: Q, title: string, content: string, now: number): Promise<number> {
+    const { id } = await q.insertInto('system_notices').values({ title, content, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    return id
+  },
+
+  notices(q: Q, limit: number, offset: number): Promise<SystemNoticeRow[]> {
+    return q.selectFrom('system_notices').select(['id', 'title', 'content', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  },
+
+  async noticeCount(q: Q): Promise<number> {
+    return countOf(await q.selectFrom('system_notices').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())
+  },
+
+  /** The notices after the newest one the user has read. */
+  async unreadNotices(q: Q, userId: number): Promise<number> {
+    const r = await q
+      .selectFrom('system_notices')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(
+        'id',
+        '>',
+        sql<number>`COALESCE((SELECT last_read_id FROM system_notice_reads WHERE user_id = ${userId}), 0)`,
+      )
+      .executeTakeFirst()
+    return countOf(r)
+  },
+
+  /** Marks every notice there is read; a mark never moves back (a notice sent meanwhile stays read). */
+  async readNotices(q: Q, engine: Engine, userId: number): Promise<void> {
+    await q
+      .insertInto('system_notice_reads')
+      .values({ user_id: userId, last_read_id: sql<number>`(SELECT COALESCE(MAX(id), 0) FROM system_notices)` })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({ last_read_id: greatest(engine, eb.ref('system_notice_reads.last_read_id'), eb.ref('excluded.last_read_id')) })),
+      )
+      .execute()
+  },
+
+  /** How many users a system notice reaches now. */
+  async userCount(q: Q): Promise<number> {
+    return countOf(await q.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())
+  },
+
+  /** The service's title, or null when it is no longer in the catalogue. */
+  async serviceTitle(q: Q, id: number): Promise<string | null> {
+    return (await q.selectFrom('services').select('title').where('id', '=', id).executeTakeFirst())?.title ?? null
+  },
 }
-export type MessageRepo = ReturnType<typeof messageRepo>
+export type MessageRepo = typeof messageRepo

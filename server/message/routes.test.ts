@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { DomainEvents } from '../events'
 import { runOps } from '../ops/main'
@@ -15,9 +16,9 @@ beforeEach(async () => {
 })
 afterEach(() => t.app.close())
 
-const emit = <K extends keyof DomainEvents>(kind: K, payload: DomainEvents[K]) => t.ctx.db.transaction(() => t.ctx.events.emit(kind, payload))()
+const emit = <K extends keyof DomainEvents>(kind: K, payload: DomainEvents[K]) => t.ctx.database.transaction((tx) => t.ctx.events.emit(tx, kind, payload))
 const counts = async (token: string) => (await t.get('/apiv1/msg/index', {}, token)).data
-const anyService = () => t.ctx.db.prepare('SELECT id FROM services ORDER BY id LIMIT 1').pluck().get() as number
+const anyService = async () => (await t.one<{ id: number }>(sql`SELECT id FROM services ORDER BY id LIMIT 1`))!.id
 
 const LISTS = ['/apiv1/msg/star', '/apiv1/msg/comment', '/apiv1/msg/sucking_cat', '/apiv1/msg/system_msg', '/apiv1/msg/order_msg']
 const READS = ['/apiv1/msg/system_msg_read', '/apiv1/msg/star_read', '/apiv1/msg/comment_read', '/apiv1/msg/cat_read', '/apiv1/msg/order_msg_read']
@@ -42,12 +43,12 @@ describe('message API', () => {
     ['/apiv1/msg/system_msg_read', 'system_no_read_num'],
     ['/apiv1/msg/order_msg_read', 'order_no_read_num'],
   ])('%s clears %s only, for the caller only', async (path, counter) => {
-    const serviceId = anyService()
+    const serviceId = await anyService()
     for (const who of [a, b]) {
-      emit('postLiked', { postId: 1, ownerId: who.userId, byUserId: who === a ? b.userId : a.userId, coverImage: '' })
-      emit('postCommented', { postId: 1, commentId: 1, ownerId: who.userId, byUserId: who === a ? b.userId : a.userId, coverImage: '', content: '好' })
-      emit('postPetted', { postId: 1, ownerId: who.userId, byUserId: who === a ? b.userId : a.userId, coverImage: '' })
-      emit('orderPaid', { userId: who.userId, orderId: 1, serviceId })
+      await emit('postLiked', { postId: 1, ownerId: who.userId, byUserId: who === a ? b.userId : a.userId, coverImage: '' })
+      await emit('postCommented', { postId: 1, commentId: 1, ownerId: who.userId, byUserId: who === a ? b.userId : a.userId, coverImage: '', content: '好' })
+      await emit('postPetted', { postId: 1, ownerId: who.userId, byUserId: who === a ? b.userId : a.userId, coverImage: '' })
+      await emit('orderPaid', { userId: who.userId, orderId: 1, serviceId })
     }
     const before = await counts(a.token)
     expect(Object.values(before as Record<string, number>).every((n) => n >= 1)).toBe(true)
@@ -63,8 +64,8 @@ describe('message API', () => {
   })
 
   test('lists are the caller\'s own, paged by the asked limit, with absolute pictures', async () => {
-    for (let i = 0; i < 11; i++) emit('postPetted', { postId: 5, ownerId: a.userId, byUserId: b.userId, coverImage: '/seed/p.svg' })
-    emit('postPetted', { postId: 6, ownerId: b.userId, byUserId: a.userId, coverImage: '' })
+    for (let i = 0; i < 11; i++) await emit('postPetted', { postId: 5, ownerId: a.userId, byUserId: b.userId, coverImage: '/seed/p.svg' })
+    await emit('postPetted', { postId: 6, ownerId: b.userId, byUserId: a.userId, coverImage: '' })
     const page1 = (await t.get('/apiv1/msg/sucking_cat', { page: 1, limit: 10 }, a.token)).data
     const page2 = (await t.get('/apiv1/msg/sucking_cat', { page: 2, limit: 10 }, a.token)).data
     expect([page1.data.length, page2.data.length, page1.last_page]).toEqual([10, 1, 2])
@@ -83,10 +84,10 @@ describe('message API', () => {
   test('the operator\'s notice reaches every user, and a refused one sends nothing', async () => {
     const lines: string[] = []
     const write = (l: string) => void lines.push(l)
-    expect(runOps(['notice', '春节营业时间', '<p>除夕照常营业</p>'], t.ctx, write)).toBe(0)
-    expect(runOps(['notice', '', '<p>x</p>'], t.ctx, write)).toBe(1)
-    expect(runOps(['notice', '只有标题'], t.ctx, write)).toBe(1)
-    expect(runOps(['nonsense'], t.ctx, write)).toBe(2)
+    expect(await runOps(['notice', '春节营业时间', '<p>除夕照常营业</p>'], t.ctx, write)).toBe(0)
+    expect(await runOps(['notice', '', '<p>x</p>'], t.ctx, write)).toBe(1)
+    expect(await runOps(['notice', '只有标题'], t.ctx, write)).toBe(1)
+    expect(await runOps(['nonsense'], t.ctx, write)).toBe(2)
     for (const who of [a, b]) expect((await counts(who.token)).system_no_read_num).toBe(SEED_NOTICES.length + 1)
     const [latest] = (await t.get('/apiv1/msg/system_msg', { page: 1, limit: 10 }, b.token)).data.data
     expect(latest).toMatchObject({ title: '春节营业时间', content: '<p>除夕照常营业</p>' })

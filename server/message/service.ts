@@ -1,18 +1,20 @@
-import { prepared, type DB } from '../db'
+import type { Database, Q, Tx } from '../db/database'
 import type { DomainEventBus, DomainEvents } from '../events'
 import { chinaTime } from '../core/clock'
 import { rewriteImageSources } from '../html'
 import { offsetOf, paged, type Paged } from '../catalogue/paging'
 import { DEFAULT_AVATAR } from '../account/users'
-import { messageRepo, type InteractionRow, type UserCategory } from './repo'
+import { messageRepo as repo, type ApartFrom, type InteractionRow, type UserCategory } from './repo'
 
 export interface MessageClock {
   now(): number
 }
 
 export interface MessageDeps {
-  db: DB
+  database: Database
   clock: MessageClock
+  /** The pet circle's block filter for the lists: SQL true when `viewer` and the user in `column` are kept apart. */
+  apartFrom: ApartFrom
 }
 
 /** The five categories as the client names them. */
@@ -70,29 +72,8 @@ export const ORDER_NOTICE: Record<
 /** The name a notice gives a service that is no longer in the catalogue. */
 const SOME_SERVICE = '预约服务'
 
-/**
- * True when the message of `actorId` must not reach `recipientId`: one of the two blocked the other.
- */
-export type BlockCheck = (recipientId: number, actorId: number) => boolean
-
-/**
- * The default check reads the pet circle's `user_blocks` table (blocker `user_id`, blocked
- * `blocked_user_id`) when the database has it, in either direction; without the table nobody is blocked.
- */
-export function tableBlockCheck(db: DB): BlockCheck {
-  let query: ((a: number, b: number) => boolean) | null = null
-  const tableExists = prepared(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_blocks'")
-  return (a, b) => {
-    if (!query) {
-      if (!tableExists.get()) return false
-      const stmt = db.prepare(
-        'SELECT 1 FROM user_blocks WHERE (user_id = ? AND blocked_user_id = ?) OR (user_id = ? AND blocked_user_id = ?)',
-      )
-      query = (x, y) => stmt.get(x, y, y, x) !== undefined
-    }
-    return query(a, b)
-  }
-}
+/** True when one of the two users blocked the other: a message of one never reaches the other. */
+export type KeptApart = (q: Q, a: number, b: number) => Promise<boolean>
 
 /**
  * When a message came, as the lists show it (China time): "HH:mm" today, "MM-DD HH:mm" this year,
@@ -107,8 +88,8 @@ export function shownTime(ms: number, now: number): string {
 }
 
 /** The message centre's reads and the operator's notice. */
-export function messageService({ db, clock }: MessageDeps) {
-  const repo = messageRepo(db)
+export function messageService({ database, clock, apartFrom }: MessageDeps) {
+  const q = database.db
   const when = (ms: number) => shownTime(ms, clock.now())
 
   const interaction = (abs: Absolute) => (r: InteractionRow): InteractionItem => {
@@ -127,25 +108,30 @@ export function messageService({ db, clock }: MessageDeps) {
     }
   }
 
-  const interactions = (category: 'star' | 'comment' | 'cat') => (userId: number, page: number, limit: number, abs: Absolute) =>
-    paged(repo.interactions(userId, category, limit, offsetOf(page, limit)).map(interaction(abs)), repo.count(userId, category), page, limit)
+  const interactions = (category: 'star' | 'comment' | 'cat') => async (userId: number, page: number, limit: number, abs: Absolute): Promise<Paged<InteractionItem>> => {
+    const [rows, total] = await Promise.all([
+      repo.interactions(q, apartFrom, userId, category, limit, offsetOf(page, limit)),
+      repo.count(q, apartFrom, userId, category),
+    ])
+    return paged(rows.map(interaction(abs)), total, page, limit)
+  }
 
   return {
-    counts(userId: number): UnreadCounts {
-      const n = repo.unread(userId)
+    async counts(userId: number): Promise<UnreadCounts> {
+      const [n, system] = await Promise.all([repo.unread(q, userId), repo.unreadNotices(q, userId)])
       return {
         star_no_read_num: n.star,
         comment_no_read_num: n.comment,
         cat_no_read_num: n.cat,
-        system_no_read_num: repo.unreadNotices(userId),
+        system_no_read_num: system,
         order_no_read_num: n.order,
       }
     },
     stars: interactions('star'),
     comments: interactions('comment'),
     pettings: interactions('cat'),
-    orders(userId: number, page: number, limit: number, abs: Absolute): Paged<NoticeItem> {
-      const rows = repo.orderNotices(userId, limit, offsetOf(page, limit))
+    async orders(userId: number, page: number, limit: number, abs: Absolute): Promise<Paged<NoticeItem>> {
+      const [rows, total] = await Promise.all([repo.orderNotices(q, userId, limit, offsetOf(page, limit)), repo.count(q, apartFrom, userId, 'order')])
       const items = rows.map(
         (r): NoticeItem => ({
           id: r.id,
@@ -159,59 +145,63 @@ export function messageService({ db, clock }: MessageDeps) {
             : {}),
         }),
       )
-      return paged(items, repo.count(userId, 'order'), page, limit)
+      return paged(items, total, page, limit)
     },
     /** The HTML goes out with its stored pictures made absolute; the client sanitises it when shown. */
-    system(page: number, limit: number, abs: Absolute): Paged<NoticeItem> {
-      const items = repo.notices(limit, offsetOf(page, limit)).map(
+    async system(page: number, limit: number, abs: Absolute): Promise<Paged<NoticeItem>> {
+      const [rows, total] = await Promise.all([repo.notices(q, limit, offsetOf(page, limit)), repo.noticeCount(q)])
+      const items = rows.map(
         (r): NoticeItem => ({ id: r.id, title: r.title, content: rewriteImageSources(r.content, abs), desc: '', createtime_txt: when(r.created_at) }),
       )
-      return paged(items, repo.noticeCount(), page, limit)
+      return paged(items, total, page, limit)
     },
     /** Marks every message of the category read. */
-    read(userId: number, category: MessageCategory) {
-      if (category === 'system') repo.readNotices(userId)
-      else repo.markRead(userId, category, clock.now())
+    async read(userId: number, category: MessageCategory): Promise<void> {
+      if (category === 'system') await repo.readNotices(q, database.engine, userId)
+      else await repo.markRead(q, userId, category, clock.now())
     },
-    /** A system notice to every user, the ones who sign up later included. */
-    sendNotice(title: string, html: string): number {
-      return db.transaction(() => repo.addNotice(title, html, clock.now()))()
+    /** A system notice to every user, the ones who sign up later included; `reach`: how many users there are now. */
+    sendNotice(title: string, html: string): Promise<{ id: number; reach: number }> {
+      return database.transaction(async (tx) => ({ id: await repo.addNotice(tx, title, html, clock.now()), reach: await repo.userCount(tx) }))
     },
   }
 }
 export type MessageService = ReturnType<typeof messageService>
 
 export interface MessageListeners {
-  /** Replaces the check that keeps a blocked user's actions from the blocker. */
-  setBlockCheck(fn: BlockCheck): void
   /** Stops listening. */
   stop(): void
+}
+
+export interface ListenerDeps {
+  clock: MessageClock
+  events: DomainEventBus
+  /** Whether two users are kept apart by a block (the pet circle's block service). */
+  keptApart: KeptApart
 }
 
 /**
  * Subscribes the message centre to the domain events. Each listener writes in the emitter's
  * transaction, so a message exists exactly when the change it reports does.
  */
-export function listenForMessages({ db, clock, events }: MessageDeps & { events: DomainEventBus }, blockCheck: BlockCheck = tableBlockCheck(db)): MessageListeners {
-  const repo = messageRepo(db)
-  let blocked = blockCheck
+export function listenForMessages({ clock, events, keptApart }: ListenerDeps): MessageListeners {
   const offs: (() => void)[] = []
-  const on = <K extends keyof DomainEvents>(kind: K, fn: (p: DomainEvents[K]) => void) => offs.push(events.on(kind, fn))
+  const on = <K extends keyof DomainEvents>(kind: K, fn: (tx: Tx, p: DomainEvents[K]) => Promise<void>) => offs.push(events.on(kind, fn))
 
   /** Somebody else's action on the recipient's content, from somebody the recipient may hear from. */
-  const reaches = (recipientId: number, actorId: number) => recipientId !== actorId && !blocked(recipientId, actorId)
+  const reaches = async (tx: Tx, recipientId: number, actorId: number) => recipientId !== actorId && !(await keptApart(tx, recipientId, actorId))
 
-  on('postLiked', (e) => {
-    if (!reaches(e.ownerId, e.byUserId)) return
+  on('postLiked', async (tx, e) => {
+    if (!(await reaches(tx, e.ownerId, e.byUserId))) return
     // one like, one message: a repeated event replaces the earlier one
-    repo.dropPostLike(e.ownerId, e.byUserId, e.postId)
-    repo.insert({ userId: e.ownerId, category: 'star', type: 1, fromUserId: e.byUserId, postId: e.postId, coverImage: e.coverImage, createdAt: clock.now() })
+    await repo.dropPostLike(tx, e.ownerId, e.byUserId, e.postId)
+    await repo.insert(tx, { userId: e.ownerId, category: 'star', type: 1, fromUserId: e.byUserId, postId: e.postId, coverImage: e.coverImage, createdAt: clock.now() })
   })
-  on('postUnliked', (e) => void repo.dropPostLike(e.ownerId, e.byUserId, e.postId))
-  on('commentLiked', (e) => {
-    if (!reaches(e.ownerId, e.byUserId)) return
-    repo.dropCommentLike(e.ownerId, e.byUserId, e.commentId)
-    repo.insert({
+  on('postUnliked', async (tx, e) => void (await repo.dropPostLike(tx, e.ownerId, e.byUserId, e.postId)))
+  on('commentLiked', async (tx, e) => {
+    if (!(await reaches(tx, e.ownerId, e.byUserId))) return
+    await repo.dropCommentLike(tx, e.ownerId, e.byUserId, e.commentId)
+    await repo.insert(tx, {
       userId: e.ownerId,
       category: 'star',
       type: 2,
@@ -223,11 +213,11 @@ export function listenForMessages({ db, clock, events }: MessageDeps & { events:
       createdAt: clock.now(),
     })
   })
-  on('commentUnliked', (e) => void repo.dropCommentLike(e.ownerId, e.byUserId, e.commentId))
+  on('commentUnliked', async (tx, e) => void (await repo.dropCommentLike(tx, e.ownerId, e.byUserId, e.commentId)))
 
-  const comment = (e: DomainEvents['postCommented'] | DomainEvents['commentReplied']) => {
-    if (!reaches(e.ownerId, e.byUserId)) return
-    repo.insert({
+  const comment = async (tx: Tx, e: DomainEvents['postCommented'] | DomainEvents['commentReplied']) => {
+    if (!(await reaches(tx, e.ownerId, e.byUserId))) return
+    await repo.insert(tx, {
       userId: e.ownerId,
       category: 'comment',
       fromUserId: e.byUserId,
@@ -241,16 +231,16 @@ export function listenForMessages({ db, clock, events }: MessageDeps & { events:
   on('postCommented', comment)
   on('commentReplied', comment)
 
-  on('postPetted', (e) => {
-    if (!reaches(e.ownerId, e.byUserId)) return
-    repo.insert({ userId: e.ownerId, category: 'cat', fromUserId: e.byUserId, postId: e.postId, coverImage: e.coverImage, createdAt: clock.now() })
+  on('postPetted', async (tx, e) => {
+    if (!(await reaches(tx, e.ownerId, e.byUserId))) return
+    await repo.insert(tx, { userId: e.ownerId, category: 'cat', fromUserId: e.byUserId, postId: e.postId, coverImage: e.coverImage, createdAt: clock.now() })
   })
 
   for (const kind of Object.keys(ORDER_NOTICE) as (keyof typeof ORDER_NOTICE)[]) {
-    on(kind, (e) => {
+    on(kind, async (tx, e) => {
       const text = ORDER_NOTICE[kind]
-      const service = repo.serviceTitle(e.serviceId) ?? SOME_SERVICE
-      repo.insert({
+      const service = (await repo.serviceTitle(tx, e.serviceId)) ?? SOME_SERVICE
+      await repo.insert(tx, {
         userId: e.userId,
         category: 'order',
         orderId: e.orderId,
@@ -263,9 +253,6 @@ export function listenForMessages({ db, clock, events }: MessageDeps & { events:
   }
 
   return {
-    setBlockCheck(fn) {
-      blocked = fn
-    },
     stop() {
       for (const off of offs.splice(0)) off()
     },
