@@ -1,8 +1,9 @@
 /**
  * The operator's console: `npm run ops -- COMMAND ARGS…` (`--help` lists the commands). It opens the
- * server's own database (the same settings as the server, DATA_DIR first) through `buildServer`, so
- * every domain and every domain-event listener is in place, and calls the same services the API
- * calls; SQLite's WAL lets it run beside the server. One file per domain under ./commands exports its
+ * server's own database as the server does (the same settings: DATABASE_URL for PostgreSQL, else the
+ * SQLite file in DATA_DIR) through `buildServer`, so every domain and every domain-event listener is in
+ * place, and calls the same services the API calls; SQLite's WAL lets it run beside the server, and on
+ * PostgreSQL it is one more client of the database. One file per domain under ./commands exports its
  * commands; add them to the table below.
  */
 import { pathToFileURL } from 'node:url'
@@ -22,7 +23,7 @@ export interface OpsCommand {
   name: string
   /** One line for the help text. */
   usage: string
-  run(args: string[], ctx: ServerContext, out: OpsOutput): number
+  run(args: string[], ctx: ServerContext, out: OpsOutput): Promise<number>
 }
 
 export const commands: OpsCommand[] = [...noticeCommands, ...ordersCommands, ...circleCommands]
@@ -30,7 +31,11 @@ export const commands: OpsCommand[] = [...noticeCommands, ...ordersCommands, ...
 const helpText = () => `usage: npm run ops -- COMMAND ARGS…\ncommands:\n${commands.map((c) => `  ${c.usage}`).join('\n')}`
 
 /** Runs one command line; gives the exit code. */
-export function runOps(argv: string[], ctx: ServerContext, write: (line: string, error: boolean) => void = (l, e) => (e ? console.error(l) : console.log(l))): number {
+export async function runOps(
+  argv: string[],
+  ctx: ServerContext,
+  write: (line: string, error: boolean) => void = (l, e) => (e ? console.error(l) : console.log(l)),
+): Promise<number> {
   const out: OpsOutput = {
     done: (text) => (write(text, false), 0),
     fail: (text) => (write(text, true), 1),
@@ -43,7 +48,7 @@ export function runOps(argv: string[], ctx: ServerContext, write: (line: string,
     return 2
   }
   try {
-    return command.run(args, ctx, out)
+    return await command.run(args, ctx, out)
   } catch (err) {
     return out.fail(err instanceof Error ? err.message : String(err))
   }
@@ -52,7 +57,7 @@ export function runOps(argv: string[], ctx: ServerContext, write: (line: string,
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { buildServer } = await import('../app')
   const { app, ctx } = await buildServer({ quiet: true, clientDir: '' })
-  const code = runOps(process.argv.slice(2), ctx)
+  const code = await runOps(process.argv.slice(2), ctx)
   await app.close()
   process.exit(code)
 }

@@ -11,8 +11,8 @@ const clip = (text: string, n: number) => {
 export const posts: OpsCommand = {
   name: 'posts',
   usage: 'posts                      list the pet-circle posts waiting for review',
-  run(_args, ctx, out) {
-    const rows = ctx.services.posts.pending()
+  async run(_args, ctx, out) {
+    const rows = await ctx.services.posts.pending()
     if (!rows.length) return out.done('no post is waiting for review')
     const lines = rows.map((p) => `${p.id}\t${chinaTime(p.updated_at)}\t${clip(p.nickname || `用户${p.user_id}`, 12)}\t${clip(p.title, 30)}\t${clip(p.content, 40)}`)
     return out.done(`${rows.length} waiting (id, sent, author, title, text):\n${lines.join('\n')}`)
@@ -23,17 +23,17 @@ export const posts: OpsCommand = {
 export const post: OpsCommand = {
   name: 'post',
   usage: 'post approve ID | post reject ID REASON   approve a post, or reject it with the reason its author sees',
-  run(args, ctx, out) {
+  async run(args, ctx, out) {
     const [action, id = '', ...reason] = args
     if (!ID.test(id) || (action !== 'approve' && action !== 'reject')) return out.fail('usage: post approve ID | post reject ID REASON')
     const service = ctx.services.posts
     if (action === 'approve') {
-      service.approve(Number(id))
+      await service.approve(Number(id))
       return out.done(`post ${id} approved: it is in the feed`)
     }
     const text = reason.join(' ').trim()
     if (!text) return out.fail('usage: post reject ID REASON (the reason is shown to the author)')
-    service.reject(Number(id), text)
+    await service.reject(Number(id), text)
     return out.done(`post ${id} rejected: its author sees 未通过 with the reason`)
   },
 }
@@ -42,8 +42,8 @@ export const post: OpsCommand = {
 export const reports: OpsCommand = {
   name: 'reports',
   usage: 'reports                    list the open reports of posts and comments',
-  run(_args, ctx, out) {
-    const rows = ctx.services.reports.open()
+  async run(_args, ctx, out) {
+    const rows = await ctx.services.reports.open()
     if (!rows.length) return out.done('no open report')
     const lines = rows.map((r) => {
       const what = r.comment_id === null ? `post ${r.post_id} 《${clip(r.post_title, 20)}》` : `comment ${r.comment_id} of post ${r.post_id} “${clip(r.comment_content ?? '', 20)}”`
@@ -57,10 +57,10 @@ export const reports: OpsCommand = {
 export const report: OpsCommand = {
   name: 'report',
   usage: 'report hide ID             hide the reported post or comment',
-  run(args, ctx, out) {
+  async run(args, ctx, out) {
     const [action, id = ''] = args
     if (action !== 'hide' || !ID.test(id) || args.length !== 2) return out.fail('usage: report hide ID')
-    const hidden = ctx.services.reports.hide(Number(id))
+    const hidden = await ctx.services.reports.hide(Number(id))
     return out.done(hidden.kind === 'post' ? `post ${hidden.id} hidden: its author sees it as 未通过` : `comment ${hidden.id} hidden with its replies`)
   },
 }

@@ -1,4 +1,3 @@
-import { messageService } from '../../message/service'
 import type { OpsCommand } from '../main'
 
 const MAX_TITLE = 100
@@ -10,15 +9,14 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 export const notice: OpsCommand = {
   name: 'notice',
   usage: 'notice TITLE HTML    send a system notice to every user',
-  run(args, ctx, out) {
+  async run(args, ctx, out) {
     const [title = '', html = ''] = args
     if (args.length !== 2 || !title.trim() || !html.trim()) return out.fail('usage: notice TITLE HTML (both non-empty)')
     if ([...title].length > MAX_TITLE) return out.fail(`the title is longer than ${MAX_TITLE} characters`)
     if (html.length > MAX_HTML) return out.fail(`the HTML is longer than ${MAX_HTML} characters`)
     if (LONE_SURROGATE.test(title) || LONE_SURROGATE.test(html)) return out.fail('the text holds malformed Unicode')
-    const id = messageService(ctx).sendNotice(title.trim(), html)
-    const users = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
-    return out.done(`notice ${id} sent: every user (${users} now) sees it under 系统通知`)
+    const { id, reach } = await ctx.services.messages.sendNotice(title.trim(), html)
+    return out.done(`notice ${id} sent: every user (${reach} now) sees it under 系统通知`)
   },
 }
 

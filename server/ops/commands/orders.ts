@@ -1,8 +1,9 @@
 import { yuan } from '../../db'
 import { chinaTime } from '../../core/clock'
 import { ORDER_STATUSES } from '../../../contract/order'
-import { userByMobile } from '../../account/users'
+import { accountRepo } from '../../account/repo'
 import { codeText } from '../../order/writeOff'
+import type { ServerContext } from '../../context'
 import type { OpsCommand } from '../main'
 
 const ORDER_STATUS_TEXT: Record<number, string> = {
@@ -26,13 +27,15 @@ const clip = (text: string, n: number) => {
   return chars.length > n ? `${chars.slice(0, n).join('')}…` : chars.join('')
 }
 
+/** The account of a number, as the operator names customers and staff. */
+const userIdOf = async (ctx: ServerContext, mobile: string) => (await accountRepo.userByMobile(ctx.database.db, mobile))?.id
 
 /** `refunds`: the refunds waiting for the platform (asked for, then approved), oldest first. */
 export const refunds: OpsCommand = {
   name: 'refunds',
   usage: 'refunds                    list the refunds waiting for review or payment',
-  run(_args, ctx, out) {
-    const rows = ctx.services.refunds.waiting()
+  async run(_args, ctx, out) {
+    const rows = await ctx.services.refunds.waiting()
     if (!rows.length) return out.done('no refund is waiting')
     const lines = rows.map(
       (r) =>
@@ -50,7 +53,7 @@ export const refund: OpsCommand = {
   usage: `refund approve REFUND_SN | settle REFUND_SN | reject REFUND_SN REASON | fail REFUND_SN [REASON]
                              approve a refund (order 30), pay it back (order 40), refuse it (order paid again)
                              or mark it failed (order -10 while waiting, -20 once approved)`,
-  run(args, ctx, out) {
+  async run(args, ctx, out) {
     const [action, sn = '', ...rest] = args
     if (!SN.test(sn)) return out.fail(REFUND_USAGE)
     const service = ctx.services.refunds
@@ -58,21 +61,21 @@ export const refund: OpsCommand = {
     switch (action) {
       case 'approve': {
         if (rest.length) return out.fail(REFUND_USAGE)
-        const { order } = service.approve(sn)
+        const { order } = await service.approve(sn)
         return out.done(`refund ${sn} approved: refund 1 已审核待退款, order ${order.order_sn} 30 审核成功待退款`)
       }
       case 'settle': {
         if (rest.length) return out.fail(REFUND_USAGE)
-        const { order, refund: r, where } = service.settle(sn)
+        const { order, refund: r, where } = await service.settle(sn)
         return out.done(`refund ${sn} settled: ¥${yuan(r.refund_cents)} back to ${where}; refund 10 退款成功, order ${order.order_sn} 40 已退款`)
       }
       case 'reject': {
         if (!reason) return out.fail('usage: refund reject REFUND_SN REASON (the reason is shown to the customer)')
-        const { order } = service.reject(sn, reason)
+        const { order } = await service.reject(sn, reason)
         return out.done(`refund ${sn} refused: refund -1 审核失败, order ${order.order_sn} 1 已支付待服务 again`)
       }
       case 'fail': {
-        const { order, orderStatus } = service.fail(sn, reason)
+        const { order, orderStatus } = await service.fail(sn, reason)
         return out.done(`refund ${sn} failed: refund -10 退款失败, order ${order.order_sn} ${orderStatus} ${ORDER_STATUS_TEXT[orderStatus]}`)
       }
       default:
@@ -85,18 +88,18 @@ export const refund: OpsCommand = {
 export const orders: OpsCommand = {
   name: 'orders',
   usage: 'orders [MOBILE] [STATUS]   list the latest 30 orders, of one customer and one state (-20…40) when given',
-  run(args, ctx, out) {
+  async run(args, ctx, out) {
     let userId: number | null = null
     let status: number | null = null
     for (const a of args) {
       if (MOBILE.test(a)) {
-        const user = userByMobile(ctx.db, a)
-        if (!user) return out.fail(`no user with the number ${a}`)
-        userId = user.id
+        const id = await userIdOf(ctx, a)
+        if (id === undefined) return out.fail(`no user with the number ${a}`)
+        userId = id
       } else if ((ORDER_STATUSES as readonly number[]).includes(Number(a)) && /^-?\d+$/.test(a)) status = Number(a)
       else return out.fail(`usage: orders [MOBILE] [STATUS]; STATUS is one of ${ORDER_STATUSES.join(' ')}`)
     }
-    const rows = ctx.services.orders.repo.latest(userId, status, 30)
+    const rows = await ctx.services.orders.latest(userId, status, 30)
     if (!rows.length) return out.done('no order')
     const lines = rows.map(
       (o) =>
@@ -114,11 +117,11 @@ export const order: OpsCommand = {
   usage: `order code ORDER_SN | serve ORDER_SN STAFF_MOBILE | assign ORDER_SN STAFF_MOBILE
                              print a paid order's write-off code, write it off as that staff member would by
                              scanning it (order 10), or add a staff member to the order's 服务人员`,
-  run(args, ctx, out) {
+  async run(args, ctx, out) {
     const [action, sn = '', mobile = '', ...rest] = args
     if (!SN.test(sn) || rest.length) return out.fail(ORDER_USAGE)
     const services = ctx.services.orders
-    const o = services.repo.bySn(sn)
+    const o = await services.bySn(sn)
     if (!o) return out.fail(`no order ${sn}`)
     if (action === 'code') {
       if (mobile) return out.fail(ORDER_USAGE)
@@ -127,16 +130,15 @@ export const order: OpsCommand = {
     }
     if (action !== 'serve' && action !== 'assign') return out.fail(ORDER_USAGE)
     if (!MOBILE.test(mobile)) return out.fail(ORDER_USAGE)
-    const staffId = userByMobile(ctx.db, mobile)?.id
+    const staffId = await userIdOf(ctx, mobile)
     if (staffId === undefined) return out.fail(`no user with the number ${mobile}`)
     if (action === 'serve') {
       // the same write-off as the staff's scan, with the same checks
-      services.writeOff(staffId, o.write_code ?? '')
+      await services.writeOff(staffId, o.write_code ?? '')
       return out.done(`order ${sn} written off by ${mobile}: 10 已核销结束`)
     }
-    const staff = services.repo.staffMember(staffId)
-    if (!staff || staff.shop_id !== o.shop_id) return out.fail(`${mobile} is not staff of the order's shop`)
-    services.repo.addStaff(o.id, staffId)
+    const staff = await services.assignStaff(o.id, staffId)
+    if (!staff) return out.fail(`${mobile} is not staff of the order's shop`)
     return out.done(`${staff.name} (${mobile}) serves order ${sn}`)
   },
 }
