@@ -76,7 +76,7 @@ export interface ServerProcess {
 
 /** Starts `server/main.ts` with `env` and resolves once it says it listens (`ready` in its output). */
 export async function startServerProcess(env: Record<string, string>, ready = 'Tuvora宠物 at http://', timeoutMs = 60_000): Promise<ServerProcess> {
-  const port = 20000 + Math.floor(Math.random() * 20000)
+  const port = env.PORT ? Number(env.PORT) : 20000 + Math.floor(Math.random() * 20000)
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server', 'main.ts')], {
     cwd: projectRoot,
     env: { ...process.env, CLIENT_DIR: '', HOST: '127.0.0.1', PORT: String(port), QUIET: '1', NODE_ENV: '', SMS_SENDER: 'outbox', ...env },
