@@ -88,11 +88,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on Postgre
   }, 60_000)
 
   test('a server process that dies is replaced and the port keeps answering', async () => {
-    const kids = execFileSync('pgrep', ['-P', String(server.child.pid)]).toString().trim().split('\n').map(Number)
+    const kids = execFileSync('pgrep', ['-P', String(server.child.pid), '-f', 'main.ts']).toString().trim().split('\n').map(Number)
     expect(kids).toHaveLength(2)
     process.kill(kids[0], 'SIGKILL')
-    for (let i = 0; i < 6; i++) expect((await callJson(server.base, 'GET', '/apiv1/home/category', undefined)).code).toBe(1)
+    // a keep-alive connection the dead process held fails once; the other process answers the rest
     await expect.poll(() => server.out().includes('starting another'), { timeout: 10_000 }).toBe(true)
-    await expect.poll(() => execFileSync('pgrep', ['-P', String(server.child.pid)]).toString().trim().split('\n').length, { timeout: 20_000 }).toBe(2)
+    for (let i = 0; i < 6; i++) expect((await callJson(server.base, 'GET', '/apiv1/home/category', undefined)).code).toBe(1)
+    await expect.poll(() => execFileSync('pgrep', ['-P', String(server.child.pid), '-f', 'main.ts']).toString().trim().split('\n').length, { timeout: 20_000 }).toBe(2)
   }, 40_000)
 })
