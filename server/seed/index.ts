@@ -30,7 +30,7 @@ export const seedBlocks: AnySeedBlock[] = [foundation, account, catalogue, pets,
 
 /**
  * Runs each block not yet recorded in `seeds`, each in one transaction with its record, so a block
- * is either wholly there or not at all and two processes starting together seed it once.
+ * is either wholly there or not at all, and two processes starting together on one database seed it once.
  */
 export async function runSeeds(ctx: SeedContext, blocks: AnySeedBlock[] = seedBlocks) {
   const { database } = ctx
@@ -39,6 +39,7 @@ export async function runSeeds(ctx: SeedContext, blocks: AnySeedBlock[] = seedBl
   for (const block of blocks) {
     if (await done(database.db, block.name)) continue
     const files = block.files?.(ctx)
+    // two processes on one PostgreSQL: the later transaction fails to serialize, is tried again and finds the record
     await database.transaction(async (tx) => {
       if (await done(tx, block.name)) return
       await block.run(tx, ctx, files)

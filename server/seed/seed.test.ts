@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { openSqlite, type Database } from '../db/database'
+import { openPostgres, openSqlite, type Database } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { settingsFromEnv } from '../settings'
 import { testDatabase } from '../testing'
@@ -52,6 +52,26 @@ describe('the seed', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     expect(id).toBeGreaterThan(lastSeeded)
+  })
+
+  test('two processes seeding a new database together write each block once, and neither fails', async () => {
+    const own = await testDatabase()
+    const first = own?.database ?? openSqlite(':memory:').database
+    // on PostgreSQL a second pool on the same schema, as a second machine would open it
+    const schema = own ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(first.db)).rows[0].s : ''
+    const second = own ? openPostgres(process.env.TEST_DATABASE_URL!, { schema }) : first
+    try {
+      await migrateToLatest(first)
+      const on = (database: Database): SeedContext => ({ ...ctx, database })
+      await Promise.all([runSeeds(on(first)), runSeeds(on(second))])
+      const n = async (table: 'pet_types' | 'services' | 'circle_posts' | 'seeds') =>
+        Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(first.db)).rows[0].n)
+      expect([await n('pet_types'), await n('services'), await n('circle_posts'), await n('seeds')]).toEqual([2, 61, 45, 8])
+    } finally {
+      if (second !== first) await second.close()
+      await first.close()
+      await own?.drop()
+    }
   })
 
   test('a block that fails leaves none of its rows and no record, so the next start runs it again', async () => {
