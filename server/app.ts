@@ -11,7 +11,6 @@ import { sessionStore } from './core/sessions'
 import { openPostgres, openSqlite, type Database } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import type { DB } from './db'
-import { processWrites } from './db/writes'
 import { domains } from './domains'
 import { serveSharePage } from './circle/sharePageRoute'
 import type { ServerContext } from './context'
@@ -76,7 +75,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
   const inMemory = settings.dataDir === ':memory:'
   const { database, raw } = options.database ? { database: options.database, raw: null } : openStorage(settings)
   await migrateToLatest(database)
-  // the code not yet moved onto `database` runs on the raw SQLite connection
+  // the app's and the browser tests' set-up steps still reach the SQLite file directly
   const db = raw as DB
   // An in-memory database gets a throw-away upload folder, removed with the server.
   const scratchUploads = !settings.uploadDir && inMemory ? fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-uploads-')) : ''
@@ -97,7 +96,6 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
     settings,
     clock,
     events: createDomainEvents(),
-    writes: processWrites(db),
     sessions: sessionStore(database.db, clock, settings.tokenHours),
     uploadDir,
     fullUrl: (p: string, origin: string) => absoluteUrl(origin, p),

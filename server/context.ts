@@ -1,6 +1,5 @@
 import type { DB } from './db'
 import type { Database } from './db/database'
-import type { Writes } from './db/writes'
 import type { Clock } from './core/clock'
 import type { Sessions } from './core/sessions'
 import type { DomainEventBus } from './events'
@@ -11,15 +10,13 @@ import type { Services } from './services'
 export interface ServerContext {
   /** The storage, on either engine: `database.db` runs statements, `database.transaction(fn)` one commit. */
   database: Database
-  /** The raw SQLite connection of the code not yet moved onto `database` (SQLite only; going away). */
+  /** The raw SQLite connection, for the app's and the browser tests' set-up steps only (null on PostgreSQL). */
   db: DB
   settings: Settings
   /** The one clock of the server; tests hand in a `testClock`. */
   clock: Clock
   /** The domain events; listeners run in the emitter's transaction. */
   events: DomainEventBus
-  /** Where the busiest writes run: with several server processes, in the primary. */
-  writes: Writes
   /** Login tokens. */
   sessions: Sessions
   /** The folder stored uploads live in (served at /uploads/). */
