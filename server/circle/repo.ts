@@ -181,6 +181,24 @@ export const circleRepo = {
   /** A live post whatever its state; the service decides who may see it. */
   one: (q: Q, v: Viewer, id: number): Promise<PostRow | undefined> => posts(q, v).where('p.id', '=', id).where('p.deleted_at', 'is', null).executeTakeFirst(),
 
+  /**
+   * The post a viewer acts on, in one statement: its own row, its cover, and 1 in `apart` when a block
+   * keeps its author and the viewer apart (`apart` is that condition on `p.user_id`).
+   */
+  target: (q: Q, id: number, apart: RawBuilder<SqlBool> | null): Promise<(RawPost & { cover: string | null; apart: number }) | undefined> =>
+    q
+      .selectFrom('circle_posts as p')
+      .select([
+        'p.id',
+        'p.user_id',
+        'p.status',
+        'p.deleted_at',
+        sql<string | null>`(SELECT i.path FROM circle_post_images i WHERE i.post_id = p.id ORDER BY i.position LIMIT 1)`.as('cover'),
+        (apart ? sql<number>`CASE WHEN ${apart} THEN 1 ELSE 0 END` : sql<number>`0`).as('apart'),
+      ])
+      .where('p.id', '=', id)
+      .executeTakeFirst(),
+
   raw: (q: Q, id: number): Promise<RawPost | undefined> =>
     q.selectFrom('circle_posts').select(['id', 'user_id', 'status', 'deleted_at']).where('id', '=', id).executeTakeFirst(),
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { CIRCLE_TEXT, POST_LIMITS, PostStatus, type EditPostInfo, type PostPage, type PostRecord, type UserBrief } from '../../contract/circle'
 import type { BlockService, Viewer } from '../block/service'
 import { chinaDate, type Clock } from '../core/clock'
@@ -101,14 +102,15 @@ export function circleService(deps: CircleDeps) {
     return row
   }
 
-  /** The same check on the post's own row, for what acts on a post (likes, comments, reports). */
-  async function visiblePost(q: Q, viewer: number | null, id: number): Promise<RawPost> {
-    const post = await repo.raw(q, id)
+  /**
+   * The same check on the post's own row, for what acts on a post (likes, comments, reports), with the
+   * post's cover for the notices: one statement, as these run in the busiest transactions.
+   */
+  async function visiblePost(q: Q, viewer: number | null, id: number): Promise<RawPost & { cover: string }> {
+    const post = await repo.target(q, id, viewer === null ? null : blocks.apartFrom(viewer, sql.ref('p.user_id')))
     if (!post || post.deleted_at !== null) return refuse(CIRCLE_TEXT.notFound)
-    if (post.user_id !== viewer && (post.status !== PostStatus.approved || (viewer !== null && (await blocks.keptApart(q, viewer, post.user_id))))) {
-      refuse(CIRCLE_TEXT.notFound)
-    }
-    return post
+    if (post.user_id !== viewer && (post.status !== PostStatus.approved || post.apart)) refuse(CIRCLE_TEXT.notFound)
+    return { id: post.id, user_id: post.user_id, status: post.status, deleted_at: post.deleted_at, cover: post.cover ?? '' }
   }
 
   /** The author's own live post; another user's reads as missing and nothing changes. */
@@ -235,7 +237,7 @@ export function circleService(deps: CircleDeps) {
     toggleLike(userId: number, id: number): Promise<{ is_star: number; star_num: number }> {
       return database.transaction(async (tx) => {
         const post = await visiblePost(tx, userId, id)
-        const payload = { postId: id, ownerId: post.user_id, byUserId: userId, coverImage: await repo.cover(tx, id) }
+        const payload = { postId: id, ownerId: post.user_id, byUserId: userId, coverImage: post.cover }
         const added = await repo.like(tx, id, userId, clock.now())
         if (added !== null) {
           await events.emit(tx, 'postLiked', payload)
@@ -255,7 +257,7 @@ export function circleService(deps: CircleDeps) {
         const day = chinaDate(now)
         if ((await repo.pettingsOn(tx, id, userId, day)) >= POST_LIMITS.pettingsPerDay) refuse(CIRCLE_TEXT.pettingLimit)
         const n = await repo.pet(tx, id, userId, day, now)
-        await events.emit(tx, 'postPetted', { postId: id, ownerId: post.user_id, byUserId: userId, coverImage: await repo.cover(tx, id) })
+        await events.emit(tx, 'postPetted', { postId: id, ownerId: post.user_id, byUserId: userId, coverImage: post.cover })
         return { is_sucking_cat: 1, sucking_cat_num: n }
       })
     },
@@ -278,8 +280,6 @@ export function circleService(deps: CircleDeps) {
 
     /** The post the viewer may act on (approved, or their own; not kept from them by a block); else refused as missing. */
     visiblePost,
-    /** The stored path of the post's first picture, '' without one. */
-    cover: (q: Q, postId: number) => repo.cover(q, postId),
     /** Moves the post's kept comment count by `delta`, in the transaction of the comments' change. */
     addComments: (q: Q, postId: number, delta: number) => repo.addComments(q, postId, delta),
     /** The staff hide a reported post: it goes back to its author as not passed. */

@@ -1,6 +1,7 @@
 import { CIRCLE_TEXT, type CommentPage, type CommentRecord } from '../../contract/circle'
 import type { BlockService } from '../block/service'
 import { checkComment, timeText } from '../circle/rules'
+import type { RawPost } from '../circle/repo'
 import { userBrief, type Absolute, type CircleService, type Clock } from '../circle/service'
 import type { Database, Q } from '../db/database'
 import { refuse } from '../envelope'
@@ -24,14 +25,17 @@ export interface CommentDeps {
 export function commentService({ database, clock, events, blocks, posts }: CommentDeps) {
   const root = database.db
 
-  /** A comment the viewer sees, on a post they see, with its thread's top-level comment visible too. */
-  async function visibleComment(q: Q, viewer: number, id: number): Promise<CommentRow> {
+  /**
+   * A comment the viewer sees, on a post they see (`post` when that one is checked already), with its
+   * thread's top-level comment visible too; with the post's cover for the notices.
+   */
+  async function visibleComment(q: Q, viewer: number, id: number, post?: RawPost & { cover: string }): Promise<CommentRow & { cover: string }> {
     const v = await blocks.viewer(q, viewer)
     const c = await repo.one(q, v, id)
     if (!c) return refuse(CIRCLE_TEXT.commentNotFound)
-    await posts.visiblePost(q, viewer, c.post_id)
+    const on = post && post.id === c.post_id ? post : await posts.visiblePost(q, viewer, c.post_id)
     if (c.pid !== 0 && !(await repo.one(q, v, c.pid))) refuse(CIRCLE_TEXT.commentNotFound)
-    return c
+    return { ...c, cover: on.cover }
   }
 
   const record = (c: CommentRow, viewer: number | null, abs: Absolute, now: number): CommentRecord => ({
@@ -80,14 +84,14 @@ export function commentService({ database, clock, events, blocks, posts }: Comme
       return database.transaction(async (tx) => {
         const post = await posts.visiblePost(tx, userId, q.pet_circle_id)
         const now = clock.now()
-        const coverImage = await posts.cover(tx, post.id)
+        const coverImage = post.cover
         if (q.pid === 0) {
           const id = await repo.insert(tx, post.id, userId, 0, 0, content, now)
           await posts.addComments(tx, post.id, 1)
           await events.emit(tx, 'postCommented', { postId: post.id, commentId: id, ownerId: post.user_id, byUserId: userId, coverImage, content })
           return { id }
         }
-        const answered = await visibleComment(tx, userId, q.pid)
+        const answered = await visibleComment(tx, userId, q.pid, post)
         if (answered.post_id !== post.id) refuse(CIRCLE_TEXT.commentNotFound)
         const top = answered.pid === 0 ? answered.id : answered.pid
         const id = await repo.insert(tx, post.id, userId, top, answered.id, content, now)
@@ -108,7 +112,7 @@ export function commentService({ database, clock, events, blocks, posts }: Comme
     toggleLike(userId: number, commentId: number): Promise<{ is_star: number; star_num: number }> {
       return database.transaction(async (tx) => {
         const c = await visibleComment(tx, userId, commentId)
-        const payload = { commentId, postId: c.post_id, ownerId: c.user_id, byUserId: userId, coverImage: await posts.cover(tx, c.post_id), content: c.content }
+        const payload = { commentId, postId: c.post_id, ownerId: c.user_id, byUserId: userId, coverImage: c.cover, content: c.content }
         const added = await repo.like(tx, commentId, userId, clock.now())
         if (added !== null) {
           await events.emit(tx, 'commentLiked', payload)
