@@ -12,23 +12,27 @@
  *   are read, as on SQLite.
  */
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
-import type { Engine } from '../db/database'
+import type { Engine, Q } from '../db/database'
 
 interface Searched {
+  table: 'services' | 'circle_posts'
+  alias: 's' | 'p'
   /** The FTS5 table of the rows (SQLite), keyed by their ids. */
   index: 'service_search' | 'post_search'
   id: string
   columns: [string, string]
 }
 
-const SERVICES: Searched = { index: 'service_search', id: 's.id', columns: ['s.title', 's.description'] }
-const POSTS: Searched = { index: 'post_search', id: 'p.id', columns: ['p.title', 'p.content'] }
+const SERVICES: Searched = { table: 'services', alias: 's', index: 'service_search', id: 's.id', columns: ['s.title', 's.description'] }
+const POSTS: Searched = { table: 'circle_posts', alias: 'p', index: 'post_search', id: 'p.id', columns: ['p.title', 'p.content'] }
 
 /** FTS5's trigram tokenizer has no token for fewer characters. */
 const TRIGRAM = 3
 
 /** The keyword as a full-text phrase: quoted, its own quotes doubled. */
 export const phraseOf = (keyword: string) => `"${keyword.replaceAll('"', '""')}"`
+
+const short = (keyword: string) => [...keyword].length < TRIGRAM
 
 /** `%keyword%` for (I)LIKE with `\` as the escape character. */
 export const likeOf = (keyword: string) => `%${keyword.replace(/[\\%_]/g, '\\$&')}%`
@@ -53,7 +57,7 @@ function matchOf(engine: Engine, t: Searched, keyword: string): RawBuilder<SqlBo
     const like = likeOf(keyword)
     return sql<SqlBool>`(${a} ILIKE ${like} ESCAPE '\\' OR ${b} ILIKE ${like} ESCAPE '\\')`
   }
-  if ([...keyword].length < TRIGRAM) {
+  if (short(keyword)) {
     const glob = globOf(keyword)
     return sql<SqlBool>`(${a} GLOB ${glob} OR ${b} GLOB ${glob})`
   }
@@ -65,3 +69,55 @@ export const serviceMatch = (engine: Engine, keyword: string) => matchOf(engine,
 
 /** A WHERE condition on `circle_posts` aliased `p`: its title or text holds `keyword` (whatever the post's state). */
 export const postMatch = (engine: Engine, keyword: string) => matchOf(engine, POSTS, keyword)
+
+const servicesTable = (q: Q) => q.selectFrom('services as s')
+const postsTable = (q: Q) => q.selectFrom('circle_posts as p')
+/** A query over `services` aliased `s`. */
+export type ServicesHolding = ReturnType<typeof servicesTable>
+/** A query over `circle_posts` aliased `p`. */
+export type PostsHolding = ReturnType<typeof postsTable>
+
+/**
+ * Where the rows holding `keyword` come from on SQLite, the condition on them, and their order by id.
+ * A long keyword's page is read straight from the full-text index in its order (the index first, then
+ * the row of each id), so a common keyword never gathers all its matches for ten of them; a short
+ * one's rows are read in id order, whatever index another condition of the caller's might suggest.
+ */
+function sqliteHolding(q: Q, t: Searched, keyword: string) {
+  if (short(keyword)) {
+    return { from: q.selectFrom(sql`${sql.table(t.table)}`.as(sql.raw(`${t.alias} NOT INDEXED`))), where: matchOf('sqlite', t, keyword), order: sql.ref(t.id) }
+  }
+  return {
+    from: q.selectFrom(sql`${sql.table(t.index)} AS f CROSS JOIN ${sql.table(t.table)}`.as(t.alias)),
+    where: sql<SqlBool>`${sql.ref(t.id)} = f.rowid AND f.${sql.raw(t.index)} MATCH ${phraseOf(keyword)}`,
+    order: sql`f.rowid`,
+  }
+}
+
+/**
+ * The page size on SQLite: an expression, since a bare parameter is handed to the full-text table's
+ * planner, and binding it then has SQLite prepare the statement again on every run (twice the time).
+ */
+const sqliteLimit = (limit: number) => sql<number>`${limit} + 0`
+
+/**
+ * A page of the services holding `keyword`, in the order they were entered: a query over `services`
+ * aliased `s` to narrow and select from; it has its order and its page (add neither). For a count,
+ * `where(serviceMatch(…))` on the table.
+ */
+export function servicesHolding(q: Q, engine: Engine, keyword: string, limit: number, offset: number): ServicesHolding {
+  if (engine === 'postgres') return servicesTable(q).where(serviceMatch(engine, keyword)).orderBy('s.id').limit(limit).offset(offset)
+  const { from, where, order } = sqliteHolding(q, SERVICES, keyword)
+  return (from as unknown as ServicesHolding).where(where).orderBy(order).limit(sqliteLimit(limit)).offset(offset)
+}
+
+/**
+ * A page of the posts holding `keyword` (whatever their state), the newest first: a query over
+ * `circle_posts` aliased `p` to narrow and select from; it has its order and its page (add neither).
+ * For a count, `where(postMatch(…))` on the table.
+ */
+export function postsHolding(q: Q, engine: Engine, keyword: string, limit: number, offset: number): PostsHolding {
+  if (engine === 'postgres') return postsTable(q).where(postMatch(engine, keyword)).orderBy('p.id', 'desc').limit(limit).offset(offset)
+  const { from, where, order } = sqliteHolding(q, POSTS, keyword)
+  return (from as unknown as PostsHolding).where(where).orderBy(order, 'desc').limit(sqliteLimit(limit)).offset(offset)
+}

@@ -7,7 +7,7 @@ import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { openSqlite, type Database, type Engine, type Q } from '../db/database'
 import { migrateToLatest, migrations } from '../db/migrate'
-import { postMatch, serviceMatch } from './match'
+import { postMatch, postsHolding, serviceMatch, servicesHolding } from './match'
 import { testEngines } from './testEngines'
 
 // The texts searched: a title and the text under it (a service's description, a post's content).
@@ -65,6 +65,10 @@ const TARGETS = [
     what: 'services',
     hits: (q: Q, engine: Engine, kwds: string) =>
       q.selectFrom('services as s').select('s.id').where(serviceMatch(engine, kwds)).orderBy('s.id').execute(),
+    /** A page as the search lists it: in the order of entry. */
+    listed: (q: Q, engine: Engine, kwds: string, limit: number, offset: number, except = 0) =>
+      servicesHolding(q, engine, kwds, limit, offset).select('s.id').where('s.id', '<>', except).execute(),
+    listOrder: 'asc',
     write: (q: Q, id: number, title: string, text: string) => sql`UPDATE services SET title = ${title}, description = ${text} WHERE id = ${id}`.execute(q),
     remove: (q: Q, id: number) => sql`DELETE FROM services WHERE id = ${id}`.execute(q),
   },
@@ -72,6 +76,10 @@ const TARGETS = [
     what: 'posts',
     hits: (q: Q, engine: Engine, kwds: string) =>
       q.selectFrom('circle_posts as p').select('p.id').where(postMatch(engine, kwds)).orderBy('p.id').execute(),
+    /** A page as the search lists it: the newest first. */
+    listed: (q: Q, engine: Engine, kwds: string, limit: number, offset: number, except = 0) =>
+      postsHolding(q, engine, kwds, limit, offset).select('p.id').where('p.id', '<>', except).execute(),
+    listOrder: 'desc',
     write: (q: Q, id: number, title: string, text: string) => sql`UPDATE circle_posts SET title = ${title}, content = ${text} WHERE id = ${id}`.execute(q),
     remove: (q: Q, id: number) => sql`DELETE FROM circle_posts WHERE id = ${id}`.execute(q),
   },
@@ -104,6 +112,28 @@ describe.each(testEngines())('search on %s', (engine, open) => {
 
     test.each(CASES)('$what: $kwds finds $hits', async ({ kwds, hits }) => {
       expect(await ids(kwds)).toEqual(hits)
+      const listed = (await t.listed(database.db, engine, kwds, 50, 0)).map((r) => Number(r.id))
+      expect(listed).toEqual(t.listOrder === 'asc' ? hits : [...hits].reverse())
+    })
+
+    test.each([
+      { what: 'a long keyword', kwds: '100' },
+      { what: 'a short keyword', kwds: '1' },
+    ])('$what pages in the list order, with a condition of the caller', async ({ kwds }) => {
+      await database
+        .transaction(async (tx) => {
+          for (const [id, title, text] of TEXTS) {
+            if (id !== 2 && id !== 9) await t.write(tx, id, `${title} 100`, text)
+          }
+          const all = (await t.listed(tx, engine, kwds, 50, 0)).map((r) => Number(r.id))
+          expect(all).toHaveLength(TEXTS.length)
+          const pages = [0, 4, 8].map((offset) => t.listed(tx, engine, kwds, 4, offset))
+          expect((await Promise.all(pages)).flat().map((r) => Number(r.id))).toEqual(all)
+          const narrowed = await t.listed(tx, engine, kwds, 3, 1, all[2]).then((rows) => rows.map((r) => Number(r.id)))
+          expect(narrowed).toEqual([all[1], all[3], all[4]])
+          throw new Error('take it back')
+        })
+        .catch((err) => expect(err.message).toBe('take it back'))
     })
 
     test('the index follows a title and a text changed, and a row removed', async () => {
