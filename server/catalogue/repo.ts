@@ -2,7 +2,7 @@ import { sql, type SqlBool, type Expression } from 'kysely'
 import type { Engine, Q } from '../db/database'
 import { changed, whereIn } from '../db/dialect'
 import { keptPerVersion } from '../db/kept'
-import { serviceMatch } from '../search/match'
+import { serviceMatch, servicesHolding, type ServicesHolding } from '../search/match'
 import { SERVICE_COLUMNS, type ServiceRow } from './records'
 
 export interface ReviewRow {
@@ -60,14 +60,20 @@ export function catalogueRepo(engine: Engine) {
   const serviceTotals = keptPerVersion(['services'])
   const reviewTotals = keptPerVersion(['reviews'])
 
-  const servicesWhere = (q: Q, f: ServiceQuery) => {
-    let query = q.selectFrom('services as s')
+  /** The services of the filter's pet type and categories, on `from`. */
+  const narrowed = (from: ServicesHolding, f: ServiceQuery) => {
+    let query = from
     if (f.petType !== undefined) query = query.where('s.pet_type', '=', f.petType)
     if (f.categories?.length === 1) query = query.where('s.category_id', '=', f.categories[0])
     else if (f.categories?.length) query = query.where(whereIn(sql.ref('s.category_id'), f.categories))
-    if (f.keyword !== undefined) query = query.where(serviceMatch(engine, f.keyword))
     return query
   }
+  const counted = (q: Q, f: ServiceQuery) => narrowed(f.keyword === undefined ? q.selectFrom('services as s') : q.selectFrom('services as s').where(serviceMatch(engine, f.keyword)), f)
+  // the lists in the shop's display order; a keyword's matches in the order of entry, read in that order from its index
+  const page = (q: Q, f: ServiceQuery, limit: number, offset: number) =>
+    f.keyword === undefined
+      ? narrowed(q.selectFrom('services as s'), f).orderBy('s.sort').orderBy('s.id').limit(limit).offset(offset)
+      : narrowed(servicesHolding(q, engine, f.keyword, limit, offset), f)
 
   const reviewsWhere = (q: Q, type: ReviewFilter, serviceId: number, tagId: number) => {
     let query = q.selectFrom('reviews as r').where('r.service_id', '=', serviceId)
@@ -114,12 +120,10 @@ export function catalogueRepo(engine: Engine) {
       const total = await serviceTotals(
         q,
         key,
-        async (r) => Number((await servicesWhere(r, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+        async (r) => Number((await counted(r, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
         version,
       )
-      let page = servicesWhere(q, f).select(SERVICE_COLUMNS)
-      page = f.keyword === undefined ? page.orderBy('s.sort').orderBy('s.id') : page.orderBy('s.id')
-      const rows: ServiceRow[] = await page.limit(limit).offset(offset).execute()
+      const rows: ServiceRow[] = await page(q, f, limit, offset).select(SERVICE_COLUMNS).execute()
       return { total, rows }
     },
 

@@ -24,8 +24,9 @@ export function catalogueService({ database, clock }: CatalogueDeps) {
   const repo = catalogueRepo(database.engine)
   const root = database.db
 
-  const mustBeService = async (id: number) => {
-    if (!(await repo.serviceExists(root, id))) refuse('服务不存在')
+  /** An empty answer about a service stands only for a service that exists (a full one shows it does). */
+  const mustBeService = async (id: number, empty: boolean) => {
+    if (empty && !(await repo.serviceExists(root, id))) refuse('服务不存在')
   }
 
   /** The home list's checks, total and page; the same query on an unchanged catalogue reads the same. */
@@ -102,12 +103,12 @@ export function catalogueService({ database, clock }: CatalogueDeps) {
     instructions: async (abs: Absolute) => ({ info: absoluteSources((await repo.instructions(root)) ?? '', abs) }),
 
     async tagList(serviceId: number) {
-      await mustBeService(serviceId)
-      return { tag_list: await repo.tagList(root, serviceId) }
+      const tags = await repo.tagList(root, serviceId)
+      await mustBeService(serviceId, tags.length === 0)
+      return { tag_list: tags }
     },
 
     async reviews(query: { service_id: number; page: number; limit: number; type: number; tag_id: number }, viewer: number | null, abs: Absolute) {
-      await mustBeService(query.service_id)
       const { total, rows } = await repo.reviews(root, query.type as ReviewFilter, {
         serviceId: query.service_id,
         tagId: query.tag_id,
@@ -115,8 +116,9 @@ export function catalogueService({ database, clock }: CatalogueDeps) {
         limit: query.limit,
         offset: offsetOf(query.page, query.limit),
       })
+      await mustBeService(query.service_id, rows.length === 0)
       const tags = new Map<number, string[]>()
-      for (const t of await repo.tagsOfReviews(root, rows.map((r) => r.id))) tags.set(t.review_id, [...(tags.get(t.review_id) ?? []), t.name])
+      for (const t of rows.length ? await repo.tagsOfReviews(root, rows.map((r) => r.id)) : []) tags.set(t.review_id, [...(tags.get(t.review_id) ?? []), t.name])
       const records = rows.map((r) => ({
         id: r.id,
         user: { avatar: abs(r.avatar || '/seed/catalogue-avatar-default.svg'), nickname: r.nickname || '匿名用户', is_vip: r.is_vip ? 1 : 0 },
