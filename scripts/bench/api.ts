@@ -5,7 +5,6 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { registerSearchFunctions } from '../../server/search/grams'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { startBareServer } from './bareServer'
 import { endpoints, resolve, type ApiEntry, type BenchEnv } from './endpoints'
@@ -81,8 +80,6 @@ async function run(entry: ApiEntry, env: BenchEnv, warmupMs = 500): Promise<Load
 export function grow(dbFile: string, serviceId: number) {
   const db = new Database(dbFile)
   db.pragma('journal_mode = WAL')
-  // the search index's triggers index every row added
-  registerSearchFunctions(db)
   const petTypes = db.prepare('SELECT id FROM pet_types').pluck().all() as number[]
   const categories = db.prepare('SELECT id FROM categories').pluck().all() as number[]
   const users = db.prepare('SELECT id FROM users').pluck().all() as number[]

@@ -8,7 +8,6 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { registerSearchFunctions } from '../../server/search/grams'
 import { buildServer } from '../../server/app'
 import { startCluster } from './cluster'
 import { loadTest } from './load'
@@ -32,8 +31,6 @@ function textOf(seed: number, n: number): string {
 function grow(dbFile: string) {
   const db = new Database(dbFile)
   db.pragma('journal_mode = WAL')
-  // the search index's triggers index every row added
-  registerSearchFunctions(db)
   const petTypes = db.prepare('SELECT id FROM pet_types').pluck().all() as number[]
   const categories = db.prepare('SELECT id FROM categories').pluck().all() as number[]
   const users = db.prepare('SELECT id FROM users').pluck().all() as number[]
