@@ -51,28 +51,3 @@ export function keptPerVersion(names: readonly string[], max = MAX_KEPT): Kept {
     return value
   }
 }
-
-/**
- * TRANSITIONAL, for the post search not yet on the query builder: a total counted by a prepared
- * better-sqlite3 statement once per version. Goes when its last caller reads through `keptPerVersion`.
- */
-export function keptCount(db: import('better-sqlite3').Database, names: string[], count: import('better-sqlite3').Statement) {
-  const counted = count.pluck()
-  const versionOfNames = db.prepare(`SELECT total(v) FROM list_versions WHERE name IN (${names.map(() => '?').join(', ')})`).pluck()
-  let seen = -1
-  const kept = new Map<string, number>()
-  return (key: string, params: Record<string, unknown>, version?: number): number => {
-    if (db.inTransaction) return counted.get(params) as number
-    const now = version ?? (versionOfNames.get(...names) as number)
-    if (now !== seen) {
-      kept.clear()
-      seen = now
-    }
-    const found = kept.get(key)
-    if (found !== undefined) return found
-    const value = counted.get(params) as number
-    if (kept.size >= MAX_KEPT) kept.clear()
-    kept.set(key, value)
-    return value
-  }
-}
