@@ -128,12 +128,13 @@ export const circleRepo = {
     return { total, rows }
   },
 
-  /** The public posts `match` finds (a condition on `p`), the newest first. */
-  async search(q: Q, v: Viewer, match: RawBuilder<SqlBool>, pageNo: number, limit: number): Promise<PostList> {
-    const total = await countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where(match).where(isPublic(v)))
-    const rows = await posts(q, v).where(match).where(isPublic(v)).orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute()
-    return { total, rows }
-  },
+  /** How many public posts `match` finds (a condition on `p`). */
+  searchTotal: (q: Q, v: Viewer, match: RawBuilder<SqlBool>): Promise<number> =>
+    countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where(match).where(isPublic(v))),
+
+  /** A page of the public posts `match` finds, the newest first. */
+  searchPage: (q: Q, v: Viewer, match: RawBuilder<SqlBool>, pageNo: number, limit: number): Promise<PostRow[]> =>
+    posts(q, v).where(match).where(isPublic(v)).orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute(),
 
   /** Every live post of the author, whatever its review state, the newest first. */
   async own(q: Q, v: Viewer, owner: number, pageNo: number, limit: number): Promise<PostList> {

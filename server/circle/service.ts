@@ -3,6 +3,7 @@ import { CIRCLE_TEXT, POST_LIMITS, PostStatus, type EditPostInfo, type PostPage,
 import type { BlockService, Viewer } from '../block/service'
 import { chinaDate, type Clock } from '../core/clock'
 import type { Database, Q } from '../db/database'
+import { keptPerVersion } from '../db/kept'
 import { refuse } from '../envelope'
 import type { DomainEventBus } from '../events'
 import { postMatch } from '../search/match'
@@ -141,6 +142,11 @@ export function circleService(deps: CircleDeps) {
     return pictures
   }
 
+  // a keyword's total is counted once while the public posts stay the same (and, for a viewer with
+  // blocks, the blocks too), whichever process changed them: the pages of one search count it once
+  const searchTotals = keptPerVersion(['post_search'])
+  const searchTotalsFor = keptPerVersion(['post_search', 'user_blocks'])
+
   const reviewState = (): Pick<PostValues, 'status' | 'approved_at'> =>
     deps.postReview === 'auto' ? { status: PostStatus.approved, approved_at: clock.now() } : { status: PostStatus.pending, approved_at: null }
 
@@ -155,8 +161,11 @@ export function circleService(deps: CircleDeps) {
       const kwds = text.trim()
       // no keyword finds nothing
       if (!kwds) return paged([], 0, page, limit)
-      const { total, rows } = await repo.search(root, await blocks.viewer(root, viewer), postMatch(database.engine, kwds), page, limit)
-      return paged(await records(root, rows, abs), total, page, limit)
+      const v = await blocks.viewer(root, viewer)
+      const match = postMatch(database.engine, kwds)
+      const count = (q: Q) => repo.searchTotal(q, v, match)
+      const total = v.apart ? await searchTotalsFor(root, `${v.id} ${kwds}`, count) : await searchTotals(root, kwds, count)
+      return paged(await records(root, await repo.searchPage(root, v, match, page, limit), abs), total, page, limit)
     },
 
     async detail(viewer: number | null, id: number, abs: Absolute): Promise<PostRecord> {
