@@ -87,7 +87,7 @@ describe.each(processEngines)('a server process killed under load on %s', (engin
           await new Promise((res) => server.child.once('exit', res))
           server = await startServerProcess(env)
         } else {
-          const kids = execFileSync('pgrep', ['-P', String(server.child.pid)]).toString().trim().split('\n').map(Number)
+          const kids = execFileSync('pgrep', ['-P', String(server.child.pid), '-f', 'main.ts']).toString().trim().split('\n').map(Number)
           process.kill(kids[0], 'SIGKILL')
         }
       })()
