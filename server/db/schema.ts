@@ -167,6 +167,12 @@ export interface ListVersionsTable {
   v: number
 }
 
+export interface LiveTicketsTable {
+  ticket_hash: string
+  user_id: number
+  expires_at: number
+}
+
 export interface MessageUnreadTable {
   user_id: number
   category: string
@@ -563,6 +569,7 @@ export interface Schema {
   feedback: FeedbackTable
   instructions: InstructionsTable
   list_versions: ListVersionsTable
+  live_tickets: LiveTicketsTable
   message_unread: MessageUnreadTable
   messages: MessagesTable
   migrations: MigrationsTable
