@@ -4,7 +4,7 @@ import type { Database, Q, Tx } from '../db/database'
 import { refuse, Refusal } from '../envelope'
 import type { DomainEventBus } from '../events'
 import { addressText } from '../address/service'
-import { callLimit, TEN_MINUTES } from '../pay/limits'
+import { limitInTransaction } from '../core/rateLimits'
 import type { OpenedPayment, PayService, ProviderOrderInfo } from '../pay/service'
 import type { PaymentRow } from '../pay/repo'
 import { newNumber, chinaSeconds } from '../pay/numbers'
@@ -173,7 +173,7 @@ export interface OrderWithLines {
 export function orderService({ database, clock, events, wallet, pay, service, ownPet, ownAddress, shop, ordersPer10Min }: OrderDeps) {
   const repo = orderRepo
   const db = database.db
-  const creations = callLimit(createdOrder.method, `/apiv1${createdOrder.path}`, { max: ordersPer10Min, windowMs: TEN_MINUTES, msg: '下单过于频繁，请稍后再试' })
+  const creations = limitInTransaction(clock, createdOrder.method, `/apiv1${createdOrder.path}`, { max: ordersPer10Min, windowMs: 10 * 60_000, msg: '下单过于频繁，请稍后再试' })
 
   /** Cancels the order when it is unpaid past its deadline (inside the transaction); answers the order as it now is. */
   const expireIfDue = async <O extends Pick<OrderRow, 'id' | 'user_id' | 'service_id' | 'status' | 'pay_deadline' | 'cancel_reason'>>(tx: Tx, o: O, now: number): Promise<O> => {
@@ -284,7 +284,7 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
     async create(userId: number, input: CreateOrderInput) {
       const now = clock.now()
       const outcome = await database.transaction(async (tx): Promise<Outcome<Awaited<ReturnType<typeof place>>>> => {
-        const limited = await creations.count(tx, userId, now)
+        const limited = await creations.admit(tx, `user:${userId}`)
         if (limited) return { refused: limited }
         try {
           return { ok: await place(tx, userId, input, now) }

@@ -3,7 +3,7 @@ import { cents, yuan } from '../db'
 import type { Database, Q, Tx } from '../db/database'
 import { Refusal } from '../envelope'
 import type { DomainEventBus } from '../events'
-import { callLimit, TEN_MINUTES } from '../pay/limits'
+import { limitInTransaction } from '../core/rateLimits'
 import { chinaSeconds, newNumber } from '../pay/numbers'
 import type { OpenedPayment, PayService, ProviderOrderInfo } from '../pay/service'
 import type { PaymentRow } from '../pay/repo'
@@ -40,7 +40,7 @@ const paged = <T>(rows: T[], total: number, page: number, limit: number) => ({
 export function walletService({ database, clock, events, pay, rechargesPer10Min }: WalletDeps) {
   const repo = walletRepo
   const db = database.db
-  const recharging = callLimit(rechargeMember.method, `/apiv1${rechargeMember.path}`, { max: rechargesPer10Min, windowMs: TEN_MINUTES, msg: '操作过于频繁，请稍后再试' })
+  const recharging = limitInTransaction(clock, rechargeMember.method, `/apiv1${rechargeMember.path}`, { max: rechargesPer10Min, windowMs: 10 * 60_000, msg: '操作过于频繁，请稍后再试' })
   return {
     /** `WalletSummary`: the amounts on offer, the membership and the balance, always as the server keeps them. */
     async summary(userId: number) {
@@ -58,7 +58,7 @@ export function walletService({ database, clock, events, pay, rechargesPer10Min 
     async recharge(userId: number, moneyText: string, payType: 1 | 2): Promise<ProviderOrderInfo> {
       const now = clock.now()
       const outcome = await database.transaction(async (tx): Promise<{ opened: OpenedPayment } | { refused: Refusal }> => {
-        const limited = await recharging.count(tx, userId, now)
+        const limited = await recharging.admit(tx, `user:${userId}`)
         if (limited) return { refused: limited }
         // refusals are answered, not thrown, so that the call's count is committed with them
         const amount = cents(moneyText)
