@@ -104,10 +104,11 @@ beforeAll(async () => {
 })
 afterAll(() => s.app.close())
 
-const freshUser = () => (await s.login(`1390000${String(++users).padStart(4, '0')}`)).token
+const freshUser = async () => (await s.login(`1390000${String(++users).padStart(4, '0')}`)).token
 
 /** Sends the endpoint's valid request, with one field's raw value replaced when given; a fresh user and client address each time. */
-async function send(e: Endpoint, replace?: { where: 'query' | 'body'; field: string; bad: string }, token = freshUser()) {
+async function send(e: Endpoint, replace?: { where: 'query' | 'body'; field: string; bad: string }, given?: string) {
+  const token = given ?? (await freshUser())
   const query = valid(e.query as Schema)
   const body = valid(e.body as Schema)
   let url = `/apiv1${e.path}`
@@ -156,11 +157,12 @@ describe('every integer and text field of every endpoint', () => {
   })
 })
 
-test('once every endpoint has been called, calling each again prepares no statement', async () => {
+test.skipIf(!!process.env.TEST_DATABASE_URL)('once every endpoint has been called, calling each again prepares no statement', async () => {
   const db = s.ctx.db
   const prepare = db.prepare.bind(db)
   const seen: string[] = []
-  const tokens = checked.map(() => freshUser())
+  const tokens: string[] = []
+  for (const _ of checked) tokens.push(await freshUser())
   db.prepare = ((sql: string) => (seen.push(sql), prepare(sql))) as typeof db.prepare
   try {
     for (const [i, e] of checked.entries()) await send(e, undefined, tokens[i])
