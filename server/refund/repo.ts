@@ -33,8 +33,16 @@ export const refundRepo = {
     ])
     return { rows, total: Number(counted?.n ?? 0) }
   },
-  async hide(q: Q, userId: number, id: number, now: number) {
-    const r = await q.updateTable('refunds').set({ user_deleted_at: now }).where('id', '=', id).where('user_id', '=', userId).where('user_deleted_at', 'is', null).executeTakeFirst()
+  /** Hides the user's record while it is in one of the `finished` states; false (nothing changed) otherwise. */
+  async hide(q: Q, userId: number, id: number, finished: readonly number[], now: number) {
+    const r = await q
+      .updateTable('refunds')
+      .set({ user_deleted_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('user_deleted_at', 'is', null)
+      .where('status', 'in', finished)
+      .executeTakeFirst()
     return changed(r) > 0
   },
   /** Moves the refund from one state to another; false (nothing changed) when it was not in `from`. */

@@ -119,7 +119,17 @@ describe("another user's refund", () => {
 })
 
 describe('deleting a refund record from the after-sale tab', () => {
-  test('hides the refund record and touches no order, not even one whose id equals the record id', async () => {
+  /** Takes the refund of the order through the platform's steps to the state named. */
+  const bring = async (orderId: number, to: 'asked' | 'approved' | 'refunded' | 'refused' | 'failed') => {
+    const { refund_sn: sn } = (await s.one(sql<{ refund_sn: string }>`SELECT refund_sn FROM refunds WHERE order_id = ${orderId}`))!
+    const steps = s.ctx.services.refunds
+    if (to === 'refused') await steps.reject(sn, '已超过可退款时间')
+    if (to === 'failed') await steps.fail(sn)
+    if (to === 'approved' || to === 'refunded') await steps.approve(sn)
+    if (to === 'refunded') await steps.settle(sn)
+  }
+
+  test('hides a finished record and touches no order, not even one whose id equals the record id', async () => {
     // orders 1..3 of the member; refunds of orders 2 and 3 get record ids 1 and 2
     const first = await f.place()
     const second = await f.paid()
@@ -127,6 +137,7 @@ describe('deleting a refund record from the after-sale tab', () => {
     await apply(second)
     await apply(third)
     await f.setStatus(first, -1)
+    await bring(third, 'refunded')
     const records = (await refunds()).data.data as { id: number; order_sn: string }[]
     const ofThird = (await s.one(sql<{ id: number }>`SELECT id FROM refunds WHERE order_id = ${third}`))!.id
     const record = records.find((r) => r.id === ofThird)!
@@ -140,9 +151,33 @@ describe('deleting a refund record from the after-sale tab', () => {
     expect(await allOrders()).toEqual(ordersBefore)
     expect((await refunds()).data.data.map((r: { id: number }) => r.id)).toEqual(records.filter((r) => r !== record).map((r) => r.id))
     expect(await s.get('/apiv1/order/refund_desc', { refund_id: record.id }, f.member.token)).toMatchObject({ code: 0, msg: '退款记录不存在' })
-    // the refund stays on the books, for the platform to settle
-    expect((await s.one(sql<{ status: number }>`SELECT status FROM refunds WHERE id = ${record.id}`))!.status).toBe(0)
-    expect((await f.row(third)).status).toBe(20)
+    // the refund stays on the books
+    expect((await s.one(sql<{ status: number }>`SELECT status FROM refunds WHERE id = ${record.id}`))!.status).toBe(10)
+    expect((await f.row(third)).status).toBe(40)
+  })
+
+  test.each([
+    { label: 'asked for (已申请待审核)', state: 'asked', outcome: 'refused' },
+    { label: 'approved (已审核待退款)', state: 'approved', outcome: 'refused' },
+    { label: 'refunded', state: 'refunded', outcome: 'hidden' },
+    { label: 'refused by the platform', state: 'refused', outcome: 'hidden' },
+    { label: 'failed', state: 'failed', outcome: 'hidden' },
+  ] as const)('a record $label: its deletion is $outcome', async ({ state, outcome }) => {
+    const id = await f.paid()
+    await apply(id)
+    await bring(id, state)
+    const refundId = (await refunds()).data.data[0].id
+    const r = await s.call('DELETE', '/apiv1/order/del', { ids: refundId, type: 'refund' }, f.member.token)
+    if (outcome === 'refused') {
+      expect(r).toMatchObject({ code: 0, msg: '退款处理中，不能删除记录' })
+      expect((await refunds()).data.total).toBe(1)
+      expect((await s.get('/apiv1/order/refund_desc', { refund_id: refundId }, f.member.token)).code).toBe(1)
+    } else {
+      expect(r).toMatchObject({ code: 1 })
+      expect((await refunds()).data.total).toBe(0)
+      // a second deletion finds nothing
+      expect(await s.call('DELETE', '/apiv1/order/del', { ids: refundId, type: 'refund' }, f.member.token)).toMatchObject({ code: 0, msg: '退款记录不存在' })
+    }
   })
 
   test('an unknown type is refused', async () => {

@@ -29,6 +29,9 @@ export interface ApplyRefundInput {
 
 type Abs = (path: string) => string
 
+/** The states of a refund that is over: refunded, refused, failed. */
+export const FINISHED = [10, -1, -10] as const
+
 /** How many pictures a refund application carries. */
 export const REFUND_PICTURES_MAX = 6
 
@@ -168,9 +171,15 @@ export function refundService({ database, clock, events, wallet, pay, orders }: 
       return steps.map((s) => ({ title: s.title, order_sn: orderSn, desc: s.description, createtime_txt: chinaTime(s.created_at) }))
     },
 
-    /** Removes the record from the user's after-sale list; the refund and its order stay as they are. */
+    /**
+     * Removes a finished record (refunded, refused, failed) from the user's after-sale list; the refund
+     * and its order stay as they are. One still in progress stays in the list, where the user follows it.
+     */
     async hide(userId: number, refundId: number) {
-      if (!(await repo.hide(db, userId, refundId, clock.now()))) refuse('退款记录不存在')
+      if (await repo.hide(db, userId, refundId, FINISHED, clock.now())) return
+      // the guarded statement decided; the record as it is now tells why
+      await ownRefund(userId, refundId)
+      refuse('退款处理中，不能删除记录')
     },
 
     // ---- the platform's steps
