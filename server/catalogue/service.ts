@@ -41,6 +41,7 @@ export function catalogueService({ database, clock }: CatalogueDeps) {
   }
   // kept per process until the catalogue changes (the operator's work, seldom), which any process sees
   const keptListing = keptPerVersion(['catalogue'])
+  const keptSearch = keptPerVersion(['catalogue'])
 
   return {
     banners: (abs: Absolute) => repo.banners(root).then((rows) => rows.map((r) => ({ image: abs(r.image) }))),
@@ -72,7 +73,10 @@ export function catalogueService({ database, clock }: CatalogueDeps) {
       // no keyword finds nothing
       const keyword = query.kwds.trim()
       if (!keyword) return paged([], 0, query.page, query.limit)
-      const { total, rows } = await repo.services(root, { keyword }, query.limit, offsetOf(query.page, query.limit))
+      // kept like the home list: a keyword of one or two characters reads the rows themselves
+      const { total, rows } = await keptSearch(root, JSON.stringify([keyword, query.page, query.limit]), (q) =>
+        repo.services(q, { keyword }, query.limit, offsetOf(query.page, query.limit)),
+      )
       return paged(
         rows.map((r) => serviceRecord(r, abs)),
         total,

@@ -92,6 +92,20 @@ describe.each(engines)('the kept home list on %s', (_engine, open) => {
     expect((await first()).price).toBe('345.67')
   })
 
+  test('a search page kept meanwhile follows the changes of another process', async () => {
+    const search = async (kwds: string) => (await setup.server.get('/apiv1/home/search', { kwds, type: 1, page: 1, limit: 10 })).data
+    for (const kwds of ['精致洗护', '洗']) {
+      const before = await search(kwds)
+      expect(before.total).toBeGreaterThan(0)
+      await search(kwds)
+      const [{ id }] = before.data
+      await sql`UPDATE services SET price_cents = 45678 WHERE id = ${id}`.execute(setup.other.db)
+      expect((await search(kwds)).data[0]).toMatchObject({ id, price: '456.78' })
+      await sql`INSERT INTO services (pet_type, category_id, title, description, price_cents, vip_price_cents) VALUES (56, 48, '新服务', ${`新写的${kwds}`}, 100, 80)`.execute(setup.other.db)
+      expect((await search(kwds)).total).toBe(before.total + 1)
+    }
+  })
+
   test('a refusal is not kept once the pet type exists', async () => {
     const id = 9001
     expect(await list({ type: id })).toMatchObject({ code: 0, msg: '宠物类型不存在' })
