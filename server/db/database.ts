@@ -32,6 +32,8 @@ export interface Database {
   /** Runs a script of several statements (migrations); on SQLite through the driver, on PostgreSQL as one simple query. */
   exec(q: Q, script: string): Promise<void>
   close(): Promise<void>
+  /** PostgreSQL: a new client outside the pool, on the same database and schema, for a session of its own (LISTEN); not connected yet. */
+  newClient?(): pg.Client
 }
 
 export interface DatabaseOptions {
@@ -130,17 +132,19 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 
 /** SQLSTATEs after which a transaction is tried again: serialization failure, deadlock. */
 const RETRY_CODES = new Set(['40001', '40P01'])
-const MAX_TRIES = 12
+/**
+ * Tries of one transaction before its conflict is answered as an error. A hot row (one post's like count
+ * under a burst of likes) fails most tries of the transactions that all write it, so the budget is
+ * generous and the waits grow.
+ */
+const MAX_TRIES = 30
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export function openPostgres(url: string, { schema = 'public', poolSize = 10 }: Pick<DatabaseOptions, 'schema' | 'poolSize'> = {}): Database {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    // the tables live in `schema` (tests give each server its own)
-    options: schema === 'public' ? undefined : `-c search_path=${schema}`,
-  })
+  // the tables live in `schema` (tests give each server its own)
+  const options = schema === 'public' ? undefined : `-c search_path=${schema}`
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, options })
   // an idle client's error (the server restarted) must not end the process; the pool drops that client
   pool.on('error', () => {})
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
@@ -159,7 +163,7 @@ export function openPostgres(url: string, { schema = 'public', poolSize = 10 }: 
           const code = (err as { code?: string }).code
           if (!code || !RETRY_CODES.has(code) || attempt >= MAX_TRIES) throw err
           // another transaction won the rows; wait a little (longer each time, at random) and run it again
-          await sleep(Math.random() * Math.min(50, 2 ** attempt))
+          await sleep(Math.random() * Math.min(100, 2 ** attempt))
         }
       }
     },
@@ -168,6 +172,8 @@ export function openPostgres(url: string, { schema = 'public', poolSize = 10 }: 
       await q.executeQuery(CompiledQuery.raw(script, []))
     },
     close: () => db.destroy(),
+    // keepAlive: a link that died without a word is noticed by the operating system
+    newClient: () => new pg.Client({ connectionString: url, options, keepAlive: true }),
   }
   return database
 }
