@@ -5,7 +5,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, test } from 'vitest'
 import { testServer, TINY_PNG, type TestServer, type UploadPart } from './testing'
-import { isStoredUpload } from './uploads'
+import { isOwnUpload, isStoredUpload, storedUploads } from './uploads'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -134,6 +134,20 @@ describe('POST /apiv1/common/upload', () => {
       server = undefined
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('storedUploads', () => {
+  test("answers the user's own uploads of a list: not another user's, not one sent without a login", async () => {
+    const s = await start()
+    const me = await s.login('13800000004')
+    const other = await s.login('13800000001')
+    const mine = (await s.upload({ content: TINY_PNG }, { token: me.token })).data.url
+    const theirs = (await s.upload({ content: TINY_PNG }, { token: other.token })).data.url
+    const anonymous = (await s.upload({ content: TINY_PNG })).data.url
+    const q = s.ctx.database.db
+    expect(await storedUploads(q, [mine, theirs, anonymous, mine, 'not a path'], me.userId)).toEqual(new Set([mine]))
+    expect(await Promise.all([mine, theirs, anonymous].map((p) => isOwnUpload(q, p, other.userId)))).toEqual([false, true, false])
   })
 })
 

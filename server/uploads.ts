@@ -63,25 +63,30 @@ export const uploadFile = (uploadDir: string, p: string) => path.join(uploadDir,
 const wellFormed = (p: unknown): p is string => typeof p === 'string' && STORED_PATH.test(p)
 
 /**
- * Which of the paths are pictures stored by the upload (of `userId` when given): one query for a
- * whole list, whatever its length.
+ * Which of the paths are pictures this user stored by the upload: one query for a whole list, whatever
+ * its length. Every road that takes an upload from a user (avatar, feedback, posts, reviews, refunds,
+ * reports) checks through here, so another user's picture, or one uploaded without a login, is never
+ * taken as one's own.
  */
-export async function storedUploads(q: Q, paths: readonly unknown[], userId?: number): Promise<Set<string>> {
+export async function storedUploads(q: Q, paths: readonly unknown[], userId: number): Promise<Set<string>> {
   const candidates = [...new Set(paths.filter(wellFormed))]
   if (candidates.length === 0) return new Set()
-  let query = q.selectFrom('uploads').select('path').where('path', 'in', candidates)
-  if (userId !== undefined) query = query.where('user_id', '=', userId)
-  return new Set((await query.execute()).map((r) => r.path))
+  const rows = await q.selectFrom('uploads').select('path').where('path', 'in', candidates).where('user_id', '=', userId).execute()
+  return new Set(rows.map((r) => r.path))
 }
 
-/** True when `p` is the path of a picture stored by the upload ("/uploads/…" as the upload answered it). */
-export async function isStoredUpload(q: Q, p: unknown): Promise<boolean> {
-  return (await storedUploads(q, [p])).size === 1
-}
-
-/** True when `p` is the path of a picture the user stored by the upload. */
+/** True when `p` is the path of a picture the user stored by the upload ("/uploads/…" as the upload answered it). */
 export async function isOwnUpload(q: Q, p: unknown, userId: number): Promise<boolean> {
   return (await storedUploads(q, [p], userId)).size === 1
+}
+
+/**
+ * True when `p` is the path of a picture stored by the upload, whoever stored it. Not an ownership
+ * check: a user's own record takes `isOwnUpload`.
+ */
+export async function isStoredUpload(q: Q, p: unknown): Promise<boolean> {
+  if (!wellFormed(p)) return false
+  return (await q.selectFrom('uploads').select('path').where('path', '=', p).executeTakeFirst()) !== undefined
 }
 
 /** Forgets the records of these stored paths (their files go once the change has committed). */

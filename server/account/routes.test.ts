@@ -221,6 +221,30 @@ describe('changing the number', () => {
   })
 })
 
+describe("the pictures a user sends are the user's own uploads", () => {
+  const roads = {
+    avatar: (token: string, p: string) => update(token, { avatar: p }),
+    feedback: (token: string, p: string) => t.call('POST', '/apiv1/other/send_feedback', { content: '看图', images: p }, token),
+  }
+  test.each([
+    ['avatar', 'their own', 'accepted'],
+    ['avatar', "another user's", 'refused'],
+    ['avatar', 'an anonymous', 'refused'],
+    ['feedback', 'their own', 'accepted'],
+    ['feedback', "another user's", 'refused'],
+    ['feedback', 'an anonymous', 'refused'],
+  ] as const)('%s with %s upload: %s', async (road, whose, outcome) => {
+    const me = await t.login('13800000004')
+    const other = await t.login('13800000001')
+    const picture = await stored(whose === 'their own' ? me.userId : whose === 'an anonymous' ? null : other.userId)
+    const before = await t.one(sql`SELECT avatar FROM users WHERE id = ${me.userId}`)
+    const r = await roads[road](me.token, picture)
+    expect(r.code).toBe(outcome === 'accepted' ? 1 : 0)
+    const kept = road === 'avatar' ? await t.one(sql`SELECT avatar FROM users WHERE id = ${me.userId}`) : await t.one(sql`SELECT images AS avatar FROM feedback`)
+    expect(kept).toEqual(outcome === 'accepted' ? { avatar: picture } : road === 'avatar' ? before : undefined)
+  })
+})
+
 describe('feedback', () => {
   const send = (token: string, content: string, images = '') => t.call('POST', '/apiv1/other/send_feedback', { content, images }, token)
   const rows = () => t.all(sql`SELECT content, images FROM feedback`)
@@ -266,14 +290,15 @@ describe('closing the account', () => {
     const screenshot = await stored(a.userId)
     const othersPicture = await stored(keep.userId)
     await update(a.token, { avatar })
-    await t.call('POST', '/apiv1/other/send_feedback', { content: '再见', images: `${screenshot},${othersPicture}` }, a.token)
+    expect((await t.call('POST', '/apiv1/other/send_feedback', { content: '再见', images: screenshot }, a.token)).code).toBe(1)
+    expect((await t.call('POST', '/apiv1/other/send_feedback', { content: '你好', images: othersPicture }, keep.token)).code).toBe(1)
     await codeFor('13800000001', 'mobilelogin')
 
     expect((await t.call('DELETE', '/apiv1/user/account', {}, a.token)).code).toBe(1)
     expect((await profile(a.token)).code).toBe(406)
     expect((await profile(other.token)).code).toBe(406)
     expect(await t.all(sql`SELECT id FROM users WHERE id = ${a.userId}`)).toEqual([])
-    expect(await t.all(sql`SELECT id FROM feedback`)).toEqual([])
+    expect(await t.all(sql`SELECT user_id FROM feedback`)).toEqual([{ user_id: keep.userId }])
     expect(await t.all(sql`SELECT user_id FROM tokens WHERE user_id = ${a.userId}`)).toEqual([])
     // the number's codes are void, but kept for its daily cap
     expect(await t.all(sql`SELECT used_at FROM sms_codes WHERE mobile = '13800000001'`)).toEqual([{ used_at: now }])

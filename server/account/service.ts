@@ -6,7 +6,7 @@ import type { Database, Q } from '../db/database'
 import { isUniqueViolation } from '../db/dialect'
 import { refuse } from '../envelope'
 import type { Settings } from '../settings'
-import { dropUploads, isStoredUpload, storedUploads, uploadFile } from '../uploads'
+import { dropUploads, isOwnUpload, storedUploads, uploadFile } from '../uploads'
 import { numberOfOneTapToken, oneTapSandboxOn } from './onetap'
 import { smsOutbox, smsSenderOf, type SmsSender } from './outbox'
 import { checkBirthday, checkFeedbackText, checkGender, cleanNickname, FEEDBACK_PICTURES } from './profile'
@@ -141,7 +141,7 @@ export function accountService({ database, clock, sessions, settings, uploadDir,
       }
       if (avatar !== undefined) {
         await database.transaction(async (tx) => {
-          if (!(await isStoredUpload(tx, avatar))) refuse('头像图片无效，请重新上传')
+          if (!(await isOwnUpload(tx, avatar, userId))) refuse('头像图片无效，请重新上传')
           await repo.setColumns(tx, userId, { avatar })
         })
       }
@@ -201,7 +201,7 @@ export function accountService({ database, clock, sessions, settings, uploadDir,
       const images = imageList.split(',').map((p) => p.trim()).filter(Boolean)
       if (images.length > FEEDBACK_PICTURES) refuse(`最多上传${FEEDBACK_PICTURES}张图片`)
       await database.transaction(async (tx) => {
-        const stored = await storedUploads(tx, images)
+        const stored = await storedUploads(tx, images, userId)
         if (images.some((p) => !stored.has(p))) refuse('图片无效，请重新上传')
         if (!content && images.length === 0) refuse('请描述您遇到的问题')
         await repo.addFeedback(tx, userId, content, images.join(','), clock.now())
