@@ -108,7 +108,8 @@ async function postgresShape(q: Q) {
     if (c.type === 'f') s.foreignKeys.push(`(${c.columns}) -> ${c.ref}(${c.ref_columns}) ON DELETE ${ON_DELETE[c.on_delete]}`)
     if (c.type === 'c') s.checks++
   }
-  for (const ix of indexes) if (shapes[ix.table]) shapes[ix.table].indexes[ix.name] = { unique: ix.unique, partial: ix.partial, columns: ix.columns }
+  // the search's trigram indexes are PostgreSQL's own (SQLite's search is its virtual tables, left out above)
+  for (const ix of indexes) if (shapes[ix.table] && !ix.name.endsWith('_trgm')) shapes[ix.table].indexes[ix.name] = { unique: ix.unique, partial: ix.partial, columns: ix.columns }
   for (const [name, s] of Object.entries(shapes)) {
     s.unique.sort()
     s.foreignKeys.sort()
