@@ -28,6 +28,11 @@ describe('settings from the environment', () => {
     [{}, { databaseUrl: '' }],
     [{ DATABASE_URL: ' postgres://tuvora@db:5432/tuvora ' }, { databaseUrl: 'postgres://tuvora@db:5432/tuvora' }],
     [{ SMS_SENDER: '' }, { smsSender: 'outbox' }],
+    [{}, { clientDir: path.resolve('dist') }],
+    [{ CLIENT_DIR: './dist-e2e' }, { clientDir: path.resolve('dist-e2e') }],
+    [{ CLIENT_DIR: 'build/client/' }, { clientDir: path.resolve('build/client') }],
+    [{ CLIENT_DIR: '/srv/tuvora/client' }, { clientDir: '/srv/tuvora/client' }],
+    [{ CLIENT_DIR: '' }, { clientDir: '' }],
   ])('%j gives %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected)
   })

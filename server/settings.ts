@@ -28,7 +28,7 @@ export interface Settings {
   signingKey: string
   /** The support address written into the platform documents when they are first seeded. */
   supportEmail: string
-  /** Folder of the built client; empty serves no client. */
+  /** Folder of the built client (absolute); empty serves no client. */
   clientDir: string
   /** Seed demo data into a new database. */
   seed: boolean
@@ -94,7 +94,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     wxLogin: flag(env.WX_LOGIN, true),
     signingKey: env.SIGNING_KEY || DEV_SIGNING_KEY,
     supportEmail: env.SUPPORT_EMAIL || 'service@tuvora.example',
-    clientDir: env.CLIENT_DIR ?? path.resolve('dist'),
+    // a relative folder is the working directory's (the static files' root must be absolute); empty serves none
+    clientDir: env.CLIENT_DIR === undefined ? path.resolve('dist') : env.CLIENT_DIR.trim() ? path.resolve(env.CLIENT_DIR.trim()) : '',
     seed: flag(env.SEED, true),
     demoOrders: flag(env.DEMO_ORDERS, true),
     quiet: flag(env.QUIET, false),

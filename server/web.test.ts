@@ -50,6 +50,14 @@ describe('the built client', () => {
     expect(r.headers['x-powered-by']).toBeUndefined()
   })
 
+  test('a client folder named relative to the working directory is served', async () => {
+    const s = await start({ clientDir: path.relative(process.cwd(), clientDir) })
+    const r = await s.app.inject({ method: 'GET', url: '/', headers: html })
+    expect(r.statusCode).toBe(200)
+    expect(r.body).toContain('<title>Tuvora宠物</title>')
+    expect((await s.app.inject({ method: 'GET', url: '/favicon.svg' })).statusCode).toBe(200)
+  })
+
   test('hashed assets are cached for good; other files are checked each time', async () => {
     const s = await start()
     const asset = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })

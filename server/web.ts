@@ -196,7 +196,8 @@ export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
     app.get(`/static/${name}.html`, { schema, config: { helmet: helmetOptions } }, handler)
   }
 
-  const clientDir = ctx.settings.clientDir
+  // a folder handed in relative (by a caller of buildServer) is the working directory's, as CLIENT_DIR is
+  const clientDir = ctx.settings.clientDir ? path.resolve(ctx.settings.clientDir) : ''
   const indexFile = clientDir ? path.join(clientDir, 'index.html') : ''
   const hasClient = Boolean(indexFile) && fs.existsSync(indexFile)
   if (hasClient) {
