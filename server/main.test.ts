@@ -65,6 +65,24 @@ describe('starting the server', () => {
     expect(r.out).not.toContain('"level":30')
   }, 60_000)
 
+  test.each([
+    ['SEED unset', {}, 0, null],
+    ['SEED=1', { SEED: '1' }, 0, /SEED=1 seeds nothing in production; demo data is seeded only when named \(SEED=demo\)/],
+    ['SEED=demo', { SEED: 'demo' }, 'some', /SEED=demo: the demo data .* is seeded into this production database/],
+  ])('production with %s seeds demo accounts only when they are named', async (_, env, users, notice) => {
+    const own = fs.mkdtempSync(path.join(dataDir, 'seed-'))
+    const r = await start({ ...SAFE, DATA_DIR: own, ...env })
+    expect(r.listened).toBe(true)
+    if (notice) expect(r.err).toMatch(notice)
+    else expect(r.err).not.toContain('SEED')
+    const { default: Sqlite } = await import('better-sqlite3')
+    const db = new Sqlite(path.join(own, 'tuvora.db'), { readonly: true })
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+    db.close()
+    if (users === 0) expect(n).toBe(0)
+    else expect(n).toBeGreaterThan(0)
+  }, 60_000)
+
   test('a data folder that cannot be made stops the start-up with one line and no stack trace', async () => {
     const file = path.join(dataDir, 'a-file')
     fs.writeFileSync(file, '')

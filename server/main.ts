@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app'
 import { developmentDefaults } from './core/production'
-import { settingsFromEnv, workersProblem, type Settings } from './settings'
+import { seedNotice, settingsFromEnv, workersProblem, type Settings } from './settings'
 
 /** The folders the server writes to, made and probed before anything else; a problem is one clear line. */
 function checkDataFolders(settings: Settings): string | null {
@@ -137,6 +137,8 @@ if (cluster.isWorker) {
   if (defaults.length) {
     console.warn(['', '  Development mode; these stand-ins are open (NODE_ENV=production refuses them):', ...defaults.map((l) => `   - ${l}`), ''].join('\n'))
   }
+  const seeding = seedNotice(settings)
+  if (seeding) console.warn(seeding)
   if (settings.workers > 1) await primary(settings)
   else await serve(settings, true)
 }

@@ -38,6 +38,33 @@ describe('the production checks', () => {
     expect(lines[0]).toContain(name)
   })
 
+  test.each([
+    ['SIGNING_KEY', 'the default with blanks around it', { SIGNING_KEY: '  tuvora-dev-signing-key-change-me ' }],
+    ['SIGNING_KEY', '31 characters', { SIGNING_KEY: 'x'.repeat(31) }],
+    ['SIGNING_KEY', '31 characters padded with blanks to 40', { SIGNING_KEY: `    ${'x'.repeat(31)}     ` }],
+    ['PAY_SANDBOX_KEY', 'the default with blanks around it', { PAY_SANDBOX_KEY: ' tuvora-dev-pay-sandbox-key\t' }],
+    ['PAY_SANDBOX_KEY', '12 characters', { PAY_SANDBOX_KEY: 'provider-key' }],
+    ['PUBLIC_URL', 'a host without a scheme', { PUBLIC_URL: 'pets.example.com' }],
+    ['PUBLIC_URL', 'another scheme', { PUBLIC_URL: 'ftp://pets.example.com' }],
+    ['PUBLIC_URL', 'a script address', { PUBLIC_URL: 'javascript:alert(1)' }],
+    ['PUBLIC_URL', 'a scheme without a host', { PUBLIC_URL: 'https://' }],
+    ['PUBLIC_URL', 'an address with a query', { PUBLIC_URL: 'https://pets.example.com/?a=1' }],
+    ['PUBLIC_URL', 'an address with a user', { PUBLIC_URL: 'https://me:secret@pets.example.com' }],
+  ])('%s that is %s stops production', (name, _, env) => {
+    const lines = developmentDefaults(settingsFromEnv({ ...safe, ...env }))
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(name)
+  })
+
+  test.each([
+    ['SIGNING_KEY', { SIGNING_KEY: 'k'.repeat(32) }],
+    ['PAY_SANDBOX_KEY', { PAY_SANDBOX_KEY: ` ${'k'.repeat(32)} ` }],
+    ['PUBLIC_URL', { PUBLIC_URL: 'http://10.0.0.5:8080' }],
+    ['PUBLIC_URL', { PUBLIC_URL: 'https://pets.example.com/app/' }],
+  ])('%s %j is taken', (_, env) => {
+    expect(developmentDefaults(settingsFromEnv({ ...safe, ...env }))).toEqual([])
+  })
+
   test('a domain adds its own check to the list', () => {
     registerProductionCheck('TEST_ONLY', (s) => (s.port === 1 ? 'TEST_ONLY: port 1' : null))
     expect(developmentDefaults(settingsFromEnv({ ...safe, PORT: '1' }))).toEqual(['TEST_ONLY: port 1'])

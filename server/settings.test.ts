@@ -1,7 +1,7 @@
 // @vitest-environment node
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { settingsFromEnv, workersProblem } from './settings'
+import { seedNotice, settingsFromEnv, workersProblem } from './settings'
 
 describe('settings from the environment', () => {
   test('the defaults serve on 127.0.0.1:8080 from ./data with WeChat login offered', () => {
@@ -35,6 +35,27 @@ describe('settings from the environment', () => {
     [{ CLIENT_DIR: '' }, { clientDir: '' }],
   ])('%j gives %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected)
+  })
+})
+
+describe('the demo data', () => {
+  test.each([
+    ['development, SEED unset', true, {}, null],
+    ['development, SEED=1', true, { SEED: '1' }, null],
+    ['development, SEED=0', false, { SEED: '0' }, null],
+    ['development, SEED=demo', true, { SEED: 'demo' }, null],
+    ['production, SEED unset', false, { NODE_ENV: 'production' }, null],
+    ['production, SEED=1', false, { NODE_ENV: 'production', SEED: '1' }, /SEED=1 seeds nothing in production.*SEED=demo/],
+    ['production, SEED=yes', false, { NODE_ENV: 'production', SEED: 'yes' }, /SEED=yes seeds nothing/],
+    ['production, SEED=0', false, { NODE_ENV: 'production', SEED: '0' }, null],
+    ['production, SEED=demo', true, { NODE_ENV: 'production', SEED: 'demo' }, /SEED=demo: the demo data .* is seeded into this production database/],
+    ['production, SEED=" Demo "', true, { NODE_ENV: 'production', SEED: ' Demo ' }, /is seeded into this production database/],
+  ])('%s: seeded %s', (_, seeded, env, notice) => {
+    const s = settingsFromEnv(env)
+    expect(s.seed).toBe(seeded)
+    const said = seedNotice(s, env)
+    if (notice) expect(said).toMatch(notice)
+    else expect(said).toBeNull()
   })
 })
 

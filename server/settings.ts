@@ -20,7 +20,7 @@ export interface Settings {
   tokenHours: number
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number
-  /** "outbox" keeps SMS in memory for GET /dev/sms; "log-free" sends nowhere. */
+  /** "outbox" keeps the codes' messages in the database's outbox table for GET /dev/sms, never sending them; "log-free" sends nowhere. */
   smsSender: string
   /** WeChat login offered (`is_wx_login`). */
   wxLogin: boolean
@@ -30,7 +30,10 @@ export interface Settings {
   supportEmail: string
   /** Folder of the built client (absolute); empty serves no client. */
   clientDir: string
-  /** Seed demo data into a new database. */
+  /**
+   * Seed the demo data (demo customers with orders and a balance, staff accounts) into the database. On
+   * by default in development; in production only when asked for by name (`SEED=demo`).
+   */
   seed: boolean
   /** With the demo data, the demo customers' orders in every state and their refunds (`DEMO_ORDERS`). */
   demoOrders: boolean
@@ -79,6 +82,28 @@ const positive = (value: string | undefined, fallback: number) => {
   return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
+/** `SEED=demo` names the demo data; in development any other value but an "off" one seeds it too. */
+const SEED_DEMO = 'demo'
+
+function seedOf(env: NodeJS.ProcessEnv): boolean {
+  const named = (env.SEED || '').trim().toLowerCase() === SEED_DEMO
+  // demo orders, staff accounts and a member with a balance have no place in a live database by default
+  if (env.NODE_ENV === 'production') return named
+  return named || flag(env.SEED, true)
+}
+
+/**
+ * What the start-up says about the demo data in production: that it is seeded (asked for by name), or
+ * that a SEED value other than "demo" is not taken for it. Null in development and when nothing was asked.
+ */
+export function seedNotice(settings: Pick<Settings, 'production' | 'seed'>, env: NodeJS.ProcessEnv = process.env): string | null {
+  if (!settings.production) return null
+  if (settings.seed) return 'Tuvora宠物: SEED=demo: the demo data (demo customers, their orders and balance, staff accounts) is seeded into this production database'
+  const asked = (env.SEED || '').trim()
+  if (asked && flag(asked, false)) return `Tuvora宠物: SEED=${asked} seeds nothing in production; demo data is seeded only when named (SEED=demo)`
+  return null
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     production: env.NODE_ENV === 'production',
@@ -87,16 +112,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: env.DATA_DIR === ':memory:' ? ':memory:' : path.resolve(env.DATA_DIR || './data'),
     databaseUrl: (env.DATABASE_URL || '').trim(),
     uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : '',
-    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    publicUrl: (env.PUBLIC_URL || '').trim().replace(/\/+$/, ''),
     tokenHours: positive(env.TOKEN_HOURS, 24 * 30),
     uploadMaxBytes: positive(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     smsSender: env.SMS_SENDER || 'outbox',
     wxLogin: flag(env.WX_LOGIN, true),
-    signingKey: env.SIGNING_KEY || DEV_SIGNING_KEY,
+    signingKey: (env.SIGNING_KEY || '').trim() || DEV_SIGNING_KEY,
     supportEmail: env.SUPPORT_EMAIL || 'service@tuvora.example',
     // a relative folder is the working directory's (the static files' root must be absolute); empty serves none
     clientDir: env.CLIENT_DIR === undefined ? path.resolve('dist') : env.CLIENT_DIR.trim() ? path.resolve(env.CLIENT_DIR.trim()) : '',
-    seed: flag(env.SEED, true),
+    seed: seedOf(env),
     demoOrders: flag(env.DEMO_ORDERS, true),
     quiet: flag(env.QUIET, false),
     oneTapSandbox: flag(env.ONETAP_SANDBOX, true),
@@ -105,7 +130,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ordersPer10Min: positive(env.ORDERS_PER_10MIN, 30),
     rechargesPer10Min: positive(env.RECHARGES_PER_10MIN, 30),
     paySandbox: flag(env.PAY_SANDBOX, true),
-    paySandboxKey: env.PAY_SANDBOX_KEY || DEV_PAY_SANDBOX_KEY,
+    paySandboxKey: (env.PAY_SANDBOX_KEY || '').trim() || DEV_PAY_SANDBOX_KEY,
     mapKey: env.MAP_KEY || DEV_MAP_KEY,
     mapStandin: flag(env.MAP_STANDIN, true),
     // one process per core in production on PostgreSQL; the SQLite file serves one process

@@ -11,13 +11,12 @@ import crypto from 'node:crypto'
 import type { Q } from '../db/database'
 import { yuan } from '../db'
 import type { PaymentProvider, PaymentRequest, ProviderName } from './provider'
-import { registerProductionCheck } from '../core/production'
+import { registerProductionCheck, weakSecret } from '../core/production'
 import { DEV_PAY_SANDBOX_KEY } from '../settings'
 
 registerProductionCheck('PAY_SANDBOX', (s) => (s.paySandbox ? 'PAY_SANDBOX is on: payments are collected by the sandbox provider, not by Alipay or WeChat Pay' : null))
-registerProductionCheck('PAY_SANDBOX_KEY', (s) =>
-  s.paySandboxKey === DEV_PAY_SANDBOX_KEY ? 'PAY_SANDBOX_KEY is the development default: anyone could sign a payment notification with it' : null,
-)
+// anyone who knows or guesses the key could sign a payment notification with it
+registerProductionCheck('PAY_SANDBOX_KEY', (s) => weakSecret('PAY_SANDBOX_KEY', s.paySandboxKey, DEV_PAY_SANDBOX_KEY))
 
 
 /** The fields a notification is signed over, in the order they are joined. */
