@@ -33,6 +33,10 @@ export interface DomainEvents {
   commentReplied: { postId: number; commentId: number; repliedCommentId: number; ownerId: number; byUserId: number; coverImage: string; content: string }
   /** One accepted cloud-petting ("吸!") of a post. */
   postPetted: { postId: number; ownerId: number; byUserId: number; coverImage: string }
+
+  // ---- message centre (userId: the recipient). A message of the category came or went (a like taken back).
+  messagesChanged: { userId: number; category: 'star' | 'comment' | 'cat' | 'order' }
+
   /** Test-only event, so the bus can be checked without a domain. */
   ping: { n: number }
 }

@@ -188,6 +188,16 @@ export function listenForMessages({ clock, events, keptApart }: ListenerDeps): M
   const offs: (() => void)[] = []
   const on = <K extends keyof DomainEvents>(kind: K, fn: (tx: Tx, p: DomainEvents[K]) => Promise<void>) => offs.push(events.on(kind, fn))
 
+  /** Writes a message; once it commits, the recipient's open app hears of it (live updates). */
+  const write = async (tx: Tx, m: Parameters<typeof repo.insert>[1]) => {
+    await repo.insert(tx, m)
+    await events.emit(tx, 'messagesChanged', { userId: m.userId, category: m.category })
+  }
+  /** A like taken back drops its message, unread or not: the recipient's counters change too. */
+  const dropped = async (tx: Tx, n: number, userId: number) => {
+    if (n) await events.emit(tx, 'messagesChanged', { userId, category: 'star' })
+  }
+
   /** Somebody else's action on the recipient's content, from somebody the recipient may hear from. */
   const reaches = async (tx: Tx, recipientId: number, actorId: number) => recipientId !== actorId && !(await keptApart(tx, recipientId, actorId))
 
@@ -195,13 +205,13 @@ export function listenForMessages({ clock, events, keptApart }: ListenerDeps): M
     if (!(await reaches(tx, e.ownerId, e.byUserId))) return
     // one like, one message: a repeated event replaces the earlier one
     await repo.dropPostLike(tx, e.ownerId, e.byUserId, e.postId)
-    await repo.insert(tx, { userId: e.ownerId, category: 'star', type: 1, fromUserId: e.byUserId, postId: e.postId, coverImage: e.coverImage, createdAt: clock.now() })
+    await write(tx, { userId: e.ownerId, category: 'star', type: 1, fromUserId: e.byUserId, postId: e.postId, coverImage: e.coverImage, createdAt: clock.now() })
   })
-  on('postUnliked', async (tx, e) => void (await repo.dropPostLike(tx, e.ownerId, e.byUserId, e.postId)))
+  on('postUnliked', async (tx, e) => dropped(tx, await repo.dropPostLike(tx, e.ownerId, e.byUserId, e.postId), e.ownerId))
   on('commentLiked', async (tx, e) => {
     if (!(await reaches(tx, e.ownerId, e.byUserId))) return
     await repo.dropCommentLike(tx, e.ownerId, e.byUserId, e.commentId)
-    await repo.insert(tx, {
+    await write(tx, {
       userId: e.ownerId,
       category: 'star',
       type: 2,
@@ -213,11 +223,11 @@ export function listenForMessages({ clock, events, keptApart }: ListenerDeps): M
       createdAt: clock.now(),
     })
   })
-  on('commentUnliked', async (tx, e) => void (await repo.dropCommentLike(tx, e.ownerId, e.byUserId, e.commentId)))
+  on('commentUnliked', async (tx, e) => dropped(tx, await repo.dropCommentLike(tx, e.ownerId, e.byUserId, e.commentId), e.ownerId))
 
   const comment = async (tx: Tx, e: DomainEvents['postCommented'] | DomainEvents['commentReplied']) => {
     if (!(await reaches(tx, e.ownerId, e.byUserId))) return
-    await repo.insert(tx, {
+    await write(tx, {
       userId: e.ownerId,
       category: 'comment',
       fromUserId: e.byUserId,
@@ -233,14 +243,14 @@ export function listenForMessages({ clock, events, keptApart }: ListenerDeps): M
 
   on('postPetted', async (tx, e) => {
     if (!(await reaches(tx, e.ownerId, e.byUserId))) return
-    await repo.insert(tx, { userId: e.ownerId, category: 'cat', fromUserId: e.byUserId, postId: e.postId, coverImage: e.coverImage, createdAt: clock.now() })
+    await write(tx, { userId: e.ownerId, category: 'cat', fromUserId: e.byUserId, postId: e.postId, coverImage: e.coverImage, createdAt: clock.now() })
   })
 
   for (const kind of Object.keys(ORDER_NOTICE) as (keyof typeof ORDER_NOTICE)[]) {
     on(kind, async (tx, e) => {
       const text = ORDER_NOTICE[kind]
       const service = (await repo.serviceTitle(tx, e.serviceId)) ?? SOME_SERVICE
-      await repo.insert(tx, {
+      await write(tx, {
         userId: e.userId,
         category: 'order',
         orderId: e.orderId,
