@@ -14,6 +14,7 @@ import circle from './circle/routes'
 import comment from './comment/routes'
 import report from './report/routes'
 import block from './block/routes'
+import live from './live/routes'
 
 /** Every API domain, registered under /apiv1 in this order. */
-export const domains: Domain[] = [common, catalogue, account, pets, message, address, order, wallet, pay, review, refund, circle, comment, report, block]
+export const domains: Domain[] = [common, catalogue, account, pets, message, address, order, wallet, pay, review, refund, circle, comment, report, block, live]

@@ -13,6 +13,7 @@ import { catalogueService } from './catalogue/service'
 import { circleService } from './circle/service'
 import { commentService } from './comment/service'
 import { listenForMessages, messageService } from './message/service'
+import { liveService } from './live/service'
 import { orderService } from './order/service'
 import { paymentNotices } from './pay/notices'
 import { payService } from './pay/service'
@@ -77,7 +78,10 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   const comments = commentService({ database: ctx.database, clock, events, blocks, posts })
   const reports = reportService({ database: ctx.database, clock, posts, comments })
 
-  return { common, catalogue, pets, account, messages, messageListeners, sandbox, pay, payNotices, wallet, addresses, orders, refunds, reviews, posts, comments, reports, blocks }
+  // ---- live updates: committed events to the users' open streams, on any process
+  const live = liveService({ database: ctx.database, clock, events, warn: (msg, detail) => app.log.warn(detail, msg) })
+
+  return { common, catalogue, pets, account, messages, messageListeners, sandbox, pay, payNotices, wallet, addresses, orders, refunds, reviews, posts, comments, reports, blocks, live }
 }
 
 export type Services = ReturnType<typeof buildServices>
