@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser } from 'playwright-core'
@@ -64,7 +65,7 @@ const HOSTILE = `
 describe.skipIf(!haveBrowser)('the agreement pages in a browser', () => {
   test('show the document from the server, asked for without a token, with everything that could run removed', async () => {
     const { s, base, asked } = await listening()
-    s.ctx.db.prepare('UPDATE articles SET content = ? WHERE type = 5').run(HOSTILE)
+    await s.run(sql`UPDATE articles SET content = ${HOSTILE} WHERE type = 5`)
     const { page, dialogs } = await open(`${base}/static/yhxy`)
     await page.getByText('加粗条款').waitFor()
 
@@ -97,13 +98,13 @@ describe.skipIf(!haveBrowser)('the agreement pages in a browser', () => {
   })
 
   test.each([
-    ['no document', (s: TestServer) => s.ctx.db.prepare('DELETE FROM articles WHERE type = 5').run()],
+    ['no document', async (s: TestServer) => void (await s.run(sql`DELETE FROM articles WHERE type = 5`))],
     ['a refusal', (s: TestServer) => s.app.addHook('preHandler', async (req, reply) => {
       if (req.url.startsWith('/apiv1/article/index')) return reply.send({ code: 0, msg: '<b>服务暂停</b>', data: { content: '<p>不应显示</p>' } })
     })],
   ])('with %s the page stays empty', async (_label, arrange) => {
     const s = await testServer()
-    arrange(s)
+    await arrange(s)
     const asked: string[] = []
     s.app.addHook('onResponse', async (req) => {
       if (req.url.startsWith('/apiv1/article/index')) asked.push(req.url)

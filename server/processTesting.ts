@@ -118,6 +118,8 @@ export async function callJson(base: string, method: string, url: string, body: 
       method,
       headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
+      // a call to a process that dies with it in flight fails instead of waiting for ever
+      signal: AbortSignal.timeout(10_000),
     })
     return (await r.json()) as { code: number; msg: string; data: unknown }
   } catch (err) {
