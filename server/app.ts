@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { systemClock, type Clock } from './core/clock'
+import { capConnectionsPerAddress, connectionOptions } from './connections'
 import { createDomainEvents } from './events'
 import { absoluteUrl } from './core/origin'
 import { contractKeywords, installCore, registerDomains } from './core/route'
@@ -83,12 +84,15 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
 
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
+    // slow senders hold a socket no longer than a request may take
+    ...connectionOptions(settings),
     bodyLimit: 1024 * 1024,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // `msg` carries a field's refusal text in the contracts
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true, keywords: contractKeywords } },
   })
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerIp)
   const clock = options.clock ?? systemClock
   const ctx = {
     database,

@@ -33,6 +33,9 @@ describe('settings from the environment', () => {
     [{ CLIENT_DIR: 'build/client/' }, { clientDir: path.resolve('build/client') }],
     [{ CLIENT_DIR: '/srv/tuvora/client' }, { clientDir: '/srv/tuvora/client' }],
     [{ CLIENT_DIR: '' }, { clientDir: '' }],
+    [{}, { requestTimeoutMs: 60_000, headersTimeoutMs: 15_000, keepAliveTimeoutMs: 5_000, idleTimeoutMs: 60_000, maxConnectionsPerIp: 256 }],
+    [{ REQUEST_TIMEOUT_MS: '120000', MAX_CONNECTIONS_PER_IP: '0' }, { requestTimeoutMs: 120_000, maxConnectionsPerIp: 0 }],
+    [{ REQUEST_TIMEOUT_MS: '0', MAX_CONNECTIONS_PER_IP: '-1' }, { requestTimeoutMs: 60_000, maxConnectionsPerIp: 256 }],
   ])('%j gives %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected)
   })

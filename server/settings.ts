@@ -63,6 +63,16 @@ export interface Settings {
   mapStandin: boolean
   /** Server processes sharing the port (`WORKERS`): on PostgreSQL every core in production, else one. */
   workers: number
+  /** A request must have arrived whole, headers and body, within this many ms (`REQUEST_TIMEOUT_MS`); else 408 and the socket closes. */
+  requestTimeoutMs: number
+  /** Its headers within this many ms (`HEADERS_TIMEOUT_MS`). */
+  headersTimeoutMs: number
+  /** A kept-alive socket waiting for its next request is closed after this many ms (`KEEP_ALIVE_TIMEOUT_MS`). */
+  keepAliveTimeoutMs: number
+  /** A socket on which nothing moves is closed after this many ms (`IDLE_TIMEOUT_MS`). */
+  idleTimeoutMs: number
+  /** Open sockets one remote address may hold in one process (`MAX_CONNECTIONS_PER_IP`); 0: no cap (behind a proxy, whose address they all have). */
+  maxConnectionsPerIp: number
 }
 
 /** Production's default number of server processes is one per core, up to this many. */
@@ -75,6 +85,11 @@ export const DEV_MAP_KEY = 'tuvora-dev-map-key'
 const flag = (value: string | undefined, fallback: boolean) => {
   if (value === undefined || value === '') return fallback
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase())
+}
+
+const whole = (value: string | undefined, fallback: number) => {
+  const n = Number(value)
+  return value !== undefined && value.trim() !== '' && Number.isSafeInteger(n) && n >= 0 ? n : fallback
 }
 
 const positive = (value: string | undefined, fallback: number) => {
@@ -136,6 +151,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     // one process per core in production on PostgreSQL; the SQLite file serves one process
     workers: Math.max(1, Math.floor(positive(env.WORKERS, env.NODE_ENV === 'production' && (env.DATABASE_URL || '').trim() ? Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS) : 1))),
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'production' ? 'warn' : 'info'),
+    // an upload of 10 MB over a slow mobile line still arrives within the minute
+    requestTimeoutMs: Math.floor(positive(env.REQUEST_TIMEOUT_MS, 60_000)),
+    headersTimeoutMs: Math.floor(positive(env.HEADERS_TIMEOUT_MS, 15_000)),
+    keepAliveTimeoutMs: Math.floor(positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000)),
+    idleTimeoutMs: Math.floor(positive(env.IDLE_TIMEOUT_MS, 60_000)),
+    maxConnectionsPerIp: whole(env.MAX_CONNECTIONS_PER_IP, 256),
     // anything but "auto" keeps the staff's review
     postReview: (env.POST_REVIEW || '').trim().toLowerCase() === 'auto' ? 'auto' : 'manual',
   }
