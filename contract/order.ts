@@ -75,6 +75,8 @@ export const OrderRecord = Type.Object({
   total_price: Type.String(),
   /** The order at member prices. */
   discount_service_price: Type.String(),
+  /** 1 once the order has its review, else 0. */
+  is_review: Type.Union([Type.Literal(0), Type.Literal(1)]),
 })
 export type OrderRecord = Static<typeof OrderRecord>
 
@@ -105,6 +107,8 @@ export const OrderDetailRecord = Type.Object({
   pay_remaining: Type.Integer(),
   company_service_personal_info: Type.Optional(Type.Array(Type.Object({ avatar: Type.String(), username: Type.String(), mobile: Type.String() }))),
   company_info: Type.Object({ logo: Type.String(), name: Type.String(), address: Type.String(), mobile: Type.String() }),
+  /** 1 once the order has its review, else 0. */
+  is_review: Type.Union([Type.Literal(0), Type.Literal(1)]),
 })
 export type OrderDetailRecord = Static<typeof OrderDetailRecord>
 

@@ -44,6 +44,7 @@ describe('order list', () => {
       order_price: '78.40',
       total_price: '98.00',
       discount_service_price: '78.40',
+      is_review: 0,
     })
   })
 

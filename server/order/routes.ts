@@ -5,17 +5,17 @@ import { ok } from '../envelope'
 
 /** Add-ons, order creation, the order's read-out and list, the price of a pay type, paying, cancelling, deleting and writing off an order. */
 export default domain((app, ctx) => {
-  const { orders, refunds } = ctx.services
+  const { orders, refunds, reviews } = ctx.services
   serve(app, getDiscountList, async ({ query, origin }) => ok(await orders.discounts(query.type, (p) => absoluteUrl(origin, p))))
   serve(app, createdOrder, async ({ userId, body }) => ok(await orders.create(userId, { ...body, remark: body.remark ?? '' }), '下单成功'))
-  serve(app, orderInfo, async ({ userId, query, origin }) => ok(await orders.info(userId, query.order_id, (p) => absoluteUrl(origin, p))))
+  serve(app, orderInfo, async ({ userId, query, origin }) => ok(await orders.info(userId, query.order_id, (p) => absoluteUrl(origin, p), reviews.reviewedOf)))
   serve(app, switchPayTypeGetPrice, async ({ userId, query }) => ok(await orders.payPrice(userId, query.order_id, query.pay_type)))
   serve(app, payOrder, async ({ userId, body }) => {
     const info = await orders.pay(userId, body.order_id, body.pay_type)
     return ok(info, info ? '请在收银台完成支付' : '支付成功')
   })
   serve(app, orderList, async ({ userId, query, origin }) =>
-    ok(await orders.list(userId, query.status ?? null, query.page, query.limit, (p) => absoluteUrl(origin, p))),
+    ok(await orders.list(userId, query.status ?? null, query.page, query.limit, (p) => absoluteUrl(origin, p), reviews.reviewedOf)),
   )
   serve(app, cancelOrder, async ({ userId, body }) => {
     await orders.cancel(userId, body.order_id)

@@ -71,6 +71,14 @@ export interface CreateOrderInput {
 
 type Abs = (path: string) => string
 
+/**
+ * Which of these orders have their review. The review domain answers it (it builds on orders, so the
+ * order service is handed the read with the call rather than at construction).
+ */
+export type ReviewedOf = (orderIds: readonly number[]) => Promise<ReadonlySet<number>>
+
+const flag = (on: boolean) => (on ? 1 : 0) as 0 | 1
+
 /** What an order line copies of its service. */
 export type LineService = Pick<ServiceRow, 'id' | 'title' | 'description' | 'image' | 'price_cents' | 'vip_price_cents'>
 
@@ -337,12 +345,12 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
     },
 
     /** The order's read-out; the write-off code's picture only while the order is paid and unserved. */
-    async info(userId: number, orderId: number, abs: Abs) {
+    async info(userId: number, orderId: number, abs: Abs, reviewedOf: ReviewedOf) {
       const now = clock.now()
       const o = await ownCurrent(userId, orderId, now)
       // an order deleted from the user's list is gone for the user
       if (o.user_deleted_at !== null) refuse('订单不存在')
-      const [theShop, lines, staff, shopMobile] = await Promise.all([shop(db), repo.lines(db, o.id), repo.staffOf(db, o.id), repo.shopMobile(db, o.shop_id)])
+      const [theShop, lines, staff, shopMobile, reviewed] = await Promise.all([shop(db), repo.lines(db, o.id), repo.staffOf(db, o.id), repo.shopMobile(db, o.shop_id), reviewedOf([o.id])])
       return {
         id: o.id,
         order_sn: o.order_sn,
@@ -364,17 +372,16 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
         pay_remaining: o.status === 0 ? secondsLeft(o.pay_deadline, now) : 0,
         company_service_personal_info: staff.map((m) => ({ avatar: abs(m.avatar), username: m.name, mobile: m.mobile })),
         company_info: { logo: abs(theShop?.logo ?? ''), name: theShop?.name ?? '', address: theShop?.address ?? '', mobile: shopMobile },
+        is_review: flag(reviewed.has(o.id)),
       }
     },
 
     /** The user's orders, newest first: all of them (`status` null) or those of one state. */
-    async list(userId: number, status: number | null, page: number, limit: number, abs: Abs) {
+    async list(userId: number, status: number | null, page: number, limit: number, abs: Abs, reviewedOf: ReviewedOf) {
       await expireDue(userId)
       const { rows, total } = await repo.listOwn(db, userId, status, limit, (page - 1) * limit)
-      const lines = await repo.linesOf(
-        db,
-        rows.map((o) => o.id),
-      )
+      const ids = rows.map((o) => o.id)
+      const [lines, reviewed] = await Promise.all([repo.linesOf(db, ids), reviewedOf(ids)])
       return {
         data: rows.map((o) => ({
           id: o.id,
@@ -385,6 +392,7 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
           order_price: yuan(orderPriceCents(o)),
           total_price: yuan(o.total_cents),
           discount_service_price: yuan(o.member_cents),
+          is_review: flag(reviewed.has(o.id)),
         })),
         current_page: page,
         last_page: Math.max(1, Math.ceil(total / limit)),

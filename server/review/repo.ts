@@ -30,6 +30,11 @@ export const reviewRepo = {
   /** How many of these tag ids exist. */
   tagsFound: async (q: Q, ids: readonly number[]) =>
     Number((await q.selectFrom('review_tags').select((eb) => eb.fn.countAll<number>().as('n')).where(whereIn(sql.ref('id'), ids)).executeTakeFirst())?.n ?? 0),
+  /** Which of these orders have their review: one read for a whole list. */
+  reviewedOrders: async (q: Q, orderIds: readonly number[]) =>
+    new Set(
+      (await q.selectFrom('reviews').select('order_id').where(whereIn(sql.ref('order_id'), orderIds)).execute()).flatMap((r) => (r.order_id === null ? [] : [r.order_id])),
+    ),
   hasReviewOf: async (q: Q, orderId: number) => (await q.selectFrom('reviews').select('id').where('order_id', '=', orderId).executeTakeFirst()) !== undefined,
   async insert(q: Q, r: NewReview, tagIds: readonly number[]): Promise<number> {
     const { id } = await q

@@ -71,6 +71,23 @@ describe('reviewing an order', () => {
     expect(await reviewCount()).toBe(1)
   })
 
+  test('the order list and the order detail say which orders are reviewed', async () => {
+    const [reviewed, waiting] = [await served(), await served()]
+    const unpaid = await f.place()
+    const listed = async () => {
+      const { data } = (await s.get('/apiv1/order/index', { page: 1, limit: 10 }, f.member.token)).data
+      return Object.fromEntries((data as { id: number; is_review: number }[]).map((o) => [o.id, o.is_review]))
+    }
+    const detail = async (id: number) => (await s.get('/apiv1/order/desc', { order_id: id }, f.member.token)).data.is_review
+    expect(await listed()).toEqual({ [reviewed]: 0, [waiting]: 0, [unpaid]: 0 })
+    expect((await comment({ order_id: reviewed, star: 5, tag_ids: '1', content: '好', images: await f.upload() })).code).toBe(1)
+    expect(await listed()).toEqual({ [reviewed]: 1, [waiting]: 0, [unpaid]: 0 })
+    expect([await detail(reviewed), await detail(waiting), await detail(unpaid)]).toEqual([1, 0, 0])
+    // the list of one state says it too
+    const served10 = (await s.get('/apiv1/order/index', { page: 1, limit: 10, status: 10 }, f.member.token)).data.data as { id: number; is_review: number }[]
+    expect(served10.map((o) => [o.id, o.is_review])).toEqual(expect.arrayContaining([[reviewed, 1], [waiting, 0]]))
+  })
+
   test.each([
     ['an unpaid order', 0],
     ['a paid, unserved order', 1],

@@ -32,6 +32,9 @@ export function reviewService({ database, clock, orders }: ReviewDeps) {
   const repo = reviewRepo
   const db = database.db
   return {
+    /** Which of these orders have their review (for the order list and detail). */
+    reviewedOf: (orderIds: readonly number[]): Promise<ReadonlySet<number>> => repo.reviewedOrders(db, orderIds),
+
     /** The tags a review may carry; none starts out chosen. */
     tags: async () => (await repo.tags(db)).map((t) => ({ ...t, checked: false })),
 
