@@ -2,6 +2,7 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Q } from '../db/database'
 import { changed } from '../db/dialect'
 import type { Viewer } from '../block/service'
+import type { PostsHolding } from '../search/match'
 
 /** A post row as the lists read it, from the viewer's point of view. */
 export interface PostRow {
@@ -83,10 +84,9 @@ const commentCount = (v: Viewer): RawBuilder<number> => {
       AND (c.pid = 0 OR (t.deleted_at IS NULL AND NOT ${apart(ref('t.user_id'))})))`
 }
 
-/** Posts with their authors, every column of a `PostRow`. */
-const posts = (q: Q, v: Viewer) =>
-  q
-    .selectFrom('circle_posts as p')
+/** Posts (`from`: the table, or a page of it) with their authors, every column of a `PostRow`. */
+const postsFrom = (from: PostsHolding, v: Viewer) =>
+  from
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .select([
       'p.id',
@@ -111,6 +111,8 @@ const posts = (q: Q, v: Viewer) =>
       commentCount(v).as('comment_num'),
     ])
 
+const posts = (q: Q, v: Viewer) => postsFrom(q.selectFrom('circle_posts as p'), v)
+
 const countOf = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) => Number((await query.executeTakeFirstOrThrow()).n)
 
 const offsetOf = (pageNo: number, limit: number) => (pageNo - 1) * limit
@@ -132,9 +134,12 @@ export const circleRepo = {
   searchTotal: (q: Q, v: Viewer, match: RawBuilder<SqlBool>): Promise<number> =>
     countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where(match).where(isPublic(v))),
 
-  /** A page of the public posts `match` finds, the newest first. */
-  searchPage: (q: Q, v: Viewer, match: RawBuilder<SqlBool>, pageNo: number, limit: number): Promise<PostRow[]> =>
-    posts(q, v).where(match).where(isPublic(v)).orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute(),
+  /**
+   * A page of the public posts holding a keyword, the newest first: `holding` is the search's page of
+   * the table (its order and its limit), which reads the index in its order rather than sorting every match.
+   */
+  searchPage: (v: Viewer, holding: (limit: number, offset: number) => PostsHolding, pageNo: number, limit: number): Promise<PostRow[]> =>
+    postsFrom(holding(limit, offsetOf(pageNo, limit)), v).where(isPublic(v)).execute(),
 
   /** Every live post of the author, whatever its review state, the newest first. */
   async own(q: Q, v: Viewer, owner: number, pageNo: number, limit: number): Promise<PostList> {

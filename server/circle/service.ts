@@ -6,7 +6,7 @@ import type { Database, Q } from '../db/database'
 import { keptPerVersion } from '../db/kept'
 import { refuse } from '../envelope'
 import type { DomainEventBus } from '../events'
-import { postMatch } from '../search/match'
+import { postMatch, postsHolding } from '../search/match'
 import { storedUploads } from '../uploads'
 import { pathOfSent, sizesOfSent } from './pictures'
 import type { PictureSize } from './pictureSize'
@@ -165,7 +165,8 @@ export function circleService(deps: CircleDeps) {
       const match = postMatch(database.engine, kwds)
       const count = (q: Q) => repo.searchTotal(q, v, match)
       const total = v.apart ? await searchTotalsFor(root, `${v.id} ${kwds}`, count) : await searchTotals(root, kwds, count)
-      return paged(await records(root, await repo.searchPage(root, v, match, page, limit), abs), total, page, limit)
+      const rows = await repo.searchPage(v, (n, offset) => postsHolding(root, database.engine, kwds, n, offset), page, limit)
+      return paged(await records(root, rows, abs), total, page, limit)
     },
 
     async detail(viewer: number | null, id: number, abs: Absolute): Promise<PostRecord> {
