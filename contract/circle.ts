@@ -236,6 +236,31 @@ export type ReportBody = Static<typeof ReportBody>
 export const BlockBody = Fields({ block_user_id: Id('用户不存在') }, FALLBACK)
 export type BlockBody = Static<typeof BlockBody>
 
+/** The users one has blocked, a page at a time. */
+export const BlockListQuery = Type.Object(
+  { page: Int(1, 1_000_000, { default: 1, msg: FALLBACK }), limit: Int(1, 50, { default: 10, msg: FALLBACK }) },
+  { msg: FALLBACK },
+)
+export type BlockListQuery = Static<typeof BlockListQuery>
+
+/** One blocked user. */
+export const BlockedUser = Type.Object({
+  user_id: Type.Integer(),
+  nickname: Type.String(),
+  /** full URL */
+  avatar: Type.String(),
+  /** when they were blocked, "YYYY-MM-DD HH:mm" China time */
+  created_at: Type.String(),
+})
+export type BlockedUser = Static<typeof BlockedUser>
+
+/** `list`: the page, the latest block first; `count`: all the users one has blocked. */
+export const BlockList = Type.Object({ list: Type.Array(BlockedUser), count: Type.Integer() })
+export type BlockList = Static<typeof BlockList>
+
+export const UnblockBody = Fields({ user_id: Id(FALLBACK) }, FALLBACK)
+export type UnblockBody = Static<typeof UnblockBody>
+
 /** 1: the posts the user published; 2: the approved posts the user liked. */
 export const HomepageQuery = Type.Object(
   { ...paging, type: Choice([1, 2], '类型不正确'), object_user_id: Id('用户不存在') },
@@ -274,6 +299,10 @@ export const circleDelete = endpoint({ method: 'DELETE', path: '/pet_circle/del'
 export const circleReport = endpoint({ method: 'POST', path: '/pet_circle/report', auth: 'user', body: ReportBody, reply: Type.Null() })
 /** `blockPetCircleUser` */
 export const circleBlock = endpoint({ method: 'POST', path: '/pet_circle/block_user', auth: 'user', body: BlockBody, reply: Type.Null() })
+/** The users the viewer has blocked (blocks the other way, of the viewer by others, are not listed). */
+export const blockList = endpoint({ method: 'GET', path: '/block/list', auth: 'user', query: BlockListQuery, reply: BlockList })
+/** Takes one's block of a user back: their posts and comments show again (unless they blocked the viewer too). */
+export const blockRemove = endpoint({ method: 'POST', path: '/block/remove', auth: 'user', body: UnblockBody, reply: Type.Null() })
 /** `getComplaintType`: sends no fields. */
 export const reportTypes = endpoint({ method: 'GET', path: '/common/get_report_type', auth: 'none', query: NoQuery, reply: Type.Array(NamedOption) })
 
@@ -304,6 +333,8 @@ export const circle = [
   circleDelete,
   circleReport,
   circleBlock,
+  blockList,
+  blockRemove,
   reportTypes,
   commentList,
   commentAdd,
@@ -337,6 +368,7 @@ export const CIRCLE_TEXT = {
   reportOwn: '您不可以举报自己',
   reportOpen: '您已举报过，请等待后台审核',
   blockSelf: '您不能拉黑自己',
+  notBlocked: '该用户不在黑名单中',
   userNotFound: '用户不存在',
   pending: '审核中',
   rejected: '未通过',

@@ -1,5 +1,6 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import type { Q } from '../db/database'
+import { changed } from '../db/dialect'
 
 /**
  * SQL: true when the user in `column` and `viewer` are kept apart by a block in either direction.
@@ -42,6 +43,29 @@ export const blockRepo = {
       .values({ user_id: userId, blocked_user_id: blockedId, created_at: now })
       .onConflict((oc) => oc.columns(['user_id', 'blocked_user_id']).doNothing())
       .execute()
+  },
+
+  /** Takes the user's block of `blockedId` back; false when there was none. */
+  async remove(q: Q, userId: number, blockedId: number): Promise<boolean> {
+    return changed(await q.deleteFrom('user_blocks').where('user_id', '=', userId).where('blocked_user_id', '=', blockedId).executeTakeFirst()) > 0
+  },
+
+  /** A page of the users the user blocked, the latest block first (a user's own rows by the key). */
+  blocked: (q: Q, userId: number, limit: number, offset: number) =>
+    q
+      .selectFrom('user_blocks as b')
+      .innerJoin('users as u', 'u.id', 'b.blocked_user_id')
+      .select(['b.blocked_user_id as user_id', 'u.nickname', 'u.avatar', 'b.created_at'])
+      .where('b.user_id', '=', userId)
+      .orderBy('b.created_at', 'desc')
+      .orderBy('b.blocked_user_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+
+  async blockedCount(q: Q, userId: number): Promise<number> {
+    const row = await q.selectFrom('user_blocks').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+    return Number(row.n)
   },
 
   async userExists(q: Q, id: number): Promise<boolean> {

@@ -1,6 +1,7 @@
 import type { RawBuilder, SqlBool, Expression } from 'kysely'
-import { CIRCLE_TEXT } from '../../contract/circle'
-import type { Clock } from '../core/clock'
+import { CIRCLE_TEXT, type BlockList } from '../../contract/circle'
+import { DEFAULT_AVATAR } from '../account/users'
+import { chinaTime, type Clock } from '../core/clock'
 import type { Database, Q } from '../db/database'
 import { refuse } from '../envelope'
 import { apartSql, blockRepo as repo } from './repo'
@@ -31,6 +32,20 @@ export function blockService({ database, clock }: BlockDeps) {
         if (!(await repo.userExists(tx, blockedId))) refuse(CIRCLE_TEXT.userNotFound)
         await repo.add(tx, userId, blockedId, clock.now())
       })
+    },
+
+    /** Takes the block back; the two see each other again unless the other blocked the user too. */
+    async unblock(userId: number, blockedId: number): Promise<void> {
+      if (!(await repo.remove(database.db, userId, blockedId))) refuse(CIRCLE_TEXT.notBlocked)
+    },
+
+    /** The users the user blocked, the latest first; `abs` makes a stored picture path absolute. */
+    async list(userId: number, page: number, limit: number, abs: (path: string) => string): Promise<BlockList> {
+      const [rows, count] = await Promise.all([repo.blocked(database.db, userId, limit, (page - 1) * limit), repo.blockedCount(database.db, userId)])
+      return {
+        list: rows.map((r) => ({ user_id: r.user_id, nickname: r.nickname || `用户${r.user_id}`, avatar: abs(r.avatar || DEFAULT_AVATAR), created_at: chinaTime(r.created_at) })),
+        count,
+      }
     },
 
     /** True when either of the two users blocked the other: the message centre and the circle keep them apart. */
