@@ -40,7 +40,7 @@ function mismatch(r: RecordedRequest): string | null {
 async function callEverything() {
   // the stub answers everything at once: the point is the method and the path, not the reply
   const h = await appHarness({ agreed: true, server: () => jsonReply({ code: 1, msg: '', data: null }) })
-  h.login()
+  await h.login()
   const sent: { name: string; requests: RecordedRequest[] }[] = []
   const refused: string[] = []
   // a unit that re-exports another's wrappers gives the same functions twice

@@ -23,7 +23,7 @@ function heldUploads() {
 
 async function setup(options: MultiUploadOptions = {}, responder?: Responder) {
   const h = await appHarness({ agreed: true, intercept: responder })
-  h.login()
+  await h.login()
   const lists: PictureLists = reactive({ fileList: [], imgList: [] })
   return { h, lists, pictures: multiUpload(h.fake, lists, options) }
 }

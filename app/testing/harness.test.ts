@@ -15,7 +15,7 @@ describe('with the in-process server', () => {
   test('a user logged in by the harness is one the server accepts', async () => {
     const h = await appHarness()
     await h.open('/pages/search/search')
-    const { userId, token } = h.login('13800000009')
+    const { userId, token } = await h.login('13800000009')
     expect([h.storage.get('token'), h.storage.get('user_id'), globalData.isLogin]).toEqual([token, userId, true])
     const got = fetchProfile()
     await h.settle()
@@ -69,6 +69,6 @@ describe('with a responder', () => {
     await h.settle()
     expect(got).toEqual([{ nickname: '小明' }])
     expect(() => h.server).toThrow(/responder/)
-    expect(h.login().token).toMatch(/TOKEN-FAKE/)
+    expect((await h.login()).token).toMatch(/TOKEN-FAKE/)
   })
 })

@@ -50,7 +50,7 @@ export interface AppHarness {
   /** The in-process server (throws when the harness answers by a responder). */
   readonly server: TestServer
   /** Logs a user in on the server, stores `token` and `user_id`, sets `globalData.isLogin`. */
-  login(mobile?: string): { userId: number; token: string }
+  login(mobile?: string): Promise<{ userId: number; token: string }>
   /** Opens a page (a tab page by switchTab) and runs onLoad(query), onShow, onReady; gives the top controller. */
   open<T = PageController>(url: string): Promise<T>
   /** Runs the app's start-up step (app/App.ts); gives the application object. */
@@ -120,8 +120,8 @@ export async function appHarness(options: AppHarnessOptions = {}): Promise<AppHa
       if (!server) throw new Error('this harness answers by a responder: it has no server')
       return server
     },
-    login(mobile) {
-      const who = server ? server.login(mobile) : { userId: ++fakeUsers, token: `TOKEN-FAKE-${fakeUsers}` }
+    async login(mobile) {
+      const who = server ? await server.login(mobile) : { userId: ++fakeUsers, token: `TOKEN-FAKE-${fakeUsers}` }
       fake.storage.set(SessionKeys.token, who.token)
       fake.storage.set(SessionKeys.userId, who.userId)
       globalData.isLogin = true

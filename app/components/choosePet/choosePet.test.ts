@@ -11,7 +11,7 @@ afterEach(() => {
 /** The picker as order creation holds it, over a user with these pets (the first one given is current). */
 async function picker(names: string[]) {
   const h = await appHarness({ storage: { petType: DOG } })
-  const { token, userId } = h.login('13912340006')
+  const { token, userId } = await h.login('13912340006')
   for (const name of names) await givePet(h.server, token, { name })
   const wrapper = mount(ChoosePet, { props: { show: true }, attachTo: document.body })
   await h.settle()

@@ -88,7 +88,7 @@ describe('replies', () => {
 describe('"有帮助"', () => {
   test('flipping twice sends two calls and ends as it started, on the server too', async () => {
     const h = await appHarness({ agreed: true })
-    h.login()
+    await h.login()
     const p = serveCommentPanel(SERVICE)
     p.start()
     await h.settle()

@@ -8,7 +8,7 @@ const authorOf = (h: AppHarness, id: number) => h.server.ctx.db.prepare('SELECT 
 
 async function card(viewer: string | null) {
   const h = await appHarness({ agreed: true })
-  if (viewer) h.login(viewer)
+  if (viewer) await h.login(viewer)
   const id = h.server.ctx.db.prepare("SELECT p.id FROM circle_posts p JOIN users u ON u.id = p.user_id WHERE u.mobile = '13800000001' AND p.status = 1 LIMIT 1").pluck().get() as number
   await h.open('/pages/petCircle/petCircle')
   await h.open(`/pages/petCricleDetail/petCricleDetail?id=${id}`)

@@ -8,7 +8,7 @@ const DELETE = '/apiv1/user/account'
 
 async function openAccount(mobile = '13800000001') {
   const h = await appHarness({ agreed: true, storage: { petType: { id: 56, name: '狗狗', image: '' }, is_vip: 0, jg_code: 'RID-1' } })
-  const who = h.login(mobile)
+  const who = await h.login(mobile)
   h.storage.set('user_id', who.userId)
   const page = await h.open<AccountPage>('/pages/account/account')
   await h.settle()

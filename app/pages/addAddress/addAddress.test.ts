@@ -7,7 +7,7 @@ import type { AddAddressPage } from './addAddress'
 async function editor(query: string) {
   const fixture = bookingServer()
   const h = await appHarness({ agreed: true, intercept: fixture.responder })
-  h.login()
+  await h.login()
   await h.open('/pages/addressList/addressList')
   const page = await h.open<AddAddressPage>(`/pages/addAddress/addAddress?${query}`)
   await h.settle()

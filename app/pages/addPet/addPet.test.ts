@@ -16,7 +16,7 @@ interface Opened {
 async function openEditor(url: string, options: { petType?: Stored; platform?: 'ios' | 'android'; before?: (h: AppHarness, token: string) => Promise<string> } = {}): Promise<Opened> {
   const storage: Record<string, Stored> = options.petType === undefined ? { petType: DOG } : options.petType === null ? {} : { petType: options.petType }
   const h = await appHarness({ storage, platform: options.platform ?? 'ios' })
-  const { userId, token } = h.login('13912340001')
+  const { userId, token } = await h.login('13912340001')
   const target = options.before ? await options.before(h, token) : url
   await h.open(target.includes('type=edit') ? '/pages/togglePet/togglePet' : '/pages/myself/myself')
   await h.settle()

@@ -13,7 +13,7 @@ const LIST = '/apiv1/address/index'
 async function harness() {
   const fixture = bookingServer()
   const h = await appHarness({ agreed: true, storage: { petType: { id: 56, name: '狗狗', image: '' } }, intercept: fixture.responder })
-  h.login()
+  await h.login()
   return { h, fixture }
 }
 

@@ -11,7 +11,7 @@ const REASON = { id: 3, name: '重复下单' }
 /** The member's paid demo order, its refund asked for from the order list. */
 async function openRefund() {
   const h = await appHarness({ storage: { petType: DOG }, serverSettings: { demoOrders: true } })
-  const { userId } = h.login(CUSTOMER)
+  const { userId } = await h.login(CUSTOMER)
   const order = h.server.ctx.db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1').get(userId) as { id: number }
   await h.open('/pages/order/order')
   const page = await h.open<ApplyMoneyPage>(`/pages/applyMoney/applyMoney?orderId=${order.id}&allMoney=78.40`)
@@ -94,7 +94,7 @@ describe('the refund application', () => {
     let release = () => {}
     const held = new Promise<undefined>((resolve) => (release = () => resolve(undefined)))
     const h = await appHarness({ storage: { petType: DOG }, serverSettings: { demoOrders: true }, intercept: (req) => (req.url === '/apiv1/common/upload' ? held : undefined) })
-    const { userId } = h.login(CUSTOMER)
+    const { userId } = await h.login(CUSTOMER)
     const orderId = h.server.ctx.db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1').pluck().get(userId) as number
     const reasonId = h.server.ctx.db.prepare('SELECT id FROM refund_reasons ORDER BY id LIMIT 1').pluck().get() as number
     await h.open('/pages/order/order')

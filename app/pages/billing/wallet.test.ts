@@ -14,7 +14,7 @@ async function list(route: string, records: Partial<Record<'bills' | 'moves' | '
   const fixture = bookingServer({ records: { bills: 0, moves: 0, recharges: 0, ...records } })
   if (refuse) fixture.world.refuse.set(refuse, '网络繁忙')
   const h = await appHarness({ agreed: true, intercept: fixture.responder })
-  h.login()
+  await h.login()
   const page = await h.open<BillingPage>(route)
   await h.settle()
   return { h, page, fixture }

@@ -10,7 +10,7 @@ const picked = (...names: string[]) => names.map((n) => ({ path: `fake://${n}.pn
 
 async function openReport(query = '', intercept?: Responder) {
   const h = await appHarness({ agreed: true, intercept })
-  h.login('13800000002')
+  await h.login('13800000002')
   const id = h.server.ctx.db.prepare("SELECT p.id FROM circle_posts p JOIN users u ON u.id = p.user_id WHERE u.mobile = '13800000011' AND p.status = 1 LIMIT 1").pluck().get() as number
   await h.open(`/pages/petCricleDetail/petCricleDetail?id=${id}`)
   const page = await h.open<ComplaintPage>(`/pages/complaint/complaint?ids=${id}${query}`)

@@ -11,7 +11,7 @@ const picked = (...names: string[]) => names.map((n) => ({ path: `fake://${n}.pn
 /** The served, not yet reviewed demo order of the customer, opened from its detail. */
 async function openReview(intercept?: Responder) {
   const h = await appHarness({ storage: { petType: DOG }, serverSettings: { demoOrders: true }, intercept })
-  const { userId } = h.login(CUSTOMER)
+  const { userId } = await h.login(CUSTOMER)
   const id = h.server.ctx.db
     .prepare('SELECT o.id FROM orders o WHERE o.user_id = ? AND o.status = 10 AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.order_id = o.id)')
     .pluck()

@@ -13,7 +13,7 @@ const NOW = Date.UTC(2026, 11, 23, 23, 15, 30)
 async function orderPage(world: Partial<BookingWorld> = {}, isVip: number | '' = 0) {
   const fixture = bookingServer(world)
   const h = await appHarness({ agreed: true, now: NOW, storage: { petType: DOG, is_vip: isVip }, intercept: fixture.responder })
-  h.login()
+  await h.login()
   const page = await h.open<CreatedOrderPage>(`/pages/createdOrder/createdOrder?info=${encodeRecord(BATH)}`)
   await h.settle()
   return { h, page, fixture }

@@ -18,7 +18,7 @@ const sentPages = (h: AppHarness) => h.requests(LIST).map((r) => ({ page: r.data
 
 async function home(options: { login?: boolean; storage?: Record<string, never> | Record<string, unknown> } = {}) {
   const h = await appHarness({ agreed: true, storage: { petType: DOG, ...(options.storage ?? {}) } as never })
-  if (options.login) h.login()
+  if (options.login) await h.login()
   const page = await h.open<IndexPage>(HOME)
   await h.settle()
   return { h, page }

@@ -12,7 +12,7 @@ const mapService: Responder = (req) => (req.url.endsWith(TIPS) ? jsonReply({ sta
 
 async function openPicker(setup: (h: Awaited<ReturnType<typeof appHarness>>) => void = () => {}, intercept: Responder = mapService) {
   const h = await appHarness({ agreed: true, intercept })
-  h.login('13800000001')
+  await h.login('13800000001')
   setup(h)
   const release = await h.open<ReleasePage>('/pages/release/release?type=add')
   const page = await h.open<LocationPage>('/pages/location/location')

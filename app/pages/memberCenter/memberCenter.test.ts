@@ -9,7 +9,7 @@ import MemberCenterView from './memberCenter.vue'
 async function centre(world: Partial<BookingWorld> = {}) {
   const fixture = bookingServer(world)
   const h = await appHarness({ agreed: true, intercept: fixture.responder })
-  h.login()
+  await h.login()
   const page = await h.open<MemberCenterPage>('/pages/memberCenter/memberCenter')
   return { h, page, fixture }
 }
@@ -122,7 +122,7 @@ describe('the member card', () => {
     page.recharge()
     await h.settle()
     expect(h.toasts).toEqual([{ title: '请先登录', icon: 'none' }])
-    h.login()
+    await h.login()
     page.recharge()
     await h.settle()
     expect(h.stack()).toEqual(['pages/memberCard/memberCard'])

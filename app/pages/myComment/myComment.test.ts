@@ -21,7 +21,7 @@ async function openMine(total?: number) {
             return jsonReply({ code: 1, msg: '', data: { data, current_page: page, last_page: Math.max(1, Math.ceil(total / 10)) } })
           },
   })
-  h.login('13800000001')
+  await h.login('13800000001')
   await h.open('/pages/myself/myself')
   const page = await h.open<MyCommentPage>('/pages/myComment/myComment')
   await h.settle()
@@ -75,7 +75,7 @@ describe('my reviews', () => {
       serverSettings: { demoOrders: true },
       intercept: (req) => (offline && (req.url === MINE || req.url === '/apiv1/user/profile') ? jsonReply({ code: 0, msg: '服务器繁忙', data: null }) : undefined),
     })
-    h.login('13800000001')
+    await h.login('13800000001')
     const page = await h.open<MyCommentPage>('/pages/myComment/myComment')
     await h.settle()
     expect(page.state.status).toBe('failed')

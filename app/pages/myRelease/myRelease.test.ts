@@ -7,7 +7,7 @@ const HOMEPAGE = '/apiv1/user/homepage'
 
 async function openMine(isHid: string) {
   const h = await appHarness({ agreed: true })
-  const who = h.login('13800000001')
+  const who = await h.login('13800000001')
   await h.open('/pages/myself/myself')
   const page = await h.open<MyReleasePage>(`/pages/myRelease/myRelease?id=${who.userId}&is_hid=${isHid}`)
   await h.settle()

@@ -43,7 +43,7 @@ describe('a logged-in user', () => {
     ['a stored token alone', false],
   ])('is recognised by %s: the profile, the member flag and the pets are read', async (_case, flag) => {
     const h = await appHarness({ storage: { petType: DOG } })
-    h.login('13800000002')
+    await h.login('13800000002')
     globalData.isLogin = flag
     h.storage.set('is_vip', 0)
     const page = await h.open<MyselfPage>('/pages/myself/myself')
@@ -62,7 +62,7 @@ describe('a logged-in user', () => {
 
   test('without pets the row holds only the "添加宠物" tile, which opens the editor', async () => {
     const h = await appHarness({ storage: { petType: DOG } })
-    h.login('13912340008')
+    await h.login('13912340008')
     const page = await h.open<MyselfPage>('/pages/myself/myself')
     await h.settle()
     expect(page.state.petList).toEqual([])
@@ -73,7 +73,7 @@ describe('a logged-in user', () => {
 
   test('the pet tiles and "查看" open the switching page; a new pet shows when the tab is back', async () => {
     const h = await appHarness({ storage: { petType: DOG } })
-    const { token } = h.login('13912340009')
+    const { token } = await h.login('13912340009')
     const page = await h.open<MyselfPage>('/pages/myself/myself')
     await h.settle()
     page.toTogglePet()
@@ -91,7 +91,7 @@ describe('a logged-in user', () => {
     ['"我的账单"', 3, '/pages/billing/billing'],
   ])('%s opens %s', async (_case, index, url) => {
     const h = await appHarness({ storage: { petType: DOG } })
-    h.login('13912340010')
+    await h.login('13912340010')
     const page = await h.open<MyselfPage>('/pages/myself/myself')
     await h.settle()
     page.toFunction(page.state.list[index])
@@ -111,7 +111,7 @@ describe('a logged-in user', () => {
           ? { status: 200, body: JSON.stringify({ code: 1, msg: '', data: { id: 42, nickname: 'x', avatar_txt: '', is_vip: 0, is_staff: 0, params_json: params } }) }
           : undefined,
     })
-    h.login('13912340011')
+    await h.login('13912340011')
     const page = await h.open<MyselfPage>('/pages/myself/myself')
     await h.settle()
     page.toFunction(page.state.list[2])
@@ -121,7 +121,7 @@ describe('a logged-in user', () => {
 
   test('after logging out the tab keeps what it loaded, fetches nothing more and asks to log in', async () => {
     const h = await appHarness({ storage: { petType: DOG } })
-    h.login('13800000001')
+    await h.login('13800000001')
     const page = await h.open<MyselfPage>('/pages/myself/myself')
     await h.settle()
     const profileCalls = h.requests('/apiv1/user/profile').length
@@ -144,12 +144,12 @@ describe('a logged-in user', () => {
       storage: { petType: DOG },
       intercept: () => (offline ? { status: 200, body: JSON.stringify({ code: 500, msg: '服务器繁忙', data: null }) } : undefined),
     })
-    h.login('13800000001')
+    await h.login('13800000001')
     const page = await h.open<MyselfPage>('/pages/myself/myself')
     await h.settle()
     expect(page.state.userInfo.nickname).toBe('豆豆妈')
     await h.open('/pages/login/login')
-    h.login('13912340012')
+    await h.login('13912340012')
     offline = true
     h.fake.pressBack()
     await h.settle()
@@ -163,14 +163,14 @@ describe("the staff's write-off scan", () => {
   /** A paid demo order of the member and its write-off code as the code picture carries it. */
   async function staffWithCode() {
     const h = await appHarness({ storage: { petType: DOG }, serverSettings: { demoOrders: true } })
-    const fixture = orderFixture(h.server)
+    const fixture = await orderFixture(h.server)
     const id = h.server.ctx.db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = 1 LIMIT 1').pluck().get(fixture.member.userId) as number
-    return { h, id, code: fixture.codeText(id), fixture }
+    return { h, id, code: await fixture.codeText(id), fixture }
   }
 
   test('the staff account sees the scan icon; a scanned code writes the order off once', async () => {
     const { h, id, code, fixture } = await staffWithCode()
-    h.login(STAFF)
+    await h.login(STAFF)
     const page = await h.open<MyselfPage>('/pages/myself/myself')
     await h.settle()
     expect(page.state.userInfo.is_staff).toBe(1)
@@ -179,7 +179,7 @@ describe("the staff's write-off scan", () => {
     await h.settle()
     expect(h.requests('/apiv1/order/scan').map((r) => r.data)).toEqual([{ code }])
     expect(h.toasts).toEqual([{ title: '核销完成', icon: 'success' }])
-    expect(fixture.row(id).status).toBe(10)
+    expect((await fixture.row(id)).status).toBe(10)
     page.scan()
     await h.settle()
     expect(h.toasts.at(-1)).toEqual({ title: '该订单已核销', icon: 'none' })
@@ -190,19 +190,19 @@ describe("the staff's write-off scan", () => {
     ['an unknown text', (h: AppHarness) => h.fake.script.scanner.read('https://example.com/x'), ['核销码无效']],
   ])('%s writes nothing off', async (_case, script, toasts) => {
     const { h, id, fixture } = await staffWithCode()
-    h.login(STAFF)
+    await h.login(STAFF)
     const page = await h.open<MyselfPage>('/pages/myself/myself')
     await h.settle()
     script(h)
     page.scan()
     await h.settle()
     expect(h.toasts.map((t) => t.title)).toEqual(toasts)
-    expect(fixture.row(id).status).toBe(1)
+    expect((await fixture.row(id)).status).toBe(1)
   })
 
   test("a customer has no scan icon, and the server refuses a customer's own scan", async () => {
     const { h, id, code, fixture } = await staffWithCode()
-    h.login('13800000002')
+    await h.login('13800000002')
     const page = await h.open<MyselfPage>('/pages/myself/myself')
     await h.settle()
     expect(page.state.userInfo.is_staff).toBe(0)
@@ -210,7 +210,7 @@ describe("the staff's write-off scan", () => {
     page.scan()
     await h.settle()
     expect(h.toasts.map((t) => t.title)).toEqual(['您不是该门店的服务人员'])
-    expect(fixture.row(id).status).toBe(1)
+    expect((await fixture.row(id)).status).toBe(1)
   })
 
   test('logged out, the scan answers 请先登录 without scanning', async () => {

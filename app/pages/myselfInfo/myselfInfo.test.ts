@@ -8,7 +8,7 @@ import type { MyselfInfoPage } from './myselfInfo'
 /** The personal information page over the "我的" tab, for a fresh user with these profile columns. */
 async function infoPage(columns: Record<string, string | number> = {}) {
   const h = await appHarness({ storage: { petType: DOG } })
-  const { userId } = h.login('13912340020')
+  const { userId } = await h.login('13912340020')
   for (const [column, value] of Object.entries(columns)) h.server.ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, userId)
   await h.open('/pages/myself/myself')
   const page = await h.open<MyselfInfoPage>('/pages/myselfInfo/myselfInfo')

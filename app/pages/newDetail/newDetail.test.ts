@@ -13,10 +13,10 @@ const DOG = { id: 56, name: '狗狗', image: '' }
 /** A logged-in user A, a second user B who acts on A's content, and a way to emit as the domains do. */
 async function world(storage: Record<string, unknown> = { petType: DOG }) {
   const h = await appHarness({ agreed: true, storage: storage as never })
-  const a = h.login('13700000001')
-  const b = h.server.login('13700000002')
+  const a = await h.login('13700000001')
+  const b = await h.server.login('13700000002')
   const emit = <K extends keyof DomainEvents>(kind: K, payload: DomainEvents[K]) =>
-    h.server.ctx.db.transaction(() => h.server.ctx.events.emit(kind, payload))()
+    h.server.ctx.database.transaction((tx) => h.server.ctx.events.emit(tx, kind, payload))
   return { h, a: a.userId, b: b.userId, emit }
 }
 
@@ -35,8 +35,8 @@ const itemTexts = (view: ReturnType<typeof mount>) =>
 describe('interaction lists', () => {
   test('likes: a liked post says 发布, a liked comment says 评论 and quotes the comment', async () => {
     const { h, a, b, emit } = await world()
-    emit('postLiked', { postId: 1, ownerId: a, byUserId: b, coverImage: '/seed/p1.svg' })
-    emit('commentLiked', { commentId: 9, postId: 1, ownerId: a, byUserId: b, coverImage: '/seed/p1.svg', content: '好可爱的猫' })
+    await emit('postLiked', { postId: 1, ownerId: a, byUserId: b, coverImage: '/seed/p1.svg' })
+    await emit('commentLiked', { commentId: 9, postId: 1, ownerId: a, byUserId: b, coverImage: '/seed/p1.svg', content: '好可爱的猫' })
     const { page, view } = await openList(h, 'star')
     expect(h.fake.calls('page.setTitle').at(-1)).toEqual(['获赞'])
     const texts = itemTexts(view)
@@ -50,7 +50,7 @@ describe('interaction lists', () => {
 
   test('comments show the reply text, then 回复了你的评论 and the time', async () => {
     const { h, a, b, emit } = await world()
-    emit('commentReplied', { postId: 1, commentId: 5, repliedCommentId: 4, ownerId: a, byUserId: b, coverImage: '', content: '我也这么觉得' })
+    await emit('commentReplied', { postId: 1, commentId: 5, repliedCommentId: 4, ownerId: a, byUserId: b, coverImage: '', content: '我也这么觉得' })
     const { view } = await openList(h, 'comment')
     expect(h.fake.calls('page.setTitle').at(-1)).toEqual(['评论'])
     expect(itemTexts(view)).toEqual([expect.stringMatching(/^用户0002 我也这么觉得 回复了你的评论 \d\d:\d\d$/)])
@@ -59,7 +59,7 @@ describe('interaction lists', () => {
 
   test.each(['cat', 'anything'])('type %s lists the cloud-pettings with no text line and marks them read on leaving', async (type) => {
     const { h, a, b, emit } = await world()
-    emit('postPetted', { postId: 1, ownerId: a, byUserId: b, coverImage: '' })
+    await emit('postPetted', { postId: 1, ownerId: a, byUserId: b, coverImage: '' })
     const { view } = await openList(h, type)
     expect(h.fake.calls('page.setTitle').at(-1)).toEqual(['云吸猫'])
     expect(h.requests().map((r) => r.url)).toContain('/apiv1/msg/sucking_cat')
@@ -80,7 +80,7 @@ describe('interaction lists', () => {
 
   test('exactly 10 likes: the bottom asks for page 2, which is empty and ends the list', async () => {
     const { h, a, b, emit } = await world()
-    for (let i = 1; i <= 10; i++) emit('postLiked', { postId: i, ownerId: a, byUserId: b, coverImage: '' })
+    for (let i = 1; i <= 10; i++) await emit('postLiked', { postId: i, ownerId: a, byUserId: b, coverImage: '' })
     const { page, view } = await openList(h, 'star')
     expect(page.state.list).toHaveLength(10)
     expect(page.state.loaded).toBe(false)

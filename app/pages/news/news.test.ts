@@ -97,11 +97,11 @@ describe('message centre', () => {
 
   test('a category opened and left: its read call goes out before the fresh counters, and its badge is gone', async () => {
     const h = await appHarness({ agreed: true })
-    const a = h.login('13700000001')
-    const b = h.server.login('13700000002')
-    const emit = <K extends keyof DomainEvents>(kind: K, payload: DomainEvents[K]) => h.server.ctx.db.transaction(() => h.server.ctx.events.emit(kind, payload))()
-    emit('postCommented', { postId: 1, commentId: 1, ownerId: a.userId, byUserId: b.userId, coverImage: '', content: '好看' })
-    emit('postLiked', { postId: 1, ownerId: a.userId, byUserId: b.userId, coverImage: '' })
+    const a = await h.login('13700000001')
+    const b = await h.server.login('13700000002')
+    const emit = <K extends keyof DomainEvents>(kind: K, payload: DomainEvents[K]) => h.server.ctx.database.transaction((tx) => h.server.ctx.events.emit(tx, kind, payload))
+    await emit('postCommented', { postId: 1, commentId: 1, ownerId: a.userId, byUserId: b.userId, coverImage: '', content: '好看' })
+    await emit('postLiked', { postId: 1, ownerId: a.userId, byUserId: b.userId, coverImage: '' })
     const page = await h.open<NewsPage>('/pages/news/news')
     await h.settle()
     expect([page.badgeOf('star_no_read_num'), page.badgeOf('comment_no_read_num')]).toEqual(['1', '1'])

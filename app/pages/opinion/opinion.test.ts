@@ -12,7 +12,7 @@ const picked = (...names: string[]) => names.map((n) => ({ path: `fake://${n}.pn
 
 async function openOpinion(options: { platform?: 'ios' | 'android'; intercept?: Responder } = {}) {
   const h = await appHarness({ agreed: true, platform: options.platform ?? 'ios', intercept: options.intercept })
-  const who = h.login('13800000004')
+  const who = await h.login('13800000004')
   await h.open('/pages/setting/setting')
   const page = await h.open<OpinionPage>('/pages/opinion/opinion')
   return { h, page, ...who }
@@ -103,7 +103,7 @@ describe('feedback', () => {
     const held: ((r: HttpReply) => void)[] = []
     const slow: Responder = (req) => (req.url === FEEDBACK ? new Promise<HttpReply>((resolve) => held.push(resolve)) : undefined)
     const h = await appHarness({ agreed: true, intercept: slow })
-    h.login('13800000004')
+    await h.login('13800000004')
     await h.open('/pages/about/about')
     await h.open('/pages/setting/setting')
     const page = await h.open<OpinionPage>('/pages/opinion/opinion')

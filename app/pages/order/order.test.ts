@@ -25,7 +25,7 @@ const page = (records: unknown[], current = 1) => jsonReply({ code: 1, msg: '', 
 
 async function openOrders(mobile = '13800000001', intercept?: (req: RecordedRequest) => HttpReply | Promise<HttpReply> | undefined) {
   const h = await appHarness({ storage: { petType: DOG }, serverSettings: { demoOrders: true }, intercept })
-  const who = h.login(mobile)
+  const who = await h.login(mobile)
   await h.open('/pages/myself/myself')
   const p = await h.open<OrderPage>('/pages/order/order')
   await h.settle()
@@ -244,7 +244,7 @@ describe('coming back', () => {
     const [paid] = p.state.orders.list
     expect(paid.status).toBe(1)
     await h.open(`/pages/orderDetail/orderDetail?id=${paid.id}`)
-    orderFixture(h.server).setStatus(paid.id, 10)
+    await (await orderFixture(h.server)).setStatus(paid.id, 10)
     h.fake.pressBack()
     await h.settle()
     expect(h.requests(LIST).at(-1)?.data).toMatchObject({ page: 1, status: 1 })

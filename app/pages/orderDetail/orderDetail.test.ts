@@ -11,7 +11,7 @@ const CUSTOMER = '13800000001'
 
 async function openDetail(status: number, options: { intercept?: Responder; mobile?: string } = {}) {
   const h = await appHarness({ storage: { petType: DOG }, serverSettings: { demoOrders: true }, intercept: options.intercept })
-  const { userId } = h.login(options.mobile ?? CUSTOMER)
+  const { userId } = await h.login(options.mobile ?? CUSTOMER)
   const id = h.server.ctx.db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = ? ORDER BY id LIMIT 1').pluck().get(userId, status) as number
   await h.open('/pages/order/order')
   const page = await h.open<OrderDetailPage>(`/pages/orderDetail/orderDetail?id=${id}`)

@@ -9,7 +9,7 @@ import PayView from './pay.vue'
 async function payPage(query: string, world: Partial<BookingWorld> = {}, isVip: number | '' = 0) {
   const fixture = bookingServer(world)
   const h = await appHarness({ agreed: true, storage: { is_vip: isVip }, intercept: fixture.responder })
-  h.login()
+  await h.login()
   await h.open('/pages/about/about')
   const page = await h.open<PayPage>(`/pages/pay/pay?${query}`)
   await h.settle()

@@ -10,7 +10,7 @@ const userOf = (h: AppHarness, mobile: string) =>
 
 async function openPerson(mobile: string, options: { viewer?: string; intercept?: Responder } = {}) {
   const h = await appHarness({ agreed: true, intercept: options.intercept })
-  h.login(options.viewer ?? '13800000002')
+  await h.login(options.viewer ?? '13800000002')
   const user = userOf(h, mobile)
   await h.open('/pages/petCircle/petCircle')
   await h.open('/pages/petCricleDetail/petCricleDetail?id=1')

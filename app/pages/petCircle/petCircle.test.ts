@@ -100,7 +100,7 @@ describe('the pet circle feed', () => {
     page[action]()
     expect(h.toasts.map((t) => t.title)).toEqual(['请先登录'])
     expect(h.stack()).toEqual(['pages/petCircle/petCircle'])
-    h.login()
+    await h.login()
     expect(globalData.isLogin).toBe(true)
     page.onShow()
     page[action]()

@@ -15,7 +15,7 @@ const newestPost = (h: AppHarness) =>
 
 async function openDetail(options: { as?: string | null; id?: number } = {}) {
   const h = await appHarness({ agreed: true })
-  if (options.as !== null) h.login(options.as ?? OTHER)
+  if (options.as !== null) await h.login(options.as ?? OTHER)
   await h.open('/pages/petCircle/petCircle')
   const id = options.id ?? newestPost(h)
   const page = await h.open<PetCricleDetailPage>(`/pages/petCricleDetail/petCricleDetail?id=${id}`)
@@ -180,7 +180,7 @@ describe('post detail', () => {
   test('a post that could not be read offers a retry, never an empty post; a failed re-read keeps the post', async () => {
     let refuse = true
     const h = await appHarness({ agreed: true, intercept: (req) => (refuse && req.url.startsWith('/apiv1/pet_circle/desc') ? jsonReply({ code: 0, msg: '服务繁忙', data: null }) : undefined) })
-    h.login(OTHER)
+    await h.login(OTHER)
     const page = await h.open<PetCricleDetailPage>(`/pages/petCricleDetail/petCricleDetail?id=${newestPost(h)}`)
     await h.settle()
     expect(page.state.postState).toBe('failed')

@@ -14,7 +14,7 @@ const PROGRESS = '/apiv1/order/refund_msg'
 
 async function openRefund(intercept?: Responder, refundStatus = 10) {
   const h = await appHarness({ storage: { petType: DOG }, serverSettings: { demoOrders: true }, intercept })
-  const { userId } = h.login('13800000001')
+  const { userId } = await h.login('13800000001')
   const id = h.server.ctx.db.prepare('SELECT id FROM refunds WHERE user_id = ? AND status = ? ORDER BY id LIMIT 1').pluck().get(userId, refundStatus) as number
   await h.open('/pages/order/order')
   const page = await h.open<RefundDetailPage>(`/pages/refundDetail/refundDetail?ids=${id}`)
@@ -78,7 +78,7 @@ describe('the refund detail', () => {
 
   test("another user's refund is refused; the page keeps its labels and offers to ask again", async () => {
     const { h } = await openRefund()
-    const { userId } = h.login('13800000002')
+    const { userId } = await h.login('13800000002')
     const foreign = h.server.ctx.db.prepare('SELECT id FROM refunds WHERE user_id != ? LIMIT 1').pluck().get(userId) as number
     const page = await h.open<RefundDetailPage>(`/pages/refundDetail/refundDetail?ids=${foreign}`)
     await h.settle()
@@ -93,7 +93,7 @@ describe('the refund progress', () => {
 
   async function progress(n: number | null) {
     const h = await appHarness({ intercept: (req) => (req.url === PROGRESS && n !== null ? jsonReply({ code: 1, msg: '', data: steps(n) }) : undefined), serverSettings: { demoOrders: true } })
-    const { userId } = h.login('13800000001')
+    const { userId } = await h.login('13800000001')
     const id = h.server.ctx.db.prepare('SELECT id FROM refunds WHERE user_id = ? AND status = 10 LIMIT 1').pluck().get(userId) as number
     const page = await h.open<RefundProgressPage>(`/pages/refundProgress/refundProgress?ids=${id}`)
     await h.settle()

@@ -13,7 +13,7 @@ const PLACE: PlaceRecord = {
 
 async function openRelease(url = '/pages/release/release?type=add', mobile = '13800000001') {
   const h = await appHarness({ agreed: true })
-  const who = h.login(mobile)
+  const who = await h.login(mobile)
   await h.open('/pages/petCircle/petCircle')
   const page = await h.open<ReleasePage>(url)
   await h.settle()
@@ -145,7 +145,7 @@ describe('publishing a post', () => {
 
   test('on Android the storage permission is asked once more when refused', async () => {
     const h = await appHarness({ agreed: true, platform: 'android' })
-    h.login('13800000001')
+    await h.login('13800000001')
     h.fake.script('permissions.requestStorageWrite', sequence(false, true))
     await h.open('/pages/release/release')
     await h.settle()

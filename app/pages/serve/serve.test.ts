@@ -17,7 +17,7 @@ async function serveTab(options: { login?: boolean; pets?: Record<string, unknow
   const h = await appHarness({ storage: { petType: options.petType ?? DOG } })
   let token = ''
   if (options.login) {
-    token = h.login('13912340007').token
+    token = (await h.login('13912340007')).token
     for (const pet of options.pets ?? []) await givePet(h.server, token, pet)
   }
   const page = await h.open<ServePage>('/pages/serve/serve')
@@ -102,7 +102,7 @@ describe('the categories and services', () => {
         return undefined
       },
     })
-    const { token } = h.login('13912340008')
+    const { token } = await h.login('13912340008')
     await givePet(h.server, token, { name: '旺财' })
     const page = await h.open<ServePage>('/pages/serve/serve')
     const view = mount(ServeView, { props: { page } })

@@ -62,7 +62,7 @@ describe('loading', () => {
   ])('a record with %s arrives whole, and goes on whole to order creation', async (_name, title, desc) => {
     const h = await appHarness({ agreed: true })
     // a real login: order creation, once open, asks the server for the user's address and pets
-    h.login()
+    await h.login()
     const awkward = { ...record, title, desc, price: '68.50', vip_price_discount: 0.8 }
     const page = await openFrom(h, awkward)
     expect(page.state.info).toEqual(awkward)
@@ -122,7 +122,7 @@ describe('booking', () => {
   ])('%s', async (_name, token, isLogin, opens) => {
     const h = await appHarness({ agreed: true })
     // a token the server knows: order creation, once open, asks for the user's address and pets
-    if (token) h.login()
+    if (token) await h.login()
     const page = await openFrom(h, record)
     const { globalData } = await import('../../session')
     globalData.isLogin = isLogin

@@ -16,7 +16,7 @@ describe('privacy settings', () => {
     [{}, 0],
   ])('params_json %j shows the switch as %i', async (params, value) => {
     const h = await appHarness({ agreed: true, intercept: profileWith(params) })
-    h.login()
+    await h.login()
     const page = await h.open<SetPrivacyPage>('/pages/setPrivacy/setPrivacy')
     await h.settle()
     expect(page.state.value).toBe(value)
@@ -24,7 +24,7 @@ describe('privacy settings', () => {
 
   test('a flip is saved, then the page goes back and says "设置成功"; the server keeps it for the next visit', async () => {
     const h = await appHarness({ agreed: true })
-    const { token } = h.login('13800000004')
+    const { token } = await h.login('13800000004')
     await h.open('/pages/setting/setting')
     const page = await h.open<SetPrivacyPage>('/pages/setPrivacy/setPrivacy')
     await h.settle()
@@ -46,7 +46,7 @@ describe('privacy settings', () => {
       agreed: true,
       intercept: (req) => (req.url === '/apiv1/other/account' ? jsonReply({ code: 0, msg: '设置无效', data: null }) : undefined),
     })
-    h.login()
+    await h.login()
     await h.open('/pages/setting/setting')
     const page = await h.open<SetPrivacyPage>('/pages/setPrivacy/setPrivacy')
     await h.settle()
@@ -58,7 +58,7 @@ describe('privacy settings', () => {
   })
   test('two quick flips save both but go back only once, keeping the settings page', async () => {
     const h = await appHarness({ agreed: true })
-    const { token } = h.login('13800000004')
+    const { token } = await h.login('13800000004')
     await h.open('/pages/about/about')
     await h.open('/pages/setting/setting')
     const page = await h.open<SetPrivacyPage>('/pages/setPrivacy/setPrivacy')

@@ -5,7 +5,7 @@ import type { SharePagePage } from './sharePage'
 
 async function openPoster() {
   const h = await appHarness({ agreed: true })
-  h.login('13800000002')
+  await h.login('13800000002')
   const id = h.server.ctx.db.prepare('SELECT id FROM circle_posts WHERE status = 1 LIMIT 1').pluck().get() as number
   await h.open(`/pages/petCricleDetail/petCricleDetail?id=${id}`)
   const page = await h.open<SharePagePage>(`/pages/sharePage/sharePage?ids=${id}`)
@@ -17,7 +17,7 @@ describe('the poster page', () => {
   test('a post that could not be read is never captured; the poster offers a retry', async () => {
     let refuse = true
     const h = await appHarness({ agreed: true, intercept: (req) => (refuse && req.url.startsWith('/apiv1/pet_circle/desc') ? jsonReply({ code: 0, msg: '服务繁忙', data: null }) : undefined) })
-    h.login('13800000002')
+    await h.login('13800000002')
     const id = h.server.ctx.db.prepare('SELECT id FROM circle_posts WHERE status = 1 LIMIT 1').pluck().get() as number
     const page = await h.open<SharePagePage>(`/pages/sharePage/sharePage?ids=${id}`)
     await h.settle()

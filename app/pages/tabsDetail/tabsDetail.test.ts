@@ -74,7 +74,7 @@ describe('category detail', () => {
     await h.settle()
     expect(h.toasts).toEqual([{ title: '请先登录', icon: 'none' }])
     expect(h.stack()).toEqual(['pages/tabsDetail/tabsDetail', 'pages/serveDetail/serveDetail'])
-    h.login()
+    await h.login()
     h.fake.pressBack()
     await h.settle()
     page.toCreatedOrder(page.state.list[0])

@@ -7,7 +7,7 @@ import type { TogglePetPage } from './togglePet'
 /** Logged in with pets 甲, 乙, 丙 (甲 current, so listed first, then the newest), on the switching page over the "我的" tab. */
 async function switching(names = ['甲', '乙', '丙']) {
   const h = await appHarness({ storage: { petType: DOG } })
-  const { userId, token } = h.login('13912340002')
+  const { userId, token } = await h.login('13912340002')
   const ids: Record<string, number> = {}
   for (const name of names) ids[name] = await givePet(h.server, token, { name })
   await h.open('/pages/myself/myself')
@@ -31,7 +31,7 @@ function stackAtToasts(h: AppHarness) {
 describe('the pet switching page', () => {
   test('before the list arrives a blank pet is drawn without a switch control', async () => {
     const h = await appHarness({ storage: { petType: DOG } })
-    h.login('13912340003')
+    await h.login('13912340003')
     await h.open('/pages/myself/myself')
     const page = await h.open<TogglePetPage>('/pages/togglePet/togglePet')
     expect(page.state.petList).toHaveLength(1)
@@ -117,7 +117,7 @@ describe('the pet switching page', () => {
   test('a second tap on confirm before the reply switches once and goes back once', async () => {
     // opened over another page, so a second going back would show
     const h = await appHarness({ storage: { petType: DOG } })
-    const { token } = h.login('13912340006')
+    const { token } = await h.login('13912340006')
     for (const name of ['甲', '乙']) await givePet(h.server, token, { name })
     await h.open('/pages/myself/myself')
     await h.open('/pages/myselfInfo/myselfInfo')
@@ -173,9 +173,9 @@ describe('the pet switching page', () => {
 describe("another user's pets", () => {
   test('read by status 0 and object_user_id, for anybody', async () => {
     const h = await appHarness({ storage: { petType: DOG } })
-    const owner = h.server.login('13912340004')
+    const owner = await h.server.login('13912340004')
     await givePet(h.server, owner.token, { name: '别人家的' })
-    h.login('13912340005')
+    await h.login('13912340005')
     await h.open('/pages/myself/myself')
     const page = await h.open<OtherPetPage>(`/pages/otherPet/otherPet?ids=${owner.userId}`)
     await h.settle()

@@ -14,7 +14,7 @@ const answerAll: Responder = (req) => ([SMS, CHECK, CHANGE].includes(req.url) ? 
 
 async function openChange(intercept?: Responder) {
   const h = await appHarness({ agreed: true, intercept })
-  h.login(OLD)
+  await h.login(OLD)
   const page = await h.open<ToggleTelPage>('/pages/toggleTel/toggleTel')
   return { h, page }
 }
@@ -64,7 +64,7 @@ describe('the number steps check only the length', () => {
 describe('the four steps', () => {
   test('current number and code, new number and code: the account moves to the new number and the page goes back 2000 ms later', async () => {
     const h = await appHarness({ agreed: true })
-    const { token } = h.login(OLD)
+    const { token } = await h.login(OLD)
     const account = await h.open<AccountPage>('/pages/account/account')
     await h.settle()
     expect(account.state.userInfo.mobile).toBe(OLD)
@@ -168,7 +168,7 @@ describe('the four steps', () => {
 
   test('leaving before the 2000 ms are up does not take a second page away', async () => {
     const h = await appHarness({ agreed: true, intercept: answerAll })
-    h.login(OLD)
+    await h.login(OLD)
     await h.open('/pages/setting/setting')
     await h.open('/pages/account/account')
     const page = await h.open<ToggleTelPage>('/pages/toggleTel/toggleTel')
