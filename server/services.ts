@@ -14,6 +14,7 @@ import { circleService } from './circle/service'
 import { commentService } from './comment/service'
 import { listenForMessages, messageService } from './message/service'
 import { liveService } from './live/service'
+import { customerBooks } from './order/books'
 import { orderService } from './order/service'
 import { paymentNotices } from './pay/notices'
 import { payService } from './pay/service'
@@ -35,7 +36,6 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   const catalogue = catalogueService({ database: ctx.database, clock })
   const pets = petService({ database: ctx.database, clock })
   const common = commonService({ database: ctx.database, clock, uploadDir: ctx.uploadDir })
-  const account = accountService({ database: ctx.database, clock, sessions: ctx.sessions, settings: ctx.settings, uploadDir: ctx.uploadDir })
   const messages = messageService({ database: ctx.database, clock, apartFrom: blocks.apartFrom })
   const messageListeners = listenForMessages({ clock, events, keptApart: blocks.keptApart })
 
@@ -72,6 +72,9 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   })
   const refunds = refundService({ database: ctx.database, clock, events, wallet, pay, orders })
   const reviews = reviewService({ database: ctx.database, clock, orders })
+  // closing an account hands the customer's part of the books over, so the account comes after them
+  const books = customerBooks({ wallet, orders, refunds, pay })
+  const account = accountService({ database: ctx.database, clock, sessions: ctx.sessions, settings: ctx.settings, uploadDir: ctx.uploadDir, books })
 
   // ---- pet circle
   const posts = circleService({ database: ctx.database, clock, events, blocks, uploadDir: ctx.uploadDir, postReview: ctx.settings.postReview })

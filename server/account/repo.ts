@@ -30,6 +30,9 @@ export const accountRepo = {
   clearOpenid: async (q: Q, userId: number) => changed(await q.updateTable('users').set({ wx_openid: null }).where('id', '=', userId).where('wx_openid', 'is not', null).executeTakeFirst()) > 0,
   setMobile: (q: Q, userId: number, mobile: string) => q.updateTable('users').set({ mobile }).where('id', '=', userId).execute(),
   dropUser: (q: Q, userId: number) => q.deleteFrom('users').where('id', '=', userId).execute(),
+  /** The anonymous row a closed account leaves behind: no number, name, picture or WeChat identity. */
+  addClosedRow: async (q: Q, createdAt: number, closedAt: number) =>
+    (await q.insertInto('users').values({ mobile: null, nickname: '', wx_openid: null, created_at: createdAt, closed_at: closedAt }).returning('id').executeTakeFirstOrThrow()).id,
 
   /** Keeps (or renews) the user's proof of their current number. */
   keepProof: (q: Q, userId: number, mobile: string, expiresAt: number) =>

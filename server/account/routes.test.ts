@@ -321,6 +321,15 @@ describe('closing the account', () => {
     expect(r.data.userinfo.id).not.toBe(a.userId)
   })
 
+  test('a closed account leaves no openable row: the kept row has no number, name, picture or identity', async () => {
+    const a = await t.login('13800000001')
+    await update(a.token, { avatar: await stored(a.userId) })
+    expect((await t.call('DELETE', '/apiv1/user/account', {}, a.token)).code).toBe(1)
+    expect(await t.all(sql`SELECT mobile, nickname, avatar, wx_openid, params_json, closed_at FROM users WHERE closed_at IS NOT NULL`)).toEqual([
+      { mobile: null, nickname: '', avatar: '', wx_openid: null, params_json: null, closed_at: now },
+    ])
+  })
+
   test('every table that points at users lets an account go', async () => {
     const keys =
       t.ctx.database.engine === 'sqlite'

@@ -5,6 +5,7 @@ import type { Sessions } from '../core/sessions'
 import type { Database, Q } from '../db/database'
 import { isUniqueViolation } from '../db/dialect'
 import { refuse } from '../envelope'
+import type { CustomerBooks } from '../order/books'
 import type { Settings } from '../settings'
 import { dropUploads, isOwnUpload, storedUploads, uploadFile } from '../uploads'
 import { numberOfOneTapToken, oneTapSandboxOn } from './onetap'
@@ -29,10 +30,12 @@ export interface AccountDeps {
   uploadDir: string
   /** Where codes go; by default the one `settings.smsSender` names. */
   sender?: SmsSender
+  /** The user's orders, payments, refunds and money records, which the shop's books keep when the account closes. */
+  books: Pick<CustomerBooks, 'stillOpen' | 'handOver'>
 }
 
 /** Logins by SMS code, one-tap and WeChat; the user's own record, numbers, privacy setting, feedback and closing. */
-export function accountService({ database, clock, sessions, settings, uploadDir, sender: givenSender }: AccountDeps) {
+export function accountService({ database, clock, sessions, settings, uploadDir, sender: givenSender, books }: AccountDeps) {
   const db = database.db
   const codes = smsCodes({ database, clock, signingKey: settings.signingKey })
   const named = smsSenderOf(settings.smsSender, smsOutbox(db))
@@ -208,13 +211,23 @@ export function accountService({ database, clock, sessions, settings, uploadDir,
       })
     },
 
+    /**
+     * Closes the account, refused while the shop still holds or owes the user money (a balance, an order
+     * paid and not served, a refund not paid back). The orders, payments, refunds and money records move
+     * to an anonymous row for the shop's books; everything else of the person goes with their row.
+     */
     async close(userId: number) {
+      const now = clock.now()
       const pictures = await database.transaction(async (tx) => {
         const user = await userById(tx, userId)
-        // The avatar and feedback pictures this user uploaded go with the account; pictures other records
-        // still show (orders, reviews) belong to those records' owners and are left to them.
+        const open = await books.stillOpen(tx, user.id)
+        if (open) refuse(open)
+        const kept = await repo.addClosedRow(tx, user.created_at, now)
+        const refundPictures = await books.handOver(tx, user.id, kept, now)
+        // The avatar, feedback and refund pictures this user uploaded go with the account; pictures other
+        // records still show (reviews) belong to those records and are left to them.
         const feedbackImages = await repo.feedbackImages(tx, user.id)
-        const own = [...(await storedUploads(tx, [user.avatar, ...feedbackImages.flatMap((t) => t.split(','))], user.id))]
+        const own = [...(await storedUploads(tx, [user.avatar, ...feedbackImages.flatMap((t) => t.split(',')), ...refundPictures], user.id))]
         await dropUploads(tx, own)
         await sessions.endAll(user.id, tx)
         await repo.dropFeedback(tx, user.id)

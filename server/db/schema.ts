@@ -543,6 +543,7 @@ export interface UsersTable {
   params_json: string | null
   jg_code: Generated<string>
   created_at: number
+  closed_at: number | null
 }
 
 export interface WalletsTable {

@@ -178,6 +178,23 @@ export const orderRepo = {
     return by
   },
 
+  /** Whether the user has an order paid and not yet served, or in refund. */
+  hasOpen: async (q: Q, userId: number, states: readonly number[]) =>
+    (await q.selectFrom('orders').select('id').where('user_id', '=', userId).where('status', 'in', states).limit(1).executeTakeFirst()) !== undefined,
+  /**
+   * Moves every order of `from` to `to` without the person's details (the addressee, number, address,
+   * place, the pet's picture, the remark), cancelling the unpaid ones first: a payment that arrives for
+   * one later is given back. The kept totals of `from` go with it.
+   */
+  async handOver(q: Q, from: number, to: number, now: number) {
+    await q.updateTable('orders').set({ status: -1, cancel_reason: 'user', cancelled_at: now, updated_at: now }).where('user_id', '=', from).where('status', '=', 0).execute()
+    await q
+      .updateTable('orders')
+      .set({ user_id: to, pet_id: null, pet_avatar: '', address_id: null, address_username: '', address_mobile: '', address_text: '', address_lat: null, address_lng: null, remark: '', updated_at: now })
+      .where('user_id', '=', from)
+      .execute()
+    await q.deleteFrom('order_counts').where('user_id', '=', from).execute()
+  },
   async cancel(q: Q, userId: number, id: number, now: number) {
     const r = await q
       .updateTable('orders')

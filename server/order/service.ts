@@ -454,6 +454,10 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
       return o && o.user_deleted_at === null ? o : undefined
     },
     byId: (id: number, q: Q = db) => repo.byId(q, id),
+    /** Whether the user has an order paid and unserved, or in refund (20, 30): money still on its way. */
+    hasOpen: (q: Q, userId: number) => repo.hasOpen(q, userId, [1, 20, 30]),
+    /** Moves the user's orders to `to`, anonymised, the unpaid ones cancelled (inside the caller's transaction). */
+    handOver: (tx: Tx, from: number, to: number, now: number) => repo.handOver(tx, from, to, now),
     /** Orders with their lines, by order id: two reads for any number of them. */
     async withLines(ids: readonly number[], q: Q = db): Promise<Map<number, OrderWithLines>> {
       const unique = [...new Set(ids)]

@@ -29,6 +29,8 @@ export const paymentRepo = {
     const r = await q.updateTable('payments').set({ status, trade_no: tradeNo, settled_at: now }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
     return changed(r) > 0
   },
+  /** Moves the user's payments to `to`. */
+  handOver: (q: Q, from: number, to: number) => q.updateTable('payments').set({ user_id: to }).where('user_id', '=', from).execute(),
   /** The order's collected payment, the latest. */
   paidOfOrder: async (q: Q, orderId: number) =>
     (await q.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('status', '=', 1).orderBy('id', 'desc').limit(1).executeTakeFirst()) as PaymentRow | undefined,

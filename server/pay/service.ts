@@ -76,6 +76,9 @@ export function payService({ clock, provider }: PayDeps) {
       return { provider: payment.provider, paySn: payment.pay_sn }
     },
 
+    /** Moves the user's payments to `to` (inside the caller's transaction). */
+    handOver: (q: Q, from: number, to: number) => repo.handOver(q, from, to),
+
     /** Asks the provider to give a collected payment back (after the commit that recorded it). */
     async giveBack(paySn: string) {
       await provider?.refund(paySn)

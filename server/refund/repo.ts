@@ -45,6 +45,12 @@ export const refundRepo = {
       .executeTakeFirst()
     return changed(r) > 0
   },
+  /** Whether the user has a refund asked for or approved and not yet paid back. */
+  hasOpen: async (q: Q, userId: number) => (await q.selectFrom('refunds').select('id').where('user_id', '=', userId).where('status', 'in', [0, 1]).limit(1).executeTakeFirst()) !== undefined,
+  /** The pictures of the user's refunds, as ","-joined lists. */
+  imagesOf: async (q: Q, userId: number) => (await q.selectFrom('refunds').select('images').where('user_id', '=', userId).where('images', '<>', '').execute()).map((r) => r.images),
+  /** Moves the user's refunds to `to` without the person's words and pictures. */
+  handOver: (q: Q, from: number, to: number, now: number) => q.updateTable('refunds').set({ user_id: to, remark: '', images: '', updated_at: now }).where('user_id', '=', from).execute(),
   /** Moves the refund from one state to another; false (nothing changed) when it was not in `from`. */
   async move(q: Q, id: number, from: number, to: number, now: number, refuseReason = '') {
     const r = await q.updateTable('refunds').set({ status: to, refuse_reason: refuseReason, updated_at: now }).where('id', '=', id).where('status', '=', from).executeTakeFirst()

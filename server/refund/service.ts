@@ -1,5 +1,5 @@
 import { yuan } from '../db'
-import type { Database, Tx } from '../db/database'
+import type { Database, Q, Tx } from '../db/database'
 import { chinaTime } from '../core/clock'
 import { refuse } from '../envelope'
 import type { DomainEventBus } from '../events'
@@ -180,6 +180,18 @@ export function refundService({ database, clock, events, wallet, pay, orders }: 
       // the guarded statement decided; the record as it is now tells why
       await ownRefund(userId, refundId)
       refuse('退款处理中，不能删除记录')
+    },
+
+    /** Whether the user has a refund in progress (asked for or approved). */
+    hasOpen: (q: Q, userId: number) => repo.hasOpen(q, userId),
+    /**
+     * Moves the user's refunds to `to` without the person's remark and pictures (inside the caller's
+     * transaction); answers the pictures they no longer show.
+     */
+    async handOver(tx: Tx, from: number, to: number, now: number): Promise<string[]> {
+      const pictures = (await repo.imagesOf(tx, from)).flatMap((t) => t.split(','))
+      await repo.handOver(tx, from, to, now)
+      return pictures
     },
 
     // ---- the platform's steps

@@ -46,6 +46,12 @@ export const walletRepo = {
       .executeTakeFirst()
     return { isVip: r?.is_vip === 1, balanceCents: r?.balance_cents ?? 0 }
   },
+  /** Whether the account was closed (its row stays behind, anonymous, for the books). */
+  isClosed: async (q: Q, userId: number) => (await q.selectFrom('users').select('closed_at').where('id', '=', userId).executeTakeFirst())?.closed_at != null,
+  /** Moves the user's bills, balance movements and recharges to `to`. */
+  async handOver(q: Q, from: number, to: number) {
+    for (const table of ['bills', 'money_logs', 'recharges'] as const) await q.updateTable(table).set({ user_id: to }).where('user_id', '=', from).execute()
+  },
   makeVip: (q: Q, userId: number) => q.updateTable('users').set({ is_vip: 1 }).where('id', '=', userId).execute(),
   /** Adds to the balance; answers the new balance. */
   credit: async (q: Q, userId: number, cents: number, now: number) =>

@@ -100,7 +100,9 @@ export function walletService({ database, clock, events, pay, rechargesPer10Min 
      */
     async settleRecharge(tx: Tx, payment: PaymentRow, now: number): Promise<'paid' | 'refund'> {
       const r = payment.recharge_id === null ? undefined : await repo.recharge(tx, payment.recharge_id)
-      if (!r || r.amount_cents !== payment.amount_cents || !(await repo.markRechargePaid(tx, r.id, now))) return 'refund'
+      if (!r || r.amount_cents !== payment.amount_cents) return 'refund'
+      // a recharge paid after its account was closed has no balance to go to: it is given back
+      if ((await repo.isClosed(tx, r.user_id)) || !(await repo.markRechargePaid(tx, r.id, now))) return 'refund'
       const after = await repo.credit(tx, r.user_id, r.amount_cents, now)
       await repo.makeVip(tx, r.user_id)
       await repo.addBill(tx, { userId: r.user_id, title: '会员充值', cents: r.amount_cents, memo: `${PROVIDER_TEXT[payment.provider]} · 充值单号 ${r.order_sn}`, rechargeId: r.id, now })
@@ -108,6 +110,9 @@ export function walletService({ database, clock, events, pay, rechargesPer10Min 
       await events.emit(tx, 'rechargePaid', { userId: r.user_id, rechargeId: r.id, amountCents: r.amount_cents })
       return 'paid'
     },
+
+    /** Moves the user's bills, balance movements and recharges to `to` (inside the caller's transaction). */
+    handOver: (tx: Tx, from: number, to: number) => repo.handOver(tx, from, to),
 
     async recharges(userId: number, page: number, limit: number) {
       const { rows, total } = await repo.recharges(db, userId, limit, (page - 1) * limit)
