@@ -51,10 +51,12 @@ export const PostRecord = Type.Object({
   /** the place's coordinates as sent when publishing (degrees, as text) */
   lng: Type.String(),
   lat: Type.String(),
+  /** the likes; like the counts below, as the viewer's lists give them: nothing of a user a block keeps apart from the viewer */
   star_num: Type.Integer(),
   /** 0: the viewer has not liked the post; 1: has */
   is_star: Flag,
   comment_num: Type.Integer(),
+  /** every accepted cloud-petting (several per user), as `star_num` without a user kept apart */
   sucking_cat_num: Type.Integer(),
   /** 1: the viewer has done cloud-petting on this post */
   is_sucking_cat: Flag,

@@ -9,6 +9,13 @@ import { changed } from '../db/dialect'
 export const apartSql = (viewer: number, column: Expression<unknown> | RawBuilder<unknown>): RawBuilder<SqlBool> =>
   sql<SqlBool>`EXISTS (SELECT 1 FROM user_blocks b WHERE (b.user_id = ${viewer} AND b.blocked_user_id = ${column}) OR (b.user_id = ${column} AND b.blocked_user_id = ${viewer}))`
 
+/**
+ * SQL for `IN`: the ids of the users kept apart from `viewer` (either way), read by key in each
+ * direction, so a count over them is a few index look-ups rather than a check of every row counted.
+ */
+export const apartIdsSql = (viewer: number): RawBuilder<unknown> =>
+  sql`(SELECT b.blocked_user_id FROM user_blocks b WHERE b.user_id = ${viewer} UNION SELECT b.user_id FROM user_blocks b WHERE b.blocked_user_id = ${viewer})`
+
 export const blockRepo = {
   async eitherWay(q: Q, a: number, b: number): Promise<boolean> {
     const row = await q

@@ -4,7 +4,7 @@ import { DEFAULT_AVATAR } from '../account/users'
 import { chinaTime, type Clock } from '../core/clock'
 import type { Database, Q } from '../db/database'
 import { refuse } from '../envelope'
-import { apartSql, blockRepo as repo } from './repo'
+import { apartIdsSql, apartSql, blockRepo as repo } from './repo'
 
 /** Who reads a list, as its queries filter for them. */
 export interface Viewer {
@@ -15,7 +15,12 @@ export interface Viewer {
    * in no block, so their lists check none.
    */
   apart: ((column: RawBuilder<unknown>) => RawBuilder<SqlBool>) | null
+  /** SQL for `IN`: the ids of the users kept apart from the viewer; null with `apart`. */
+  apartIds: RawBuilder<unknown> | null
 }
+
+/** The viewer of nothing kept apart: nobody, or a user in no block. */
+export const openViewer = (id: number): Viewer => ({ id, apart: null, apartIds: null })
 
 export interface BlockDeps {
   database: Database
@@ -57,10 +62,13 @@ export function blockService({ database, clock }: BlockDeps) {
     /** SQL for a list's WHERE: the user in `column` and `viewer` are kept apart. */
     apartFrom: (viewer: number, column: Expression<unknown> | RawBuilder<unknown>): RawBuilder<SqlBool> => apartSql(viewer, column),
 
+    /** SQL for `IN`: the users kept apart from `viewer`. */
+    apartIds: (viewer: number): RawBuilder<unknown> => apartIdsSql(viewer),
+
     /** The viewer of a list (null: nobody), with the block filter only when they take part in a block. */
     async viewer(q: Q, userId: number | null): Promise<Viewer> {
-      if (userId === null || !(await repo.involves(q, userId))) return { id: userId ?? 0, apart: null }
-      return { id: userId, apart: (column) => apartSql(userId, column) }
+      if (userId === null || !(await repo.involves(q, userId))) return openViewer(userId ?? 0)
+      return { id: userId, apart: (column) => apartSql(userId, column), apartIds: apartIdsSql(userId) }
     },
 
     userExists: (q: Q, id: number): Promise<boolean> => repo.userExists(q, id),

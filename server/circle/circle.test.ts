@@ -328,6 +328,46 @@ describe('blocks', () => {
     expect(await feedIds(c.token)).toEqual(expect.arrayContaining([postOfA, postOfB]))
   })
 
+  test("a post's like and cloud-petting counts leave out, for each side of a block, what the lists leave out", async () => {
+    const a = await t.login('13900000001')
+    const b = await t.login('13900000002')
+    const c = await t.login('13900000003')
+    const d = await t.login('13900000004')
+    const postOfC = await approved(c.token, { title: '丙的猫' })
+    const postOfA = await approved(a.token, { title: '甲的猫' })
+    const like = (id: number, token: string) => t.call('POST', '/apiv1/pet_circle/star', { pet_circle_id: id }, token)
+    const pet = (id: number, token: string) => t.call('POST', '/apiv1/pet_circle/sucking', { pet_circle_id: id }, token)
+    for (const u of [a, b, d]) await like(postOfC, u.token)
+    await like(postOfA, b.token)
+    await pet(postOfC, b.token)
+    await pet(postOfC, b.token)
+    await pet(postOfC, d.token)
+    await t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: b.userId }, a.token)
+
+    const seen = async (id: number, token: string) => {
+      const one = (await detail(id, token)).data
+      const inFeed = (await t.get('/apiv1/pet_circle/index', { page: 1, limit: 50 }, token)).data.data.find((p: { id: number }) => p.id === id)
+      const petters = (await t.get('/apiv1/pet_circle/sucking_user', { pet_circle_id: id }, token)).data.length
+      expect(inFeed).toMatchObject({ star_num: one.star_num, sucking_cat_num: one.sucking_cat_num })
+      return [one.star_num, one.sucking_cat_num, petters]
+    }
+    // a and b each miss the other's like and b's two pettings; the others see them all
+    expect(await seen(postOfC, a.token)).toEqual([2, 1, 1])
+    expect(await seen(postOfC, b.token)).toEqual([2, 3, 2])
+    expect(await seen(postOfC, c.token)).toEqual([3, 3, 2])
+    expect(await seen(postOfC, '')).toEqual([3, 3, 2])
+    // the blocker's own post no longer counts the like of the user blocked
+    expect((await detail(postOfA, a.token)).data.star_num).toBe(0)
+    expect((await detail(postOfA, c.token)).data.star_num).toBe(1)
+
+    // what a like or a petting answers is the count the viewer then reads
+    expect((await like(postOfC, a.token)).data).toEqual({ is_star: 0, star_num: 1 })
+    expect((await like(postOfC, a.token)).data).toEqual({ is_star: 1, star_num: 2 })
+    expect((await pet(postOfC, a.token)).data).toEqual({ is_sucking_cat: 1, sucking_cat_num: 2 })
+    expect(await seen(postOfC, a.token)).toEqual([2, 2, 2])
+    expect((await pet(postOfC, c.token)).data).toEqual({ is_sucking_cat: 1, sucking_cat_num: 5 })
+  })
+
   test('nobody blocks themselves or a user that does not exist', async () => {
     const a = await t.login('13900000001')
     expect(await t.call('POST', '/apiv1/pet_circle/block_user', { block_user_id: a.userId }, a.token)).toMatchObject({ code: 0, msg: '您不能拉黑自己' })

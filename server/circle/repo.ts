@@ -84,6 +84,17 @@ const commentCount = (v: Viewer): RawBuilder<number> => {
       AND (c.pid = 0 OR (t.deleted_at IS NULL AND NOT ${apart(ref('t.user_id'))})))`
 }
 
+/**
+ * A post's like or cloud-petting count as the viewer sees it: the kept count, or for a viewer with
+ * blocks the kept count less the rows of the users kept apart (the lists leave those out too). The
+ * few users kept apart are looked up by key in the post's rows, never every row of the post checked.
+ */
+const seenCount = (v: Viewer, table: 'circle_post_likes' | 'circle_pettings'): RawBuilder<number> => {
+  const kept = table === 'circle_post_likes' ? sql.ref('p.star_num') : sql.ref('p.sucking_cat_num')
+  if (!v.apartIds) return sql<number>`${kept}`
+  return sql<number>`${kept} - (SELECT COUNT(*) FROM ${sql.table(table)} x WHERE x.post_id = p.id AND x.user_id IN ${v.apartIds})`
+}
+
 /** Posts (`from`: the table, or a page of it) with their authors, every column of a `PostRow`. */
 const postsFrom = (from: PostsHolding, v: Viewer) =>
   from
@@ -101,8 +112,8 @@ const postsFrom = (from: PostsHolding, v: Viewer) =>
       'p.lat',
       'p.status',
       'p.reject_reason',
-      'p.star_num',
-      'p.sucking_cat_num',
+      seenCount(v, 'circle_post_likes').as('star_num'),
+      seenCount(v, 'circle_pettings').as('sucking_cat_num'),
       'p.created_at',
       'p.updated_at',
       'p.approved_at',
@@ -189,9 +200,16 @@ export const circleRepo = {
 
   /**
    * The post a viewer acts on, in one statement: its own row, its cover, and 1 in `apart` when a block
-   * keeps its author and the viewer apart (`apart` is that condition on `p.user_id`).
+   * keeps its author and the viewer apart (`blocks.apart` is that condition on `p.user_id`). With
+   * `uncounted`, `apart_rows` is how many of the post's rows there (likes or pettings) come from users
+   * kept apart from the viewer (`blocks.ids`), which the viewer's counts leave out.
    */
-  target: (q: Q, id: number, apart: RawBuilder<SqlBool> | null): Promise<(RawPost & { cover: string | null; apart: number }) | undefined> =>
+  target: (
+    q: Q,
+    id: number,
+    blocks: { apart: RawBuilder<SqlBool>; ids: RawBuilder<unknown> } | null,
+    uncounted?: 'circle_post_likes' | 'circle_pettings',
+  ): Promise<(RawPost & { cover: string | null; apart: number; apart_rows: number }) | undefined> =>
     q
       .selectFrom('circle_posts as p')
       .select([
@@ -200,7 +218,11 @@ export const circleRepo = {
         'p.status',
         'p.deleted_at',
         sql<string | null>`(SELECT i.path FROM circle_post_images i WHERE i.post_id = p.id ORDER BY i.position LIMIT 1)`.as('cover'),
-        (apart ? sql<number>`CASE WHEN ${apart} THEN 1 ELSE 0 END` : sql<number>`0`).as('apart'),
+        (blocks ? sql<number>`CASE WHEN ${blocks.apart} THEN 1 ELSE 0 END` : sql<number>`0`).as('apart'),
+        (blocks && uncounted
+          ? sql<number>`(SELECT COUNT(*) FROM ${sql.table(uncounted)} x WHERE x.post_id = p.id AND x.user_id IN ${blocks.ids})`
+          : sql<number>`0`
+        ).as('apart_rows'),
       ])
       .where('p.id', '=', id)
       .executeTakeFirst(),

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { CIRCLE_TEXT, POST_LIMITS, PostStatus, type EditPostInfo, type PostPage, type PostRecord, type UserBrief } from '../../contract/circle'
-import type { BlockService, Viewer } from '../block/service'
+import { openViewer, type BlockService, type Viewer } from '../block/service'
 import { chinaDate, type Clock } from '../core/clock'
 import type { Database, Q } from '../db/database'
 import { keptPerVersion } from '../db/kept'
@@ -105,13 +105,15 @@ export function circleService(deps: CircleDeps) {
 
   /**
    * The same check on the post's own row, for what acts on a post (likes, comments, reports), with the
-   * post's cover for the notices: one statement, as these run in the busiest transactions.
+   * post's cover for the notices: one statement, as these run in the busiest transactions. With
+   * `uncounted`, `apartRows` is how many likes or pettings of the post the viewer's count leaves out.
    */
-  async function visiblePost(q: Q, viewer: number | null, id: number): Promise<RawPost & { cover: string }> {
-    const post = await repo.target(q, id, viewer === null ? null : blocks.apartFrom(viewer, sql.ref('p.user_id')))
+  async function visiblePost(q: Q, viewer: number | null, id: number, uncounted?: 'circle_post_likes' | 'circle_pettings'): Promise<RawPost & { cover: string; apartRows: number }> {
+    const kept = viewer === null ? null : { apart: blocks.apartFrom(viewer, sql.ref('p.user_id')), ids: blocks.apartIds(viewer) }
+    const post = await repo.target(q, id, kept, uncounted)
     if (!post || post.deleted_at !== null) return refuse(CIRCLE_TEXT.notFound)
     if (post.user_id !== viewer && (post.status !== PostStatus.approved || post.apart)) refuse(CIRCLE_TEXT.notFound)
-    return { id: post.id, user_id: post.user_id, status: post.status, deleted_at: post.deleted_at, cover: post.cover ?? '' }
+    return { id: post.id, user_id: post.user_id, status: post.status, deleted_at: post.deleted_at, cover: post.cover ?? '', apartRows: Number(post.apart_rows) }
   }
 
   /** The author's own live post; another user's reads as missing and nothing changes. */
@@ -243,32 +245,32 @@ export function circleService(deps: CircleDeps) {
       })
     },
 
-    /** A like, or takes the viewer's like back when there is one. */
+    /** A like, or takes the viewer's like back when there is one; the count as the viewer's lists give it. */
     toggleLike(userId: number, id: number): Promise<{ is_star: number; star_num: number }> {
       return database.transaction(async (tx) => {
-        const post = await visiblePost(tx, userId, id)
+        const post = await visiblePost(tx, userId, id, 'circle_post_likes')
         const payload = { postId: id, ownerId: post.user_id, byUserId: userId, coverImage: post.cover }
         const added = await repo.like(tx, id, userId, clock.now())
         if (added !== null) {
           await events.emit(tx, 'postLiked', payload)
-          return { is_star: 1, star_num: added }
+          return { is_star: 1, star_num: added - post.apartRows }
         }
         const left = (await repo.unlike(tx, id, userId)) as number
         await events.emit(tx, 'postUnliked', payload)
-        return { is_star: 0, star_num: left }
+        return { is_star: 0, star_num: left - post.apartRows }
       })
     },
 
     /** One cloud-petting; each accepted one counts, up to a daily limit per viewer and post. */
     pet(userId: number, id: number): Promise<{ is_sucking_cat: number; sucking_cat_num: number }> {
       return database.transaction(async (tx) => {
-        const post = await visiblePost(tx, userId, id)
+        const post = await visiblePost(tx, userId, id, 'circle_pettings')
         const now = clock.now()
         const day = chinaDate(now)
         if ((await repo.pettingsOn(tx, id, userId, day)) >= POST_LIMITS.pettingsPerDay) refuse(CIRCLE_TEXT.pettingLimit)
         const n = await repo.pet(tx, id, userId, day, now)
         await events.emit(tx, 'postPetted', { postId: id, ownerId: post.user_id, byUserId: userId, coverImage: post.cover })
-        return { is_sucking_cat: 1, sucking_cat_num: n }
+        return { is_sucking_cat: 1, sucking_cat_num: n - post.apartRows }
       })
     },
 
@@ -280,7 +282,7 @@ export function circleService(deps: CircleDeps) {
 
     /** An approved post as the public share page shows it (stored paths, no viewer); null for anything else. */
     async shared(id: number): Promise<SharedPost | null> {
-      const row = await repo.one(root, { id: 0, apart: null }, id)
+      const row = await repo.one(root, openViewer(0), id)
       if (!row || row.status !== PostStatus.approved) return null
       const cover = await repo.cover(root, id)
       return { title: row.title, content: row.content, cover, avatar: row.user_avatar || DEFAULT_AVATAR, nickname: row.nickname || `用户${row.user_id}` }
