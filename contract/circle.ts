@@ -79,6 +79,18 @@ export const PostPage = Type.Object({
 })
 export type PostPage = Static<typeof PostPage>
 
+/** A user's post list on their person page. */
+export const HomepagePage = Type.Object({
+  ...PostPage.properties,
+  /**
+   * 1: the liked posts (type 2) of a user who hides that list from others ("隐藏我的喜欢列表"), asked by
+   * somebody else: `data` is empty, and the client says the list is hidden. Else 0 (the user themself
+   * always gets their list).
+   */
+  list_hidden: Flag,
+})
+export type HomepagePage = Static<typeof HomepagePage>
+
 /** One comment or reply. */
 export const CommentRecord = Type.Object({
   id: Type.Integer(),
@@ -319,7 +331,7 @@ export const commentDelete = endpoint({ method: 'DELETE', path: '/pet_circle_com
 
 // user unit
 /** `getPetCircleList`: a user's published (type 1) or liked (type 2) posts. The author's own type 1 list holds their pending and rejected posts, marked. */
-export const userHomepage = endpoint({ method: 'GET', path: '/user/homepage', auth: 'optional', query: HomepageQuery, reply: PostPage })
+export const userHomepage = endpoint({ method: 'GET', path: '/user/homepage', auth: 'optional', query: HomepageQuery, reply: HomepagePage })
 /** `getOtherUserPet`: the user's current pet, or null. */
 export const userPets = endpoint({ method: 'GET', path: '/user/user_pets', auth: 'user', query: UserPetsQuery, reply: Type.Union([OtherUserPet, Type.Null()]) })
 

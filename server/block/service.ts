@@ -70,8 +70,6 @@ export function blockService({ database, clock }: BlockDeps) {
       if (userId === null || !(await repo.involves(q, userId))) return openViewer(userId ?? 0)
       return { id: userId, apart: (column) => apartSql(userId, column), apartIds: apartIdsSql(userId) }
     },
-
-    userExists: (q: Q, id: number): Promise<boolean> => repo.userExists(q, id),
   }
 }
 export type BlockService = ReturnType<typeof blockService>

@@ -418,6 +418,40 @@ describe('person pages', () => {
     const withPet = (await t.one(sql<{ id: number }>`SELECT id FROM users WHERE mobile = '13800000002'`))!.id
     expect((await t.get('/apiv1/user/user_pets', { object_user_id: withPet }, viewer.token)).data).toMatchObject({ name: '阿福', varieties: { name: '金毛' } })
   })
+
+  test('"隐藏我的喜欢列表" hides the liked posts from everybody but the user, with the mark; the published ones stay', async () => {
+    const liker = await t.login('13900000002')
+    const viewer = await t.login('13900000003')
+    const mine = await approved(liker.token, { title: '自己的' })
+    const live = await approved((await t.login('13900000001')).token)
+    await t.call('POST', '/apiv1/pet_circle/star', { pet_circle_id: live }, liker.token)
+    expect(await t.call('POST', '/apiv1/other/account', { is_hid: 1 }, liker.token)).toMatchObject({ code: 1 })
+
+    for (const token of [viewer.token, '']) {
+      expect((await homepage(liker.userId, 2, token)).data).toEqual({ data: [], current_page: 1, last_page: 1, per_page: 10, total: 0, list_hidden: 1 })
+      expect((await homepage(liker.userId, 1, token)).data).toMatchObject({ data: [expect.objectContaining({ id: mine })], list_hidden: 0 })
+    }
+    expect((await homepage(liker.userId, 2, liker.token)).data).toMatchObject({ data: [expect.objectContaining({ id: live })], total: 1, list_hidden: 0 })
+
+    // switched off again, the list is everybody's
+    await t.call('POST', '/apiv1/other/account', { is_hid: 0 }, liker.token)
+    expect((await homepage(liker.userId, 2, viewer.token)).data).toMatchObject({ total: 1, list_hidden: 0 })
+  })
+
+  test.each([
+    ['is_hid 1', '{"is_hid":1}', 1],
+    ['is_hid as the text "1"', '{"is_hid":"1"}', 1],
+    ['is_hid 0', '{"is_hid":0}', 0],
+    ['no is_hid', '{"other":1}', 0],
+    ['no settings', null, 0],
+    ['settings that are no JSON', '{is_hid:1', 0],
+  ])('the liked list with %s is hidden from others: %i', async (_name, params, hidden) => {
+    const liker = await t.login('13900000002')
+    const live = await approved((await t.login('13900000001')).token)
+    await t.call('POST', '/apiv1/pet_circle/star', { pet_circle_id: live }, liker.token)
+    await t.run(sql`UPDATE users SET params_json = ${params} WHERE id = ${liker.userId}`)
+    expect((await homepage(liker.userId, 2)).data).toMatchObject({ total: hidden ? 0 : 1, list_hidden: hidden })
+  })
 })
 
 describe('the feed', () => {

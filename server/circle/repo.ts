@@ -195,6 +195,10 @@ export const circleRepo = {
     return { total, rows }
   },
 
+  /** The settings a user keeps (`params_json`, their own JSON text); undefined when there is no such user. */
+  settingsOf: (q: Q, userId: number): Promise<{ params_json: string | null } | undefined> =>
+    q.selectFrom('users').select('params_json').where('id', '=', userId).executeTakeFirst(),
+
   /** A live post whatever its state; the service decides who may see it. */
   one: (q: Q, v: Viewer, id: number): Promise<PostRow | undefined> => posts(q, v).where('p.id', '=', id).where('p.deleted_at', 'is', null).executeTakeFirst(),
 

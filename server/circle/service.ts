@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import { CIRCLE_TEXT, POST_LIMITS, PostStatus, type EditPostInfo, type PostPage, type PostRecord, type UserBrief } from '../../contract/circle'
+import { CIRCLE_TEXT, POST_LIMITS, PostStatus, type EditPostInfo, type HomepagePage, type PostPage, type PostRecord, type UserBrief } from '../../contract/circle'
+import { parseParams } from '../account/users'
 import { openViewer, type BlockService, type Viewer } from '../block/service'
 import { chinaDate, type Clock } from '../core/clock'
 import type { Database, Q } from '../db/database'
@@ -177,21 +178,25 @@ export function circleService(deps: CircleDeps) {
 
     /**
      * A user's posts: `type` 1 the ones they published (all of their own, marked, for the author
-     * themself; approved ones for everybody else), 2 the approved posts they liked. Nothing of a user
-     * kept apart from the viewer by a block.
+     * themself; approved ones for everybody else), 2 the approved posts they liked, which a user who
+     * hides that list shows only themself. Nothing of a user kept apart from the viewer by a block.
      */
-    async homepage(viewer: number | null, q: { type: 1 | 2; object_user_id: number; page: number; limit: number }, abs: Absolute): Promise<PostPage> {
+    async homepage(viewer: number | null, q: { type: 1 | 2; object_user_id: number; page: number; limit: number }, abs: Absolute): Promise<HomepagePage> {
       const owner = q.object_user_id
-      if (!(await blocks.userExists(root, owner))) refuse(CIRCLE_TEXT.userNotFound)
+      const settings = await repo.settingsOf(root, owner)
+      if (!settings) return refuse(CIRCLE_TEXT.userNotFound)
+      const nothing = (hidden: 0 | 1) => ({ ...paged([], 0, q.page, q.limit), list_hidden: hidden })
       const v = await blocks.viewer(root, viewer)
-      if (viewer !== null && viewer !== owner && v.apart && (await blocks.keptApart(root, viewer, owner))) return paged([], 0, q.page, q.limit)
+      if (viewer !== null && viewer !== owner && v.apart && (await blocks.keptApart(root, viewer, owner))) return nothing(0)
+      // the setting may be kept as text ("1"), as the app reads it
+      if (q.type === 2 && viewer !== owner && Number(parseParams(settings.params_json)?.is_hid) === 1) return nothing(1)
       const { total, rows } =
         q.type === 2
           ? await repo.liked(root, v, owner, q.page, q.limit)
           : viewer === owner
             ? await repo.own(root, v, owner, q.page, q.limit)
             : await repo.published(root, v, owner, q.page, q.limit)
-      return paged(await records(root, rows, abs), total, q.page, q.limit)
+      return { ...paged(await records(root, rows, abs), total, q.page, q.limit), list_hidden: 0 }
     },
 
     async add(userId: number, input: PostInput): Promise<{ id: number; status: number }> {
