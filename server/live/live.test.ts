@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testClock, type TestClock } from '../core/clock'
+import { settingsFromEnv } from '../settings'
+import { LIVE_PING_MS } from '../../contract/live'
 import { orderFixture, OTHER, STAFF, type OrderFixture } from '../order/fixture'
 import { testServer, TINY_PNG, type TestServer } from '../testing'
 import { openStream, type StreamClient } from './streamClient'
@@ -71,11 +73,11 @@ describe('the ticket', () => {
     c.close()
   })
 
-  test('of eight requests with one ticket at once, exactly one gets the stream', async () => {
+  test('of twenty redemptions of one ticket at once, exactly one gets its user', async () => {
     const t = await ticketOf(f.member.token)
-    const all = await Promise.all(Array.from({ length: 8 }, () => byTicket(t)))
-    expect(all.map((c) => c.status).sort()).toEqual([200, 401, 401, 401, 401, 401, 401, 401])
-    for (const c of all) c.close()
+    const users = await Promise.all(Array.from({ length: 20 }, () => s.ctx.services.live.redeem(t)))
+    expect(users.filter((u) => u !== null)).toEqual([f.member.userId])
+    expect((await byTicket(t)).status).toBe(401)
   })
 
   test('needs a login, and the database keeps only its hash', async () => {
@@ -95,11 +97,14 @@ describe('order events', () => {
   const steps = () => s.ctx.services.refunds
 
   test('a write-off reaches the owner\'s stream within 2 s, as the order\'s new state, and nobody else\'s', async () => {
-    const id = await f.paid()
     const staff = await s.login(STAFF)
     const mine = await streamOf(f.member.token)
     const theirs = await streamOf((await s.login(OTHER)).token)
     const staffs = await streamOf(staff.token)
+    const id = await f.paid()
+    // the payment's own events come first (on PostgreSQL they may still be on their way)
+    expect(await mine.next('order')).toEqual({ order_id: id, status: 1 })
+    expect(await mine.next('messages')).toEqual({ category: 'order' })
     const scanned = Date.now()
     expect(await s.call('PUT', '/apiv1/order/scan', { code: await f.codeText(id) }, staff.token)).toMatchObject({ code: 1 })
     expect(await mine.next('order', 2000)).toEqual({ order_id: id, status: 10 })
@@ -180,8 +185,9 @@ describe('message events', () => {
   })
 
   test('a like taken back tells the author too: its message is gone', async () => {
-    await like(b.token)
     const c = await streamOf(a.token)
+    await like(b.token)
+    expect(await c.next('messages')).toEqual({ category: 'star' })
     await like(b.token)
     expect(await c.next('messages')).toEqual({ category: 'star' })
     expect((await s.get('/apiv1/msg/index', {}, a.token)).data.star_no_read_num).toBe(0)
@@ -238,6 +244,21 @@ describe('streams', () => {
     await expect.poll(() => s.ctx.services.live.openStreams(f.member.userId)).toBe(1)
     other.close()
     await expect.poll(() => s.ctx.services.live.openStreams()).toBe(0)
+  })
+
+  test('a stream outlives the limits of a request and of an idle kept-alive socket', async () => {
+    await s.app.close()
+    s = await testServer({ requestTimeoutMs: 300, headersTimeoutMs: 200, keepAliveTimeoutMs: 100 }, { clock })
+    f = await orderFixture(s)
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const c = await streamOf(f.member.token)
+    await new Promise((r) => setTimeout(r, 1000))
+    const id = await f.paid('alipay')
+    expect(await c.next('order')).toEqual({ order_id: id, status: 1 })
+  })
+
+  test('the idle limit of a socket lets a stream live from one ping to the next', () => {
+    expect(settingsFromEnv({}).idleTimeoutMs).toBeGreaterThan(LIVE_PING_MS * 2)
   })
 
   test('closing the server ends its streams with bye "shutdown" and does not wait on them', async () => {

@@ -57,9 +57,16 @@ describe.skipIf(!url)('two servers on one PostgreSQL database', () => {
     opened.close()
   })
 
-  test('a write-off and a like through server 1 reach the streams on server 2 within 2 s', async () => {
+  /** An order paid with the member's streams open; its payment's event is in on each before it is answered. */
+  const paidWith = async (streams: StreamClient[]) => {
     const id = await f.paid()
+    for (const c of streams) expect(await c.next('order')).toEqual({ order_id: id, status: 1 })
+    return id
+  }
+
+  test('a write-off and a like through server 1 reach the streams on server 2 within 2 s', async () => {
     const onTwo = await streamOn(two, f.member.token)
+    const id = await paidWith([onTwo])
     const started = Date.now()
     await scanOn(one, id)
     expect(await onTwo.next('order', 2000)).toEqual({ order_id: id, status: 10 })
@@ -75,17 +82,17 @@ describe.skipIf(!url)('two servers on one PostgreSQL database', () => {
   })
 
   test('a user with a stream on each server hears of a change once on each', async () => {
-    const id = await f.paid()
     const streams = [await streamOn(one, f.member.token), await streamOn(two, f.member.token)]
+    const id = await paidWith(streams)
     await scanOn(two, id)
     for (const c of streams) await c.next('order')
     await new Promise((r) => setTimeout(r, 300))
-    for (const c of streams) expect(c.events().filter((e) => e.event === 'order')).toEqual([{ event: 'order', data: { order_id: id, status: 10 } }])
+    for (const c of streams) expect(c.events().filter((e) => e.event === 'order').map((e) => e.data)).toEqual([{ order_id: id, status: 1 }, { order_id: id, status: 10 }])
   })
 
   test('a server that closes right after a change still sends it', async () => {
-    const id = await f.paid()
     const onTwo = await streamOn(two, f.member.token)
+    const id = await paidWith([onTwo])
     const staff = await one.login(STAFF)
     await one.ctx.services.orders.writeOff(staff.userId, await f.codeText(id))
     await one.app.close()
@@ -93,8 +100,8 @@ describe.skipIf(!url)('two servers on one PostgreSQL database', () => {
   })
 
   test('a listening connection the database cuts is made again: its streams are told to reload, then hear the next change', async () => {
-    const id = await f.paid()
     const onTwo = await streamOn(two, f.member.token)
+    const id = await paidWith([onTwo])
     expect(await listeners()).toBe(2)
     await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = ${`LISTEN "${channel}"`}`.execute(one.ctx.database.db)
     expect(await onTwo.next('reload', 5000)).toEqual({})
