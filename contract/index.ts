@@ -8,9 +8,10 @@ import { msg } from './msg'
 import { pets } from './pets'
 import { circle } from './circle'
 import { wallet } from './wallet'
+import { liveStream, liveTicket } from './live'
 import type { Endpoint } from './shared'
 
 export * from './shared'
 
 /** Every declared endpoint, for the checks that walk them (server routes, the app's calls). */
-export const endpoints: readonly Endpoint[] = [...common, ...catalogue, ...account, ...pets, ...msg, ...address, ...order, ...pay, ...wallet, ...circle]
+export const endpoints: readonly Endpoint[] = [...common, ...catalogue, ...account, ...pets, ...msg, ...address, ...order, ...pay, ...wallet, ...circle, liveTicket, liveStream]
