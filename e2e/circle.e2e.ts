@@ -36,9 +36,9 @@ const TITLE = '端到端小狗第一次游泳'
 const HANGZHOU = { latitude: 30.2595, longitude: 120.13 }
 
 const userId = (mobile: string) => s!.server.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
-const login = (mobile: string) => {
+const login = async (mobile: string) => {
   const id = userId(mobile)
-  return { token: s!.server.ctx.sessions.issue(id), user_id: id }
+  return { token: await s!.server.ctx.sessions.issue(id), user_id: id }
 }
 
 /** The phone is in Hangzhou; the server's map stand-in answers the place picker. */
@@ -85,7 +85,7 @@ describe.skipIf(!haveBrowser)('the pet circle in the browser', () => {
     s = await startApp({ petType: 56 })
     const { page } = s
     await mapService(s.context)
-    await signIn(page, login(AUTHOR))
+    await signIn(page, await login(AUTHOR))
 
     // the author publishes a post with two pictures and a place
     await toTab(page, '宠圈')
@@ -129,7 +129,7 @@ describe.skipIf(!haveBrowser)('the pet circle in the browser', () => {
     await visible(card(page, TITLE))
 
     // a second person opens it, likes it, pets it, comments and replies
-    const viewer = await secondPhone(login(VIEWER))
+    const viewer = await secondPhone(await login(VIEWER))
     await toTab(viewer, '宠圈')
     await card(viewer, TITLE).click()
     const detail = top(viewer, 'pages/petCricleDetail/petCricleDetail')
@@ -215,7 +215,7 @@ describe.skipIf(!haveBrowser)('the pet circle in the browser', () => {
   test('the person page with its pet and tabs, my posts with the one under review, the city page', async () => {
     s = await startApp({ petType: 56 })
     const { page } = s
-    await signIn(page, login('13800000001'))
+    await signIn(page, await login('13800000001'))
 
     // my posts from the "我的" tab: the demo post still under review is marked
     await toTab(page, '我的')

@@ -17,7 +17,7 @@ function user(s: AppSession, mobile: string, nickname: string): number {
 
 /** Places an order for the demo member's pet and address and pays it from the balance, as the app does. */
 async function payAnOrder(s: AppSession, userId: number): Promise<string> {
-  const token = s.server.ctx.sessions.issue(userId)
+  const token = await s.server.ctx.sessions.issue(userId)
   const call = async (url: string, payload: object) => {
     const r = JSON.parse((await s.server.app.inject({ method: 'POST', url, headers: { token }, payload })).body) as { code: number; msg: string; data: { order_id?: number } }
     if (r.code !== 1) throw new Error(`${url}: ${r.msg}`)
@@ -33,14 +33,14 @@ async function payAnOrder(s: AppSession, userId: number): Promise<string> {
 }
 
 /** Emits a domain event inside a transaction, as the pet circle does. */
-function emit<K extends keyof DomainEvents>(s: AppSession, kind: K, payload: DomainEvents[K]) {
-  const { db, events } = s.server.ctx
-  db.transaction(() => events.emit(kind, payload))()
+async function emit<K extends keyof DomainEvents>(s: AppSession, kind: K, payload: DomainEvents[K]) {
+  const { database, events } = s.server.ctx
+  await database.transaction((tx) => events.emit(tx, kind, payload))
 }
 
 /** Logs the user in on this phone: a token of theirs in the shell's storage, then a fresh start. */
 async function loginAs(s: AppSession, userId: number) {
-  const token = s.server.ctx.sessions.issue(userId)
+  const token = await s.server.ctx.sessions.issue(userId)
   await s.page.evaluate(
     ([t, id]) => {
       localStorage.setItem('tuvora:token', JSON.stringify({ t: 'text', v: t }))
@@ -58,10 +58,10 @@ describe.skipIf(!haveBrowser)('message centre', () => {
     // A is the demo member, with a pet, an address and a balance to pay from
     const a = user(s, '13800000002', '阿喵')
     const b = user(s, '13700000002', '小白')
-    emit(s, 'postLiked', { postId: 1, ownerId: a, byUserId: b, coverImage: '/seed/catalogue-bath.svg' })
-    emit(s, 'postCommented', { postId: 1, commentId: 1, ownerId: a, byUserId: b, coverImage: '/seed/catalogue-bath.svg', content: '你家狗狗好可爱' })
+    await emit(s, 'postLiked', { postId: 1, ownerId: a, byUserId: b, coverImage: '/seed/catalogue-bath.svg' })
+    await emit(s, 'postCommented', { postId: 1, commentId: 1, ownerId: a, byUserId: b, coverImage: '/seed/catalogue-bath.svg', content: '你家狗狗好可爱' })
     // A's own like of the post leaves nothing
-    emit(s, 'postLiked', { postId: 1, ownerId: a, byUserId: a, coverImage: '' })
+    await emit(s, 'postLiked', { postId: 1, ownerId: a, byUserId: a, coverImage: '' })
     await loginAs(s, a)
 
     await page.getByRole('button', { name: '消息', exact: true }).first().click()

@@ -79,9 +79,9 @@ async function axe(page: Page): Promise<string> {
     .join('\n')
 }
 
-const ops = (s: AppSession, ...argv: string[]) => {
+const ops = async (s: AppSession, ...argv: string[]) => {
   const lines: string[] = []
-  const code = runOps(argv, s.server.ctx, (line) => lines.push(line))
+  const code = await runOps(argv, s.server.ctx, (line) => lines.push(line))
   return { code, text: lines.join('\n') }
 }
 
@@ -190,9 +190,9 @@ describe.skipIf(!haveBrowser)('after the booking', () => {
     await visible(page.getByRole('heading', { name: '订单' }))
 
     const refund = s.server.ctx.db.prepare("SELECT r.refund_sn, r.order_id FROM refunds r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800000001' ORDER BY r.id DESC LIMIT 1").get() as { refund_sn: string; order_id: number }
-    expect(ops(s, 'refunds').text).toContain(refund.refund_sn)
-    expect(ops(s, 'refund', 'approve', refund.refund_sn).code).toBe(0)
-    expect(ops(s, 'refund', 'settle', refund.refund_sn).code).toBe(0)
+    expect((await ops(s, 'refunds')).text).toContain(refund.refund_sn)
+    expect((await ops(s, 'refund', 'approve', refund.refund_sn)).code).toBe(0)
+    expect((await ops(s, 'refund', 'settle', refund.refund_sn)).code).toBe(0)
     expect(s.server.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(refund.order_id)).toBe(40)
 
     await toTab(page, '退款/售后')
