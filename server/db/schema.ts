@@ -506,6 +506,7 @@ export interface SystemNoticesTable {
   title: string
   content: string
   created_at: number
+  user_id: number | null
 }
 
 export interface TokensTable {
