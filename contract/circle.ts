@@ -64,7 +64,10 @@ export const PostRecord = Type.Object({
   status: Type.Integer(),
   /** "" for approved posts, "审核中" for pending, "未通过" for rejected ones (the author's own lists) */
   status_txt: Type.String(),
-  /** the staff's reason for a rejection, else "" */
+  /**
+   * status 2: why the staff did not pass the post, or that they hid it after a report (only its author
+   * gets such a post: their "我的发布" list and its detail); else "". The author is also sent a system notice.
+   */
   reject_reason: Type.String(),
 })
 export type PostRecord = Static<typeof PostRecord>

@@ -33,6 +33,9 @@ export interface DomainEvents {
   commentReplied: { postId: number; commentId: number; repliedCommentId: number; ownerId: number; byUserId: number; coverImage: string; content: string }
   /** One accepted cloud-petting ("吸!") of a post. */
   postPetted: { postId: number; ownerId: number; byUserId: number; coverImage: string }
+  /** The staff did not pass a post (review), or hid it after a report; reason: what its author is told. */
+  postRejected: { postId: number; ownerId: number; title: string; reason: string }
+  postHidden: { postId: number; ownerId: number; title: string; reason: string }
 
   // ---- message centre (userId: the recipient). A message of the category came or went (a like taken back).
   messagesChanged: { userId: number; category: 'star' | 'comment' | 'cat' | 'order' }

@@ -231,8 +231,8 @@ export const circleRepo = {
       .where('p.id', '=', id)
       .executeTakeFirst(),
 
-  raw: (q: Q, id: number): Promise<RawPost | undefined> =>
-    q.selectFrom('circle_posts').select(['id', 'user_id', 'status', 'deleted_at']).where('id', '=', id).executeTakeFirst(),
+  raw: (q: Q, id: number): Promise<(RawPost & { title: string }) | undefined> =>
+    q.selectFrom('circle_posts').select(['id', 'user_id', 'status', 'deleted_at', 'title']).where('id', '=', id).executeTakeFirst(),
 
   /** The pictures of the posts, in order, by post: one query for a whole page. */
   async images(q: Q, postIds: number[]): Promise<Map<number, ImageRow[]>> {

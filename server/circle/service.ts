@@ -3,7 +3,7 @@ import { CIRCLE_TEXT, POST_LIMITS, PostStatus, type EditPostInfo, type HomepageP
 import { parseParams } from '../account/users'
 import { openViewer, type BlockService, type Viewer } from '../block/service'
 import { chinaDate, type Clock } from '../core/clock'
-import type { Database, Q } from '../db/database'
+import type { Database, Q, Tx } from '../db/database'
 import { keptPerVersion } from '../db/kept'
 import { refuse } from '../envelope'
 import type { DomainEventBus } from '../events'
@@ -299,8 +299,17 @@ export function circleService(deps: CircleDeps) {
     visiblePost,
     /** Moves the post's kept comment count by `delta`, in the transaction of the comments' change. */
     addComments: (q: Q, postId: number, delta: number) => repo.addComments(q, postId, delta),
-    /** The staff hide a reported post: it goes back to its author as not passed. */
-    hideReported: (q: Q, postId: number) => repo.moderate(q, postId, PostStatus.rejected, HIDDEN_REASON, null),
+    /**
+     * The staff hide a reported post: it goes back to its author as not passed, and they are told
+     * why. False when the post is gone already.
+     */
+    async hideReported(tx: Tx, postId: number): Promise<boolean> {
+      const row = await repo.raw(tx, postId)
+      if (!row || row.deleted_at !== null) return false
+      await repo.moderate(tx, postId, PostStatus.rejected, HIDDEN_REASON, null)
+      await events.emit(tx, 'postHidden', { postId, ownerId: row.user_id, title: row.title, reason: HIDDEN_REASON })
+      return true
+    },
 
     // ---- the staff's side (the operator's console)
 
@@ -314,13 +323,16 @@ export function circleService(deps: CircleDeps) {
       })
     },
 
+    /** Not passed, with the reason the author reads on the post and in a notice of their own. */
     async reject(id: number, reason: string): Promise<void> {
       const text = reason.trim()
       if (!text) refuse('请填写未通过的原因')
       await database.transaction(async (tx) => {
         const row = await repo.raw(tx, id)
-        if (!row || row.deleted_at !== null) refuse(CIRCLE_TEXT.notFound)
-        await repo.moderate(tx, id, PostStatus.rejected, text.slice(0, 200), null)
+        if (!row || row.deleted_at !== null) return refuse(CIRCLE_TEXT.notFound)
+        const kept = text.slice(0, 200)
+        await repo.moderate(tx, id, PostStatus.rejected, kept, null)
+        await events.emit(tx, 'postRejected', { postId: id, ownerId: row.user_id, title: row.title, reason: kept })
       })
     },
   }

@@ -175,31 +175,51 @@ export const messageRepo = {
     return changed(r)
   },
 
-  async addNotice(q: Q, title: string, content: string, now: number): Promise<number> {
-    const { id } = await q.insertInto('system_notices').values({ title, content, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  /** A system notice: the platform's to every user, or with `userId` that user's own. */
+  async addNotice(q: Q, title: string, content: string, now: number, userId: number | null = null): Promise<number> {
+    const { id } = await q.insertInto('system_notices').values({ title, content, created_at: now, user_id: userId }).returning('id').executeTakeFirstOrThrow()
     return id
   },
 
-  notices(q: Q, limit: number, offset: number): Promise<SystemNoticeRow[]> {
-    return q.selectFrom('system_notices').select(['id', 'title', 'content', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  /**
+   * A page of the notices the user reads, newest first: the platform's and their own. Each part is
+   * read by the (user_id, id) index in its order, up to the end of the page, and the two are merged,
+   * so the other users' own notices are never read.
+   */
+  async notices(q: Q, userId: number, limit: number, offset: number): Promise<SystemNoticeRow[]> {
+    const upTo = offset + limit
+    const part = (owner: number | null) =>
+      q
+        .selectFrom('system_notices')
+        .select(['id', 'title', 'content', 'created_at'])
+        .where('user_id', owner === null ? 'is' : '=', owner)
+        .orderBy('id', 'desc')
+        .limit(upTo)
+    return q
+      .selectFrom(part(null).as('everyone'))
+      .selectAll()
+      .unionAll(q.selectFrom(part(userId).as('own')).selectAll())
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
   },
 
-  async noticeCount(q: Q): Promise<number> {
-    return countOf(await q.selectFrom('system_notices').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())
+  /** How many notices the user reads (the platform's and their own), after `afterId`. */
+  async noticeCount(q: Q, userId: number, afterId: number | RawBuilder<number> = 0): Promise<number> {
+    const part = (owner: number | null) =>
+      q
+        .selectFrom('system_notices')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', owner === null ? 'is' : '=', owner)
+        .where('id', '>', afterId)
+    const r = await q.selectNoFrom([part(null).as('everyone'), part(userId).as('own')]).executeTakeFirst()
+    return Number(r?.everyone ?? 0) + Number(r?.own ?? 0)
   },
 
   /** The notices after the newest one the user has read. */
-  async unreadNotices(q: Q, userId: number): Promise<number> {
-    const r = await q
-      .selectFrom('system_notices')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where(
-        'id',
-        '>',
-        sql<number>`COALESCE((SELECT last_read_id FROM system_notice_reads WHERE user_id = ${userId}), 0)`,
-      )
-      .executeTakeFirst()
-    return countOf(r)
+  unreadNotices(q: Q, userId: number): Promise<number> {
+    return messageRepo.noticeCount(q, userId, sql<number>`COALESCE((SELECT last_read_id FROM system_notice_reads WHERE user_id = ${userId}), 0)`)
   },
 
   /** Marks every notice there is read; a mark never moves back (a notice sent meanwhile stays read). */

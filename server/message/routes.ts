@@ -32,7 +32,7 @@ export default domain((app, ctx) => {
   serve(app, msgComment, async ({ userId, query, origin }) => ok(await messages.comments(userId, query.page, query.limit, absolute(origin))))
   serve(app, msgSuckingCat, async ({ userId, query, origin }) => ok(await messages.pettings(userId, query.page, query.limit, absolute(origin))))
   serve(app, msgOrder, async ({ userId, query, origin }) => ok(await messages.orders(userId, query.page, query.limit, absolute(origin))))
-  serve(app, msgSystem, async ({ query, origin }) => ok(await messages.system(query.page, query.limit, absolute(origin))))
+  serve(app, msgSystem, async ({ userId, query, origin }) => ok(await messages.system(userId, query.page, query.limit, absolute(origin))))
 
   const reads: [typeof msgStarRead | typeof msgCommentRead | typeof msgCatRead | typeof msgSystemRead | typeof msgOrderRead, MessageCategory][] = [
     [msgStarRead, 'star'],

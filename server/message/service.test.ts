@@ -328,11 +328,45 @@ describe('reading', () => {
     expect(await unread(w.a, w.b, late)).toEqual([0, 1, 1])
     await w.messages.sendNotice('春节营业时间', '<p>照常营业</p><img src="/uploads/n.png">')
     expect(await unread(w.a)).toEqual([1])
-    expect((await w.messages.system(1, 10, abs)).data.map((n) => [n.title, n.content])).toEqual([
+    expect((await w.messages.system(w.a, 1, 10, abs)).data.map((n) => [n.title, n.content])).toEqual([
       ['春节营业时间', '<p>照常营业</p><img src="http://test/uploads/n.png">'],
       ['协议修订通知', '<p>新版协议</p>'],
     ])
     await w.messages.read(w.a, 'system')
     expect(await unread(w.a, w.b)).toEqual([0, 2])
+  })
+
+  test.each([
+    ['postRejected', '宠圈内容未通过审核', '<p>您发布的「我家&#60;猫&#62;&#38;狗」未通过审核，原因：图片与&#34;宠物&#34;无关</p>'],
+    ['postHidden', '宠圈内容已被隐藏', '<p>您发布的「我家&#60;猫&#62;&#38;狗」已被隐藏，原因：图片与&#34;宠物&#34;无关</p>'],
+  ] as const)('%s: a system notice of the author alone, naming the post and the reason as text', async (kind, title, content) => {
+    await w.messages.sendNotice('协议修订通知', '<p>新版协议</p>')
+    await w.emit(kind, { postId: 7, ownerId: w.a, title: '我家<猫>&狗', reason: '图片与"宠物"无关' })
+    const shown = async (u: number) => (await w.messages.system(u, 1, 10, abs)).data.map((n) => [n.title, n.content])
+    expect(await shown(w.a)).toEqual([
+      [title, content],
+      ['协议修订通知', '<p>新版协议</p>'],
+    ])
+    expect(await shown(w.b)).toEqual([['协议修订通知', '<p>新版协议</p>']])
+    expect([(await count(w, w.a)).system_no_read_num, (await count(w, w.b)).system_no_read_num]).toEqual([2, 1])
+    await w.messages.read(w.a, 'system')
+    expect((await count(w, w.a)).system_no_read_num).toBe(0)
+    expect((await w.messages.system(w.a, 1, 10, abs)).total).toBe(2)
+  })
+
+  test("pages of the system notices merge the platform's and the user's own newest first, each once, and leave out the others' own", async () => {
+    // by id: 1 all, 2 a's, 3 b's, 4 all, 5 a's, 6 b's, 7 all
+    const owners = [null, w.a, w.b, null, w.a, w.b, null]
+    for (const [i, owner] of owners.entries()) await w.database.db.insertInto('system_notices').values({ title: `n${i + 1}`, content: '', created_at: i, user_id: owner }).execute()
+    const page = async (u: number, n: number, limit: number) => {
+      const r = await w.messages.system(u, n, limit, abs)
+      return [r.data.map((x) => x.title), r.total]
+    }
+    expect(await page(w.a, 1, 2)).toEqual([['n7', 'n5'], 5])
+    expect(await page(w.a, 2, 2)).toEqual([['n4', 'n2'], 5])
+    expect(await page(w.a, 3, 2)).toEqual([['n1'], 5])
+    expect(await page(w.b, 1, 10)).toEqual([['n7', 'n6', 'n4', 'n3', 'n1'], 5])
+    expect(await page(w.c, 1, 10)).toEqual([['n7', 'n4', 'n1'], 3])
+    expect((await count(w, w.c)).system_no_read_num).toBe(3)
   })
 })

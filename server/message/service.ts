@@ -69,6 +69,15 @@ export const ORDER_NOTICE: Record<
   },
 }
 
+/** Text as HTML shows it, so a post's title or a reason is never read as markup. */
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** What the system notice to the author of a post the staff refused says (HTML), by event. */
+export const POST_NOTICE: Record<'postRejected' | 'postHidden', { title: string; html: (post: string, reason: string) => string }> = {
+  postRejected: { title: '宠圈内容未通过审核', html: (p, r) => `<p>您发布的「${escapeHtml(p)}」未通过审核，原因：${escapeHtml(r)}</p>` },
+  postHidden: { title: '宠圈内容已被隐藏', html: (p, r) => `<p>您发布的「${escapeHtml(p)}」已被隐藏，原因：${escapeHtml(r)}</p>` },
+}
+
 /** The name a notice gives a service that is no longer in the catalogue. */
 const SOME_SERVICE = '预约服务'
 
@@ -147,9 +156,12 @@ export function messageService({ database, clock, apartFrom }: MessageDeps) {
       )
       return paged(items, total, page, limit)
     },
-    /** The HTML goes out with its stored pictures made absolute; the client sanitises it when shown. */
-    async system(page: number, limit: number, abs: Absolute): Promise<Paged<NoticeItem>> {
-      const [rows, total] = await Promise.all([repo.notices(q, limit, offsetOf(page, limit)), repo.noticeCount(q)])
+    /**
+     * The platform's notices and the user's own. The HTML goes out with its stored pictures made
+     * absolute; the client sanitises it when shown.
+     */
+    async system(userId: number, page: number, limit: number, abs: Absolute): Promise<Paged<NoticeItem>> {
+      const [rows, total] = await Promise.all([repo.notices(q, userId, limit, offsetOf(page, limit)), repo.noticeCount(q, userId)])
       const items = rows.map(
         (r): NoticeItem => ({ id: r.id, title: r.title, content: rewriteImageSources(r.content, abs), desc: '', createtime_txt: when(r.created_at) }),
       )
@@ -245,6 +257,14 @@ export function listenForMessages({ clock, events, keptApart }: ListenerDeps): M
     if (!(await reaches(tx, e.ownerId, e.byUserId))) return
     await write(tx, { userId: e.ownerId, category: 'cat', fromUserId: e.byUserId, postId: e.postId, coverImage: e.coverImage, createdAt: clock.now() })
   })
+
+  // a post the staff refused or hid: a system notice of the author's own, naming the post and the reason
+  for (const kind of ['postRejected', 'postHidden'] as const) {
+    on(kind, async (tx, e) => {
+      const text = POST_NOTICE[kind]
+      await repo.addNotice(tx, text.title, text.html(e.title, e.reason), clock.now(), e.ownerId)
+    })
+  }
 
   for (const kind of Object.keys(ORDER_NOTICE) as (keyof typeof ORDER_NOTICE)[]) {
     on(kind, async (tx, e) => {

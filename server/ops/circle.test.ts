@@ -26,6 +26,8 @@ async function publish(token: string, title: string) {
   const r = await t.call('POST', '/apiv1/pet_circle/add', { title, content: '正文', images, city_name: '杭州市', address: '文三路', lng: '120', lat: '30' }, token)
   return r.data.id as number
 }
+/** The titles and texts of the system notices the user reads. */
+const notices = async (token: string) => ((await t.get('/apiv1/msg/system_msg', { page: 1, limit: 10 }, token)).data.data as { title: string; content: string }[]).map((n) => [n.title, n.content])
 const inFeed = async (id: number) => ((await t.get('/apiv1/pet_circle/index', { page: 1, limit: 50 })).data.data as { id: number }[]).some((p) => p.id === id)
 
 describe('moderation commands', () => {
@@ -43,7 +45,13 @@ describe('moderation commands', () => {
     expect(await ops('post', 'reject', String(b), '与宠物', '无关')).toMatchObject({ code: 0 })
     const own = (await t.get('/apiv1/user/homepage', { page: 1, limit: 10, type: 1, object_user_id: author.userId }, author.token)).data.data
     expect(own.find((p: { id: number }) => p.id === b)).toMatchObject({ status_txt: '未通过', reject_reason: '与宠物 无关' })
+    expect((await t.get('/apiv1/pet_circle/desc', { pet_circle_id: b }, author.token)).data).toMatchObject({ status: 2, reject_reason: '与宠物 无关' })
     expect((await ops('posts')).text).not.toMatch(/等审核的/)
+    // the author is told in the message centre's system notices, and nobody else
+    expect(await notices(author.token)).toContainEqual(['宠圈内容未通过审核', '<p>您发布的「等审核的二」未通过审核，原因：与宠物 无关</p>'])
+    expect((await t.get('/apiv1/msg/index', {}, author.token)).data.system_no_read_num).toBe((await notices(author.token)).length)
+    const other = await t.login('13900000002')
+    expect((await notices(other.token)).map(([title]) => title)).not.toContain('宠圈内容未通过审核')
   })
 
   test.each([
@@ -80,8 +88,10 @@ describe('moderation commands', () => {
     expect(await ops('report', 'hide', commentReport)).toMatchObject({ code: 1, text: '该举报已处理' })
     expect(await ops('report', 'hide', postReport)).toMatchObject({ code: 0 })
     expect(await inFeed(id)).toBe(false)
-    expect((await t.get('/apiv1/pet_circle/desc', { pet_circle_id: id }, author.token)).data).toMatchObject({ status_txt: '未通过' })
+    expect((await t.get('/apiv1/pet_circle/desc', { pet_circle_id: id }, author.token)).data).toMatchObject({ status_txt: '未通过', reject_reason: '内容被举报，经核实已隐藏' })
     expect((await ops('reports')).text).toBe('no open report')
+    expect(await notices(author.token)).toContainEqual(['宠圈内容已被隐藏', '<p>您发布的「被举报的」已被隐藏，原因：内容被举报，经核实已隐藏</p>'])
+    expect((await notices(reporter.token)).map(([title]) => title)).not.toContain('宠圈内容已被隐藏')
   })
 })
 

@@ -34,7 +34,7 @@ export const post: OpsCommand = {
     const text = reason.join(' ').trim()
     if (!text) return out.fail('usage: post reject ID REASON (the reason is shown to the author)')
     await service.reject(Number(id), text)
-    return out.done(`post ${id} rejected: its author sees 未通过 with the reason`)
+    return out.done(`post ${id} rejected: its author sees 未通过 with the reason, and a system notice of it`)
   },
 }
 
@@ -61,7 +61,7 @@ export const report: OpsCommand = {
     const [action, id = ''] = args
     if (action !== 'hide' || !ID.test(id) || args.length !== 2) return out.fail('usage: report hide ID')
     const hidden = await ctx.services.reports.hide(Number(id))
-    return out.done(hidden.kind === 'post' ? `post ${hidden.id} hidden: its author sees it as 未通过` : `comment ${hidden.id} hidden with its replies`)
+    return out.done(hidden.kind === 'post' ? `post ${hidden.id} hidden: its author sees it as 未通过, and a system notice of it` : `comment ${hidden.id} hidden with its replies`)
   },
 }
 
