@@ -49,8 +49,9 @@ async function buildBaseline(): Promise<string> {
 
 /** The server on a fresh data folder of its own, listening on a free port, its pictures written with that address. */
 async function benchServer(dataName: string, prepare?: (db: BuiltServer['ctx']['db']) => void) {
-  // one demo account places every order of a run: its order limit is lifted for the bench
-  const server = await buildServer({ dataDir: path.join(tmp, dataName), quiet: true, clientDir: dist, ordersPer10Min: 100_000 })
+  // one demo account places every order of a run: its order limit is lifted for the bench. The demo data is
+  // asked for by name: the vite build above leaves NODE_ENV=production, which seeds nothing by default
+  const server = await buildServer({ dataDir: path.join(tmp, dataName), quiet: true, clientDir: dist, ordersPer10Min: 100_000, seed: true })
   prepare?.(server.ctx.db)
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
@@ -120,7 +121,7 @@ async function benchClient(chromiumPath: string, baselineDir: string): Promise<C
 async function benchBooking(chromiumPath: string) {
   const { server, base } = await benchServer('booking-data')
   const userId = server.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").pluck().get() as number
-  const token = server.ctx.sessions.issue(userId)
+  const token = await server.ctx.sessions.issue(userId)
   const api = async <T>(p: string) => ((await (await fetch(base + p, { headers: { token } })).json()) as { data: T }).data
   const types = await api<{ id: number; name: string; image: string }[]>('/apiv1/common/get_pets_type_list')
   const dogs = types.find((t) => t.id === 56) ?? types[0]
@@ -134,7 +135,7 @@ async function benchBooking(chromiumPath: string) {
   }
   // the order list of the demo customer, whose first page holds ten orders
   const customer = server.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number
-  const customerToken = server.ctx.sessions.issue(customer)
+  const customerToken = await server.ctx.sessions.issue(customer)
   const orderPage = ((await (await fetch(`${base}/apiv1/order/index?page=1&limit=10&status=`, { headers: { token: customerToken } })).json()) as {
     data: { data: { orderservice: { service_image: string }[] }[] }
   }).data.data

@@ -29,8 +29,9 @@ const SCALE_ORDERS = 10_000
 const DEMO_MOBILE = '13800000002'
 
 async function startOurs(dataDir: string): Promise<{ server: BuiltServer; base: string }> {
-  // the order creation and payment entries place thousands of orders as one user
-  const server = await buildServer({ dataDir, quiet: true, clientDir: '', ordersPer10Min: 1_000_000, rechargesPer10Min: 1_000_000 })
+  // the order creation and payment entries place thousands of orders as one user; the demo data by name,
+  // as under NODE_ENV=production (the whole bench after its vite build) nothing is seeded by default
+  const server = await buildServer({ dataDir, quiet: true, clientDir: '', ordersPer10Min: 1_000_000, rechargesPer10Min: 1_000_000, seed: true })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -49,21 +50,21 @@ async function getJson<T>(url: string, init?: RequestInit): Promise<T> {
  * A login of the demo member. The bench runs the server in-process, so it is issued by the server's own
  * sessions: an SMS login per server would be refused by the resend gap on the copied database.
  */
-function login(server: BuiltServer): string {
+async function login(server: BuiltServer): Promise<string> {
   const userId = server.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
   if (!userId) throw new Error('bench: the demo member is missing')
   return server.ctx.sessions.issue(userId)
 }
 
 /** What the entries need to know about the data, read over HTTP; `issue` logs the demo member in. */
-async function benchEnv(base: string, issue: () => string): Promise<BenchEnv> {
+async function benchEnv(base: string, issue: () => Promise<string>): Promise<BenchEnv> {
   const types = await getJson<{ id: number }[]>(`${base}/apiv1/common/get_pets_type_list`)
   const tabs = await getJson<{ list: { id: number }[] }>(`${base}/apiv1/home/category`)
   const petType = types[0].id
   const categoryId = tabs.list[0].id
   const first = await getJson<{ data: { id: number }[] }>(`${base}/apiv1/service/index?page=1&limit=10&type=${petType}&category_ids=${categoryId}`)
   let token: string | null = null
-  return { base, petType, categoryId, serviceId: first.data[0].id, vars: {}, token: async () => (token ??= issue()) }
+  return { base, petType, categoryId, serviceId: first.data[0].id, vars: {}, token: async () => (token ??= await issue()) }
 }
 
 /** `warmupMs`: how long the load runs before it is measured (the server compiles its code paths meanwhile). */

@@ -1,11 +1,11 @@
 // The server as it is deployed: the built bundle (build/server.mjs) with one process per core, on a data
 // folder that is already migrated and seeded. The p99 figures are measured against it.
-import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { systemClock } from '../../server/core/clock'
+import { openSqlite } from '../../server/db/database'
 import { sessionStore } from '../../server/core/sessions'
 
 /** One process per core as in production, leaving one core to the load client (at least 2, at most 8). */
@@ -15,7 +15,7 @@ export interface Cluster {
   base: string
   workers: number
   /** A login token of the user with this mobile number, written straight into the database's sessions. */
-  login(mobile: string): string
+  login(mobile: string): Promise<string>
   close(): Promise<void>
 }
 
@@ -70,20 +70,20 @@ export async function startCluster(dataDir: string, workers = CLUSTER_WORKERS): 
       reject(new Error(`bench: the server stopped (code ${code}): ${out}`))
     })
   })
-  const db = new Database(path.join(dataDir, 'tuvora.db'))
-  db.pragma('busy_timeout = 5000')
-  const sessions = sessionStore(db, systemClock, 24)
+  // the bench's own connection (busy_timeout 5000), through the storage layer the sessions are written with
+  const { database, raw: db } = openSqlite(path.join(dataDir, 'tuvora.db'))
+  const sessions = sessionStore(database.db, systemClock, 24)
   const userOf = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck()
   return {
     base,
     workers,
-    login(mobile) {
+    async login(mobile) {
       const id = userOf.get(mobile) as number | undefined
       if (!id) throw new Error(`bench: no user ${mobile}`)
       return sessions.issue(id)
     },
     async close() {
-      db.close()
+      await database.close()
       if (child.exitCode !== null) return
       const exited = new Promise((resolve) => child.once('exit', resolve))
       child.kill('SIGTERM')

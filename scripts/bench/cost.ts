@@ -30,10 +30,10 @@ async function start(dir: string) {
   return { server, base }
 }
 
-function prep(server: BuiltServer) {
+async function prep(server: BuiltServer) {
   const db = server.ctx.db
   const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO) as number
-  const token = server.ctx.sessions.issue(userId)
+  const token = await server.ctx.sessions.issue(userId)
   const pet = db.prepare('SELECT id FROM pets WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(userId) as number
   const address = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(userId) as number
   db.prepare('UPDATE wallets SET balance_cents = 1000000000 WHERE user_id = ?').run(userId)
@@ -94,7 +94,7 @@ async function timeIt(label: string, n: number, fn: (i: number) => Promise<void>
 
 async function measure(tag: string, dir: string) {
   const { server, base } = await start(dir)
-  const p = prep(server)
+  const p = await prep(server)
   if (process.env.PRAGMA) for (const x of process.env.PRAGMA.split(';')) console.log(x, server.ctx.db.pragma(x))
   const app = server.app
   const headers = { token: p.token }

@@ -66,8 +66,9 @@ const pathOf = (name: string, kwds: string, type: number) =>
 /** A copy of the seeded database grown by the services and posts, in a new folder. */
 async function grownDatabase(log: (s: string) => void): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-search-'))
-  // the first start migrates and seeds; the rows are added to the closed database, then it starts again
-  const first = await buildServer({ dataDir: dir, quiet: true, clientDir: '' })
+  // the first start migrates and seeds (by name: under NODE_ENV=production nothing is seeded by default);
+  // the rows are added to the closed database, then it starts again
+  const first = await buildServer({ dataDir: dir, quiet: true, clientDir: '', seed: true })
   await first.app.close()
   const t0 = Date.now()
   grow(path.join(dir, 'tuvora.db'))
