@@ -88,6 +88,19 @@ export interface PageService {
   scrollTo(top: number): void
 }
 
+/**
+ * Where the app was opened: a link, a typed or bookmarked address, a reload. The host hands it to the
+ * app's launch step, which decides what to show (the host knows no page).
+ */
+export interface LaunchOptions {
+  /** The address's path without its leading "/": "" for the bare start, "pages/x/x" for a page. */
+  path: string
+  /** The address's query, decoded once. */
+  query: Query
+  /** On a reload of an address the host wrote: the tab page the page was shown above. */
+  tab?: string
+}
+
 // ---------------------------------------------------------------- storage
 
 export interface StorageService {

@@ -79,6 +79,8 @@ export const routes: RouteConfig[] = [
   own('otherPet'),
   own('sharePage'),
   titled('wxBindPhone', '', defaultColours),
+  // not in the phone app's table: what an address that leads to no page shows in the browser
+  titled('notFound', ''),
 ]
 
 export const tabBar: TabBarConfig = {

@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
-import type { Host, OneTapResult } from '../../../host'
+import type { Host, OneTapResult, Query } from '../../../host'
 import { login, oneKeyLogin, verification, wxLogin, type LoginReply } from '../../api/login'
 import { sendOnce } from '../../common/sendOnce'
 import { smsCountdown } from '../../common/smsCountdown'
 import { ONE_TAP_CLOSE_ID, oneTapConfigFor } from '../../config/oneTap'
 import { SessionKeys, globalData, readKey, rememberLogin, removeKey } from '../../session'
-import { navOf } from '../../config/nav'
+import { leadOn } from '../../config/address'
+import { navOf, queryOf } from '../../config/nav'
 import { MOBILE } from '../../../contract/patterns'
 
 const ONE_TAP_DELAY_MS = 1600
@@ -42,6 +43,8 @@ export default function loginPage(host: Host) {
     keyboardShown: false,
     /** On while the code request is in flight. */
     sending: false,
+    /** The page asked for that needs the login: shown once logged in, instead of the home tab. */
+    to: undefined as string | undefined,
   })
 
   const countdown = smsCountdown(host, { seconds: state.seconds, running: (s) => `${s}s后重发`, onTips: (t) => (state.tips = t) })
@@ -56,7 +59,7 @@ export default function loginPage(host: Host) {
     rememberLogin(reply.userinfo)
     void host.ui.dialog({ title: '', content: '登录成功', showCancel: false }).then((ok) => {
       if (!ok) return
-      navOf(host).tab('index').then(afterSwitch, () => {})
+      leadOn(host, state.to).then(afterSwitch, () => {})
     })
   }
 
@@ -131,8 +134,9 @@ export default function loginPage(host: Host) {
     get counting() {
       return countdown.state.running
     },
-    onLoad() {
+    onLoad(query: Query) {
       state.statusBarHeight = globalData.statusBarHeight
+      state.to = queryOf('login', query ?? {}).to
     },
     onUnload() {
       if (oneTapTimer !== null) host.timers.clearTimeout(oneTapTimer)
