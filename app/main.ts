@@ -19,8 +19,8 @@ const host: WebHost = createWebHost({
   oneTapSandboxNumber: import.meta.env.VITE_ONETAP_SANDBOX_NUMBER,
   pageBackground: appSettings.pageBackground,
   setupApp: (app) => provideHost(app, host),
-  // the offline shell: the worker the build writes beside index.html (none while developing)
-  serviceWorker: import.meta.env.PROD ? '/sw.js' : undefined,
+  // the offline shell: the worker every build writes beside index.html (the e2e build's too; none while developing)
+  serviceWorker: import.meta.env.MODE === 'development' ? undefined : '/sw.js',
 })
 configureRequest(host)
 configureSession(host)
