@@ -13,7 +13,7 @@ export default function notFoundPage(host: Host) {
   return {
     state,
     onLoad(query: Query) {
-      state.reason = queryOf('notFound', query ?? {}).reason ?? 'route'
+      state.reason = queryOf('notFound', query ?? {}).reason === 'query' ? 'query' : 'route'
       const { heading, text } = NOT_FOUND_TEXTS[state.reason]
       state.heading = heading
       state.text = text
