@@ -199,6 +199,8 @@ const offlineShell = () =>
       ],
     },
     workbox: {
+      // the e2e build's worker is the shipped one (Workbox would build a chatty development worker for any other mode)
+      mode: 'production',
       globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
       // the brotli and gzip copies are written after the build; the server picks them by Accept-Encoding
       globIgnores: ['**/*.br', '**/*.gz'],

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumArgs, findChromium } from './browser'
+import { E2E_DIST } from './build'
 import { IPHONE_UA, gone, hasAttribute, haveBrowser, startApp, tab, toTab, visible, type AppSession } from './harness'
 import { seedState } from './seedState'
 
@@ -217,6 +218,41 @@ describe.skipIf(!haveBrowser)('installable, with an offline shell', () => {
     })
     expect(kept).toContain('/index.html')
     expect(kept.filter((u) => /^\/(apiv1|uploads|seed)\//.test(u))).toEqual([])
+  })
+
+  test('a version deployed while the app is open is offered, and taken whole: until then the page runs on its own files', async () => {
+    // a copy of the build to deploy over
+    const client = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-client-'))
+    fs.cpSync(E2E_DIST, client, { recursive: true })
+    try {
+      s = await startApp({ petType: 56, serviceWorkers: 'allow', env: { clientDir: client } })
+      const { page } = s
+      await shellInstalled(page)
+      // from now on the worker serves the app
+      await page.reload()
+      await visible(top(page, 'pages/index/index').getByRole('button', { name: SERVICE, exact: true }))
+
+      // the next version: another index.html, and so another worker
+      const index = path.join(client, 'index.html')
+      fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('<title>', '<meta name="tuvora-build" content="2"><title>'))
+      const worker = path.join(client, 'sw.js')
+      const script = fs.readFileSync(worker, 'utf8')
+      const next = script.replace(/(url:\s*"index\.html",\s*revision:\s*")[0-9a-f]+"/, '$1next-version"')
+      expect(next).not.toBe(script)
+      fs.writeFileSync(worker, next)
+      for (const f of fs.readdirSync(client)) if (/\.(br|gz)$/.test(f)) fs.rmSync(path.join(client, f))
+
+      // as when the app comes back to the foreground
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.update())
+      const offer = page.getByRole('dialog').filter({ hasText: '发现新版本' })
+      await visible(offer)
+      expect(await page.locator('meta[name="tuvora-build"]').count()).toBe(0)
+      await offer.getByRole('button', { name: '立即更新' }).click()
+      await expect.poll(() => page.locator('meta[name="tuvora-build"]').count(), { timeout: 20000 }).toBe(1)
+      await visible(top(page, 'pages/index/index').getByRole('button', { name: SERVICE, exact: true }))
+    } finally {
+      fs.rmSync(client, { recursive: true, force: true })
+    }
   })
 
   test('Chromium finds the manifest and the service worker: the app is installable', async () => {
