@@ -184,6 +184,12 @@ describe('launched at an address (a link, a reload)', () => {
     },
     { name: 'a route of no page: the page that says so, over the home tab', storage: { petType: PET }, at: '/pages/gone/gone', stack: [['pages/index/index', {}], ['pages/notFound/notFound', { reason: 'route' }]] },
     { name: 'no pet type yet: the pet-type choice, which keeps the address', storage: {}, at: POST, stack: [['pages/selectPetType/selectPetType', { to: POST }]] },
+    {
+      name: 'the pet-type choice reloaded on its way: it keeps the same address',
+      storage: {},
+      at: `/pages/selectPetType/selectPetType?to=${encodeURIComponent(POST)}`,
+      stack: [['pages/selectPetType/selectPetType', { to: POST }]],
+    },
   ])('$name', async ({ storage, at, stack, ...rest }) => {
     const h = await appHarness({ agreed: true, storage: storage as Record<string, Stored> })
     if ('login' in rest) h.login()

@@ -83,9 +83,16 @@ export function destinationOfUrl(url: string): Destination {
   return destinationOf({ path: route, query })
 }
 
-/** The `to` a start-up step keeps, so that it leads on to the address once it is done. */
+/**
+ * The `to` a start-up step keeps, so that it leads on to the address once it is done. A step reloaded
+ * on its way (the pet-type choice) keeps the `to` it had.
+ */
 export function onward(d: Destination): { to?: string } {
-  return d.kind === 'start' ? {} : { to: d.url }
+  if (d.kind === 'start') return {}
+  const { route, query } = parsePageUrl(d.url)
+  const name = nameOf.get(route.replace(/^\/+/, ''))
+  if (name && STEPS.includes(name)) return query.to ? { to: query.to } : {}
+  return { to: d.url }
 }
 
 /** The tab page under a destination. */
