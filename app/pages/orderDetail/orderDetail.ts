@@ -5,7 +5,7 @@ import { openChat } from '../../common/chat'
 import { sendOnce } from '../../common/sendOnce'
 import { navOf, queryOf } from '../../config/nav'
 import { globalData } from '../../session'
-import { PAY_WINDOW_MS } from '../pay/pay'
+import { PAY_WINDOW_MS, payCountdownMs } from '../../common/payCountdown'
 
 /** What the page draws before the order is in: empty texts and no state block. */
 export type OrderDetailInfo = Partial<OrderDetailRecord> & Pick<OrderDetailRecord, 'userpets' | 'company_info'>
@@ -50,8 +50,7 @@ export default function orderDetailPage(host: Host) {
         state.info = { ...blankInfo(), ...data }
         // The server cancels an unpaid order when its time is up: the countdown shows the time it really has
         // left, within the 15 minutes the countdown is drawn for.
-        const left = Number(data.pay_remaining)
-        state.time = Number.isFinite(left) && left > 0 ? Math.min(left * 1000, PAY_WINDOW_MS) : PAY_WINDOW_MS
+        state.time = payCountdownMs(data.pay_remaining)
         state.loadStatus = 'ready'
       })
       .done(() => {
