@@ -2,8 +2,9 @@ import { describe, expect, test } from 'vitest'
 import type { HttpReply } from '../../../host'
 import { jsonReply, type RecordedRequest } from '../../../host/fake'
 import { orderFixture } from '../../../server/order/fixture'
-import { orderActions, orderListText, refundListText } from '../../common/orderTexts'
-import { appHarness } from '../../testing/harness'
+import { isReviewed, orderActions, orderListText, refundListText } from '../../common/orderTexts'
+import { appHarness, type AppHarness } from '../../testing/harness'
+import type { OrderRecord } from '../../api/order'
 import { DOG } from '../../testing/petFixtures'
 import type { OrderPage } from './order'
 
@@ -57,6 +58,14 @@ describe('the texts and buttons of a card', () => {
     [-10, '退款失败'],
     [7, ''],
   ])('a refund in state %i reads %j', (status, text) => expect(refundListText(status)).toBe(text))
+
+  test.each([
+    ['reviewed', { is_review: 1 }, ['已评价']],
+    ['not reviewed', { is_review: 0 }, ['去评价']],
+    ['from a server without the flag', {}, ['去评价']],
+  ])('a served order %s offers %j', (_case, flag, buttons) => {
+    expect(orderActions(10, isReviewed(flag)).map((b) => b.text)).toEqual(buttons)
+  })
 })
 
 describe('the order list', () => {

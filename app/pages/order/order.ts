@@ -114,6 +114,8 @@ export default function orderPage(host: Host) {
           return void nav.open('pay', { orderId: item.id, money: item.total_price, type: 'order', vipMoney: item.discount_service_price })
         case 'comment':
           return void nav.open('createdComment', { orderId: item.id })
+        case 'reviewed':
+          return void nav.open('myComment')
         case 'refund':
           return void nav.open('applyMoney', { orderId: item.id, allMoney: item.order_price })
         case 'service':
