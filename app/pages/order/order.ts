@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { Host } from '../../../host'
+import { getSearch } from '../../api/home'
 import { cancelOrder, delOrder, getAfterOrderLists, orderList, type OrderRecord, type RefundListRecord } from '../../api/order'
 import { openChat } from '../../common/chat'
+import { openOnce } from '../../common/openOnce'
 import type { OrderAction } from '../../common/orderTexts'
 import { listFields, PAGE_LIMIT, pagedList } from '../../common/pageList'
 import { sendOnce } from '../../common/sendOnce'
@@ -74,6 +76,30 @@ export default function orderPage(host: Host) {
 
   const toast = (title: string, icon: 'success' | 'none') => host.ui.toast({ title, icon })
 
+  /**
+   * "重新下单": the booked service as the catalogue offers it now, in a new order creation; a service
+   * the catalogue no longer has (or a search that failed) leads to the order itself instead.
+   */
+  const reorder = openOnce(
+    (item: OrderRecord) =>
+      new Promise<void>((resolve) => {
+        const line = item.orderservice.find((l) => l.is_main === 1) ?? item.orderservice[0]
+        const toDetail = () => void nav.open('orderDetail', { id: item.id }).finally(resolve)
+        if (!line || !line.service_title) return toDetail()
+        let found = false
+        getSearch({ kwds: line.service_title, type: 1, page: 1, limit: PAGE_LIMIT })
+          .ok((res) => {
+            const service = (res.data?.data ?? []).find((s) => s.id === line.service_id)
+            if (!service) return
+            found = true
+            void nav.open('createdOrder', { info: service }).finally(resolve)
+          })
+          .done(() => {
+            if (!found) toDetail()
+          })
+      }),
+  )
+
   return {
     state,
     onLoad() {
@@ -127,8 +153,7 @@ export default function orderPage(host: Host) {
           })
           return
         case 'reorder':
-          // shown for a refunded order, without an action
-          return
+          return reorder(item)
         case 'delete':
           state.ids = item.id
           state.showDel = true
