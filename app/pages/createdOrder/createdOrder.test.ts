@@ -137,6 +137,34 @@ describe('order creation', () => {
     expect(h.fake.pages().at(-1)?.query).toEqual({ orderId: '501', money: '130.00', type: 'order', vipMoney: '104.00' })
   })
 
+  test.each([
+    ['paid, then back from the order list that took the payment page\'s place', true],
+    ['back from the payment page without paying', false],
+  ])('once its order is placed the form closes when shown again: %s', async (_case, paid) => {
+    const fixture = bookingServer({ wallet: { recharge_price: [], is_vip: 1, money: '500.00' } })
+    const h = await appHarness({ agreed: true, now: NOW, storage: { petType: DOG, is_vip: 1 }, intercept: fixture.responder })
+    h.login()
+    await h.open(`/pages/serveDetail/serveDetail?id=${BATH.id}&item=${encodeRecord(BATH)}`)
+    const page = await h.open<CreatedOrderPage>(`/pages/createdOrder/createdOrder?info=${encodeRecord(BATH)}`)
+    await h.settle()
+    pickTimes(page)
+    page.submit()
+    await h.settle()
+    expect(h.stack().slice(-2)).toEqual(['pages/createdOrder/createdOrder', 'pages/pay/pay'])
+    if (paid) {
+      h.current<{ pay(): void }>().pay()
+      await h.advance(2000)
+      expect(h.stack().slice(-2)).toEqual(['pages/createdOrder/createdOrder', 'pages/order/order'])
+    }
+    h.fake.pressBack()
+    await h.settle()
+    expect(h.stack().at(-1)).toBe('pages/serveDetail/serveDetail')
+    expect(h.toasts.at(-1)).toEqual({ title: '订单已提交，可在我的订单中查看', icon: 'none' })
+    page.submit()
+    await h.settle()
+    expect(h.requests('/apiv1/order/add')).toHaveLength(1)
+  })
+
   test('without add-ons the ids go as the empty text; a return before the pick-up is sent as chosen', async () => {
     const { h, page } = await orderPage()
     page.openTimePick()

@@ -49,6 +49,8 @@ export default function createdOrderPage(host: Host) {
     sending: false,
     /** The payment page is being opened for the order just made. */
     leaving: false,
+    /** The id of the order this form placed: shown again (back from the payment or the order list), the page closes. */
+    placed: 0,
     /** The selection of the open time picker. */
     wheel: [...earliest] as Moment,
     wheelColumns: computed((): WheelOption[][] => dateTimeColumns(state.wheel, earliest)),
@@ -110,6 +112,11 @@ export default function createdOrderPage(host: Host) {
       })
     },
     onShow() {
+      // the form of a placed order is never offered again: a second 提交订单 would place the same order twice
+      if (state.placed) {
+        nav.back(1, () => toast(host, '订单已提交，可在我的订单中查看'))
+        return
+      }
       readSession()
     },
     onUnload() {
@@ -169,7 +176,7 @@ export default function createdOrderPage(host: Host) {
     },
 
     submit() {
-      if (state.leaving) return
+      if (state.leaving || state.placed) return
       if (!state.address || !state.address.id) return toast(host, '请选择地址')
       if (!state.defaultPet.id) return toast(host, '请选择宠物')
       if (!state.time) return toast(host, '请选择取走时间')
@@ -186,6 +193,7 @@ export default function createdOrderPage(host: Host) {
       }
       sendOnce(state, () => createdOrder(body))?.ok((res) => {
         const d = res.data
+        state.placed = d.order_id
         state.leaving = true
         nav.open('pay', { orderId: d.order_id, money: d.total_price, type: 'order', vipMoney: d.discount_service_price }).then(
           () => (state.leaving = false),
