@@ -48,16 +48,19 @@ describe('the share card', () => {
     expect(h.stack().filter((r) => r === 'pages/sharePage/sharePage')).toHaveLength(1)
   })
 
-  test('a link share sends the share page of the post and closes the card; a cancelled one leaves it open', async () => {
+  test.each([
+    ['shared', 'moments', false, { title: '分享成功', icon: 'success' }, 'timeline'],
+    ['given up in WeChat', 'friend', true, { title: '分享失败', icon: 'error' }, 'session'],
+  ] as const)('a link share sends the share page of the post, the card closing as it is chosen: %s', async (_case, entry, cancel, toast, scene) => {
     const { h, c, id, closed } = await card('13800000002')
-    c.select('moments')
-    await h.settle()
-    expect(h.fake.shares).toEqual([{ scene: 'timeline', type: 0, title: '晒晒我家的小可爱', href: shareLink(id), imageUrl: 'https://x/cover.jpg' }])
+    if (cancel) h.fake.script.share.cancel()
+    c.select(entry)
+    // closed before WeChat's sheet is up, not after it answers
     expect(closed()).toBe(1)
-    h.fake.script.share.cancel()
-    c.select('friend')
+    expect(h.toasts).toEqual([])
     await h.settle()
-    expect(closed()).toBe(1)
+    expect(h.fake.shares).toEqual([{ scene, type: 0, title: '晒晒我家的小可爱', href: shareLink(id), imageUrl: 'https://x/cover.jpg' }])
+    expect(h.toasts).toEqual([toast])
   })
 
   test('the author deletes after the dialog: back one page with "删除成功", the post gone from the feed', async () => {

@@ -69,11 +69,12 @@ export function shareCard(host: Host, props: ShareCardProps, closeShare: () => v
       host.ui.toast({ title: '请先登录', icon: 'none' })
       return
     }
-    host.wechat
-      .share({ scene: SCENE[entry], type: 0, title: props.title, href: shareLink(props.petId), imageUrl: props.imgUrl })
-      .then(closeShare, () => {
-        // cancelled or failed: the card stays open
-      })
+    // the card makes way for WeChat's own sheet as soon as the share is chosen
+    closeShare()
+    host.wechat.share({ scene: SCENE[entry], type: 0, title: props.title, href: shareLink(props.petId), imageUrl: props.imgUrl }).then(
+      () => host.ui.toast({ title: '分享成功', icon: 'success' }),
+      () => host.ui.toast({ title: '分享失败', icon: 'error' }),
+    )
   }
 
   return {
