@@ -79,12 +79,15 @@ describe('the share card', () => {
     expect(feed.state.waterfall.list.some((p) => p.id === id)).toBe(false)
   })
 
-  test("anybody else blocks the author: back two pages, and the author's posts are gone from the feed", async () => {
+  test("anybody else blocks the author after the question: back two pages with \"已拉黑\", and the author's posts are gone from the feed", async () => {
     const { h, c, props } = await card('13800000002')
     c.select('block')
+    c.select('block')
     await h.settle()
+    expect(h.dialogs).toEqual([expect.objectContaining({ title: '确定拉黑该用户？', content: expect.stringContaining('黑名单'), showCancel: true })])
     expect(h.requests('/apiv1/pet_circle/block_user').map((r) => r.data)).toEqual([{ block_user_id: props.userId }])
     expect(h.stack()).toEqual(['pages/petCircle/petCircle'])
+    expect(h.toasts).toEqual([{ title: '已拉黑', icon: 'success' }])
     const feed = h.find('pages/petCircle/petCircle')!.controller as unknown as { state: { waterfall: { list: { user_id: number }[] } } }
     expect(feed.state.waterfall.list.length).toBeGreaterThan(0)
     expect(feed.state.waterfall.list.some((p) => p.user_id === props.userId)).toBe(false)
