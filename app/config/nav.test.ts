@@ -14,7 +14,7 @@ describe('the route queries', () => {
   test('every route of the table has its query declared, and nothing else', () => {
     const names = routes.map((r) => r.path.split('/').at(-1))
     expect(Object.keys(routeQueries).sort()).toEqual([...names].sort())
-    expect(names).toHaveLength(56)
+    expect(names).toHaveLength(57)
   })
 
   test('a whole record survives the trip through the query, whatever characters it holds', () => {

@@ -66,6 +66,7 @@ export const routeQueries = {
   billing: {},
   about: {},
   setPrivacy: {},
+  blackList: {},
   memberCenter: {},
   deduct: {},
   openMemberRecord: {},
