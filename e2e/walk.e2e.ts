@@ -11,11 +11,12 @@ async function atHome(s: AppSession) {
   await hasAttribute(s.page.getByRole('tab', { name: '首页' }), 'aria-selected', 'true')
 }
 
-/** Logs in as the one-tap sandbox's own number (13800000001). */
+/** Logs in as the demo customer (13800000001), the number typed into the one-tap sandbox. */
 async function oneTapLogin(s: AppSession) {
   await s.open('/pages/login/login')
   const authorisation = s.page.getByRole('dialog', { name: '本机号码一键登录' })
   await visible(authorisation)
+  await authorisation.getByRole('textbox', { name: '本机号码' }).fill('13800000001')
   await authorisation.getByRole('button', { name: '本机号码一键登录' }).click()
   const dialog = s.page.getByRole('dialog').filter({ hasText: '登录成功' })
   await visible(dialog)

@@ -71,7 +71,7 @@ describe('the failure texts of the browser host', () => {
 
   test.each([
     ['no key given', { number: '13800000001' }, false],
-    ['an invalid sandbox number', { number: '12345' }, true],
+    ['switched off', { number: 'off' }, true],
   ])('one-tap login unavailable (%s): the message the login page shows', async (_case, options, withKey) => {
     const service = createOneTap(options)
     if (withKey) service.setKey('key')
