@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { HttpReply } from '../../../host'
-import { jsonReply, type RecordedRequest } from '../../../host/fake'
+import { jsonReply, transportError, type Responder } from '../../../host/fake'
 import { orderFixture } from '../../../server/order/fixture'
 import { isReviewed, orderActions, orderListText, refundListText } from '../../common/orderTexts'
 import { appHarness, type AppHarness } from '../../testing/harness'
@@ -30,7 +30,7 @@ async function orderRecords(h: AppHarness) {
   return r.json().data.data as OrderRecord[]
 }
 
-async function openOrders(mobile = '13800000001', intercept?: (req: RecordedRequest) => HttpReply | Promise<HttpReply> | undefined) {
+async function openOrders(mobile = '13800000001', intercept?: Responder) {
   const h = await appHarness({ storage: { petType: DOG }, serverSettings: { demoOrders: true }, intercept })
   const who = h.login(mobile)
   await h.open('/pages/myself/myself')
@@ -205,6 +205,31 @@ describe('the order list', () => {
     await h.settle()
     expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/orderDetail/orderDetail', query: { id: '77' } })
     expect(h.stack()).not.toContain('pages/createdOrder/createdOrder')
+  })
+
+  test.each([
+    ['a search that failed stays on the list with the failure said', false],
+    ['a search answered after the back key opens nothing over the page gone back to', true],
+  ])('"重新下单": %s', async (_case, leave) => {
+    let answer = () => {}
+    const { h, page: p, userId } = await openOrders('13800000001', (req) => {
+      if (req.url !== '/apiv1/home/search') return undefined
+      if (!leave) throw transportError('request:fail')
+      // the catalogue's answer waits until the user has gone back
+      return new Promise<undefined>((resolve) => (answer = () => resolve(undefined)))
+    })
+    const id = h.server.ctx.db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = 40 ORDER BY id LIMIT 1').pluck().get(userId) as number
+    const refunded = (await orderRecords(h)).find((o) => o.id === id)!
+    p.act('reorder', refunded)
+    if (leave) {
+      h.fake.pressBack()
+      await h.settle()
+      answer()
+    }
+    await h.settle()
+    expect(h.requests('/apiv1/home/search')).toHaveLength(1)
+    expect(h.stack()).toEqual(leave ? ['pages/myself/myself'] : ['pages/myself/myself', 'pages/order/order'])
+    if (!leave) expect(h.toasts.map((t) => t.title)).toEqual(['网络错误，请稍后再试'])
   })
 
   test('"已评价" of a reviewed order opens my reviews', async () => {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Host } from '../../../host'
-import { getSearch } from '../../api/home'
+import { getSearch, type ServiceRecord } from '../../api/home'
 import { cancelOrder, delOrder, getAfterOrderLists, orderList, type OrderRecord, type RefundListRecord } from '../../api/order'
 import { openChat } from '../../common/chat'
 import { openOnce } from '../../common/openOnce'
@@ -78,24 +78,25 @@ export default function orderPage(host: Host) {
 
   /**
    * "重新下单": the booked service as the catalogue offers it now, in a new order creation; a service
-   * the catalogue no longer has (or a search that failed) leads to the order itself instead.
+   * the catalogue no longer has leads to the order itself instead. A search that failed (the request
+   * layer has said why) or that lands after the user left the list opens nothing.
    */
   const reorder = openOnce(
     (item: OrderRecord) =>
       new Promise<void>((resolve) => {
         const line = item.orderservice.find((l) => l.is_main === 1) ?? item.orderservice[0]
-        const toDetail = () => void nav.open('orderDetail', { id: item.id }).finally(resolve)
-        if (!line || !line.service_title) return toDetail()
-        let found = false
+        const entry = host.page.stack().at(-1)?.id
+        const open = (going: Promise<void>) => void going.finally(resolve)
+        if (!line || !line.service_title) return open(nav.open('orderDetail', { id: item.id }))
+        /** What the catalogue offers under that id now: null when nothing, undefined while unanswered. */
+        let offered: ServiceRecord | null | undefined
         getSearch({ kwds: line.service_title, type: 1, page: 1, limit: PAGE_LIMIT })
           .ok((res) => {
-            const service = (res.data?.data ?? []).find((s) => s.id === line.service_id)
-            if (!service) return
-            found = true
-            void nav.open('createdOrder', { info: service }).finally(resolve)
+            offered = (res.data?.data ?? []).find((s) => s.id === line.service_id) ?? null
           })
           .done(() => {
-            if (!found) toDetail()
+            if (offered === undefined || host.page.stack().at(-1)?.id !== entry) return resolve()
+            open(offered ? nav.open('createdOrder', { info: offered }) : nav.open('orderDetail', { id: item.id }))
           })
       }),
   )
