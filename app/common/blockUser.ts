@@ -21,13 +21,19 @@ export function userBlocker(host: Host, flag: { sending: boolean }) {
   return (userId: number, blocked: () => void = () => {}) => {
     if (asking || flag.sending) return
     asking = true
+    // where "back two pages" leads, counted from the page the block was asked on
+    const target = host.page.stack().length - 2
     void host.ui.dialog({ ...BLOCK_QUESTION, showCancel: true }).then((yes) => {
       asking = false
       if (!yes) return
       sendOnce(flag, () => blockPetCircleUser({ block_user_id: userId }))?.ok(() => {
         blocked()
         eventsOf(host).emit('postListRestart')
-        host.page.back(2, () => host.ui.toast({ title: BLOCKED, icon: 'success' }))
+        const done = () => host.ui.toast({ title: BLOCKED, icon: 'success' })
+        // the back key while it was on its way may have gone part or all of the way there: it is said all the same
+        const left = host.page.stack().length - Math.max(1, target)
+        if (left > 0) host.page.back(left, done)
+        else done()
       })
     })
   }

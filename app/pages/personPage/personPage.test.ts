@@ -88,6 +88,25 @@ describe('the person page', () => {
     expect(h.toasts).toEqual([])
   })
 
+  test.each([
+    ['one page', 1],
+    ['both pages', 2],
+  ])('"拉黑" answered after the back key took the user %s back: the feed, and "已拉黑" said there', async (_case, presses) => {
+    let answer = () => {}
+    const { h, page } = await openPerson('13800000011', {
+      intercept: (req) => (req.url === '/apiv1/pet_circle/block_user' ? new Promise<undefined>((resolve) => (answer = () => resolve(undefined))) : undefined),
+    })
+    page.block()
+    await h.settle()
+    for (let i = 0; i < presses; i++) h.fake.pressBack()
+    await h.settle()
+    answer()
+    await h.settle()
+    expect(h.requests('/apiv1/pet_circle/block_user')).toHaveLength(1)
+    expect(h.stack()).toEqual(['pages/petCircle/petCircle'])
+    expect(h.toasts).toEqual([{ title: '已拉黑', icon: 'success' }])
+  })
+
   test('a card opens its post', async () => {
     const { h, page } = await openPerson('13800000011')
     page.toDetail(page.state.waterfall.list[0])
