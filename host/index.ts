@@ -266,6 +266,12 @@ export interface Position {
   address?: { province?: string; city?: string; district?: string; street?: string }
 }
 
+/** Where the place chooser searches: a city by name, and the words searched first (a district). */
+export interface PlaceArea {
+  city: string
+  keyword?: string
+}
+
 export interface ChosenPlace {
   name: string
   address: string
@@ -278,8 +284,11 @@ export interface LocationService {
   current(options?: { geocode?: boolean }): Promise<Position>
   isServiceOn(): Promise<boolean>
   openPermissionSettings(): void
-  /** The map place chooser; rejects when cancelled. */
-  choosePlace(near?: { latitude: number; longitude: number }): Promise<ChosenPlace>
+  /**
+   * The map place chooser; rejects when cancelled. `within` keeps the search to one city (the region
+   * the user picked), whatever city the position is in; its `keyword` is searched first.
+   */
+  choosePlace(near?: { latitude: number; longitude: number }, within?: PlaceArea): Promise<ChosenPlace>
 }
 
 // ---------------------------------------------------------------- media

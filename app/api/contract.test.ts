@@ -20,6 +20,9 @@ const NOT_YET_DECLARED = new Set([
   'GET /apiv1/recharge/list',
   'GET /apiv1/log/index',
   'GET /apiv1/log/money_log',
+  // the block list of the privacy settings, proposed to the server
+  'GET /apiv1/block/list',
+  'POST /apiv1/block/remove',
 ])
 
 /** `/order/:id` matches `/order/7`. */

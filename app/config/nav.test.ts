@@ -14,8 +14,8 @@ describe('the route queries', () => {
   test('every route of the table has its query declared, and nothing else', () => {
     const names = routes.map((r) => r.path.split('/').at(-1))
     expect(Object.keys(routeQueries).sort()).toEqual([...names].sort())
-    // the phone app's 56, and the page of an address that leads nowhere
-    expect(names).toHaveLength(57)
+    // the phone app's 56, the block list, and the page of an address that leads nowhere
+    expect(names).toHaveLength(58)
     expect(names.at(-1)).toBe('notFound')
   })
 

@@ -73,6 +73,7 @@ export const routeQueries = {
   billing: {},
   about: {},
   setPrivacy: {},
+  blackList: {},
   memberCenter: {},
   deduct: {},
   openMemberRecord: {},

@@ -174,4 +174,23 @@ describe('the review editor', () => {
     expect(again.state.orderCommonForm).toMatchObject({ star: 4, content: '再评一次' })
     expect(again.state.orderCommonForm.images).toHaveLength(1)
   })
+
+  test('an order whose review is already written is refused at once, before anything is filled, and the page closes', async () => {
+    const { h } = await openReview((req) => {
+      if (req.url !== '/apiv1/order/desc') return undefined
+      return jsonReply({ code: 1, msg: '', data: { id: Number(req.data.order_id), status: 10, is_review: 1, service_list: [], userpets: { name: '', avatar: '' }, company_info: { logo: '', name: '', address: '', mobile: '' } } })
+    })
+    expect(h.toasts).toEqual([{ title: '该订单已评价', icon: 'none' }])
+    expect(h.stack().at(-1)).toBe('pages/orderDetail/orderDetail')
+    expect(h.requests(COMMENT)).toEqual([])
+  })
+
+  test('an order the server marks as not reviewed (or does not mark) opens the form as before', async () => {
+    const { h } = await openReview((req) => {
+      if (req.url !== '/apiv1/order/desc') return undefined
+      return jsonReply({ code: 1, msg: '', data: { id: Number(req.data.order_id), status: 10, is_review: 0, service_list: [], userpets: { name: '', avatar: '' }, company_info: { logo: '', name: '', address: '', mobile: '' } } })
+    })
+    expect(h.toasts).toEqual([])
+    expect(h.stack().at(-1)).toBe('pages/createdComment/createdComment')
+  })
 })
