@@ -54,16 +54,17 @@ describe.skipIf(!haveBrowser)('addresses', () => {
 
     await page.reload()
     await visible(heading)
-    expect(pathOf(page)).toBe(address)
+    // the shell writes the address once the page stack is rebuilt
+    await expect.poll(() => pathOf(page)).toBe(address)
 
     await page.goBack()
     await gone(top(page, 'pages/serveDetail/serveDetail'))
     await hasAttribute(tab(page, '首页'), 'aria-selected', 'true')
-    expect(pathOf(page)).toBe('/pages/index/index')
+    await expect.poll(() => pathOf(page)).toBe('/pages/index/index')
 
     await page.goForward()
     await visible(heading)
-    expect(pathOf(page)).toBe(address)
+    await expect.poll(() => pathOf(page)).toBe(address)
     // the page's own back button rewrites the address too
     await top(page, 'pages/serveDetail/serveDetail').getByRole('button', { name: '返回' }).click()
     await gone(top(page, 'pages/serveDetail/serveDetail'))
