@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolver } from 'unplugin-vue-components'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /** Vant's icon font names a fallback on a CDN; the app loads nothing from outside, so only the inlined font stays. */
 const noRemoteFonts = (): Plugin => ({
@@ -155,11 +156,69 @@ const vantPerComponent = (): ComponentResolver => {
  */
 const vantStyleChunk = (id: string): string | null => id.match(/\/vant\/es\/([\w-]+)\/(?:style\/index\.mjs|index\.css)$/)?.[1] ?? null
 
+/**
+ * Paths of the server's own that a page never is: a navigation there goes to the network, never to the
+ * app's shell (the API, pictures, the agreement pages, the sandboxes and stand-ins, and any file that
+ * is not a page; the share page's ".html" is one of the app's addresses).
+ */
+const NOT_THE_APP = [/^\/(?:apiv1|uploads|seed|static|dev|sandbox|geo|v3)(?:\/|$)/, /\/[^/?]+\.(?!html(?:$|\?))[^/.?]+(?:$|\?)/]
+
+/**
+ * Installable with an offline shell: the web manifest, and a service worker (Workbox) that precaches
+ * index.html and every built file (all named by content hash but index.html) and answers every
+ * navigation of the app with the shell, so a reload without network opens the app. It caches nothing
+ * at run time: no API reply (they carry the user's data), no uploaded picture. A new version waits
+ * until the user takes it or the next launch (the host asks, see host/web/serviceWorker.ts).
+ */
+const offlineShell = () =>
+  VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    // the icons are in the precache already, as built files
+    includeManifestIcons: false,
+    // the host registers the worker itself, once the first screen is in (the page allows no inline script)
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Tuvora宠物',
+      short_name: 'Tuvora宠物',
+      description: '宠物洗护美容预约、宠物档案与宠圈',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#F8F8F8',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      // the e2e build's worker is the shipped one (Workbox would build a chatty development worker for any other mode)
+      mode: 'production',
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      // the brotli and gzip copies are written after the build; the server picks them by Accept-Encoding
+      globIgnores: ['**/*.br', '**/*.gz'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: NOT_THE_APP,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  })
+
 export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [vantPerComponent()], dts: false }), preloadHome(), earlyHome()]
 
 export default defineConfig({
-  plugins: plugins(),
-  publicDir: false,
+  plugins: [...plugins(), offlineShell()],
+  // the app's icons (scripts/art/appIcons.ts), copied as they are
+  publicDir: 'public',
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -167,3 +167,69 @@ test('a token the server no longer accepts still logs in at launch; the first 40
   expect(h.stack()).toEqual(['pages/login/login'])
   expect(h.storage.get('token')).toBe('stale-token')
 })
+
+describe('launched at an address (a link, a reload)', () => {
+  const POST = '/pages/petCricleDetail/petCricleDetail?id=3'
+  const pageOf = (h: Awaited<ReturnType<typeof appHarness>>) => h.fake.page.stack().map((e) => [e.route, e.query])
+
+  test.each([
+    { name: 'a post: over 宠圈, so the back key returns there', storage: { petType: PET }, at: POST, stack: [['pages/petCircle/petCircle', {}], ['pages/petCricleDetail/petCricleDetail', { id: '3' }]] },
+    { name: 'a tab page: that tab', storage: { petType: PET }, at: '/pages/myself/myself', stack: [['pages/myself/myself', {}]] },
+    { name: 'an order with a login: the order over 我的', storage: {}, login: true, at: '/pages/order/order', stack: [['pages/myself/myself', {}], ['pages/order/order', {}]] },
+    {
+      name: 'an order without a login: the login page first, which leads on to it',
+      storage: { petType: PET },
+      at: '/pages/order/order',
+      stack: [['pages/myself/myself', {}], ['pages/login/login', { to: '/pages/order/order' }]],
+    },
+    { name: 'a route of no page: the page that says so, over the home tab', storage: { petType: PET }, at: '/pages/gone/gone', stack: [['pages/index/index', {}], ['pages/notFound/notFound', { reason: 'route' }]] },
+    { name: 'no pet type yet: the pet-type choice, which keeps the address', storage: {}, at: POST, stack: [['pages/selectPetType/selectPetType', { to: POST }]] },
+    {
+      name: 'the pet-type choice reloaded on its way: it keeps the same address',
+      storage: {},
+      at: `/pages/selectPetType/selectPetType?to=${encodeURIComponent(POST)}`,
+      stack: [['pages/selectPetType/selectPetType', { to: POST }]],
+    },
+  ])('$name', async ({ storage, at, stack, ...rest }) => {
+    const h = await appHarness({ agreed: true, storage: storage as Record<string, Stored> })
+    if ('login' in rest) h.login()
+    await h.launch(at)
+    await h.settle()
+    expect(pageOf(h)).toEqual(stack)
+    expect(h.fake.splashClosed).toBe(true)
+  })
+
+  test('iOS first launch at a post: the privacy page, the pet types, then the post over 宠圈', async () => {
+    const h = await appHarness({ agreed: false, platform: 'ios' })
+    await h.launch(POST)
+    await h.settle()
+    expect(pageOf(h)).toEqual([['pages/privacy/privacy', { to: POST }]])
+    ;(h.current() as unknown as { submit(): void }).submit()
+    await h.advance(1000)
+    expect(pageOf(h).at(-1)).toEqual(['pages/selectPetType/selectPetType', { to: POST }])
+    await h.settle()
+    const choice = h.current() as unknown as { state: { list: unknown[] }; choose(t: unknown): void }
+    choice.choose(choice.state.list[0])
+    await h.settle()
+    expect(pageOf(h)).toEqual([['pages/petCircle/petCircle', {}], ['pages/petCricleDetail/petCricleDetail', { id: '3' }]])
+  })
+
+  test('the login asked for by an address comes back to the page once logged in', async () => {
+    const h = await appHarness({ agreed: true, storage: { petType: PET } })
+    h.fake.script('oneTap.checkEnvironment', { resultCode: '600000', msg: '' })
+    await h.launch('/pages/order/order')
+    await h.settle()
+    const login = h.current() as unknown as { setChecked(v: string[]): void; setTelPhone(v: string): void; sendCode(): void; setCode(v: string): void }
+    login.setChecked(['agree'])
+    login.setTelPhone('13800000001')
+    login.sendCode()
+    await h.settle()
+    const outbox = await h.server.get('/dev/sms', { mobile: '13800000001' })
+    const code = /\d{4}/.exec((outbox.data as { text: string }[])[0].text)![0]
+    for (let i = 1; i <= 4; i++) login.setCode(code.slice(0, i))
+    await h.settle()
+    expect(h.dialogs.map((d) => d.content)).toEqual(['登录成功'])
+    await h.settle()
+    expect(h.stack()).toEqual(['pages/myself/myself', 'pages/order/order'])
+  })
+})

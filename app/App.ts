@@ -1,6 +1,7 @@
-import type { Host, SystemInfo } from '../host'
+import type { Host, LaunchOptions, SystemInfo } from '../host'
 import { isTogglewxLogin } from './api/login'
 import { prefetchHome } from './common/homePrefetch'
+import { destinationOf, onward, openDestination, tabOf } from './config/address'
 import { navOf } from './config/nav'
 import { appSettings } from './config/settings'
 import { SessionKeys, globalData, readKey, removeKey, resetGlobalData, storedToken, writeKey } from './session'
@@ -25,7 +26,8 @@ export default function createApp(host: Host) {
     equipmentInfo: null as SystemInfo | null,
     isHasWxLogin: undefined as unknown,
 
-    launch() {
+    /** `options`: where the app was opened (a link, a reload); the page asked for comes after start-up's own steps. */
+    launch(options: LaunchOptions = { path: '', query: {} }) {
       resetGlobalData()
       // The WeChat-login offer is asked anew at every launch; until the reply the login page reads it as not offered.
       removeKey(SessionKeys.isHasWxLogin)
@@ -38,21 +40,20 @@ export default function createApp(host: Host) {
       globalData.statusBarHeight = info.safeAreaInsets.top
 
       const nav = navOf(host)
+      const asked = destinationOf(options)
       if (host.privacy.isAgreed()) {
         let first: Promise<void>
-        if (storedToken()) {
-          globalData.isLogin = true
-          prefetchHome()
-          first = nav.tab('index')
-        } else if (readKey(SessionKeys.petType) !== '') {
-          prefetchHome()
-          first = nav.tab('index')
+        if (storedToken()) globalData.isLogin = true
+        if (storedToken() || readKey(SessionKeys.petType) !== '') {
+          if (tabOf(asked) === 'index') prefetchHome()
+          first = openDestination(host, asked)
         } else {
-          first = nav.open('selectPetType')
+          // the pet-type choice comes first; the address asked for waits in its `to`
+          first = nav.open('selectPetType', onward(asked))
         }
         first.then(() => host.app.closeSplash(), (err) => host.log('启动页面打开失败', err))
       } else if (info.platform === 'ios') {
-        nav.open('privacy').then(() => host.app.closeSplash(), (err) => host.log('启动页面打开失败', err))
+        nav.open('privacy', onward(asked)).then(() => host.app.closeSplash(), (err) => host.log('启动页面打开失败', err))
       }
       // On Android without agreement the host's own prompt comes first and the app does not get here.
 

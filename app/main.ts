@@ -19,9 +19,11 @@ const host: WebHost = createWebHost({
   oneTapSandboxNumber: import.meta.env.VITE_ONETAP_SANDBOX_NUMBER,
   pageBackground: appSettings.pageBackground,
   setupApp: (app) => provideHost(app, host),
+  // the offline shell: the worker every build writes beside index.html (the e2e build's too; none while developing)
+  serviceWorker: import.meta.env.MODE === 'development' ? undefined : '/sw.js',
 })
 configureRequest(host)
 configureSession(host)
 // Browser tests drive the page stack directly; only the e2e build (`vite build --mode e2e`) has the hook.
 if (import.meta.env.MODE === 'e2e') (window as unknown as { __host?: WebHost }).__host = host
-void host.start(() => createApp(host).launch())
+void host.start((opened) => createApp(host).launch(opened))

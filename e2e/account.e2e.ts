@@ -26,12 +26,13 @@ async function confirmWelcome(s: AppSession) {
   await atHome(s)
 }
 
-/** Logs in with the sandbox's own number on the one-tap authorisation page. */
+/** Logs in as the demo customer, the number typed into the one-tap sandbox as the carrier would report it. */
 async function oneTapLogin(s: AppSession) {
   await s.open('/pages/login/login')
   const authorisation = s.page.getByRole('dialog', { name: '本机号码一键登录' })
   await visible(authorisation)
   await expect(authorisation.getByText('沙箱').first().isVisible()).resolves.toBe(true)
+  await authorisation.getByRole('textbox', { name: '本机号码' }).fill('13800000001')
   await authorisation.getByRole('button', { name: '本机号码一键登录' }).click()
   await confirmWelcome(s)
   await gone(authorisation)
@@ -47,7 +48,8 @@ describe.skipIf(!haveBrowser)('login and account', () => {
     // the one-tap page comes up by itself over the login page; its close control shows the SMS login
     const authorisation = page.getByRole('dialog', { name: '本机号码一键登录' })
     await visible(authorisation)
-    await expect(authorisation.getByText('138****0001').isVisible()).resolves.toBe(true)
+    // nobody is offered someone else's account: the sandbox's number starts empty
+    await expect(authorisation.getByRole('textbox', { name: '本机号码' }).inputValue()).resolves.toBe('')
     await authorisation.getByRole('button', { name: '关闭' }).click()
     await gone(authorisation)
     await visible(page.getByText('手机号登录'))

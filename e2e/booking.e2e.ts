@@ -33,6 +33,9 @@ const lastOrder = (s: AppSession, mobile: string) =>
     .prepare('SELECT o.status, o.pay_type, o.paid_cents, o.address_username, o.starttime, o.endtime FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id DESC LIMIT 1')
     .get(mobile) as { status: number; pay_type: number; paid_cents: number; address_username: string; starttime: string; endtime: string } | undefined
 
+const ordersOf = (s: AppSession, mobile: string) =>
+  s.server.ctx.db.prepare('SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?').pluck().get(mobile) as number
+
 const balanceOf = (s: AppSession, mobile: string) =>
   s.server.ctx.db.prepare('SELECT w.balance_cents FROM wallets w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?').pluck().get(mobile) as number | undefined
 
@@ -58,8 +61,10 @@ describe.skipIf(!haveBrowser)('booking and paying', () => {
     await page.getByRole('button', { name: '定位' }).click()
     const chooser = page.getByRole('dialog', { name: '选择位置' })
     await visible(chooser)
+    // the region picked is where the places are searched, not around the phone in Hangzhou
     const place = chooser.getByRole('list', { name: '附近地点' }).getByRole('button').first()
     await visible(place)
+    expect(await place.textContent()).toContain('北京市')
     await place.click()
     await gone(chooser)
     const detail = await page.getByPlaceholder('例如街道、门牌号、小区、楼栋号单元室等').inputValue()
@@ -94,6 +99,20 @@ describe.skipIf(!haveBrowser)('booking and paying', () => {
     const cashier = page.getByRole('dialog').filter({ hasText: '沙箱' })
     await visible(cashier)
     await visible(cashier.getByText('支付宝'))
+
+    // offline, the cashier says so in words for people, without the browser's English
+    await context.setOffline(true)
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    const error = cashier.getByRole('alert')
+    await visible(error.getByText('网络连接失败，请检查网络'))
+    expect(await error.textContent()).not.toMatch(/[A-Za-z]/)
+    await cashier.getByRole('button', { name: '关闭' }).click()
+    await visible(page.getByText('支付失败，请稍后再试!'))
+    await context.setOffline(false)
+    expect(lastOrder(s, '13800000001')).toMatchObject({ status: 0 })
+
+    await page.getByRole('button', { name: '立即支付' }).click()
+    await visible(cashier)
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await visible(page.getByText(PAID))
     expect(lastOrder(s, '13800000001')).toMatchObject({ status: 1, pay_type: 2 })
@@ -131,6 +150,16 @@ describe.skipIf(!haveBrowser)('booking and paying', () => {
     const order = lastOrder(s, '13800000002')!
     expect(order).toMatchObject({ status: 1, pay_type: 1 })
     expect(balanceOf(s, '13800000002')).toBe(before - order.paid_cents)
+
+    // the order list takes the payment page's place; the back key from it never offers the placed form again
+    await visible(page.getByRole('heading', { name: '订单' }), 10000)
+    const placed = ordersOf(s, '13800000002')
+    await page.goBack()
+    // order creation closed itself: home, where the booking began
+    await visible(page.getByRole('button', { name: /^预约 / }))
+    await gone(page.getByText('提交订单'))
+    await visible(page.getByText('订单已提交，可在我的订单中查看'))
+    expect(ordersOf(s, '13800000002')).toBe(placed)
   })
 
   test('a user recharges 300 in the member centre and becomes a member', async () => {

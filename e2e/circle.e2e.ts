@@ -201,6 +201,13 @@ describe.skipIf(!haveBrowser)('the pet circle in the browser', () => {
 
     await detail.getByRole('button', { name: '更多' }).click()
     await viewer.getByRole('dialog', { name: '分享至' }).getByRole('button', { name: '拉黑' }).click()
+    // asked first, with the way back named; told after
+    const question = viewer.getByRole('dialog').filter({ hasText: '确定拉黑该用户？' })
+    await visible(question)
+    await visible(question.getByText(/黑名单/))
+    await shot(viewer, 'circle-block-question')
+    await question.getByRole('button', { name: '拉黑' }).click()
+    await visible(viewer.getByText('已拉黑'))
     await visible(tab(viewer, '宠圈'))
     await hasAttribute(tab(viewer, '宠圈'), 'aria-selected', 'true')
     await visible(card(viewer, '晒晒我家的小可爱'))
@@ -210,7 +217,48 @@ describe.skipIf(!haveBrowser)('the pet circle in the browser', () => {
     const name = s.server.ctx.db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(author) as string
     expect(shown.length).toBeGreaterThan(0)
     expect(shown).not.toContain(name)
+
+    // 隐私设置 keeps the way back: a block list, which says plainly it cannot be read while the server has none
+    await toTab(viewer, '我的')
+    await viewer.getByRole('button', { name: '设置' }).click()
+    await viewer.getByText('隐私设置', { exact: true }).click()
+    await viewer.getByRole('button', { name: '黑名单' }).click()
+    const blocks = top(viewer, 'pages/blackList/blackList')
+    await visible(blocks.getByText('黑名单暂时无法读取'))
+    await visible(blocks.getByRole('button', { name: '加载失败，点击重试' }))
+    await shot(viewer, 'circle-block-list-failed')
   }, 180000)
+
+  test('a post shared to WeChat: the card makes way for the host sheet, which is on top, and the share is confirmed', async () => {
+    s = await startApp({ petType: 56 })
+    const { page } = s
+    await signIn(page, await login(VIEWER))
+    await toTab(page, '宠圈')
+    await card(page, '晒晒我家的小可爱').first().click()
+    const detail = top(page, 'pages/petCricleDetail/petCricleDetail')
+    for (const [entry, scene, answer, said] of [
+      ['微信好友', '分享到微信好友', '分享', '分享成功'],
+      ['朋友圈', '分享到朋友圈', '取消', '分享失败'],
+    ]) {
+      await detail.getByRole('button', { name: '更多' }).click()
+      const shareCard = page.getByRole('dialog', { name: '分享至' })
+      await shareCard.getByRole('button', { name: entry }).click()
+      const sheet = page.getByRole('dialog', { name: scene })
+      await visible(sheet)
+      await gone(shareCard)
+      await shot(page, `circle-share-${entry === '微信好友' ? 'friend' : 'moments'}`)
+      const share = sheet.getByRole('button', { name: '分享', exact: true })
+      const box = (await share.boundingBox())!
+      const hit = await page.evaluate(([x, y]) => {
+        const el = document.elementFromPoint(x, y)
+        return { text: el?.closest('button')?.textContent ?? '', card: !!el?.closest('.share-card') }
+      }, [box.x + box.width / 2, box.y + box.height / 2])
+      expect(hit).toEqual({ text: '分享', card: false })
+      await sheet.getByRole('button', { name: answer, exact: true }).click()
+      await gone(sheet)
+      await visible(page.getByText(said))
+    }
+  }, 120000)
 
   test('the person page with its pet and tabs, my posts with the one under review, the city page', async () => {
     s = await startApp({ petType: 56 })

@@ -38,6 +38,10 @@ export interface StartOptions {
   storage?: Record<string, unknown>
   /** Server settings for this run. */
   env?: Partial<BuiltServer['ctx']['settings']>
+  /** The address the phone opens first (default "/"). */
+  at?: string
+  /** The app's service worker: blocked unless a flow is about it (`page.route` cannot see what passes a worker). */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export interface AppSession {
@@ -70,6 +74,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     hasTouch: true,
     userAgent: platform === 'ios' ? IPHONE_UA : ANDROID_UA,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
@@ -110,7 +115,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     storage.petType = types.find((t) => t.id === options.petType)
   }
   await context.addInitScript(seedState({ agreed: options.agreed ?? !!options.petType, storage }))
-  await page.goto(baseUrl)
+  await page.goto(baseUrl + (options.at ?? ''))
   return session
 }
 

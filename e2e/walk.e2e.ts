@@ -11,11 +11,12 @@ async function atHome(s: AppSession) {
   await hasAttribute(s.page.getByRole('tab', { name: '首页' }), 'aria-selected', 'true')
 }
 
-/** Logs in as the one-tap sandbox's own number (13800000001). */
+/** Logs in as the demo customer (13800000001), the number typed into the one-tap sandbox. */
 async function oneTapLogin(s: AppSession) {
   await s.open('/pages/login/login')
   const authorisation = s.page.getByRole('dialog', { name: '本机号码一键登录' })
   await visible(authorisation)
+  await authorisation.getByRole('textbox', { name: '本机号码' }).fill('13800000001')
   await authorisation.getByRole('button', { name: '本机号码一键登录' }).click()
   const dialog = s.page.getByRole('dialog').filter({ hasText: '登录成功' })
   await visible(dialog)
@@ -44,6 +45,38 @@ describe.skipIf(!haveBrowser)('a new user\'s walk', () => {
     await visible(page.getByRole('button', { name: '杭州市' }))
     await gone(page.getByText('手机号验证'))
     await atHome(s)
+  })
+
+  test('with the position refused, the city group and 定位 say how to allow it; a picked region is searched without it', async () => {
+    s = await startApp({ petType: 56 })
+    const { page } = s
+    const hint = page.getByRole('dialog', { name: '开启位置权限' })
+    await page.getByRole('button', { name: '暂不设置' }).click()
+    await visible(hint)
+    await hint.getByRole('button', { name: '知道了' }).click()
+    await gone(hint)
+
+    await s.open('/pages/addAddress/addAddress?type=add')
+    await page.getByRole('button', { name: '定位' }).click()
+    await visible(hint)
+    await hint.getByRole('button', { name: '知道了' }).click()
+    await gone(hint)
+
+    // with a region picked, the chooser searches that city though the phone gives no position
+    await page.getByPlaceholder('请选择地址（省、市、区）').click()
+    const sheet = page.locator('.van-popup--bottom:visible')
+    await visible(sheet)
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await gone(sheet)
+    await page.getByRole('button', { name: '定位' }).click()
+    const chooser = page.getByRole('dialog', { name: '选择位置' })
+    await visible(chooser)
+    const place = chooser.getByRole('list', { name: '附近地点' }).getByRole('button').first()
+    await visible(place)
+    expect(await place.textContent()).toContain('北京市')
+    await place.click()
+    await gone(chooser)
+    expect(await page.getByPlaceholder('例如街道、门牌号、小区、楼栋号单元室等').inputValue()).not.toBe('')
   })
 
   test('a tap outside the iOS privacy dialog leaves it up; its button still leads on', async () => {

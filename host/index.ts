@@ -88,6 +88,19 @@ export interface PageService {
   scrollTo(top: number): void
 }
 
+/**
+ * Where the app was opened: a link, a typed or bookmarked address, a reload. The host hands it to the
+ * app's launch step, which decides what to show (the host knows no page).
+ */
+export interface LaunchOptions {
+  /** The address's path without its leading "/": "" for the bare start, "pages/x/x" for a page. */
+  path: string
+  /** The address's query, decoded once. */
+  query: Query
+  /** On a reload of an address the host wrote: the tab page the page was shown above. */
+  tab?: string
+}
+
 // ---------------------------------------------------------------- storage
 
 export interface StorageService {
@@ -253,6 +266,12 @@ export interface Position {
   address?: { province?: string; city?: string; district?: string; street?: string }
 }
 
+/** Where the place chooser searches: a city by name, and the words searched first (a district). */
+export interface PlaceArea {
+  city: string
+  keyword?: string
+}
+
 export interface ChosenPlace {
   name: string
   address: string
@@ -265,8 +284,11 @@ export interface LocationService {
   current(options?: { geocode?: boolean }): Promise<Position>
   isServiceOn(): Promise<boolean>
   openPermissionSettings(): void
-  /** The map place chooser; rejects when cancelled. */
-  choosePlace(near?: { latitude: number; longitude: number }): Promise<ChosenPlace>
+  /**
+   * The map place chooser; rejects when cancelled. `within` keeps the search to one city (the region
+   * the user picked), whatever city the position is in; its `keyword` is searched first.
+   */
+  choosePlace(near?: { latitude: number; longitude: number }, within?: PlaceArea): Promise<ChosenPlace>
 }
 
 // ---------------------------------------------------------------- media

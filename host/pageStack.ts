@@ -24,8 +24,10 @@ export interface PageStackCoreOptions<P extends StackPage> {
   create(word: NavigationWord, route: string, query: Query, config: RouteConfig, id: number): Promise<P>
   /** Resolves once what was just changed has been drawn; the page's onReady follows it. */
   drawn?(): Promise<void>
-  /** After every navigation that brought a page on screen (not after going back). */
-  navigated?(): void
+  /** After every navigation that brought a page on screen (not after going back), with the word that asked for it. */
+  navigated?(word: NavigationWord): void
+  /** After going back: the page below is on screen again. */
+  wentBack?(): void
   report?(what: string, err: unknown): void
   /** Makes the two lists observable for a shell that renders them; plain arrays otherwise. */
   list?<T>(items: T[]): T[]
@@ -87,7 +89,7 @@ export class PageStackCore<P extends StackPage> {
       const below = this.top()
       if (below) this.fire(below, 'onHide')
       this.pages.push(page)
-      await this.arrive(page)
+      await this.arrive(page, 'open')
     })
   }
 
@@ -98,7 +100,7 @@ export class PageStackCore<P extends StackPage> {
       const old = this.top()
       if (old) this.close(old)
       this.pages.push(page)
-      await this.arrive(page)
+      await this.arrive(page, 'replace')
     })
   }
 
@@ -108,7 +110,7 @@ export class PageStackCore<P extends StackPage> {
       this.closeAll()
       if (page.tab) this.tabs.push(page)
       this.pages.push(page)
-      await this.arrive(page)
+      await this.arrive(page, 'restart')
     })
   }
 
@@ -130,10 +132,10 @@ export class PageStackCore<P extends StackPage> {
       if (alive) {
         this.fire(page, 'onShow')
         await this.core.drawn?.()
-        this.core.navigated?.()
+        this.core.navigated?.('switchTab')
       } else {
         this.tabs.push(page)
-        await this.arrive(page)
+        await this.arrive(page, 'switchTab')
       }
     })
   }
@@ -228,12 +230,12 @@ export class PageStackCore<P extends StackPage> {
     return this.core.create(word, route, query, config, this.nextId++)
   }
 
-  private async arrive(page: P) {
+  private async arrive(page: P, word: NavigationWord) {
     this.fire(page, 'onLoad', { ...page.query })
     this.fire(page, 'onShow')
     await this.core.drawn?.()
     this.fire(page, 'onReady')
-    this.core.navigated?.()
+    this.core.navigated?.(word)
   }
 
   private async pop(delta: number, then?: () => void) {
@@ -242,6 +244,7 @@ export class PageStackCore<P extends StackPage> {
     for (let i = 0; i < count; i++) this.close(this.top()!)
     this.fire(this.top()!, 'onShow')
     await this.core.drawn?.()
+    this.core.wentBack?.()
     if (!then) return
     try {
       then()

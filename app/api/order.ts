@@ -19,10 +19,10 @@ import type {
   CreateOrderReply,
   DelOrderBody,
   DiscountListQuery,
-  OrderDetailRecord,
+  OrderDetailRecord as ContractOrderDetail,
   OrderIdQuery,
   OrderListQuery,
-  OrderRecord,
+  OrderRecord as ContractOrderRecord,
   PayOrderBody,
   PayOrderReply,
   PayTypePriceQuery,
@@ -39,8 +39,15 @@ import type {
 } from '../../contract/order'
 import { request, type PagedData } from '../util/request'
 
-export type { AddOnService, AddressEditRecord, AddressListItem, AreaEntry, CreateOrderBody, CreateOrderReply, OrderDetailRecord, PayOrderReply }
-export type { OrderRecord, RefundDetailRecord, RefundListRecord, RefundReason, RefundStep, ReviewTagChoice }
+export type { AddOnService, AddressEditRecord, AddressListItem, AreaEntry, CreateOrderBody, CreateOrderReply, PayOrderReply }
+export type { RefundDetailRecord, RefundListRecord, RefundReason, RefundStep, ReviewTagChoice }
+
+/** Whether an order has its review: 1 reviewed, 0 not. A server that does not send the flag leaves it unknown. */
+export interface ReviewFlag {
+  is_review?: number
+}
+export type OrderRecord = ContractOrderRecord & ReviewFlag
+export type OrderDetailRecord = ContractOrderDetail & ReviewFlag
 export type { OrderStatus, RefundStatus } from '../../contract/order'
 export type { PayType, ProviderOrderInfo } from '../../contract/order'
 

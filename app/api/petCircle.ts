@@ -46,3 +46,24 @@ export const delPetCircle = (data: PostIdsBody) => request({ url: '/apiv1/pet_ci
 export const getComplaintType = () => request<NamedOption[]>({ url: '/apiv1/common/get_report_type', method: 'get' })
 export const complaintPetCircle = (data: ReportBody) => request({ url: '/apiv1/pet_circle/report', method: 'POST', data })
 export const blockPetCircleUser = (data: BlockBody) => request({ url: '/apiv1/pet_circle/block_user', method: 'POST', data })
+
+/** One user on the viewer's block list. */
+export interface BlockedUser {
+  user_id: number
+  nickname: string
+  avatar: string
+  /** When the block was made, "YYYY-MM-DD HH:mm". */
+  created_at: string
+}
+
+/** A page of the block list: the users of the page and how many there are in all. */
+export interface BlockPage {
+  list: BlockedUser[]
+  count: number
+}
+
+/** The users the viewer has blocked, newest first. */
+export const getBlockList = (data: { page: number; limit: number }) => request<BlockPage>({ url: '/apiv1/block/list', method: 'get', data })
+
+/** Lifts a block: the user's posts and comments show again. */
+export const removeBlock = (data: { user_id: number }) => request<null>({ url: '/apiv1/block/remove', method: 'POST', data })

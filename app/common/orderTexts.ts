@@ -26,8 +26,11 @@ export function orderListText(status: number): string {
   }
 }
 
+/** Whether a served order has its review: only a flag of 1 says so; a missing flag is unknown and offers the review. */
+export const isReviewed = (order: { is_review?: unknown }): boolean => Number(order.is_review) === 1
+
 /** The actions of an order card, in the order the footer shows them. */
-export type OrderAction = 'pay' | 'comment' | 'refund' | 'service' | 'cancel' | 'reorder' | 'delete'
+export type OrderAction = 'pay' | 'comment' | 'reviewed' | 'refund' | 'service' | 'cancel' | 'reorder' | 'delete'
 
 const ACTIONS: [OrderAction, string, (status: number) => boolean][] = [
   ['pay', '付款', (s) => s === 0],
@@ -42,9 +45,11 @@ const ACTIONS: [OrderAction, string, (status: number) => boolean][] = [
 /** The highlighted buttons of a card. */
 export const HIGHLIGHTED: ReadonlySet<OrderAction> = new Set(['pay', 'comment'])
 
-/** The footer buttons of an order card: action and text, in order. */
-export function orderActions(status: number): { action: OrderAction; text: string }[] {
-  return ACTIONS.filter(([, , shown]) => shown(status)).map(([action, text]) => ({ action, text }))
+/** The footer buttons of an order card: action and text, in order; a reviewed order's review shows as done. */
+export function orderActions(status: number, reviewed = false): { action: OrderAction; text: string }[] {
+  return ACTIONS.filter(([, , shown]) => shown(status)).map(([action, text]) =>
+    action === 'comment' && reviewed ? { action: 'reviewed' as const, text: '已评价' } : { action, text },
+  )
 }
 
 /** The after-sale list's text of a refund's `status`. */

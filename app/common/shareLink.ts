@@ -1,7 +1,8 @@
 import { appSettings } from '../config/settings'
 import { BASE_URL } from '../util/request'
 
-const SHARE_PATH = '/other/tuvoraPetShare/petCircle.html'
+/** The path of a post's share page on the share page host. */
+export const SHARE_PATH = '/other/tuvoraPetShare/petCircle.html'
 
 /** The origin of the share page: the setting with its own scheme (https unless it names one), else the API host. */
 export function shareOrigin(setting: string = appSettings.shareHost, fallback: string = BASE_URL || globalThis.location?.origin || ''): string {

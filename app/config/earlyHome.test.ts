@@ -80,6 +80,25 @@ describe('the home calls sent by the entry page', () => {
     expect(sent.map((s) => s.url)).toEqual(urls)
   })
 
+  test.each([
+    ['/', 3],
+    ['/pages/index/index', 3],
+    ['/pages/serveDetail/serveDetail', 0],
+    ['/other/tuvoraPetShare/petCircle.html', 0],
+  ])('opened at %s: %i early calls', async (path, count) => {
+    seed({ petType: PET })
+    const { sent, fetchFn } = server()
+    const real = globalThis.fetch
+    globalThis.fetch = fetchFn
+    try {
+      startEarlyHome(() => localStorage, () => {}, path)
+      await settle()
+    } finally {
+      globalThis.fetch = real
+    }
+    expect(sent).toHaveLength(count)
+  })
+
   const rows = (...images: unknown[]) => ok({ data: images.map((image, id) => ({ id, title: `服务${id}`, image })), current_page: 1, last_page: 1 })
   test.each<[string, unknown, unknown, string[]]>([
     ['the first slide, then the distinct pictures of the first four cards', ok([{ image: '/b1.svg' }, { image: '/b2.svg' }]), rows('/a.svg', '/a.svg', '/b.svg', '/c.svg', '/d.svg'), ['/b1.svg', '/a.svg', '/b.svg', '/c.svg']],

@@ -36,7 +36,15 @@ const fetchPicture = (src: string) => {
   new Image().src = src
 }
 
-export function startEarlyHome(local: () => Storage | null = () => window.localStorage, picture: (src: string) => void = fetchPicture): void {
+/** The addresses of the home tab: the bare start and the tab's own; a link to another page asks for nothing early. */
+const HOME_ADDRESS = /^\/(?:index\.html|pages\/index\/index)?$/
+
+export function startEarlyHome(
+  local: () => Storage | null = () => window.localStorage,
+  picture: (src: string) => void = fetchPicture,
+  path: string = window.location.pathname,
+): void {
+  if (!HOME_ADDRESS.test(path)) return
   let agreed = false
   try {
     agreed = local()?.getItem(PRIVACY_KEY) === '1'

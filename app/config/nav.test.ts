@@ -14,7 +14,9 @@ describe('the route queries', () => {
   test('every route of the table has its query declared, and nothing else', () => {
     const names = routes.map((r) => r.path.split('/').at(-1))
     expect(Object.keys(routeQueries).sort()).toEqual([...names].sort())
-    expect(names).toHaveLength(56)
+    // the phone app's 56, the block list, and the page of an address that leads nowhere
+    expect(names).toHaveLength(58)
+    expect(names.at(-1)).toBe('notFound')
   })
 
   test('a whole record survives the trip through the query, whatever characters it holds', () => {

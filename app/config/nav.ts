@@ -9,11 +9,14 @@ import { routes } from './routes'
 interface Field<T, Optional extends boolean = boolean> {
   kind: 'text' | 'number' | 'record'
   optional: Optional
+  /** The only texts the field takes, where it names a kind of something. */
+  choices?: readonly string[]
   /** Carries the field's type only. */
   readonly type?: T
 }
 
 const text = <T extends string = string>(): Field<T, false> => ({ kind: 'text', optional: false })
+const oneOf = <const T extends readonly string[]>(...choices: T): Field<T[number], false> => ({ kind: 'text', optional: false, choices })
 const number = (): Field<number, false> => ({ kind: 'number', optional: false })
 const record = <T>(): Field<T, false> => ({ kind: 'record', optional: false })
 const optional = <T>(f: Field<T, false>): Field<T, true> => ({ ...f, optional: true })
@@ -28,30 +31,34 @@ export interface UserBriefQuery {
 
 /** The kinds of the document page (`protocolDocumentation`), as text. */
 export type DocumentKind = '1' | '2' | '3' | '4' | '5' | '6' | '7'
+const documentKind = oneOf('1', '2', '3', '4', '5', '6', '7')
+
+/** The address a start-up step leads on to once it is done (a link opened before the first launch, or before a login). */
+const to = optional(text())
 
 /** The query of every route, by the route's page name (the last part of its path). */
 export const routeQueries = {
-  selectPetType: {},
+  selectPetType: { to },
   index: {},
   serve: {},
   petCircle: {},
   myself: {},
-  privacy: {},
+  privacy: { to },
   changeCity: {},
   /** 1: from the home screen, 2: from the pet circle. */
-  search: { type: optional(text<'1' | '2'>()) },
-  searchResult: { kwds: text(), type: text<'1' | '2'>() },
+  search: { type: optional(oneOf('1', '2')) },
+  searchResult: { kwds: text(), type: oneOf('1', '2') },
   memberCard: {},
   tabsDetail: { id: number() },
-  addPet: { type: text<'add' | 'edit'>(), id: optional(number()) },
+  addPet: { type: oneOf('add', 'edit'), id: optional(number()) },
   togglePet: {},
   serveDetail: { id: number(), item: record<ServiceRecord>() },
   createdOrder: { info: record<ServiceRecord>() },
-  pay: { orderId: optional(number()), money: text(), type: text<'order' | 'member'>(), vipMoney: optional(text()) },
+  pay: { orderId: optional(number()), money: text(), type: oneOf('order', 'member'), vipMoney: optional(text()) },
   addressList: { type: optional(text()) },
-  addAddress: { type: text<'add' | 'edit'>(), id: optional(number()) },
+  addAddress: { type: oneOf('add', 'edit'), id: optional(number()) },
   petCricleDetail: { id: number() },
-  release: { type: optional(text<'add' | 'edit'>()), id: optional(number()) },
+  release: { type: optional(oneOf('add', 'edit')), id: optional(number()) },
   location: {},
   personPage: { id: number(), user: record<UserBriefQuery>() },
   opinion: {},
@@ -66,6 +73,7 @@ export const routeQueries = {
   billing: {},
   about: {},
   setPrivacy: {},
+  blackList: {},
   memberCenter: {},
   deduct: {},
   openMemberRecord: {},
@@ -76,19 +84,21 @@ export const routeQueries = {
   refundDetail: { ids: number() },
   refundProgress: { ids: number() },
   news: {},
-  newDetail: { type: text<'star' | 'comment' | 'cat'>() },
-  newNotice: { type: text<'system' | 'order'>() },
+  newDetail: { type: oneOf('star', 'comment', 'cat') },
+  newNotice: { type: oneOf('system', 'order') },
   'HM-chat': {},
   kf: { ids: optional(text()) },
-  login: {},
+  login: { to },
   commentRules: {},
   businessLicenseInfo: { businessImages: text() },
-  protocolDocumentation: { type: text<DocumentKind>() },
+  protocolDocumentation: { type: documentKind },
   /** `comment_id`: a comment of the post is reported rather than the post. */
   complaint: { ids: number(), comment_id: optional(number()) },
   otherPet: { ids: number() },
   sharePage: { ids: number() },
   wxBindPhone: {},
+  /** An address that leads to no page: `route` names no page, `query` misses what its page needs. */
+  notFound: { reason: optional(oneOf('route', 'query')) },
 } satisfies Record<string, Record<string, Field<unknown>>>
 
 export type RouteName = keyof typeof routeQueries
@@ -140,6 +150,32 @@ export function queryOf<R extends RouteName>(name: R, query: Query): QueryOut<R>
     } else out[key] = raw
   }
   return out as QueryOut<R>
+}
+
+/**
+ * The query of an address typed, linked or reloaded, checked by the route's declared fields: the
+ * declared keys only, as the host decoded them; null when a required key is missing or a key holds
+ * what its field cannot read (a number that is no whole number, a record that is no JSON object, a
+ * kind that does not exist).
+ */
+export function addressQuery(name: RouteName, query: Query): Query | null {
+  const fields = routeQueries[name] as Record<string, Field<unknown>>
+  const out: Query = {}
+  for (const [key, field] of Object.entries(fields)) {
+    const raw = Object.prototype.hasOwnProperty.call(query, key) ? query[key] : undefined
+    if (raw === undefined || (raw === '' && field.optional)) {
+      if (!field.optional) return null
+      continue
+    }
+    if (field.kind === 'number' && !/^\d{1,10}$/.test(raw)) return null
+    if (field.kind === 'record') {
+      const record = decodeRecord<unknown>(raw)
+      if (!record || typeof record !== 'object' || Array.isArray(record)) return null
+    }
+    if (field.choices && !field.choices.includes(raw)) return null
+    out[key] = raw
+  }
+  return out
 }
 
 /** Navigation of one host, by route name. */

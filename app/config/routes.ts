@@ -57,6 +57,7 @@ export const routes: RouteConfig[] = [
   titled('billing', '账单', { reachBottomDistance: 100 }),
   own('about'),
   titled('setPrivacy', '隐私设置'),
+  titled('blackList', '黑名单'),
   titled('memberCenter', '会员中心', { titleBarBackground: '#D8DCE5', titleButton: '开通记录' }),
   titled('deduct', '明细'),
   titled('openMemberRecord', '开通记录'),
@@ -79,6 +80,8 @@ export const routes: RouteConfig[] = [
   own('otherPet'),
   own('sharePage'),
   titled('wxBindPhone', '', defaultColours),
+  // not in the phone app's table: what an address that leads to no page shows in the browser
+  titled('notFound', ''),
 ]
 
 export const tabBar: TabBarConfig = {

@@ -7,11 +7,12 @@
 
 import { onTestFinished } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import type { PageController, Stored, StorageService } from '../../host'
+import type { LaunchOptions, PageController, Stored, StorageService } from '../../host'
 import { fakeHost, type DialogRecord, type FakeHost, type FakePageEntry, type RecordedRequest, type Responder, type ToastRecord } from '../../host/fake'
 import { testServer, type TestServer } from '../../server/testing'
 import type { Settings } from '../../server/settings'
 import { routes } from '../config/routes'
+import { parsePageUrl } from '../../host/pageUrl'
 import type { Seeding } from './seeded'
 import { loadController } from '../config/pages'
 import { config } from '@vue/test-utils'
@@ -42,7 +43,7 @@ export interface AppHarnessOptions {
 
 /** What `default(host)` of app/App.ts gives: the application object. */
 interface AppObject {
-  launch(): unknown
+  launch(options?: LaunchOptions): unknown
 }
 type AppModule = { default: (host: FakeHost) => AppObject }
 
@@ -53,8 +54,8 @@ export interface AppHarness {
   login(mobile?: string): Promise<{ userId: number; token: string }>
   /** Opens a page (a tab page by switchTab) and runs onLoad(query), onShow, onReady; gives the top controller. */
   open<T = PageController>(url: string): Promise<T>
-  /** Runs the app's start-up step (app/App.ts); gives the application object. */
-  launch<T = AppObject>(): Promise<T>
+  /** Runs the app's start-up step (app/App.ts), opened at an address when given ("/pages/x/x?a=1"); gives the application object. */
+  launch<T = AppObject>(at?: string | LaunchOptions): Promise<T>
   /** Lets pending requests and promises finish; the clock stands still. */
   settle(): Promise<void>
   /** Moves the virtual clock on: runs due host timers in order, settling after each. */
@@ -134,10 +135,13 @@ export async function appHarness(options: AppHarnessOptions = {}): Promise<AppHa
       else await fake.page.open(path)
       return fake.current<T>()
     },
-    async launch<T>() {
+    async launch<T>(at?: string | LaunchOptions) {
       const mod = (await import(/* @vite-ignore */ appModule)) as AppModule
       const app = mod.default(fake)
-      await app.launch()
+      if (typeof at === 'string') {
+        const { route, query } = parsePageUrl(at)
+        await app.launch({ path: route, query })
+      } else await app.launch(at)
       return app as T
     },
     settle: () => fake.settle(),

@@ -126,7 +126,8 @@ describe('a pending call', () => {
 
 describe('transport failures', () => {
   test.each([
-    { name: 'the platform text is shown', error: transportError('request:fail abort'), toast: 'request:fail abort' },
+    { name: 'the platform text meant for people is shown', error: transportError('网络连接失败，请检查网络'), toast: '网络连接失败，请检查网络' },
+    { name: 'a platform code in English shows the generic text', error: transportError('request:fail abort'), toast: GENERIC },
     { name: 'a failure without a text shows the generic one', error: {}, toast: GENERIC },
   ])('$name; the caller hears only that the call is over', async ({ error, toast }) => {
     const fake = await phone(() => Promise.reject(error))
@@ -150,7 +151,7 @@ describe('transport failures', () => {
     expect(fake.toasts).toEqual([])
     expect(outcome.done).toBe(0)
     await fake.advance(1)
-    expect(fake.toasts).toEqual([{ title: 'request:fail timeout', icon: 'none' }])
+    expect(fake.toasts).toEqual([{ title: GENERIC, icon: 'none' }])
     expect(outcome).toEqual({ ok: [], done: 1 })
   })
 })

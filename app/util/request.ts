@@ -1,4 +1,5 @@
 import type { Host, TransportError } from '../../host'
+import { failureText } from '../common/failureText'
 import { appSettings } from '../config/settings'
 import { SessionKeys, storedToken, writeKey } from '../session'
 
@@ -173,7 +174,8 @@ export function request<T = unknown>(options: RequestOptions): Pending<ApiEnvelo
     },
     (err: TransportError) => {
       logFailure(h, err, options.url, data)
-      toast(h, err?.errMsg || GENERIC_FAILURE)
+      // the platform's words only when they are meant for people: never an English code or a raw error
+      toast(h, failureText(err?.errMsg, GENERIC_FAILURE))
       return FAILED
     },
   )

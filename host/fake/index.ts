@@ -359,7 +359,7 @@ export function fakeHost(options: FakeHostOptions): FakeHost {
     current: (o) => ask('location.current', [o], rejection({ errMsg: 'getLocation:fail auth deny' })),
     isServiceOn: () => ask('location.isServiceOn', [], true),
     openPermissionSettings: () => tell('location.openPermissionSettings', []),
-    choosePlace: (near) => ask('location.choosePlace', [near], rejection({ errMsg: 'chooseLocation:fail cancel' })),
+    choosePlace: (near, within) => ask('location.choosePlace', within === undefined ? [near] : [near, within], rejection({ errMsg: 'chooseLocation:fail cancel' })),
   }
   let captures = 0
   const media: MediaService = {

@@ -1,5 +1,6 @@
 import { createApp, nextTick, type App as VueApp, type Component } from 'vue'
-import type { AppLifecycle, Host, PageLoader, PageService, PrivacyPromptConfig, PrivacyService, RouteConfig, TabBarConfig } from '..'
+import type { AppLifecycle, Host, LaunchOptions, PageLoader, PageService, PrivacyPromptConfig, PrivacyService, RouteConfig, TabBarConfig } from '..'
+import { AddressBar } from './addressBar'
 import { createClipboard } from './clipboard'
 import { createEvents, createTimers } from './events'
 import { createHttp } from './http'
@@ -40,11 +41,16 @@ export interface WebHostOptions {
   localStorage?: () => Storage | null
   /** Runs on the shell's Vue application before it mounts: the app provides what its components inject. */
   setupApp?: (app: VueApp) => void
+  /** The service worker's script (the offline shell); none is registered without one. */
+  serviceWorker?: string
 }
 
 export type WebHost = Host & {
-  /** Privacy prompt when needed, then the shell, the app's launch step (the entry page when it opens none) and its first foreground. */
-  start(launch: () => void): Promise<void>
+  /**
+   * Privacy prompt when needed, then the shell, the app's launch step with where the app was opened
+   * (the entry page when it opens none) and its first foreground.
+   */
+  start(launch: (options: LaunchOptions) => void): Promise<void>
 }
 
 
@@ -131,7 +137,6 @@ export function createWebHost(options: WebHostOptions): WebHost {
   let prompt: VueApp | null = null
   let started = false
   let closed = false
-  let historyIndex = 0
   let uninstallKeys: (() => void)[] | null = null
 
   const stack: PageStack = new PageStack({
@@ -139,18 +144,19 @@ export function createWebHost(options: WebHostOptions): WebHost {
     loadPage: options.loadPage,
     build: (definition, page) => definition.controller(pageHost(page)),
     drawn,
-    navigated: () => {
-      // one history entry per navigation, so the browser's back button is the system back key
-      if (closed || !started) return
-      historyIndex += 1
-      history.pushState({ tuvora: historyIndex }, '')
-    },
+    navigated: (word) => address.navigated(word),
+    wentBack: () => address.wentBack(),
     loadFailed: (route, err) => {
       console.error(`page ${route} could not be loaded`, err)
       web.ui.toast({ title: '页面加载失败，请检查网络', icon: 'none' })
     },
     report: (what, err) => console.error(what, err),
   })
+
+  // what lies over the pages (a sheet, a picker, a dialog, the customer-service window) closes first
+  const pressBack = (): Promise<void> =>
+    closeTopOverlay() ? Promise.resolve() : chat.isOpen ? Promise.resolve(chat.close()) : stack.backKey(() => app.quit()).catch(() => {})
+  const address = new AddressBar({ stack, pressBack, running: () => started && !closed })
 
   const page: PageService = {
     open: (url) => stack.open(url),
@@ -196,27 +202,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     }
   }
 
-  const onPopState = (event: PopStateEvent) => {
-    if (closed || !started) return
-    const index = (event.state as { tuvora?: number } | null)?.tuvora ?? 0
-    // forward again through entries already handled: nothing to do
-    if (index > historyIndex) {
-      historyIndex = index
-      return
-    }
-    historyIndex = index
-    // what lies over the pages (a sheet, a picker, a dialog, the customer-service window) closes first
-    const pressed = closeTopOverlay() ? Promise.resolve() : chat.isOpen ? Promise.resolve(chat.close()) : stack.backKey(() => app.quit())
-    void pressed
-      .catch(() => {})
-      .then(() => {
-        // keep one entry ahead, so the next back press reaches the app too
-        if (!closed && historyIndex === 0) {
-          historyIndex = 1
-          history.pushState({ tuvora: historyIndex }, '')
-        }
-      })
-  }
+  const onPopState = (event: PopStateEvent) => void address.popped(event.state)
 
   const app: AppLifecycle = {
     onShow: (listener) => void showListeners.push(listener),
@@ -297,16 +283,17 @@ export function createWebHost(options: WebHostOptions): WebHost {
     })
   }
 
-  async function start(launch: () => void) {
+  async function start(launch: (options: LaunchOptions) => void) {
     if (started || closed) return
+    // read before the privacy prompt writes an entry of its own
+    const openedAt = history.state as unknown
     uninstallKeys ??= [installControlKeys(), installOverlayKeys()]
     if (system.info().platform === 'android' && !privacy.isAgreed()) {
       if (!(await askPrivacy())) return app.quit()
       privacy.agree()
     }
     started = true
-    history.replaceState({ tuvora: 0 }, '')
-    historyIndex = 0
+    const where = address.begin(openedAt)
     window.addEventListener('popstate', onPopState)
     document.addEventListener('visibilitychange', onVisibility)
 
@@ -316,7 +303,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     options.setupApp?.(shell)
     shell.mount(mountPoint('app'))
     try {
-      launch()
+      launch(where)
     } catch (err) {
       console.error('launch', err)
     }
@@ -334,8 +321,25 @@ export function createWebHost(options: WebHostOptions): WebHost {
     dropEarly()
     // what the first screen does not need is fetched once its pictures are in, so it never competes with them
     void picturesIn().then(() => {
-      if (!closed) richText.warm()
+      if (closed) return
+      richText.warm()
+      afterLoad(() => offlineShell())
     })
+  }
+
+  /** Runs once the page's load event has passed. */
+  function afterLoad(fn: () => void) {
+    if (document.readyState === 'complete') fn()
+    else window.addEventListener('load', fn, { once: true })
+  }
+
+  function offlineShell() {
+    const url = options.serviceWorker
+    if (!url || closed) return
+    const askToUpdate = () => web.ui.dialog({ title: '发现新版本', content: '新版本已准备好，更新后应用将重新载入。', confirmText: '立即更新', cancelText: '稍后' })
+    void import('./serviceWorker')
+      .then(({ registerServiceWorker }) => registerServiceWorker({ url, askToUpdate }))
+      .catch((err) => console.error('service worker', err))
   }
 
   return Object.assign(host, { start })

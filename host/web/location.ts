@@ -160,6 +160,6 @@ export function createLocation(options: WebLocationOptions = {}): LocationServic
       // a page cannot open the browser's settings: say where the switch is
       notice(PERMISSION_HINT)
     },
-    choosePlace: (near) => chooser().then((choose) => choose(near)),
+    choosePlace: (near, within) => chooser().then((choose) => choose(near, within)),
   }
 }

@@ -54,9 +54,10 @@ function recorder() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const sheet = () => document.querySelector<HTMLElement>('[role="dialog"]')
+const numberField = () => sheet()!.querySelector<HTMLInputElement>('input[type="tel"]')!
 const byText = (text: string) => [...document.querySelectorAll<HTMLElement>('button, span, div')].find((e) => e.textContent === text)
 
-async function shown(config: typeof oneTapIos, number = '13800000001') {
+async function shown(config: typeof oneTapIos, number = '') {
   const service = createOneTap({ number })
   service.setKey('key')
   const r = recorder()
@@ -67,18 +68,19 @@ async function shown(config: typeof oneTapIos, number = '13800000001') {
 
 describe('the one-tap sandbox', () => {
   test.each([
-    [undefined, '13800000001'],
+    [undefined, ''],
     ['', ''],
     [' 13911112222 ', '13911112222'],
-  ])('the setting %j gives the number %j', (value, number) => {
+    ['off', null],
+  ])('the setting %j starts the number field with %j', (value, number) => {
     expect(sandboxNumberSetting(value)).toBe(number)
   })
 
   test.each([
+    ['', true, '600000'],
     ['13800000001', true, '600000'],
-    ['', true, '600003'],
-    ['12345', true, '600003'],
-    ['13800000001', false, '600006'],
+    ['off', true, '600003'],
+    ['', false, '600006'],
   ])('number %j, key set %s: the environment check answers %s', async (number, withKey, code) => {
     const service = createOneTap({ number })
     if (withKey) service.setKey('key')
@@ -88,22 +90,24 @@ describe('the one-tap sandbox', () => {
     expect(await service.preload(5000)).toEqual(result.resultCode === '600000' ? expect.objectContaining({ resultCode: '600000' }) : result)
   })
 
-  test('without a number no page is drawn and the token request fails with a message', async () => {
-    const service = createOneTap({ number: '' })
+  test('switched off, no page is drawn and the token request fails with a message', async () => {
+    const service = createOneTap({ number: 'off' })
     service.setKey('key')
     const r = recorder()
     service.requestToken(5000, oneTapIos, r.receivers)
     await flush()
     expect(sheet()).toBeNull()
-    expect(r.results).toEqual([{ resultCode: '600003', msg: expect.stringContaining('本机号码') }])
+    expect(r.results).toEqual([{ resultCode: '600003', msg: expect.stringContaining('其他方式登录') }])
   })
 
-  test('the iOS record: sandbox label, masked number, no bar, switch link, ticked box, plain agreement names, a close button', async () => {
+  test('the iOS record: sandbox label, an empty number field, no bar, switch link, ticked box, plain agreement names, a close button', async () => {
     const { results } = await shown(oneTapIos)
     const page = sheet()!
     expect(results).toEqual([{ resultCode: '600001', msg: expect.any(String) }])
     expect(page.textContent).toContain('沙箱')
-    expect(page.textContent).toContain('138****0001')
+    expect(numberField().value).toBe('')
+    expect(numberField().closest('label')!.textContent).toContain('本机号码')
+    expect(page.textContent).not.toMatch(/138\*{4}0001/)
     expect(page.querySelector('.sbx-onetap__nav')).toBeNull()
     expect(byText('不是此账号？切换其他登录方式')).toBeTruthy()
     const box = page.querySelector('[role="checkbox"]')!
@@ -129,11 +133,27 @@ describe('the one-tap sandbox', () => {
     expect(login.style.fontSize).toBe('18px')
   })
 
-  test('the login button with the box ticked hands out the token of the sandbox number', async () => {
-    const { results, events } = await shown(oneTapIos, '13912345678')
+  test.each([
+    ['typed by the tester', '', '13912345678', 'onetap-13912345678'],
+    ['set in the build and kept', '13911112222', null, 'onetap-13911112222'],
+  ])('the login button with the box ticked hands out the token of the number %s', async (_case, prefill, typed, token) => {
+    const { results, events } = await shown(oneTapIos, prefill)
+    if (typed !== null) numberField().value = typed
     sheet()!.querySelector<HTMLButtonElement>('.sbx-onetap__login')!.click()
     expect(events).toEqual([[700002, { checked: true }]])
-    expect(results.at(-1)).toEqual({ resultCode: '600000', msg: expect.any(String), token: 'onetap-13912345678' })
+    expect(results.at(-1)).toEqual({ resultCode: '600000', msg: expect.any(String), token })
+  })
+
+  test.each([
+    ['no number typed', '', '请输入本机号码'],
+    ['a number that is not a mobile number', '1381234', '请输入正确的11位手机号码'],
+  ])('with %s the login button only asks for the number', async (_case, typed, hint) => {
+    const { results } = await shown(oneTapIos)
+    numberField().value = typed
+    sheet()!.querySelector<HTMLButtonElement>('.sbx-onetap__login')!.click()
+    expect(results.map((r) => r.resultCode)).toEqual(['600001'])
+    expect(sheet()!.querySelector('.sbx-onetap__hint')!.textContent).toBe(hint)
+    expect(document.activeElement).toBe(numberField())
   })
 
   test('with the box unticked the login button only asks for it', async () => {

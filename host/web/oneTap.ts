@@ -7,11 +7,12 @@ export { SHEET_Z_INDEX, sandboxBadge, sandboxStyles }
 
 /**
  * The carrier one-tap login of the browser shell: a sandbox. A browser has no
- * SIM card, so the phone's "own number" is a setting (VITE_ONETAP_SANDBOX_NUMBER,
- * 13800000001 unless set; set it empty to switch one-tap login off). The
- * authorisation page is drawn from the app's configuration record and says
- * plainly that it is a sandbox; its token "onetap-<number>" is what the
- * development server accepts in place of a carrier's.
+ * SIM card, so the tester types the number the carrier would report, in a field
+ * that starts empty: nobody lands in another person's account by one tap. The
+ * setting VITE_ONETAP_SANDBOX_NUMBER puts a number in the field to start with
+ * ("off" switches one-tap login off). The authorisation page is drawn from the
+ * app's configuration record and says plainly that it is a sandbox; its token
+ * "onetap-<number>" is what the development server accepts in place of a carrier's.
  */
 
 /** Result codes of this service. */
@@ -27,16 +28,13 @@ export const ONE_TAP_RESULT = {
 /** User-interface events reported while the authorisation page is up. */
 export const ONE_TAP_UI_EVENT = { back: 700000, switchWay: 700001, loginButton: 700002, checkBox: 700003, agreementLink: 700004 } as const
 
-export const DEFAULT_SANDBOX_NUMBER = '13800000001'
+/** The setting that switches the sandbox off. */
+export const ONE_TAP_OFF = 'off'
 
-/** The sandbox number from the build's settings: unset gives the default, an empty value none. */
-export function sandboxNumberSetting(value: string | undefined = import.meta.env.VITE_ONETAP_SANDBOX_NUMBER): string {
-  return value === undefined ? DEFAULT_SANDBOX_NUMBER : value.trim()
-}
-
-/** "13800000001" → "138****0001". */
-export function maskNumber(number: string): string {
-  return number.length >= 7 ? `${number.slice(0, 3)}****${number.slice(-4)}` : number
+/** The number the sandbox's field starts with, from the build's settings: empty unless set; null when switched off. */
+export function sandboxNumberSetting(value: string | undefined = import.meta.env.VITE_ONETAP_SANDBOX_NUMBER): string | null {
+  const v = (value ?? '').trim()
+  return v.toLowerCase() === ONE_TAP_OFF ? null : v
 }
 
 // ------------------------------------------------------------ reading the configuration record
@@ -50,13 +48,13 @@ const bool = (v: unknown, fallback: boolean) => (typeof v === 'boolean' ? v : fa
 // ------------------------------------------------------------ drawing
 
 export interface OneTapSandboxOptions {
-  /** The phone's own number in this sandbox; the build setting unless given; empty: none. */
+  /** The number the field starts with; the build setting unless given; "off": one-tap login off. */
   number?: string
   document?: Document
 }
 
 export function createOneTap(options: OneTapSandboxOptions = {}): OneTapService {
-  const number = options.number === undefined ? sandboxNumberSetting() : options.number.trim()
+  const prefill = sandboxNumberSetting(options.number)
   const doc = () => options.document ?? document
   let key = ''
   let sheet: HTMLElement | null = null
@@ -65,8 +63,7 @@ export function createOneTap(options: OneTapSandboxOptions = {}): OneTapService 
   /** Why one-tap login cannot work here, or null when it can. */
   function unavailable(): OneTapResult | null {
     if (!key) return { resultCode: ONE_TAP_RESULT.noKey, msg: '一键登录未初始化' }
-    if (!number) return { resultCode: ONE_TAP_RESULT.noNumber, msg: '沙箱未设置本机号码，请使用其他方式登录' }
-    if (!MOBILE.test(number)) return { resultCode: ONE_TAP_RESULT.noNumber, msg: '沙箱本机号码设置无效，请使用其他方式登录' }
+    if (prefill === null) return { resultCode: ONE_TAP_RESULT.noNumber, msg: '本机号码一键登录已关闭，请使用其他方式登录' }
     return null
   }
 
@@ -162,13 +159,25 @@ export function createOneTap(options: OneTapSandboxOptions = {}): OneTapService 
       body.appendChild(slogan)
     }
 
-    const shown = d.createElement('div')
-    shown.className = 'sbx-onetap__number'
-    shown.textContent = maskNumber(number)
-    body.appendChild(shown)
+    // the number the carrier would report: typed by the tester, never somebody's account by default
+    const numberLabel = d.createElement('label')
+    numberLabel.className = 'sbx-onetap__field'
+    const numberText = d.createElement('span')
+    numberText.className = 'sbx-onetap__field-name'
+    numberText.textContent = '本机号码'
+    const field = d.createElement('input')
+    field.type = 'tel'
+    field.inputMode = 'numeric'
+    field.autocomplete = 'off'
+    field.maxLength = 11
+    field.className = 'sbx-onetap__number'
+    field.placeholder = '输入运营商将报告的本机号码'
+    field.value = prefill ?? ''
+    numberLabel.append(numberText, field)
+    body.appendChild(numberLabel)
     const via = d.createElement('div')
     via.className = 'sbx-onetap__via'
-    via.textContent = '沙箱本机号码，并非运营商认证'
+    via.textContent = '沙箱：本机号码由测试者填写，并非运营商认证'
     body.appendChild(via)
 
     const button = rec(config.loginButton)
@@ -255,6 +264,12 @@ export function createOneTap(options: OneTapSandboxOptions = {}): OneTapService 
       uiEvent(ONE_TAP_UI_EVENT.loginButton, { checked })
       if (!checked) {
         hint.textContent = '请先阅读并勾选同意服务协议'
+        return
+      }
+      const number = field.value.trim()
+      if (!number || !MOBILE.test(number)) {
+        hint.textContent = number ? '请输入正确的11位手机号码' : '请输入本机号码'
+        field.focus()
         return
       }
       hint.textContent = ''

@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { PageController, PageDefinition, PageLoader, RouteConfig } from '..'
-import { PageStackCore, navigationFailure, type StackPage } from '../pageStack'
+import { PageStackCore, navigationFailure, type NavigationWord, type StackPage } from '../pageStack'
 
 /** A page on screen or kept alive: what the shell renders and the lifecycle drives. */
 export interface LivePage extends StackPage {
@@ -14,8 +14,10 @@ export interface PageStackOptions {
   build(definition: PageDefinition<Component>, page: LivePage): PageController
   /** Resolves once what was just changed has been drawn. */
   drawn(): Promise<void>
-  /** After every navigation that brought a page on screen (not after going back). */
-  navigated?(): void
+  /** After every navigation that brought a page on screen (not after going back), with the word that asked for it. */
+  navigated?(word: NavigationWord): void
+  /** After going back: the page below is on screen again. */
+  wentBack?(): void
   /** A page that could not be loaded or built. */
   loadFailed?(route: string, err: unknown): void
   report?(what: string, err: unknown): void
@@ -33,6 +35,7 @@ export class PageStack extends PageStackCore<LivePage> {
       routes: options.routes,
       drawn: options.drawn,
       navigated: options.navigated,
+      wentBack: options.wentBack,
       report: options.report,
       list: (items) => shallowReactive(items),
       create: async (word, route, query, config, id) => {

@@ -53,8 +53,10 @@ describe('the sandbox cashier', () => {
   test.each([
     ['a refusal shows the provider\'s msg', async () => json(200, { ok: false, msg: '余额不足' }), '余额不足'],
     ['a 404 says the service is not set up', async () => json(404, { message: 'Not Found' }), '支付服务未配置'],
-    ['a server error', async () => json(500, {}), '支付服务出错（500）'],
-    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), '网络连接失败，请检查网络（Failed to fetch）'],
+    ['a server error', async () => json(500, {}), '支付服务暂时不可用，请稍后再试'],
+    ['a gateway page instead of JSON', async () => new Response('<html>502 Bad Gateway</html>', { status: 502 }), '支付服务暂时不可用，请稍后再试'],
+    ['a refusal in English', async () => json(400, { ok: false, msg: 'Bad Request' }), '支付服务暂时不可用，请稍后再试'],
+    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), '网络连接失败，请检查网络'],
   ])('%s and rejects with it once the sheet is closed', async (_name, reply, message) => {
     const payment = createPayment({ fetch: vi.fn(reply), host: 'http://pay.test' })
     const paid = payment.pay('wxpay', { ...order, provider: 'wxpay' })

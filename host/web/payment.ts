@@ -21,7 +21,8 @@ export interface OrderInfo {
 export const PROVIDER_NAMES: Record<Provider, string> = { alipay: '支付宝', wxpay: '微信支付' }
 export const NOT_CONFIGURED = '支付服务未配置'
 export const CANCELLED = { errMsg: 'cancel' }
-const NETWORK_FAILED = '网络连接失败，请检查网络'
+export const NETWORK_FAILED = '网络连接失败，请检查网络'
+export const SERVICE_FAILED = '支付服务暂时不可用，请稍后再试'
 
 export interface PaymentOptions {
   document?: Document
@@ -58,9 +59,9 @@ export async function confirmPayment(doFetch: typeof fetch, host: string, order:
       headers: { 'content-type': 'application/json', accept: 'application/json' },
       body: JSON.stringify({ pay_sn: order.pay_sn, provider: order.provider }),
     })
-  } catch (err) {
-    const message = err instanceof Error && err.message ? `${NETWORK_FAILED}（${err.message}）` : NETWORK_FAILED
-    return { ok: false, msg: message }
+  } catch {
+    // the browser's own words ("Failed to fetch") are for the console, not the payer
+    return { ok: false, msg: NETWORK_FAILED }
   }
   if (reply.status === 404) return { ok: false, msg: NOT_CONFIGURED }
   let body: unknown = null
@@ -71,8 +72,9 @@ export async function confirmPayment(doFetch: typeof fetch, host: string, order:
   }
   const b = (body && typeof body === 'object' ? body : {}) as { ok?: unknown; msg?: unknown }
   if (reply.ok && b.ok === true) return { ok: true }
-  if (typeof b.msg === 'string' && b.msg) return { ok: false, msg: b.msg }
-  return { ok: false, msg: reply.ok ? '支付失败' : `支付服务出错（${reply.status}）` }
+  // the provider's reason when it is written for people; an English one is not
+  if (typeof b.msg === 'string' && b.msg.trim() && !/[A-Za-z]/.test(b.msg)) return { ok: false, msg: b.msg }
+  return { ok: false, msg: reply.ok ? '支付失败' : SERVICE_FAILED }
 }
 
 export function createPayment(options: PaymentOptions = {}): PaymentService {

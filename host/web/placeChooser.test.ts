@@ -60,6 +60,25 @@ describe('the map place chooser', () => {
     await expect(chosen).rejects.toEqual({ errMsg: 'chooseLocation:fail cancel' })
   })
 
+  test.each([
+    ['a picked city far from the phone: its district, only in that city', near, { city: '苏州市', street: '星湖街' }, { city: '北京市', keyword: '东城区' }, { keywords: '东城区', city: '北京市', citylimit: 'true', location: '120.6,31.3' }],
+    ['a picked city the phone is in: the street nearby, only in that city', near, { city: '苏州市', street: '星湖街' }, { city: '苏州', keyword: '工业园区' }, { keywords: '星湖街', city: '苏州', citylimit: 'true' }],
+    ['a picked city without a position', undefined, undefined, { city: '北京市', keyword: '东城区' }, { keywords: '东城区', city: '北京市', citylimit: 'true' }],
+  ])('%s', async (_name, at, address, within, expected) => {
+    const { choose, fetch } = chooser(() => json(tips), address)
+    const chosen = choose(at, within)
+    await until(() => fetch.mock.calls.length > 0)
+    const input = document.querySelector<HTMLInputElement>('.sbx-chooser__bar input')!
+    expect(Object.fromEntries(new URL(String(fetch.mock.calls[0][0])).searchParams)).toMatchObject(expected)
+    // what the user types is searched in the picked city too
+    input.value = '公园'
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await until(() => fetch.mock.calls.length > 1)
+    expect(Object.fromEntries(new URL(String(fetch.mock.calls[1][0])).searchParams)).toMatchObject({ keywords: '公园', city: within.city, citylimit: 'true' })
+    cancelTopSheet()
+    await expect(chosen).rejects.toEqual({ errMsg: 'chooseLocation:fail cancel' })
+  })
+
   test('typing searches again; a late reply to an older search does not replace the newer list', async () => {
     const slow: ((r: Response) => void)[] = []
     const { choose } = chooser((url) =>

@@ -1,4 +1,4 @@
-import type { ChosenPlace, Position } from '..'
+import type { ChosenPlace, PlaceArea, Position } from '..'
 import { focusSheet, openSheet, sheetButton } from './sheet'
 
 /**
@@ -49,6 +49,9 @@ export function inputTipsQuery(key: string, keywords: string, near?: Near, city?
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
+/** "深圳" and "深圳市" are one city. */
+const sameCity = (a: string, b: string) => !!a && !!b && (a.startsWith(b.trim()) || b.trim().startsWith(a))
+
 /** The places of an input-tips reply that can be handed back (a tip without a point is a search phrase). */
 export function readTips(body: unknown): InputTip[] | null {
   const tips = (body as { tips?: unknown } | null)?.tips
@@ -71,7 +74,7 @@ export function readTips(body: unknown): InputTip[] | null {
   return places
 }
 
-export function createPlaceChooser(options: PlaceChooserOptions): (near?: Near) => Promise<ChosenPlace> {
+export function createPlaceChooser(options: PlaceChooserOptions): (near?: Near, within?: PlaceArea) => Promise<ChosenPlace> {
   const doc = () => options.document ?? document
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init))
   const configuredHost = options.mapHost ?? (import.meta.env.VITE_MAP_HOST as string | undefined)
@@ -94,7 +97,7 @@ export function createPlaceChooser(options: PlaceChooserOptions): (near?: Near) 
     }
   }
 
-  return (near) =>
+  return (near, within) =>
     new Promise<ChosenPlace>((resolve, reject) => {
       const d = doc()
       const point = near && Number.isFinite(near.latitude) && Number.isFinite(near.longitude) ? near : undefined
@@ -126,7 +129,9 @@ export function createPlaceChooser(options: PlaceChooserOptions): (near?: Near) 
       list.setAttribute('aria-label', '附近地点')
       sheet.panel.append(bar, status, list)
 
-      let city = ''
+      // a city the user picked limits every search, wherever the phone is
+      const area = within?.city?.trim() ? within : undefined
+      let city = area?.city.trim() ?? ''
       let initial = FALLBACK_KEYWORD
       let asked = 0
       let typing: ReturnType<typeof setTimeout> | undefined
@@ -186,12 +191,14 @@ export function createPlaceChooser(options: PlaceChooserOptions): (near?: Near) 
       focusSheet(sheet, input)
 
       const start = async () => {
-        let keyword = FALLBACK_KEYWORD
+        let keyword = area?.keyword?.trim() || FALLBACK_KEYWORD
         if (point) {
           status.replaceChildren('正在定位…')
           const address = await options.geocode(point.latitude, point.longitude).catch(() => undefined)
-          city = address?.city ?? ''
-          keyword = address?.street || address?.district || FALLBACK_KEYWORD
+          const here = address?.city ?? ''
+          // the street of the position names places only in the position's own city
+          if (!area || sameCity(here, area.city)) keyword = address?.street || address?.district || keyword
+          if (!area) city = here
         }
         if (sheet.closed) return
         initial = keyword

@@ -15,7 +15,9 @@ const CSS = `
 .sbx-onetap__close { position: absolute; box-sizing: content-box; padding: ${HIT_RING}px; border: 0; background: none; cursor: pointer; }
 .sbx-onetap__close img, img.sbx-onetap__close { display: block; width: 100%; height: 100%; }
 .sbx-onetap__corner { position: absolute; top: 20px; right: 16px; }
-.sbx-onetap__number { margin-top: 28px; font-size: 26px; font-weight: 600; letter-spacing: 1px; color: #222; }
+.sbx-onetap__field { margin-top: 28px; width: 100%; display: flex; flex-direction: column; gap: 6px; font-size: 13px; color: #666; }
+.sbx-onetap__number { box-sizing: border-box; width: 100%; height: 48px; padding: 0 12px; border: 1px solid #ddd; border-radius: 8px; font-size: 20px; font-weight: 600; letter-spacing: 1px; color: #222; text-align: center; }
+.sbx-onetap__number::placeholder { font-size: 15px; font-weight: 400; letter-spacing: 0; color: #999; }
 .sbx-onetap__via { margin-top: 8px; font-size: 12px; color: #999; }
 .sbx-onetap__login { margin-top: 40px; width: 100%; height: 48px; border: 0; border-radius: 24px; cursor: pointer; }
 .sbx-onetap__login[disabled] { opacity: .75; cursor: default; }

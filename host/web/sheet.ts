@@ -75,12 +75,26 @@ function focusables(panel: HTMLElement): HTMLElement[] {
   return Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[hidden]'))
 }
 
+/**
+ * A host sheet lies over everything the app has drawn: the app's popups are teleported to the body,
+ * each one higher than the last (Vant counts up from 2000), so no fixed figure stays above them.
+ */
+function zIndexAbove(doc: Document): number {
+  let z = SHEET_Z_INDEX + 10
+  const view = doc.defaultView
+  for (const el of Array.from(doc.body.children)) {
+    const own = Number.parseInt(view ? view.getComputedStyle(el).zIndex : '', 10)
+    if (Number.isFinite(own) && own >= z) z = own + 1
+  }
+  return z
+}
+
 export function openSheet(options: SheetOptions): Sheet {
   const doc = options.document ?? document
   styles(doc)
   const root = doc.createElement('div')
   root.className = options.full ? 'sbx-sheet sbx-sheet--full' : 'sbx-sheet'
-  root.style.zIndex = String(SHEET_Z_INDEX + 10 + open.length)
+  root.style.zIndex = String(zIndexAbove(doc))
   const mask = doc.createElement('div')
   mask.className = 'sbx-sheet__mask'
   const panel = doc.createElement('div')

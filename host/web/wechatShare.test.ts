@@ -13,6 +13,19 @@ afterEach(() => {
 })
 
 describe('the WeChat share sandbox', () => {
+  test('the sheet lies above every popup the app has open, and a later sheet above it', async () => {
+    const popup = document.createElement('div')
+    popup.style.position = 'fixed'
+    popup.style.zIndex = '2046'
+    document.body.appendChild(popup)
+    void createWechat().share({ scene: 'session', type: 0, title: '小白的日常' }).catch(() => {})
+    void createWechat().share({ scene: 'timeline', type: 0, title: '小白的日常' }).catch(() => {})
+    const [first, second] = Array.from(document.querySelectorAll<HTMLElement>('.sbx-sheet')).map((e) => Number(e.style.zIndex))
+    expect(first).toBeGreaterThan(2046)
+    expect(second).toBeGreaterThan(first)
+    popup.remove()
+  })
+
   test('a web page to a friend: shows scene, title, summary and link; "分享" resolves', async () => {
     const shared = createWechat().share({ scene: 'session', type: 0, title: '小白的日常', summary: '今天去洗澡啦', href: 'https://share.example/post?id=9' })
     const sheet = document.querySelector('.sbx-sheet')!

@@ -33,6 +33,13 @@ describe('the share page', () => {
     expect(renderSharePage(hostile).csp).not.toBe(csp)
   })
 
+  test('"在App中打开" leads to the post in the app where this host serves it, and is not there otherwise', () => {
+    const withApp = renderSharePage(hostile, '/pages/petCricleDetail/petCricleDetail?id=7&x="')
+    expect(withApp.html).toContain('<a class="open" href="/pages/petCricleDetail/petCricleDetail?id=7&amp;x=&quot;">在App中打开</a>')
+    expect(renderSharePage(hostile).html).not.toContain('在App中打开')
+    expect(renderSharePage(null, '/pages/petCricleDetail/petCricleDetail?id=7').html).not.toContain('在App中打开')
+  })
+
   test('anything else is the plain missing page', () => {
     const { html } = renderSharePage(null)
     expect(html).toContain('内容不存在或已删除')

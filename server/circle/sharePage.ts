@@ -39,10 +39,17 @@ main{max-width:640px;margin:0 auto;background:#fff}
 h1{font-size:20px;margin:0 0 8px;word-break:break-word}
 .text{white-space:pre-wrap;word-break:break-word;margin:0}
 footer{padding:20px 16px;text-align:center;color:#999;font-size:13px}
-.missing{padding:80px 16px;text-align:center;color:#999}`
+.missing{padding:80px 16px;text-align:center;color:#999}
+.open{display:block;margin:0 16px 16px;padding:12px;border-radius:22px;background:#F85D5D;color:#fff;text-align:center;text-decoration:none;font-weight:600}`
 
-/** The page, and the policy header to send with it. Every text from a post is escaped. */
-export function renderSharePage(post: SharedPost | null): { html: string; csp: string } {
+/** The label of the link that opens the post in the app, where this host serves the app too. */
+export const OPEN_IN_APP_TEXT = '在App中打开'
+
+/**
+ * The page, and the policy header to send with it. Every text from a post is escaped. `appLink`: the
+ * post's address in the app, when this host serves the app.
+ */
+export function renderSharePage(post: SharedPost | null, appLink = ''): { html: string; csp: string } {
   const nonce = crypto.randomBytes(16).toString('base64')
   const head = (title: string) =>
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
@@ -58,6 +65,7 @@ export function renderSharePage(post: SharedPost | null): { html: string; csp: s
     (cover ? `<img class="cover" src="${escapeHtml(cover)}" alt="${escapeHtml(post.title)}">` : '') +
     `<div class="body"><div class="author">${avatar ? `<img src="${escapeHtml(avatar)}" alt="">` : ''}<span>${escapeHtml(post.nickname)}</span></div>` +
     `<h1>${escapeHtml(post.title)}</h1><p class="text">${escapeHtml(post.content)}</p></div>` +
+    (appLink ? `<a class="open" href="${escapeHtml(appLink)}">${OPEN_IN_APP_TEXT}</a>` : '') +
     `<footer>来自${escapeHtml(APP_NAME)}APP</footer></main></body></html>`
   return { html, csp: sharePolicy(nonce) }
 }

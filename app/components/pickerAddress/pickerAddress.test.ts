@@ -41,7 +41,7 @@ describe('the region picker', () => {
     await h.settle()
     expect(p.state.valueArr).toEqual([1, 1, 2])
     expect(h.requests(AREA).slice(3).map((r) => r.data)).toEqual([{ province: '440000' }, { province: '440000', city: '440100' }, { province: '440000', city: '440300' }])
-    expect(p.chosen()).toEqual({ text: '广东省深圳市南山区', values: ['440000', '440300', '440305'] })
+    expect(p.chosen()).toEqual({ text: '广东省深圳市南山区', values: ['440000', '440300', '440305'], names: ['广东省', '深圳市', '南山区'] })
   })
 
   test('turning on before the cities of the last province arrive keeps only the latest province', async () => {
@@ -71,7 +71,7 @@ describe('the region picker', () => {
     button('确定').click()
     await wrapper.vm.$nextTick()
     await h.settle()
-    expect(wrapper.emitted('chooseAddress')).toEqual([['北京市北京市东城区', ['110000', '110100', '110101']]])
+    expect(wrapper.emitted('chooseAddress')).toEqual([['北京市北京市东城区', ['110000', '110100', '110101'], ['北京市', '北京市', '东城区']]])
     // rows as high as the screen width divided by 7.5
     expect(document.body.querySelector<HTMLElement>('.van-picker-column__item')?.style.height).toBe(`${Math.round(h.fake.system.info().windowWidth / 7.5)}px`)
     wrapper.unmount()

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { getAreaList, type AreaEntry } from '../../api/order'
 
-/** What the picker reports on "确定": the names run together, and the three values. */
+/** What the picker reports on "确定": the names run together, the three values and the three names. */
 export interface ChosenRegion {
   text: string
   values: [string, string, string]
+  names: [string, string, string]
 }
 
 /**
@@ -77,7 +78,7 @@ export function pickerAddressState() {
       const city = state.citys[c]
       const area = state.areas[a]
       if (!province || !city || !area) return null
-      return { text: province.name + city.name + area.name, values: [province.value, city.value, area.value] }
+      return { text: province.name + city.name + area.name, values: [province.value, city.value, area.value], names: [province.name, city.name, area.name] }
     },
   }
 }

@@ -48,16 +48,19 @@ describe('the share card', () => {
     expect(h.stack().filter((r) => r === 'pages/sharePage/sharePage')).toHaveLength(1)
   })
 
-  test('a link share sends the share page of the post and closes the card; a cancelled one leaves it open', async () => {
+  test.each([
+    ['shared', 'moments', false, { title: '分享成功', icon: 'success' }, 'timeline'],
+    ['given up in WeChat', 'friend', true, { title: '分享失败', icon: 'error' }, 'session'],
+  ] as const)('a link share sends the share page of the post, the card closing as it is chosen: %s', async (_case, entry, cancel, toast, scene) => {
     const { h, c, id, closed } = await card('13800000002')
-    c.select('moments')
-    await h.settle()
-    expect(h.fake.shares).toEqual([{ scene: 'timeline', type: 0, title: '晒晒我家的小可爱', href: shareLink(id), imageUrl: 'https://x/cover.jpg' }])
+    if (cancel) h.fake.script.share.cancel()
+    c.select(entry)
+    // closed before WeChat's sheet is up, not after it answers
     expect(closed()).toBe(1)
-    h.fake.script.share.cancel()
-    c.select('friend')
+    expect(h.toasts).toEqual([])
     await h.settle()
-    expect(closed()).toBe(1)
+    expect(h.fake.shares).toEqual([{ scene, type: 0, title: '晒晒我家的小可爱', href: shareLink(id), imageUrl: 'https://x/cover.jpg' }])
+    expect(h.toasts).toEqual([toast])
   })
 
   test('the author deletes after the dialog: back one page with "删除成功", the post gone from the feed', async () => {
@@ -76,12 +79,15 @@ describe('the share card', () => {
     expect(feed.state.waterfall.list.some((p) => p.id === id)).toBe(false)
   })
 
-  test("anybody else blocks the author: back two pages, and the author's posts are gone from the feed", async () => {
+  test("anybody else blocks the author after the question: back two pages with \"已拉黑\", and the author's posts are gone from the feed", async () => {
     const { h, c, props } = await card('13800000002')
     c.select('block')
+    c.select('block')
     await h.settle()
+    expect(h.dialogs).toEqual([expect.objectContaining({ title: '确定拉黑该用户？', content: expect.stringContaining('黑名单'), showCancel: true })])
     expect(h.requests('/apiv1/pet_circle/block_user').map((r) => r.data)).toEqual([{ block_user_id: props.userId }])
     expect(h.stack()).toEqual(['pages/petCircle/petCircle'])
+    expect(h.toasts).toEqual([{ title: '已拉黑', icon: 'success' }])
     const feed = h.find('pages/petCircle/petCircle')!.controller as unknown as { state: { waterfall: { list: { user_id: number }[] } } }
     expect(feed.state.waterfall.list.length).toBeGreaterThan(0)
     expect(feed.state.waterfall.list.some((p) => p.user_id === props.userId)).toBe(false)

@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue'
 import type { Host, WechatShare } from '../../../host'
-import { blockPetCircleUser, delPetCircle } from '../../api/petCircle'
+import { delPetCircle } from '../../api/petCircle'
+import { userBlocker } from '../../common/blockUser'
 import { shareLink } from '../../common/shareLink'
 import { sendOnce } from '../../common/sendOnce'
 import { openOnce } from '../../common/openOnce'
@@ -50,6 +51,7 @@ export function shareCard(host: Host, props: ShareCardProps, closeShare: () => v
     sending: false,
   })
   const nav = navOf(host)
+  const block = userBlocker(host, state)
   watch(
     () => props.userId,
     (id) => (state.isUser = id !== '' && String(id) === String(readKey(SessionKeys.userId))),
@@ -69,11 +71,12 @@ export function shareCard(host: Host, props: ShareCardProps, closeShare: () => v
       host.ui.toast({ title: '请先登录', icon: 'none' })
       return
     }
-    host.wechat
-      .share({ scene: SCENE[entry], type: 0, title: props.title, href: shareLink(props.petId), imageUrl: props.imgUrl })
-      .then(closeShare, () => {
-        // cancelled or failed: the card stays open
-      })
+    // the card makes way for WeChat's own sheet as soon as the share is chosen
+    closeShare()
+    host.wechat.share({ scene: SCENE[entry], type: 0, title: props.title, href: shareLink(props.petId), imageUrl: props.imgUrl }).then(
+      () => host.ui.toast({ title: '分享成功', icon: 'success' }),
+      () => host.ui.toast({ title: '分享失败', icon: 'error' }),
+    )
   }
 
   return {
@@ -92,11 +95,7 @@ export function shareCard(host: Host, props: ShareCardProps, closeShare: () => v
       // the sheet lies over the whole app: it closes before another page comes up
       if (key !== 'block') closeShare()
       if (key === 'poster' || key === 'edit' || key === 'report') openEntry(key)
-      else
-        sendOnce(state, () => blockPetCircleUser({ block_user_id: Number(props.userId) }))?.ok(() => {
-          eventsOf(host).emit('postListRestart')
-          nav.back(2)
-        })
+      else block(Number(props.userId))
     },
     cancelDelete() {
       state.showDel = false

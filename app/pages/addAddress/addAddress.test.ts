@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { rejection } from '../../../host/fake/script'
 import { bookingServer, HOME_EDIT } from '../../testing/booking'
 import { appHarness } from '../../testing/harness'
+import { LOCATION_FAILED } from '../../common/locationFailed'
 import type { AddAddressPage } from './addAddress'
 
 async function editor(query: string) {
@@ -106,6 +107,25 @@ describe('the address editor', () => {
     await h.settle()
     expect(h.fake.calls('location.choosePlace')).toEqual([[{ latitude: 22.54, longitude: 113.95 }]])
     expect(page.state).toMatchObject({ detail: '广东省深圳市南山区滨海大道', lat: 22.51, lng: 113.94, locating: false })
+  })
+
+  const SHENZHEN = { city: '深圳市', keyword: '南山区' }
+  test.each([
+    ['a region picked, the phone elsewhere: the chooser searches the picked city', true, { latitude: 31.3, longitude: 120.6 }, true, [[{ latitude: 31.3, longitude: 120.6 }, SHENZHEN]], [], 0],
+    ['a region picked, no position: the chooser still searches the picked city', true, null, true, [[undefined, SHENZHEN]], [], 0],
+    ['no region, no position, location on: a toast says what to do', false, null, true, [], [LOCATION_FAILED], 0],
+    ['no region, no position, location off: the permission settings', false, null, false, [], [], 1],
+  ])('"定位" with %s', async (_case, picked, position, serviceOn, choices, toasts, settings) => {
+    const { h, page } = await editor('type=add')
+    if (picked) page.chooseAddress('广东省深圳市南山区', ['440000', '440300', '440305'], ['广东省', '深圳市', '南山区'])
+    h.fake.script('location.current', position ?? rejection({ errMsg: 'getLocation:fail auth deny' }))
+    h.fake.script('location.isServiceOn', serviceOn)
+    page.locate()
+    await h.settle()
+    expect(h.fake.calls('location.choosePlace')).toEqual(choices)
+    expect(h.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(h.fake.calls('location.openPermissionSettings')).toHaveLength(settings)
+    expect(page.state.locating).toBe(false)
   })
 
   test.each([

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Host, Query } from '../../../host'
 import { addAddress, getAddressInfo, saveAddressInfo, type AddressEditRecord } from '../../api/order'
+import { explainLocationFailure } from '../../common/locationFailed'
 import { sendOnce } from '../../common/sendOnce'
 import { navOf, queryOf } from '../../config/nav'
 
@@ -19,6 +20,8 @@ export default function addAddressPage(host: Host) {
     address: '',
     /** The region as three values: province, city, district. */
     ids: [] as string[],
+    /** The region's names: province, city, district; the place chooser searches in that city. */
+    regionNames: [] as string[],
     detail: '',
     value: false,
     lat: '' as string | number,
@@ -51,6 +54,7 @@ export default function addAddressPage(host: Host) {
         state.mobile = a.mobile
         state.address = [a.province?.name, a.city?.name, a.area?.name].join('')
         state.ids = [a.province?.id, a.city?.id, a.area?.id].map((v) => String(v ?? ''))
+        state.regionNames = [a.province?.name, a.city?.name, a.area?.name].map((v) => String(v ?? ''))
         state.detail = a.address
         state.lat = a.lat ?? ''
         state.lng = a.lng ?? ''
@@ -69,26 +73,37 @@ export default function addAddressPage(host: Host) {
     closePicker() {
       state.showPicker = false
     },
-    chooseAddress(text: string, values: string[]) {
+    chooseAddress(text: string, values: string[], names: string[] = []) {
       state.address = text
       state.ids = [...values]
+      state.regionNames = [...names]
       state.showPicker = false
     },
 
-    /** "定位": the current position, then the map's place chooser around it; giving up changes nothing. */
+    /**
+     * "定位": the map's place chooser around the current position, searching in the city of the region
+     * picked (when one is); with no position and no region, the user is told how to allow it. Giving up
+     * changes nothing.
+     */
     locate() {
       if (state.locating) return
       state.locating = true
-      host.location
-        .current({ geocode: true })
-        .then((here) => host.location.choosePlace({ latitude: here.latitude, longitude: here.longitude }))
-        .then(
+      const [, city = '', district = ''] = state.address ? state.regionNames : []
+      const within = city ? (district ? { city, keyword: district } : { city }) : undefined
+      const choose = (near?: { latitude: number; longitude: number }) =>
+        host.location.choosePlace(near, within).then(
           (place) => {
             state.detail = place.address
             state.lng = place.longitude
             state.lat = place.latitude
           },
           () => {},
+        )
+      host.location
+        .current({ geocode: true })
+        .then(
+          (here) => choose({ latitude: here.latitude, longitude: here.longitude }),
+          () => (within ? choose() : explainLocationFailure(host)),
         )
         .finally(() => (state.locating = false))
     },

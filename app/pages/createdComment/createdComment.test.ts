@@ -153,25 +153,40 @@ describe('the review editor', () => {
     expect(h.toasts).toEqual([{ title: '评价成功', icon: 'success' }])
   })
 
-  test('a second review of the same order is refused and the form stays filled', async () => {
+  test('a second review of the same order: once the first is in, the review page refuses at once and closes', async () => {
     const { h, page, id } = await openReview()
-    const write = async (p: CreatedCommentPage, content: string) => {
-      p.setStar(4)
-      p.setContent(content)
-      p.toggleTag(p.state.list[0].id)
-      h.fake.script('media.chooseImage', picked(content))
-      p.choosePictures()
-      await h.settle()
-      p.submit()
-      await h.settle()
-    }
-    await write(page, '第一次')
-    const again = await h.open<CreatedCommentPage>(`/pages/createdComment/createdComment?orderId=${id}`)
+    page.setStar(4)
+    page.setContent('第一次')
+    page.toggleTag(page.state.list[0].id)
+    h.fake.script('media.chooseImage', picked('第一次'))
+    page.choosePictures()
     await h.settle()
-    await write(again, '再评一次')
+    page.submit()
+    await h.settle()
+    await h.open<CreatedCommentPage>(`/pages/createdComment/createdComment?orderId=${id}`)
+    await h.settle()
+    // the server now says the order is reviewed: nothing is filled in vain and no second review is sent
     expect(h.toasts.map((t) => t.title)).toEqual(['评价成功', '该订单已评价'])
+    expect(h.stack().at(-1)).not.toBe('pages/createdComment/createdComment')
+    expect(h.requests(COMMENT)).toHaveLength(1)
+  })
+
+  test('an order whose review is already written is refused at once, before anything is filled, and the page closes', async () => {
+    const { h } = await openReview((req) => {
+      if (req.url !== '/apiv1/order/desc') return undefined
+      return jsonReply({ code: 1, msg: '', data: { id: Number(req.data.order_id), status: 10, is_review: 1, service_list: [], userpets: { name: '', avatar: '' }, company_info: { logo: '', name: '', address: '', mobile: '' } } })
+    })
+    expect(h.toasts).toEqual([{ title: '该订单已评价', icon: 'none' }])
+    expect(h.stack().at(-1)).toBe('pages/orderDetail/orderDetail')
+    expect(h.requests(COMMENT)).toEqual([])
+  })
+
+  test('an order the server marks as not reviewed (or does not mark) opens the form as before', async () => {
+    const { h } = await openReview((req) => {
+      if (req.url !== '/apiv1/order/desc') return undefined
+      return jsonReply({ code: 1, msg: '', data: { id: Number(req.data.order_id), status: 10, is_review: 0, service_list: [], userpets: { name: '', avatar: '' }, company_info: { logo: '', name: '', address: '', mobile: '' } } })
+    })
+    expect(h.toasts).toEqual([])
     expect(h.stack().at(-1)).toBe('pages/createdComment/createdComment')
-    expect(again.state.orderCommonForm).toMatchObject({ star: 4, content: '再评一次' })
-    expect(again.state.orderCommonForm.images).toHaveLength(1)
   })
 })

@@ -2,11 +2,13 @@ import { reactive } from 'vue'
 import type { Host, PickedImage, Query } from '../../../host'
 import { getOrderCommType, orderComm, orderInfo, type OrderDetailRecord, type ReviewTagChoice } from '../../api/order'
 import { multiUpload, type PictureEntry } from '../../common/multiUpload'
+import { isReviewed } from '../../common/orderTexts'
 import { sendOnce } from '../../common/sendOnce'
 import { navOf, queryOf } from '../../config/nav'
 import { globalData } from '../../session'
 
 export const MAX_PICTURES = 6
+export const ALREADY_REVIEWED = '该订单已评价'
 
 /** The ids of a `tag_ids` text; "12" holds the id 12 only, never 1. */
 export const idsOf = (tagIds: string) => (tagIds === '' ? [] : tagIds.split(','))
@@ -31,6 +33,9 @@ export default function createdCommentPage(host: Host) {
   let uploads: Promise<void> = Promise.resolve()
   /** The page was closed: a review still waiting for its pictures is not sent any more. */
   let closed = false
+  /** The order already has its review: nothing is written or sent here. */
+  let reviewed = false
+  const refuseReviewed = () => toast(ALREADY_REVIEWED)
 
   /** The picture check and the call, once no picture is on its way. */
   function send() {
@@ -76,6 +81,11 @@ export default function createdCommentPage(host: Host) {
       if (state.orderCommonForm.order_id !== '') {
         orderInfo({ order_id: state.orderCommonForm.order_id }).ok((res) => {
           state.orderInfo = res.data ?? {}
+          // opened from a list shown before the review was written: said at once, not after the form is filled
+          if (!isReviewed(state.orderInfo) || reviewed) return
+          reviewed = true
+          refuseReviewed()
+          if (!closed) nav.back()
         })
       }
     },
@@ -126,6 +136,7 @@ export default function createdCommentPage(host: Host) {
     /** "保存". */
     submit() {
       if (submitted || state.sending) return
+      if (reviewed) return refuseReviewed()
       const form = state.orderCommonForm
       if (form.star === 0) return toast('最低评价是一星')
       if (form.content === '') return toast('请输入评价')

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { encodeRecord } from '../../common/query'
 import { BATH, bookingServer, HOME, NAILS, EARS, OFFICE, type BookingWorld } from '../../testing/booking'
 import { appHarness } from '../../testing/harness'
-import type { CreatedOrderPage } from './createdOrder'
+import { PLACED, type CreatedOrderPage } from './createdOrder'
 import CreatedOrderView from './createdOrder.vue'
 
 const DOG = { id: 56, name: '狗狗', image: '/seed/dog.svg' }
@@ -135,6 +135,94 @@ describe('order creation', () => {
     ])
     expect(h.stack().at(-1)).toBe('pages/pay/pay')
     expect(h.fake.pages().at(-1)?.query).toEqual({ orderId: '501', money: '130.00', type: 'order', vipMoney: '104.00' })
+  })
+
+  test.each([
+    ['paid, then back from the order list that took the payment page\'s place', true],
+    ['back from the payment page without paying', false],
+  ])('once its order is placed the form closes when shown again: %s', async (_case, paid) => {
+    const fixture = bookingServer({ wallet: { recharge_price: [], is_vip: 1, money: '500.00' } })
+    const h = await appHarness({ agreed: true, now: NOW, storage: { petType: DOG, is_vip: 1 }, intercept: fixture.responder })
+    h.login()
+    await h.open(`/pages/serveDetail/serveDetail?id=${BATH.id}&item=${encodeRecord(BATH)}`)
+    const page = await h.open<CreatedOrderPage>(`/pages/createdOrder/createdOrder?info=${encodeRecord(BATH)}`)
+    await h.settle()
+    pickTimes(page)
+    page.submit()
+    await h.settle()
+    expect(h.stack().slice(-2)).toEqual(['pages/createdOrder/createdOrder', 'pages/pay/pay'])
+    if (paid) {
+      h.current<{ pay(): void }>().pay()
+      await h.advance(2000)
+      expect(h.stack().slice(-2)).toEqual(['pages/createdOrder/createdOrder', 'pages/order/order'])
+    }
+    h.fake.pressBack()
+    await h.settle()
+    expect(h.stack().at(-1)).toBe('pages/serveDetail/serveDetail')
+    expect(h.toasts.at(-1)).toEqual({ title: '订单已提交，可在我的订单中查看', icon: 'none' })
+    page.submit()
+    await h.settle()
+    expect(h.requests('/apiv1/order/add')).toHaveLength(1)
+  })
+
+  describe('an order whose payment page does not come up at once', () => {
+    async function bookingOnItsWay() {
+      const fixture = bookingServer({ hold: new Set(['/apiv1/order/add']) })
+      const h = await appHarness({ agreed: true, now: NOW, storage: { petType: DOG, is_vip: 0 }, intercept: fixture.responder })
+      h.login()
+      await h.open(`/pages/serveDetail/serveDetail?id=${BATH.id}&item=${encodeRecord(BATH)}`)
+      const page = await h.open<CreatedOrderPage>(`/pages/createdOrder/createdOrder?info=${encodeRecord(BATH)}`)
+      await h.settle()
+      pickTimes(page)
+      page.submit()
+      await h.settle()
+      expect(fixture.held).toHaveLength(1)
+      return { h, page, fixture }
+    }
+
+    test.each([
+      ['the back key', false],
+      ['the back key and a new booking form', true],
+    ])('%s while it is on its way: the order stands, and no payment page comes up over where the user went', async (_case, again) => {
+      const { h, fixture } = await bookingOnItsWay()
+      h.fake.pressBack()
+      await h.settle()
+      if (again) await h.open(`/pages/createdOrder/createdOrder?info=${encodeRecord(BATH)}`)
+      fixture.release()
+      await h.settle()
+      expect(h.stack()).toEqual(['pages/serveDetail/serveDetail', ...(again ? ['pages/createdOrder/createdOrder'] : [])])
+      expect(h.toasts.at(-1)).toEqual({ title: PLACED, icon: 'none' })
+      expect(h.requests('/apiv1/order/add')).toHaveLength(1)
+    })
+
+    test('covered by the address book meanwhile: no payment page over it, and back on the form it closes itself', async () => {
+      const { h, page, fixture } = await bookingOnItsWay()
+      page.toAddressList()
+      await h.settle()
+      fixture.release()
+      await h.settle()
+      expect(h.stack().at(-1)).toBe('pages/addressList/addressList')
+      h.fake.pressBack()
+      await h.settle()
+      expect(h.stack().at(-1)).toBe('pages/serveDetail/serveDetail')
+      expect(h.requests('/apiv1/order/add')).toHaveLength(1)
+    })
+
+    test('a payment page that failed to load: 提交订单 opens the payment of the order placed, never a second order', async () => {
+      const { h, page, fixture } = await bookingOnItsWay()
+      const open = h.fake.page.open
+      let refused = 0
+      h.fake.page.open = (url: string) => (url.includes('pages/pay/pay') && !refused++ ? Promise.reject({ errMsg: 'open:fail 页面加载失败' }) : open.call(h.fake.page, url))
+      fixture.release()
+      await h.settle()
+      expect(h.stack().at(-1)).toBe('pages/createdOrder/createdOrder')
+      page.submit()
+      page.submit()
+      await h.settle()
+      expect(h.stack().slice(-2)).toEqual(['pages/createdOrder/createdOrder', 'pages/pay/pay'])
+      expect(h.fake.pages().at(-1)?.query).toMatchObject({ orderId: '501', type: 'order' })
+      expect(h.requests('/apiv1/order/add')).toHaveLength(1)
+    })
   })
 
   test('without add-ons the ids go as the empty text; a return before the pick-up is sent as chosen', async () => {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Host, Query } from '../../../host'
 import type { ServiceRecord } from '../../api/home'
-import { createdOrder, getAddressList, getDiscountList, type AddOnService, type AddressListItem } from '../../api/order'
+import { createdOrder, getAddressList, getDiscountList, type AddOnService, type AddressListItem, type CreateOrderReply } from '../../api/order'
 import { getDefaultPet, type PetRecord } from '../../api/service'
 import { getRechargeLsit, type WalletSummary } from '../../api/user'
 import { discountFigure } from '../../common/discount'
@@ -24,6 +24,9 @@ const tenths = (fraction: unknown) => {
 }
 
 const toast = (host: Host, title: string) => host.ui.toast({ title, icon: 'none' })
+
+/** Said where the form of a placed order would otherwise be offered again. */
+export const PLACED = '订单已提交，可在我的订单中查看'
 
 /** Order creation: the service, its pet, address, add-ons and the two times; the price it is placed at. */
 export default function createdOrderPage(host: Host) {
@@ -49,6 +52,8 @@ export default function createdOrderPage(host: Host) {
     sending: false,
     /** The payment page is being opened for the order just made. */
     leaving: false,
+    /** The id of the order this form placed: shown again (back from the payment or the order list), the page closes. */
+    placed: 0,
     /** The selection of the open time picker. */
     wheel: [...earliest] as Moment,
     wheelColumns: computed((): WheelOption[][] => dateTimeColumns(state.wheel, earliest)),
@@ -63,6 +68,10 @@ export default function createdOrderPage(host: Host) {
 
   /** The page entry this controller belongs to, so a hand-back meant for another page is ignored. */
   let ownEntry = -1
+  /** The page was closed: a reply that lands later opens nothing. */
+  let closed = false
+  /** What the server said of the order this form placed. */
+  let placedOrder: CreateOrderReply | null = null
   let stopListening = () => {}
   const onChosenAddress = (address: AddressListItem) => {
     if (host.page.stack().at(-1)?.id !== ownEntry) return
@@ -72,6 +81,14 @@ export default function createdOrderPage(host: Host) {
   const readSession = () => {
     state.petType = storedPetType() ?? {}
     state.is_vip = readKey(SessionKeys.isVip)
+  }
+
+  const toPayment = (d: CreateOrderReply) => {
+    state.leaving = true
+    nav.open('pay', { orderId: d.order_id, money: d.total_price, type: 'order', vipMoney: d.discount_service_price }).then(
+      () => (state.leaving = false),
+      () => (state.leaving = false),
+    )
   }
 
   const openPicker = (which: Which) => {
@@ -110,9 +127,15 @@ export default function createdOrderPage(host: Host) {
       })
     },
     onShow() {
+      // the form of a placed order is never offered again: a second 提交订单 would place the same order twice
+      if (state.placed) {
+        nav.back(1, () => toast(host, PLACED))
+        return
+      }
       readSession()
     },
     onUnload() {
+      closed = true
       stopListening()
     },
 
@@ -169,7 +192,9 @@ export default function createdOrderPage(host: Host) {
     },
 
     submit() {
-      if (state.leaving) return
+      if (state.leaving || closed) return
+      // placed already, its payment page never came up (a page that failed to load): that order again, not a second
+      if (placedOrder) return toPayment(placedOrder)
       if (!state.address || !state.address.id) return toast(host, '请选择地址')
       if (!state.defaultPet.id) return toast(host, '请选择宠物')
       if (!state.time) return toast(host, '请选择取走时间')
@@ -186,11 +211,13 @@ export default function createdOrderPage(host: Host) {
       }
       sendOnce(state, () => createdOrder(body))?.ok((res) => {
         const d = res.data
-        state.leaving = true
-        nav.open('pay', { orderId: d.order_id, money: d.total_price, type: 'order', vipMoney: d.discount_service_price }).then(
-          () => (state.leaving = false),
-          () => (state.leaving = false),
-        )
+        state.placed = d.order_id
+        placedOrder = d
+        // the back key while it was on its way: the order stands, but no payment page comes up over where the user went
+        if (closed) return toast(host, PLACED)
+        // covered meanwhile (the address book): shown again, the form closes itself
+        if (host.page.stack().at(-1)?.id !== ownEntry) return
+        toPayment(d)
       })
     },
   }

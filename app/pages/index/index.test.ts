@@ -4,6 +4,7 @@ import { jsonReply, transportError, type RecordedRequest } from '../../../host/f
 import type { ServiceRecord } from '../../api/home'
 import { appSettings } from '../../config/settings'
 import { decodeRecord } from '../../common/query'
+import { LOCATION_FAILED } from '../../common/locationFailed'
 import { appHarness, type AppHarness } from '../../testing/harness'
 import { seeded, seededTitle } from '../../testing/seeded'
 import type { IndexPage } from './index'
@@ -95,7 +96,7 @@ describe('each show', () => {
   test.each([
     { name: 'found: the city is shown', answer: { latitude: 30.26, longitude: 120.13, address: { city: '杭州市' } }, serviceOn: true, city: '杭州市', toasts: [], settings: 0 },
     { name: 'a position without a city: says so', answer: { latitude: 30.26, longitude: 120.13 }, serviceOn: true, city: '', toasts: ['暂时无法识别所在城市'], settings: 0 },
-    { name: 'refused with the service on: a toast to try again', answer: null, serviceOn: true, city: '', toasts: ['定位失败，请稍后重试'], settings: 0 },
+    { name: 'refused with the service on: a toast to try again', answer: null, serviceOn: true, city: '', toasts: [LOCATION_FAILED], settings: 0 },
     { name: 'refused with the service or permission off: the permission settings', answer: null, serviceOn: false, city: '', toasts: [], settings: 1 },
   ])('the city group asks for the position again and stays on home: $name', async ({ answer, serviceOn, city, toasts, settings }) => {
     const { h, page } = await home()

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { type BannerRecord, type CategoryRecord, type ServiceListQuery, type ServiceRecord } from '../../api/home'
 import { homeBanners, homeList, homeTabs } from '../../common/homePrefetch'
+import { explainLocationFailure } from '../../common/locationFailed'
 import { PAGE_LIMIT, listFields, pagedList } from '../../common/pageList'
 import { cardActions } from '../../components/indexCard/indexCard'
 import { CAT_TYPE } from '../../components/noData/noData'
@@ -120,14 +121,7 @@ export default function indexPage(host: Host) {
           state.city = city
           if (!city) host.ui.toast({ title: '暂时无法识别所在城市', icon: 'none' })
         },
-        () =>
-          host.location.isServiceOn().then(
-            (on) => {
-              if (on) host.ui.toast({ title: '定位失败，请稍后重试', icon: 'none' })
-              else host.location.openPermissionSettings()
-            },
-            () => host.ui.toast({ title: '定位失败，请稍后重试', icon: 'none' }),
-          ),
+        () => explainLocationFailure(host),
       )
       .finally(() => (state.locating = false))
   }

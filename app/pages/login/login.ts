@@ -1,15 +1,19 @@
 import { reactive } from 'vue'
-import type { Host, OneTapResult } from '../../../host'
+import type { Host, OneTapResult, Query } from '../../../host'
 import { login, oneKeyLogin, verification, wxLogin, type LoginReply } from '../../api/login'
+import { failureText } from '../../common/failureText'
 import { sendOnce } from '../../common/sendOnce'
 import { smsCountdown } from '../../common/smsCountdown'
 import { ONE_TAP_CLOSE_ID, oneTapConfigFor } from '../../config/oneTap'
 import { SessionKeys, globalData, readKey, rememberLogin, removeKey } from '../../session'
-import { navOf } from '../../config/nav'
+import { leadOn } from '../../config/address'
+import { navOf, queryOf } from '../../config/nav'
 import { MOBILE } from '../../../contract/patterns'
 
 const ONE_TAP_DELAY_MS = 1600
 const ONE_TAP_TIMEOUT_MS = 5000
+/** The one-tap service said no in words not meant for people. */
+const ONE_TAP_UNAVAILABLE = '本机号码一键登录暂不可用，请使用其他方式登录'
 
 const HELP =
   '如若手机接收短信验证码有问题<br>1.请检查是否输入正确的手机号码<br>2.检查手机是否停机<br>3.请使用其他账号登录<br>4.请联系官方客服'
@@ -42,6 +46,8 @@ export default function loginPage(host: Host) {
     keyboardShown: false,
     /** On while the code request is in flight. */
     sending: false,
+    /** The page asked for that needs the login: shown once logged in, instead of the home tab. */
+    to: undefined as string | undefined,
   })
 
   const countdown = smsCountdown(host, { seconds: state.seconds, running: (s) => `${s}s后重发`, onTips: (t) => (state.tips = t) })
@@ -56,7 +62,7 @@ export default function loginPage(host: Host) {
     rememberLogin(reply.userinfo)
     void host.ui.dialog({ title: '', content: '登录成功', showCancel: false }).then((ok) => {
       if (!ok) return
-      navOf(host).tab('index').then(afterSwitch, () => {})
+      leadOn(host, state.to).then(afterSwitch, () => {})
     })
   }
 
@@ -82,9 +88,9 @@ export default function loginPage(host: Host) {
   function startOneTap() {
     host.oneTap.checkEnvironment(2).then(
       (r) => {
-        if (r.resultCode !== '600000') host.ui.toast({ title: r.msg ?? '', icon: 'none' })
+        if (r.resultCode !== '600000') host.ui.toast({ title: failureText(r.msg, ONE_TAP_UNAVAILABLE), icon: 'none' })
       },
-      (err: { errMsg?: string; msg?: string }) => host.ui.toast({ title: err?.msg ?? err?.errMsg ?? '', icon: 'none' }),
+      (err: { errMsg?: string; msg?: string }) => host.ui.toast({ title: failureText(err?.msg ?? err?.errMsg, ONE_TAP_UNAVAILABLE), icon: 'none' }),
     )
     host.oneTap.preload(ONE_TAP_TIMEOUT_MS).then(
       (r) => host.log('一键登录预取号', r),
@@ -131,8 +137,9 @@ export default function loginPage(host: Host) {
     get counting() {
       return countdown.state.running
     },
-    onLoad() {
+    onLoad(query: Query) {
       state.statusBarHeight = globalData.statusBarHeight
+      state.to = queryOf('login', query ?? {}).to
     },
     onUnload() {
       if (oneTapTimer !== null) host.timers.clearTimeout(oneTapTimer)

@@ -41,7 +41,7 @@ describe('notice lists', () => {
 
   test('order notices show the plain text, and the service row only when the notice has a service', async () => {
     const items = [
-      notice({ id: 2, title: '订单支付成功', desc: '您预约的「泰迪洗护」已支付成功<b>', service: { id: 3, title: '泰迪洗护', image: 'http://x/s.svg' } }),
+      notice({ id: 2, title: '订单支付成功', desc: '您预约的「泰迪洗护」已支付成功<b>', order_id: 41, service: { id: 3, title: '泰迪洗护', image: 'http://x/s.svg' } }),
       notice({ id: 1, title: '退款已到账', desc: '款项已原路退回' }),
     ]
     const { h, view } = await openNotices('order', answering(items))
@@ -52,6 +52,19 @@ describe('notice lists', () => {
     expect(cards[0].find('.notices__service').text()).toBe('泰迪洗护点击查看详情>>')
     expect(cards[0].find('.notices__service img').attributes('src')).toBe('http://x/s.svg')
     expect(cards[1].find('.notices__service').exists()).toBe(false)
+    view.unmount()
+  })
+
+  test('"点击查看详情>>" of an order notice opens the order it is about', async () => {
+    const items = [notice({ id: 2, title: '订单支付成功', desc: '已支付', order_id: 41, service: { id: 3, title: '泰迪洗护', image: 'http://x/s.svg' } })]
+    const { h, view } = await openNotices('order', answering(items))
+    const row = view.find('button.notices__service')
+    expect(row.text()).toContain('点击查看详情>>')
+    await row.trigger('click')
+    await row.trigger('click')
+    await h.settle()
+    expect(h.stack().slice(-2)).toEqual(['pages/newNotice/newNotice', 'pages/orderDetail/orderDetail'])
+    expect(h.fake.pages().at(-1)?.query).toEqual({ id: '41' })
     view.unmount()
   })
 

@@ -3,8 +3,9 @@ import type { Host, Query } from '../../../host'
 import { getOrderList, getSystemList, removeOrderUnread, removeSystemUnread, type NoticeMessage } from '../../api/msg'
 import { PAGE_LIMIT, listFields, pagedList } from '../../common/pageList'
 import type { Pending } from '../../util/request'
+import { openOnce } from '../../common/openOnce'
 import { eventsOf } from '../../config/events'
-import { queryOf } from '../../config/nav'
+import { navOf, queryOf } from '../../config/nav'
 
 type Kind = 'system' | 'order'
 
@@ -42,6 +43,8 @@ export default function newNoticePage(host: Host) {
       paging.first()
     },
     onReachBottom: () => paging.next(),
+    /** "点击查看详情>>" of an order notice: the order it is about. */
+    toOrderDetail: openOnce((item: NoticeMessage) => (item.order_id ? navOf(host).open('orderDetail', { id: item.order_id }) : undefined)),
     retry: () => paging.retry(),
     /** Sent whether or not a page ever arrived; the message centre hears when it is answered. */
     onUnload() {

@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest'
 import type { HttpReply } from '../../../host'
-import { jsonReply, type RecordedRequest } from '../../../host/fake'
+import { jsonReply, transportError, type Responder } from '../../../host/fake'
 import { orderFixture } from '../../../server/order/fixture'
-import { orderActions, orderListText, refundListText } from '../../common/orderTexts'
-import { appHarness } from '../../testing/harness'
+import { isReviewed, orderActions, orderListText, refundListText } from '../../common/orderTexts'
+import { appHarness, type AppHarness } from '../../testing/harness'
+import type { OrderRecord } from '../../api/order'
 import { DOG } from '../../testing/petFixtures'
 import type { OrderPage } from './order'
 
@@ -15,6 +16,7 @@ const order = (id: number, status = 1) => ({
   id,
   order_sn: `SN${id}`,
   status,
+  is_review: 0 as 0 | 1,
   starttime: '2026-01-15 11:00',
   orderservice: [],
   order_price: '98.00',
@@ -23,7 +25,13 @@ const order = (id: number, status = 1) => ({
 })
 const page = (records: unknown[], current = 1) => jsonReply({ code: 1, msg: '', data: { data: records, current_page: current, last_page: current } })
 
-async function openOrders(mobile = '13800000001', intercept?: (req: RecordedRequest) => HttpReply | Promise<HttpReply> | undefined) {
+/** Every order of the logged-in user, as the order list's first pages give them. */
+async function orderRecords(h: AppHarness) {
+  const r = await h.server.app.inject({ method: 'GET', url: '/apiv1/order/index?page=1&limit=50', headers: { token: String(h.storage.get('token')) } })
+  return r.json().data.data as OrderRecord[]
+}
+
+async function openOrders(mobile = '13800000001', intercept?: Responder) {
   const h = await appHarness({ storage: { petType: DOG }, serverSettings: { demoOrders: true }, intercept })
   const who = await h.login(mobile)
   await h.open('/pages/myself/myself')
@@ -57,6 +65,14 @@ describe('the texts and buttons of a card', () => {
     [-10, '退款失败'],
     [7, ''],
   ])('a refund in state %i reads %j', (status, text) => expect(refundListText(status)).toBe(text))
+
+  test.each([
+    ['reviewed', { is_review: 1 }, ['已评价']],
+    ['not reviewed', { is_review: 0 }, ['去评价']],
+    ['from a server without the flag', {}, ['去评价']],
+  ])('a served order %s offers %j', (_case, flag, buttons) => {
+    expect(orderActions(10, isReviewed(flag)).map((b) => b.text)).toEqual(buttons)
+  })
 })
 
 describe('the order list', () => {
@@ -148,7 +164,8 @@ describe('the order list', () => {
     await h.settle()
     p.onReachBottom()
     await h.settle()
-    const served = p.state.orders.list.find((o) => o.status === 10)!
+    // the demo data has a served order with its review written and one without: the one still to review
+    const served = p.state.orders.list.find((o) => o.status === 10 && o.is_review === 0)!
     p.act('comment', served)
     await h.settle()
     expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/createdComment/createdComment', query: { orderId: String(served.id) } })
@@ -160,14 +177,68 @@ describe('the order list', () => {
     expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/applyMoney/applyMoney', query: { orderId: String(paid.id), allMoney: paid.order_price } })
   })
 
-  test('"联系客服" opens the chat; "重新下单" does nothing', async () => {
+  test('"联系客服" opens the chat', async () => {
     const { h, page: p } = await openOrders()
     const before = h.stack()
-    p.act('reorder', order(1, 40))
     p.act('service', order(1, -20))
     await h.settle()
     expect(h.stack()).toEqual(before)
     expect(h.fake.calls('chat.show')).toHaveLength(1)
+  })
+
+  test('"重新下单" of a refunded order opens order creation with the booked service as the catalogue offers it now', async () => {
+    const { h, page: p, userId } = await openOrders()
+    const id = h.server.ctx.db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = 40 ORDER BY id LIMIT 1').pluck().get(userId) as number
+    const refunded = (await orderRecords(h)).find((o) => o.id === id)!
+    const booked = refunded.orderservice.find((l) => l.is_main === 1)!
+    p.act('reorder', refunded)
+    p.act('reorder', refunded)
+    await h.settle()
+    expect(h.stack().filter((r) => r === 'pages/createdOrder/createdOrder')).toHaveLength(1)
+    const creation = h.fake.pages().at(-1)!
+    expect(creation.route).toBe('pages/createdOrder/createdOrder')
+    expect(JSON.parse(creation.query.info)).toMatchObject({ id: booked.service_id, title: booked.service_title, price: expect.any(String), vip_price: expect.any(String) })
+  })
+
+  test('"重新下单" of a service the catalogue no longer has opens the order\'s detail', async () => {
+    const { h, page: p } = await openOrders('13800000001', (req) => (req.url === '/apiv1/home/search' ? page([]) : undefined))
+    const gone = { ...order(77, 40), orderservice: [{ service_id: 999, service_image: '', service_title: '下架的服务', service_desc: '', service_price: '10.00', service_money: '10.00', service_vip_money: '8.00', is_main: 1 }] }
+    p.act('reorder', gone)
+    await h.settle()
+    expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/orderDetail/orderDetail', query: { id: '77' } })
+    expect(h.stack()).not.toContain('pages/createdOrder/createdOrder')
+  })
+
+  test.each([
+    ['a search that failed stays on the list with the failure said', false],
+    ['a search answered after the back key opens nothing over the page gone back to', true],
+  ])('"重新下单": %s', async (_case, leave) => {
+    let answer = () => {}
+    const { h, page: p, userId } = await openOrders('13800000001', (req) => {
+      if (req.url !== '/apiv1/home/search') return undefined
+      if (!leave) throw transportError('request:fail')
+      // the catalogue's answer waits until the user has gone back
+      return new Promise<undefined>((resolve) => (answer = () => resolve(undefined)))
+    })
+    const id = h.server.ctx.db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = 40 ORDER BY id LIMIT 1').pluck().get(userId) as number
+    const refunded = (await orderRecords(h)).find((o) => o.id === id)!
+    p.act('reorder', refunded)
+    if (leave) {
+      h.fake.pressBack()
+      await h.settle()
+      answer()
+    }
+    await h.settle()
+    expect(h.requests('/apiv1/home/search')).toHaveLength(1)
+    expect(h.stack()).toEqual(leave ? ['pages/myself/myself'] : ['pages/myself/myself', 'pages/order/order'])
+    if (!leave) expect(h.toasts.map((t) => t.title)).toEqual(['网络错误，请稍后再试'])
+  })
+
+  test('"已评价" of a reviewed order opens my reviews', async () => {
+    const { h, page: p } = await openOrders()
+    p.act('reviewed', { ...order(5, 10), is_review: 1 })
+    await h.settle()
+    expect(h.stack().at(-1)).toBe('pages/myComment/myComment')
   })
 })
 

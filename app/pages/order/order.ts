@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { Host } from '../../../host'
+import { getSearch, type ServiceRecord } from '../../api/home'
 import { cancelOrder, delOrder, getAfterOrderLists, orderList, type OrderRecord, type RefundListRecord } from '../../api/order'
 import { openChat } from '../../common/chat'
+import { openOnce } from '../../common/openOnce'
 import type { OrderAction } from '../../common/orderTexts'
 import { listFields, PAGE_LIMIT, pagedList } from '../../common/pageList'
 import { sendOnce } from '../../common/sendOnce'
@@ -74,6 +76,31 @@ export default function orderPage(host: Host) {
 
   const toast = (title: string, icon: 'success' | 'none') => host.ui.toast({ title, icon })
 
+  /**
+   * "重新下单": the booked service as the catalogue offers it now, in a new order creation; a service
+   * the catalogue no longer has leads to the order itself instead. A search that failed (the request
+   * layer has said why) or that lands after the user left the list opens nothing.
+   */
+  const reorder = openOnce(
+    (item: OrderRecord) =>
+      new Promise<void>((resolve) => {
+        const line = item.orderservice.find((l) => l.is_main === 1) ?? item.orderservice[0]
+        const entry = host.page.stack().at(-1)?.id
+        const open = (going: Promise<void>) => void going.finally(resolve)
+        if (!line || !line.service_title) return open(nav.open('orderDetail', { id: item.id }))
+        /** What the catalogue offers under that id now: null when nothing, undefined while unanswered. */
+        let offered: ServiceRecord | null | undefined
+        getSearch({ kwds: line.service_title, type: 1, page: 1, limit: PAGE_LIMIT })
+          .ok((res) => {
+            offered = (res.data?.data ?? []).find((s) => s.id === line.service_id) ?? null
+          })
+          .done(() => {
+            if (offered === undefined || host.page.stack().at(-1)?.id !== entry) return resolve()
+            open(offered ? nav.open('createdOrder', { info: offered }) : nav.open('orderDetail', { id: item.id }))
+          })
+      }),
+  )
+
   return {
     state,
     onLoad() {
@@ -114,6 +141,8 @@ export default function orderPage(host: Host) {
           return void nav.open('pay', { orderId: item.id, money: item.total_price, type: 'order', vipMoney: item.discount_service_price })
         case 'comment':
           return void nav.open('createdComment', { orderId: item.id })
+        case 'reviewed':
+          return void nav.open('myComment')
         case 'refund':
           return void nav.open('applyMoney', { orderId: item.id, allMoney: item.order_price })
         case 'service':
@@ -125,8 +154,7 @@ export default function orderPage(host: Host) {
           })
           return
         case 'reorder':
-          // shown for a refunded order, without an action
-          return
+          return reorder(item)
         case 'delete':
           state.ids = item.id
           state.showDel = true

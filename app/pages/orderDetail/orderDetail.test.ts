@@ -1,3 +1,4 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import { jsonReply, type Responder } from '../../../host/fake'
 import { payTypeText } from '../../common/orderTexts'
@@ -5,9 +6,11 @@ import { appHarness } from '../../testing/harness'
 import { DOG } from '../../testing/petFixtures'
 import { PAY_WINDOW_MS } from '../pay/pay'
 import { stateBlockOf, type OrderDetailPage } from './orderDetail'
+import OrderDetailView from './orderDetail.vue'
 
 const DETAIL = '/apiv1/order/desc'
 const CUSTOMER = '13800000001'
+const STAFF = '13800000003'
 
 async function openDetail(status: number, options: { intercept?: Responder; mobile?: string } = {}) {
   const h = await appHarness({ storage: { petType: DOG }, serverSettings: { demoOrders: true }, intercept: options.intercept })
@@ -26,7 +29,7 @@ describe('the state block', () => {
     [10, 'done'],
     [-20, null],
     [-10, null],
-    [-1, null],
+    [-1, 'cancelled'],
     [20, null],
     [30, null],
     [40, null],
@@ -69,7 +72,7 @@ describe('the state block', () => {
     expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/createdComment/createdComment', query: { orderId: String(id) } })
   })
 
-  test('"取消订单" cancels without asking and loads the order again, which then shows no block', async () => {
+  test('"取消订单" cancels without asking and loads the order again, which then shows "已取消"', async () => {
     const { h, page, id } = await openDetail(0)
     page.cancel()
     page.cancel()
@@ -78,7 +81,60 @@ describe('the state block', () => {
     expect(h.toasts).toEqual([{ title: '取消订单成功', icon: 'success' }])
     expect(h.requests(DETAIL)).toHaveLength(2)
     expect(page.state.info.status).toBe(-1)
-    expect(stateBlockOf(page.state.info.status)).toBeNull()
+    expect(stateBlockOf(page.state.info.status)).toBe('cancelled')
+  })
+
+  test('an order written off while the detail was covered shows its new state when shown again', async () => {
+    const { h, page, id } = await openDetail(1)
+    expect(stateBlockOf(page.state.info.status)).toBe('usable')
+    await h.open('/pages/about/about')
+    const staff = await h.server.login(STAFF)
+    const text = h.server.ctx.db.prepare('SELECT write_code FROM orders WHERE id = ?').pluck().get(id) as string
+    const scan = await h.server.call('PUT', '/apiv1/order/scan', { code: `TVWO-${text.match(/.{5}/g)!.join('-')}` }, staff.token)
+    expect(scan.code).toBe(1)
+    h.fake.pressBack()
+    await h.settle()
+    expect(h.requests(DETAIL)).toHaveLength(2)
+    expect(page.state.info.status).toBe(10)
+    expect(stateBlockOf(page.state.info.status)).toBe('done')
+  })
+})
+
+describe('on screen', () => {
+  const detailOf = (data: Record<string, unknown>): Responder => (req) =>
+    req.url === DETAIL ? jsonReply({ code: 1, msg: '', data: { id: 1, userpets: { name: '阿福', avatar: '' }, company_info: { logo: '', name: '店', address: '', mobile: '1' }, ...data } }) : undefined
+
+  test.each([
+    ['a cancelled order', { status: -1 }, '已取消', []],
+    ['a served order without its review', { status: 10, is_review: 0 }, '已完成', ['去评价']],
+    ['a served order from a server without the flag', { status: 10 }, '已完成', ['去评价']],
+    ['a reviewed order', { status: 10, is_review: 1 }, '已完成', ['已评价']],
+  ])('%s reads %s with %j', async (_case, data, title, buttons) => {
+    const { h, page } = await openDetail(10, { intercept: detailOf(data) })
+    const view = mount(OrderDetailView, { props: { page } })
+    await h.settle()
+    const block = view.find('[aria-label="订单状态"]')
+    expect(block.find('h2').text()).toBe(title)
+    expect(block.findAll('button').map((b) => b.text())).toEqual(buttons)
+    if (buttons[0] === '已评价') {
+      await block.find('button').trigger('click')
+      await h.settle()
+      expect(h.stack().at(-1)).toBe('pages/myComment/myComment')
+    }
+    view.unmount()
+  })
+
+  test.each([
+    ['absent', undefined, false],
+    ['empty', [], false],
+    ['one entry', [{ avatar: 'a.png', username: '店员小林', mobile: '13800000003' }], true],
+  ])('a staff list %s draws the staff card: %s', async (_case, staff, drawn) => {
+    const { h, page } = await openDetail(10, { intercept: detailOf({ status: 1, ...(staff ? { company_service_personal_info: staff } : {}) }) })
+    const view = mount(OrderDetailView, { props: { page } })
+    await h.settle()
+    expect(view.find('[aria-label="服务人员"]').exists()).toBe(drawn)
+    expect(view.text().includes('服务人员')).toBe(drawn)
+    view.unmount()
   })
 })
 

@@ -5,7 +5,7 @@ import { openChat } from '../../common/chat'
 import { sendOnce } from '../../common/sendOnce'
 import { navOf, queryOf } from '../../config/nav'
 import { globalData } from '../../session'
-import { PAY_WINDOW_MS } from '../pay/pay'
+import { PAY_WINDOW_MS, payCountdownMs } from '../../common/payCountdown'
 
 /** What the page draws before the order is in: empty texts and no state block. */
 export type OrderDetailInfo = Partial<OrderDetailRecord> & Pick<OrderDetailRecord, 'userpets' | 'company_info'>
@@ -15,13 +15,14 @@ export const blankInfo = (): OrderDetailInfo => ({
   company_info: { logo: '', name: '', address: '', mobile: '' },
 })
 
-/** The state block of an order's `status`: unpaid, usable (the write-off code) or done; none for the others. */
-export type StateBlock = 'unpaid' | 'usable' | 'done' | null
+/** The state block of an order's `status`: unpaid, usable (the write-off code), done or cancelled; none for the others. */
+export type StateBlock = 'unpaid' | 'usable' | 'done' | 'cancelled' | null
 
 export function stateBlockOf(status: number | undefined): StateBlock {
   if (status === 0) return 'unpaid'
   if (status === 1) return 'usable'
   if (status === 10) return 'done'
+  if (status === -1) return 'cancelled'
   return null
 }
 
@@ -50,8 +51,7 @@ export default function orderDetailPage(host: Host) {
         state.info = { ...blankInfo(), ...data }
         // The server cancels an unpaid order when its time is up: the countdown shows the time it really has
         // left, within the 15 minutes the countdown is drawn for.
-        const left = Number(data.pay_remaining)
-        state.time = Number.isFinite(left) && left > 0 ? Math.min(left * 1000, PAY_WINDOW_MS) : PAY_WINDOW_MS
+        state.time = payCountdownMs(data.pay_remaining)
         state.loadStatus = 'ready'
       })
       .done(() => {
@@ -59,12 +59,20 @@ export default function orderDetailPage(host: Host) {
       })
   }
 
+  /** The first show follows the load of onLoad; every later one reads the order again. */
+  let shownBefore = false
+
   return {
     state,
     onLoad(query: Query) {
       state.id = queryOf('orderDetail', query).id ?? 0
       state.statusBarHeight = globalData.statusBarHeight
       load()
+    },
+    /** Back from the payment, the review or the chat, the order may have moved on (paid, written off, reviewed). */
+    onShow() {
+      if (shownBefore) load()
+      shownBefore = true
     },
     retry: load,
     back() {
@@ -83,6 +91,10 @@ export default function orderDetailPage(host: Host) {
     },
     toComment() {
       void nav.open('createdComment', { orderId: state.id })
+    },
+    /** "已评价": the review written is among my reviews. */
+    toMyComment() {
+      void nav.open('myComment')
     },
     call(mobile: string | undefined) {
       if (mobile) host.phone.call(mobile)

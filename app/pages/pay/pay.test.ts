@@ -58,9 +58,12 @@ describe('paying an order', () => {
     expect(page.state.finishPrice).toBe(130)
   })
 
-  test('the countdown starts from the time the server has left, 15:00 until it says', async () => {
-    const { page } = await payPage(ORDER, { payRemaining: 421 })
-    expect(page.state.time).toBe(421_000)
+  test.each([
+    [421, 421_000],
+    [86_340, 900_000],
+  ])('the countdown starts from the time the server has left (%i s), 15:00 at most and until it says', async (left, time) => {
+    const { page } = await payPage(ORDER, { payRemaining: left })
+    expect(page.state.time).toBe(time)
     const recharge = await payPage('money=300&type=member')
     expect(recharge.page.state.time).toBe(900_000)
   })
@@ -188,6 +191,21 @@ describe('the payment page on screen', () => {
     expect(view.text()).toContain(amount)
     expect(view.text()).toContain('剩余支付时间')
     expect(view.findAll('[role="radio"]').map((r) => [r.text(), r.attributes('aria-checked')])).toEqual(options.map((o, i) => [o, String(i === 0)]))
+    view.unmount()
+  })
+
+  test('the seeded unpaid order, placed long ago, counts down from at most 15:00', async () => {
+    const h = await appHarness({ agreed: true, serverSettings: { demoOrders: true } })
+    const { userId } = await h.login('13800000001')
+    const order = h.server.ctx.db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = 0 ORDER BY id LIMIT 1').get(userId) as { id: number }
+    await h.open('/pages/about/about')
+    const page = await h.open<PayPage>(`/pages/pay/pay?orderId=${order.id}&money=130&type=order`)
+    await h.settle()
+    const view = mount(PayView, { props: { page } })
+    await h.settle()
+    expect(page.state.time).toBeGreaterThan(0)
+    expect(page.state.time).toBeLessThanOrEqual(15 * 60 * 1000)
+    expect(view.find('.pay__countdown').text()).toMatch(/^(0\d|1[0-5]):[0-5]\d$/)
     view.unmount()
   })
 })

@@ -2,13 +2,13 @@ import { reactive } from 'vue'
 import type { Host, Query } from '../../../host'
 import { payOrder, switchPayTypeGetPrice, type PayType } from '../../api/order'
 import { getRechargeLsit, rechargeMember, type WalletSummary } from '../../api/user'
+import { PAY_WINDOW_MS, payCountdownMs } from '../../common/payCountdown'
 import { sendOnce } from '../../common/sendOnce'
 import { navOf, queryOf } from '../../config/nav'
 import { readKey, SessionKeys } from '../../session'
 import { cents, money as moneyText } from '../createdOrder/price'
 
-/** The payment countdown when the server has not said how long is left: 15 minutes. */
-export const PAY_WINDOW_MS = 15 * 60 * 1000
+export { PAY_WINDOW_MS }
 /** From a successful payment to leaving the page. */
 export const LEAVE_AFTER_MS = 2000
 
@@ -83,8 +83,7 @@ export default function payPage(host: Host) {
     switchPayTypeGetPrice({ pay_type: code, order_id: state.orderId }).ok((res) => {
       if (mine !== priceTicket) return
       state.finishPrice = Number(res.data?.pay_price)
-      const left = Number(res.data?.pay_remaining)
-      if (Number.isFinite(left) && left >= 0) state.time = left * 1000
+      state.time = payCountdownMs(res.data?.pay_remaining, state.time)
     })
   }
 

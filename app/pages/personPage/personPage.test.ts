@@ -61,18 +61,50 @@ describe('the person page', () => {
     } else expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/otherPet/otherPet', query: { ids: String(user.id) } })
   })
 
-  test('one\'s own page: "拉黑" says "您不能拉黑自己"; another\'s blocks and goes back two pages', async () => {
+  test('one\'s own page: "拉黑" says "您不能拉黑自己"; another\'s asks, blocks, goes back two pages and says "已拉黑"', async () => {
     const own = await openPerson('13800000002')
     own.page.block()
     expect(own.h.toasts.map((t) => t.title)).toEqual(['您不能拉黑自己'])
+    expect(own.h.dialogs).toEqual([])
     expect(own.h.requests('/apiv1/pet_circle/block_user')).toHaveLength(0)
 
     const { h, page, user } = await openPerson('13800000011')
     page.block()
     page.block()
     await h.settle()
+    expect(h.dialogs.map((d) => d.title)).toEqual(['确定拉黑该用户？'])
     expect(h.requests('/apiv1/pet_circle/block_user').map((r) => r.data)).toEqual([{ block_user_id: user.id }])
     expect(h.stack()).toEqual(['pages/petCircle/petCircle'])
+    expect(h.toasts).toEqual([{ title: '已拉黑', icon: 'success' }])
+  })
+
+  test('"拉黑" declined in the question blocks nobody and stays', async () => {
+    const { h, page } = await openPerson('13800000011')
+    h.answerDialogs(false)
+    page.block()
+    await h.settle()
+    expect(h.requests('/apiv1/pet_circle/block_user')).toEqual([])
+    expect(h.stack().at(-1)).toBe('pages/personPage/personPage')
+    expect(h.toasts).toEqual([])
+  })
+
+  test.each([
+    ['one page', 1],
+    ['both pages', 2],
+  ])('"拉黑" answered after the back key took the user %s back: the feed, and "已拉黑" said there', async (_case, presses) => {
+    let answer = () => {}
+    const { h, page } = await openPerson('13800000011', {
+      intercept: (req) => (req.url === '/apiv1/pet_circle/block_user' ? new Promise<undefined>((resolve) => (answer = () => resolve(undefined))) : undefined),
+    })
+    page.block()
+    await h.settle()
+    for (let i = 0; i < presses; i++) h.fake.pressBack()
+    await h.settle()
+    answer()
+    await h.settle()
+    expect(h.requests('/apiv1/pet_circle/block_user')).toHaveLength(1)
+    expect(h.stack()).toEqual(['pages/petCircle/petCircle'])
+    expect(h.toasts).toEqual([{ title: '已拉黑', icon: 'success' }])
   })
 
   test('a card opens its post', async () => {

@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import type { HomepageQuery, OtherUserPet } from '../../../contract/circle'
-import { blockPetCircleUser, type PostRecord } from '../../api/petCircle'
+import type { PostRecord } from '../../api/petCircle'
+import { userBlocker } from '../../common/blockUser'
 import { getOtherUserPet, getPetCircleList } from '../../api/user'
-import { sendOnce } from '../../common/sendOnce'
 import { openOnce } from '../../common/openOnce'
 import { postList, postListFields } from '../../components/waterfall/postList'
-import { eventsOf } from '../../config/events'
 import { navOf, queryOf, type UserBriefQuery } from '../../config/nav'
 import { globalData, readKey, SessionKeys } from '../../session'
 
@@ -29,6 +28,7 @@ export default function personPagePage(host: Host) {
     sending: false,
   })
   const nav = navOf(host)
+  const block = userBlocker(host, state)
   const posts = postList(
     host,
     state,
@@ -79,16 +79,13 @@ export default function personPagePage(host: Host) {
     closeSheet() {
       state.shareShow = false
     },
+    /** "拉黑": asked first; done, back two pages with "已拉黑". */
     block() {
       if (state.isUser) {
         host.ui.toast({ title: '您不能拉黑自己', icon: 'none' })
         return
       }
-      sendOnce(state, () => blockPetCircleUser({ block_user_id: Number(state.user.id ?? state.query.object_user_id) }))?.ok(() => {
-        state.shareShow = false
-        eventsOf(host).emit('postListRestart')
-        nav.back(2)
-      })
+      block(Number(state.user.id ?? state.query.object_user_id), () => (state.shareShow = false))
     },
   }
 }

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { getUserInfo, setMyLove } from '../../api/user'
+import { openOnce } from '../../common/openOnce'
+import { navOf } from '../../config/nav'
 
-/** One switch: hide the list of liked posts from others. */
+/** One switch: hide the list of liked posts from others; and the way to the users one has blocked. */
 export default function setPrivacyPage(host: Host) {
   const state = reactive({ value: 0 as 0 | 1 })
   /** Set by the first saved flip: a second quick flip must not take the settings page away as well. */
@@ -16,6 +18,8 @@ export default function setPrivacyPage(host: Host) {
         if (params) state.value = Number(params.is_hid) === 1 ? 1 : 0
       })
     },
+    /** "黑名单": the users one has blocked, to take them off again. */
+    toBlackList: openOnce(() => navOf(host).open('blackList')),
     /** The switch was flipped by the user. */
     change(value: 0 | 1) {
       state.value = value
