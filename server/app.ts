@@ -116,7 +116,8 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
   await serveSharePage(app, ctx)
   await registerDomains(app, ctx, domains)
   for (const plugin of rootRoutes) plugin(app, ctx)
-  if (settings.seed) await runSeeds(ctx)
+  // the reference data in every database; the demo data only when the settings ask for it
+  await runSeeds(ctx)
   app.addHook('onClose', async () => {
     await database.close()
     if (scratchUploads) fs.rmSync(scratchUploads, { recursive: true, force: true })

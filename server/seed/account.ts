@@ -3,6 +3,7 @@ import type { SeedBlock } from '.'
 /** Demo accounts (log in with the SMS outbox or one-tap "onetap-<number>"); "wx-demo" is bound to the first. */
 const account: SeedBlock = {
   name: 'account',
+  demo: true,
   async run(tx, ctx) {
     const base = { avatar: '', gender: 0, birthday: '', is_vip: 0, is_staff: 0, wx_openid: null, params_json: null, created_at: ctx.clock.now() }
     const people = [

@@ -17,8 +17,6 @@ const ADD_ONS: { petType: number; title: string; image: string; price: number; v
   { petType: CAT, title: '毛结梳理', image: pic('comb'), price: 2500, vip: 2500, nums: 76 },
 ]
 
-export const RECHARGE_OFFERS_CENTS = [30000, 50000, 100000, 200000]
-
 /** The member's opening recharge: enough balance for a few orders at member prices. */
 const MEMBER_MOBILE = '13800000002'
 const MEMBER_RECHARGE_CENTS = 50000
@@ -30,9 +28,10 @@ const ADDRESSES: { mobile: string; name: string; phone: string; codes: [string, 
   { mobile: '13800000004', name: '王先生', phone: '13800000004', codes: ['510000', '510100', '510107'], detail: '天府大道北段 1700 号 环球中心 W2 区 802', lat: 30.5702, lng: 104.0657 },
 ]
 
-/** Add-ons, recharge offers, a default address per demo account and the member's balance. */
+/** The shop's add-ons, a default address per demo account and the member's balance. */
 const booking: SeedBlock = {
   name: 'booking',
+  demo: true,
   async run(tx, ctx) {
     const now = ctx.clock.now()
     await tx
@@ -51,8 +50,6 @@ const booking: SeedBlock = {
         })),
       )
       .execute()
-
-    await tx.insertInto('recharge_offers').values(RECHARGE_OFFERS_CENTS.map((amount, i) => ({ id: i + 1, amount_cents: amount, sort: i + 1 }))).execute()
 
     const userOf = async (mobile: string) => (await tx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id ?? null
     for (const a of ADDRESSES) {

@@ -1,5 +1,6 @@
 import { fromChinaTime } from '../core/clock'
 import type { SeedBlock } from '.'
+import { REVIEW_TAGS } from './reference'
 import type { Tx } from '../db/database'
 import { instructionsHtml, introductions, type IntroductionKind, type PetKind } from '../catalogue/introductions'
 
@@ -126,20 +127,11 @@ const REVIEWERS: { mobile: string; nickname: string; vip: boolean }[] = [
   { mobile: '13900000010', nickname: '汪汪队长', vip: false },
 ]
 
-const TAGS: [number, string][] = [
-  [1, '服务专业'],
-  [2, '态度热情'],
-  [3, '环境干净'],
-  [4, '洗得干净'],
-  [5, '价格实惠'],
-  [6, '准时守约'],
-  [7, '等待较久'],
-]
-
 interface ReviewSeed {
   /** position in REVIEWERS, from 1 */
   by: number
   star: number
+  /** positions in REVIEW_TAGS, from 1 */
   tags: number[]
   content: string
   images?: string[]
@@ -221,8 +213,10 @@ async function reviewerIds(tx: Tx, now: number): Promise<number[]> {
   return REVIEWERS.map((u) => byMobile.get(u.mobile)!)
 }
 
+/** The shop's catalogue, banners, shop page and booking instructions, and demo reviews by demo reviewers. */
 const catalogue: SeedBlock = {
   name: 'catalogue',
+  demo: true,
   async run(tx, ctx) {
     await tx
       .insertInto('categories')
@@ -249,10 +243,11 @@ const catalogue: SeedBlock = {
       .execute()
     await tx.insertInto('instructions').values({ id: 1, content: instructionsHtml }).execute()
 
-    await tx.insertInto('review_tags').values(TAGS.map(([id, name]) => ({ id, name, sort: id }))).execute()
-
     const now = ctx.clock.now()
     const userIds = await reviewerIds(tx, now)
+    // the tags are the reference block's, found by name
+    const tagOf = new Map((await tx.selectFrom('review_tags').select(['id', 'name']).execute()).map((t) => [t.name, t.id]))
+    const tagIds = REVIEW_TAGS.map((name) => tagOf.get(name))
 
     // one review at a time: the ids follow the listing, and each review's tags and marks take its id
     const links: { review_id: number; tag_id: number }[] = []
@@ -272,7 +267,10 @@ const catalogue: SeedBlock = {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        for (const t of r.tags) links.push({ review_id: id, tag_id: t })
+        for (const t of r.tags) {
+          const tagId = tagIds[t - 1]
+          if (tagId !== undefined) links.push({ review_id: id, tag_id: tagId })
+        }
         for (const u of r.useful ?? []) marks.push({ review_id: id, user_id: userIds[u - 1], created_at: now })
       }
     }

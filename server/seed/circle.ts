@@ -5,8 +5,6 @@ import { sql } from 'kysely'
 import type { Tx } from '../db/database'
 import type { PictureSize } from '../circle/pictureSize'
 
-export const REPORT_TYPES = ['色情低俗', '广告营销', '侮辱谩骂', '虚假信息', '侵犯隐私', '抄袭搬运', '虐待动物', '其他']
-
 /** More demo people for the feed; 喵星观察员 keeps no pet. */
 const PEOPLE = [
   { mobile: '13800000011', nickname: '橘座大人', avatar: '/seed/catalogue-avatar-1.svg' },
@@ -66,17 +64,16 @@ async function recount(tx: Tx) {
 }
 
 /**
- * The report types, and a demo feed: 44 approved posts by six people with pictures of several
+ * A demo feed: 44 approved posts by six people with pictures of several
  * proportions, threads with 0, 1 and 4 replies on the newest post, likes and cloud-petting, and one
  * post of 豆豆妈 still waiting for the staff.
  */
 const circle: SeedBlock<Map<string, PictureSize>> = {
   name: 'circle',
+  demo: true,
   // the pictures' sizes, read from their files
   files: (ctx) => new Map(PICTURES.map((p) => [p, storedPictureSize(ctx.uploadDir, p)])),
   async run(tx, ctx, sizes) {
-    await tx.insertInto('report_types').values(REPORT_TYPES.map((name, i) => ({ id: i + 1, name, sort: i + 1 }))).execute()
-
     const now = ctx.clock.now()
     const mobiles = [...new Set([...AUTHORS, ...PEOPLE.map((p) => p.mobile)])]
     const known = async () => new Map((await tx.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', mobiles).execute()).map((u) => [u.mobile, u.id]))

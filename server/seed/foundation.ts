@@ -1,6 +1,7 @@
 import type { SeedBlock } from '.'
 import { seedDocuments } from './foundationDocuments'
 
+/** The pet types and the platform's documents, which every database needs. */
 const foundation: SeedBlock = {
   name: 'foundation',
   async run(tx, ctx) {

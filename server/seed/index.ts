@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Q, Tx } from '../db/database'
 import type { ServerContext } from '../context'
 import foundation from './foundation'
+import reference from './reference'
 import catalogue from './catalogue'
 import account from './account'
 import pets from './pets'
@@ -14,11 +15,15 @@ import messages from './messages'
 export type SeedContext = Pick<ServerContext, 'database' | 'settings' | 'clock' | 'uploadDir'>
 
 /**
- * A named block of demo data; each runs once per database, so a new block also reaches an existing one.
- * `files` reads what the block takes from files before its transaction, whose body may run more than once.
+ * A named block of seed data; each runs once per database, so a new block also reaches an existing one
+ * (the names are what `seeds` records: a block keeps its name). `demo`: the block is demo data, run only
+ * when the settings ask for it (`seed`); the others are the rows the app cannot work without, run in every
+ * database. `files` reads what the block takes from files before its transaction, whose body may run
+ * more than once.
  */
 export interface SeedBlock<F = undefined> {
   name: string
+  demo?: boolean
   files?(ctx: SeedContext): F
   run(tx: Tx, ctx: SeedContext, files: F): Promise<void>
 }
@@ -26,17 +31,20 @@ export interface SeedBlock<F = undefined> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnySeedBlock = SeedBlock<any>
 
-export const seedBlocks: AnySeedBlock[] = [foundation, account, catalogue, pets, booking, orders, messages, circle]
+/** The reference data first: the demo blocks build on its lists. */
+export const seedBlocks: AnySeedBlock[] = [foundation, reference, account, catalogue, pets, booking, orders, messages, circle]
 
 /**
- * Runs each block not yet recorded in `seeds`, each in one transaction with its record, so a block
- * is either wholly there or not at all, and two processes starting together on one database seed it once.
+ * Runs each block not yet recorded in `seeds` (the demo blocks only when `settings.seed` is on), each
+ * in one transaction with its record, so a block is either wholly there or not at all, and two
+ * processes starting together on one database seed it once.
  */
 export async function runSeeds(ctx: SeedContext, blocks: AnySeedBlock[] = seedBlocks) {
   const { database } = ctx
   const done = async (q: Q, name: string) =>
     !!(await q.selectFrom('seeds').select('name').where('name', '=', name).executeTakeFirst())
   for (const block of blocks) {
+    if (block.demo && !ctx.settings.seed) continue
     if (await done(database.db, block.name)) continue
     const files = block.files?.(ctx)
     // two processes on one PostgreSQL: the later transaction fails to serialize, is tried again and finds the record

@@ -1,6 +1,6 @@
 import type { SeedBlock } from '.'
 
-/** The platform's first system notices, which every user reads. */
+/** The demo's first system notices, which every user reads. */
 export const SEED_NOTICES: { title: string; content: string }[] = [
   {
     title: '欢迎来到Tuvora宠物',
@@ -17,6 +17,7 @@ export const SEED_NOTICES: { title: string; content: string }[] = [
 
 export default {
   name: 'messages',
+  demo: true,
   async run(tx, ctx) {
     const now = ctx.clock.now()
     await tx

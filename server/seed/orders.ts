@@ -15,8 +15,6 @@ const DAY = 86400_000
 
 export const SHOP_MOBILE = '0571-88886666'
 
-export const REFUND_REASONS = ['计划有变，不需要服务了', '预约时间不合适', '重复下单', '商家无法按时服务', '价格不合适', '其他原因']
-
 /** The shop's staff: the demo staff account and a colleague, both of the one partner shop. */
 export const STAFF = [
   { mobile: '13800000003', name: '店员小林', phone: '13800000003', avatar: '/seed/orders-staff-1.svg' },
@@ -274,17 +272,13 @@ async function seedOrders(tx: Tx, now: number) {
   }
 }
 
-/** The shop's telephone and staff, the refund reasons and the demo orders and refunds. */
+/** The shop's telephone and staff and the demo orders and refunds. */
 const orders: SeedBlock = {
   name: 'orders',
+  demo: true,
   async run(tx, ctx) {
     const now = Date.now()
     await tx.updateTable('business').set({ mobile: SHOP_MOBILE }).where('id', '=', 1).execute()
-    await tx
-      .insertInto('refund_reasons')
-      .values(REFUND_REASONS.map((name, i) => ({ id: i + 1, name, sort: i + 1 })))
-      .onConflict((oc) => oc.doNothing())
-      .execute()
 
     for (const s of STAFF) {
       let userId = (await tx.selectFrom('users').select('id').where('mobile', '=', s.mobile).executeTakeFirst())?.id

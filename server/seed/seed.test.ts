@@ -33,7 +33,7 @@ const counts = async () => {
 describe('the seed', () => {
   test('writes every block once: the demo rows with the ids the app relies on, and a second run adds nothing', async () => {
     const before = await counts()
-    expect(before).toMatchObject({ services: 61, categories: 5, orders: 13, circle_posts: 45, system_notices: 2, seeds: 8 })
+    expect(before).toMatchObject({ services: 61, categories: 5, orders: 13, circle_posts: 45, system_notices: 2, seeds: 9 })
     const ids = (await ctx.database.db.selectFrom('services').select('id').orderBy('id').execute()).map((r) => r.id)
     expect([ids[0], ids[43], ids[44], ids.at(-1)]).toEqual([101, 144, 201, 217])
     await runSeeds(ctx)
@@ -66,7 +66,7 @@ describe('the seed', () => {
       await Promise.all([runSeeds(on(first)), runSeeds(on(second))])
       const n = async (table: 'pet_types' | 'services' | 'circle_posts' | 'seeds') =>
         Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(first.db)).rows[0].n)
-      expect([await n('pet_types'), await n('services'), await n('circle_posts'), await n('seeds')]).toEqual([2, 61, 45, 8])
+      expect([await n('pet_types'), await n('services'), await n('circle_posts'), await n('seeds')]).toEqual([2, 61, 45, 9])
     } finally {
       if (second !== first) await second.close()
       await first.close()
