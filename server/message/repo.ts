@@ -233,9 +233,9 @@ export const messageRepo = {
       .execute()
   },
 
-  /** How many users a system notice reaches now. */
+  /** How many users a system notice reaches now: the open accounts (a closed one's anonymous row reads nothing). */
   async userCount(q: Q): Promise<number> {
-    return countOf(await q.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())
+    return countOf(await q.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('closed_at', 'is', null).executeTakeFirst())
   },
 
   /** The service's title, or null when it is no longer in the catalogue. */

@@ -93,4 +93,18 @@ describe('message API', () => {
     expect(latest).toMatchObject({ title: '春节营业时间', content: '<p>除夕照常营业</p>' })
     expect(lines[0]).toMatch(/^notice \d+ sent/)
   })
+
+  test("a closed account's anonymous row is nobody the notice reaches, and the number signed up again reads it as a new account", async () => {
+    const rows = async () => Number((await t.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM users`))!.n)
+    const before = await rows()
+    expect((await t.call('DELETE', '/apiv1/user/account', {}, a.token)).code).toBe(1)
+    // the row that keeps the closed account's books took the place of the account's own
+    expect(await rows()).toBe(before)
+    const lines: string[] = []
+    expect(await runOps(['notice', '春节营业时间', '<p>除夕照常营业</p>'], t.ctx, (l) => void lines.push(l))).toBe(0)
+    expect(lines[0]).toMatch(new RegExp(`every user \\(${before - 1} now\\)`))
+    const again = await t.login('13700000001')
+    expect(again.userId).not.toBe(a.userId)
+    expect((await counts(again.token)).system_no_read_num).toBe(SEED_NOTICES.length + 1)
+  })
 })
