@@ -1,0 +1,360 @@
+// The storage on both engines, as deployed (the built server, build/server.mjs, in processes of its own):
+// - SQLite in one process, beside the server of the commit before the query layer (built from git in a
+//   scratch work tree, same run, same machine): each figure as a ratio to it;
+// - PostgreSQL with one process per core (8 at most), against the p99 budgets;
+// - each figure again on data grown a hundredfold (1M services, 1M posts, 10k orders of one user), on both.
+// Prints figures; asserts nothing. Traffic stays on 127.0.0.1 and every loop is bounded.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import { loadTest, type LoadResult } from './load'
+import { printTable, type Row } from './table'
+
+/** The commit whose server the SQLite figures are held to: the last one before the query layer. */
+export const BEFORE_QUERY_LAYER = '48c32b4'
+const QUICK = process.env.BENCH_QUICK === '1'
+const DURATION_MS = QUICK ? 2000 : 5000
+const WARMUP_MS = QUICK ? 500 : 1500
+const PG_WORKERS = Math.max(2, Math.min(8, os.availableParallelism() - 1))
+const SCALE_SERVICES = QUICK ? 100_000 : 1_000_000
+const SCALE_POSTS = QUICK ? 100_000 : 1_000_000
+const SCALE_ORDERS = 10_000
+const MEMBER = '13800000002'
+const log = (s: string) => console.log(`bench: ${s}`)
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+interface Running {
+  base: string
+  stop(): Promise<void>
+}
+
+async function startBuilt(serverFile: string, cwd: string, env: Record<string, string>, workers: number): Promise<Running> {
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const child: ChildProcess = spawn(process.execPath, [serverFile], {
+    cwd,
+    env: {
+      ...process.env,
+      NODE_ENV: '',
+      WORKERS: String(workers),
+      CLIENT_DIR: '',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: base,
+      QUIET: '1',
+      ORDERS_PER_10MIN: '10000000',
+      RECHARGES_PER_10MIN: '10000000',
+      SMS_SENDER: 'none',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout?.on('data', (d) => (out += d))
+  child.stderr?.on('data', (d) => (out += d))
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`bench: the server did not start in 180 s: ${out}`)), 180_000)
+    child.stdout?.on('data', () => {
+      if (out.includes(workers > 1 ? `(${workers} processes)` : 'Tuvora宠物 at http://')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`bench: the server stopped (code ${code}): ${out}`))
+    })
+  })
+  return {
+    base,
+    async stop() {
+      if (child.exitCode !== null) return
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+/** Plain SQL on the engine under test, for logins and for growing the data (the bench's own connection). */
+interface Store {
+  name: string
+  rows<T>(text: string, params?: unknown[]): Promise<T[]>
+  exec(text: string): Promise<void>
+  close(): Promise<void>
+}
+
+function sqliteStore(file: string): Store {
+  const db = new BetterSqlite3(file)
+  db.pragma('busy_timeout = 10000')
+  return {
+    name: 'SQLite',
+    rows: async <T>(text: string, params: unknown[] = []) => {
+      const stmt = db.prepare(text)
+      if (stmt.reader) return stmt.all(...params) as T[]
+      stmt.run(...params)
+      return []
+    },
+    exec: async (text) => void db.exec(text),
+    close: async () => void db.close(),
+  }
+}
+
+function pgStore(url: string): Store {
+  // one connection, so a session setting holds for the statements after it
+  const pool = new pg.Pool({ connectionString: url, max: 1 })
+  const toPg = (text: string) => {
+    let n = 0
+    return text.replace(/\?/g, () => `$${++n}`)
+  }
+  return {
+    name: 'PostgreSQL',
+    rows: async <T>(text: string, params: unknown[] = []) => (await pool.query(toPg(text), params)).rows as T[],
+    exec: async (text) => void (await pool.query(text)),
+    close: () => pool.end(),
+  }
+}
+
+/** A login of `mobile`, written into the sessions table as the server keeps it (the hash of a random token). */
+async function login(store: Store, mobile: string): Promise<string> {
+  const [user] = await store.rows<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
+  const token = crypto.randomBytes(32).toString('hex')
+  const hash = crypto.createHash('sha256').update(token).digest('hex')
+  const now = Date.now()
+  await store.rows('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hash, Number(user.id), now, now + 86400_000])
+  return token
+}
+
+interface Figure {
+  name: string
+  /** The p99 budget on PostgreSQL with several processes, where there is one. */
+  p99Budget?: number
+}
+
+const FIGURES: Figure[] = [
+  { name: 'home list', p99Budget: 20 },
+  { name: 'service detail' },
+  { name: 'circle feed' },
+  { name: 'search' },
+  { name: 'order list' },
+  { name: 'order creation', p99Budget: 20 },
+  { name: 'balance payment', p99Budget: 20 },
+]
+
+async function json<T>(base: string, method: string, url: string, token: string, body?: unknown): Promise<T> {
+  const r = await fetch(base + url, { method, headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, body: body === undefined ? undefined : JSON.stringify(body) })
+  const reply = (await r.json()) as { code: number; msg: string; data: T }
+  if (reply.code !== 1) throw new Error(`bench: ${url}: ${reply.msg}`)
+  return reply.data
+}
+
+/** Every figure against one running server: 50 keep-alive connections in a closed loop each. */
+async function measure(server: Running, store: Store): Promise<Map<string, LoadResult>> {
+  const token = await login(store, MEMBER)
+  const out = new Map<string, LoadResult>()
+  const run = (name: string, url: string, method: 'GET' | 'POST' = 'GET', extra: { body?: unknown; bodies?: unknown[] } = {}) =>
+    (log(`${store.name}: ${name}`), loadTest)({ url: server.base + url, method, headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) }, ...extra }, { durationMs: DURATION_MS, warmupMs: WARMUP_MS, okMarker: '"code":1' }).then((r) => out.set(name, r))
+
+  const [pet] = await json<{ id: number; type: number }[]>(server.base, 'GET', '/apiv1/pets/index', token)
+  const [address] = await json<{ id: number }[]>(server.base, 'GET', '/apiv1/address/index?status=1', token)
+  const cats = await json<{ id: number }[]>(server.base, 'GET', '/apiv1/common/category', token)
+  const list = await json<{ data: { id: number; price: string }[] }>(server.base, 'GET', `/apiv1/service/index?page=1&limit=10&type=${pet.type}&category_ids=${cats[0].id}`, token)
+  const service = list.data[0]
+  const day = new Date(Date.now() + 8 * 3600_000 + 86400_000).toISOString().slice(0, 10)
+  const order = { service_id: service.id, discount_service_ids: '', user_pets_id: pet.id, user_address_id: address.id, order_price: service.price, starttime: `${day} 10:00`, endtime: `${day} 18:00`, remark: '' }
+
+  await run('home list', `/apiv1/service/index?page=1&limit=10&type=${pet.type}&category_ids=${cats[0].id}`)
+  await run('service detail', `/apiv1/service/desc?service_id=${service.id}`)
+  await run('circle feed', '/apiv1/pet_circle/index?page=1&limit=10')
+  await run('search', `/apiv1/home/search?kwds=${encodeURIComponent('洗澡')}&type=1&page=1&limit=10`)
+  await run('order list', '/apiv1/order/index?page=1&limit=10&status=')
+  await run('order creation', '/apiv1/order/add', 'POST', { body: order })
+
+  // unpaid orders, and a balance that pays them all
+  const [user] = await store.rows<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [MEMBER])
+  const unpaid = (await store.rows<{ id: number }>('SELECT id FROM orders WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 20000', [Number(user.id)])).map((r) => Number(r.id))
+  await store.rows('UPDATE users SET is_vip = 1 WHERE id = ?', [Number(user.id)])
+  await store.rows('UPDATE wallets SET balance_cents = ? WHERE user_id = ?', [2_000_000_000, Number(user.id)])
+  await run('balance payment', '/apiv1/pay/order_pay', 'POST', { bodies: unpaid.map((id) => ({ order_id: id, pay_type: 1 })) })
+  return out
+}
+
+/** The columns of a table, in order. */
+async function columns(store: Store, table: string): Promise<string[]> {
+  if (store.name === 'SQLite') return (await store.rows<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`)).map((r) => r.name)
+  return (await store.rows<{ column_name: string }>(`SELECT column_name FROM information_schema.columns WHERE table_name = ? AND table_schema = current_schema() ORDER BY ordinal_position`, [table])).map((r) => r.column_name)
+}
+
+/** Copies of one row, `n` of them, with its id left to the database and the named columns varied by the copy's number. */
+async function grow(store: Store, table: string, n: number, where: string, vary: Record<string, (k: string) => string>) {
+  const cols = (await columns(store, table)).filter((c) => c !== 'id')
+  const picks = cols.map((c) => (vary[c] ? `${vary[c]('k')} AS ${c}` : `t.${c}`)).join(', ')
+  const series = store.name === 'SQLite' ? `WITH RECURSIVE s(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM s WHERE k < ${n})` : ''
+  const from = store.name === 'SQLite' ? 's' : `generate_series(1, ${n}) AS s(k)`
+  const one = `(SELECT * FROM ${table} WHERE ${where} ORDER BY id LIMIT 1)`
+  await store.exec(`${series} INSERT INTO ${table} (${cols.join(', ')}) SELECT ${picks} FROM ${from}, ${one} t`)
+}
+
+const WORDS = ['洗澡', '美容', '剪毛', 'SPA', '驱虫', '护理', 'Bath', '造型']
+const word = (k: string) => `(CASE (${k} % 8) ${WORDS.map((w, i) => `WHEN ${i} THEN '${w}'`).join(' ')} END)`
+
+/** The data a hundredfold: services and posts to a million each, 10 000 orders of the member. */
+async function growData(store: Store) {
+  const started = Date.now()
+  // a bulk load, not a million changes: on PostgreSQL the per-row version triggers of the services and
+  // posts are held off for it (each would bump one row a million times) and the versions bumped once after
+  if (store.name === 'PostgreSQL') await store.exec('SET session_replication_role = replica')
+  await grow(store, 'services', SCALE_SERVICES, '1 = 1', { title: (k) => `(${word(k)} || ' 第' || ${k} || '号')`, sort: () => '0' })
+  await grow(store, 'circle_posts', SCALE_POSTS, 'status = 1 AND deleted_at IS NULL', { title: (k) => `(${word(k)} || '日记' || ${k})`, content: (k) => `('今天' || ${word(k)} || '了')` })
+  if (store.name === 'PostgreSQL') await store.exec("SET session_replication_role = origin; UPDATE list_versions SET v = v + 1")
+  const [user] = await store.rows<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [MEMBER])
+  await grow(store, 'orders', SCALE_ORDERS, `user_id = ${Number(user.id)}`, { order_sn: (k) => `('G' || t.order_sn || '-' || ${k})`, status: () => '1', user_deleted_at: () => 'NULL', write_code: () => 'NULL', write_pic_key: () => 'NULL' })
+  if (store.name === 'PostgreSQL') await store.exec('ANALYZE')
+  else await store.exec('ANALYZE')
+  log(`${store.name}: data grown in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+}
+
+/** The server of the commit before the query layer, built in a scratch work tree (the same node_modules). */
+function buildBefore(root: string, tmp: string): string {
+  const dir = path.join(tmp, 'before')
+  execFileSync('git', ['-C', root, 'worktree', 'add', '--detach', dir, BEFORE_QUERY_LAYER], { stdio: 'ignore' })
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'))
+  execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: dir, stdio: 'ignore' })
+  return dir
+}
+
+const fmt = (r?: LoadResult) => (r ? `${Math.round(r.perSecond)}/s` : '–')
+const lat = (r?: LoadResult) => (r ? `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)} ms` : '')
+
+export async function benchEngines(root: string, tmp: string, databaseUrl: string | undefined): Promise<Row[]> {
+  const rows: Row[] = []
+  const ours = path.join(root, 'build', 'server.mjs')
+  const results = new Map<string, Map<string, LoadResult>>()
+  const failed = (r?: LoadResult) => !!r && r.errors > 0
+
+  // SQLite, one process: the commit before the query layer, then ours, each on a fresh seeded folder
+  let beforeDir = ''
+  try {
+    beforeDir = buildBefore(root, tmp)
+    const dataDir = path.join(tmp, 'before-data')
+    const s = await startBuilt(path.join(beforeDir, 'build', 'server.mjs'), beforeDir, { DATA_DIR: dataDir, DEMO_ORDERS: '0' }, 1)
+    const store = sqliteStore(path.join(dataDir, 'tuvora.db'))
+    results.set('before', await measure(s, store))
+    await s.stop()
+    // and as it ran with one process per core: the throughput PostgreSQL is held to
+    const eight = await startBuilt(path.join(beforeDir, 'build', 'server.mjs'), beforeDir, { DATA_DIR: dataDir, DEMO_ORDERS: '0' }, PG_WORKERS)
+    results.set('before8', await measure(eight, store))
+    await eight.stop()
+    await store.close()
+  } catch (err) {
+    log(`the server before the query layer could not be measured: ${(err as Error).message}`)
+  } finally {
+    if (beforeDir) execFileSync('git', ['-C', root, 'worktree', 'remove', '--force', beforeDir], { stdio: 'ignore' })
+  }
+
+  const sqliteDir = path.join(tmp, 'ours-sqlite')
+  {
+    const s = await startBuilt(ours, root, { DATA_DIR: sqliteDir, DEMO_ORDERS: '0' }, 1)
+    const store = sqliteStore(path.join(sqliteDir, 'tuvora.db'))
+    results.set('sqlite', await measure(s, store))
+    await s.stop()
+    await growData(store)
+    const grown = await startBuilt(ours, root, { DATA_DIR: sqliteDir, DEMO_ORDERS: '0' }, 1)
+    results.set('sqlite100', await measure(grown, store))
+    await grown.stop()
+    await store.close()
+  }
+
+  if (databaseUrl) {
+    const admin = new pg.Client({ connectionString: databaseUrl })
+    await admin.connect()
+    const name = `tuvora_bench_${crypto.randomBytes(4).toString('hex')}`
+    await admin.query(`CREATE DATABASE ${name}`)
+    const url = new URL(databaseUrl)
+    url.pathname = `/${name}`
+    try {
+      const env = { DATA_DIR: path.join(tmp, 'ours-pg'), DATABASE_URL: url.toString(), DEMO_ORDERS: '0' }
+      const s = await startBuilt(ours, root, env, PG_WORKERS)
+      const store = pgStore(url.toString())
+      results.set('pg', await measure(s, store))
+      await growData(store)
+      results.set('pg100', await measure(s, store))
+      await s.stop()
+      await store.close()
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+    }
+  } else {
+    log('PostgreSQL figures skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to postgres://… to measure them')
+  }
+
+  const before = results.get('before')
+  for (const f of FIGURES) {
+    const a = results.get('sqlite')?.get(f.name)
+    const b = before?.get(f.name)
+    rows.push({
+      figure: `SQLite 1 process: ${f.name}`,
+      ours: fmt(a),
+      bare: fmt(b),
+      ratio: a && b ? a.perSecond / b.perSecond : undefined,
+      target: '≥ 0.85× before',
+      min: 0.85,
+      latency: lat(a),
+      failed: failed(a) || failed(b),
+      note: failed(a) ? a!.sample.slice(0, 200) : undefined,
+    })
+  }
+  for (const f of FIGURES) {
+    const p = results.get('pg')?.get(f.name)
+    if (!p) continue
+    const eight = results.get('before8')?.get(f.name)
+    rows.push({
+      figure: `PostgreSQL ${PG_WORKERS} processes: ${f.name}`,
+      ours: fmt(p),
+      bare: eight ? `${fmt(eight)} before, SQLite ${PG_WORKERS} processes` : '',
+      ratio: f.p99Budget ? p.p99 / f.p99Budget : undefined,
+      target: f.p99Budget ? `p99 ≤ ${f.p99Budget} ms` : undefined,
+      max: f.p99Budget ? 1 : undefined,
+      latency: lat(p),
+      failed: failed(p),
+      ...(eight && !f.p99Budget ? { ratio: p.perSecond / eight.perSecond } : {}),
+      note: failed(p) ? p.sample.slice(0, 200) : undefined,
+    })
+  }
+  for (const [engine, seed, grown] of [
+    ['SQLite', 'sqlite', 'sqlite100'],
+    ['PostgreSQL', 'pg', 'pg100'],
+  ] as const) {
+    for (const f of FIGURES) {
+      const a = results.get(seed)?.get(f.name)
+      const b = results.get(grown)?.get(f.name)
+      if (!a || !b) continue
+      rows.push({ figure: `${engine} 1× → 100× data: ${f.name}`, ours: `${fmt(a)} → ${fmt(b)}`, bare: '', ratio: b.perSecond / a.perSecond, latency: `p99 ${a.p99.toFixed(1)} → ${b.p99.toFixed(1)} ms`, failed: failed(b) })
+    }
+  }
+  return rows
+}
+
+// `node --import tsx scripts/bench/engines.ts`: this part of the bench alone (build the server first)
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-engines-'))
+  const rows = await benchEngines(process.cwd(), tmp, process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL)
+  printTable(rows)
+  fs.rmSync(tmp, { recursive: true, force: true })
+}
