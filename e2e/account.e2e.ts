@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { gone, hasAttribute, haveBrowser, startApp, visible, type AppSession } from './harness'
+import { gone, hasAttribute, haveBrowser, overlaysGone, startApp, visible, type AppSession } from './harness'
 
 let s: AppSession | null = null
 afterEach(async () => {
@@ -24,18 +24,35 @@ async function confirmWelcome(s: AppSession) {
   await visible(dialog)
   await dialog.getByRole('button', { name: '确定' }).click()
   await atHome(s)
+  await overlaysGone(s.page)
 }
 
-/** Logs in as the demo customer, the number typed into the one-tap sandbox as the carrier would report it. */
-async function oneTapLogin(s: AppSession) {
+/** Logs in as a demo customer, the number typed into the one-tap sandbox as the carrier would report it. */
+async function oneTapLogin(s: AppSession, mobile = '13800000001') {
   await s.open('/pages/login/login')
   const authorisation = s.page.getByRole('dialog', { name: '本机号码一键登录' })
   await visible(authorisation)
   await expect(authorisation.getByText('沙箱').first().isVisible()).resolves.toBe(true)
-  await authorisation.getByRole('textbox', { name: '本机号码' }).fill('13800000001')
+  await authorisation.getByRole('textbox', { name: '本机号码' }).fill(mobile)
   await authorisation.getByRole('button', { name: '本机号码一键登录' }).click()
   await confirmWelcome(s)
   await gone(authorisation)
+}
+
+/** On account security, "账户注销" and 确定 in the warning. */
+async function confirmClosing(s: AppSession) {
+  await s.open('/pages/account/account')
+  await s.page.getByText('账户注销').click()
+  const dialog = s.page.getByRole('dialog').filter({ hasText: '注销账户将会删除平台上的所有有关您的信息，是否继续？' })
+  await visible(dialog)
+  await dialog.getByRole('button', { name: '确定' }).click()
+}
+
+/** The code the server answers the profile with for the token the phone stored. */
+async function profileCode(s: AppSession, stored: string) {
+  const tag = JSON.parse(stored) as { v: string }
+  const profile = await s.server.app.inject({ url: '/apiv1/user/profile', headers: { token: tag.v } })
+  return JSON.parse(profile.body).code as number
 }
 
 describe.skipIf(!haveBrowser)('login and account', () => {
@@ -139,23 +156,34 @@ describe.skipIf(!haveBrowser)('login and account', () => {
 
   test('closing the account deletes it on the server and logs the phone out', async () => {
     s = await startApp({ petType: 56 })
-    const { page } = s
     await atHome(s)
-    await oneTapLogin(s)
+    // the demo customer without a balance or an open order: nothing holds the account
+    await oneTapLogin(s, '13800000004')
     const token = (await storedToken(s))!
 
-    await s.open('/pages/account/account')
-    await page.getByText('账户注销').click()
-    const dialog = page.getByRole('dialog').filter({ hasText: '注销账户将会删除平台上的所有有关您的信息，是否继续？' })
-    await visible(dialog)
-    await dialog.getByRole('button', { name: '确定' }).click()
+    await confirmClosing(s)
     await atHome(s)
 
     expect(await storedToken(s)).toBeNull()
-    expect(userByMobile(s, '13800000001')).toBeUndefined()
-    const tag = JSON.parse(token) as { v: string }
-    const profile = await s.server.app.inject({ url: '/apiv1/user/profile', headers: { token: tag.v } })
-    expect(JSON.parse(profile.body).code).toBe(406)
+    expect(userByMobile(s, '13800000004')).toBeUndefined()
+    expect(await profileCode(s, token)).toBe(406)
+  })
+
+  test('closing the account of the member with a balance is refused with the server\'s reason; the phone stays logged in', async () => {
+    s = await startApp({ petType: 56 })
+    const { page } = s
+    await atHome(s)
+    await oneTapLogin(s, '13800000002')
+    const token = (await storedToken(s))!
+    const member = userByMobile(s, '13800000002')!
+
+    await confirmClosing(s)
+    await visible(page.getByText('账户仍有余额，暂不能注销'))
+    // still on account security, still logged in, the account still there
+    await visible(page.getByText('账户注销'))
+    expect(await storedToken(s)).toBe(token)
+    expect(userByMobile(s, '13800000002')?.id).toBe(member.id)
+    expect(await profileCode(s, token)).toBe(1)
   })
 
   test('a first WeChat login binds a phone number on the binding page', async () => {
