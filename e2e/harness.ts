@@ -125,6 +125,11 @@ type Locator = ReturnType<Page['locator']>
 export const visible = (l: Locator, timeout = 20000) => l.first().waitFor({ state: 'visible', timeout })
 /** Waits until no such element is on screen. */
 export const gone = (l: Locator, timeout = 20000) => l.first().waitFor({ state: 'hidden', timeout })
+/**
+ * Waits until no popup's overlay is on screen: a closed dialog's overlay fades out for Vant's 0.3 s and
+ * takes the taps meanwhile, so a user taps the page under it only once it has gone.
+ */
+export const overlaysGone = (page: Page, timeout = 20000) => gone(page.locator('.van-overlay:visible'), timeout)
 /** Waits until an attribute has the value. */
 export async function hasAttribute(l: Locator, name: string, value: string, timeout = 20000) {
   const end = Date.now() + timeout
@@ -163,6 +168,7 @@ export async function loginBySms(session: AppSession, mobile: string, page: Page
   await visible(welcome)
   await welcome.getByRole('button', { name: '确定' }).click()
   await hasAttribute(tab(page, '首页'), 'aria-selected', 'true')
+  await overlaysGone(page)
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { gone, hasAttribute, haveBrowser, startApp, visible, type AppSession } from './harness'
+import { gone, hasAttribute, haveBrowser, overlaysGone, startApp, visible, type AppSession } from './harness'
 
 let s: AppSession | null = null
 afterEach(async () => {
@@ -22,6 +22,8 @@ async function oneTapLogin(s: AppSession) {
   await visible(dialog)
   await dialog.getByRole('button', { name: '确定' }).click()
   await atHome(s)
+  // the welcome's overlay is still fading out over home, and takes a tap meanwhile
+  await overlaysGone(s.page)
 }
 
 const smsRequests = (s: AppSession) => {
