@@ -10,6 +10,7 @@ import { buildServer, type BuiltServer } from '../server/app'
 import { findChromium } from '../e2e/browser'
 import { seedState } from '../e2e/seedState'
 import { benchApi, type ApiFigures } from './bench/api'
+import { processes } from './bench/cluster'
 import { benchSearch, SEARCH_P99_TARGET_MS, type SearchFigures } from './bench/search'
 import type { LoadResult } from './bench/load'
 import { startBareServer } from './bench/bareServer'
@@ -58,6 +59,12 @@ async function benchServer(dataName: string, prepare?: (db: BuiltServer['ctx']['
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
   server.ctx.settings.publicUrl = base
   return { server, base }
+}
+
+async function userIdOf(server: BuiltServer, mobile: string): Promise<number> {
+  const row = await server.ctx.database.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+  if (!row) throw new Error(`bench: no demo user ${mobile}`)
+  return row.id
 }
 
 interface ClientFigures {
@@ -120,7 +127,7 @@ async function benchClient(chromiumPath: string, baselineDir: string): Promise<C
 /** Booking as the demo member: card -> order creation drawn, "提交订单" -> payment page drawn; each within 1 s. */
 async function benchBooking(chromiumPath: string) {
   const { server, base } = await benchServer('booking-data')
-  const userId = server.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").pluck().get() as number
+  const userId = await userIdOf(server, '13800000002')
   const token = await server.ctx.sessions.issue(userId)
   const api = async <T>(p: string) => ((await (await fetch(base + p, { headers: { token } })).json()) as { data: T }).data
   const types = await api<{ id: number; name: string; image: string }[]>('/apiv1/common/get_pets_type_list')
@@ -134,7 +141,7 @@ async function benchBooking(chromiumPath: string) {
     addOn: addOn?.title ?? '',
   }
   // the order list of the demo customer, whose first page holds ten orders
-  const customer = server.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number
+  const customer = await userIdOf(server, '13800000001')
   const customerToken = await server.ctx.sessions.issue(customer)
   const orderPage = ((await (await fetch(`${base}/apiv1/order/index?page=1&limit=10&status=`, { headers: { token: customerToken } })).json()) as {
     data: { data: { orderservice: { service_image: string }[] }[] }
@@ -279,21 +286,21 @@ function apiRows(a: ApiFigures) {
     failed: home.errors + a.bare.errors > 0,
     note: errs(home) ?? errs(a.bare),
   })
-  // one process, in the bench's own process: throughput at both sizes
+  // the server in the bench's own process: throughput at both sizes
   for (const e of endpoints) {
     const r = a.seed.get(e.name)!
-    rows.push({ figure: `req/s (seed, 1 process): ${e.name}`, ours: rps(r), bare: '', latency: lat(r), failed: r.errors > 0, note: errs(r) })
+    rows.push({ figure: `req/s (seed, in process): ${e.name}`, ours: rps(r), bare: '', latency: lat(r), failed: r.errors > 0, note: errs(r) })
     const s = a.scale.get(e.name)
-    if (s) rows.push({ figure: `req/s at 100k services/20k reviews/10k orders (1 process): ${e.name}`, ours: rps(s), bare: '', ratio: s.perSecond / r.perSecond, target: '>= 0.5 of seed', min: 0.5, latency: lat(s), failed: s.errors > 0, note: errs(s) })
+    if (s) rows.push({ figure: `req/s at 100k services/20k reviews/10k orders (in process): ${e.name}`, ours: rps(s), bare: '', ratio: s.perSecond / r.perSecond, target: '>= 0.5 of seed', min: 0.5, latency: lat(s), failed: s.errors > 0, note: errs(s) })
   }
-  // the latency targets, against the server as deployed (one process per core)
+  // the latency targets, against the built server as deployed on SQLite (one process; several on PostgreSQL: engines.ts)
   for (const [size, figures] of [['seed', a.seedCluster], ['at scale', a.scaleCluster]] as const) {
     for (const e of endpoints) {
       const r = figures.get(e.name)
       if (!r || e.p99TargetMs === undefined) continue
       const one = (size === 'seed' ? a.seed : a.scale).get(e.name)
       rows.push({
-        figure: `p99, 50 users, ${a.workers} processes (${size}): ${e.name}`,
+        figure: `p99, 50 users, built server, ${processes(a.workers)} on SQLite (${size}): ${e.name}`,
         ours: `${r.p99.toFixed(1)} ms`,
         bare: '',
         ratio: r.p99 / e.p99TargetMs,
@@ -301,7 +308,7 @@ function apiRows(a: ApiFigures) {
         max: 1,
         latency: `${lat(r)}, ${rps(r)}`,
         failed: r.errors > 0,
-        note: errs(r) ?? (one ? `1 process: ${lat(one)}` : undefined),
+        note: errs(r) ?? (one ? `in process: ${lat(one)}` : undefined),
       })
     }
   }
@@ -311,7 +318,7 @@ function searchRows(f: SearchFigures) {
   f.deployed.forEach((d, i) => {
     const one = f.oneProcess[i]
     rows.push({
-      figure: `search at 10k services/10k posts, 50 users, ${f.workers} processes: ${d.name}`,
+      figure: `search at 10k services/10k posts, 50 users, built server, ${processes(f.workers)} on SQLite: ${d.name}`,
       ours: `${d.p99.toFixed(1)} ms`,
       bare: '',
       ratio: d.p99 / SEARCH_P99_TARGET_MS,
@@ -319,7 +326,7 @@ function searchRows(f: SearchFigures) {
       max: 1,
       latency: `${d.p50.toFixed(1)} / ${d.p99.toFixed(1)} ms, ${Math.round(d.perSecond)}/s`,
       failed: d.errors > 0,
-      note: one ? `1 process: ${one.p50.toFixed(1)} / ${one.p99.toFixed(1)} ms, ${Math.round(one.perSecond)}/s` : undefined,
+      note: one ? `in process: ${one.p50.toFixed(1)} / ${one.p99.toFixed(1)} ms, ${Math.round(one.perSecond)}/s` : undefined,
     })
   })
 }

@@ -8,15 +8,15 @@ import path from 'node:path'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { startBareServer } from './bareServer'
 import { endpoints, resolve, type ApiEntry, type BenchEnv } from './endpoints'
-import { startCluster } from './cluster'
+import { processes, startCluster } from './cluster'
 import { loadTest, type LoadResult } from './load'
 
 export interface ApiFigures {
   bare: LoadResult
-  /** One server process, in this process: the figures compared with the bare list and across sizes. */
+  /** The server in this process: the figures compared with the bare list and across sizes. */
   seed: Map<string, LoadResult>
   scale: Map<string, LoadResult>
-  /** The entries with a p99 target against the server as deployed, one process per core. */
+  /** The entries with a p99 target against the server as deployed on SQLite: the built bundle, one process. */
   seedCluster: Map<string, LoadResult>
   scaleCluster: Map<string, LoadResult>
   workers: number
@@ -51,7 +51,7 @@ async function getJson<T>(url: string, init?: RequestInit): Promise<T> {
  * sessions: an SMS login per server would be refused by the resend gap on the copied database.
  */
 async function login(server: BuiltServer): Promise<string> {
-  const userId = server.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
+  const userId = (await server.ctx.database.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst())?.id
   if (!userId) throw new Error('bench: the demo member is missing')
   return server.ctx.sessions.issue(userId)
 }
@@ -83,7 +83,8 @@ export function grow(dbFile: string, serviceId: number) {
   db.pragma('journal_mode = WAL')
   const petTypes = db.prepare('SELECT id FROM pet_types').pluck().all() as number[]
   const categories = db.prepare('SELECT id FROM categories').pluck().all() as number[]
-  const users = db.prepare('SELECT id FROM users').pluck().all() as number[]
+  // the open accounts: a closed one's anonymous row writes nothing
+  const users = db.prepare('SELECT id FROM users WHERE closed_at IS NULL').pluck().all() as number[]
   const tags = db.prepare('SELECT id FROM review_tags').pluck().all() as number[]
   const service = db.prepare(
     `INSERT INTO services (pet_type, category_id, title, description, image, price_cents, vip_price_cents, vip_price_discount, content, sort)
@@ -133,7 +134,7 @@ export function grow(dbFile: string, serviceId: number) {
   db.close()
 }
 
-/** The entries with a p99 target, against the server as deployed on `dataDir` (which no other server has open). */
+/** The entries with a p99 target, against the built server as deployed on SQLite on `dataDir` (which no other server has open). */
 async function clusterPhase(dataDir: string, entries: ApiEntry[], serviceId: number, log: (s: string) => void, phase: string) {
   const cluster = await startCluster(dataDir)
   try {
@@ -142,7 +143,7 @@ async function clusterPhase(dataDir: string, entries: ApiEntry[], serviceId: num
     for (const e of entries) {
       // every process of the cluster compiles each code path for itself: a longer warm-up than in one process
       figures.set(e.name, await run(e, env, 1500))
-      log(`api (${phase}, ${cluster.workers} processes): ${e.name} done`)
+      log(`api (${phase}, built server, ${processes(cluster.workers)}, SQLite): ${e.name} done`)
     }
     return { figures, workers: cluster.workers }
   } finally {

@@ -1,15 +1,13 @@
-// The server as it is deployed: the built bundle (build/server.mjs) with one process per core, on a data
-// folder that is already migrated and seeded. The p99 figures are measured against it.
+// The server as it is deployed on SQLite: the built bundle (build/server.mjs) in a process of its own, on a
+// data folder that is already migrated and seeded. The embedded SQLite file serves one process (the server
+// refuses WORKERS>1 without PostgreSQL); the figures of several processes on PostgreSQL are
+// scripts/bench/engines.ts's.
 import { spawn } from 'node:child_process'
 import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
 import { systemClock } from '../../server/core/clock'
 import { openSqlite } from '../../server/db/database'
 import { sessionStore } from '../../server/core/sessions'
-
-/** One process per core as in production, leaving one core to the load client (at least 2, at most 8). */
-export const CLUSTER_WORKERS = Math.max(2, Math.min(8, os.availableParallelism() - 1))
 
 export interface Cluster {
   base: string
@@ -30,7 +28,13 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startCluster(dataDir: string, workers = CLUSTER_WORKERS): Promise<Cluster> {
+/** "1 process" or "N processes". */
+export const processes = (n: number) => `${n} process${n === 1 ? '' : 'es'}`
+
+/** The one process SQLite is deployed with. */
+export const SQLITE_WORKERS = 1
+
+export async function startCluster(dataDir: string, workers = SQLITE_WORKERS): Promise<Cluster> {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, [path.resolve('build', 'server.mjs')], {

@@ -9,7 +9,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../../server/app'
-import { startCluster } from './cluster'
+import { processes, startCluster } from './cluster'
 import { loadTest } from './load'
 
 const SERVICES = 10_000
@@ -33,7 +33,8 @@ function grow(dbFile: string) {
   db.pragma('journal_mode = WAL')
   const petTypes = db.prepare('SELECT id FROM pet_types').pluck().all() as number[]
   const categories = db.prepare('SELECT id FROM categories').pluck().all() as number[]
-  const users = db.prepare('SELECT id FROM users').pluck().all() as number[]
+  // the open accounts: a closed one's anonymous row writes nothing
+  const users = db.prepare('SELECT id FROM users WHERE closed_at IS NULL').pluck().all() as number[]
   const service = db.prepare(
     `INSERT INTO services (pet_type, category_id, title, description, image, price_cents, vip_price_cents, vip_price_discount, content, sort)
      VALUES (?, ?, ?, ?, '', 5000, 4000, 0.8, '<p>介绍</p>', ?)`,
@@ -85,10 +86,10 @@ export interface SearchFigure {
 }
 
 export interface SearchFigures {
-  /** Against the server as deployed (one process per core): the figures the target is for. */
+  /** Against the built server as deployed on SQLite (one process): the figures the target is for. */
   deployed: SearchFigure[]
   workers: number
-  /** The same cases against one server process. */
+  /** The same cases against the server in this process. */
   oneProcess: SearchFigure[]
 }
 
@@ -108,18 +109,18 @@ export async function benchSearch(log: (s: string) => void = console.log): Promi
     const server = await buildServer({ dataDir: dir, quiet: true, clientDir: '' })
     await server.app.listen({ port: 0, host: '127.0.0.1' })
     const addr = server.app.server.address()
-    const oneProcess = await runCases(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, '1 process', log)
+    const oneProcess = await runCases(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, 'in process', log)
     await server.app.close()
     const cluster = await startCluster(dir)
     let deployed: SearchFigure[]
     try {
       // every process of the cluster compiles each code path for itself: a longer warm-up than in one process
-      deployed = await runCases(cluster.base, `${cluster.workers} processes`, log, 1500)
+      deployed = await runCases(cluster.base, `built server, ${processes(cluster.workers)}, SQLite`, log, 1500)
     } finally {
       await cluster.close()
     }
     const worst = Math.max(...deployed.map((f) => f.p99))
-    log(`search: worst p99 ${worst.toFixed(1)} ms at 50 concurrent users, ${cluster.workers} processes (target ${SEARCH_P99_TARGET_MS} ms): ${worst <= SEARCH_P99_TARGET_MS ? 'met' : 'MISSED'}`)
+    log(`search: worst p99 ${worst.toFixed(1)} ms at 50 concurrent users, built server, ${processes(cluster.workers)} on SQLite (target ${SEARCH_P99_TARGET_MS} ms): ${worst <= SEARCH_P99_TARGET_MS ? 'met' : 'MISSED'}`)
     return { deployed, workers: cluster.workers, oneProcess }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
