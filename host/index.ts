@@ -413,6 +413,33 @@ export interface RichTextService {
   sanitize(html: string): string
 }
 
+// ---------------------------------------------------------------- live updates
+
+/** What one server-sent event stream tells its opener. */
+export interface LiveReceivers {
+  /** The stream is open: events follow. */
+  onOpen(): void
+  /** One of the named events came, with its data as text. */
+  onEvent(name: string, data: string): void
+  /**
+   * The stream failed to open or ended. The host has closed it and never opens it again by itself: the
+   * app decides whether, when and at which address to connect anew.
+   */
+  onError(): void
+}
+
+export interface LiveConnection {
+  /** Ends the stream; nothing is reported after this. */
+  close(): void
+}
+
+export interface LiveService {
+  /** Whether the platform can hold a server-sent event stream at all. */
+  readonly available: boolean
+  /** Opens a stream at `url`, reporting the events named in `events`. */
+  connect(url: string, events: readonly string[], receivers: LiveReceivers): LiveConnection
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Host {
@@ -437,6 +464,8 @@ export interface Host {
   push: PushService
   chat: ChatService
   richText: RichTextService
+  /** Server-sent event streams (the live updates). */
+  live: LiveService
   /** Diagnostic log of the app. */
   log(...parts: unknown[]): void
 }

@@ -32,6 +32,7 @@ import type {
 } from '..'
 import { VirtualClock, MAX_RUNS_PER_ADVANCE } from './clock'
 import { FakeHttp, type InjectTarget, type RecordedRequest, type Responder } from './http'
+import { FakeLive, type FakeStream } from './live'
 import { FakePages, type ControllerLoader, type FakePageEntry } from './pages'
 import { Scripts, deepCopy, rejection, runAnswer, settleAnswer, type ScriptAnswer } from './script'
 import { serviceRecords, serviceScripts, type ServiceRecords, type ServiceScripts } from './serviceScripts'
@@ -41,6 +42,7 @@ export { jsonReply, transportError, pathOf } from './http'
 export type { RecordedRequest, Responder, InjectTarget } from './http'
 export { parseUrl, NavigationError } from './pages'
 export type { FakePageEntry, ControllerLoader, ControllerFactory } from './pages'
+export type { FakeStream, FakeStreamState } from './live'
 export { VirtualClock } from './clock'
 export type { ServiceScripts, ServiceRecords } from './serviceScripts'
 
@@ -130,6 +132,11 @@ export interface FakeControls extends ServiceRecords {
   keyboard(height: number): void
   /** Diagnostic log lines, as text. */
   readonly logs: string[]
+
+  /** Every live stream the app asked for, oldest first; each waits for the test to open, feed or fail it. */
+  readonly streams: FakeStream[]
+  /** The newest stream not closed, if any. */
+  readonly stream: FakeStream | undefined
 }
 
 export type FakeHost = Host & FakeControls
@@ -409,6 +416,8 @@ export function fakeHost(options: FakeHostOptions): FakeHost {
     unreadCount: () => ask('chat.unreadCount', [], 0),
     show: () => tell('chat.show', []),
   }
+  // streams exist unless a test says the platform has none
+  const live = new FakeLive(() => scripts.next('live.available', true) !== false, record)
   let purifier: ReturnType<typeof createDOMPurify> | null = null
   const richText: RichTextService = {
     sanitize(html) {
@@ -527,6 +536,12 @@ export function fakeHost(options: FakeHostOptions): FakeHost {
       for (const l of [...keyboardListeners]) l(height)
     },
     logs,
+    get streams() {
+      return live.streams
+    },
+    get stream() {
+      return live.current
+    },
   }
 
   const timers = {
@@ -537,7 +552,7 @@ export function fakeHost(options: FakeHostOptions): FakeHost {
     now: () => clock.now(),
   }
 
-  const host: Host = { page, storage, http, ui, system, app, privacy, events, timers, location, media, permissions, payment, wechat, scanner, phone, clipboard, oneTap, push, chat, richText, log }
+  const host: Host = { page, storage, http, ui, system, app, privacy, events, timers, location, media, permissions, payment, wechat, scanner, phone, clipboard, oneTap, push, chat, richText, live, log }
   // the getters of the controls must stay getters
   Object.defineProperties(host, Object.getOwnPropertyDescriptors(controls))
   self.host = Object.defineProperties(host, Object.getOwnPropertyDescriptors(serviceRecords(calls))) as FakeHost

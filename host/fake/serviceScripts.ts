@@ -46,6 +46,10 @@ export interface ServiceScripts {
     /** The platform refuses to copy. */
     fail(errMsg?: string): void
   }
+  live: {
+    /** The platform has no server-sent event streams (a browser without EventSource). */
+    unavailable(): void
+  }
 }
 
 export function serviceScripts(scripts: Scripts): ServiceScripts {
@@ -76,6 +80,9 @@ export function serviceScripts(scripts: Scripts): ServiceScripts {
     },
     clipboard: {
       fail: (errMsg = 'setClipboardData:fail 复制失败') => scripts.set('clipboard.setText', rejection({ errMsg })),
+    },
+    live: {
+      unavailable: () => scripts.set('live.available', false),
     },
   }
 }

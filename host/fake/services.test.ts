@@ -219,3 +219,53 @@ describe('HTTP through an in-process server', () => {
     expect(got).toEqual({ fields: { user: 'test' }, file: { field: 'file', filename: 'cat.png', mime: 'image/png', text: 'PNGDATA' }, token: 'T' })
   })
 })
+
+describe('live streams', () => {
+  const receivers = (seen: string[]) => ({
+    onOpen: () => seen.push('open'),
+    onEvent: (name: string, data: string) => seen.push(`${name} ${data}`),
+    onError: () => seen.push('error'),
+  })
+
+  test('a stream waits for the test: opened, it passes the named events as text; failed, it is closed and tells nothing more', () => {
+    const fake = bare()
+    const seen: string[] = []
+    fake.live.connect('/s?ticket=A', ['order', 'bye'], receivers(seen))
+    expect(fake.stream).toMatchObject({ url: '/s?ticket=A', state: 'connecting' })
+    expect(() => fake.stream!.send('order', {})).toThrow(/not open/)
+    fake.stream!.open()
+    fake.stream!.send('order', { order_id: 1, status: 10 })
+    fake.stream!.send('messages', { category: 'star' })
+    fake.stream!.send('bye', 'not json')
+    const stream = fake.stream!
+    stream.fail()
+    stream.fail()
+    stream.send('order', {})
+    expect(seen).toEqual(['open', 'order {"order_id":1,"status":10}', 'bye not json', 'error'])
+    expect(stream).toMatchObject({ state: 'closed', closedByApp: false })
+    expect(fake.stream).toBeUndefined()
+  })
+
+  test('closed by the app: marked so, recorded once, silent afterwards; the newest open one is the current', () => {
+    const fake = bare()
+    const seen: string[] = []
+    const first = fake.live.connect('/s?ticket=A', ['order'], receivers(seen))
+    fake.live.connect('/s?ticket=B', ['order'], receivers(seen))
+    expect(fake.stream?.url).toBe('/s?ticket=B')
+    fake.streams[1].fail()
+    expect(fake.stream?.url).toBe('/s?ticket=A')
+    first.close()
+    first.close()
+    expect(fake.streams[0]).toMatchObject({ state: 'closed', closedByApp: true })
+    expect(fake.calls('live.close')).toEqual([['/s?ticket=A']])
+    expect(fake.calls('live.connect').map(([url]) => url)).toEqual(['/s?ticket=A', '/s?ticket=B'])
+    expect(fake.stream).toBeUndefined()
+  })
+
+  test('the platform has streams unless a script says it has none', () => {
+    const fake = bare()
+    expect(fake.live.available).toBe(true)
+    fake.script.live.unavailable()
+    expect(fake.live.available).toBe(false)
+  })
+})

@@ -4,6 +4,7 @@ import { AddressBar } from './addressBar'
 import { createClipboard } from './clipboard'
 import { createEvents, createTimers } from './events'
 import { createHttp } from './http'
+import { createLive } from './live'
 import { lazyChat, lazyOneTap, lazyPayment, lazyRichText, lazyScanner, lazyWechat } from './lazy'
 import { createLocation } from './location'
 import { createMedia } from './media'
@@ -254,6 +255,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     push: createPush(local),
     chat,
     richText,
+    live: createLive(),
     log: (...parts) => console.info(...parts),
   }
 
