@@ -233,3 +233,33 @@ describe('launched at an address (a link, a reload)', () => {
     expect(h.stack()).toEqual(['pages/myself/myself', 'pages/order/order'])
   })
 })
+
+describe('the live updates', () => {
+  test('launched logged in, the stream opens; "退出账户" closes it and no new one is asked for', async () => {
+    const h = await appHarness({ agreed: true })
+    const { token } = await h.login()
+    await h.launch()
+    await h.settle()
+    expect(h.requests('/apiv1/live/ticket').map((r) => r.headers.token)).toEqual([token])
+    h.fake.stream!.open()
+    await h.open('/pages/setting/setting')
+    h.current<{ logout(): void }>().logout()
+    await h.settle()
+    expect(h.fake.streams.map((s) => [s.state, s.closedByApp])).toEqual([['closed', true]])
+    await h.advance(5 * 60_000)
+    expect(h.requests('/apiv1/live/ticket')).toHaveLength(1)
+  })
+
+  test('launched logged out, nothing is asked until the login; then one stream, whatever the pages', async () => {
+    const h = await appHarness({ agreed: true, storage: { petType: PET } })
+    await h.launch()
+    await h.settle()
+    expect(h.requests('/apiv1/live/ticket')).toEqual([])
+    await h.login()
+    await h.settle()
+    await h.open('/pages/order/order')
+    await h.open('/pages/news/news')
+    await h.settle()
+    expect(h.fake.streams).toHaveLength(1)
+  })
+})

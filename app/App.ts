@@ -1,6 +1,7 @@
 import type { Host, LaunchOptions, SystemInfo } from '../host'
 import { isTogglewxLogin } from './api/login'
 import { prefetchHome } from './common/homePrefetch'
+import { startLiveUpdates } from './common/live'
 import { destinationOf, onward, openDestination, tabOf } from './config/address'
 import { navOf } from './config/nav'
 import { appSettings } from './config/settings'
@@ -57,6 +58,8 @@ export default function createApp(host: Host) {
       }
       // On Android without agreement the host's own prompt comes first and the app does not get here.
 
+      // the live updates follow the login from here on: open now when logged in, or at the login
+      startLiveUpdates(host)
       host.app.onShow(() => app.foreground())
     },
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import type { Host, Stored } from '../../host'
 
 // The storage the session keeps its keys in, given at start-up by the bootstrap (or a test harness).
@@ -59,10 +59,17 @@ export function resetGlobalData() {
   globalData.isLogin = false
 }
 
+/**
+ * Counts the logins of this run: a new login while the flag was already set (a login page reached by an
+ * ended session) changes the token without changing `isLogin`, and what follows the user must know.
+ */
+export const logins = ref(0)
+
 /** After any successful login: the flag and the three stored facts. */
 export function rememberLogin(userinfo: { token: string; is_vip: number; id: number }) {
   globalData.isLogin = true
   writeKey(SessionKeys.token, userinfo.token)
   writeKey(SessionKeys.isVip, userinfo.is_vip)
   writeKey(SessionKeys.userId, userinfo.id)
+  logins.value++
 }

@@ -8,7 +8,7 @@
 import { onTestFinished } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import type { LaunchOptions, PageController, Stored, StorageService } from '../../host'
-import { fakeHost, type DialogRecord, type FakeHost, type FakePageEntry, type RecordedRequest, type Responder, type ToastRecord } from '../../host/fake'
+import { fakeHost, type DialogRecord, type FakeHost, type FakePageEntry, type FakeStream, type RecordedRequest, type Responder, type ToastRecord } from '../../host/fake'
 import { testServer, type TestServer } from '../../server/testing'
 import type { Settings } from '../../server/settings'
 import { routes } from '../config/routes'
@@ -19,6 +19,7 @@ import { config } from '@vue/test-utils'
 import { hostKey } from '../util/host'
 import { configureRequest } from '../util/request'
 import { forgetHomePrefetch } from '../common/homePrefetch'
+import { startLiveUpdates, stopLiveUpdates } from '../common/live'
 import { configureSession, globalData, resetGlobalData, SessionKeys } from '../session'
 
 export interface AppHarnessOptions {
@@ -56,6 +57,11 @@ export interface AppHarness {
   open<T = PageController>(url: string): Promise<T>
   /** Runs the app's start-up step (app/App.ts), opened at an address when given ("/pages/x/x?a=1"); gives the application object. */
   launch<T = AppObject>(at?: string | LaunchOptions): Promise<T>
+  /**
+   * Starts the app's live updates as the launch does (for a logged-in user: a ticket, then a stream) and
+   * opens the stream the server would give; the pages shown then hear its reload.
+   */
+  openLive(): Promise<FakeStream>
   /** Lets pending requests and promises finish; the clock stands still. */
   settle(): Promise<void>
   /** Moves the virtual clock on: runs due host timers in order, settling after each. */
@@ -100,6 +106,8 @@ export async function appHarness(options: AppHarnessOptions = {}): Promise<AppHa
   configureSession(fake)
   // components mounted by a test inject the same host as the app's own
   config.global.provide = { ...config.global.provide, [hostKey as symbol]: fake }
+  // the live updates of an earlier test follow the shared login flag: they end with their host
+  stopLiveUpdates()
   resetGlobalData()
   forgetHomePrefetch()
 
@@ -107,6 +115,7 @@ export async function appHarness(options: AppHarnessOptions = {}): Promise<AppHa
   const close = async () => {
     if (closed) return
     closed = true
+    stopLiveUpdates()
     await server?.app.close()
   }
   try {
@@ -143,6 +152,15 @@ export async function appHarness(options: AppHarnessOptions = {}): Promise<AppHa
         await app.launch({ path: route, query })
       } else await app.launch(at)
       return app as T
+    },
+    async openLive() {
+      startLiveUpdates(fake)
+      await fake.settle()
+      const stream = fake.stream
+      if (!stream) throw new Error('openLive: no stream was asked for (is a user logged in?)')
+      stream.open()
+      await fake.settle()
+      return stream
     },
     settle: () => fake.settle(),
     advance: (ms) => fake.advance(ms),

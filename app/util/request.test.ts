@@ -97,6 +97,33 @@ describe('the reply envelope', () => {
   })
 })
 
+describe('a quiet call', () => {
+  test.each<{ name: string; answer: Responder; logged: number }>([
+    { name: 'a refusal', answer: () => jsonReply({ code: 0, msg: '操作过于频繁，请稍后再试', data: null }, 429), logged: 1 },
+    { name: 'an ended login', answer: () => jsonReply({ code: 406, msg: '请登录', data: null }), logged: 1 },
+    { name: 'a server error', answer: () => jsonReply({ code: 500, msg: '服务器繁忙', data: null }, 500), logged: 1 },
+    { name: 'an unreadable reply', answer: () => ({ status: 502, body: '<html></html>' }), logged: 1 },
+    { name: 'no network', answer: () => Promise.reject(transportError('网络连接失败，请检查网络')), logged: 1 },
+  ])('$name is logged and told only to done: no toast, no login page', async ({ answer, logged }) => {
+    const fake = await phone(answer, { token: 'T' })
+    const outcome = send({ url: '/apiv1/live/ticket', method: 'post', quiet: true })
+    await fake.settle()
+    await fake.advance(2000)
+    expect(outcome).toEqual({ ok: [], done: 1 })
+    expect(fake.toasts).toEqual([])
+    expect(fake.logs).toHaveLength(logged)
+    expect(fake.logs[0]).toContain('接口路径: /apiv1/live/ticket')
+    expect(fake.page.stack().map((p) => p.route)).toEqual(['pages/search/search'])
+  })
+
+  test('its success goes on like any call', async () => {
+    const fake = await phone(() => jsonReply({ code: 1, msg: '', data: { ticket: 'a'.repeat(64), expires_in: 60 } }))
+    const outcome = send({ url: '/apiv1/live/ticket', method: 'post', quiet: true })
+    await fake.settle()
+    expect(outcome).toEqual({ ok: [{ code: 1, msg: '', data: { ticket: 'a'.repeat(64), expires_in: 60 } }], done: 1 })
+  })
+})
+
 describe('a pending call', () => {
   test.each([
     ['ok chained first', (p: Pending<number>, log: string[]) => p.ok((v) => log.push(`ok ${v}`)).done(() => log.push('done'))],

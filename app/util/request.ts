@@ -41,6 +41,12 @@ export interface RequestOptions {
   method?: string
   data?: Record<string, unknown>
   type?: string
+  /**
+   * A call the app makes by itself, which the user never asked for (the live updates' ticket): a refusal
+   * or a failure is logged but never toasted, and an ended login does not lead to the login page. The
+   * caller hears of it only through `done`.
+   */
+  quiet?: boolean
 }
 
 /** How a call ended, as the request layer saw it: only code 1 carries a value on. */
@@ -121,9 +127,12 @@ function logFailure(h: Host, body: unknown, url: string, data: Record<string, un
 
 const GENERIC_FAILURE = '网络错误，请稍后再试'
 
-function toast(h: Host, title: string) {
-  h.ui.toast({ title, icon: 'none' })
+function toastOf(quiet: boolean | undefined) {
+  return (h: Host, title: string) => {
+    if (!quiet) h.ui.toast({ title, icon: 'none' })
+  }
 }
+const toast = toastOf(false)
 
 /** The server's message, or the generic text when it sent none (an empty toast tells the user nothing). */
 function messageOf(env: { msg?: unknown }): string {
@@ -137,6 +146,7 @@ export function request<T = unknown>(options: RequestOptions): Pending<ApiEnvelo
   const headers: Record<string, string> = { token: storedToken() }
   if (options.type) headers['Content-Type'] = options.type
   const method = (options.method || 'GET').toUpperCase()
+  const toast = toastOf(options.quiet)
   const sent = h.http.request({ url: BASE_URL + options.url, method, data, headers, timeout: appSettings.requestTimeout })
   const call = sent.then(
     (reply): Outcome<ApiEnvelope<T>> => {
@@ -153,7 +163,8 @@ export function request<T = unknown>(options: RequestOptions): Pending<ApiEnvelo
         return FAILED
       }
       if (code === 406) {
-        void h.page.restart('/pages/login/login')
+        if (options.quiet) logFailure(h, env, options.url, data)
+        else void h.page.restart('/pages/login/login')
         return FAILED
       }
       if (env && code === 500) {
@@ -162,7 +173,7 @@ export function request<T = unknown>(options: RequestOptions): Pending<ApiEnvelo
         return FAILED
       }
       if (env && code === 1) return { ok: true as const, value: env }
-      if (env && code === -1 && options.url === '/apiv1/user/third') {
+      if (env && code === -1 && options.url === '/apiv1/user/third' && !options.quiet) {
         toast(h, '请绑定手机号')
         writeKey(SessionKeys.wxLoginInfo, JSON.stringify(env.data ?? null))
         h.timers.setTimeout(() => void h.page.open('/pages/wxBindPhone/wxBindPhone'), 1000)
