@@ -76,6 +76,7 @@ describe('replies of a list started over are dropped', () => {
   test.each([
     ['a new query (tab change) while page 1 is out', 'first'],
     ['a pull-down while page 1 is out', 'refresh'],
+    ['a reload (the server said something changed) while page 1 is out', 'reload'],
   ] as const)('%s', async (_name, restart) => {
     const { state, calls, list, flush } = fixture()
     list.first()
@@ -116,7 +117,10 @@ describe('replies of a list started over are dropped', () => {
 })
 
 describe('pull-down', () => {
-  test('keeps the records on screen until the fresh first page replaces them', async () => {
+  test.each([
+    ['a pull-down, with its indicator', 'refresh', true],
+    ['a reload, without one', 'reload', false],
+  ] as const)('%s keeps the records on screen until the fresh first page replaces them', async (_name, again, indicator) => {
     const { state, calls, list, flush } = fixture()
     list.first()
     calls[0].reply(10)
@@ -124,12 +128,14 @@ describe('pull-down', () => {
     list.next()
     calls[1].reply(4)
     await flush()
-    list.refresh()
-    expect(state.refreshing).toBe(true)
+    list[again]()
+    expect(state.refreshing).toBe(indicator)
     expect(state.list).toHaveLength(14)
+    expect(state.status).toBe('ready')
     expect(state.loaded).toBe(false)
     calls[2].reply(10)
     await flush()
+    expect(calls[2].query.page).toBe(1)
     expect(state.list).toHaveLength(10)
     expect(state.refreshing).toBe(false)
   })

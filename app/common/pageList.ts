@@ -43,6 +43,11 @@ export interface PageList {
   next(): void
   /** Pulling down: like `first`, with the indicator on until the load is over; the records shown stay until the fresh page replaces them. */
   refresh(): void
+  /**
+   * Loads the first page again without the pull-down indicator (something changed on the server): the
+   * records shown stay until the fresh page replaces them. Only the first page is kept.
+   */
+  reload(): void
   /** Empties the list without loading; any reply still on its way is dropped and the pull-down indicator ends. */
   clear(): void
   /** The retry state's button: asks again for the page that never came. */
@@ -162,6 +167,10 @@ export function pagedList<T, Q extends PagedQuery>(state: PageListState<T, Q>, f
     },
     refresh() {
       state.refreshing = true
+      restart(true)
+      load()
+    },
+    reload() {
       restart(true)
       load()
     },

@@ -115,3 +115,48 @@ describe('message centre', () => {
     expect([page.badgeOf('star_no_read_num'), page.badgeOf('comment_no_read_num')]).toEqual(['1', ''])
   })
 })
+
+describe('live updates', () => {
+  test('another user\'s like raises the open centre\'s badge without a tap', async () => {
+    const h = await appHarness({ agreed: true })
+    const a = await h.login('13700000001')
+    const b = await h.server.login('13700000002')
+    const page = await h.open<NewsPage>('/pages/news/news')
+    const view = mount(NewsView, { props: { page } })
+    const stream = await h.openLive()
+    expect(view.find('button[aria-label="赞"]').exists()).toBe(true)
+    await h.server.ctx.database.transaction((tx) => h.server.ctx.events.emit(tx, 'postLiked', { postId: 1, ownerId: a.userId, byUserId: b.userId, coverImage: '' }))
+    stream.send('messages', { category: 'star' })
+    await h.settle()
+    expect(view.find('button[aria-label="赞，1条未读"]').exists()).toBe(true)
+    view.unmount()
+  })
+
+  test.each([
+    ['a message of any category', 'messages', { category: 'cat' }, 1],
+    ['the server saying it may have missed something', 'reload', {}, 1],
+    ['an order change (its notice comes as a message)', 'order', { order_id: 1, status: 10 }, 0],
+  ])('%s reads the counters %i more time(s)', async (_case, name, data, more) => {
+    const h = await appHarness({ agreed: true, server: () => jsonReply({ code: 1, msg: '', data: { ...COUNTS, ticket: 'T', expires_in: 60 } }) })
+    await h.login()
+    await h.open<NewsPage>('/pages/news/news')
+    const stream = await h.openLive()
+    const reads = h.requests('/apiv1/msg/index').length
+    stream.send(name, data)
+    await h.settle()
+    expect(h.requests('/apiv1/msg/index')).toHaveLength(reads + more)
+  })
+
+  test('a centre covered by a message list hears nothing; shown again it reads as always', async () => {
+    const h = await appHarness({ agreed: true, server: () => jsonReply({ code: 1, msg: '', data: { ...COUNTS, ticket: 'T', expires_in: 60, data: [], current_page: 1, last_page: 1 } }) })
+    await h.login()
+    await h.open<NewsPage>('/pages/news/news')
+    const stream = await h.openLive()
+    await h.open('/pages/newDetail/newDetail?type=star')
+    await h.settle()
+    const reads = h.requests('/apiv1/msg/index').length
+    stream.send('messages', { category: 'star' })
+    await h.settle()
+    expect(h.requests('/apiv1/msg/index')).toHaveLength(reads)
+  })
+})

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Host } from '../../../host'
 import { getNewsList, type UnreadCounts } from '../../api/msg'
 import { openChat } from '../../common/chat'
+import { liveWhileShown } from '../../common/live'
 import { eventsOf } from '../../config/events'
 import { navOf } from '../../config/nav'
 import { globalData } from '../../session'
@@ -71,6 +72,9 @@ export default function newsPage(host: Host) {
     })
   }
 
+  // another user's like, comment or cloud-petting, or an order notice, while the centre is on screen
+  const live = liveWhileShown({ messages: fetchCounts, reload: fetchCounts })
+
   return {
     state,
     onLoad() {
@@ -79,9 +83,14 @@ export default function newsPage(host: Host) {
       events.on('messagesRead', fetchCounts)
     },
     /** Fresh counters every time the centre is shown. */
-    onShow: fetchCounts,
+    onShow() {
+      fetchCounts()
+      live.shown()
+    },
+    onHide: live.hidden,
     onUnload() {
       events.off('messagesRead', fetchCounts)
+      live.hidden()
     },
     /** The badge of a tile or row. */
     badgeOf(counter: Counter | undefined): string {

@@ -326,3 +326,63 @@ describe('coming back', () => {
     expect(h.requests(REFUNDS)).toEqual([])
   })
 })
+
+describe('live updates', () => {
+  test('a card of the changed order takes its new state where it is, without reading the list again', async () => {
+    const { h, page: p } = await openOrders()
+    const stream = await h.openLive()
+    const paid = p.state.orders.list.find((o) => o.status === 1)!
+    const at = p.state.orders.list.indexOf(paid)
+    const reads = h.requests(LIST).length
+    stream.send('order', { order_id: paid.id, status: 10 })
+    await h.settle()
+    expect(h.requests(LIST)).toHaveLength(reads)
+    expect(p.state.orders.list[at]).toMatchObject({ id: paid.id, status: 10 })
+    expect(orderActions(p.state.orders.list[at].status).map((b) => b.text)).toEqual(['去评价'])
+  })
+
+  test.each([
+    ['"待服务" and an order back to paid that it does not show (a refused refund)', 2, 1, LIST, { page: 1, status: 1 }],
+    ['"待付款" and a new unpaid order', 1, 0, LIST, { page: 1, status: 0 }],
+    ['"退款/售后" and a refund step of any order', 3, 40, REFUNDS, { page: 1 }],
+  ])('on %s the tab reads its first page again, keeping its cards meanwhile', async (_case, tab, status, path, query) => {
+    const { h, page: p } = await openOrders()
+    p.changeTab(tab)
+    await h.settle()
+    const stream = await h.openLive()
+    const shown = p.state.isAfterSale ? p.state.refunds.list.length : p.state.orders.list.length
+    const reads = h.requests(path).length
+    stream.send('order', { order_id: 99_999, status })
+    expect(p.state.refreshing).toBe(false)
+    expect(p.state.isAfterSale ? p.state.refunds.list.length : p.state.orders.list.length).toBe(shown)
+    await h.settle()
+    expect(h.requests(path)).toHaveLength(reads + 1)
+    expect(h.requests(path).at(-1)!.data).toMatchObject(query)
+  })
+
+  test('an order the tab neither shows nor should show changes nothing', async () => {
+    const { h, page: p } = await openOrders()
+    p.changeTab(2)
+    await h.settle()
+    const stream = await h.openLive()
+    const reads = h.requests().length
+    stream.send('order', { order_id: 99_999, status: 10 })
+    await h.settle()
+    expect(h.requests()).toHaveLength(reads)
+  })
+
+  test('the stream opening reads the tab shown; a list covered by the detail hears nothing until it is back', async () => {
+    const { h, page: p } = await openOrders()
+    const reads = h.requests(LIST).length
+    const stream = await h.openLive()
+    expect(h.requests(LIST)).toHaveLength(reads + 1)
+    const first = p.state.orders.list.find((o) => o.status !== -1)!
+    await h.open(`/pages/orderDetail/orderDetail?id=${first.id}`)
+    const before = h.requests(LIST).length
+    stream.send('reload')
+    stream.send('order', { order_id: first.id, status: -1 })
+    await h.settle()
+    expect(h.requests(LIST)).toHaveLength(before)
+    expect(p.state.orders.list.find((o) => o.id === first.id)!.status).not.toBe(-1)
+  })
+})

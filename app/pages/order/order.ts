@@ -3,6 +3,7 @@ import type { Host } from '../../../host'
 import { getSearch, type ServiceRecord } from '../../api/home'
 import { cancelOrder, delOrder, getAfterOrderLists, orderList, type OrderRecord, type RefundListRecord } from '../../api/order'
 import { openChat } from '../../common/chat'
+import { liveWhileShown, type LiveOrderChange } from '../../common/live'
 import { openOnce } from '../../common/openOnce'
 import type { OrderAction } from '../../common/orderTexts'
 import { listFields, PAGE_LIMIT, pagedList } from '../../common/pageList'
@@ -77,6 +78,19 @@ export default function orderPage(host: Host) {
   const toast = (title: string, icon: 'success' | 'none') => host.ui.toast({ title, icon })
 
   /**
+   * An order changed state on the server while the list is shown. A card of it takes the new state where
+   * it is (its text and buttons follow; the list does not jump); a tab that now should hold it reads its
+   * first page again; the refunds tab, whose records follow the order's refund steps, reads it again.
+   */
+  function orderChanged(change: LiveOrderChange) {
+    if (isAfterSale()) return refundPaging.reload()
+    const card = orders.list.find((o) => o.id === change.order_id)
+    if (card) card.status = change.status
+    else if (query.status !== null && query.status === change.status) orderPaging.reload()
+  }
+  const live = liveWhileShown({ order: orderChanged, reload: () => paging().reload() })
+
+  /**
    * "重新下单": the booked service as the catalogue offers it now, in a new order creation; a service
    * the catalogue no longer has leads to the order itself instead. A search that failed (the request
    * layer has said why) or that lands after the user left the list opens nothing.
@@ -109,7 +123,10 @@ export default function orderPage(host: Host) {
     onShow() {
       state.petType = storedPetType() ?? {}
       reload()
+      live.shown()
     },
+    onHide: live.hidden,
+    onUnload: live.hidden,
     onReachBottom() {
       paging().next()
     },

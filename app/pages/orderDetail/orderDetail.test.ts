@@ -1,8 +1,10 @@
 import { mount } from '@vue/test-utils'
+import { sql } from 'kysely'
 import { describe, expect, test } from 'vitest'
 import { jsonReply, type Responder } from '../../../host/fake'
 import { payTypeText } from '../../common/orderTexts'
-import { appHarness } from '../../testing/harness'
+import { startLiveUpdates } from '../../common/live'
+import { appHarness, type AppHarness } from '../../testing/harness'
 import { DOG } from '../../testing/petFixtures'
 import { PAY_WINDOW_MS } from '../pay/pay'
 import { stateBlockOf, type OrderDetailPage } from './orderDetail'
@@ -183,5 +185,81 @@ describe('the rest of the order', () => {
     expect(other.state.info).toEqual({ userpets: { name: '', avatar: '' }, company_info: { logo: '', name: '', address: '', mobile: '' } })
     expect(other.state.loadStatus).toBe('failed')
     expect(page.state.loadStatus).toBe('ready')
+  })
+})
+
+describe('live updates', () => {
+  /** The write-off as the staff's phone sends it, with the order's code. */
+  async function scan(h: Awaited<ReturnType<typeof openDetail>>['h'], id: number) {
+    const staff = await h.server.login(STAFF)
+    const row = await h.server.one<{ write_code: string }>(sql`SELECT write_code FROM orders WHERE id = ${id}`)
+    const scanned = await h.server.call('PUT', '/apiv1/order/scan', { code: `TVWO-${row!.write_code.match(/.{5}/g)!.join('-')}` }, staff.token)
+    expect(scanned.code).toBe(1)
+  }
+
+  test('the staff\'s scan turns the open detail to "已完成" with "去评价", without a tap', async () => {
+    const { h, page, id } = await openDetail(1)
+    const view = mount(OrderDetailView, { props: { page } })
+    const stream = await h.openLive()
+    await h.settle()
+    expect(view.find('[aria-label="订单状态"] h2').text()).toBe('可使用')
+    await scan(h, id)
+    const reads = h.requests(DETAIL).length
+    stream.send('order', { order_id: id, status: 10 })
+    await h.settle()
+    expect(h.requests(DETAIL)).toHaveLength(reads + 1)
+    const block = view.find('[aria-label="订单状态"]')
+    expect(block.find('h2').text()).toBe('已完成')
+    expect(block.findAll('button').map((b) => b.text())).toEqual(['去评价'])
+    view.unmount()
+  })
+
+  test('the stream opening, and the server saying it may have missed something, read the order again', async () => {
+    const { h, id } = await openDetail(1)
+    const reads = h.requests(DETAIL).length
+    const stream = await h.openLive()
+    expect(h.requests(DETAIL)).toHaveLength(reads + 1)
+    stream.send('reload')
+    await h.settle()
+    expect(h.requests(DETAIL).map((r) => r.data.order_id)).toEqual(Array(reads + 2).fill(id))
+  })
+
+  test.each([
+    ['another order changed', async () => {}, (id: number) => [['order', { order_id: id + 1000, status: 10 }]] as const],
+    ['the detail is covered by another page', async (h: AppHarness) => void (await h.open('/pages/about/about')), (id: number) => [['order', { order_id: id, status: 10 }], ['reload', {}]] as const],
+    ['the detail was closed', async (h: AppHarness) => h.fake.pressBack(), (id: number) => [['order', { order_id: id, status: 10 }], ['reload', {}]] as const],
+  ])('nothing is read when %s', async (_case, before, events) => {
+    const { h, id } = await openDetail(1)
+    const stream = await h.openLive()
+    await before(h)
+    await h.settle()
+    const reads = h.requests(DETAIL).length
+    for (const [name, data] of events(id)) stream.send(name, data)
+    await h.settle()
+    expect(h.requests(DETAIL)).toHaveLength(reads)
+  })
+
+  test('a reply overtaken by a newer reading is dropped: the newest state stays', async () => {
+    let armed = false
+    let release: (() => void) | null = null
+    const { h, page, id } = await openDetail(1, {
+      intercept: (req) => {
+        if (req.url !== DETAIL || !armed) return undefined
+        const data = { id: req.data.order_id, userpets: { name: '', avatar: '' }, company_info: { logo: '', name: '', address: '', mobile: '' } }
+        // the reading at the stream's opening is slow; the one after the scan is quick
+        if (!release) return new Promise((resolve) => (release = () => resolve(jsonReply({ code: 1, msg: '', data: { ...data, status: 1 } }))))
+        return jsonReply({ code: 1, msg: '', data: { ...data, status: 10 } })
+      },
+    })
+    armed = true
+    startLiveUpdates(h.fake)
+    await h.settle()
+    h.fake.stream!.open()
+    h.fake.stream!.send('order', { order_id: id, status: 10 })
+    await h.settle()
+    expect(page.state.info.status).toBe(10)
+    release!()
+    await h.settle()
+    expect(page.state.info.status).toBe(10)
   })
 })

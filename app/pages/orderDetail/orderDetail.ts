@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Host, Query } from '../../../host'
 import { cancelOrder, orderInfo, type OrderDetailRecord } from '../../api/order'
 import { openChat } from '../../common/chat'
+import { liveWhileShown } from '../../common/live'
 import { sendOnce } from '../../common/sendOnce'
 import { navOf, queryOf } from '../../config/nav'
 import { globalData } from '../../session'
@@ -40,11 +41,15 @@ export default function orderDetailPage(host: Host) {
     sending: false,
   })
 
+  // only the newest reading fills the page: a slow earlier reply never brings an older state back
+  let reads = 0
   function load() {
+    const mine = ++reads
     let answered = false
     if (state.loadStatus !== 'ready') state.loadStatus = 'loading'
     orderInfo({ order_id: state.id })
       .ok((res) => {
+        if (mine !== reads) return
         answered = true
         const data = res.data
         if (!data) return
@@ -55,9 +60,18 @@ export default function orderDetailPage(host: Host) {
         state.loadStatus = 'ready'
       })
       .done(() => {
-        if (!answered && state.loadStatus !== 'ready') state.loadStatus = 'failed'
+        if (mine === reads && !answered && state.loadStatus !== 'ready') state.loadStatus = 'failed'
       })
   }
+
+  // the shop's scan, a payment's notice or a refund step changes the order while it is on screen
+  const live = liveWhileShown({
+    order(change) {
+      // read again rather than patched: a new state brings its own parts (the write-off code, the review flag)
+      if (change.order_id === state.id) load()
+    },
+    reload: () => load(),
+  })
 
   /** The first show follows the load of onLoad; every later one reads the order again. */
   let shownBefore = false
@@ -73,7 +87,10 @@ export default function orderDetailPage(host: Host) {
     onShow() {
       if (shownBefore) load()
       shownBefore = true
+      live.shown()
     },
+    onHide: live.hidden,
+    onUnload: live.hidden,
     retry: load,
     back() {
       nav.back()
