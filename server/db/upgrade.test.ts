@@ -87,7 +87,8 @@ describe.skipIf(!hasCommit)('a data folder made before the query layer', () => {
     const { app, ctx } = await buildServer({ dataDir, quiet: true, clientDir: '', port: 80 })
     await app.ready()
     const after = counts(file)
-    for (const [table, n] of Object.entries(before)) expect([table, after[table]]).toEqual([table, n])
+    // the one row added: the record of the reference block, whose lists the old demo blocks had written
+    for (const [table, n] of Object.entries(before)) expect([table, after[table]]).toEqual([table, table === 'seeds' ? n + 1 : n])
 
     const user = await ctx.database.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
     const token = await ctx.sessions.issue(user.id)
