@@ -14,6 +14,22 @@ export interface Settings {
   databaseUrl: string
   /** Folder of stored uploads; empty: `<dataDir>/uploads` (a throw-away folder for an in-memory database). */
   uploadDir: string
+  /**
+   * Where uploaded pictures are kept (`PICTURE_STORE`): "local" the folder `uploadDir` of this machine;
+   * "s3" an S3-compatible bucket that every machine of the deployment reads alike.
+   */
+  pictureStore: string
+  /** The bucket of the pictures (`S3_BUCKET`). */
+  s3Bucket: string
+  /** An S3-compatible service's address (`S3_ENDPOINT`); empty: Amazon S3 of the region. */
+  s3Endpoint: string
+  /** `S3_REGION`. */
+  s3Region: string
+  /** `S3_ACCESS_KEY_ID` and `S3_SECRET_ACCESS_KEY`, both or neither (neither: the machine's own AWS credentials). Never logged. */
+  s3AccessKeyId: string
+  s3SecretAccessKey: string
+  /** The bucket in the path rather than the host name (`S3_FORCE_PATH_STYLE`); on by default with an endpoint. */
+  s3ForcePathStyle: boolean
   /** The absolute origin files are served from, for `fullurl`. Empty: derived from the request. */
   publicUrl: string
   /** Hours a login token stays valid. */
@@ -128,6 +144,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: (env.DATABASE_URL || '').trim(),
     uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : '',
     publicUrl: (env.PUBLIC_URL || '').trim().replace(/\/+$/, ''),
+    pictureStore: (env.PICTURE_STORE || '').trim().toLowerCase() || 'local',
+    s3Bucket: (env.S3_BUCKET || '').trim(),
+    s3Endpoint: (env.S3_ENDPOINT || '').trim(),
+    s3Region: (env.S3_REGION || '').trim() || 'us-east-1',
+    s3AccessKeyId: (env.S3_ACCESS_KEY_ID || '').trim(),
+    s3SecretAccessKey: (env.S3_SECRET_ACCESS_KEY || '').trim(),
+    // S3-compatible services mostly take the bucket in the path; Amazon S3 wants it in the host name
+    s3ForcePathStyle: flag(env.S3_FORCE_PATH_STYLE, Boolean((env.S3_ENDPOINT || '').trim())),
     tokenHours: positive(env.TOKEN_HOURS, 24 * 30),
     uploadMaxBytes: positive(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     smsSender: env.SMS_SENDER || 'outbox',

@@ -1,4 +1,5 @@
 import type { Settings } from '../settings'
+import { pictureStoreProblem } from '../storage'
 
 /**
  * What must not be left at its development default in production. Each check names a setting and
@@ -58,3 +59,4 @@ registerProductionCheck('SMS_SENDER', (s) => (s.smsSender === 'outbox' ? 'SMS_SE
 registerProductionCheck('ONETAP_SANDBOX', (s) => (s.oneTapSandbox ? 'ONETAP_SANDBOX is on: any "onetap-<number>" token logs in as that number' : null))
 registerProductionCheck('WX_SANDBOX', (s) => (s.wxSandbox && s.wxLogin ? 'WX_SANDBOX is on: any "wx-<identity>" code logs in as that WeChat identity' : null))
 registerProductionCheck('PUBLIC_URL', (s) => publicUrlProblem(s.publicUrl))
+registerProductionCheck('PICTURE_STORE', pictureStoreProblem)
