@@ -2,7 +2,7 @@ import { charCount } from '../account/profile'
 import { chinaDate } from '../core/clock'
 import type { Q } from '../db/database'
 import { refuse } from '../envelope'
-import { isStoredUpload } from '../uploads'
+import { isOwnUpload } from '../uploads'
 import type { PetRow } from './records'
 import { petRepo as repo, type OptionTable, type PetColumns } from './repo'
 
@@ -64,11 +64,11 @@ export function checkPetBirthday(text: string, now: number) {
 }
 
 /**
- * The picture of an add or an edit: a picture stored by the upload, or, for an edit, the pet's own
- * current picture as it was read (its path, or an address ending in that path).
+ * The picture of an add or an edit: the user's own upload, as on every road that takes one, or, for an
+ * edit, the pet's own current picture as it was read (its path, or an address ending in that path).
  */
-export async function checkPetAvatar(q: Q, value: string, current: PetRow | undefined): Promise<string> {
-  if (await isStoredUpload(q, value)) return value
+export async function checkPetAvatar(q: Q, userId: number, value: string, current: PetRow | undefined): Promise<string> {
+  if (await isOwnUpload(q, value, userId)) return value
   // The address may carry a path prefix of the public address (PUBLIC_URL="https://host/app"); what is kept is the stored path.
   if (current && (value === current.avatar || (current.avatar.startsWith('/') && !!pathOfAddress(value)?.endsWith(current.avatar)))) return current.avatar
   refuse('宠物头像无效，请重新上传')
@@ -84,10 +84,10 @@ function pathOfAddress(value: string): string | null {
 }
 
 /** Every rule of an add or an edit; refuses at the first one broken. Nothing is written here. */
-export async function checkPet(q: Q, input: PetInput, now: number, current?: PetRow): Promise<PetValues> {
+export async function checkPet(q: Q, userId: number, input: PetInput, now: number, current?: PetRow): Promise<PetValues> {
   const exists = async (table: OptionTable, id: number) => (await repo.existing(q, table, [id])).has(id)
   if (!(await exists('pet_types', input.type))) refuse('请先选择宠物类别')
-  const avatar = await checkPetAvatar(q, input.avatar, current)
+  const avatar = await checkPetAvatar(q, userId, input.avatar, current)
   const name = cleanPetName(input.name)
   if (input.gender !== 1 && input.gender !== 2) refuse('请选择性别')
   if (!(await exists('pet_varieties', input.varieties_id))) refuse('品种不存在，请重新选择')

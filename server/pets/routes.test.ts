@@ -2,7 +2,6 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { storeUpload } from '../uploads'
 
 let t: TestServer
 beforeEach(async () => {
@@ -11,18 +10,19 @@ beforeEach(async () => {
 afterEach(() => t.app.close())
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-const stored = () => storeUpload(t.ctx.database.db, t.ctx.uploadDir, PNG, { ext: 'png', mime: 'image/png' }, null, new Date(t.ctx.clock.now()))
+/** A picture uploaded as the app uploads it: with the user's token, or with none (an anonymous upload). */
+const stored = async (token?: string) => (await t.upload({ content: PNG }, { token })).data.url as string
 const NEVER_UPLOADED = `/uploads/20240615/${'0'.repeat(32)}.png`
 
 const idOf = async (table: 'pet_varieties' | 'pet_hair_colors' | 'pet_remarks', name: string) =>
   (await t.ctx.database.db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
 
 /** A complete, valid add form. */
-async function form(over: Record<string, unknown> = {}) {
+async function form(token: string, over: Record<string, unknown> = {}) {
   return {
     type: 56,
     name: '旺财',
-    avatar: await stored(),
+    avatar: await stored(token),
     gender: 1,
     shoulder_height: 2,
     varieties_id: await idOf('pet_varieties', '柴犬'),
@@ -36,7 +36,7 @@ async function form(over: Record<string, unknown> = {}) {
 
 const list = (token: string, query: Record<string, unknown> = {}) => t.get('/apiv1/pets/index', query, token)
 const add = async (token: string, over: Record<string, unknown> = {}) => {
-  const r = await t.call('POST', '/apiv1/pets/add', await form(over), token)
+  const r = await t.call('POST', '/apiv1/pets/add', await form(token, over), token)
   expect(r).toMatchObject({ code: 1 })
   const pets = (await list(token)).data as { id: number; name: string }[]
   return Math.max(...pets.map((p) => p.id))
@@ -129,9 +129,32 @@ describe('adding and editing', () => {
     ['no date at all', { date: undefined }, '请选择出生日期'],
   ])('%s is refused and nothing is written', async (_case, over, msg) => {
     const { token, userId } = await t.login('13900000006')
-    const r = await t.call('POST', '/apiv1/pets/add', await form(over), token)
+    const r = await t.call('POST', '/apiv1/pets/add', await form(token, over), token)
     expect(r).toMatchObject({ code: 0, msg })
     expect(await petsOf(userId)).toEqual([])
+  })
+
+  test.each([
+    ['their own', 'accepted'],
+    ["another user's", 'refused'],
+    ['an anonymous', 'refused'],
+  ] as const)('a pet picture that is %s upload is %s, on an add and on an edit', async (whose, outcome) => {
+    const me = await t.login('13900000013')
+    const other = await t.login('13900000014')
+    const picture = () => stored(whose === 'their own' ? me.token : whose === "another user's" ? other.token : undefined)
+    const kept = () => t.all(sql`SELECT avatar FROM pets WHERE user_id = ${me.userId} ORDER BY id`)
+    const id = await add(me.token)
+    const before = await kept()
+    const [forAdd, forEdit] = [await picture(), await picture()]
+    const added = await t.call('POST', '/apiv1/pets/add', await form(me.token, { avatar: forAdd }), me.token)
+    const edited = await t.call('PUT', '/apiv1/pets/edit', await form(me.token, { id, avatar: forEdit }), me.token)
+    if (outcome === 'refused') {
+      expect([added, edited]).toMatchObject([{ code: 0, msg: '宠物头像无效，请重新上传' }, { code: 0, msg: '宠物头像无效，请重新上传' }])
+      expect(await kept()).toEqual(before)
+    } else {
+      expect([added.code, edited.code]).toEqual([1, 1])
+      expect(await kept()).toEqual([{ avatar: forEdit }, { avatar: forAdd }])
+    }
   })
 
   test('a name of 8 characters, emoji counted as one, is taken', async () => {
@@ -143,10 +166,10 @@ describe('adding and editing', () => {
   test('an edit keeps the picture sent back as read, takes a new upload, and refuses any other address', async () => {
     const { token } = await t.login('13900000008')
     const first = await add(token)
-    const second = await add(token, { name: '二宝', avatar: await stored() })
+    const second = await add(token, { name: '二宝', avatar: await stored(token) })
     const read = async (id: number) => (await t.get('/apiv1/pets/edit', { id }, token)).data
     const asRead = (await read(first)).avatar as string
-    const edit = async (over: Record<string, unknown>) => t.call('PUT', '/apiv1/pets/edit', await form({ id: first, avatar: asRead, ...over }), token)
+    const edit = async (over: Record<string, unknown>) => t.call('PUT', '/apiv1/pets/edit', await form(token, { id: first, avatar: asRead, ...over }), token)
 
     expect(await edit({ name: '大宝' })).toMatchObject({ code: 1 })
     expect(await read(first)).toMatchObject({ name: '大宝', avatar: asRead })
@@ -160,7 +183,7 @@ describe('adding and editing', () => {
     }
     expect(await read(first)).toEqual(before)
 
-    const fresh = await stored()
+    const fresh = await stored(token)
     expect(await edit({ avatar: fresh })).toMatchObject({ code: 1 })
     expect((await read(first)).avatar).toMatch(new RegExp(`${fresh}$`))
   })
@@ -171,7 +194,7 @@ describe('adding and editing', () => {
     const id = await add(token)
     const asRead = (await t.get('/apiv1/pets/edit', { id }, token)).data.avatar as string
     expect(asRead).toMatch(/^https:\/\/cdn\.example\/app\/uploads\//)
-    expect(await t.call('PUT', '/apiv1/pets/edit', await form({ id, avatar: asRead, name: '改名' }), token)).toMatchObject({ code: 1 })
+    expect(await t.call('PUT', '/apiv1/pets/edit', await form(token, { id, avatar: asRead, name: '改名' }), token)).toMatchObject({ code: 1 })
     expect((await t.get('/apiv1/pets/edit', { id }, token)).data).toMatchObject({ name: '改名', avatar: asRead })
   })
 
@@ -179,17 +202,17 @@ describe('adding and editing', () => {
     const { token } = await t.login('13900000009')
     const id = await add(token, { remark_ids: '1,2' })
     const before = (await t.get('/apiv1/pets/edit', { id }, token)).data
-    const refused = await t.call('PUT', '/apiv1/pets/edit', await form({ id, avatar: before.avatar, name: '新名字', remark_ids: '3,99999' }), token)
+    const refused = await t.call('PUT', '/apiv1/pets/edit', await form(token, { id, avatar: before.avatar, name: '新名字', remark_ids: '3,99999' }), token)
     expect(refused.code).toBe(0)
     expect((await t.get('/apiv1/pets/edit', { id }, token)).data).toEqual(before)
-    await t.call('PUT', '/apiv1/pets/edit', await form({ id, avatar: before.avatar, remark_ids: '3' }), token)
+    await t.call('PUT', '/apiv1/pets/edit', await form(token, { id, avatar: before.avatar, remark_ids: '3' }), token)
     expect((await t.get('/apiv1/pets/edit', { id }, token)).data.remark_ids).toBe('3')
   })
 })
 
 describe('another user\'s pet', () => {
   test.each([
-    ['edited', async (id: number, token: string) => t.call('PUT', '/apiv1/pets/edit', await form({ id, name: '抢走' }), token)],
+    ['edited', async (id: number, token: string) => t.call('PUT', '/apiv1/pets/edit', await form(token, { id, name: '抢走' }), token)],
     ['switched to', (id: number, token: string) => t.call('PUT', '/apiv1/pets/switch', { pets_id: id }, token)],
     ['deleted', (id: number, token: string) => t.call('DELETE', '/apiv1/pets/del', { ids: id }, token)],
     ['deleted among own pets', (id: number, token: string, own: number) => t.call('DELETE', '/apiv1/pets/del', { ids: `${own},${id}` }, token)],

@@ -46,7 +46,7 @@ export function petService({ database, clock }: PetDeps) {
 
     async add(userId: number, input: PetInput) {
       await database.transaction(async (tx) => {
-        const values = await checkPet(tx, input, clock.now())
+        const values = await checkPet(tx, userId, input, clock.now())
         if ((await repo.count(tx, userId)) >= PETS_PER_USER) refuse(`最多添加${PETS_PER_USER}只宠物`)
         // the first pet becomes the current one
         const petId = await repo.insert(tx, userId, columns(values), (await repo.hasCurrent(tx, userId)) ? 0 : 1, clock.now())
@@ -58,7 +58,7 @@ export function petService({ database, clock }: PetDeps) {
       await database.transaction(async (tx) => {
         const current = await repo.ownPet(tx, userId, petId)
         if (!current) refuse('宠物不存在')
-        const values = await checkPet(tx, input, clock.now(), current)
+        const values = await checkPet(tx, userId, input, clock.now(), current)
         await repo.update(tx, userId, current.id, columns(values), clock.now())
         await repo.writeRemarks(tx, current.id, values.remarkIds)
       })
