@@ -25,6 +25,7 @@ import { reportService } from './report/service'
 import { reviewService } from './review/service'
 import { walletService } from './wallet/service'
 import { sandboxNotify } from '../contract/pay'
+import { pictureStoreOf } from './storage'
 
 export function buildServices(ctx: Omit<ServerContext, 'services'>, app: FastifyInstance) {
   const { clock, events } = ctx
@@ -35,7 +36,10 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   // ---- catalogue, pets, account, messages
   const catalogue = catalogueService({ database: ctx.database, clock })
   const pets = petService({ database: ctx.database, clock })
-  const common = commonService({ database: ctx.database, clock, uploadDir: ctx.uploadDir })
+  // uploaded pictures: this machine's folder or a bucket every machine shares (PICTURE_STORE)
+  const pictures = pictureStoreOf(ctx.settings, ctx.uploadDir)
+  app.addHook('onClose', () => pictures.close())
+  const common = commonService({ database: ctx.database, clock, pictures })
   const messages = messageService({ database: ctx.database, clock, apartFrom: blocks.apartFrom })
   const messageListeners = listenForMessages({ clock, events, keptApart: blocks.keptApart })
 
@@ -74,10 +78,10 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   const reviews = reviewService({ database: ctx.database, clock, orders })
   // closing an account hands the customer's part of the books over, so the account comes after them
   const books = customerBooks({ wallet, orders, refunds, pay })
-  const account = accountService({ database: ctx.database, clock, sessions: ctx.sessions, settings: ctx.settings, uploadDir: ctx.uploadDir, books })
+  const account = accountService({ database: ctx.database, clock, sessions: ctx.sessions, settings: ctx.settings, pictures, books, warn: (msg, detail) => app.log.warn(detail, msg) })
 
   // ---- pet circle
-  const posts = circleService({ database: ctx.database, clock, events, blocks, uploadDir: ctx.uploadDir, postReview: ctx.settings.postReview })
+  const posts = circleService({ database: ctx.database, clock, events, blocks, pictures, postReview: ctx.settings.postReview })
   const comments = commentService({ database: ctx.database, clock, events, blocks, posts })
   const reports = reportService({ database: ctx.database, clock, posts, comments })
 

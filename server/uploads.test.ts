@@ -1,23 +1,47 @@
 // @vitest-environment node
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { startS3Emulator, type S3Emulator } from './storage/s3Emulator'
 import { testServer, TINY_PNG, type TestServer, type UploadPart } from './testing'
-import { isOwnUpload, isStoredUpload, storedUploads } from './uploads'
+import { isOwnUpload, storedUploads } from './uploads'
 
 let server: TestServer | undefined
+let emulator: S3Emulator
+beforeAll(async () => {
+  emulator = await startS3Emulator()
+})
+afterAll(() => emulator.close())
 afterEach(async () => {
   await server?.app.close()
   server = undefined
 })
-async function start(overrides = {}) {
-  server = await testServer(overrides)
-  return server
+
+type StoreKind = 'local' | 's3'
+/** What a server keeps, read where it keeps it: the files of its upload folder, or the keys of its bucket. */
+let storedKeys: () => Promise<string[]>
+
+const localFiles = (s: TestServer) => (fs.existsSync(s.ctx.uploadDir) ? (fs.readdirSync(s.ctx.uploadDir, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(s.ctx.uploadDir, f)).isFile()) : [])
+
+/** A local port nothing listens on. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as net.AddressInfo
+  await new Promise((resolve) => probe.close(resolve))
+  return port
 }
 
-const storedFiles = (s: TestServer) => (fs.existsSync(s.ctx.uploadDir) ? (fs.readdirSync(s.ctx.uploadDir, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(s.ctx.uploadDir, f)).isFile()) : [])
+async function start(overrides = {}, store: StoreKind = 'local') {
+  const bucket = store === 's3' ? await emulator.bucket() : null
+  const s = (server = await testServer({ ...bucket?.settings, ...overrides }))
+  storedKeys = bucket ? () => bucket.keys() : async () => localFiles(s).map((f) => f.split(path.sep).join('/'))
+  return s
+}
+
 const uploadRows = (s: TestServer) => s.all(sql<{ path: string; mime: string; size: number; user_id: number | null }>`SELECT * FROM uploads ORDER BY id`)
 
 const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
@@ -26,31 +50,34 @@ const GIF = bytes('GIF89a', [1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 0xff, 0xff, 0xff, 
 const WEBP = bytes('RIFF', [0x1a, 0, 0, 0], 'WEBPVP8L', [0x0d, 0, 0, 0, 0x2f, 0, 0, 0, 0x10, 0x07, 0x10, 0x11, 0x11, 0x88, 0x88, 0xfe, 0x07, 0])
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>'
 
-describe('POST /apiv1/common/upload', () => {
+describe.each(['local', 's3'] as const)('POST /apiv1/common/upload, pictures in the %s store', (store) => {
   test.each([
     ['PNG', TINY_PNG, 'png', 'image/png'],
     ['JPEG', JPEG, 'jpg', 'image/jpeg'],
     ['GIF', GIF, 'gif', 'image/gif'],
     ['WebP', WEBP, 'webp', 'image/webp'],
   ])('a %s picture is stored under a name of ours and served as it is, never sniffed', async (_kind, content, ext, mime) => {
-    const s = await start()
+    const s = await start({}, store)
     // the sender's name and type count for nothing
     const r = await s.upload({ content, filename: '../../evil.html', contentType: 'text/html' })
     expect(r).toMatchObject({ code: 1 })
     expect(r.data.url).toMatch(new RegExp(`^/uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`))
     expect(r.data.fullurl).toBe(`http://localhost:80${r.data.url}`)
-    expect(storedFiles(s)).toHaveLength(1)
+    expect(await storedKeys()).toEqual([r.data.url.slice('/uploads/'.length)])
+    // a bucket's server keeps nothing of it in its own folder
+    if (store === 's3') expect(localFiles(s)).toEqual([])
     expect(await uploadRows(s)).toMatchObject([{ path: r.data.url, mime, size: content.length }])
 
     const served = await s.app.inject({ method: 'GET', url: r.data.url })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(mime)
+    expect(served.headers['content-length']).toBe(String(content.length))
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(content)).toBe(true)
   })
 
   test('the day folder is the upload’s date', async () => {
-    const s = await start()
+    const s = await start({}, store)
     const r = await s.upload({ content: TINY_PNG })
     const d = new Date()
     const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
@@ -58,7 +85,7 @@ describe('POST /apiv1/common/upload', () => {
   })
 
   test('the uploader is recorded when a token is sent, and the upload works without one', async () => {
-    const s = await start()
+    const s = await start({}, store)
     const { userId, token } = await s.login()
     await s.upload({ content: TINY_PNG }, { token })
     await s.upload({ content: TINY_PNG }, { fields: {} })
@@ -67,7 +94,7 @@ describe('POST /apiv1/common/upload', () => {
   })
 
   test('PUBLIC_URL, when set, makes the full address', async () => {
-    const s = await start({ publicUrl: 'https://pets.example.com' })
+    const s = await start({ publicUrl: 'https://pets.example.com' }, store)
     const r = await s.upload({ content: TINY_PNG })
     expect(r.data.fullurl).toBe(`https://pets.example.com${r.data.url}`)
   })
@@ -84,12 +111,12 @@ describe('POST /apiv1/common/upload', () => {
     ['11 MB', [{ content: Buffer.concat([TINY_PNG, Buffer.alloc(11 * 1024 * 1024)]) }], /图片不能超过10MB/],
   ]
   test.each(refusals)('%s is refused with code 0 and nothing is stored', async (_label, parts, msg) => {
-    const s = await start()
+    const s = await start({}, store)
     const r = await s.upload(parts)
     expect(r.code).toBe(0)
     expect(r.msg).toMatch(msg)
     expect(r.data).toBeNull()
-    expect(storedFiles(s)).toEqual([])
+    expect(await storedKeys()).toEqual([])
     expect(await uploadRows(s)).toEqual([])
   })
 
@@ -98,34 +125,62 @@ describe('POST /apiv1/common/upload', () => {
     ['a multipart body cut short', { payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG', headers: { 'content-type': 'multipart/form-data; boundary=b' } }],
     ['a multipart type without a boundary', { payload: 'x', headers: { 'content-type': 'multipart/form-data' } }],
   ])('%s is refused with code 0 and nothing is stored', async (_label, opts) => {
-    const s = await start()
+    const s = await start({}, store)
     const r = await s.app.inject({ method: 'POST', url: '/apiv1/common/upload', ...opts })
     expect(JSON.parse(r.body)).toMatchObject({ code: 0, data: null })
-    expect(storedFiles(s)).toEqual([])
+    expect(await storedKeys()).toEqual([])
     expect(await uploadRows(s)).toEqual([])
   })
 
   test('a picture of exactly the largest size passes; one byte more does not', async () => {
-    const s = await start({ uploadMaxBytes: 4096 })
+    const s = await start({ uploadMaxBytes: 4096 }, store)
     const exact = Buffer.concat([TINY_PNG, Buffer.alloc(4096 - TINY_PNG.length)])
     expect((await s.upload({ content: exact })).code).toBe(1)
     expect((await s.upload({ content: Buffer.concat([exact, Buffer.from([0])]) })).msg).toBe('图片不能超过4KB')
-    expect(storedFiles(s)).toHaveLength(1)
+    expect(await storedKeys()).toHaveLength(1)
   })
 
   test('a stored picture is served with its own policy and a long cache', async () => {
-    const s = await start()
+    const s = await start({}, store)
     const r = await s.upload({ content: TINY_PNG })
     const served = await s.app.inject({ method: 'GET', url: r.data.url })
     expect(served.headers['content-security-policy']).toContain('sandbox')
     expect(served.headers['cache-control']).toMatch(/max-age=31536000/)
   })
 
+  test('a picture whose record cannot be written is not kept either', async () => {
+    const s = await start({}, store)
+    await s.run(sql`DROP TABLE uploads`)
+    const r = await s.upload({ content: TINY_PNG })
+    expect(r.code).not.toBe(1)
+    expect(await storedKeys()).toEqual([])
+  })
+
+  test('a recorded picture gone from the store is a plain 404; HEAD and a revalidation answer without the bytes', async () => {
+    const s = await start({}, store)
+    const { url } = (await s.upload({ content: TINY_PNG })).data
+    const head = await s.app.inject({ method: 'HEAD', url })
+    expect(head.statusCode).toBe(200)
+    expect(head.headers['content-length']).toBe(String(TINY_PNG.length))
+    expect(head.rawPayload.length).toBe(0)
+    const etag = head.headers.etag as string
+    expect(etag).toMatch(/^"[0-9a-f]{32}"$/)
+    const again = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } })
+    expect([again.statusCode, again.rawPayload.length, again.headers['cache-control']]).toEqual([304, 0, 'public, max-age=31536000, immutable'])
+
+    const other = url.replace(/[0-9a-f]{32}/, 'f'.repeat(32))
+    await s.run(sql`INSERT INTO uploads (path, mime, size, user_id, created_at) VALUES (${other}, 'image/png', 67, NULL, 0)`)
+    const missing = await s.app.inject({ method: 'GET', url: other })
+    expect(missing.statusCode).toBe(404)
+    expect(missing.json()).toMatchObject({ code: 0, msg: '请求的资源不存在' })
+    expect(String(missing.headers['cache-control'] ?? '')).not.toMatch(/immutable/)
+  })
+
   test.each(['/uploads/../tuvora.db', '/uploads/%2e%2e/tuvora.db', '/uploads/..%2ftuvora.db', '/uploads/'])('%s serves nothing from the data folder', async (url) => {
     // a real data folder, with the database right beside the uploads
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-data-'))
     try {
-      const s = await start({ dataDir })
+      const s = await start({ dataDir }, store)
       const served = await s.app.inject({ method: 'GET', url })
       expect([403, 404]).toContain(served.statusCode)
       expect(served.body).not.toContain('SQLite format')
@@ -135,6 +190,17 @@ describe('POST /apiv1/common/upload', () => {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
   })
+})
+
+test('a bucket that does not answer: the upload records nothing, and serving answers an error rather than a missing picture', async () => {
+  const bucket = await emulator.bucket()
+  const closed = await freePort()
+  const s = await start({ ...bucket.settings, s3Endpoint: `http://127.0.0.1:${closed}` })
+  const r = await s.upload({ content: TINY_PNG })
+  expect(r.code).not.toBe(1)
+  expect(await uploadRows(s)).toEqual([])
+  const served = await s.app.inject({ method: 'GET', url: `/uploads/20260115/${'a'.repeat(32)}.png` })
+  expect(served.statusCode).toBe(500)
 })
 
 describe('storedUploads', () => {
@@ -151,10 +217,11 @@ describe('storedUploads', () => {
   })
 })
 
-describe('isStoredUpload', () => {
+describe('isOwnUpload', () => {
   test('only a path the upload handed out counts', async () => {
     const s = await start()
-    const { url, fullurl } = (await s.upload({ content: TINY_PNG })).data
+    const { userId, token } = await s.login('13800000004')
+    const { url, fullurl } = (await s.upload({ content: TINY_PNG }, { token })).data
     const cases: [unknown, boolean][] = [
       [url, true],
       [fullurl, false],
@@ -166,7 +233,7 @@ describe('isStoredUpload', () => {
       [null, false],
       [42, false],
     ]
-    expect(await Promise.all(cases.map(([p]) => isStoredUpload(s.ctx.database.db, p)))).toEqual(cases.map(([, v]) => v))
+    expect(await Promise.all(cases.map(([p]) => isOwnUpload(s.ctx.database.db, p, userId)))).toEqual(cases.map(([, v]) => v))
   })
 })
 

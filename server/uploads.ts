@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Q } from './db/database'
+import type { PictureStore } from './storage'
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -31,41 +30,41 @@ function dayFolder(now: Date) {
 }
 
 /**
- * Writes the picture under a name of our own (uploads/YYYYMMDD/<random>.<ext>) and records it.
+ * Keeps the picture in the store under a name of our own (YYYYMMDD/<random>.<ext>) and records it.
  * Returns the stored path as the API hands it out ("/uploads/…").
  */
-export async function storeUpload(q: Q, uploadDir: string, buf: Buffer, kind: ImageKind, userId: number | null, now: Date): Promise<string> {
-  const day = dayFolder(now)
-  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-  const dir = path.join(uploadDir, day)
-  await fs.promises.mkdir(dir, { recursive: true })
-  const file = path.join(dir, name)
-  try {
-    await fs.promises.writeFile(file, buf, { flag: 'wx' })
-  } catch (err) {
-    // a write that failed half-way (a full disk) leaves nothing behind
-    await fs.promises.rm(file, { force: true })
-    throw err
-  }
-  const stored = `/uploads/${day}/${name}`
+export async function storeUpload(q: Q, store: PictureStore, buf: Buffer, kind: ImageKind, userId: number | null, now: Date): Promise<string> {
+  const key = `${dayFolder(now)}/${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
+  await store.put(key, buf, kind.mime)
+  const stored = `/uploads/${key}`
   try {
     await q.insertInto('uploads').values({ path: stored, mime: kind.mime, size: buf.length, user_id: userId, created_at: now.getTime() }).execute()
   } catch (err) {
-    await fs.promises.rm(file, { force: true })
+    await store.delete(key).catch(() => {})
     throw err
   }
   return stored
 }
 
-/** The file of a stored path, in `uploadDir`. */
-export const uploadFile = (uploadDir: string, p: string) => path.join(uploadDir, p.replace(/^\/uploads\//, ''))
+/** The store's key of a stored path ("/uploads/20260115/….png" → "20260115/….png"), or null for any other text. */
+export const uploadKey = (p: unknown): string | null => (wellFormed(p) ? p.slice('/uploads/'.length) : null)
+
+/**
+ * Removes the pictures of stored paths from the store, once the records that named them are gone for
+ * good; answers the paths that could not be removed (the store did not answer), for the log.
+ */
+export async function removeUploads(store: PictureStore, paths: readonly string[]): Promise<string[]> {
+  const keys = paths.map((p) => [p, uploadKey(p)] as const).filter((e): e is readonly [string, string] => e[1] !== null)
+  const done = await Promise.allSettled(keys.map(([, key]) => store.delete(key)))
+  return keys.filter((_, i) => done[i].status === 'rejected').map(([p]) => p)
+}
 
 const wellFormed = (p: unknown): p is string => typeof p === 'string' && STORED_PATH.test(p)
 
 /**
  * Which of the paths are pictures this user stored by the upload: one query for a whole list, whatever
  * its length. Every road that takes an upload from a user (avatar, feedback, posts, reviews, refunds,
- * reports) checks through here, so another user's picture, or one uploaded without a login, is never
+ * reports, pet pictures) checks through here, so another user's picture, or one uploaded without a login, is never
  * taken as one's own.
  */
 export async function storedUploads(q: Q, paths: readonly unknown[], userId: number): Promise<Set<string>> {
@@ -80,16 +79,7 @@ export async function isOwnUpload(q: Q, p: unknown, userId: number): Promise<boo
   return (await storedUploads(q, [p], userId)).size === 1
 }
 
-/**
- * True when `p` is the path of a picture stored by the upload, whoever stored it. Not an ownership
- * check: a user's own record takes `isOwnUpload`.
- */
-export async function isStoredUpload(q: Q, p: unknown): Promise<boolean> {
-  if (!wellFormed(p)) return false
-  return (await q.selectFrom('uploads').select('path').where('path', '=', p).executeTakeFirst()) !== undefined
-}
-
-/** Forgets the records of these stored paths (their files go once the change has committed). */
+/** Forgets the records of these stored paths (their pictures leave the store once the change has committed: `removeUploads`). */
 export async function dropUploads(q: Q, paths: readonly string[]) {
   if (paths.length) await q.deleteFrom('uploads').where('path', 'in', paths).execute()
 }

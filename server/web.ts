@@ -9,6 +9,7 @@ import type { ServerContext } from './context'
 import { agreementScript } from './agreementScript'
 import { send } from './envelope'
 import { projectRoot, serverDir } from './paths'
+import { PICTURE_KEY } from './storage'
 
 export const seedPicturesDir = path.join(serverDir, 'seed', 'pictures')
 /** The two agreement pages the privacy prompt links to; self-contained HTML kept with the client's artwork. */
@@ -158,19 +159,22 @@ export async function serveWeb(app: FastifyInstance, ctx: ServerContext) {
     maxAge: '30d',
   })
 
-  fs.mkdirSync(ctx.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: ctx.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    // Stored names are random and never reused.
-    maxAge: '365d',
-    immutable: true,
-    index: false,
-    setHeaders(res) {
+  // Uploaded pictures come from the picture store, the same on every machine (a bucket shared by all of
+  // them, or this machine's folder). Stored names are random and never reused, so a copy is kept for good.
+  app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
+    const key = req.params['*']
+    if (!PICTURE_KEY.test(key)) return reply.callNotFound()
+    const etag = `"${key.slice(key.indexOf('/') + 1, key.lastIndexOf('.'))}"`
+    const fresh = req.headers['if-none-match'] === etag
+    const picture = fresh ? null : await ctx.services.common.picture(key)
+    if (!fresh && !picture) return reply.callNotFound()
+    reply
+      .header('Cache-Control', `public, max-age=${YEAR}, immutable`)
+      .header('ETag', etag)
       // A stored picture is shown, never run, even when opened on its own.
-      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
-    },
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+    if (!picture) return reply.code(304).send()
+    return reply.type(picture.contentType).header('Content-Length', picture.length).send(picture.body)
   })
 
   for (const [name, page] of Object.entries(AGREEMENT_PAGES)) {

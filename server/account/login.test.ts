@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { smsOutbox } from './outbox'
 import { customerBooks } from '../order/books'
+import { localStore } from '../storage/local'
 import { accountService } from './service'
 
 let t: TestServer
@@ -198,7 +199,7 @@ describe('how often codes are sent', () => {
 
   test('a sender that fails withdraws the code, so the user may ask again at once', async () => {
     const { database, clock, sessions, settings, uploadDir } = t.ctx
-    const failing = accountService({ database, clock, sessions, settings, uploadDir, sender: { send: () => Promise.reject(new Error('gateway down')) }, books: customerBooks(t.ctx.services) })
+    const failing = accountService({ database, clock, sessions, settings, pictures: localStore(uploadDir), sender: { send: () => Promise.reject(new Error('gateway down')) }, books: customerBooks(t.ctx.services) })
     await expect(failing.sendCode('13912345678', 'mobilelogin', null)).rejects.toMatchObject({ message: '短信发送失败，请稍后再试', code: 0 })
     expect(await codeRows()).toBe(0)
     expect((await sms('13912345678')).code).toBe(1)

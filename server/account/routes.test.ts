@@ -4,6 +4,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testServer, type TestServer } from '../testing'
+import { localStore } from '../storage/local'
 import { storeUpload } from '../uploads'
 
 let t: TestServer
@@ -19,7 +20,7 @@ afterEach(() => t.app.close())
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
 /** A picture stored the way the upload route stores it; returns its path. */
-const stored = (userId: number | null = null) => storeUpload(t.ctx.database.db, t.ctx.uploadDir, PNG, { ext: 'png', mime: 'image/png' }, userId, new Date(t.ctx.clock.now()))
+const stored = (userId: number | null = null) => storeUpload(t.ctx.database.db, localStore(t.ctx.uploadDir), PNG, { ext: 'png', mime: 'image/png' }, userId, new Date(t.ctx.clock.now()))
 
 /** Well formed, but nothing was ever uploaded under it. */
 const NEVER_UPLOADED = `/uploads/20240615/${'0'.repeat(32)}.png`

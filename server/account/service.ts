@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { SmsEvent } from '../../contract/account'
 import type { Clock } from '../core/clock'
 import type { Sessions } from '../core/sessions'
@@ -7,7 +6,8 @@ import { isUniqueViolation } from '../db/dialect'
 import { refuse } from '../envelope'
 import type { CustomerBooks } from '../order/books'
 import type { Settings } from '../settings'
-import { dropUploads, isOwnUpload, storedUploads, uploadFile } from '../uploads'
+import type { PictureStore } from '../storage'
+import { dropUploads, isOwnUpload, removeUploads, storedUploads } from '../uploads'
 import { numberOfOneTapToken, oneTapSandboxOn } from './onetap'
 import { smsOutbox, smsSenderOf, type SmsSender } from './outbox'
 import { checkBirthday, checkFeedbackText, checkGender, cleanNickname, FEEDBACK_PICTURES } from './profile'
@@ -27,7 +27,10 @@ export interface AccountDeps {
   sessions: Sessions
   /** Read on every call: the switches of the sandbox logins, the signing key, the SMS sender's name. */
   settings: Pick<Settings, 'signingKey' | 'smsSender' | 'oneTapSandbox' | 'wxLogin' | 'wxSandbox'>
-  uploadDir: string
+  /** Where the uploaded pictures are kept; a closed account's go from there. */
+  pictures: PictureStore
+  /** A picture the store would not remove is told to the log. */
+  warn?: (msg: string, detail: object) => void
   /** Where codes go; by default the one `settings.smsSender` names. */
   sender?: SmsSender
   /** The user's orders, payments, refunds and money records, which the shop's books keep when the account closes. */
@@ -35,7 +38,7 @@ export interface AccountDeps {
 }
 
 /** Logins by SMS code, one-tap and WeChat; the user's own record, numbers, privacy setting, feedback and closing. */
-export function accountService({ database, clock, sessions, settings, uploadDir, sender: givenSender, books }: AccountDeps) {
+export function accountService({ database, clock, sessions, settings, pictures: store, warn, sender: givenSender, books }: AccountDeps) {
   const db = database.db
   const codes = smsCodes({ database, clock, signingKey: settings.signingKey })
   const named = smsSenderOf(settings.smsSender, smsOutbox(db))
@@ -240,8 +243,9 @@ export function accountService({ database, clock, sessions, settings, uploadDir,
         await repo.dropUser(tx, user.id)
         return own
       })
-      // the files go once the records are gone for good
-      await Promise.all(pictures.map((p) => fs.promises.rm(uploadFile(uploadDir, p), { force: true })))
+      // the pictures go once the records are gone for good; the account is closed whether or not the store answers
+      const left = await removeUploads(store, pictures)
+      if (left.length) warn?.('pictures of a closed account were not removed from the store', { pictures: left })
     },
   }
 }

@@ -8,6 +8,7 @@ import { keptPerVersion } from '../db/kept'
 import { refuse } from '../envelope'
 import type { DomainEventBus } from '../events'
 import { postMatch, postsHolding } from '../search/match'
+import type { PictureStore } from '../storage'
 import { storedUploads } from '../uploads'
 import { pathOfSent, sizesOfSent } from './pictures'
 import type { PictureSize } from './pictureSize'
@@ -29,7 +30,8 @@ export interface CircleDeps {
   clock: Clock
   events: DomainEventBus
   blocks: BlockService
-  uploadDir: string
+  /** Where uploaded pictures are kept: a post's picture sizes are read from there. */
+  pictures: PictureStore
   /** "manual": new and changed posts wait for the staff; "auto": they are approved at once. */
   postReview: PostReview
 }
@@ -201,7 +203,7 @@ export function circleService(deps: CircleDeps) {
 
     async add(userId: number, input: PostInput): Promise<{ id: number; status: number }> {
       const fields = checkPost(input)
-      const sizes = sizesOfSent(deps.uploadDir, fields.images)
+      const sizes = await sizesOfSent(deps.pictures, fields.images)
       return database.transaction(async (tx) => {
         const images = await picturesOf(tx, userId, fields.images, sizes)
         const state = reviewState()
@@ -231,7 +233,7 @@ export function circleService(deps: CircleDeps) {
     async edit(userId: number, input: PostInput & { id: number }): Promise<{ id: number; status: number }> {
       await own(root, userId, input.id)
       const fields = checkPost(input)
-      const sizes = sizesOfSent(deps.uploadDir, fields.images)
+      const sizes = await sizesOfSent(deps.pictures, fields.images)
       return database.transaction(async (tx) => {
         await own(tx, userId, input.id)
         const current = (await repo.images(tx, [input.id])).get(input.id) ?? []

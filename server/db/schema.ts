@@ -446,6 +446,9 @@ export interface SandboxPaymentsTable {
   created_at: number
   collected_at: number | null
   refunded_at: number | null
+  notify_attempts: Generated<number>
+  notify_next_at: number | null
+  notified_at: number | null
 }
 
 export interface SeedsTable {

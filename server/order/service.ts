@@ -45,7 +45,7 @@ export interface OrderDeps {
   clock: { now(): number }
   events: DomainEventBus
   wallet: Pick<WalletService, 'membership' | 'chargeOrder' | 'billProviderPayment'>
-  pay: Pick<PayService, 'open' | 'start'>
+  pay: Pick<PayService, 'open' | 'start' | 'configured' | 'waitingOfOrders' | 'reconcile'>
   // what an order reads of other domains, on the executor it is handed (the order's own transaction)
   /** A service of the catalogue with its pet type and prices, or undefined. */
   service: (q: Q, id: number) => Promise<ServiceRow | undefined>
@@ -190,10 +190,45 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
     return { ...o, status: -1, cancel_reason: 'expired', cancelled_at: now } as O
   }
 
-  /** The user's own order, expired first when due; another user's order reads as missing. */
+  /**
+   * Settles a provider payment of an order (inside the settling transaction): 'paid' when the order
+   * took it, 'refund' when it can no longer (expired, paid another way, another amount). The money
+   * counts when the provider collected it: collected in time, it pays an order whose notification came
+   * late (a process that stopped meanwhile), unless the order was expired or cancelled before.
+   */
+  const settleProviderPayment = async (tx: Tx, payment: PaymentRow, now: number, paidAt: number): Promise<'paid' | 'refund'> => {
+    const found = payment.order_id === null ? undefined : await repo.byId(tx, payment.order_id)
+    if (!found) return 'refund'
+    const o = found.pay_deadline > paidAt ? found : await expireIfDue(tx, found, now)
+    // the amount due through a provider is the normal total
+    if (o.status !== 0 || payment.amount_cents !== o.total_cents) return 'refund'
+    if (!(await repo.markPaid(tx, o.id, PROVIDER_PAY_TYPE[payment.provider], payment.amount_cents, now))) return 'refund'
+    await wallet.billProviderPayment(tx, o.user_id, payment.amount_cents, payment.provider, o, now)
+    await events.emit(tx, 'orderPaid', { userId: o.user_id, orderId: o.id, serviceId: o.service_id })
+    return 'paid'
+  }
+
+  /**
+   * Asks the providers about the payments of these unpaid orders still waiting for them, and settles
+   * those collected (outside any transaction: a provider is another system). Before an order expires
+   * and when the app asks an order, so money whose notification was lost is not left unsettled.
+   */
+  const settleWaiting = async (orderIds: readonly number[]): Promise<boolean> => {
+    if (!orderIds.length || !pay.configured()) return false
+    let settled = false
+    for (const p of await pay.waitingOfOrders(db, orderIds)) if ((await pay.reconcile(p, settleProviderPayment)) === 'collected') settled = true
+    return settled
+  }
+
+  /**
+   * The user's own order, its waiting provider payments settled first and then expired when due;
+   * another user's order reads as missing.
+   */
   const ownCurrent = async (userId: number, orderId: number, now: number): Promise<OrderRow> => {
-    const o = await repo.own(db, userId, orderId)
+    let o = await repo.own(db, userId, orderId)
     if (!o) refuse('订单不存在')
+    if (o.status !== 0) return o
+    if (await settleWaiting([o.id])) o = (await repo.own(db, userId, orderId))!
     if (o.status !== 0 || o.pay_deadline > now) return o
     // only an expiry needs the transaction; it reads the order again inside it
     return database.transaction(async (tx) => {
@@ -222,6 +257,7 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
     const now = clock.now()
     // nearly always none is due: the transaction is opened only when one is
     if (!(await repo.hasDue(db, userId, now))) return
+    await settleWaiting((await repo.dueOfUser(db, userId, now)).map((o) => o.id))
     await database.transaction(async (tx) => {
       for (const o of await repo.dueOfUser(tx, userId, now)) await expireIfDue(tx, o, now)
     })
@@ -324,25 +360,14 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
      */
     async pay(userId: number, orderId: number, payType: 1 | 2 | 3): Promise<ProviderOrderInfo | null> {
       const now = clock.now()
+      // an order about to expire here may have been paid by a provider whose notification was lost
+      const due = await repo.ownPayable(db, userId, orderId)
+      if (due && due.status === 0 && due.pay_deadline <= now) await settleWaiting([due.id])
       const opened = answer(await database.transaction((tx) => payIn(tx, userId, orderId, payType, now)))
       return opened && pay.start(opened)
     },
 
-    /**
-     * Settles a provider payment of an order (inside the notification's transaction): 'paid' when the
-     * order took it, 'refund' when it can no longer (expired, paid another way, another amount).
-     */
-    async settleProviderPayment(tx: Tx, payment: PaymentRow, now: number): Promise<'paid' | 'refund'> {
-      const found = payment.order_id === null ? undefined : await repo.byId(tx, payment.order_id)
-      if (!found) return 'refund'
-      const o = await expireIfDue(tx, found, now)
-      // the amount due through a provider is the normal total
-      if (o.status !== 0 || payment.amount_cents !== o.total_cents) return 'refund'
-      if (!(await repo.markPaid(tx, o.id, PROVIDER_PAY_TYPE[payment.provider], payment.amount_cents, now))) return 'refund'
-      await wallet.billProviderPayment(tx, o.user_id, payment.amount_cents, payment.provider, o, now)
-      await events.emit(tx, 'orderPaid', { userId: o.user_id, orderId: o.id, serviceId: o.service_id })
-      return 'paid'
-    },
+    settleProviderPayment,
 
     /** The order's read-out; the write-off code's picture only while the order is paid and unserved. */
     async info(userId: number, orderId: number, abs: Abs, reviewedOf: ReviewedOf) {

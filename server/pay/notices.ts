@@ -6,22 +6,22 @@ import { signatureHolds, type SandboxNotification } from './sandbox'
 
 export interface NoticeDeps {
   database: Database
-  clock: { now(): number }
-  pay: Pick<PayService, 'giveBack'>
+  pay: Pick<PayService, 'settleCollected'>
   /** The key notifications are signed with. */
   notifyKey: string
-  /** What a confirmed payment settles, by what it pays for; each runs in the notification's transaction. */
+  /** What a confirmed payment settles, by what it pays for; each runs in the settling transaction. */
   settle: { order: Settle; recharge: Settle }
   /** Told why a notification was refused (never its signature). */
   warn?: (msg: string, detail: Record<string, unknown>) => void
 }
 
 /**
- * The providers' notifications: the only thing that marks a provider payment paid. The payment and
- * what it settles (the order or the recharge) change in one transaction; a payment that can no longer
- * be used is given back through the provider after that commit.
+ * The providers' notifications, which mark a provider payment paid (as does the provider's answer to a
+ * query, through the same settling). The payment and what it settles (the order or the recharge) change
+ * in one transaction; a payment that can no longer be used is given back through the provider after
+ * that commit, before the notification is acknowledged: a provider sends it again until then.
  */
-export function paymentNotices({ database, clock, pay, notifyKey, settle, warn = () => {} }: NoticeDeps) {
+export function paymentNotices({ database, pay, notifyKey, settle, warn = () => {} }: NoticeDeps) {
   const repo = paymentRepo
   return {
     /**
@@ -38,16 +38,8 @@ export function paymentNotices({ database, clock, pay, notifyKey, settle, warn =
         warn('payment notification that matches no payment refused', { pay_sn: n.pay_sn })
         return 'fail'
       }
-      const outcome = await database.transaction(async (tx): Promise<'paid' | 'refund' | 'done'> => {
-        const now = clock.now()
-        const current = (await repo.bySn(tx, n.pay_sn))!
-        if (current.status !== 0) return 'done'
-        const result = await (current.order_id !== null ? settle.order : settle.recharge)(tx, current, now)
-        await repo.settle(tx, current.id, result === 'paid' ? 1 : -1, n.trade_no, now)
-        return result
-      })
-      if (outcome === 'refund') await pay.giveBack(n.pay_sn)
-      return 'success'
+      const settled = await pay.settleCollected(n.pay_sn, { tradeNo: n.trade_no, paidAt: n.paid_at }, payment.order_id !== null ? settle.order : settle.recharge)
+      return settled === 'unknown' ? 'fail' : 'success'
     },
   }
 }

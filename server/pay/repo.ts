@@ -1,6 +1,6 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Q } from '../db/database'
-import { changed } from '../db/dialect'
+import { changed, whereIn } from '../db/dialect'
 import type { Schema } from '../db/schema'
 import type { ProviderName } from './provider'
 
@@ -34,6 +34,9 @@ export const paymentRepo = {
   /** The order's collected payment, the latest. */
   paidOfOrder: async (q: Q, orderId: number) =>
     (await q.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('status', '=', 1).orderBy('id', 'desc').limit(1).executeTakeFirst()) as PaymentRow | undefined,
+  /** The payments of these orders still waiting for their provider, oldest first. */
+  waitingOfOrders: async (q: Q, orderIds: readonly number[]) =>
+    (await q.selectFrom('payments').selectAll().where(whereIn(sql.ref('order_id'), orderIds)).where('status', '=', 0).orderBy('id').execute()) as PaymentRow[],
   /** A collected payment given back to the payer (a refund); false when it was given back before. */
   async markGivenBack(q: Q, id: number, now: number) {
     const r = await q.updateTable('payments').set({ status: -1, settled_at: now }).where('id', '=', id).where('status', '=', 1).executeTakeFirst()

@@ -1,10 +1,25 @@
 import type { FastifyInstance } from 'fastify'
-import { SANDBOX_CONFIRM_PATH, SandboxConfirmBody } from '../../contract/pay'
+import { Type } from 'typebox'
+import { Provider, SANDBOX_CONFIRM_PATH, SandboxConfirmBody } from '../../contract/pay'
 import type { ServerContext } from '../context'
+import type { SandboxQuery } from './sandbox'
+
+/** Our server's query of a trade (the provider's API, not the app's): signed by the provider key. */
+export const SANDBOX_QUERY_PATH = '/sandbox/pay/query'
+const SandboxQueryBody = Type.Object(
+  {
+    provider: Provider,
+    pay_sn: Type.String({ minLength: 1, maxLength: 64 }),
+    nonce: Type.String({ minLength: 1, maxLength: 64 }),
+    sign: Type.String({ maxLength: 128 }),
+  },
+  { additionalProperties: false },
+)
 
 /**
  * The sandbox provider's own face, outside /apiv1: the browser cashier's "确认支付" asks it to collect a
- * payment. Only while `PAY_SANDBOX` is on; otherwise the path does not exist.
+ * payment, and our server asks it what became of one. Only while `PAY_SANDBOX` is on; otherwise the
+ * paths do not exist.
  */
 export default function sandboxPay(app: FastifyInstance, ctx: ServerContext) {
   if (!ctx.settings.paySandbox) return
@@ -14,5 +29,10 @@ export default function sandboxPay(app: FastifyInstance, ctx: ServerContext) {
     if (req.validationError) return reply.code(400).send({ ok: false, msg: '支付单不存在' })
     const body = req.body as { pay_sn: string; provider: 'alipay' | 'wxpay' }
     return reply.send(await sandbox!.confirm(body.pay_sn, body.provider))
+  })
+  app.post(SANDBOX_QUERY_PATH, { schema: { body: SandboxQueryBody }, attachValidation: true }, async (req, reply) => {
+    const answer = req.validationError ? null : await sandbox!.answerQuery(req.body as SandboxQuery)
+    if (!answer) return reply.code(400).send({ error: 'bad signature' })
+    return reply.send(answer)
   })
 }
