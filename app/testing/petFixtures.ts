@@ -3,10 +3,10 @@ import type { TestServer } from '../../server/testing'
 
 let pictures = 0
 
-/** A picture path the server counts as uploaded. */
-export function storedPicture(server: TestServer): string {
+/** A picture path the server counts as uploaded by the user. */
+export function storedPicture(server: TestServer, userId: number): string {
   const path = `/uploads/20240101/${(++pictures).toString(16).padStart(32, 'a')}.png`
-  server.ctx.db.prepare('INSERT OR IGNORE INTO uploads (path, mime, size, user_id, created_at) VALUES (?, ?, ?, NULL, ?)').run(path, 'image/png', 8, Date.now())
+  server.ctx.db.prepare('INSERT OR IGNORE INTO uploads (path, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(path, 'image/png', 8, userId, Date.now())
   return path
 }
 
@@ -16,13 +16,14 @@ export function optionId(server: TestServer, table: 'pet_varieties' | 'pet_hair_
 
 /** Adds a pet for the token's user and gives its id. */
 export async function givePet(server: TestServer, token: string, over: Record<string, unknown> = {}): Promise<number> {
+  const userId = (await server.ctx.sessions.userOf(token))!
   const r = await server.call(
     'POST',
     '/apiv1/pets/add',
     {
       type: 56,
       name: '旺财',
-      avatar: storedPicture(server),
+      avatar: storedPicture(server, userId),
       gender: 1,
       shoulder_height: 1,
       varieties_id: optionId(server, 'pet_varieties', '柴犬'),

@@ -116,11 +116,11 @@ describe('saving a new pet', () => {
     expect(o.h.requests('/apiv1/pets/add')[0].data.remark_ids).toBe(`${id('已打疫苗')},${id('怕水')}`)
   })
 
-  test('the upload goes without the token header, with the user field', async () => {
+  test('the upload goes with the login, so the server holds the picture to the user, and with the user field', async () => {
     const o = await openEditor('/pages/addPet/addPet?type=add')
     await uploadPicture(o)
     const [up] = o.h.requests('/apiv1/common/upload')
-    expect(up.headers).not.toHaveProperty('token')
+    expect(up.headers).toMatchObject({ token: o.token })
     expect(up.data).toEqual({ user: 'test' })
     expect(up.upload).toMatchObject({ name: 'file', filePath: 'fake://dog.png' })
   })

@@ -29,7 +29,8 @@ export function petPicture(host: Host, target: PictureTarget) {
 
   function upload(path: string) {
     const mine = ++turn
-    uploadFile(path, { withToken: false }).ok((res) => {
+    // with the login: the server takes only the user's own uploads as a pet's picture
+    uploadFile(path).ok((res) => {
       const reply = res?.data
       if (mine !== turn || !reply?.url) return
       target.model.avatar = reply.url
