@@ -11,7 +11,7 @@ import type {
   unbindWechat,
 } from '../../contract/account'
 import type { article } from '../../contract/common'
-import type { HomepageQuery, OtherUserPet, PostPage, UserPetsQuery } from '../../contract/circle'
+import type { HomepagePage, HomepageQuery, OtherUserPet, UserPetsQuery } from '../../contract/circle'
 import type { BillRecord, MoneyLogRecord, ProviderOrderInfo, RechargeBody, RechargePayType, RechargeRecord, WalletSummary } from '../../contract/wallet'
 import { request, type PagedData } from '../util/request'
 
@@ -62,8 +62,8 @@ export const deleteAccount = () => request<ReplyOf<typeof closeAccount>>({ url: 
 
 // ------------------------------------------------------------ the person page
 
-/** `type` 1: the posts the user published, 2: the posts the user liked. */
-export const getPetCircleList = (data: HomepageQuery) => request<PostPage>({ url: '/apiv1/user/homepage', method: 'get', data })
+/** `type` 1: the posts the user published, 2: the posts the user liked (`list_hidden` 1: hidden from the asker). */
+export const getPetCircleList = (data: HomepageQuery) => request<HomepagePage>({ url: '/apiv1/user/homepage', method: 'get', data })
 
 /** The user's current pet, or null when they have none. */
 export const getOtherUserPet = (data: UserPetsQuery) => request<OtherUserPet | null>({ url: '/apiv1/user/user_pets', method: 'get', data })

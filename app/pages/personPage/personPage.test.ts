@@ -1,8 +1,10 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import { jsonReply, type Responder } from '../../../host/fake'
 import { appHarness, type AppHarness } from '../../testing/harness'
 import { urlOf } from '../../config/nav'
 import type { PersonPagePage } from './personPage'
+import PersonPageView from './personPage.vue'
 
 const HOMEPAGE = '/apiv1/user/homepage'
 const userOf = (h: AppHarness, mobile: string) =>
@@ -112,5 +114,52 @@ describe('the person page', () => {
     page.toDetail(page.state.waterfall.list[0])
     await h.settle()
     expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/petCricleDetail/petCricleDetail', query: { id: String(page.state.waterfall.list[0].id) } })
+  })
+})
+
+describe('the liked tab of a user who hides it', () => {
+  test.each([
+    ['hidden, seen by somebody else: the tab says the list is hidden', 1, 'other', 0, 'TA隐藏了喜欢列表'],
+    ['shown, seen by somebody else: the liked post', 0, 'other', 1, null],
+    ['hidden, seen by the user: their own list', 1, 'self', 1, null],
+  ] as const)('%s', async (_case, isHid, viewer, posts, says) => {
+    const h = await appHarness({ agreed: true })
+    const person = await h.server.login('13700000041')
+    expect(await h.server.call('POST', '/apiv1/pet_circle/star', { pet_circle_id: 1 }, person.token)).toMatchObject({ code: 1 })
+    expect(await h.server.call('POST', '/apiv1/other/account', { is_hid: isHid }, person.token)).toMatchObject({ code: 1 })
+    if (viewer === 'self') {
+      h.storage.set('token', person.token)
+      h.storage.set('user_id', person.userId)
+    } else await h.login('13800000002')
+    const page = await h.open<PersonPagePage>(urlOf('personPage', { id: person.userId, user: { id: person.userId, nickname: '小蓝', avatar: '' } }))
+    const view = mount(PersonPageView, { props: { page } })
+    await h.settle()
+    page.changeTab(2)
+    await h.settle()
+    expect(page.state.waterfall.list).toHaveLength(posts)
+    expect(page.state.listHidden).toBe(says !== null)
+    expect(view.find('.no-data').exists() ? view.find('.no-data').text() : null).toBe(says)
+    // the published tab never says so
+    page.changeTab(1)
+    await h.settle()
+    expect(page.state.listHidden).toBe(false)
+    expect(view.text()).not.toContain('TA隐藏了喜欢列表')
+    view.unmount()
+  })
+
+  test('a liked-tab reply that comes after the user went back to "发布" does not mark it hidden', async () => {
+    let release = () => {}
+    const hidden: Responder = (req) =>
+      req.url === HOMEPAGE && req.data.type === 2
+        ? new Promise((resolve) => (release = () => resolve(jsonReply({ code: 1, msg: '', data: { data: [], current_page: 1, last_page: 1, per_page: 10, total: 0, list_hidden: 1 } }))))
+        : undefined
+    const { h, page } = await openPerson('13800000011', { intercept: hidden })
+    page.changeTab(2)
+    await h.settle()
+    page.changeTab(1)
+    await h.settle()
+    release()
+    await h.settle()
+    expect(page.state.listHidden).toBe(false)
   })
 })

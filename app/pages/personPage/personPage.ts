@@ -24,6 +24,8 @@ export default function personPagePage(host: Host) {
     /** A blank pet until the answer; null when the user has none. */
     petInfo: {} as Partial<OtherUserPet> | null,
     scroll: 0,
+    /** The user hides their liked posts from others: the liked tab says so instead of "暂无内容". */
+    listHidden: false,
     shareShow: false,
     sending: false,
   })
@@ -36,6 +38,8 @@ export default function personPagePage(host: Host) {
       getPetCircleList(q).ok((res) => {
         state.last_page = res.data?.last_page
         state.current_page = res.data?.current_page
+        // a reply for the tab left meanwhile says nothing of the tab shown
+        if (q.type === state.query.type) state.listHidden = q.type === 2 && Number(res.data?.list_hidden) === 1
       }),
     { endByLastPage: true },
   )
@@ -65,6 +69,7 @@ export default function personPagePage(host: Host) {
     changeTab(t: PostTab) {
       state.current = t
       state.query.type = t
+      state.listHidden = false
       posts.startOver()
     },
     /** "查看" and the pet card. */
