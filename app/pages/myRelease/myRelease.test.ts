@@ -1,7 +1,12 @@
+import { mount } from '@vue/test-utils'
+import { sql } from 'kysely'
 import { describe, expect, test } from 'vitest'
 import { appHarness } from '../../testing/harness'
 import { eventsOf } from '../../config/events'
+import type { PetCricleDetailPage } from '../petCricleDetail/petCricleDetail'
+import DetailView from '../petCricleDetail/petCricleDetail.vue'
 import type { MyReleasePage } from './myRelease'
+import MyReleaseView from './myRelease.vue'
 
 const HOMEPAGE = '/apiv1/user/homepage'
 
@@ -59,5 +64,33 @@ describe('my posts', () => {
     page.toRelease()
     await h.settle()
     expect(h.fake.pages().at(-1)).toMatchObject({ route: 'pages/release/release', query: {} })
+  })
+})
+
+describe('a post the staff did not pass', () => {
+  test('its card in "发布" shows "未通过" and the reason; the author\'s detail says the same', async () => {
+    const h = await appHarness({ agreed: true })
+    const who = await h.login('13800000001')
+    const post = await h.server.one<{ id: number }>(sql`SELECT id FROM circle_posts WHERE user_id = ${who.userId} AND status = 1 ORDER BY id LIMIT 1`)
+    await h.server.ctx.services.posts.reject(post!.id, '图片与宠物无关')
+    const page = await h.open<MyReleasePage>(`/pages/myRelease/myRelease?id=${who.userId}&is_hid=1`)
+    const view = mount(MyReleaseView, { props: { page } })
+    await h.settle()
+    const rejected = page.state.waterfall.list.find((p) => p.id === post!.id)!
+    // one card names a reason: the one not passed, with its mark
+    const cards = view.findAll('article').filter((a) => a.text().includes('未通过原因'))
+    expect(cards).toHaveLength(1)
+    expect(cards[0].find('.post-card__reason').text()).toBe('未通过原因：图片与宠物无关')
+    expect(cards[0].find('.post-card__mark').text()).toBe('未通过')
+    expect(cards[0].find('button').attributes('aria-label')).toBe(rejected.title)
+    view.unmount()
+
+    page.toDetail(rejected)
+    await h.settle()
+    const detail = h.current<PetCricleDetailPage>()
+    expect(detail.reviewNote).toEqual({ mark: '未通过', reason: '图片与宠物无关' })
+    const shown = mount(DetailView, { props: { page: detail } })
+    expect(shown.find('[role="note"]').text()).toBe('未通过原因：图片与宠物无关')
+    shown.unmount()
   })
 })

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, test } from 'vitest'
 import { jsonReply } from '../../../host/fake'
 import { appHarness, type AppHarness } from '../../testing/harness'
@@ -232,5 +233,28 @@ describe('post detail', () => {
     await h.settle()
     expect(h.stack().at(-1)).toBe('pages/personPage/personPage')
     expect(page.state.suckingCatShow).toBe(false)
+  })
+})
+
+describe('a post under review or not passed', () => {
+  test.each([
+    ['the author, a post not passed', 'reject', AUTHOR, { mark: '未通过', reason: '与宠物无关' }],
+    ['the author, a post under review', 'pending', AUTHOR, { mark: '审核中', reason: '' }],
+    ['the author, a passed post', 'none', AUTHOR, null],
+  ] as const)('%s: %j', async (_case, review, reader, note) => {
+    const h = await appHarness({ agreed: true })
+    const who = await h.login(reader)
+    const post = await h.server.one<{ id: number }>(sql`SELECT id FROM circle_posts WHERE user_id = ${who.userId} AND status = 1 ORDER BY id LIMIT 1`)
+    if (review === 'reject') await h.server.ctx.services.posts.reject(post!.id, ' 与宠物无关 ')
+    if (review === 'pending') await h.server.run(sql`UPDATE circle_posts SET status = 0 WHERE id = ${post!.id}`)
+    const page = await h.open<PetCricleDetailPage>(`/pages/petCricleDetail/petCricleDetail?id=${post!.id}`)
+    await h.settle()
+    expect(page.reviewNote).toEqual(note)
+  })
+
+  test('somebody else never reads a note, even of a record that carries one', async () => {
+    const { page } = await openDetail({ as: OTHER })
+    page.state.info = { ...page.state.info, status: 2, reject_reason: '与宠物无关' }
+    expect(page.reviewNote).toBeNull()
   })
 })

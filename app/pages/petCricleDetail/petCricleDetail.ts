@@ -5,6 +5,7 @@ import { navOf, queryOf } from '../../config/nav'
 import { globalData, readKey, SessionKeys } from '../../session'
 import { commentFields, postComments } from './comments'
 import { openOnce } from '../../common/openOnce'
+import { reviewNoteOf, type ReviewNote } from '../../common/postReview'
 import morePicture from '../../static/image/circle-petting-more.svg'
 
 /** The carousel's height until the first picture's size is known. */
@@ -95,9 +96,15 @@ export default function petCricleDetailPage(host: Host) {
   const toComplaint = openOnce(() => nav.open('complaint', { ids: state.id }))
   const personPage = openOnce((user: UserBrief) => (loggedIn() ? nav.open('personPage', { id: user.id, user }) : undefined))
 
+  const isAuthor = () => state.info.user_id !== undefined && String(state.info.user_id) === String(readKey(SessionKeys.userId))
+
   return {
     state,
     menu: comments.menu,
+    /** The author reading their post not (yet) passed: its mark and, once refused, the staff's reason. */
+    get reviewNote(): ReviewNote | null {
+      return isAuthor() ? reviewNoteOf(state.info) : null
+    },
     onLoad(query: Record<string, string>) {
       state.statusBarHeight = globalData.statusBarHeight
       state.id = queryOf('petCricleDetail', query).id ?? 0
@@ -147,7 +154,7 @@ export default function petCricleDetailPage(host: Host) {
       state.showShare = false
     },
     report() {
-      if (String(state.info.user_id) === String(readKey(SessionKeys.userId))) {
+      if (isAuthor()) {
         host.ui.toast({ title: '您不可以举报自己', icon: 'none' })
         return
       }
