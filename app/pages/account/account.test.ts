@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
-import { jsonReply } from '../../../host/fake'
+import { jsonReply, transportError } from '../../../host/fake'
 import { globalData } from '../../session'
 import { appHarness } from '../../testing/harness'
-import type { AccountPage } from './account'
+import { holdsMoney, type AccountPage } from './account'
 
 const DELETE = '/apiv1/user/account'
 
@@ -54,7 +54,7 @@ describe('closing the account', () => {
     await page.closeAccount()
     await h.settle()
     expect(h.dialogs).toEqual([
-      expect.objectContaining({ title: '提示', content: '注销账户将会删除平台上的所有有关您的信息，是否继续？', showCancel: true }),
+      expect.objectContaining({ title: '提示', content: '账户余额：¥0.00\n注销账户将会删除平台上的所有有关您的信息，是否继续？', showCancel: true }),
     ])
     expect(h.requests(DELETE)).toHaveLength(0)
     expect(h.storage.get('token')).toBe(token)
@@ -84,6 +84,67 @@ describe('closing the account', () => {
     await page.closeAccount()
     await h.settle()
     expect(h.toasts.map((t) => t.title)).toEqual(['服务器繁忙，请稍后再试'])
+    expect(h.storage.get('token')).toBe(token)
+    expect(globalData.isLogin).toBe(true)
+    expect(h.stack()).toEqual(['pages/account/account'])
+  })
+})
+
+describe('the balance before closing', () => {
+  test.each([
+    ['0.00', false],
+    ['0', false],
+    ['0.01', true],
+    ['418.20', true],
+    ['', false],
+    ['-5.00', false],
+    ['不详', false],
+  ])('a balance of "%s" holds money: %s', (money, holds) => {
+    expect(holdsMoney(money)).toBe(holds)
+  })
+
+  test('the demo member\'s balance is named and the account is not closed: told, not asked, nothing sent', async () => {
+    const { h, page, token } = await openAccount('13800000002')
+    const { money } = (await h.server.get('/apiv1/recharge/index', {}, token)).data as { money: string }
+    expect(holdsMoney(money)).toBe(true)
+    await page.closeAccount()
+    await h.settle()
+    expect(h.requests('/apiv1/recharge/index')).toHaveLength(1)
+    expect(h.dialogs).toEqual([expect.objectContaining({ title: '提示', content: `账户余额：¥${money}\n账户仍有余额，暂不能注销`, showCancel: false, confirmText: '知道了' })])
+    expect(h.requests(DELETE)).toEqual([])
+    expect(h.storage.get('token')).toBe(token)
+  })
+
+  test('a balance that cannot be read asks nothing and sends nothing (the request layer says why)', async () => {
+    const { h, page } = await openAccount('13800000004')
+    h.fake.setResponder((req) => (req.url === '/apiv1/recharge/index' ? Promise.reject(transportError('网络连接失败，请检查网络')) : undefined))
+    await page.closeAccount()
+    await h.settle()
+    expect(h.dialogs).toEqual([])
+    expect(h.requests(DELETE)).toEqual([])
+    expect(h.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络'])
+  })
+
+  test('a second tap while the balance is read asks once', async () => {
+    const { h, page } = await openAccount('13800000004')
+    h.answerDialogs(false)
+    void page.closeAccount()
+    void page.closeAccount()
+    await h.settle()
+    expect(h.requests('/apiv1/recharge/index')).toHaveLength(1)
+    expect(h.dialogs).toHaveLength(1)
+  })
+
+  test('no balance but an unfinished order or refund: asked, then the server\'s refusal is shown and the user stays', async () => {
+    const h = await appHarness({ agreed: true, serverSettings: { demoOrders: true } })
+    const { token } = await h.login('13800000001')
+    const page = await h.open<AccountPage>('/pages/account/account')
+    await h.settle()
+    await page.closeAccount()
+    await h.settle()
+    expect(h.dialogs.map((d) => d.content)).toEqual(['账户余额：¥0.00\n注销账户将会删除平台上的所有有关您的信息，是否继续？'])
+    expect(h.requests(DELETE)).toHaveLength(1)
+    expect(h.toasts.map((t) => t.title)).toEqual([expect.stringMatching(/^账户仍有未完成的(订单|退款)，暂不能注销$/)])
     expect(h.storage.get('token')).toBe(token)
     expect(globalData.isLogin).toBe(true)
     expect(h.stack()).toEqual(['pages/account/account'])
