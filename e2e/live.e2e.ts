@@ -82,7 +82,7 @@ describe.skipIf(!haveBrowser)('live updates', () => {
     expect(streams.map((r) => new URL(r.url).search)).toEqual([expect.stringMatching(/^\?ticket=[0-9a-f]{64}$/)])
 
     const staff = await s.server.ctx.sessions.issue(await userId(s, '13800000003'))
-    await call(s, 'PUT', '/apiv1/order/scan', staff, { code: `TVWO-${order.write_code.match(/.{5}/g)!.join('-')}` })
+    await call(s, 'PUT', '/apiv1/order/scan', staff, { code: `TVWO-${order.write_code!.match(/.{5}/g)!.join('-')}` })
     const scanned = Date.now()
     await state.getByRole('heading', { name: '已完成' }).waitFor({ state: 'visible', timeout: 2000 })
     expect(Date.now() - scanned).toBeLessThan(2000)
