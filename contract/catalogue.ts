@@ -28,7 +28,8 @@ export const Review = Type.Object({
 
 const serviceId = Id({ required: '请选择服务', default: '服务不存在' })
 
-export const banners = endpoint({ method: 'GET', path: '/home/banner', auth: 'none', query: NoQuery, reply: Type.Array(Type.Object({ image: Url })) })
+/** `title`: the banner's offer as text, what its picture says (empty when the shop wrote none). */
+export const banners = endpoint({ method: 'GET', path: '/home/banner', auth: 'none', query: NoQuery, reply: Type.Array(Type.Object({ image: Url, title: Type.String() })) })
 export const homeCategories = endpoint({ method: 'GET', path: '/home/category', auth: 'none', query: NoQuery, reply: Type.Object({ list: Type.Array(Named) }) })
 export const serviceCategories = endpoint({ method: 'GET', path: '/common/category', auth: 'none', query: NoQuery, reply: Type.Array(Named) })
 

@@ -91,7 +91,7 @@ export function catalogueRepo(engine: Engine) {
   const flag = (condition: Expression<SqlBool>) => sql<number>`CASE WHEN ${condition} THEN 1 ELSE 0 END`
 
   return {
-    banners: (q: Q) => q.selectFrom('banners').select('image').orderBy('sort').orderBy('id').execute(),
+    banners: (q: Q) => q.selectFrom('banners').select(['image', 'title']).orderBy('sort').orderBy('id').execute(),
     homeCategories: (q: Q) => q.selectFrom('categories').select(['id', 'name']).where('on_home', '=', 1).orderBy('sort').orderBy('id').execute(),
     serviceCategories: (q: Q) => q.selectFrom('categories').select(['id', 'name']).where('on_service', '=', 1).orderBy('sort').orderBy('id').execute(),
     serviceExists: async (q: Q, id: number) => (await q.selectFrom('services').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,

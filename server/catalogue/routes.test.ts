@@ -316,6 +316,11 @@ describe('shop, instructions, banners and tabs', () => {
     for (const t of tags) expect(t).toMatch(/ src=(["'])http:\/\/[^"']+\/seed\/catalogue-intro-\d\.svg\1/i)
   })
 
+  test('each banner carries its offer as text, the words its picture shows', async () => {
+    const r = await s.get('/apiv1/home/banner')
+    expect(r.data.map((b: { title: string }) => b.title)).toEqual(['新客首单立减20元，洗澡、美容、洁牙全场通用', '会员洗护7折起，开通会员卡每次到店都省', '夏日SPA清爽一夏，深层清洁、去浮毛、护毛素'])
+  })
+
   test('every picture the catalogue hands out is one of the drawn files', async () => {
     const replies = await Promise.all([
       s.get('/apiv1/home/banner'),

@@ -44,7 +44,7 @@ export function catalogueService({ database, clock }: CatalogueDeps) {
   const keptSearch = keptPerVersion(['catalogue'])
 
   return {
-    banners: (abs: Absolute) => repo.banners(root).then((rows) => rows.map((r) => ({ image: abs(r.image) }))),
+    banners: (abs: Absolute) => repo.banners(root).then((rows) => rows.map((r) => ({ image: abs(r.image), title: r.title }))),
     homeCategories: async () => ({ list: await repo.homeCategories(root) }),
     serviceCategories: () => repo.serviceCategories(root),
 

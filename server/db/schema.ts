@@ -42,6 +42,7 @@ export interface BannersTable {
   id: Generated<number>
   image: string
   sort: Generated<number>
+  title: Generated<string>
 }
 
 export interface BillsTable {

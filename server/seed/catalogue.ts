@@ -226,7 +226,9 @@ const catalogue: SeedBlock = {
     // dogs: 101…144 (bathing 101…125); cats: 201…217
     await tx.insertInto('services').values([...servicesOf(DOG, 'dog', 101, dogServices), ...servicesOf(CAT, 'cat', 201, catServices)]).execute()
 
-    await tx.insertInto('banners').values([1, 2, 3].map((n) => ({ image: pic(`banner-${n}`), sort: n }))).execute()
+    // each banner's offer as text too, as its picture reads
+    const offers = ['新客首单立减20元，洗澡、美容、洁牙全场通用', '会员洗护7折起，开通会员卡每次到店都省', '夏日SPA清爽一夏，深层清洁、去浮毛、护毛素']
+    await tx.insertInto('banners').values(offers.map((title, i) => ({ image: pic(`banner-${i + 1}`), sort: i + 1, title }))).execute()
 
     await tx
       .insertInto('business')
