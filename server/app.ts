@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -22,10 +23,13 @@ import { runSeeds } from './seed'
 import { settingsFromEnv, type Settings } from './settings'
 import { serveWeb } from './web'
 import { buildServices } from './services'
+import { healthRoutes, type Readiness } from './health/routes'
 
 export interface BuiltServer {
   app: FastifyInstance
   ctx: ServerContext
+  /** Whether the process takes new work (/readyz); its stop sets `stopping`. */
+  readiness: Readiness
 }
 
 export interface BuildOptions {
@@ -111,6 +115,8 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app) as never)
   installCore(app, ctx)
   await installRateLimits(app, ctx)
+  const readiness: Readiness = { stopping: false }
+  healthRoutes(app, { ping: () => sql`SELECT 1`.execute(database.db), readiness })
 
   await serveWeb(app, ctx)
   await serveSharePage(app, ctx)
@@ -122,5 +128,5 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
     await database.close()
     if (scratchUploads) fs.rmSync(scratchUploads, { recursive: true, force: true })
   })
-  return { app, ctx }
+  return { app, ctx, readiness }
 }

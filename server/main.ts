@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app'
+import { stopGracefully } from './health/stop'
 import { developmentDefaults } from './core/production'
 import { seedNotice, settingsFromEnv, workersProblem, type Settings } from './settings'
 
@@ -26,16 +27,30 @@ const shownUrl = (settings: Settings) => {
   return `Tuvora宠物 at http://${host}:${settings.port}${settings.clientDir ? '' : ' (API only)'}`
 }
 
-/** One server process: builds the server and listens; SIGINT/SIGTERM (or the primary's disconnect) close it. */
+/** What a stop may take beyond its grace time (closing the database) before the process exits regardless. */
+const CLOSE_MARGIN_MS = 5_000
+
+/**
+ * One server process: builds the server and listens; SIGINT/SIGTERM stop it gracefully: /readyz turns
+ * 503, no new connection is taken, the requests in flight finish (within SHUTDOWN_GRACE_MS), then the
+ * database closes and the process exits 0. It also sweeps the payment sandbox's notifications due again.
+ */
 async function serve(settings: Settings, announce: boolean) {
-  const { app } = await buildServer(settings)
+  const { app, ctx, readiness } = await buildServer(settings)
+  let sweeper: { stop(): Promise<void> } | undefined
   let closing = false
   async function shutdown(signal: string) {
     if (closing) return
     closing = true
-    app.log.info(`${signal}: closing`)
+    app.log.info(`${signal}: stopping`)
+    // a close that hangs (a database that never answers) still ends the process
+    setTimeout(() => {
+      console.error(`Tuvora宠物: server process ${process.pid} did not close in time`)
+      process.exit(1)
+    }, settings.shutdownGraceMs + CLOSE_MARGIN_MS).unref()
     try {
-      await app.close()
+      const how = await stopGracefully({ app, readiness, graceMs: settings.shutdownGraceMs, before: async () => sweeper?.stop() })
+      app.log.info(`${signal}: stopped (${how})`)
       process.exit(0)
     } catch (err) {
       app.log.error({ err }, 'close failed')
@@ -51,6 +66,8 @@ async function serve(settings: Settings, announce: boolean) {
     await app.close()
     process.exit(1)
   }
+  // every process sweeps: a trade is claimed by one statement, so two never send the same attempt
+  if (ctx.services.sandbox && settings.paySandboxSweepMs > 0) sweeper = ctx.services.sandbox.sweepEvery(settings.paySandboxSweepMs)
   if (announce) console.log(shownUrl(settings))
 }
 
@@ -63,7 +80,9 @@ const MAX_FAILED_STARTS = 5
  * The primary of several server processes (PostgreSQL only): it migrates and seeds the database once,
  * then only starts the workers, which share the port (the operating system hands each connection to
  * one of them) and hold nothing of their own: sessions, codes, limits and caches live in the database.
- * A worker that stops, however it stops, is started again; the primary closes them all on SIGINT/SIGTERM.
+ * A worker that stops, however it stops, is started again. On SIGINT/SIGTERM the primary passes SIGTERM
+ * to every worker and waits for them to finish their requests (each within SHUTDOWN_GRACE_MS); it exits
+ * 0 when each of them stopped cleanly.
  */
 async function primary(settings: Settings) {
   const prepared = await buildServer(settings)
@@ -88,6 +107,7 @@ async function primary(settings: Settings) {
     const early = Date.now() - (startedAt.get(worker) ?? 0) < EARLY_EXIT_MS
     startedAt.delete(worker)
     if (stopping) {
+      if (code !== 0) process.exitCode = 1
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit()
       return
     }
@@ -110,9 +130,9 @@ async function primary(settings: Settings) {
     for (const w of workers) w?.process.kill('SIGTERM')
     // a worker that does not close in time is stopped
     setTimeout(() => {
-      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL')
-      process.exit()
-    }, 10_000).unref()
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL')
+      process.exit(1)
+    }, settings.shutdownGraceMs + 2 * CLOSE_MARGIN_MS).unref()
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)

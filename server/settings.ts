@@ -73,6 +73,10 @@ export interface Settings {
   paySandbox: boolean
   /** The key the sandbox provider signs its payment notifications with. */
   paySandboxKey: string
+  /** How often each process sends the sandbox's payment notifications due again (`PAY_SANDBOX_SWEEP_MS`); 0: never. */
+  paySandboxSweepMs: number
+  /** On SIGTERM/SIGINT the requests in flight may finish for this many ms (`SHUTDOWN_GRACE_MS`); then they are cut. */
+  shutdownGraceMs: number
   /** The key the map service's input-tips query must carry. */
   mapKey: string
   /** Answer the map service's input-tips query from seeded places (a development stand-in). */
@@ -170,6 +174,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     rechargesPer10Min: positive(env.RECHARGES_PER_10MIN, 30),
     paySandbox: flag(env.PAY_SANDBOX, true),
     paySandboxKey: (env.PAY_SANDBOX_KEY || '').trim() || DEV_PAY_SANDBOX_KEY,
+    paySandboxSweepMs: whole(env.PAY_SANDBOX_SWEEP_MS, 1_000),
+    shutdownGraceMs: whole(env.SHUTDOWN_GRACE_MS, 10_000),
     mapKey: env.MAP_KEY || DEV_MAP_KEY,
     mapStandin: flag(env.MAP_STANDIN, true),
     // one process per core in production on PostgreSQL; the SQLite file serves one process
