@@ -132,6 +132,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const chat = lazyChat()
   const oneTap = lazyOneTap({ number: options.oneTapSandboxNumber })
   const richText = lazyRichText()
+  const live = createLive()
   const showListeners: (() => void)[] = []
   const hideListeners: (() => void)[] = []
   let shell: VueApp | null = null
@@ -222,6 +223,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
       cancelAllSheets()
       chat.close()
       oneTap.close()
+      live.closeAll()
       shell?.unmount()
       prompt?.unmount()
       shell = prompt = null
@@ -255,7 +257,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     push: createPush(local),
     chat,
     richText,
-    live: createLive(),
+    live,
     log: (...parts) => console.info(...parts),
   }
 

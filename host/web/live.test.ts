@@ -99,6 +99,21 @@ describe('live streams in the browser', () => {
     expect(win.offlineListeners).toBe(0)
   })
 
+  test('the app ending closes every stream still open, silently', () => {
+    const win = testWindow()
+    TestSource.made = []
+    const seen: string[] = []
+    const live = createLive(win)
+    const receivers = { onOpen: () => seen.push('open'), onEvent: () => seen.push('event'), onError: () => seen.push('error') }
+    const first = live.connect('/s?ticket=A', [], receivers)
+    live.connect('/s?ticket=B', [], receivers)
+    first.close()
+    live.closeAll()
+    expect(TestSource.made.map((s) => s.closes)).toEqual([1, 1])
+    expect(seen).toEqual([])
+    expect(win.offlineListeners).toBe(0)
+  })
+
   test('without EventSource the service says so, and a connection only fails', async () => {
     const win = testWindow(false)
     const live = createLive(win)

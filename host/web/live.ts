@@ -13,8 +13,13 @@ export interface LiveWindow {
  * addresses are good for one opening only. Going offline counts as an error at once: the connection is
  * gone, though the browser may take a long time to notice.
  */
-export function createLive(win: LiveWindow = window): LiveService {
+export function createLive(win: LiveWindow = window): LiveService & { closeAll(): void } {
+  const open = new Set<() => void>()
   return {
+    /** The app ended: every stream goes with it. */
+    closeAll() {
+      for (const end of [...open]) end()
+    },
     get available() {
       return typeof win.EventSource === 'function'
     },
@@ -29,6 +34,7 @@ export function createLive(win: LiveWindow = window): LiveService {
       const end = () => {
         if (over) return
         over = true
+        open.delete(end)
         source.close()
         win.removeEventListener('offline', lost)
       }
@@ -47,6 +53,7 @@ export function createLive(win: LiveWindow = window): LiveService {
         })
       }
       win.addEventListener('offline', lost)
+      open.add(end)
       return { close: end }
     },
   }
