@@ -1,8 +1,9 @@
 import fs from 'node:fs'
-import { createRequire } from 'node:module'
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
+import { axe, axeAll, describeViolations } from './axe'
 import { gone, hasAttribute, haveBrowser, startApp, visible, type AppSession } from './harness'
+import { CUSTOMER, emptyScreens, failedScreens, loggedOutScreens, screens, seeded, type Screen, type Seeded } from './screens'
 
 let s: AppSession | null = null
 afterEach(async () => {
@@ -10,48 +11,13 @@ afterEach(async () => {
   s = null
 })
 
-// evaluated rather than added as a script tag: the app's content policy allows no inline script
-const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const MOBILE = '13912345602'
 
-interface Violation {
-  id: string
-  impact: string | null
-  help: string
-  nodes: { target: string[]; html: string }[]
-}
-
-/**
- * Colours the product fixes and we keep, matched by rule and selector: white on the #F85D5D of
- * the filled buttons (3.6:1), the send-code button's #F85D5D / #FFD2D2, and the Android privacy
- * prompt's button texts (#999999 and #F85D5D on white), the tab bar's grey labels (#A2A2A2).
- */
-const ALLOWED: { rule: string; selector: RegExp }[] = [
-  { rule: 'color-contrast', selector: /tv-tabbar__text/ },
-  { rule: 'color-contrast', selector: /card__book-pill|detail__book|login__send|opinion__submit|privacy__btn--primary|toggle-pet__add|添加宠物<\/span>/ },
-  { rule: 'color-contrast', selector: /tv-privacy__buttons|style="color: rgb\((153, 153, 153|248, 93, 93)\);"/ },
-]
-
-async function axe(page: Page): Promise<Violation[]> {
-  await page.evaluate(AXE)
-  const found = await page.evaluate(async () => {
-    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }
-    const r = await w.axe.run(document, { resultTypes: ['violations'] })
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 160) })) }))
-  })
-  return found
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !ALLOWED.some((a) => a.rule === v.id && a.selector.test(n.target.join(' ') + n.html))) }))
-    .filter((v) => v.nodes.length > 0)
-}
-
-const describeViolations = (vs: Violation[]) => vs.map((v) => `${v.impact} ${v.id}: ${v.help}\n  ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`).join('\n  ')}`).join('\n')
-
 /** Logs in through the server and starts the app again with the session stored. */
-async function loggedIn(s: AppSession) {
-  await s.server.app.inject({ method: 'POST', url: '/apiv1/common/sms', payload: { mobile: MOBILE, event: 'mobilelogin' } })
-  const captcha = await s.smsCode(MOBILE)
-  const reply = await s.server.app.inject({ method: 'POST', url: '/apiv1/user/mobile_login', payload: { mobile: MOBILE, captcha, jg_code: '' } })
+async function loggedIn(s: AppSession, mobile = MOBILE) {
+  await s.server.app.inject({ method: 'POST', url: '/apiv1/common/sms', payload: { mobile, event: 'mobilelogin' } })
+  const captcha = await s.smsCode(mobile)
+  const reply = await s.server.app.inject({ method: 'POST', url: '/apiv1/user/mobile_login', payload: { mobile, captcha, jg_code: '' } })
   const token = (JSON.parse(reply.body) as { data: { userinfo: { token: string } } }).data.userinfo.token
   await s.page.evaluate((t) => localStorage.setItem('tuvora:token', JSON.stringify({ t: 'text', v: t })), token)
   await s.page.reload()
@@ -197,112 +163,155 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
     await expect(prompt.isVisible()).resolves.toBe(true)
     expect(page.url().startsWith(s.baseUrl)).toBe(true)
   })
+})
 
-  test.runIf(!!process.env.A11Y_SCAN)('scan of every screen', async () => {
-    s = await startApp({ petType: 56 })
-    await loggedIn(s)
-    const report: string[] = []
-    const scan = async (name: string) => {
-      await settle(s!.page)
-      const vs = await axe(s!.page)
-      console.log(`== ${name}\n${describeViolations(vs)}`)
+/** One row of the pass over every screen: the critical and serious nodes found, and those the allow-list keeps. */
+interface Row {
+  screen: string
+  critical: number
+  serious: number
+  allowed: number
+  rules: string
+}
+const rows: Row[] = []
+const details: string[] = []
+afterAll(() => {
+  if (!rows.length) return
+  const table = ['| screen | critical | serious | allowed contrast | rules |', '|---|---|---|---|---|', ...rows.map((r) => `| ${r.screen} | ${r.critical} | ${r.serious} | ${r.allowed} | ${r.rules} |`)]
+  fs.mkdirSync('e2e/.out', { recursive: true })
+  fs.writeFileSync('e2e/.out/a11y-routes.md', table.join('\n') + '\n')
+  fs.writeFileSync('e2e/.out/a11y-routes.txt', details.join('\n') + '\n')
+})
+
+/** Scans the app as it stands under `name`; gives what fails outside the allow-list. */
+async function scanScreen(page: Page, name: string): Promise<string> {
+  const all = await axeAll(page)
+  const kept = all.map((v) => ({ ...v, nodes: v.nodes.filter((_, i) => !v.allowed[i]) })).filter((v) => v.nodes.length)
+  const count = (impact: string) => kept.filter((v) => v.impact === impact).reduce((n, v) => n + v.nodes.length, 0)
+  rows.push({
+    screen: name,
+    critical: count('critical'),
+    serious: count('serious'),
+    allowed: all.reduce((n, v) => n + v.allowed.filter(Boolean).length, 0),
+    rules: kept.map((v) => `${v.id}×${v.nodes.length}`).join(', '),
+  })
+  const text = describeViolations(kept)
+  if (text) details.push(`== ${name}\n${text}`)
+  return text ? `== ${name}\n${text}` : ''
+}
+
+/** What lies over the pages: a Vant popup or dialog, or a sheet of the shell. */
+const overlayOpen = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('.van-popup, .sbx-sheet__panel, .tv-chat, [role="dialog"]')].some((el) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed' && (el as HTMLElement).getClientRects().length > 0))
+
+/** Once the replies are in and nothing fades in or out (a toast half faded reads as a contrast failure). */
+async function quiet(page: Page) {
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await page.waitForTimeout(400)
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length), { timeout: 3000 })
+    .toBe(0)
+    .catch(() => {})
+}
+
+const host = (page: Page, word: 'restart' | 'switchTab' | 'open', url: string) =>
+  page.evaluate(([w, u]) => (window as unknown as { __host: { page: Record<string, (u: string) => Promise<void>> } }).__host.page[w](u).catch(() => {}), [word, url] as const)
+
+/** Opens a screen from home alone on the stack, scans it, then each of its overlays in turn. */
+async function scanAll(page: Page, screen: Screen): Promise<string> {
+  for (let n = 0; n < 3 && (await overlayOpen(page)); n++) await page.keyboard.press('Escape')
+  await host(page, 'restart', '/pages/index/index')
+  if (screen.url.startsWith('/')) await host(page, 'open', screen.url)
+  else await host(page, 'switchTab', '/' + screen.url)
+  await quiet(page)
+  const problems = [await scanScreen(page, screen.name)]
+  for (const overlay of screen.overlays ?? []) {
+    const name = `${screen.name} · ${overlay.name}`
+    try {
+      await overlay.open(page)
+      await expect.poll(() => overlayOpen(page), { timeout: 5000 }).toBe(true)
+    } catch (err) {
+      problems.push(`== ${name}: did not open (${String(err).split('\n')[0]})`)
+      details.push(problems[problems.length - 1])
+      continue
     }
-    const { page } = s
-    await scan('home')
-    for (const t of ['服务', '宠圈', '我的']) {
-      await page.getByRole('tab', { name: t }).click()
-      await scan(t)
-    }
-    for (const url of [
-      '/pages/togglePet/togglePet',
-      '/pages/setting/setting',
-      '/pages/account/account',
-      '/pages/myselfInfo/myselfInfo',
-      '/pages/opinion/opinion',
-      '/pages/privacy/privacy',
-      '/pages/selectPetType/selectPetType',
-      '/pages/serveDetail/serveDetail?id=1',
-      '/pages/addPet/addPet',
-      '/pages/search/search?type=1',
-      `/pages/searchResult/searchResult?kwds=${encodeURIComponent('洗澡')}&type=1`,
-      `/pages/searchResult/searchResult?kwds=${encodeURIComponent('它')}&type=2`,
-    ]) {
-      await s.open(url)
-      await scan(url)
-    }
-    for (const picker of ['请选择宝贝的品种', '请选择宝贝的出生日期']) {
-      await page.getByText(picker).click()
-      await scan(picker)
-      await page.keyboard.press('Escape')
-    }
-    await page.goBack()
-    await s.page.evaluate(() => (window as unknown as { __host: { page: { switchTab(u: string): Promise<void> } } }).__host.page.switchTab('/pages/index/index'))
-    await page.locator('[data-route="pages/index/index"] .card__title').first().click()
-    await scan('service detail')
-    for (const t of ['评价', '须知']) {
-      const tab = page.getByRole('tab', { name: new RegExp(t) })
-      if (await tab.count()) {
-        await tab.first().click()
-        await scan(`service detail ${t}`)
-      }
-    }
-    await page.locator('[data-route="pages/serveDetail/serveDetail"]:visible').getByRole('button', { name: '客服' }).click()
-    await scan('chat')
-    await page.keyboard.press('Escape')
-    await s.open('/pages/login/login')
-    await scan('one-tap')
-    await page.getByRole('dialog', { name: '本机号码一键登录' }).getByRole('button', { name: '关闭' }).click()
-    await scan('login')
-    await page.getByPlaceholder('输入手机号').fill('13912345603')
-    await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
-    await page.getByRole('button', { name: '发送短信验证码' }).click()
-    await scan('code')
-    console.log(report.join('\n'))
+    await quiet(page)
+    problems.push(await scanScreen(page, name))
+    if (overlay.close) await overlay.close(page)
+    else await page.keyboard.press('Escape')
+    await page.waitForTimeout(300)
+  }
+  return problems.filter(Boolean).join('\n')
+}
+
+describe.skipIf(!haveBrowser)('axe over every screen', () => {
+  let app: AppSession
+  let data: Seeded
+  beforeAll(async () => {
+    app = await startApp({ petType: 57 })
+    await loggedIn(app, CUSTOMER)
+    data = await seeded(app)
+  }, 60000)
+  afterAll(() => app?.close())
+
+  // one test per screen, on one server and one browser page
+  test.each(Array.from({ length: 62 }, (_, i) => i))('screen %i and its overlays', async (i) => {
+    const screen = screens(data)[i]
+    if (screen) expect(await scanAll(app.page, screen)).toBe('')
   })
 
-  test.runIf(!!process.env.A11Y_SCAN)('scan of the pet circle', async () => {
-    s = await startApp({ petType: 56 })
-    await s.context.grantPermissions(['geolocation'])
-    await s.context.setGeolocation({ latitude: 30.2595, longitude: 120.13 })
-    await loggedIn(s)
-    const { page } = s
-    const db = s.server.ctx.db
-    const post = db.prepare('SELECT id FROM circle_posts WHERE status = 1 ORDER BY approved_at DESC LIMIT 1').pluck().get() as number
-    const author = db.prepare('SELECT u.id, u.nickname, u.avatar FROM users u JOIN circle_posts p ON p.user_id = u.id WHERE p.id = ?').get(post) as { id: number }
-    const me = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MOBILE) as number
-    const report: string[] = []
-    const scan = async (name: string) => {
-      await settle(page)
-      report.push(`== ${name}\n${describeViolations(await axe(page))}`)
+  test('failed loads', async () => {
+    const { page } = app
+    await page.route('**/apiv1/**', (route) => route.abort('connectionfailed'))
+    const problems: string[] = []
+    try {
+      for (const screen of failedScreens(data)) problems.push(await scanAll(page, screen))
+    } finally {
+      await page.unroute('**/apiv1/**')
     }
-    // pages without a sheet first: the sheets and dialogs of later ones lie over the whole app
-    for (const url of [
-      `/pages/petCricleDetail/petCricleDetail?id=${post}`,
-      `/pages/personPage/personPage?id=${author.id}&user=${encodeURIComponent(JSON.stringify(author))}`,
-      `/pages/myRelease/myRelease?id=${me}&is_hid=1`,
-      `/pages/complaint/complaint?ids=${post}`,
-      '/pages/location/location',
-      '/pages/changeCity/changeCity',
-    ]) {
-      await s.open(url)
-      await scan(url)
-    }
-    await s.open('/pages/release/release?type=add')
-    await scan('release with its notice')
-    await page.getByRole('button', { name: '好的' }).click()
-    await scan('release')
-    await s.open(`/pages/sharePage/sharePage?ids=${post}`)
-    await scan('poster')
-    console.log(report.join('\n'))
+    expect(problems.filter(Boolean).join('\n')).toBe('')
+  })
+})
+
+describe.skipIf(!haveBrowser)('axe over the states of a new account', () => {
+  test('logged out', async () => {
+    s = await startApp({ petType: 57 })
+    await atHome(s.page)
+    const problems: string[] = []
+    for (const screen of loggedOutScreens()) problems.push(await scanAll(s.page, screen))
+    expect(problems.filter(Boolean).join('\n')).toBe('')
   })
 
-  test.runIf(!!process.env.A11Y_SCAN)('scan of the Android prompt', async () => {
-    s = await startApp({ platform: 'android' })
-    await settle(s.page)
-    const report = [`== prompt\n${describeViolations(await axe(s.page))}`]
-    await s.page.getByRole('link').first().click()
-    await settle(s.page)
-    report.push(`== agreement\n${describeViolations(await axe(s.page))}`)
-    console.log(report.join('\n'))
+  test('logged in with nothing yet', async () => {
+    s = await startApp({ petType: 56 })
+    await loggedIn(s)
+    const problems: string[] = []
+    for (const screen of emptyScreens()) problems.push(await scanAll(s.page, screen))
+    expect(problems.filter(Boolean).join('\n')).toBe('')
+  })
+
+  test.each([
+    ['android', '用户协议及隐私政策'],
+    ['ios', '用户协议及隐私政策'],
+  ] as const)('first start on %s: the privacy prompt, its agreement page and the pet-type choice', async (platform, title) => {
+    s = await startApp({ platform })
+    const { page } = s
+    const prompt = page.getByRole('dialog', { name: title })
+    await visible(prompt)
+    await quiet(page)
+    const problems = [await scanScreen(page, `first start (${platform}) · prompt`)]
+    if (platform === 'android') {
+      await page.getByRole('link').first().click()
+      await visible(page.locator('.tv-doc'))
+      await quiet(page)
+      problems.push(await scanScreen(page, `first start (${platform}) · agreement`))
+      await page.goBack()
+      await gone(page.locator('.tv-doc'))
+    }
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await visible(page.getByText('选择爱宠类别').first())
+    await quiet(page)
+    problems.push(await scanScreen(page, `first start (${platform}) · selectPetType`))
+    expect(problems.filter(Boolean).join('\n')).toBe('')
   })
 })
