@@ -56,8 +56,21 @@ export function openOverlay(close: () => void, options: OverlayOptions = {}): ()
     const focus = activeElement()
     const focusWasInside = !focus || focus === document.body || (el ? el.contains(focus) : false)
     const back = entry.before as HTMLElement | null
-    if (focusWasInside && back && back.isConnected && typeof back.focus === 'function') back.focus({ preventScroll: true })
+    if (focusWasInside && back && back.isConnected && typeof back.focus === 'function') giveBack(back)
   }
+}
+
+/**
+ * Gives the focus back to what opened an overlay. A button that stays disabled until the overlay's
+ * outcome is handled (the payment's, say) takes it once enabled again, if nothing else took it.
+ */
+function giveBack(el: HTMLElement, tries = 10) {
+  el.focus({ preventScroll: true })
+  if (activeElement() === el || tries <= 0) return
+  setTimeout(() => {
+    const focus = activeElement()
+    if (el.isConnected && (!focus || focus === document.body)) giveBack(el, tries - 1)
+  }, 50)
 }
 
 /** Whether anything lies over the pages. */
