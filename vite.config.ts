@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import pxtorem from 'postcss-pxtorem'
 import type { ComponentResolver } from 'unplugin-vue-components'
 
 /** Vant's icon font names a fallback on a CDN; the app loads nothing from outside, so only the inlined font stays. */
@@ -157,8 +158,15 @@ const vantStyleChunk = (id: string): string | null => id.match(/\/vant\/es\/([\w
 
 export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [vantPerComponent()], dts: false }), preloadHome(), earlyHome()]
 
+/**
+ * Sizes in rem, ours and Vant's, so the text follows the browser's default font size: at the default
+ * 16 px every size is what it was in px; hairlines (1 px) stay px.
+ */
+export const css = { postcss: { plugins: [pxtorem({ rootValue: 16, propList: ['*'], minPixelValue: 2 })] } }
+
 export default defineConfig({
   plugins: plugins(),
+  css,
   publicDir: false,
   build: {
     outDir: 'dist',

@@ -1,4 +1,5 @@
 import type { ChatService, ChatWindowStyle } from '..'
+import { remSizes } from './sandboxStyle'
 import { openOverlay } from './shell/overlays'
 
 // The customer-service chat of the browser shell: a window over the page, drawn with the style the
@@ -93,7 +94,7 @@ export function createChat(options: WebChatOptions = {}): WebChat {
     if (document.getElementById('tv-chat-css')) return
     const el = document.createElement('style')
     el.id = 'tv-chat-css'
-    el.textContent = CSS
+    el.textContent = remSizes(CSS)
     document.head.appendChild(el)
   }
 

@@ -38,12 +38,20 @@ const CSS = `
 .sbx-sheet__btn--primary { background: #067a3e; color: #fff; }
 `
 
+/**
+ * Sizes of a style sheet written here in rem, as the app's own sheets are built, so that the sandbox
+ * screens follow the browser's default font size too (hairlines stay px).
+ */
+export function remSizes(css: string): string {
+  return css.replace(/(\d*\.?\d+)px/g, (px, n: string) => (Number(n) < 2 ? px : `${Number(n) / 16}rem`))
+}
+
 /** Puts the sandbox sheets' styles into the document once. */
 export function sandboxStyles(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return
   const style = doc.createElement('style')
   style.id = STYLE_ID
-  style.textContent = CSS
+  style.textContent = remSizes(CSS)
   doc.head.appendChild(style)
 }
 

@@ -1,4 +1,4 @@
-import { sandboxBadge, sandboxStyles, SHEET_Z_INDEX } from './sandboxStyle'
+import { remSizes, sandboxBadge, sandboxStyles, SHEET_Z_INDEX } from './sandboxStyle'
 import { closeTopOverlay, openOverlay } from './shell/overlays'
 
 /**
@@ -62,7 +62,7 @@ function styles(doc: Document) {
   if (doc.getElementById(STYLE_ID)) return
   const style = doc.createElement('style')
   style.id = STYLE_ID
-  style.textContent = CSS
+  style.textContent = remSizes(CSS)
   doc.head.appendChild(style)
 }
 
