@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { axe, axeAll, describeViolations } from './axe'
 import { gone, hasAttribute, haveBrowser, startApp, visible, type AppSession } from './harness'
+import { cutTexts, defaultFontSize } from './textSize'
 import { CUSTOMER, emptyScreens, failedScreens, loggedOutScreens, screens, seeded, type Screen, type Seeded } from './screens'
 
 let s: AppSession | null = null
@@ -218,12 +219,13 @@ const host = (page: Page, word: 'restart' | 'switchTab' | 'open', url: string) =
   page.evaluate(([w, u]) => (window as unknown as { __host: { page: Record<string, (u: string) => Promise<void>> } }).__host.page[w](u).catch(() => {}), [word, url] as const)
 
 /** Opens a screen from home alone on the stack, scans it, then each of its overlays in turn. */
-async function scanAll(page: Page, screen: Screen): Promise<string> {
+async function scanAll(page: Page, screen: Screen, withAxe = true): Promise<string> {
   for (let n = 0; n < 3 && (await overlayOpen(page)); n++) await page.keyboard.press('Escape')
   await host(page, 'restart', '/pages/index/index')
   if (screen.url.startsWith('/')) await host(page, 'open', screen.url)
   else await host(page, 'switchTab', '/' + screen.url)
   await quiet(page)
+  if (!withAxe) return ''
   const problems = [await scanScreen(page, screen.name)]
   for (const overlay of screen.overlays ?? []) {
     const name = `${screen.name} · ${overlay.name}`
@@ -314,4 +316,34 @@ describe.skipIf(!haveBrowser)('axe over the states of a new account', () => {
     problems.push(await scanScreen(page, `first start (${platform}) · selectPetType`))
     expect(problems.filter(Boolean).join('\n')).toBe('')
   })
+})
+
+/** The screens most used, checked at twice the default text size. */
+const BUSIEST = [
+  'index', 'serve', 'petCircle', 'myself', 'tabsDetail', 'serveDetail', 'createdOrder', 'pay', 'order', 'orderDetail (paid)',
+  'addressList', 'addAddress', 'memberCard', 'memberCenter', 'login', 'petCricleDetail', 'release', 'addPet', 'news', 'search',
+]
+
+describe.skipIf(!haveBrowser)('text at twice the default size', () => {
+  test('on the 20 busiest screens no text is cut off or hidden that shows whole at the default size', async () => {
+    s = await startApp({ petType: 57 })
+    await loggedIn(s, CUSTOMER)
+    const data = await seeded(s)
+    const { page } = s
+    const problems: string[] = []
+    const chosen = screens(data).filter((x) => BUSIEST.includes(x.name))
+    expect(chosen.map((x) => x.name).sort()).toEqual([...BUSIEST].sort())
+    for (const screen of chosen) {
+      await scanAll(page, { ...screen, overlays: [] }, false)
+      const before = new Set(await cutTexts(page))
+      await defaultFontSize(page, 32)
+      await quiet(page)
+      const after = (await cutTexts(page)).filter((t) => !before.has(t))
+      await defaultFontSize(page, 16)
+      if (after.length) problems.push(`== ${screen.name}\n  ${after.join('\n  ')}`)
+    }
+    fs.mkdirSync('e2e/.out', { recursive: true })
+    fs.writeFileSync('e2e/.out/text-size.txt', problems.join('\n') + '\n')
+    expect(problems.join('\n')).toBe('')
+  }, 240000)
 })
