@@ -347,3 +347,101 @@ describe.skipIf(!haveBrowser)('text at twice the default size', () => {
     expect(problems.join('\n')).toBe('')
   }, 240000)
 })
+
+/** Whether the focused control lies under a sticky header or a fixed bar of its page (its middle covered). */
+const focusCovered = (page: Page) =>
+  page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const el = document.activeElement as HTMLElement | null
+    const scroller = el?.closest('.tv-page__scroll')
+    if (!el || !scroller || el === scroller) return ''
+    const box = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.left + Math.min(box.width, 40) / 2, box.top + box.height / 2)
+    return hit && !el.contains(hit) && !hit.contains(el) ? `${el.textContent?.trim().slice(0, 20)} under ${hit.textContent?.trim().slice(0, 20)}` : ''
+  })
+
+/** Presses Tab until `target` has the focus; gives the number of presses (fails past `max`). No control passed on the way is hidden under a bar. */
+async function tabTo(page: Page, target: Locator, max = 40): Promise<number> {
+  const handle = await target.first().elementHandle()
+  for (let n = 1; n <= max; n++) {
+    await page.keyboard.press('Tab')
+    expect(await focusCovered(page)).toBe('')
+    if (await page.evaluate((el) => el === document.activeElement, handle)) return n
+  }
+  throw new Error(`Tab never reached ${await target.first().evaluate((el) => el.outerHTML.slice(0, 120))}`)
+}
+const focused = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName.toLowerCase()} ${document.activeElement?.textContent?.trim().slice(0, 30) ?? ''}`)
+
+describe.skipIf(!haveBrowser)('keyboard only', () => {
+  test('book and pay with the wheels driven by the arrow keys: titles take the focus, sheets give it back', async () => {
+    s = await startApp({ petType: 57 })
+    await loggedIn(s, CUSTOMER)
+    const { page } = s
+    // from the start of the document: the skip link, then the chosen tab
+    await page.keyboard.press('Tab')
+    await expect.poll(() => focused(page)).toBe('a 跳到标签栏')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toMatch(/^button 首页/)
+    expect(await page.title()).toBe('首页 - Tuvora宠物')
+
+    // the first card's 预约: order creation, its title focused and the document named after it
+    const book = page.getByRole('button', { name: /^预约 / }).first()
+    await book.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toBe('h1 预约订单')
+    expect(await page.title()).toBe('预约订单 - Tuvora宠物')
+    // the chosen pet is in its button's name
+    await visible(page.getByRole('button', { name: /^选择宠物，当前：/ }))
+
+    for (const field of ['取走时间', '送回时间']) {
+      const row = page.getByRole('button', { name: new RegExp(`^${field}`) })
+      await tabTo(page, row)
+      await page.keyboard.press('Enter')
+      const sheet = page.getByRole('dialog', { name: field })
+      await visible(sheet)
+      // one Tab stop per wheel: year, month, day, hour, minute after the toolbar's two buttons
+      const day = sheet.getByRole('listbox', { name: '日' })
+      const presses = await tabTo(page, day.getByRole('option', { selected: true }), 8)
+      expect(presses).toBeLessThanOrEqual(6)
+      const chosen = () => sheet.locator('[role="option"][aria-selected="true"]').allTextContents()
+      const before = (await chosen()).join(' ')
+      // tomorrow: the next day, or on a month's last day the next month (its first day)
+      if ((await day.getByRole('option').count()) === 1) await page.keyboard.press('Shift+Tab')
+      await page.keyboard.press('ArrowDown')
+      await expect.poll(async () => (await chosen()).join(' ')).not.toBe(before)
+      await page.waitForTimeout(400)
+      await tabTo(page, sheet.getByRole('button', { name: '确认' }), 10)
+      await page.keyboard.press('Enter')
+      await gone(sheet)
+      // back on the row that opened it, which now shows the time
+      await expect.poll(() => focused(page)).toMatch(new RegExp(`^div ${field}\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}`))
+    }
+
+    // on to 提交订单 through the controls under the times: none is left under the fixed bar
+    const submit = page.getByRole('button', { name: '提交订单' })
+    await tabTo(page, submit, 20)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toMatch(/^h1/)
+    await visible(page.getByText('实付金额'))
+
+    const pay = page.getByRole('button', { name: '立即支付' })
+    await tabTo(page, pay, 20)
+    await page.keyboard.press('Enter')
+    const cashier = page.getByRole('dialog').filter({ hasText: '沙箱' })
+    await visible(cashier)
+    // the cashier holds the focus; Escape gives up and the focus comes back to 立即支付
+    await expect.poll(() => cashier.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Escape')
+    await gone(cashier)
+    await expect.poll(() => focused(page)).toBe('button 立即支付')
+    await page.keyboard.press('Enter')
+    await visible(cashier)
+    // it opens on its confirm button
+    await expect.poll(() => focused(page)).toBe('button 确认支付')
+    await page.keyboard.press('Enter')
+    await visible(page.getByText('支付成功，请勿重复支付!'))
+    await gone(page.getByText('实付金额'), 10000)
+    const paid = s.server.ctx.db.prepare('SELECT o.status FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id DESC LIMIT 1').pluck().get(CUSTOMER)
+    expect(paid).toBe(1)
+  })
+})

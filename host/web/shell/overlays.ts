@@ -29,13 +29,21 @@ const FOCUSABLE =
 
 const activeElement = () => (typeof document === 'undefined' ? null : document.activeElement)
 
+/** The last control that had the focus: a button disabled while its request runs loses it before its sheet opens. */
+let lastFocused: Element | null = null
+const opener = () => {
+  const focus = activeElement()
+  if (focus && focus !== document.body) return focus
+  return lastFocused?.isConnected ? lastFocused : focus
+}
+
 /**
  * Registers an open overlay. `close` is called when the back key or Escape should close it; it
  * must close the overlay (and may call the returned release itself). Call the returned function
  * once the overlay has closed, however it closed; calling it again does nothing.
  */
 export function openOverlay(close: () => void, options: OverlayOptions = {}): () => void {
-  const entry: Entry = { close, element: options.element, before: activeElement() }
+  const entry: Entry = { close, element: options.element, before: opener() }
   entries.push(entry)
   // an overlay already in the document makes the pages inert at once; one still being drawn, once drawn
   if (entry.element) updateInert()
@@ -161,6 +169,7 @@ export function installOverlayKeys(target: Window = window): () => void {
   }
   // focus that leaves the top overlay (a click behind it, a screen reader's move) is brought back
   const onFocusIn = (event: FocusEvent) => {
+    if (event.target instanceof Element && event.target !== document.body) lastFocused = event.target
     const current = top()
     const el = current?.element?.()
     const target = event.target as Node | null

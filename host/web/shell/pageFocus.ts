@@ -74,13 +74,12 @@ export function revealFocus(scroller: HTMLElement, target: EventTarget | null): 
       if (!hit || target.contains(hit) || hit.contains(target)) return null
       return pinned(hit, scroller)
     }
-    const above = cover(box.top + 2)
-    if (above) {
-      scroller.scrollTop -= above.getBoundingClientRect().bottom - box.top + GAP
-      return
-    }
-    const below = cover(box.bottom - 2)
-    if (below) scroller.scrollTop += box.bottom - below.getBoundingClientRect().top + GAP
+    const bar = cover(box.top + 2) ?? cover(box.top + box.height / 2) ?? cover(box.bottom - 2)
+    if (!bar) return
+    const edge = bar.getBoundingClientRect()
+    // a bar that ends above the control's middle is a header: scroll back; else a bar at the foot
+    if (edge.bottom <= box.top + box.height / 2) scroller.scrollTop -= edge.bottom - box.top + GAP
+    else scroller.scrollTop += box.bottom - edge.top + GAP
   })
 }
 
