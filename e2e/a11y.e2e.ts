@@ -84,6 +84,8 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
     await hasAttribute(agreement, 'aria-checked', 'true')
     await press(page.getByRole('button', { name: '发送短信验证码' }), 'Enter')
     await visible(page.getByText(`已发送至 ${MOBILE}`))
+    // the code screen takes the button's place, and the focus is on its heading
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('请输入4位验证码')
     for (const digit of await s.smsCode(MOBILE)) await press(page.getByRole('button', { name: digit, exact: true }), 'Enter')
     const welcome = page.getByRole('dialog').filter({ hasText: '登录成功' })
     await visible(welcome)
@@ -184,6 +186,32 @@ afterAll(() => {
   fs.writeFileSync('e2e/.out/a11y-routes.txt', details.join('\n') + '\n')
 })
 
+/**
+ * The page's outline as a screen reader walks it: one main, a first heading h1, and no level skipped
+ * after it (h1 → h3). Gives what is wrong, or ''.
+ */
+function outline(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    // before the app starts (the Android privacy prompt) there are no pages yet
+    if (!document.querySelector('section.tv-page')) return ''
+    const main = [...document.querySelectorAll('main, [role="main"]')].filter((m) => (m as HTMLElement).getClientRects().length)
+    const wrong: string[] = []
+    if (main.length !== 1) wrong.push(`outline: ${main.length} main landmarks`)
+    const root = main[0]
+    if (!root) return wrong.join('\n')
+    const shown = (h: Element) => !h.closest('[aria-hidden="true"], [hidden]') && ((h as HTMLElement).getClientRects().length > 0 || h.classList.contains('tv-sr-only'))
+    const levels = [...root.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')]
+      .filter(shown)
+      .map((h) => ({ level: Number(h.getAttribute('aria-level') ?? h.tagName.slice(1)), text: h.textContent?.trim().slice(0, 20) }))
+    if (!levels.length) wrong.push('outline: no heading')
+    else if (levels[0].level !== 1) wrong.push(`outline: first heading h${levels[0].level} ${levels[0].text}`)
+    levels.forEach((h, i) => {
+      if (i > 0 && h.level > levels[i - 1].level + 1) wrong.push(`outline: h${levels[i - 1].level} → h${h.level} ${h.text}`)
+    })
+    return wrong.join('\n')
+  })
+}
+
 /** Scans the app as it stands under `name`; gives what fails outside the allow-list. */
 async function scanScreen(page: Page, name: string): Promise<string> {
   const all = await axeAll(page)
@@ -196,7 +224,8 @@ async function scanScreen(page: Page, name: string): Promise<string> {
     allowed: all.reduce((n, v) => n + v.allowed.filter(Boolean).length, 0),
     rules: kept.map((v) => `${v.id}×${v.nodes.length}`).join(', '),
   })
-  const text = describeViolations(kept)
+  const structure = await outline(page)
+  const text = [describeViolations(kept), structure].filter(Boolean).join('\n')
   if (text) details.push(`== ${name}\n${text}`)
   return text ? `== ${name}\n${text}` : ''
 }
