@@ -62,7 +62,8 @@ const GAP = 8
 /** Scrolls the page so that the focused control is not hidden under a sticky header or a fixed bar. */
 export function revealFocus(scroller: HTMLElement, target: EventTarget | null): void {
   if (!(target instanceof HTMLElement) || target === scroller || !scroller.contains(target)) return
-  if (pinned(target, scroller)) return
+  // only for the keyboard: a tap on a control must not move it from under the finger
+  if (pinned(target, scroller) || !target.matches(':focus-visible')) return
   requestAnimationFrame(() => {
     const box = target.getBoundingClientRect()
     const view = scroller.getBoundingClientRect()
@@ -92,7 +93,7 @@ const SCROLL_KEYS = new Set(['ArrowDown', 'ArrowUp', 'PageDown', 'PageUp', 'Home
 export function keyScroll(scroller: HTMLElement, event: KeyboardEvent): void {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || !SCROLL_KEYS.has(event.key)) return
   const target = event.target as HTMLElement | null
-  if (!target || scroller.contains(target) || !target.closest('.tv-bar') || target.closest('button, input, textarea, [role]')) return
+  if (!target || scroller.contains(target) || !target.closest('.tv-bar') || target.matches('button, input, textarea, select, [role]')) return
   const page = Math.max(40, scroller.clientHeight - 40)
   const by: Record<string, number> = { ArrowDown: 40, ArrowUp: -40, PageDown: page, PageUp: -page, ' ': event.shiftKey ? -page : page }
   event.preventDefault()
