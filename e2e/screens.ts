@@ -141,7 +141,7 @@ export function screens(d: Seeded): Screen[] {
         {
           name: 'a comment\'s menu',
           async open(page) {
-            const more = button(page, /的评论：更多$/)
+            const more = button(page, '评论的更多操作')
             await more.focus()
             await more.press('Enter')
           },
