@@ -76,6 +76,8 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
     await visible(authorisation)
     await press(authorisation.getByRole('button', { name: '关闭' }), 'Enter')
     await gone(authorisation)
+    // the focus is back on the login page's title, where it was when the sheet came up
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('手机号登录')
 
     await page.getByPlaceholder('输入手机号').focus()
     await page.keyboard.type(MOBILE)
@@ -503,5 +505,30 @@ describe.skipIf(!haveBrowser)('keyboard only', () => {
     await page.getByRole('button', { name: '返回' }).first().click()
     await expect.poll(() => focused(page)).toBe(opener)
     expect(await page.title()).toBe('设置 - Tuvora宠物')
+  })
+
+  test('a comment\'s menu by its 更多 button, a reply sent with Enter, and the focus back on that 更多', async () => {
+    s = await startApp({ petType: 57 })
+    await loggedIn(s, CUSTOMER)
+    const data = await seeded(s)
+    const { page } = s
+    await s.open(`/pages/petCricleDetail/petCricleDetail?id=${data.post}`)
+    const more = page.getByRole('button', { name: '评论的更多操作' }).first()
+    await tabTo(page, more, 60)
+    // shown while it has the focus
+    expect((await more.boundingBox())!.width).toBeGreaterThan(20)
+    await page.keyboard.press('Enter')
+    const reply = page.getByRole('button', { name: '回复' })
+    await visible(reply)
+    await reply.focus()
+    await page.keyboard.press('Enter')
+    const input = page.getByRole('textbox', { name: '评论' })
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.type('说得对')
+    const sent = page.waitForResponse((r) => r.url().includes('/apiv1/') && r.request().method() === 'POST')
+    await page.keyboard.press('Enter')
+    await sent
+    await gone(input)
+    await expect.poll(() => more.evaluate((el) => el === document.activeElement)).toBe(true)
   })
 })
