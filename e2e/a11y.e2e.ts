@@ -356,7 +356,7 @@ const BUSIEST = [
 ]
 
 describe.skipIf(!haveBrowser)('text at twice the default size', () => {
-  test('on the 20 busiest screens no text is cut off or hidden that shows whole at the default size', async () => {
+  test('on the 20 busiest screens no text is cut off or hidden at 200 % text size or 200 % zoom that shows whole at the default size', async () => {
     s = await startApp({ petType: 57 })
     await loggedIn(s, CUSTOMER)
     const data = await seeded(s)
@@ -369,9 +369,15 @@ describe.skipIf(!haveBrowser)('text at twice the default size', () => {
       const before = new Set(await cutTexts(page))
       await defaultFontSize(page, 32)
       await quiet(page)
-      const after = (await cutTexts(page)).filter((t) => !before.has(t))
+      const larger = (await cutTexts(page)).filter((t) => !before.has(t))
       await defaultFontSize(page, 16)
-      if (after.length) problems.push(`== ${screen.name}\n  ${after.join('\n  ')}`)
+      // 200 % zoom: the same phone with half as many CSS pixels
+      await page.setViewportSize({ width: 195, height: 422 })
+      await quiet(page)
+      const zoomed = (await cutTexts(page)).filter((t) => !before.has(t))
+      await page.setViewportSize({ width: 390, height: 844 })
+      if (larger.length) problems.push(`== ${screen.name} at 200 % text\n  ${larger.join('\n  ')}`)
+      if (zoomed.length) problems.push(`== ${screen.name} at 200 % zoom\n  ${zoomed.join('\n  ')}`)
     }
     fs.mkdirSync('e2e/.out', { recursive: true })
     fs.writeFileSync('e2e/.out/text-size.txt', problems.join('\n') + '\n')
