@@ -74,7 +74,8 @@ export function openOverlay(close: () => void, options: OverlayOptions = {}): ()
  */
 function giveBack(el: HTMLElement, tries = 10) {
   el.focus({ preventScroll: true })
-  if (activeElement() === el || tries <= 0) return
+  const waiting = el.matches(':disabled, [aria-disabled="true"]')
+  if (activeElement() === el || !waiting || tries <= 0) return
   setTimeout(() => {
     const focus = activeElement()
     if (el.isConnected && (!focus || focus === document.body)) giveBack(el, tries - 1)
