@@ -46,7 +46,8 @@ const UNIT = /[年月日时分秒]$/
 
 /**
  * A wheel of a picker is a list box with one Tab stop, its chosen option; the arrow keys move along it
- * (the shell's keys). It is named by the unit its options share (年, 月 …), else by its place.
+ * (the shell's keys). It is named as its picker names it, else by the unit its options share (年, 月 …),
+ * else by its place.
  */
 function wheel(column: HTMLElement) {
   const list = column.querySelector('ul')
@@ -62,7 +63,9 @@ function wheel(column: HTMLElement) {
   const units = new Set(items.map((li) => li.textContent?.trim().match(UNIT)?.[0] ?? ''))
   const unit = units.size === 1 ? [...units][0] : ''
   const place = [...(column.parentElement?.children ?? [])].filter((c) => c.classList.contains('van-picker-column')).indexOf(column) + 1
-  list.setAttribute('aria-label', unit || `第${place}列`)
+  // a picker may name its wheels itself: data-wheels="省份,城市,区县"
+  const named = column.closest<HTMLElement>('[data-wheels]')?.dataset.wheels?.split(',')[place - 1]
+  list.setAttribute('aria-label', named || unit || `第${place}列`)
 }
 
 const open = new WeakMap<object, () => void>()
