@@ -22,6 +22,8 @@ async function oneTapLogin(s: AppSession) {
   await visible(dialog)
   await dialog.getByRole('button', { name: '确定' }).click()
   await atHome(s)
+  // the dialog's shade fades out over the next pages; a tap at a measured point must not land on it
+  await gone(s.page.locator('.van-overlay'))
 }
 
 const smsRequests = (s: AppSession) => {
