@@ -21,3 +21,8 @@ interface ImportMetaEnv {
   /** Host of the post share page, "share.example.com" (https) or with its own scheme; empty means the API host. */
   readonly VITE_SHARE_HOST?: string
 }
+declare module 'postcss-pxtorem' {
+  import type { PluginCreator } from 'postcss'
+  const pxtorem: PluginCreator<{ rootValue?: number; propList?: string[]; minPixelValue?: number; selectorBlackList?: (string | RegExp)[]; mediaQuery?: boolean }>
+  export default pxtorem
+}

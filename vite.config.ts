@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import pxtorem from 'postcss-pxtorem'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -215,8 +216,15 @@ const offlineShell = () =>
 
 export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [vantPerComponent()], dts: false }), preloadHome(), earlyHome()]
 
+/**
+ * Sizes in rem, ours and Vant's, so the text follows the browser's default font size: at the default
+ * 16 px every size is what it was in px; hairlines (1 px) stay px.
+ */
+export const css = { postcss: { plugins: [pxtorem({ rootValue: 16, propList: ['*'], minPixelValue: 2 })] } }
+
 export default defineConfig({
   plugins: [...plugins(), offlineShell()],
+  css,
   // the app's icons (scripts/art/appIcons.ts), copied as they are
   publicDir: 'public',
   build: {

@@ -1,8 +1,10 @@
 import fs from 'node:fs'
-import { createRequire } from 'node:module'
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
+import { axe, axeAll, describeViolations } from './axe'
 import { gone, hasAttribute, haveBrowser, startApp, visible, type AppSession } from './harness'
+import { cutTexts, defaultFontSize } from './textSize'
+import { CUSTOMER, emptyScreens, failedScreens, loggedOutScreens, screens, seeded, type Screen, type Seeded } from './screens'
 
 let s: AppSession | null = null
 afterEach(async () => {
@@ -10,48 +12,13 @@ afterEach(async () => {
   s = null
 })
 
-// evaluated rather than added as a script tag: the app's content policy allows no inline script
-const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const MOBILE = '13912345602'
 
-interface Violation {
-  id: string
-  impact: string | null
-  help: string
-  nodes: { target: string[]; html: string }[]
-}
-
-/**
- * Colours the product fixes and we keep, matched by rule and selector: white on the #F85D5D of
- * the filled buttons (3.6:1), the send-code button's #F85D5D / #FFD2D2, and the Android privacy
- * prompt's button texts (#999999 and #F85D5D on white), the tab bar's grey labels (#A2A2A2).
- */
-const ALLOWED: { rule: string; selector: RegExp }[] = [
-  { rule: 'color-contrast', selector: /tv-tabbar__text/ },
-  { rule: 'color-contrast', selector: /card__book-pill|detail__book|login__send|opinion__submit|privacy__btn--primary|toggle-pet__add|添加宠物<\/span>/ },
-  { rule: 'color-contrast', selector: /tv-privacy__buttons|style="color: rgb\((153, 153, 153|248, 93, 93)\);"/ },
-]
-
-async function axe(page: Page): Promise<Violation[]> {
-  await page.evaluate(AXE)
-  const found = await page.evaluate(async () => {
-    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }
-    const r = await w.axe.run(document, { resultTypes: ['violations'] })
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 160) })) }))
-  })
-  return found
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !ALLOWED.some((a) => a.rule === v.id && a.selector.test(n.target.join(' ') + n.html))) }))
-    .filter((v) => v.nodes.length > 0)
-}
-
-const describeViolations = (vs: Violation[]) => vs.map((v) => `${v.impact} ${v.id}: ${v.help}\n  ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`).join('\n  ')}`).join('\n')
-
 /** Logs in through the server and starts the app again with the session stored. */
-async function loggedIn(s: AppSession) {
-  await s.server.app.inject({ method: 'POST', url: '/apiv1/common/sms', payload: { mobile: MOBILE, event: 'mobilelogin' } })
-  const captcha = await s.smsCode(MOBILE)
-  const reply = await s.server.app.inject({ method: 'POST', url: '/apiv1/user/mobile_login', payload: { mobile: MOBILE, captcha, jg_code: '' } })
+async function loggedIn(s: AppSession, mobile = MOBILE) {
+  await s.server.app.inject({ method: 'POST', url: '/apiv1/common/sms', payload: { mobile, event: 'mobilelogin' } })
+  const captcha = await s.smsCode(mobile)
+  const reply = await s.server.app.inject({ method: 'POST', url: '/apiv1/user/mobile_login', payload: { mobile, captcha, jg_code: '' } })
   const token = (JSON.parse(reply.body) as { data: { userinfo: { token: string } } }).data.userinfo.token
   await s.page.evaluate((t) => localStorage.setItem('tuvora:token', JSON.stringify({ t: 'text', v: t })), token)
   await s.page.reload()
@@ -109,6 +76,8 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
     await visible(authorisation)
     await press(authorisation.getByRole('button', { name: '关闭' }), 'Enter')
     await gone(authorisation)
+    // the focus is back on the login page's title, where it was when the sheet came up
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('手机号登录')
 
     await page.getByPlaceholder('输入手机号').focus()
     await page.keyboard.type(MOBILE)
@@ -117,6 +86,8 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
     await hasAttribute(agreement, 'aria-checked', 'true')
     await press(page.getByRole('button', { name: '发送短信验证码' }), 'Enter')
     await visible(page.getByText(`已发送至 ${MOBILE}`))
+    // the code screen takes the button's place, and the focus is on its heading
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('请输入4位验证码')
     for (const digit of await s.smsCode(MOBILE)) await press(page.getByRole('button', { name: digit, exact: true }), 'Enter')
     const welcome = page.getByRole('dialog').filter({ hasText: '登录成功' })
     await visible(welcome)
@@ -197,112 +168,373 @@ describe.skipIf(!haveBrowser)('accessibility', () => {
     await expect(prompt.isVisible()).resolves.toBe(true)
     expect(page.url().startsWith(s.baseUrl)).toBe(true)
   })
+})
 
-  test.runIf(!!process.env.A11Y_SCAN)('scan of every screen', async () => {
+/** One row of the pass over every screen: the critical and serious nodes found, and those the allow-list keeps. */
+interface Row {
+  screen: string
+  critical: number
+  serious: number
+  allowed: number
+  rules: string
+}
+const rows: Row[] = []
+const details: string[] = []
+afterAll(() => {
+  if (!rows.length) return
+  const table = ['| screen | critical | serious | allowed contrast | rules |', '|---|---|---|---|---|', ...rows.map((r) => `| ${r.screen} | ${r.critical} | ${r.serious} | ${r.allowed} | ${r.rules} |`)]
+  fs.mkdirSync('e2e/.out', { recursive: true })
+  fs.writeFileSync('e2e/.out/a11y-routes.md', table.join('\n') + '\n')
+  fs.writeFileSync('e2e/.out/a11y-routes.txt', details.join('\n') + '\n')
+})
+
+/**
+ * The page's outline as a screen reader walks it: one main, a first heading h1, and no level skipped
+ * after it (h1 → h3). Gives what is wrong, or ''.
+ */
+function outline(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    // before the app starts (the Android privacy prompt) there are no pages yet
+    if (!document.querySelector('section.tv-page')) return ''
+    const main = [...document.querySelectorAll('main, [role="main"]')].filter((m) => (m as HTMLElement).getClientRects().length)
+    const wrong: string[] = []
+    if (main.length !== 1) wrong.push(`outline: ${main.length} main landmarks`)
+    const root = main[0]
+    if (!root) return wrong.join('\n')
+    const shown = (h: Element) => !h.closest('[aria-hidden="true"], [hidden]') && ((h as HTMLElement).getClientRects().length > 0 || h.classList.contains('tv-sr-only'))
+    const levels = [...root.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')]
+      .filter(shown)
+      .map((h) => ({ level: Number(h.getAttribute('aria-level') ?? h.tagName.slice(1)), text: h.textContent?.trim().slice(0, 20) }))
+    if (!levels.length) wrong.push('outline: no heading')
+    else if (levels[0].level !== 1) wrong.push(`outline: first heading h${levels[0].level} ${levels[0].text}`)
+    levels.forEach((h, i) => {
+      if (i > 0 && h.level > levels[i - 1].level + 1) wrong.push(`outline: h${levels[i - 1].level} → h${h.level} ${h.text}`)
+    })
+    return wrong.join('\n')
+  })
+}
+
+/** Scans the app as it stands under `name`; gives what fails outside the allow-list. */
+async function scanScreen(page: Page, name: string): Promise<string> {
+  const all = await axeAll(page)
+  const kept = all.map((v) => ({ ...v, nodes: v.nodes.filter((_, i) => !v.allowed[i]) })).filter((v) => v.nodes.length)
+  const count = (impact: string) => kept.filter((v) => v.impact === impact).reduce((n, v) => n + v.nodes.length, 0)
+  rows.push({
+    screen: name,
+    critical: count('critical'),
+    serious: count('serious'),
+    allowed: all.reduce((n, v) => n + v.allowed.filter(Boolean).length, 0),
+    rules: kept.map((v) => `${v.id}×${v.nodes.length}`).join(', '),
+  })
+  const structure = await outline(page)
+  const text = [describeViolations(kept), structure].filter(Boolean).join('\n')
+  if (text) details.push(`== ${name}\n${text}`)
+  return text ? `== ${name}\n${text}` : ''
+}
+
+/** What lies over the pages: a Vant popup or dialog, or a sheet of the shell. */
+const overlayOpen = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('.van-popup, .sbx-sheet__panel, .tv-chat, [role="dialog"]')].some((el) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed' && (el as HTMLElement).getClientRects().length > 0))
+
+/** Once the replies are in and nothing fades in or out (a toast half faded reads as a contrast failure). */
+async function quiet(page: Page) {
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await page.waitForTimeout(400)
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length), { timeout: 3000 })
+    .toBe(0)
+    .catch(() => {})
+}
+
+const host = (page: Page, word: 'restart' | 'switchTab' | 'open', url: string) =>
+  page.evaluate(([w, u]) => (window as unknown as { __host: { page: Record<string, (u: string) => Promise<void>> } }).__host.page[w](u).catch(() => {}), [word, url] as const)
+
+/** Opens a screen from home alone on the stack, scans it, then each of its overlays in turn. */
+async function scanAll(page: Page, screen: Screen, withAxe = true): Promise<string> {
+  for (let n = 0; n < 3 && (await overlayOpen(page)); n++) await page.keyboard.press('Escape')
+  await host(page, 'restart', '/pages/index/index')
+  if (screen.url.startsWith('/')) await host(page, 'open', screen.url)
+  else await host(page, 'switchTab', '/' + screen.url)
+  await quiet(page)
+  if (!withAxe) return ''
+  const problems = [await scanScreen(page, screen.name)]
+  for (const overlay of screen.overlays ?? []) {
+    const name = `${screen.name} · ${overlay.name}`
+    try {
+      await overlay.open(page)
+      await expect.poll(() => overlayOpen(page), { timeout: 5000 }).toBe(true)
+    } catch (err) {
+      problems.push(`== ${name}: did not open (${String(err).split('\n')[0]})`)
+      details.push(problems[problems.length - 1])
+      continue
+    }
+    await quiet(page)
+    problems.push(await scanScreen(page, name))
+    if (overlay.close) await overlay.close(page)
+    else await page.keyboard.press('Escape')
+    await page.waitForTimeout(300)
+  }
+  return problems.filter(Boolean).join('\n')
+}
+
+describe.skipIf(!haveBrowser)('axe over every screen', () => {
+  let app: AppSession
+  let data: Seeded
+  beforeAll(async () => {
+    app = await startApp({ petType: 57 })
+    await loggedIn(app, CUSTOMER)
+    data = await seeded(app)
+  }, 60000)
+  afterAll(() => app?.close())
+
+  // one test per screen, on one server and one browser page
+  test.each(Array.from({ length: 62 }, (_, i) => i))('screen %i and its overlays', async (i) => {
+    const screen = screens(data)[i]
+    if (screen) expect(await scanAll(app.page, screen)).toBe('')
+  })
+
+  test('failed loads', async () => {
+    const { page } = app
+    await page.route('**/apiv1/**', (route) => route.abort('connectionfailed'))
+    const problems: string[] = []
+    try {
+      for (const screen of failedScreens(data)) problems.push(await scanAll(page, screen))
+    } finally {
+      await page.unroute('**/apiv1/**')
+    }
+    expect(problems.filter(Boolean).join('\n')).toBe('')
+  })
+})
+
+describe.skipIf(!haveBrowser)('axe over the states of a new account', () => {
+  test('logged out', async () => {
+    s = await startApp({ petType: 57 })
+    await atHome(s.page)
+    const problems: string[] = []
+    for (const screen of loggedOutScreens()) problems.push(await scanAll(s.page, screen))
+    expect(problems.filter(Boolean).join('\n')).toBe('')
+  })
+
+  test('logged in with nothing yet', async () => {
     s = await startApp({ petType: 56 })
     await loggedIn(s)
-    const report: string[] = []
-    const scan = async (name: string) => {
-      await settle(s!.page)
-      const vs = await axe(s!.page)
-      console.log(`== ${name}\n${describeViolations(vs)}`)
-    }
+    const problems: string[] = []
+    for (const screen of emptyScreens()) problems.push(await scanAll(s.page, screen))
+    expect(problems.filter(Boolean).join('\n')).toBe('')
+  })
+
+  test.each([
+    ['android', '用户协议及隐私政策'],
+    ['ios', '用户协议及隐私政策'],
+  ] as const)('first start on %s: the privacy prompt, its agreement page and the pet-type choice', async (platform, title) => {
+    s = await startApp({ platform })
     const { page } = s
-    await scan('home')
-    for (const t of ['服务', '宠圈', '我的']) {
-      await page.getByRole('tab', { name: t }).click()
-      await scan(t)
+    const prompt = page.getByRole('dialog', { name: title })
+    await visible(prompt)
+    await quiet(page)
+    const problems = [await scanScreen(page, `first start (${platform}) · prompt`)]
+    if (platform === 'android') {
+      await page.getByRole('link').first().click()
+      await visible(page.locator('.tv-doc'))
+      await quiet(page)
+      problems.push(await scanScreen(page, `first start (${platform}) · agreement`))
+      await page.goBack()
+      await gone(page.locator('.tv-doc'))
     }
-    for (const url of [
-      '/pages/togglePet/togglePet',
-      '/pages/setting/setting',
-      '/pages/account/account',
-      '/pages/myselfInfo/myselfInfo',
-      '/pages/opinion/opinion',
-      '/pages/privacy/privacy',
-      '/pages/selectPetType/selectPetType',
-      '/pages/serveDetail/serveDetail?id=1',
-      '/pages/addPet/addPet',
-      '/pages/search/search?type=1',
-      `/pages/searchResult/searchResult?kwds=${encodeURIComponent('洗澡')}&type=1`,
-      `/pages/searchResult/searchResult?kwds=${encodeURIComponent('它')}&type=2`,
-    ]) {
-      await s.open(url)
-      await scan(url)
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await visible(page.getByText('选择爱宠类别').first())
+    await quiet(page)
+    problems.push(await scanScreen(page, `first start (${platform}) · selectPetType`))
+    expect(problems.filter(Boolean).join('\n')).toBe('')
+  })
+})
+
+/** The screens most used, checked at twice the default text size. */
+const BUSIEST = [
+  'index', 'serve', 'petCircle', 'myself', 'tabsDetail', 'serveDetail', 'createdOrder', 'pay', 'order', 'orderDetail (paid)',
+  'addressList', 'addAddress', 'memberCard', 'memberCenter', 'login', 'petCricleDetail', 'release', 'addPet', 'news', 'search',
+]
+
+describe.skipIf(!haveBrowser)('text at twice the default size', () => {
+  test('on the 20 busiest screens no text is cut off or hidden at 200 % text size or 200 % zoom that shows whole at the default size', async () => {
+    s = await startApp({ petType: 57 })
+    await loggedIn(s, CUSTOMER)
+    const data = await seeded(s)
+    const { page } = s
+    const problems: string[] = []
+    const chosen = screens(data).filter((x) => BUSIEST.includes(x.name))
+    expect(chosen.map((x) => x.name).sort()).toEqual([...BUSIEST].sort())
+    for (const screen of chosen) {
+      await scanAll(page, { ...screen, overlays: [] }, false)
+      const before = new Set(await cutTexts(page))
+      await defaultFontSize(page, 32)
+      await quiet(page)
+      const larger = (await cutTexts(page)).filter((t) => !before.has(t))
+      await defaultFontSize(page, 16)
+      // 200 % zoom: the same phone with half as many CSS pixels
+      await page.setViewportSize({ width: 195, height: 422 })
+      await quiet(page)
+      const zoomed = (await cutTexts(page)).filter((t) => !before.has(t))
+      await page.setViewportSize({ width: 390, height: 844 })
+      if (larger.length) problems.push(`== ${screen.name} at 200 % text\n  ${larger.join('\n  ')}`)
+      if (zoomed.length) problems.push(`== ${screen.name} at 200 % zoom\n  ${zoomed.join('\n  ')}`)
     }
-    for (const picker of ['请选择宝贝的品种', '请选择宝贝的出生日期']) {
-      await page.getByText(picker).click()
-      await scan(picker)
-      await page.keyboard.press('Escape')
+    fs.mkdirSync('e2e/.out', { recursive: true })
+    fs.writeFileSync('e2e/.out/text-size.txt', problems.join('\n') + '\n')
+    expect(problems.join('\n')).toBe('')
+  }, 240000)
+})
+
+/** Whether the focused control lies under a sticky header or a fixed bar of its page (its middle covered). */
+const focusCovered = (page: Page) =>
+  page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const el = document.activeElement as HTMLElement | null
+    const scroller = el?.closest('.tv-page__scroll')
+    if (!el || !scroller || el === scroller) return ''
+    const box = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.left + Math.min(box.width, 40) / 2, box.top + box.height / 2)
+    return hit && !el.contains(hit) && !hit.contains(el) ? `${el.textContent?.trim().slice(0, 20)} under ${hit.textContent?.trim().slice(0, 20)}` : ''
+  })
+
+/** Presses Tab until `target` has the focus; gives the number of presses (fails past `max`). No control passed on the way is hidden under a bar. */
+async function tabTo(page: Page, target: Locator, max = 40): Promise<number> {
+  const handle = await target.first().elementHandle()
+  for (let n = 1; n <= max; n++) {
+    await page.keyboard.press('Tab')
+    expect(await focusCovered(page)).toBe('')
+    if (await page.evaluate((el) => el === document.activeElement, handle)) return n
+  }
+  throw new Error(`Tab never reached ${await target.first().evaluate((el) => el.outerHTML.slice(0, 120))}`)
+}
+const focused = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName.toLowerCase()} ${document.activeElement?.textContent?.trim().slice(0, 30) ?? ''}`)
+
+describe.skipIf(!haveBrowser)('keyboard only', () => {
+  test('book and pay with the wheels driven by the arrow keys: titles take the focus, sheets give it back', async () => {
+    s = await startApp({ petType: 57 })
+    await loggedIn(s, CUSTOMER)
+    const { page } = s
+    // from the start of the document: the skip link, then the chosen tab
+    await page.keyboard.press('Tab')
+    await expect.poll(() => focused(page)).toBe('a 跳到标签栏')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toMatch(/^button 首页/)
+    expect(await page.title()).toBe('首页 - Tuvora宠物')
+
+    // the first card's 预约: order creation, its title focused and the document named after it
+    const book = page.getByRole('button', { name: /^预约 / }).first()
+    await book.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toBe('h1 预约订单')
+    expect(await page.title()).toBe('预约订单 - Tuvora宠物')
+    // the chosen pet is in its button's name
+    await visible(page.getByRole('button', { name: /^选择宠物，当前：/ }))
+
+    for (const field of ['取走时间', '送回时间']) {
+      const row = page.getByRole('button', { name: new RegExp(`^${field}`) })
+      await tabTo(page, row)
+      await page.keyboard.press('Enter')
+      const sheet = page.getByRole('dialog', { name: field })
+      await visible(sheet)
+      // one Tab stop per wheel: year, month, day, hour, minute after the toolbar's two buttons
+      const day = sheet.getByRole('listbox', { name: '日' })
+      const presses = await tabTo(page, day.getByRole('option', { selected: true }), 8)
+      expect(presses).toBeLessThanOrEqual(6)
+      const chosen = () => sheet.locator('[role="option"][aria-selected="true"]').allTextContents()
+      const before = (await chosen()).join(' ')
+      // tomorrow: the next day, or on a month's last day the next month (its first day)
+      if ((await day.getByRole('option').count()) === 1) await page.keyboard.press('Shift+Tab')
+      await page.keyboard.press('ArrowDown')
+      await expect.poll(async () => (await chosen()).join(' ')).not.toBe(before)
+      await page.waitForTimeout(400)
+      await tabTo(page, sheet.getByRole('button', { name: '确认' }), 10)
+      await page.keyboard.press('Enter')
+      await gone(sheet)
+      // back on the row that opened it, which now shows the time
+      await expect.poll(() => focused(page)).toMatch(new RegExp(`^div ${field}\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}`))
     }
-    await page.goBack()
-    await s.page.evaluate(() => (window as unknown as { __host: { page: { switchTab(u: string): Promise<void> } } }).__host.page.switchTab('/pages/index/index'))
-    await page.locator('[data-route="pages/index/index"] .card__title').first().click()
-    await scan('service detail')
-    for (const t of ['评价', '须知']) {
-      const tab = page.getByRole('tab', { name: new RegExp(t) })
-      if (await tab.count()) {
-        await tab.first().click()
-        await scan(`service detail ${t}`)
-      }
-    }
-    await page.locator('[data-route="pages/serveDetail/serveDetail"]:visible').getByRole('button', { name: '客服' }).click()
-    await scan('chat')
+
+    // on to 提交订单 through the controls under the times: none is left under the fixed bar
+    const submit = page.getByRole('button', { name: '提交订单' })
+    await tabTo(page, submit, 20)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toMatch(/^h1/)
+    await visible(page.getByText('实付金额'))
+
+    const pay = page.getByRole('button', { name: '立即支付' })
+    await tabTo(page, pay, 20)
+    await page.keyboard.press('Enter')
+    const cashier = page.getByRole('dialog').filter({ hasText: '沙箱' })
+    await visible(cashier)
+    // the cashier holds the focus; Escape gives up and the focus comes back to 立即支付
+    await expect.poll(() => cashier.evaluate((el) => el.contains(document.activeElement))).toBe(true)
     await page.keyboard.press('Escape')
-    await s.open('/pages/login/login')
-    await scan('one-tap')
-    await page.getByRole('dialog', { name: '本机号码一键登录' }).getByRole('button', { name: '关闭' }).click()
-    await scan('login')
-    await page.getByPlaceholder('输入手机号').fill('13912345603')
-    await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
-    await page.getByRole('button', { name: '发送短信验证码' }).click()
-    await scan('code')
-    console.log(report.join('\n'))
+    await gone(cashier)
+    await expect.poll(() => focused(page)).toBe('button 立即支付')
+    await page.keyboard.press('Enter')
+    await visible(cashier)
+    // it opens on its confirm button
+    await expect.poll(() => focused(page)).toBe('button 确认支付')
+    await page.keyboard.press('Enter')
+    await visible(page.getByText('支付成功，请勿重复支付!'))
+    await gone(page.getByText('实付金额'), 10000)
+    const paid = s.server.ctx.db.prepare('SELECT o.status FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id DESC LIMIT 1').pluck().get(CUSTOMER)
+    expect(paid).toBe(1)
   })
 
-  test.runIf(!!process.env.A11Y_SCAN)('scan of the pet circle', async () => {
-    s = await startApp({ petType: 56 })
-    await s.context.grantPermissions(['geolocation'])
-    await s.context.setGeolocation({ latitude: 30.2595, longitude: 120.13 })
-    await loggedIn(s)
+  test('a document scrolls by PageDown and End from its title; back on the page below, the focus is on the row that opened it', async () => {
+    s = await startApp({ petType: 57 })
+    await loggedIn(s, CUSTOMER)
     const { page } = s
-    const db = s.server.ctx.db
-    const post = db.prepare('SELECT id FROM circle_posts WHERE status = 1 ORDER BY approved_at DESC LIMIT 1').pluck().get() as number
-    const author = db.prepare('SELECT u.id, u.nickname, u.avatar FROM users u JOIN circle_posts p ON p.user_id = u.id WHERE p.id = ?').get(post) as { id: number }
-    const me = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MOBILE) as number
-    const report: string[] = []
-    const scan = async (name: string) => {
-      await settle(page)
-      report.push(`== ${name}\n${describeViolations(await axe(page))}`)
-    }
-    // pages without a sheet first: the sheets and dialogs of later ones lie over the whole app
-    for (const url of [
-      `/pages/petCricleDetail/petCricleDetail?id=${post}`,
-      `/pages/personPage/personPage?id=${author.id}&user=${encodeURIComponent(JSON.stringify(author))}`,
-      `/pages/myRelease/myRelease?id=${me}&is_hid=1`,
-      `/pages/complaint/complaint?ids=${post}`,
-      '/pages/location/location',
-      '/pages/changeCity/changeCity',
-    ]) {
-      await s.open(url)
-      await scan(url)
-    }
-    await s.open('/pages/release/release?type=add')
-    await scan('release with its notice')
-    await page.getByRole('button', { name: '好的' }).click()
-    await scan('release')
-    await s.open(`/pages/sharePage/sharePage?ids=${post}`)
-    await scan('poster')
-    console.log(report.join('\n'))
+    await s.open('/pages/setting/setting')
+    await expect.poll(() => focused(page)).toBe('h1 设置')
+    const row = page.getByRole('button', { name: '隐私政策' })
+    await tabTo(page, row)
+    const opener = await focused(page)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toBe('h1 隐私政策')
+    expect(await page.title()).toBe('隐私政策 - Tuvora宠物')
+    const scroller = page.locator('section.tv-page[role="main"] .tv-page__scroll')
+    await visible(scroller.locator('p').first())
+    const top = () => scroller.evaluate((el) => el.scrollTop)
+    await page.keyboard.press('PageDown')
+    await expect.poll(top).toBeGreaterThan(300)
+    await page.keyboard.press('End')
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2)
+    await page.keyboard.press('Home')
+    await expect.poll(top).toBe(0)
+    // the arrow keys too, once the focus is in the text
+    await scroller.focus()
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(top).toBeGreaterThan(0)
+
+    await page.getByRole('button', { name: '返回' }).first().click()
+    await expect.poll(() => focused(page)).toBe(opener)
+    expect(await page.title()).toBe('设置 - Tuvora宠物')
   })
 
-  test.runIf(!!process.env.A11Y_SCAN)('scan of the Android prompt', async () => {
-    s = await startApp({ platform: 'android' })
-    await settle(s.page)
-    const report = [`== prompt\n${describeViolations(await axe(s.page))}`]
-    await s.page.getByRole('link').first().click()
-    await settle(s.page)
-    report.push(`== agreement\n${describeViolations(await axe(s.page))}`)
-    console.log(report.join('\n'))
+  test('a comment\'s menu by its 更多 button, a reply sent with Enter, and the focus back on that 更多', async () => {
+    s = await startApp({ petType: 57 })
+    await loggedIn(s, CUSTOMER)
+    const data = await seeded(s)
+    const { page } = s
+    await s.open(`/pages/petCricleDetail/petCricleDetail?id=${data.post}`)
+    const more = page.getByRole('button', { name: '评论的更多操作' }).first()
+    await tabTo(page, more, 60)
+    // shown while it has the focus
+    expect((await more.boundingBox())!.width).toBeGreaterThan(20)
+    await page.keyboard.press('Enter')
+    const reply = page.getByRole('button', { name: '回复' })
+    await visible(reply)
+    await reply.focus()
+    await page.keyboard.press('Enter')
+    const input = page.getByRole('textbox', { name: '评论' })
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.type('说得对')
+    const sent = page.waitForResponse((r) => r.url().includes('/apiv1/') && r.request().method() === 'POST')
+    await page.keyboard.press('Enter')
+    await sent
+    await gone(input)
+    await expect.poll(() => more.evaluate((el) => el === document.activeElement)).toBe(true)
   })
 })

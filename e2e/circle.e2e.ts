@@ -170,7 +170,7 @@ describe.skipIf(!haveBrowser)('the pet circle in the browser', () => {
     await gone(confirm)
 
     // the poster page saves a JPEG
-    await own.getByRole('button', { name: '更多' }).click()
+    await own.getByRole('button', { name: '更多', exact: true }).click()
     await visible(page.getByRole('dialog', { name: '分享至' }).getByRole('button', { name: '编辑' }))
     await shot(page, 'circle-share-card')
     await page.getByRole('button', { name: '生成分享图' }).click()
@@ -199,7 +199,7 @@ describe.skipIf(!haveBrowser)('the pet circle in the browser', () => {
     await visible(detail.getByRole('heading', { name: TITLE }), 5000)
     expect(ops('reports')).toContain('这张照片是网上的')
 
-    await detail.getByRole('button', { name: '更多' }).click()
+    await detail.getByRole('button', { name: '更多', exact: true }).click()
     await viewer.getByRole('dialog', { name: '分享至' }).getByRole('button', { name: '拉黑' }).click()
     // asked first, with the way back named; told after
     const question = viewer.getByRole('dialog').filter({ hasText: '确定拉黑该用户？' })
@@ -291,7 +291,7 @@ describe.skipIf(!haveBrowser)('the pet circle in the browser', () => {
     await shot(page, 'circle-person')
     await person.getByRole('tab', { name: '喜欢' }).click()
     await hasAttribute(person.getByRole('tab', { name: '喜欢' }), 'aria-selected', 'true')
-    await person.getByRole('button', { name: '更多' }).click()
+    await person.getByRole('button', { name: '更多', exact: true }).click()
     await visible(page.getByRole('dialog', { name: '分享至' }).getByRole('button', { name: '拉黑' }))
     await shot(page, 'circle-person-sheet')
 

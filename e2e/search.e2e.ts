@@ -112,7 +112,8 @@ describe.skipIf(!haveBrowser)('search', () => {
     const total = await posts.count()
     expect(total).toBeGreaterThan(10)
 
-    const title = (await posts.first().getByRole('button').first().getAttribute('aria-label'))!
+    // a card's button is named by what it shows: the post's title
+    const title = (await posts.first().getByRole('button').first().textContent())!.trim()
     await posts.first().getByRole('button').first().click()
     await visible(page.locator('[data-route="pages/petCricleDetail/petCricleDetail"]').getByText(title).first())
     await page.getByRole('button', { name: '返回' }).last().click()

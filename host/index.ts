@@ -36,6 +36,8 @@ export interface RouteConfig {
   /** The page draws its own header; no system title bar. */
   ownHeader?: boolean
   title?: string
+  /** What the page is called where it shows no title (the document title, screen readers); the title wins when set. */
+  label?: string
   titleButton?: string
   /** Title-bar background; "#fff" unless set. */
   titleBarBackground?: string

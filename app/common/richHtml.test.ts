@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { fakeHost } from '../../host/fake'
-import { introductionHtml, textOnlyStyle, tidyIntroduction } from './richHtml'
+import { introductionHtml, nestHeadings, textOnlyStyle, tidyIntroduction } from './richHtml'
 
 const FULL = 'style="width: 100%;"'
 
@@ -59,4 +59,13 @@ describe('the introduction as shown', () => {
   test.each([[''], [null], [undefined], [42]])('nothing to show for %s', (html) => {
     expect(introductionHtml(html, sanitize)).toBe('')
   })
+})
+
+test.each([
+  ['an h3 under the page title becomes h2, its h4 h3', '<h3>服务介绍</h3><p>a</p><h4 class="x">流程</h4></h4>', '<h2>服务介绍</h2><p>a</p><h3 class="x">流程</h3></h3>'],
+  ['an h1 goes under the page title', '<H1>标题</H1><h2>小节</h2>', '<h2>标题</h2><h3>小节</h3>'],
+  ['text that starts at h2 stays', '<h2>a</h2><h3>b</h3>', '<h2>a</h2><h3>b</h3>'],
+  ['no headings, no change; a tag that only starts with h stays', '<p>a</p><hr><header>b</header>', '<p>a</p><hr><header>b</header>'],
+])('headings nest under the page title: %s', (_name, html, nested) => {
+  expect(nestHeadings(html)).toBe(nested)
 })

@@ -92,8 +92,20 @@ export function tidyIntroduction(html: string): string {
   return String(html ?? '').replace(START_TAG, rewriteTag)
 }
 
-/** The introduction as the page shows it: tidied, then made safe by the host. */
+/**
+ * Headings of a text shown under a page's own title start at `top` (h2): the text's highest level
+ * becomes `top` and the others keep their steps below it, so a reader never meets h1 → h3.
+ */
+export function nestHeadings(html: string, top = 2): string {
+  const levels = [...html.matchAll(/<h([1-6])\b/gi)].map((m) => Number(m[1]))
+  if (!levels.length) return html
+  const shift = top - Math.min(...levels)
+  if (shift === 0) return html
+  return html.replace(/<(\/?)h([1-6])\b/gi, (_, close: string, n: string) => `<${close}h${Math.min(6, Number(n) + shift)}`)
+}
+
+/** The introduction as the page shows it: tidied, its headings under the page's title, then made safe by the host. */
 export function introductionHtml(html: unknown, sanitize: (html: string) => string): string {
   if (typeof html !== 'string' || !html) return ''
-  return sanitize(tidyIntroduction(html))
+  return sanitize(nestHeadings(tidyIntroduction(html)))
 }

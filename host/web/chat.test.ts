@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { ChatWindowStyle } from '..'
-import { agentAnswer, createChat } from './chat'
+import { agentAnswer, createChat, darkenForWhite } from './chat'
 
 // Colours of a made-up app, so what the window shows can only have come from `configure`.
 const STYLE: ChatWindowStyle = {
@@ -139,4 +139,19 @@ describe('the chat window', () => {
   ])('the automatic agent answers "%s" on its topic', (text, topic) => {
     expect(agentAnswer(text)).toMatch(topic)
   })
+})
+
+test.each([
+  ['the app\'s red, 3.1:1 under white', '#F85D5D'],
+  ['a pale blue', '#a0c4ff'],
+  ['a dark colour already readable', '#1a1a1a'],
+])('the send button\'s colour reads under white text: %s', (_name, colour) => {
+  const hex = darkenForWhite(colour)
+  const lum = (h: string) =>
+    [1, 3, 5]
+      .map((i) => parseInt(h.slice(i, i + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0)
+  expect(1.05 / (lum(hex) + 0.05)).toBeGreaterThanOrEqual(4.5)
+  if (colour === '#1a1a1a') expect(hex).toBe('#1a1a1a')
 })

@@ -1,4 +1,5 @@
 import type { ChatService, ChatWindowStyle } from '..'
+import { remSizes } from './sandboxStyle'
 import { openOverlay } from './shell/overlays'
 
 // The customer-service chat of the browser shell: a window over the page, drawn with the style the
@@ -93,7 +94,7 @@ export function createChat(options: WebChatOptions = {}): WebChat {
     if (document.getElementById('tv-chat-css')) return
     const el = document.createElement('style')
     el.id = 'tv-chat-css'
-    el.textContent = CSS
+    el.textContent = remSizes(CSS)
     document.head.appendChild(el)
   }
 
@@ -193,7 +194,8 @@ export function createChat(options: WebChatOptions = {}): WebChat {
     send.type = 'submit'
     send.className = 'tv-chat__send'
     send.textContent = '发送'
-    send.style.background = style.outgoingBubble
+    // the send button borrows the bubbles' colour, darkened until its white label reads at 4.5:1
+    send.style.background = darkenForWhite(style.outgoingBubble)
     send.disabled = true
     input.addEventListener('input', () => {
       send.disabled = !input.value.trim()
@@ -267,4 +269,22 @@ export function createChat(options: WebChatOptions = {}): WebChat {
     },
   }
   return chat
+}
+
+const luminance = (hex: string) => {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5)
+}
+
+/** A "#rrggbb" colour, darkened in steps until white text on it has a contrast of at least 4.5:1; other forms as given. */
+export function darkenForWhite(colour: string): string {
+  if (!/^#[0-9a-f]{6}$/i.test(colour)) return colour
+  let hex = colour.toLowerCase()
+  for (let i = 0; i < 40 && 1.05 / (luminance(hex) + 0.05) < 4.5; i++) {
+    hex = '#' + [1, 3, 5].map((at) => Math.round(parseInt(hex.slice(at, at + 2), 16) * 0.95).toString(16).padStart(2, '0')).join('')
+  }
+  return hex
 }

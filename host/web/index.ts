@@ -118,7 +118,7 @@ function showClosedScreen() {
   title.style.cssText = 'margin:0 0 8px;font-size:18px;'
   const hint = document.createElement('p')
   hint.textContent = '刷新页面即可重新打开'
-  hint.style.cssText = 'margin:0;font-size:13px;color:#999;'
+  hint.style.cssText = 'margin:0;font-size:13px;color:#6b6b6b;'
   screen.append(title, hint)
   document.body.appendChild(screen)
 }

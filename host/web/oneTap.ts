@@ -240,6 +240,7 @@ export function createOneTap(options: OneTapSandboxOptions = {}): OneTapService 
       agree.appendChild(check)
     }
     const line = d.createElement('div')
+    line.className = 'sbx-onetap__terms'
     line.style.color = str(agreement.baseColor, '#777777')
     line.appendChild(d.createTextNode(str(agreement.prefix)))
     const bracketed = bool(agreement.bracketed, false)

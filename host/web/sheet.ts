@@ -1,4 +1,4 @@
-import { sandboxBadge, sandboxStyles, SHEET_Z_INDEX } from './sandboxStyle'
+import { remSizes, sandboxBadge, sandboxStyles, SHEET_Z_INDEX } from './sandboxStyle'
 import { closeTopOverlay, openOverlay } from './shell/overlays'
 
 /**
@@ -36,7 +36,7 @@ const CSS = `
 .sbx-sheet__amount { margin: 14px 0 4px; text-align: center; font-size: 32px; font-weight: 600; color: #222; }
 .sbx-sheet__subject { margin: 0 0 12px; text-align: center; color: #666; word-break: break-all; }
 .sbx-sheet__btn[disabled] { opacity: .6; cursor: default; }
-.sbx-sheet__btn--alipay { background: #1677ff; color: #fff; }
+.sbx-sheet__btn--alipay { background: #0e5fd8; color: #fff; }
 .sbx-sheet__row { display: flex; gap: 8px; align-items: center; }
 .sbx-sheet__row .sbx-sheet__input { flex: 1; margin-top: 0; }
 .sbx-sheet__row .sbx-sheet__btn { flex: none; padding: 0 16px; height: 44px; }
@@ -47,13 +47,13 @@ const CSS = `
 .sbx-chooser__bar { display: flex; align-items: center; gap: 8px; padding: 8px 12px; padding-top: calc(8px + env(safe-area-inset-top, 0px)); border-bottom: 1px solid #eee; }
 .sbx-chooser__bar .sbx-sheet__input { flex: 1; margin: 0; }
 .sbx-chooser__cancel { flex: none; min-width: 44px; height: 44px; border: 0; background: none; font-size: 15px; color: #333; cursor: pointer; }
-.sbx-chooser__status { padding: 0 16px; font-size: 13px; color: #999; display: flex; align-items: center; gap: 8px; min-height: 0; }
+.sbx-chooser__status { padding: 0 16px; font-size: 13px; color: #6b6b6b; display: flex; align-items: center; gap: 8px; min-height: 0; }
 .sbx-chooser__status:not(:empty) { min-height: 44px; }
 .sbx-chooser__retry { height: 32px; padding: 0 12px; border: 1px solid #ddd; border-radius: 16px; background: #fff; color: #333; cursor: pointer; }
 .sbx-chooser__list { flex: 1; margin: 0; padding: 0; list-style: none; overflow-y: auto; }
 .sbx-chooser__row { display: flex; flex-direction: column; gap: 4px; width: 100%; min-height: 56px; padding: 10px 16px; border: 0; border-bottom: 1px solid #f2f2f2; background: #fff; text-align: left; cursor: pointer; }
 .sbx-chooser__name { font-size: 15px; color: #222; }
-.sbx-chooser__where { font-size: 12px; color: #999; }
+.sbx-chooser__where { font-size: 12px; color: #6b6b6b; }
 .sbx-sheet__video { display: block; width: 100%; max-height: 38vh; background: #000; border-radius: 8px; object-fit: cover; }
 `
 
@@ -62,7 +62,7 @@ function styles(doc: Document) {
   if (doc.getElementById(STYLE_ID)) return
   const style = doc.createElement('style')
   style.id = STYLE_ID
-  style.textContent = CSS
+  style.textContent = remSizes(CSS)
   doc.head.appendChild(style)
 }
 

@@ -50,6 +50,21 @@ describe('toasts', () => {
     expect(shownToast()).toEqual([{ text: '提交成功', icon: true, loading: false }])
   })
 
+  test('the live region is there once the app starts, and reads the same toast again as a new line', async () => {
+    const region = document.querySelector('.tv-live[role="status"]')
+    expect(region?.textContent).toBe('')
+    f.host.ui.toast({ title: '已复制', icon: 'none' })
+    await settle()
+    const first = region?.firstElementChild
+    expect(region?.textContent).toBe('已复制')
+    f.host.ui.toast({ title: '已复制', icon: 'none' })
+    await settle()
+    expect(region?.textContent).toBe('已复制')
+    expect(region?.firstElementChild).not.toBe(first)
+    // Vant's own box is not read out as well
+    expect(document.querySelector('.van-toast')?.getAttribute('aria-hidden')).toBe('true')
+  })
+
   test('hideLoading closes the loading indicator', async () => {
     f.host.ui.showLoading()
     await settle()

@@ -14,6 +14,7 @@ import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import './shell/toast.css'
 import type { UiService } from '..'
+import { announce } from './shell/live'
 import { openOverlay } from './shell/overlays'
 import { nameDialog } from './shell/popupOverlays'
 
@@ -27,28 +28,14 @@ const FAIL_ICON = picture(
     '<path d="M17 17l14 14M31 17 17 31" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/></svg>',
 )
 
-let liveRegion: HTMLElement | null = null
-
 /**
- * Toasts are read out by screen readers through one polite live region; Vant's own toast box
+ * Toasts are read out by screen readers through the shell's polite live region; Vant's own toast box
  * (a focusable dialog by default) is hidden from them so nothing is read twice.
  */
-function announce(message: string) {
+function announceToast(message: string) {
   if (typeof document === 'undefined') return
-  if (!liveRegion || !liveRegion.isConnected) {
-    liveRegion = document.createElement('div')
-    liveRegion.className = 'tv-live'
-    liveRegion.setAttribute('role', 'status')
-    liveRegion.setAttribute('aria-live', 'polite')
-    document.body.appendChild(liveRegion)
-  }
-  const region = liveRegion
-  // the same text twice in a row is announced again
-  region.textContent = ''
-  void nextTick(() => {
-    region.textContent = message
-    quietToasts()
-  })
+  announce(message)
+  void nextTick(quietToasts)
   setTimeout(quietToasts, 0)
 }
 
@@ -110,7 +97,7 @@ export function createUi(): WebUi {
       else if (message) showToast({ message, duration })
       else closeToast()
       // after the toast is asked for, so its box is drawn by the time it is hidden from readers
-      if (message) announce(message)
+      if (message) announceToast(message)
     },
     dialog({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       // Vant shows one dialog at a time: a new one ends the one before as cancelled
@@ -143,7 +130,7 @@ export function createUi(): WebUi {
     showLoading(title = '') {
       loading = true
       showLoadingToast({ message: title, duration: 0, forbidClick: true })
-      if (title) announce(title)
+      if (title) announceToast(title)
     },
     hideLoading() {
       // only the loading toast: a text toast shown since then stays up

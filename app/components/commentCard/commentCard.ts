@@ -50,7 +50,7 @@ export function commentMenu(host: Host, actions: CommentMenuActions) {
       return [
         { key: 'reply', name: '回复' },
         { key: 'copy', name: '复制' },
-        state.canDelete ? { key: 'delete', name: '删除', color: '#F85D5D' } : { key: 'report', name: '举报', color: '#F85D5D' },
+        state.canDelete ? { key: 'delete', name: '删除', color: '#C93434' } : { key: 'report', name: '举报', color: '#C93434' },
       ]
     },
     select(key: CommentMenuEntry) {

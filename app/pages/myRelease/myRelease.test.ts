@@ -82,7 +82,7 @@ describe('a post the staff did not pass', () => {
     expect(cards).toHaveLength(1)
     expect(cards[0].find('.post-card__reason').text()).toBe('未通过原因：图片与宠物无关')
     expect(cards[0].find('.post-card__mark').text()).toBe('未通过')
-    expect(cards[0].find('button').attributes('aria-label')).toBe(rejected.title)
+    expect(cards[0].find('button').text()).toContain(rejected.title)
     view.unmount()
 
     page.toDetail(rejected)

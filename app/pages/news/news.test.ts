@@ -87,7 +87,9 @@ describe('message centre', () => {
     const page = await h.open<NewsPage>('/pages/news/news')
     const view = mount(NewsView, { props: { page } })
     await h.settle()
-    expect(view.find('button[aria-label="客服消息"]').text()).toContain('点击查看客服对话')
+    // the row's latest line describes its button
+    const row = view.find('button[aria-label="客服消息"]')
+    expect(view.find(`#${row.attributes('aria-describedby')}`).text()).toBe('点击查看客服对话')
     await view.find('button[aria-label="客服消息"]').trigger('click')
     expect(h.fake.calls('chat.configure')).toEqual([[CHAT_WINDOW_STYLE]])
     expect(h.fake.calls('chat.show')).toHaveLength(1)

@@ -1,7 +1,7 @@
 /**
  * Keyboard use of the controls that are not native buttons (Vant draws cells, check boxes,
  * radios, switches and tabs as `div`s with a role): Enter and Space press them, and the arrow
- * keys move along a tab strip.
+ * keys move along a tab strip and a picker's wheel.
  */
 
 const PRESSABLE = new Set(['button', 'checkbox', 'radio', 'switch', 'tab', 'menuitem', 'option', 'link'])
@@ -30,6 +30,27 @@ function moveAlongTabs(tab: HTMLElement, key: string): boolean {
   return true
 }
 
+/**
+ * The wheels of a picker: ↑ and ↓ choose the option above or below, Home and End the first and the
+ * last; the focus follows the choice (the wheel's one Tab stop).
+ */
+function moveAlongWheel(item: HTMLElement, key: string): boolean {
+  const list = item.closest('.van-picker-column')
+  if (!list) return false
+  const items = [...list.querySelectorAll<HTMLElement>('.van-picker-column__item')].filter((li) => !li.classList.contains('van-picker-column__item--disabled'))
+  const i = items.indexOf(item)
+  if (i < 0 || !items.length) return false
+  const next = key === 'Home' ? 0 : key === 'End' ? items.length - 1 : key === 'ArrowUp' ? Math.max(0, i - 1) : Math.min(items.length - 1, i + 1)
+  const to = items[next]
+  if (to !== item) {
+    to.click()
+    item.tabIndex = -1
+    to.tabIndex = 0
+  }
+  to.focus({ preventScroll: true })
+  return true
+}
+
 /** The keys of Vant's number keyboard answer touches only: a key press is a tap. */
 function pressKey(el: HTMLElement) {
   if (typeof Touch !== 'function' || typeof TouchEvent !== 'function') return
@@ -53,6 +74,9 @@ export function handleControlKey(event: KeyboardEvent): void {
   }
   if (el.getAttribute('role') === 'tab' && ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End'].includes(event.key)) {
     if (moveAlongTabs(el, event.key)) event.preventDefault()
+  }
+  if (el.classList.contains('van-picker-column__item') && ['ArrowUp', 'ArrowDown', 'Home', 'End'].includes(event.key)) {
+    if (moveAlongWheel(el, event.key)) event.preventDefault()
   }
 }
 

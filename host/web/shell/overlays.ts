@@ -29,13 +29,21 @@ const FOCUSABLE =
 
 const activeElement = () => (typeof document === 'undefined' ? null : document.activeElement)
 
+/** The last control that had the focus: a button disabled while its request runs loses it before its sheet opens. */
+let lastFocused: Element | null = null
+const opener = () => {
+  const focus = activeElement()
+  if (focus && focus !== document.body) return focus
+  return lastFocused?.isConnected ? lastFocused : focus
+}
+
 /**
  * Registers an open overlay. `close` is called when the back key or Escape should close it; it
  * must close the overlay (and may call the returned release itself). Call the returned function
  * once the overlay has closed, however it closed; calling it again does nothing.
  */
 export function openOverlay(close: () => void, options: OverlayOptions = {}): () => void {
-  const entry: Entry = { close, element: options.element, before: activeElement() }
+  const entry: Entry = { close, element: options.element, before: opener() }
   entries.push(entry)
   // an overlay already in the document makes the pages inert at once; one still being drawn, once drawn
   if (entry.element) updateInert()
@@ -56,8 +64,22 @@ export function openOverlay(close: () => void, options: OverlayOptions = {}): ()
     const focus = activeElement()
     const focusWasInside = !focus || focus === document.body || (el ? el.contains(focus) : false)
     const back = entry.before as HTMLElement | null
-    if (focusWasInside && back && back.isConnected && typeof back.focus === 'function') back.focus({ preventScroll: true })
+    if (focusWasInside && back && back.isConnected && typeof back.focus === 'function') giveBack(back)
   }
+}
+
+/**
+ * Gives the focus back to what opened an overlay. A button that stays disabled until the overlay's
+ * outcome is handled (the payment's, say) takes it once enabled again, if nothing else took it.
+ */
+function giveBack(el: HTMLElement, tries = 10) {
+  el.focus({ preventScroll: true })
+  const waiting = el.matches(':disabled, [aria-disabled="true"]')
+  if (activeElement() === el || !waiting || tries <= 0) return
+  setTimeout(() => {
+    const focus = activeElement()
+    if (el.isConnected && (!focus || focus === document.body)) giveBack(el, tries - 1)
+  }, 50)
 }
 
 /** Whether anything lies over the pages. */
@@ -148,6 +170,7 @@ export function installOverlayKeys(target: Window = window): () => void {
   }
   // focus that leaves the top overlay (a click behind it, a screen reader's move) is brought back
   const onFocusIn = (event: FocusEvent) => {
+    if (event.target instanceof Element && event.target !== document.body) lastFocused = event.target
     const current = top()
     const el = current?.element?.()
     const target = event.target as Node | null

@@ -29,12 +29,43 @@ const TITLES = '.van-dialog__header, .van-picker__title, .van-action-sheet__desc
 export function nameDialog(el: HTMLElement | null | undefined) {
   if (!el || el.getAttribute('role') !== 'dialog') return
   el.setAttribute('aria-modal', 'true')
-  if (el.hasAttribute('aria-label')) return
+  // a name given here follows the title: one popup may serve two fields (取走时间, 送回时间)
+  const ours = el.hasAttribute('data-tv-named')
+  if (el.hasAttribute('aria-label') && !ours) return
   const by = el.getAttribute('aria-labelledby')
   if (by && by.split(/\s+/).every((id) => document.getElementById(id))) return
   el.removeAttribute('aria-labelledby')
   const title = el.querySelector(TITLES)?.textContent?.trim() || by || el.textContent?.trim().slice(0, 20)
-  if (title) el.setAttribute('aria-label', title)
+  if (title) {
+    el.setAttribute('aria-label', title)
+    el.setAttribute('data-tv-named', '')
+  }
+}
+
+const UNIT = /[年月日时分秒]$/
+
+/**
+ * A wheel of a picker is a list box with one Tab stop, its chosen option; the arrow keys move along it
+ * (the shell's keys). It is named as its picker names it, else by the unit its options share (年, 月 …),
+ * else by its place.
+ */
+function wheel(column: HTMLElement) {
+  const list = column.querySelector('ul')
+  if (!list) return
+  const items = [...list.querySelectorAll<HTMLElement>('.van-picker-column__item')]
+  const chosen = Math.max(0, items.findIndex((li) => li.classList.contains('van-picker-column__item--selected')))
+  items.forEach((li, i) => {
+    li.setAttribute('role', 'option')
+    li.setAttribute('aria-selected', String(i === chosen))
+    li.tabIndex = i === chosen && !li.classList.contains('van-picker-column__item--disabled') ? 0 : -1
+  })
+  list.setAttribute('role', 'listbox')
+  const units = new Set(items.map((li) => li.textContent?.trim().match(UNIT)?.[0] ?? ''))
+  const unit = units.size === 1 ? [...units][0] : ''
+  const place = [...(column.parentElement?.children ?? [])].filter((c) => c.classList.contains('van-picker-column')).indexOf(column) + 1
+  // a picker may name its wheels itself: data-wheels="省份,城市,区县"
+  const named = column.closest<HTMLElement>('[data-wheels]')?.dataset.wheels?.split(',')[place - 1]
+  list.setAttribute('aria-label', named || unit || `第${place}列`)
 }
 
 const open = new WeakMap<object, () => void>()
@@ -55,8 +86,7 @@ function polish(vm: ComponentPublicInstance) {
     // the previews of uploaded pictures
     el.querySelectorAll('.van-uploader__preview-image img:not([alt])').forEach((img, i) => img.setAttribute('alt', `已上传的图片${i + 1}`))
   } else if (name === 'van-picker-column' && el instanceof HTMLElement) {
-    // the options are buttons, not items of a list
-    el.querySelector('ul')?.setAttribute('role', 'presentation')
+    wheel(el)
   }
 }
 
