@@ -363,6 +363,15 @@ describe('who may do what', () => {
 })
 
 describe('on screen', () => {
+  test('a banner is named by its offer, as the server writes it, not by its place', async () => {
+    const { h, page } = await home()
+    const view = mount(IndexView, { props: { page } })
+    await h.settle()
+    const first = view.find('.home__banner-image')
+    expect(first.attributes('alt')).toBe('新客首单立减20元，洗澡、美容、洁牙全场通用')
+    view.unmount()
+  })
+
   test('the header, the cards with their member figure, the end line, then the empty state of an empty tab', async () => {
     const { h, page } = await home()
     const view = mount(IndexView, { props: { page }, attachTo: document.body })
