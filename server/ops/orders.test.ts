@@ -172,7 +172,9 @@ describe('the refund review steps', () => {
   })
 
   test.each([
-    [['refund', 'approve', 'T123'], 'usage'],
+    // a number of no refund's shape is no refund, as an unknown one
+    [['refund', 'approve', 'T123'], '没有退款单'],
+    [['refund', 'approve'], 'usage'],
     [['refund', 'approve', 'T20260115100000123456789'], '没有退款单'],
     [['refund', 'pay', 'T20260115100000123456789'], 'usage'],
     [['refund'], 'usage'],

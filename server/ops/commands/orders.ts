@@ -55,7 +55,9 @@ export const refund: OpsCommand = {
                              or mark it failed (order -10 while waiting, -20 once approved)`,
   async run(args, ctx, out) {
     const [action, sn = '', ...rest] = args
-    if (!SN.test(sn)) return out.fail(REFUND_USAGE)
+    if (!['approve', 'settle', 'reject', 'fail'].includes(action) || !sn) return out.fail(REFUND_USAGE)
+    // a number of no refund's shape names no refund: the same answer as an unknown one
+    if (!SN.test(sn)) return out.fail('没有退款单')
     const service = ctx.services.refunds
     const reason = rest.join(' ').trim()
     switch (action) {
