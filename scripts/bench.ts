@@ -17,6 +17,7 @@ import { startBareServer } from './bench/bareServer'
 import { measureBooking, type BookingFigures } from './bench/booking'
 import { launch, measureOnce, type AppUnderTest, type RunFigures } from './bench/client'
 import { endpoints } from './bench/endpoints'
+import { benchEngines } from './bench/engines'
 import { FEED_POSTS, fillFeed, measureFeed, type FeedFigures } from './bench/circle'
 import { measureOrders } from './bench/orders'
 import { measureSearchResults, searchResultsUnderTest } from './bench/searchResults'
@@ -33,7 +34,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const log = (s: string) => console.log(`bench: ${s}`)
 const started = Date.now()
 // the bench stops by itself whatever happens
-const LIMIT_MS = 15 * 60_000
+const LIMIT_MS = 45 * 60_000
 setTimeout(() => {
   console.error(`bench: stopped after ${LIMIT_MS / 60_000} minutes`)
   process.exit(1)
@@ -349,6 +350,9 @@ try {
   if (!CLIENT_ONLY) {
     apiRows(await benchApi(log))
     searchRows(await benchSearch(log))
+    // the storage on both engines, as deployed: SQLite beside the server before the query layer, PostgreSQL with
+    // one process per core (BENCH_DATABASE_URL or TEST_DATABASE_URL), each also on a hundredfold data
+    rows.push(...(await benchEngines(path.resolve('.'), tmp, process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL)))
   }
   printTable(rows)
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`)
