@@ -70,6 +70,24 @@ export function refundListText(status: number): string {
   }
 }
 
+/** Whether a refund is over (refunded, refused, failed): only such a record may leave the after-sale list. */
+export const isRefundFinished = (status: number): boolean => status === 10 || status === -1 || status === -10
+
+/** The actions of a refund card, in the order its footer shows them. */
+export type RefundAction = 'service' | 'delete' | 'open'
+
+/**
+ * The footer buttons of a refund card. One still in progress (asked for, approved and being paid) cannot
+ * be deleted: the user follows it in this list until it is over.
+ */
+export function refundActions(status: number): { action: RefundAction; text: string }[] {
+  const buttons: { action: RefundAction; text: string }[] = []
+  if (status === -10 || status === -1) buttons.push({ action: 'service', text: '联系客服' })
+  if (isRefundFinished(status)) buttons.push({ action: 'delete', text: '删除记录' })
+  buttons.push({ action: 'open', text: '查看详情' })
+  return buttons
+}
+
 /** The refund detail's text of a refund's `status`. */
 export function refundDetailText(status: number | undefined): string {
   return status === 0 ? '退款审核中' : status === undefined ? '' : refundListText(status)

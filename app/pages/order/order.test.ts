@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { HttpReply } from '../../../host'
 import { jsonReply, transportError, type Responder } from '../../../host/fake'
 import { orderFixture } from '../../../server/order/fixture'
-import { isReviewed, orderActions, orderListText, refundListText } from '../../common/orderTexts'
+import { isReviewed, orderActions, orderListText, refundActions, refundListText } from '../../common/orderTexts'
 import { appHarness, type AppHarness } from '../../testing/harness'
 import type { OrderRecord } from '../../api/order'
 import { DOG } from '../../testing/petFixtures'
@@ -65,6 +65,14 @@ describe('the texts and buttons of a card', () => {
     [-10, '退款失败'],
     [7, ''],
   ])('a refund in state %i reads %j', (status, text) => expect(refundListText(status)).toBe(text))
+
+  test.each([
+    [0, ['查看详情']],
+    [1, ['查看详情']],
+    [10, ['删除记录', '查看详情']],
+    [-1, ['联系客服', '删除记录', '查看详情']],
+    [-10, ['联系客服', '删除记录', '查看详情']],
+  ])('a refund card in state %i offers %j', (status, buttons) => expect(refundActions(status).map((b) => b.text)).toEqual(buttons))
 
   test.each([
     ['reviewed', { is_review: 1 }, ['已评价']],
@@ -296,7 +304,7 @@ describe('cancel and delete', () => {
     await h.settle()
     const texts = p.state.refunds.list.map((r) => refundListText(r.status))
     expect(new Set(texts)).toEqual(new Set(['已申请待审核', '已审核待退款', '退款成功', '审核失败', '退款失败']))
-    const record = p.state.refunds.list[0]
+    const record = p.state.refunds.list.find((r) => r.status === 10)!
     const ordersBefore = h.server.ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND user_deleted_at IS NULL').pluck().get(userId)
     p.askDeleteRefund(record)
     p.confirmDelete()
@@ -304,6 +312,64 @@ describe('cancel and delete', () => {
     expect(h.requests('/apiv1/order/del').map((r) => r.data)).toEqual([{ ids: record.id, type: 'refund' }])
     expect(p.state.refunds.list.map((r) => r.id)).not.toContain(record.id)
     expect(h.server.ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND user_deleted_at IS NULL').pluck().get(userId)).toBe(ordersBefore)
+  })
+})
+
+describe('deleting a refund record', () => {
+  test.each([
+    [0, '已申请待审核', false],
+    [1, '已审核待退款', false],
+    [10, '退款成功', true],
+    [-1, '审核失败', true],
+    [-10, '退款失败', true],
+  ])('a refund in state %i (%s): deletable %s', async (status, _text, deletable) => {
+    const { h, page: p } = await openOrders()
+    p.changeTab(3)
+    await h.settle()
+    const record = p.state.refunds.list.find((r) => r.status === status)!
+    expect(refundActions(record.status).some((b) => b.text === '删除记录')).toBe(deletable)
+    p.askDeleteRefund(record)
+    expect(p.state.showDel).toBe(deletable)
+    p.confirmDelete()
+    await h.settle()
+    if (deletable) {
+      expect(h.requests('/apiv1/order/del').map((r) => r.data)).toEqual([{ ids: record.id, type: 'refund' }])
+      expect(p.state.refunds.list.map((r) => r.id)).not.toContain(record.id)
+    } else {
+      expect(h.requests('/apiv1/order/del')).toEqual([])
+      expect(p.state.refunds.list.map((r) => r.id)).toContain(record.id)
+    }
+  })
+
+  test('the dialog asks about the record on the after-sale tab and about the order on an order tab', async () => {
+    const { h, page: p } = await openOrders()
+    p.changeTab(3)
+    await h.settle()
+    p.askDeleteRefund(p.state.refunds.list.find((r) => r.status === -1)!)
+    expect(p.state.title).toBe('确认删除该记录？')
+    p.cancelDelete()
+    p.changeTab(0)
+    await h.settle()
+    p.onReachBottom()
+    await h.settle()
+    p.act('delete', p.state.orders.list.find((o) => o.status === -1)!)
+    expect(p.state.title).toBe('确认删除该订单？')
+  })
+
+  test('a record shown as over whose refund is being paid again is refused and stays, now without the delete', async () => {
+    const { h, page: p } = await openOrders()
+    p.changeTab(3)
+    await h.settle()
+    const record = p.state.refunds.list.find((r) => r.status === -10)!
+    h.server.ctx.db.prepare('UPDATE refunds SET status = 1 WHERE id = ?').run(record.id)
+    p.askDeleteRefund(record)
+    p.confirmDelete()
+    await h.settle()
+    expect(h.toasts.at(-1)).toMatchObject({ title: '退款处理中，不能删除记录' })
+    expect(p.state.showDel).toBe(false)
+    const shown = p.state.refunds.list.find((r) => r.id === record.id)!
+    expect(shown.status).toBe(1)
+    expect(refundActions(shown.status).map((b) => b.text)).not.toContain('删除记录')
   })
 })
 

@@ -5,7 +5,7 @@ import { cancelOrder, delOrder, getAfterOrderLists, orderList, type OrderRecord,
 import { openChat } from '../../common/chat'
 import { liveWhileShown, type LiveOrderChange } from '../../common/live'
 import { openOnce } from '../../common/openOnce'
-import type { OrderAction } from '../../common/orderTexts'
+import { isRefundFinished, type OrderAction } from '../../common/orderTexts'
 import { listFields, PAGE_LIMIT, pagedList } from '../../common/pageList'
 import { sendOnce } from '../../common/sendOnce'
 import { navOf } from '../../config/nav'
@@ -25,6 +25,9 @@ export const TABS: readonly OrderTab[] = [
   { name: '待服务', id: 1 },
   { name: '退款/售后', id: AFTER_SALE },
 ]
+
+export const ORDER_DELETE_TITLE = '确认删除该订单？'
+export const REFUND_DELETE_TITLE = '确认删除该记录？'
 
 /** The user's orders in four tabs: all, unpaid, paid and waiting, and the refunds. */
 export default function orderPage(host: Host) {
@@ -51,7 +54,7 @@ export default function orderPage(host: Host) {
     petType: {} as Partial<PetTypeRecord>,
     showDel: false,
     ids: '' as number | '',
-    title: '确认删除该订单？',
+    title: ORDER_DELETE_TITLE,
     /** A cancel or delete is on its way. */
     sending: false,
     /** The index of the current tab in `tabList`. */
@@ -174,6 +177,7 @@ export default function orderPage(host: Host) {
           return reorder(item)
         case 'delete':
           state.ids = item.id
+          state.title = ORDER_DELETE_TITLE
           state.showDel = true
           return
       }
@@ -182,9 +186,11 @@ export default function orderPage(host: Host) {
     contactService() {
       openChat(host)
     },
-    /** "删除记录" of a refund card: the id is the refund record's. */
+    /** "删除记录" of a refund card: the id is the refund record's. A refund still in progress offers none. */
     askDeleteRefund(item: RefundListRecord) {
+      if (!isRefundFinished(item.status)) return
       state.ids = item.id
+      state.title = REFUND_DELETE_TITLE
       state.showDel = true
     },
     cancelDelete() {
@@ -194,12 +200,23 @@ export default function orderPage(host: Host) {
       const ids = state.ids
       if (ids === '') return
       // the after-sale tab deletes a refund record; saying so keeps an order with the same id untouched
-      const body = isAfterSale() ? { ids, type: 'refund' as const } : { ids }
-      sendOnce(state, () => delOrder(body))?.ok(() => {
-        reload()
-        state.showDel = false
-        toast('删除订单成功', 'success')
-      })
+      const refund = isAfterSale()
+      const body = refund ? { ids, type: 'refund' as const } : { ids }
+      let deleted = false
+      sendOnce(state, () => delOrder(body))
+        ?.ok(() => {
+          deleted = true
+          reload()
+          state.showDel = false
+          toast('删除订单成功', 'success')
+        })
+        .done(() => {
+          // a refund the server still holds as in progress (the card was stale) stays: the list reads it
+          // again, so the card shows its current state and no longer offers the delete
+          if (deleted || !refund) return
+          state.showDel = false
+          reload()
+        })
     },
   }
 }
