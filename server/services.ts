@@ -18,7 +18,8 @@ import { customerBooks } from './order/books'
 import { orderService } from './order/service'
 import { paymentNotices } from './pay/notices'
 import { payService } from './pay/service'
-import { sandboxProvider, type SandboxNotification, type SandboxProvider } from './pay/sandbox'
+import { sandboxProvider, type SandboxNotification, type SandboxProvider, type SandboxQuery } from './pay/sandbox'
+import { SANDBOX_QUERY_PATH } from './pay/sandboxRoutes'
 import { petService } from './pets/service'
 import { refundService } from './refund/service'
 import { reportService } from './report/service'
@@ -43,15 +44,17 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   const messages = messageService({ database: ctx.database, clock, apartFrom: blocks.apartFrom })
   const messageListeners = listenForMessages({ clock, events, keptApart: blocks.keptApart })
 
-  // ---- booking and paying. The sandbox notifies our server over HTTP, as a provider's server would (in-process,
-  //      by inject), never from inside one of our transactions; what a notification settles is handed to it here,
-  //      once the order and wallet services exist.
+  // ---- booking and paying. The sandbox and our server talk over HTTP, as a provider's server would (in-process,
+  //      by inject), never from inside one of our transactions: it notifies us, and we query it; what a payment
+  //      settles is handed to the settling here, once the order and wallet services exist.
   const deliver = async (n: SandboxNotification) => {
     const r = await app.inject({ method: 'POST', url: `/apiv1${sandboxNotify.path}`, payload: n })
     return r.body
   }
-  const sandbox: SandboxProvider | null = ctx.settings.paySandbox ? sandboxProvider({ db: ctx.database.db, clock, key: ctx.settings.paySandboxKey, deliver }) : null
-  const pay = payService({ clock, provider: sandbox })
+  const ask = async (q: SandboxQuery) => (await app.inject({ method: 'POST', url: SANDBOX_QUERY_PATH, payload: q })).json() as unknown
+  const payWarn = (msg: string, detail: Record<string, unknown>) => app.log.warn(detail, msg)
+  const sandbox: SandboxProvider | null = ctx.settings.paySandbox ? sandboxProvider({ db: ctx.database.db, clock, key: ctx.settings.paySandboxKey, deliver, ask, warn: payWarn }) : null
+  const pay = payService({ database: ctx.database, clock, provider: sandbox, warn: payWarn })
   const wallet = walletService({ database: ctx.database, clock, events, pay, rechargesPer10Min: ctx.settings.rechargesPer10Min })
   const addresses = addressService({ database: ctx.database, clock })
   const orders = orderService({
@@ -68,11 +71,10 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   })
   const payNotices = paymentNotices({
     database: ctx.database,
-    clock,
     pay,
     notifyKey: ctx.settings.paySandboxKey,
     settle: { order: orders.settleProviderPayment, recharge: wallet.settleRecharge },
-    warn: (msg, detail) => app.log.warn(detail, msg),
+    warn: payWarn,
   })
   const refunds = refundService({ database: ctx.database, clock, events, wallet, pay, orders })
   const reviews = reviewService({ database: ctx.database, clock, orders })
