@@ -8,11 +8,13 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, test } from 'vitest'
 import { createDomainEvents } from '../events'
 import { testDatabase } from '../testing'
-import { afterCommit, openSqlite, type Database } from './database'
+import { afterCommit, openPostgres, openSqlite, type Database } from './database'
 import { cents, yuan } from '.'
 
 interface Opened {
   database: Database
+  /** A second process's view of the same tables: on PostgreSQL a pool of its own (its own sessions); on SQLite the one connection. */
+  other: Database
   drop(): Promise<void>
 }
 
@@ -22,7 +24,7 @@ const engines: [string, () => Promise<Opened>][] = [
     'sqlite',
     async () => {
       const { database } = openSqlite(':memory:')
-      return { database, drop: () => database.close() }
+      return { database, other: database, drop: () => database.close() }
     },
   ],
 ]
@@ -31,7 +33,9 @@ if (process.env.TEST_DATABASE_URL) {
     'postgres',
     async () => {
       const own = (await testDatabase())!
-      return { database: own.database, drop: async () => (await own.database.close(), await own.drop()) }
+      const schema = (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(own.database.db)).rows[0].s
+      const other = openPostgres(process.env.TEST_DATABASE_URL!, { schema, poolSize: 4 })
+      return { database: own.database, other, drop: async () => (await other.close(), await own.database.close(), await own.drop()) }
     },
   ])
 }
@@ -44,11 +48,11 @@ afterEach(async () => {
 
 async function scratch(make: () => Promise<Opened>) {
   open = await make()
-  const { database } = open
+  const { database, other } = open
   await database.exec(database.db, 'CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)')
   await sql`INSERT INTO t (id, n) VALUES (1, 0)`.execute(database.db)
   const n = async () => Number((await sql<{ n: number }>`SELECT n FROM t WHERE id = 1`.execute(database.db)).rows[0].n)
-  return { database, n }
+  return { database, other, n }
 }
 
 describe.each(engines)('transactions on %s', (_engine, make) => {
@@ -103,6 +107,54 @@ describe.each(engines)('transactions on %s', (_engine, make) => {
       ),
     )
     expect(await n()).toBe(40)
+  })
+
+  test('read-then-write transactions of one key, from two processes at once, each count once and are hardly ever tried again', async () => {
+    const { database, other, n } = await scratch(make)
+    let runs = 0
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        (i % 2 ? other : database).transaction(
+          async (tx) => {
+            runs++
+            const now = Number((await sql<{ n: number }>`SELECT n FROM t WHERE id = 1`.execute(tx)).rows[0].n)
+            await new Promise((r) => setTimeout(r, Math.random() * 3))
+            await sql`UPDATE t SET n = ${now + 1} WHERE id = 1`.execute(tx)
+          },
+          undefined,
+          { key: 'row:1' },
+        ),
+      ),
+    )
+    expect(await n()).toBe(50)
+    // without the key most tries of such a burst fail on PostgreSQL and run again
+    expect(runs).toBeLessThanOrEqual(52)
+  })
+
+  test('a keyed transaction that fails answers its own error and lets the key go; another key is not held back by it', async () => {
+    const { database, other, n } = await scratch(make)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    // one transaction of key a is in progress and holds it ...
+    const holding = database.transaction(
+      async (tx) => {
+        await sql`UPDATE t SET n = n + 1 WHERE id = 1`.execute(tx)
+        await held
+        throw new Error('refused')
+      },
+      undefined,
+      { key: 'a' },
+    )
+    if (database.engine === 'postgres') {
+      // ... while one of key b, in the other process, commits
+      await other.transaction(async (tx) => void (await sql`INSERT INTO t (id, n) VALUES (2, 0)`.execute(tx)), undefined, { key: 'b' })
+    }
+    release()
+    await expect(holding).rejects.toThrow('refused')
+    // key a is free again, in this process and in the other
+    await database.transaction(async (tx) => void (await sql`UPDATE t SET n = n + 1 WHERE id = 1`.execute(tx)), undefined, { key: 'a' })
+    await other.transaction(async (tx) => void (await sql`UPDATE t SET n = n + 1 WHERE id = 1`.execute(tx)), undefined, { key: 'a' })
+    expect(await n()).toBe(2)
   })
 
   test('a listener that fails rolls the emitting transaction back; committed listeners hear only committed events', async () => {

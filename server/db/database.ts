@@ -14,7 +14,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Schema } from './schema'
 
@@ -27,13 +27,23 @@ export interface Database {
   readonly engine: Engine
   /** The root executor: each statement on its own. */
   readonly db: Q
-  /** Runs `fn` in one transaction (inside `within` when that is one already) and answers its result after the commit. */
-  transaction<T>(fn: (tx: Tx) => Promise<T>, within?: Q): Promise<T>
+  /**
+   * Runs `fn` in one transaction (inside `within` when that is one already) and answers its result after
+   * the commit. Transactions given the same `key` (say `user:7`) run one after another on PostgreSQL, so
+   * a burst that writes the same rows waits in turn instead of failing and being tried again; SQLite
+   * runs every write transaction in turn anyway.
+   */
+  transaction<T>(fn: (tx: Tx) => Promise<T>, within?: Q, options?: TransactionOptions): Promise<T>
   /** Runs a script of several statements (migrations); on SQLite through the driver, on PostgreSQL as one simple query. */
   exec(q: Q, script: string): Promise<void>
   close(): Promise<void>
   /** PostgreSQL: a new client outside the pool, on the same database and schema, for a session of its own (LISTEN); not connected yet. */
   newClient?(): pg.Client
+}
+
+export interface TransactionOptions {
+  /** What the transaction writes that others write too (`user:<id>`, `post:<id>`): the same key, one at a time. */
+  key?: string
 }
 
 export interface DatabaseOptions {
@@ -141,6 +151,40 @@ const MAX_TRIES = 30
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+/** Runs `fn` as a SERIALIZABLE transaction on `on` (the pool or one connection), tried again on a conflict. */
+async function serializable<T>(on: Q, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const hooks: (() => void)[] = []
+      const result = await on.transaction().setIsolationLevel('serializable').execute((tx) => withHooks(tx, fn, hooks))
+      runHooks(hooks)
+      return result
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (!code || !RETRY_CODES.has(code) || attempt >= MAX_TRIES) throw err
+      // another transaction won the rows; wait a little (longer each time, at random) and run it again
+      await sleep(Math.random() * Math.min(100, 2 ** attempt))
+    }
+  }
+}
+
+/** Runs tasks of one key one after another (in this process); a key is kept only while a task of it is queued. */
+function keyedTurns() {
+  const last = new Map<string, Promise<unknown>>()
+  return <T>(key: string, task: () => Promise<T>): Promise<T> => {
+    const run = (last.get(key) ?? Promise.resolve()).then(task, task)
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    )
+    last.set(key, settled)
+    void settled.then(() => {
+      if (last.get(key) === settled) last.delete(key)
+    })
+    return run
+  }
+}
+
 export function openPostgres(url: string, { schema = 'public', poolSize = 10 }: Pick<DatabaseOptions, 'schema' | 'poolSize'> = {}): Database {
   // the tables live in `schema` (tests give each server its own)
   const options = schema === 'public' ? undefined : `-c search_path=${schema}`
@@ -148,24 +192,32 @@ export function openPostgres(url: string, { schema = 'public', poolSize = 10 }: 
   // an idle client's error (the server restarted) must not end the process; the pool drops that client
   pool.on('error', () => {})
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const inTurn = keyedTurns()
   const database: Database = {
     engine: 'postgres',
     db,
-    async transaction(fn, within) {
+    async transaction<T>(fn: (tx: Tx) => Promise<T>, within?: Q, options?: TransactionOptions): Promise<T> {
       if (within?.isTransaction) return fn(within as Tx)
-      for (let attempt = 1; ; attempt++) {
-        try {
-          const hooks: (() => void)[] = []
-          const result = await db.transaction().setIsolationLevel('serializable').execute((tx) => withHooks(tx, fn, hooks))
-          runHooks(hooks)
+      const key = options?.key
+      if (key === undefined) return serializable(db, fn)
+      // in turn within this process first, so waiters of one key hold no pooled connection while they wait
+      return inTurn(key, () =>
+        db.connection().execute(async (conn) => {
+          // a session lock taken before BEGIN: the transaction's snapshot is taken once the previous holder
+          // has committed, so it sees that commit and does not conflict with it
+          await sql`SELECT pg_advisory_lock(hashtextextended(${key}, 0))`.execute(conn)
+          let result: T
+          try {
+            result = await serializable(conn, fn)
+          } catch (err) {
+            // a link that failed lets the lock go with its session (and the pool drops it); the first error is the answer
+            await sql`SELECT pg_advisory_unlock(hashtextextended(${key}, 0))`.execute(conn).catch(() => {})
+            throw err
+          }
+          await sql`SELECT pg_advisory_unlock(hashtextextended(${key}, 0))`.execute(conn)
           return result
-        } catch (err) {
-          const code = (err as { code?: string }).code
-          if (!code || !RETRY_CODES.has(code) || attempt >= MAX_TRIES) throw err
-          // another transaction won the rows; wait a little (longer each time, at random) and run it again
-          await sleep(Math.random() * Math.min(100, 2 ** attempt))
-        }
-      }
+        }),
+      )
     },
     async exec(q, script) {
       // no parameters: the simple query protocol, which takes several statements
