@@ -265,7 +265,8 @@ export function circleService(deps: CircleDeps) {
         const left = (await repo.unlike(tx, id, userId)) as number
         await events.emit(tx, 'postUnliked', payload)
         return { is_star: 0, star_num: left - post.apartRows }
-      })
+        // a burst on one post writes its counts: in turn
+      }, undefined, { key: `post:${id}` })
     },
 
     /** One cloud-petting; each accepted one counts, up to a daily limit per viewer and post. */
@@ -278,7 +279,7 @@ export function circleService(deps: CircleDeps) {
         const n = await repo.pet(tx, id, userId, day, now)
         await events.emit(tx, 'postPetted', { postId: id, ownerId: post.user_id, byUserId: userId, coverImage: post.cover })
         return { is_sucking_cat: 1, sucking_cat_num: n - post.apartRows }
-      })
+      }, undefined, { key: `post:${id}` })
     },
 
     async pettedBy(viewer: number | null, id: number, abs: Absolute): Promise<UserBrief[]> {

@@ -106,7 +106,8 @@ export function commentService({ database, clock, events, blocks, posts }: Comme
           content,
         })
         return { id }
-      })
+        // a post's comments move its kept count: in turn
+      }, undefined, { key: `post:${q.pet_circle_id}` })
     },
 
     toggleLike(userId: number, commentId: number): Promise<{ is_star: number; star_num: number }> {

@@ -337,7 +337,8 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
           if (err instanceof Refusal) return { refused: err }
           throw err
         }
-      })
+        // one user's calls write the same rows (the limit's count, the order counts): they wait in turn
+      }, undefined, { key: `user:${userId}` })
       return answer(outcome)
     },
 
@@ -363,7 +364,8 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
       // an order about to expire here may have been paid by a provider whose notification was lost
       const due = await repo.ownPayable(db, userId, orderId)
       if (due && due.status === 0 && due.pay_deadline <= now) await settleWaiting([due.id])
-      const opened = answer(await database.transaction((tx) => payIn(tx, userId, orderId, payType, now)))
+      // one user's payments write the same wallet: they wait in turn
+      const opened = answer(await database.transaction((tx) => payIn(tx, userId, orderId, payType, now), undefined, { key: `user:${userId}` }))
       return opened && pay.start(opened)
     },
 
