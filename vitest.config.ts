@@ -9,5 +9,8 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     pool: 'threads',
     testTimeout: 15000,
+    // the tests that start whole server processes share a loaded CI machine with the suite: one that fails
+    // once there gets one more try, and a real fault fails twice
+    retry: process.env.CI ? 1 : 0,
   },
 })

@@ -60,7 +60,7 @@ describe('starting the server', () => {
 
   test('production with every setting made starts, logging at warn (no info line)', async () => {
     const r = await start(SAFE)
-    expect(r.listened).toBe(true)
+    expect(r.listened, r.err).toBe(true)
     expect(r.err).not.toContain('will not start')
     expect(r.out).not.toContain('"level":30')
   }, 60_000)
