@@ -154,7 +154,13 @@ const FIGURES: Figure[] = [
   { name: 'order list' },
   { name: 'order creation', p99Budget: 20 },
   { name: 'balance payment', p99Budget: 20 },
+  // all 50 connections for one member: their calls wait in turn for that member's rows
+  { name: 'order creation, a burst of one user' },
+  { name: 'balance payment, a burst of one user' },
 ]
+
+/** The customers that place and pay orders, one per connection. */
+const CUSTOMERS = 50
 
 async function json<T>(base: string, method: string, url: string, token: string, body?: unknown): Promise<T> {
   const r = await fetch(base + url, { method, headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, body: body === undefined ? undefined : JSON.stringify(body) })
@@ -163,12 +169,46 @@ async function json<T>(base: string, method: string, url: string, token: string,
   return reply.data
 }
 
+interface Customer {
+  id: number
+  token: string
+  pet: number
+  address: number
+}
+
+/**
+ * `n` customers of their own, written straight into the store: each a copy of the member (another
+ * mobile, a member with a balance that pays every order) with a copy of the member's pet and default
+ * address, and a login. Columns are copied by name, so this holds for the server before the query layer too.
+ */
+async function customers(store: Store, memberId: number, petId: number, addressId: number, n: number, round: number): Promise<Customer[]> {
+  const copy = async (table: string, id: number, vary: Record<string, string>, params: unknown[]) => {
+    const cols = (await columns(store, table)).filter((c) => c !== 'id')
+    const picks = cols.map((c) => vary[c] ?? `t.${c}`).join(', ')
+    const [row] = await store.rows<{ id: number }>(`INSERT INTO ${table} (${cols.join(', ')}) SELECT ${picks} FROM ${table} t WHERE t.id = ? RETURNING id`, [...params, id])
+    return Number(row.id)
+  }
+  const out: Customer[] = []
+  for (let i = 0; i < n; i++) {
+    // mobiles of their own for each measured server (the same store is measured more than once)
+    const mobile = `199${String(round).padStart(3, '0')}${String(i).padStart(5, '0')}`
+    const id = await copy('users', memberId, { mobile: '?', wx_openid: 'NULL', is_vip: '1' }, [mobile])
+    const pet = await copy('pets', petId, { user_id: '?' }, [id])
+    const address = await copy('addresses', addressId, { user_id: '?' }, [id])
+    await store.rows('INSERT INTO wallets (user_id, balance_cents, updated_at) VALUES (?, ?, ?)', [id, 2_000_000_000, Date.now()])
+    out.push({ id, token: await login(store, mobile), pet, address })
+  }
+  return out
+}
+
+let rounds = 0
+
 /** Every figure against one running server: 50 keep-alive connections in a closed loop each. */
 async function measure(server: Running, store: Store): Promise<Map<string, LoadResult>> {
   const token = await login(store, MEMBER)
   const out = new Map<string, LoadResult>()
-  const run = (name: string, url: string, method: 'GET' | 'POST' = 'GET', extra: { body?: unknown; bodies?: unknown[] } = {}) =>
-    (log(`${store.name}: ${name}`), loadTest)({ url: server.base + url, method, headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) }, ...extra }, { durationMs: DURATION_MS, warmupMs: WARMUP_MS, okMarker: '"code":1' }).then((r) => out.set(name, r))
+  const run = (name: string, url: string, method: 'GET' | 'POST' = 'GET', extra: { body?: unknown; bodies?: unknown[]; perConnection?: { headers?: Record<string, string>; body?: unknown; bodies?: unknown[] }[] } = {}) =>
+    (log(`${store.name}: ${name}`), loadTest)({ url: server.base + url, method, headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) }, ...extra }, { concurrency: CUSTOMERS, durationMs: DURATION_MS, warmupMs: WARMUP_MS, okMarker: '"code":1' }).then((r) => out.set(name, r))
 
   const [pet] = await json<{ id: number; type: number }[]>(server.base, 'GET', '/apiv1/pets/index', token)
   const [address] = await json<{ id: number }[]>(server.base, 'GET', '/apiv1/address/index?status=1', token)
@@ -183,14 +223,21 @@ async function measure(server: Running, store: Store): Promise<Map<string, LoadR
   await run('circle feed', '/apiv1/pet_circle/index?page=1&limit=10')
   await run('search', `/apiv1/home/search?kwds=${encodeURIComponent('洗澡')}&type=1&page=1&limit=10`)
   await run('order list', '/apiv1/order/index?page=1&limit=10&status=')
-  await run('order creation', '/apiv1/order/add', 'POST', { body: order })
-
-  // unpaid orders, and a balance that pays them all
   const [user] = await store.rows<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [MEMBER])
-  const unpaid = (await store.rows<{ id: number }>('SELECT id FROM orders WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 20000', [Number(user.id)])).map((r) => Number(r.id))
-  await store.rows('UPDATE users SET is_vip = 1 WHERE id = ?', [Number(user.id)])
-  await store.rows('UPDATE wallets SET balance_cents = ? WHERE user_id = ?', [2_000_000_000, Number(user.id)])
-  await run('balance payment', '/apiv1/pay/order_pay', 'POST', { bodies: unpaid.map((id) => ({ order_id: id, pay_type: 1 })) })
+  const memberId = Number(user.id)
+  // 50 users placing orders at once, each on a connection of their own; then the same calls all for the member
+  const people = await customers(store, memberId, pet.id, address.id, CUSTOMERS, rounds++)
+  await run('order creation', '/apiv1/order/add', 'POST', { perConnection: people.map((c) => ({ headers: { token: c.token }, body: { ...order, user_pets_id: c.pet, user_address_id: c.address } })) })
+  await run('order creation, a burst of one user', '/apiv1/order/add', 'POST', { body: order })
+
+  // each customer pays their own unpaid orders from the balance; then the member's, a balance that pays them all
+  const unpaidOf = async (userId: number) => (await store.rows<{ id: number }>('SELECT id FROM orders WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 20000', [userId])).map((r) => ({ order_id: Number(r.id), pay_type: 1 }))
+  const perCustomer = await Promise.all(people.map(async (c) => ({ headers: { token: c.token }, bodies: await unpaidOf(c.id) })))
+  await run('balance payment', '/apiv1/pay/order_pay', 'POST', { perConnection: perCustomer })
+  const unpaid = await unpaidOf(memberId)
+  await store.rows('UPDATE users SET is_vip = 1 WHERE id = ?', [memberId])
+  await store.rows('UPDATE wallets SET balance_cents = ? WHERE user_id = ?', [2_000_000_000, memberId])
+  await run('balance payment, a burst of one user', '/apiv1/pay/order_pay', 'POST', { bodies: unpaid })
   return out
 }
 

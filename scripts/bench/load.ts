@@ -16,6 +16,12 @@ export interface LoadRequest {
    */
   bodies?: unknown[]
   headers?: Record<string, string>
+  /**
+   * What each connection sends of its own (connection `i` takes entry `i` modulo their number): headers
+   * added to `headers` (a user's login), and a `body` or `bodies` of its own in place of the shared ones
+   * (a connection's `bodies` are sent in turn, each once, and the connection stops when they are used up).
+   */
+  perConnection?: { headers?: Record<string, string>; body?: unknown; bodies?: unknown[] }[]
 }
 
 export interface LoadResult {
@@ -32,17 +38,23 @@ export interface LoadResult {
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const http = require('node:http')
-const { url, method, body, bodies, headers, concurrency, durationMs, warmupMs, okMarker } = workerData
+const { url, method, body, bodies, headers, conns, concurrency, durationMs, warmupMs, okMarker } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
 const u = new URL(url)
 const encode = (b) => (b === undefined ? undefined : Buffer.from(JSON.stringify(b)))
 const payloads = bodies ? bodies.map(encode) : null
 const fixed = encode(body)
 let sent = 0
-// the next request's body; null when every one of the bodies has been sent
-const nextPayload = () => (payloads ? (sent < payloads.length ? payloads[sent++] : null) : fixed)
-function once(payload) {
-  const hdrs = Object.assign({}, headers, payload ? { 'content-type': 'application/json', 'content-length': String(payload.length) } : {})
+// this thread's connections, each with what it sends of its own
+const own = conns ? conns.map((c) => ({ headers: Object.assign({}, headers, c.headers || {}), fixed: c.body === undefined ? fixed : encode(c.body), payloads: c.bodies ? c.bodies.map(encode) : null, sent: 0 })) : null
+// the next request's body; null when every one of the bodies (the connection's own, or the shared ones) has been sent
+function nextPayload(mine) {
+  if (mine && mine.payloads) return mine.sent < mine.payloads.length ? mine.payloads[mine.sent++] : null
+  if (payloads) return sent < payloads.length ? payloads[sent++] : null
+  return mine ? mine.fixed : fixed
+}
+function once(payload, mine) {
+  const hdrs = Object.assign({}, mine ? mine.headers : headers, payload ? { 'content-type': 'application/json', 'content-length': String(payload.length) } : {})
   return new Promise((resolve) => {
     const t0 = process.hrtime.bigint()
     const req = http.request({ agent, host: u.hostname, port: u.port, path: u.pathname + u.search, method, headers: hdrs }, (res) => {
@@ -66,18 +78,19 @@ async function run() {
   const lat = []
   let errors = 0
   let sample = ''
-  async function loop() {
+  async function loop(k) {
+    const mine = own ? own[k] : null
     while (Date.now() < end) {
-      const payload = nextPayload()
+      const payload = nextPayload(mine)
       if (payload === null) break
-      const r = await once(payload)
+      const r = await once(payload, mine)
       if (Date.now() <= warmEnd) continue
       lat.push(r.ms)
       if (!r.ok) { errors++; if (!sample) sample = r.text }
     }
   }
   const started = Date.now()
-  await Promise.all(Array.from({ length: concurrency }, loop))
+  await Promise.all(Array.from({ length: concurrency }, (_, k) => loop(k)))
   const measured = Math.max(0.001, (Date.now() - Math.max(started, warmEnd)) / 1000)
   agent.destroy()
   parentPort.postMessage({ lat: Float64Array.from(lat), measured, errors, sample })
@@ -119,14 +132,18 @@ export async function loadTest(req: LoadRequest, options: { concurrency?: number
     okMarker: options.okMarker ?? '',
   }
   // the connections split as evenly as they go (50 on 4 threads is 13, 13, 12, 12), and bodies sent once each in turns
+  // thread i has connections i, i + threads, i + 2 × threads, …
+  const per = req.perConnection
   const parts = await Promise.all(
-    Array.from({ length: threads }, (_, i) =>
-      thread({
+    Array.from({ length: threads }, (_, i) => {
+      const mine = Array.from({ length: concurrency }, (_, j) => j).filter((j) => j % threads === i)
+      return thread({
         ...common,
         bodies: req.bodies?.filter((_, j) => j % threads === i),
-        concurrency: Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0),
-      }),
-    ),
+        conns: per?.length ? mine.map((j) => per[j % per.length]) : undefined,
+        concurrency: mine.length,
+      })
+    }),
   )
   const lat = parts.flatMap((p) => Array.from(p.lat)).sort((a, b) => a - b)
   const at = (q: number) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(q * lat.length))] : NaN)
