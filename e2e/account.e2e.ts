@@ -177,8 +177,14 @@ describe.skipIf(!haveBrowser)('login and account', () => {
     const token = (await storedToken(s))!
     const member = userByMobile(s, '13800000002')!
 
-    await confirmClosing(s)
-    await visible(page.getByText('账户仍有余额，暂不能注销'))
+    // the app reads the balance first: with money left it names it and asks nothing, the server would refuse
+    await s.open('/pages/account/account')
+    await page.getByText('账户注销').click()
+    const held = page.getByRole('dialog').filter({ hasText: '账户仍有余额，暂不能注销' })
+    await visible(held)
+    await visible(held.getByText(/账户余额：¥\d+\.\d{2}/))
+    await held.getByRole('button', { name: '知道了' }).click()
+    await gone(held)
     // still on account security, still logged in, the account still there
     await visible(page.getByText('账户注销'))
     expect(await storedToken(s)).toBe(token)

@@ -218,15 +218,16 @@ describe.skipIf(!haveBrowser)('the pet circle in the browser', () => {
     expect(shown.length).toBeGreaterThan(0)
     expect(shown).not.toContain(name)
 
-    // 隐私设置 keeps the way back: a block list, which says plainly it cannot be read while the server has none
+    // 隐私设置 keeps the way back: the block list names the author, and 移出 lifts the block
     await toTab(viewer, '我的')
     await viewer.getByRole('button', { name: '设置' }).click()
     await viewer.getByText('隐私设置', { exact: true }).click()
     await viewer.getByRole('button', { name: '黑名单' }).click()
     const blocks = top(viewer, 'pages/blackList/blackList')
-    await visible(blocks.getByText('黑名单暂时无法读取'))
-    await visible(blocks.getByRole('button', { name: '加载失败，点击重试' }))
-    await shot(viewer, 'circle-block-list-failed')
+    await visible(blocks.getByText(name))
+    await shot(viewer, 'circle-block-list')
+    await blocks.getByRole('button', { name: /移出/ }).first().click()
+    await gone(blocks.getByText(name))
   }, 180000)
 
   test('a post shared to WeChat: the card makes way for the host sheet, which is on top, and the share is confirmed', async () => {
@@ -240,7 +241,7 @@ describe.skipIf(!haveBrowser)('the pet circle in the browser', () => {
       ['微信好友', '分享到微信好友', '分享', '分享成功'],
       ['朋友圈', '分享到朋友圈', '取消', '分享失败'],
     ]) {
-      await detail.getByRole('button', { name: '更多' }).click()
+      await detail.getByRole('button', { name: '更多', exact: true }).click()
       const shareCard = page.getByRole('dialog', { name: '分享至' })
       await shareCard.getByRole('button', { name: entry }).click()
       const sheet = page.getByRole('dialog', { name: scene })

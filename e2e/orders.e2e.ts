@@ -201,7 +201,7 @@ describe.skipIf(!haveBrowser)('after the booking', () => {
     await shot(page, 'after-sale')
     // the back key closes the delete confirmation as "取消" does, and the list stays
     await record.getByRole('button', { name: '删除记录' }).click()
-    const confirm = page.getByRole('dialog').filter({ hasText: '确认删除该订单？' })
+    const confirm = page.getByRole('dialog').filter({ hasText: '确认删除该记录？' })
     await visible(confirm)
     await page.goBack()
     await gone(confirm)
@@ -252,7 +252,8 @@ describe.skipIf(!haveBrowser)('after the booking', () => {
     await page.keyboard.press('Escape')
     await page.goBack()
     await toTab(page, '全部订单')
-    await page.getByRole('article').filter({ hasText: '已核销结束' }).first().getByRole('button', { name: '去评价' }).click()
+    // a served order still to review (the demo data's other served order has its review written: 已评价)
+    await page.getByRole('article').filter({ hasText: '已核销结束' }).filter({ has: page.getByRole('button', { name: '去评价' }) }).first().getByRole('button', { name: '去评价' }).click()
     await visible(page.getByRole('heading', { name: '发表评价' }))
     await scan('review editor')
     await s.open('/pages/myComment/myComment')
