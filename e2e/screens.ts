@@ -163,6 +163,8 @@ export function screens(d: Seeded): Screen[] {
     { name: 'billing', url: '/pages/billing/billing' },
     { name: 'about', url: '/pages/about/about' },
     { name: 'setPrivacy', url: '/pages/setPrivacy/setPrivacy' },
+    { name: 'blackList', url: '/pages/blackList/blackList' },
+    { name: 'notFound', url: '/pages/notFound/notFound?reason=route' },
     { name: 'memberCenter', url: '/pages/memberCenter/memberCenter' },
     { name: 'deduct', url: '/pages/deduct/deduct' },
     { name: 'openMemberRecord', url: '/pages/openMemberRecord/openMemberRecord' },
