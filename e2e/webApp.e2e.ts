@@ -82,7 +82,7 @@ describe.skipIf(!haveBrowser)('addresses', () => {
     await visible(detail.getByText(post.title).first())
     await expect.poll(() => pathOf(page)).toBe(`/pages/petCricleDetail/petCricleDetail?id=${post.id}`)
 
-    await detail.getByRole('button', { name: '更多' }).click()
+    await detail.getByRole('button', { name: '更多', exact: true }).click()
     const sheet = page.getByText('分享至')
     await visible(sheet)
     await page.goBack()
