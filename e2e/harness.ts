@@ -188,3 +188,16 @@ export async function pickTomorrow(page: Page, field: string) {
   await sheet.getByRole('button', { name: '确认' }).click()
   await gone(sheet)
 }
+
+/** With E2E_SHOTS set, a full-page screenshot of the page at 390 and 360 px into that folder (for looking at a flow). */
+export async function shot(page: Page, name: string) {
+  const dir = process.env.E2E_SHOTS
+  if (!dir) return
+  fs.mkdirSync(dir, { recursive: true })
+  for (const width of [390, 360]) {
+    await page.setViewportSize({ width, height: 844 })
+    await new Promise((r) => setTimeout(r, 300))
+    await page.screenshot({ path: path.join(dir, `${name}-${width}.png`), fullPage: true })
+  }
+  await page.setViewportSize({ width: 390, height: 844 })
+}

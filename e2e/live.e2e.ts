@@ -1,8 +1,6 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { haveBrowser, startApp, visible, type AppSession } from './harness'
+import { haveBrowser, startApp, visible, type AppSession, shot } from './harness'
 
 let s: AppSession | null = null
 afterEach(async () => {
@@ -10,17 +8,6 @@ afterEach(async () => {
   s = null
 })
 
-const SHOTS = process.env.E2E_SHOTS
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  fs.mkdirSync(SHOTS, { recursive: true })
-  for (const width of [390, 360]) {
-    await page.setViewportSize({ width, height: 844 })
-    await new Promise((r) => setTimeout(r, 300))
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${width}.png`), fullPage: true })
-  }
-  await page.setViewportSize({ width: 390, height: 844 })
-}
 
 /** The id of the user with this number, created when new. */
 async function userId(s: AppSession, mobile: string, nickname = '') {

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { runOps } from '../server/ops/main'
-import { gone, hasAttribute, haveBrowser, IPHONE_UA, loginBySms, pickTomorrow, startApp, tab, toTab, visible, type AppSession } from './harness'
+import { gone, hasAttribute, haveBrowser, IPHONE_UA, loginBySms, pickTomorrow, startApp, tab, toTab, visible, type AppSession, shot } from './harness'
 import { seedState } from './seedState'
 
 let s: AppSession | null = null
@@ -17,17 +17,6 @@ afterEach(async () => {
   s = null
 })
 
-const SHOTS = process.env.E2E_SHOTS
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  fs.mkdirSync(SHOTS, { recursive: true })
-  for (const width of [390, 360]) {
-    await page.setViewportSize({ width, height: 844 })
-    await new Promise((r) => setTimeout(r, 300))
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${width}.png`), fullPage: true })
-  }
-  await page.setViewportSize({ width: 390, height: 844 })
-}
 
 /** A second phone on the same server. */
 async function secondPhone(s: AppSession): Promise<Page> {

@@ -6,44 +6,23 @@
 import { execFileSync } from 'node:child_process'
 import { sql } from 'kysely'
 import { describe, expect, test } from 'vitest'
-import { systemClock } from './core/clock'
-import { sessionStore } from './core/sessions'
 import type { Database } from './db/database'
-import { callJson, engineStore, processEngines, startServerProcess, type ServerProcess } from './processTesting'
+import { callJson, engineStore, orderingCustomers, processEngines, startServerProcess, type OrderingCustomer, type ServerProcess } from './processTesting'
 
 const CLIENTS = 200
 const RUN_MS = 5000
 const KILL_AT_MS = 1500
 const START_BALANCE = 10_000_000
 
-interface Customer {
-  userId: number
-  token: string
-  order: Record<string, unknown>
-}
-
-async function customers(database: Database): Promise<Customer[]> {
-  const rows = (
-    await sql<{ user_id: number; pet_id: number; pet_type: number; address_id: number }>`
-      SELECT p.user_id, MIN(p.id) AS pet_id, MIN(p.pet_type) AS pet_type, MIN(a.id) AS address_id
-      FROM pets p JOIN addresses a ON a.user_id = p.user_id GROUP BY p.user_id ORDER BY p.user_id`.execute(database.db)
-  ).rows
-  const sessions = sessionStore(database.db, systemClock, 1)
-  const day = new Date(Date.now() + 8 * 3600_000 + 86400_000).toISOString().slice(0, 10)
-  const out: Customer[] = []
-  for (const r of rows) {
-    const service = (await sql<{ id: number; price_cents: number }>`SELECT id, price_cents FROM services WHERE pet_type = ${r.pet_type} ORDER BY id LIMIT 1`.execute(database.db)).rows[0]
-    if (!service) continue
-    await sql`UPDATE users SET is_vip = 1 WHERE id = ${r.user_id}`.execute(database.db)
-    await sql`DELETE FROM wallets WHERE user_id = ${r.user_id}`.execute(database.db)
-    await sql`INSERT INTO wallets (user_id, balance_cents, updated_at) VALUES (${r.user_id}, ${START_BALANCE}, ${Date.now()})`.execute(database.db)
-    out.push({
-      userId: r.user_id,
-      token: await sessions.issue(r.user_id),
-      order: { service_id: service.id, discount_service_ids: '', user_pets_id: r.pet_id, user_address_id: r.address_id, order_price: (service.price_cents / 100).toFixed(2), starttime: `${day} 10:00`, endtime: `${day} 18:00`, remark: '' },
-    })
+/** The customers who place the orders, each a member with a large balance. */
+async function customers(database: Database): Promise<OrderingCustomer[]> {
+  const people = await orderingCustomers(database)
+  for (const { userId } of people) {
+    await sql`UPDATE users SET is_vip = 1 WHERE id = ${userId}`.execute(database.db)
+    await sql`DELETE FROM wallets WHERE user_id = ${userId}`.execute(database.db)
+    await sql`INSERT INTO wallets (user_id, balance_cents, updated_at) VALUES (${userId}, ${START_BALANCE}, ${Date.now()})`.execute(database.db)
   }
-  return out
+  return people
 }
 
 describe.each(processEngines)('a server process killed under load on %s', (engine) => {

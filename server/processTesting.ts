@@ -8,6 +8,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
+import { systemClock } from './core/clock'
+import { sessionStore } from './core/sessions'
 import { openPostgres, openSqlite, type Database, type Engine } from './db/database'
 import { projectRoot } from './paths'
 
@@ -125,4 +127,33 @@ export async function callJson(base: string, method: string, url: string, body: 
   } catch (err) {
     return { code: -1, msg: (err as Error).message, data: null }
   }
+}
+
+export interface OrderingCustomer {
+  userId: number
+  token: string
+  /** An order the server takes from this customer: their pet and address, a service for the pet, tomorrow. */
+  order: Record<string, unknown>
+}
+
+/** Every seeded user with a pet and an address, logged in, with an order they can place (over the test's own connection). */
+export async function orderingCustomers(database: Database): Promise<OrderingCustomer[]> {
+  const rows = (
+    await sql<{ user_id: number; pet_id: number; pet_type: number; address_id: number }>`
+      SELECT p.user_id, MIN(p.id) AS pet_id, MIN(p.pet_type) AS pet_type, MIN(a.id) AS address_id
+      FROM pets p JOIN addresses a ON a.user_id = p.user_id GROUP BY p.user_id ORDER BY p.user_id`.execute(database.db)
+  ).rows
+  const sessions = sessionStore(database.db, systemClock, 1)
+  const day = new Date(Date.now() + 8 * 3600_000 + 86400_000).toISOString().slice(0, 10)
+  const out: OrderingCustomer[] = []
+  for (const r of rows) {
+    const service = (await sql<{ id: number; price_cents: number }>`SELECT id, price_cents FROM services WHERE pet_type = ${r.pet_type} ORDER BY id LIMIT 1`.execute(database.db)).rows[0]
+    if (!service) continue
+    out.push({
+      userId: r.user_id,
+      token: await sessions.issue(r.user_id),
+      order: { service_id: service.id, discount_service_ids: '', user_pets_id: r.pet_id, user_address_id: r.address_id, order_price: (service.price_cents / 100).toFixed(2), starttime: `${day} 10:00`, endtime: `${day} 18:00`, remark: '' },
+    })
+  }
+  return out
 }

@@ -7,11 +7,11 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
+import { freePort } from './cluster'
 import { loadTest, type LoadResult } from './load'
 import { printTable, type Row } from './table'
 
@@ -26,17 +26,6 @@ const SCALE_POSTS = QUICK ? 100_000 : 1_000_000
 const SCALE_ORDERS = 10_000
 const MEMBER = '13800000002'
 const log = (s: string) => console.log(`bench: ${s}`)
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 interface Running {
   base: string

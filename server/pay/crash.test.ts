@@ -7,10 +7,7 @@
 import { execFileSync } from 'node:child_process'
 import { sql } from 'kysely'
 import { describe, expect, test } from 'vitest'
-import { systemClock } from '../core/clock'
-import { sessionStore } from '../core/sessions'
-import type { Database } from '../db/database'
-import { callJson, engineStore, processEngines, startServerProcess, type ServerProcess } from '../processTesting'
+import { callJson, engineStore, orderingCustomers, processEngines, startServerProcess, type ServerProcess } from '../processTesting'
 
 const ORDERS = 24
 const RECHARGES = 4
@@ -24,26 +21,6 @@ interface Opened {
   provider: 'alipay' | 'wxpay'
   orderId: number | null
   cancelled: boolean
-}
-
-async function customers(database: Database) {
-  const rows = (
-    await sql<{ user_id: number; pet_id: number; pet_type: number; address_id: number }>`
-      SELECT p.user_id, MIN(p.id) AS pet_id, MIN(p.pet_type) AS pet_type, MIN(a.id) AS address_id
-      FROM pets p JOIN addresses a ON a.user_id = p.user_id GROUP BY p.user_id ORDER BY p.user_id`.execute(database.db)
-  ).rows
-  const sessions = sessionStore(database.db, systemClock, 1)
-  const day = new Date(Date.now() + 8 * 3600_000 + 86400_000).toISOString().slice(0, 10)
-  const out = []
-  for (const r of rows) {
-    const service = (await sql<{ id: number; price_cents: number }>`SELECT id, price_cents FROM services WHERE pet_type = ${r.pet_type} ORDER BY id LIMIT 1`.execute(database.db)).rows[0]
-    if (!service) continue
-    out.push({
-      token: await sessions.issue(r.user_id),
-      order: { service_id: service.id, discount_service_ids: '', user_pets_id: r.pet_id, user_address_id: r.address_id, order_price: (service.price_cents / 100).toFixed(2), starttime: `${day} 10:00`, endtime: `${day} 18:00`, remark: '' },
-    })
-  }
-  return out
 }
 
 /** Collected by the sandbox, not settled by our server. */
@@ -61,7 +38,7 @@ describe.each(processEngines)('sandbox payments in flight while a server process
     const database = store.open()
     const count = async (q: typeof STRANDED) => Number((await q.execute(database.db)).rows[0].n)
     try {
-      const people = await customers(database)
+      const people = await orderingCustomers(database)
       expect(people.length).toBeGreaterThan(1)
 
       // the cashiers opened: orders (some cancelled afterwards) and recharges, Alipay and WeChat Pay alike
