@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
-import { projectRoot } from './paths'
+import { projectRoot } from './core/paths'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-main-'))
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))

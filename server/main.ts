@@ -4,7 +4,7 @@ import path from 'node:path'
 import { buildServer } from './app'
 import { stopGracefully } from './health/stop'
 import { developmentDefaults } from './core/production'
-import { seedNotice, settingsFromEnv, workersProblem, type Settings } from './settings'
+import { seedNotice, settingsFromEnv, workersProblem, type Settings } from './core/settings'
 
 /** The folders the server writes to, made and probed before anything else; a problem is one clear line. */
 function checkDataFolders(settings: Settings): string | null {

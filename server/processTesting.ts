@@ -11,7 +11,7 @@ import { sql } from 'kysely'
 import { systemClock } from './core/clock'
 import { sessionStore } from './core/sessions'
 import { openPostgres, openSqlite, type Database, type Engine } from './db/database'
-import { projectRoot } from './paths'
+import { projectRoot } from './core/paths'
 
 /** The engines a process test runs on: SQLite always, PostgreSQL when `TEST_DATABASE_URL` names a server. */
 export const processEngines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import devSms from './account/devRoutes'
 import geo from './catalogue/geoRoute'
-import type { ServerContext } from './context'
+import type { ServerContext } from './core/context'
 import mapStandIn from './map/routes'
 import sandboxPay from './pay/sandboxRoutes'
 import writeOffPicture from './order/pictureRoute'

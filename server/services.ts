@@ -4,7 +4,7 @@
  * a domain reaches another only through the service it is handed here.
  */
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from './context'
+import type { ServerContext } from './core/context'
 import { accountService } from './account/service'
 import { addressService } from './address/service'
 import { commonService } from './common/service'

@@ -3,7 +3,7 @@ import crypto from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
 import { buildServer, type BuildOptions, type BuiltServer } from './app'
 import { openPostgres, type Database } from './db/database'
-import type { Settings } from './settings'
+import type { Settings } from './core/settings'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { status: number; code: number; msg: string; data: any }

@@ -9,7 +9,7 @@ import { systemClock } from './core/clock'
 import { sessionStore } from './core/sessions'
 import type { Database } from './db/database'
 import { callJson, engineStore, startServerProcess, type EngineStore, type ServerProcess } from './processTesting'
-import { settingsFromEnv, workersProblem } from './settings'
+import { settingsFromEnv, workersProblem } from './core/settings'
 
 describe('the number of server processes', () => {
   test.each([

@@ -1,4 +1,4 @@
-// The agreement pages' script, bundled with DOMPurify into the page itself (server/agreementScript.ts).
+// The agreement pages' script, bundled with DOMPurify into the page itself (server/web/agreementScript.ts).
 // The document comes from the server as HTML; it is sanitised before it is shown.
 import DOMPurify from 'dompurify'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context'
-import { ok } from '../envelope'
+import type { ServerContext } from '../core/context'
+import { ok } from '../core/envelope'
 
 /** Developers and tests read the texts that would have gone out; only the outbox sender has this route. */
 export default function devSms(app: FastifyInstance, ctx: ServerContext) {

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings'
+import type { Settings } from '../core/settings'
 import { MOBILE } from './users'
 
 export function oneTapSandboxOn(settings: Pick<Settings, 'oneTapSandbox'>): boolean {

@@ -1,5 +1,5 @@
 import { chinaDate } from '../core/clock'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 
 export const NICKNAME_MAX = 20
 export const FEEDBACK_MAX = 1000

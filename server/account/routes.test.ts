@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { localStore } from '../storage/local'
-import { storeUpload } from '../uploads'
+import { storeUpload } from '../common/uploads'
 
 let t: TestServer
 let now: number

@@ -17,7 +17,7 @@ import {
 import { absoluteUrl } from '../core/origin'
 import { limit } from '../core/rateLimits'
 import { domain, serve } from '../core/route'
-import { ok } from '../envelope'
+import { ok } from '../core/envelope'
 import { ADDRESS_REQUESTS, ADDRESS_WINDOW_MS } from './sms'
 
 const tokenOf = (header: string | string[] | undefined) => (Array.isArray(header) ? header[0] : header) ?? ''

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { Clock } from '../core/clock'
 import type { Database, Q } from '../db/database'
 import { changed } from '../db/dialect'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 import type { SmsSender } from './outbox'
 
 export { SMS_EVENTS, type SmsEvent } from '../../contract/account'

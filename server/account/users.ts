@@ -1,6 +1,6 @@
 import { MOBILE_PATTERN } from '../../contract/shared'
 import { absoluteUrl } from '../core/origin'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 import type { UserRow } from './repo'
 
 export type { UserRow } from './repo'

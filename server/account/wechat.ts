@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 
 /** A WeChat account as the login sees it. */
 export interface WechatIdentity {

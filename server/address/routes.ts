@@ -1,6 +1,6 @@
 import { addAddress, delAddress, getAddressInfo, getAddressList, getAreaList, saveAddressInfo } from '../../contract/address'
 import { domain, serve } from '../core/route'
-import { ok } from '../envelope'
+import { ok } from '../core/envelope'
 import { areaColumn } from './regions'
 
 /** The address book of each user, and the region picker's columns. */

@@ -1,7 +1,7 @@
 import type { Clock } from '../core/clock'
 import type { Database, Q } from '../db/database'
 import { changed } from '../db/dialect'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 import { addressRepo as repo, type AddressRow, type AddressValues } from './repo'
 import { regionOf } from './regions'
 

@@ -1,7 +1,7 @@
 import { blockList, blockRemove, circleBlock } from '../../contract/circle'
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
-import { ok } from '../envelope'
+import { ok } from '../core/envelope'
 
 /** Blocking another user, the list of those one blocked, and taking a block back. */
 export default domain((app, ctx) => {

@@ -3,7 +3,7 @@ import { CIRCLE_TEXT, type BlockList } from '../../contract/circle'
 import { DEFAULT_AVATAR } from '../account/users'
 import { chinaTime, type Clock } from '../core/clock'
 import type { Database, Q } from '../db/database'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 import { apartIdsSql, apartSql, blockRepo as repo } from './repo'
 
 /** Who reads a list, as its queries filter for them. */

@@ -1,4 +1,4 @@
-import { rewriteImageSources } from '../html'
+import { rewriteImageSources } from '../core/html'
 import { yuan } from '../db'
 
 /** Turns a stored path into the absolute address the app loads. */

@@ -13,7 +13,7 @@ import {
 } from '../../contract/catalogue'
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
-import { ok } from '../envelope'
+import { ok } from '../core/envelope'
 
 export default domain((app, ctx) => {
   const { catalogue } = ctx.services

@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testClock, type TestClock } from '../core/clock'
-import type { DomainEventName } from '../events'
+import type { DomainEventName } from '../core/events'
 import { testServer, TINY_PNG, type TestServer } from '../testing'
 
 let t: TestServer

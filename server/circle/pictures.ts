@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { headOf, type PictureStore } from '../storage'
-import { uploadKey } from '../uploads'
-import { seedPicturesDir } from '../web'
+import { uploadKey } from '../common/uploads'
+import { seedPicturesDir } from '../web/serve'
 import { pictureSize, type PictureSize } from './pictureSize'
 
 /** The pixel size is in the head of a picture file; more is never read. */

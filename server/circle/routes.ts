@@ -14,7 +14,7 @@ import {
 import { absoluteUrl } from '../core/origin'
 import { limit } from '../core/rateLimits'
 import { domain, serve } from '../core/route'
-import { ok } from '../envelope'
+import { ok } from '../core/envelope'
 
 /** Writes (posts, comments, reports, cloud-petting) are limited per user, so a script cannot flood them. */
 export const perUser = (max: number, msg = '操作过于频繁，请稍后再试', windowMs = 60_000) =>

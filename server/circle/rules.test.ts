@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { TINY_PNG } from '../testing'
 import { pictureSize } from './pictureSize'
-import { Refusal } from '../envelope'
+import { Refusal } from '../core/envelope'
 import { checkComment, checkPost, checkReport, timeText, type PostInput } from './rules'
 
 const post = (over: Partial<PostInput> = {}): PostInput => ({

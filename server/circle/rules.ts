@@ -1,6 +1,6 @@
 import { CIRCLE_TEXT, POST_LIMITS } from '../../contract/circle'
 import { chinaTime } from '../core/clock'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 
 /** A broken rule answers code 0 with its text; nothing has changed. */
 const fail = (msg: string): never => refuse(msg)

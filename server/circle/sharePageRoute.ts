@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context'
+import type { ServerContext } from '../core/context'
 import { renderSharePage, SHARE_PAGE_PATH } from './sharePage'
 
 /**

@@ -2,7 +2,7 @@ import { commentAdd, commentDelete, commentLike, commentList } from '../../contr
 import { perUser } from '../circle/routes'
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
-import { ok } from '../envelope'
+import { ok } from '../core/envelope'
 
 /** Comments and replies of a post, their likes and deletes. */
 export default domain((app, ctx) => {

@@ -4,8 +4,8 @@ import { checkComment, timeText } from '../circle/rules'
 import type { RawPost } from '../circle/repo'
 import { userBrief, type Absolute, type CircleService, type Clock } from '../circle/service'
 import type { Database, Q } from '../db/database'
-import { refuse } from '../envelope'
-import type { DomainEventBus } from '../events'
+import { refuse } from '../core/envelope'
+import type { DomainEventBus } from '../core/events'
 import { commentRepo as repo, type CommentRow } from './repo'
 
 export interface CommentDeps {

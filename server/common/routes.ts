@@ -2,10 +2,10 @@ import multipart from '@fastify/multipart'
 import { article, petTypes, upload, wxLoginOffer } from '../../contract/common'
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
-import { ok, refuse, Refusal } from '../envelope'
-import { rewriteImageSources } from '../html'
+import { ok, refuse, Refusal } from '../core/envelope'
+import { rewriteImageSources } from '../core/html'
 import { limit } from '../core/rateLimits'
-import { imageKind } from '../uploads'
+import { imageKind } from './uploads'
 
 const USER_UPLOADS_PER_10MIN = 200
 

@@ -1,7 +1,7 @@
 import type { Clock } from '../core/clock'
 import type { Database } from '../db/database'
 import type { PictureStore } from '../storage'
-import { storeUpload, type ImageKind } from '../uploads'
+import { storeUpload, type ImageKind } from './uploads'
 import { commonRepo } from './repo'
 
 /** The pet types, the platform's documents, and storing and reading back uploaded pictures. */

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { Settings } from '../settings'
+import type { Settings } from './settings'
 
 /**
  * The origin picture addresses are written with. `PUBLIC_URL` when set; otherwise the request's own

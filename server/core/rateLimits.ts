@@ -1,9 +1,9 @@
 import rateLimit, { type FastifyRateLimitStore, type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
-import type { ServerContext } from '../context'
+import type { ServerContext } from './context'
 import type { Q } from '../db/database'
-import { Refusal } from '../envelope'
+import { Refusal } from './envelope'
 import type { Clock } from './clock'
 
 /** How often the store clears the windows that are over (they only take room). */

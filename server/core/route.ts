@@ -23,8 +23,8 @@
 import type { KeywordDefinition } from 'ajv'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Auth, BodyOf, Endpoint, QueryOf } from '../../contract/shared'
-import type { ServerContext } from '../context'
-import { Refusal } from '../envelope'
+import type { ServerContext } from './context'
+import { Refusal } from './envelope'
 import { originOf } from './origin'
 import type { RateLimitOptions } from '@fastify/rate-limit'
 

@@ -10,7 +10,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { Migrator, sql, type DatabaseIntrospector, type Migration, type MigrationProvider } from 'kysely'
-import { serverDir } from '../paths'
+import { serverDir } from '../core/paths'
 import type { Database, Q } from './database'
 
 const dir = path.join(serverDir, 'db', 'migrations')

@@ -9,7 +9,7 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildServer } from '../app'
-import { projectRoot } from '../paths'
+import { projectRoot } from '../core/paths'
 
 /** The last commit whose server wrote its SQLite file without the query layer's migrator. */
 const BEFORE = '48c32b4'

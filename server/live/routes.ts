@@ -1,7 +1,7 @@
 import { liveStream, liveTicket } from '../../contract/live'
 import { domain, serve } from '../core/route'
 import { limit } from '../core/rateLimits'
-import { ok, Refusal } from '../envelope'
+import { ok, Refusal } from '../core/envelope'
 
 /**
  * Live updates over server-sent events; the protocol is in contract/live.ts. The stream's URL carries its

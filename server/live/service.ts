@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http'
 import type { Database } from '../db/database'
-import type { DomainEventBus, DomainEventName, DomainEvents } from '../events'
+import type { DomainEventBus, DomainEventName, DomainEvents } from '../core/events'
 import { LIVE_PING_MS, LIVE_RETRY_MS, LIVE_STREAMS_PER_USER } from '../../contract/live'
 import { localFanout, postgresFanout, type Fanout, type Publication, type Warn } from './fanout'
 import { streamHub } from './hub'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import crypto from 'node:crypto'
-import type { ServerContext } from '../context'
+import type { ServerContext } from '../core/context'
 import { registerProductionCheck } from '../core/production'
 import { inputTips, invalidKey, type TipsQuery } from './inputTips'
 

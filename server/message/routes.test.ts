@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import type { DomainEvents } from '../events'
+import type { DomainEvents } from '../core/events'
 import { runOps } from '../ops/main'
 import { SEED_NOTICES } from '../seed/messages'
 import { testServer, type TestServer } from '../testing'

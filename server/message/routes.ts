@@ -13,7 +13,7 @@ import {
 } from '../../contract/msg'
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
-import { ok } from '../envelope'
+import { ok } from '../core/envelope'
 import type { MessageCategory } from './service'
 
 /**

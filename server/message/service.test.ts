@@ -4,7 +4,7 @@ import { DEFAULT_AVATAR } from '../account/users'
 import { blockService } from '../block/service'
 import { openSqlite, type Database } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
-import { createDomainEvents, type DomainEventBus, type DomainEvents } from '../events'
+import { createDomainEvents, type DomainEventBus, type DomainEvents } from '../core/events'
 import { testDatabase } from '../testing'
 import { listenForMessages, messageService, ORDER_NOTICE, shownTime, type KeptApart, type MessageListeners, type MessageService } from './service'
 

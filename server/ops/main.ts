@@ -7,7 +7,7 @@
  * commands; add them to the table below.
  */
 import { pathToFileURL } from 'node:url'
-import type { ServerContext } from '../context'
+import type { ServerContext } from '../core/context'
 import circleCommands from './commands/circle'
 import noticeCommands from './commands/notice'
 import ordersCommands from './commands/orders'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context'
+import type { ServerContext } from '../core/context'
 import { codePicture, PICTURE_KEY_PATTERN } from './writeOff'
 
 /**

@@ -1,5 +1,5 @@
 import type { Q } from '../db/database'
-import { storedUploads } from '../uploads'
+import { storedUploads } from '../common/uploads'
 
 /**
  * The stored paths of a ","-joined list of pictures, when each is one of the user's own uploads

@@ -1,7 +1,7 @@
 import { cancelOrder, createdOrder, delOrder, getDiscountList, orderInfo, orderList, orderWriteOff, payOrder, switchPayTypeGetPrice } from '../../contract/order'
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
-import { ok } from '../envelope'
+import { ok } from '../core/envelope'
 
 /** Add-ons, order creation, the order's read-out and list, the price of a pay type, paying, cancelling, deleting and writing off an order. */
 export default domain((app, ctx) => {

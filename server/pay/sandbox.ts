@@ -17,7 +17,7 @@ import type { Q } from '../db/database'
 import { cents, yuan } from '../db'
 import type { PaymentProvider, PaymentRequest, ProviderName, TradeState } from './provider'
 import { registerProductionCheck, weakSecret } from '../core/production'
-import { DEV_PAY_SANDBOX_KEY } from '../settings'
+import { DEV_PAY_SANDBOX_KEY } from '../core/settings'
 
 registerProductionCheck('PAY_SANDBOX', (s) => (s.paySandbox ? 'PAY_SANDBOX is on: payments are collected by the sandbox provider, not by Alipay or WeChat Pay' : null))
 // anyone who knows or guesses the key could sign a payment notification with it

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { Provider, SANDBOX_CONFIRM_PATH, SandboxConfirmBody } from '../../contract/pay'
-import type { ServerContext } from '../context'
+import type { ServerContext } from '../core/context'
 import type { SandboxQuery } from './sandbox'
 
 /** Our server's query of a trade (the provider's API, not the app's): signed by the provider key. */

@@ -1,6 +1,6 @@
 import { yuan } from '../db'
 import type { Database, Q, Tx } from '../db/database'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 import { newNumber } from './numbers'
 import type { PaymentProvider, PaymentRequest, ProviderName, TradeState } from './provider'
 import { paymentRepo, type PaymentRow } from './repo'

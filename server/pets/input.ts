@@ -1,8 +1,8 @@
 import { charCount } from '../account/profile'
 import { chinaDate } from '../core/clock'
 import type { Q } from '../db/database'
-import { refuse } from '../envelope'
-import { isOwnUpload } from '../uploads'
+import { refuse } from '../core/envelope'
+import { isOwnUpload } from '../common/uploads'
 import type { PetRow } from './records'
 import { petRepo as repo, type OptionTable, type PetColumns } from './repo'
 

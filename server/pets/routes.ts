@@ -1,7 +1,7 @@
 import { petsAdd, petsColor, petsDelete, petsEdit, petsIndex, petsRead, petsRemark, petsSwitch, petsVarieties } from '../../contract/pets'
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
-import { ok, refuse } from '../envelope'
+import { ok, refuse } from '../core/envelope'
 import type { PetInput } from './input'
 
 const petInput = (body: { remark_ids?: string; desc?: string } & Omit<PetInput, 'remark_ids' | 'desc'>): PetInput => ({

@@ -1,6 +1,6 @@
 import type { Clock } from '../core/clock'
 import type { Database, Q } from '../db/database'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 import { checkPet, PETS_PER_USER, type PetInput, type PetValues } from './input'
 import { petRecords, type PetRow } from './records'
 import { petRepo as repo, type Listing, type PetColumns } from './repo'

@@ -1,7 +1,7 @@
 import { applyRefund, getAfterOrderDetail, getAfterOrderLists, getRefundList, getRefundProgress } from '../../contract/order'
 import { absoluteUrl } from '../core/origin'
 import { domain, serve } from '../core/route'
-import { ok } from '../envelope'
+import { ok } from '../core/envelope'
 
 /** Refund reasons, the application, the after-sale list, a refund record and its progress. */
 export default domain((app, ctx) => {

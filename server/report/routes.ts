@@ -1,7 +1,7 @@
 import { circleReport, reportTypes } from '../../contract/circle'
 import { perUser } from '../circle/routes'
 import { domain, serve } from '../core/route'
-import { ok } from '../envelope'
+import { ok } from '../core/envelope'
 
 /** The report types and reports of posts and comments. */
 export default domain((app, ctx) => {

@@ -1,6 +1,6 @@
 import { getOrderCommType, orderComm } from '../../contract/order'
 import { domain, serve } from '../core/route'
-import { ok } from '../envelope'
+import { ok } from '../core/envelope'
 
 /** The tags a review may carry and the review of a served order. */
 export default domain((app, ctx) => {

@@ -1,6 +1,6 @@
 import type { Database } from '../db/database'
 import { chinaDate } from '../core/clock'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 import { ownPictures } from '../order/pictures'
 import type { OrderService } from '../order/service'
 import { reviewRepo } from './repo'

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Q, Tx } from '../db/database'
-import type { ServerContext } from '../context'
+import type { ServerContext } from '../core/context'
 import foundation from './foundation'
 import reference from './reference'
 import catalogue from './catalogue'

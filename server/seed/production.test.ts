@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, test } from 'vitest'
 import { developmentDefaults } from '../core/production'
-import { settingsFromEnv } from '../settings'
+import { settingsFromEnv } from '../core/settings'
 import { testServer, type TestServer } from '../testing'
 import { runSeeds } from '.'
 import { seedDocuments } from './foundationDocuments'

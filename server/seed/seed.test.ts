@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { openPostgres, openSqlite, type Database } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
-import { settingsFromEnv } from '../settings'
+import { settingsFromEnv } from '../core/settings'
 import { testDatabase } from '../testing'
 import { runSeeds, type SeedBlock, type SeedContext } from '.'
 

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings'
+import type { Settings } from '../core/settings'
 import { localStore } from './local'
 import { s3Store } from './s3'
 import type { PictureStore } from './store'

@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import S3rver from 's3rver'
-import type { Settings } from '../settings'
+import type { Settings } from '../core/settings'
 
 /** The emulator's fixed account. */
 const KEY_ID = 'S3RVER'

@@ -1,6 +1,6 @@
 import { getDeductionDetails, getMineBilling, getRechargeList, getRechargeLsit, rechargeMember } from '../../contract/wallet'
 import { domain, serve } from '../core/route'
-import { ok } from '../envelope'
+import { ok } from '../core/envelope'
 
 /** Membership, recharges and the money records. */
 export default domain((app, ctx) => {

@@ -3,7 +3,7 @@ import { chinaTime } from '../../core/clock'
 import { ORDER_STATUSES } from '../../../contract/order'
 import { accountRepo } from '../../account/repo'
 import { codeText } from '../../order/writeOff'
-import type { ServerContext } from '../../context'
+import type { ServerContext } from '../../core/context'
 import type { OpsCommand } from '../main'
 
 const ORDER_STATUS_TEXT: Record<number, string> = {

@@ -2,7 +2,7 @@
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, test } from 'vitest'
 import { scrubUrl } from './logging'
-import { testServer, type TestServer } from './testing'
+import { testServer, type TestServer } from '../testing'
 
 let server: TestServer | undefined
 afterEach(async () => {

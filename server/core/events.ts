@@ -1,4 +1,4 @@
-import { afterCommit, type Tx } from './db/database'
+import { afterCommit, type Tx } from '../db/database'
 
 /**
  * Domain events. A service emits an event inside the transaction of the change it reports, and

@@ -5,11 +5,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ServerContext } from './context'
+import type { ServerContext } from '../core/context'
 import { agreementScript } from './agreementScript'
-import { send } from './envelope'
-import { projectRoot, serverDir } from './paths'
-import { PICTURE_KEY } from './storage'
+import { send } from '../core/envelope'
+import { projectRoot, serverDir } from '../core/paths'
+import { PICTURE_KEY } from '../storage'
 
 export const seedPicturesDir = path.join(serverDir, 'seed', 'pictures')
 /** The two agreement pages the privacy prompt links to; self-contained HTML kept with the client's artwork. */

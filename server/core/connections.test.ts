@@ -2,7 +2,7 @@
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, test } from 'vitest'
-import { testServer, type TestServer } from './testing'
+import { testServer, type TestServer } from '../testing'
 
 let s: TestServer | undefined
 afterEach(async () => {

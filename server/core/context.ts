@@ -1,10 +1,10 @@
-import type { DB } from './db'
-import type { Database } from './db/database'
-import type { Clock } from './core/clock'
-import type { Sessions } from './core/sessions'
+import type { DB } from '../db'
+import type { Database } from '../db/database'
+import type { Clock } from './clock'
+import type { Sessions } from './sessions'
 import type { DomainEventBus } from './events'
 import type { Settings } from './settings'
-import type { Services } from './services'
+import type { Services } from '../services'
 
 /** What every domain is handed. */
 export interface ServerContext {

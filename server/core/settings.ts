@@ -1,4 +1,4 @@
-import { DEV_SIGNING_KEY } from './core/production'
+import { DEV_SIGNING_KEY } from './production'
 import os from 'node:os'
 import path from 'node:path'
 

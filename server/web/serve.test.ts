@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { testServer, type TestServer } from './testing'
+import { testServer, type TestServer } from '../testing'
 
 let clientDir: string
 let server: TestServer | undefined

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
-import type { Q } from './db/database'
-import type { PictureStore } from './storage'
+import type { Q } from '../db/database'
+import type { PictureStore } from '../storage'
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'

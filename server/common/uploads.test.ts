@@ -5,8 +5,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { startS3Emulator, type S3Emulator } from './storage/s3Emulator'
-import { testServer, TINY_PNG, type TestServer, type UploadPart } from './testing'
+import { startS3Emulator, type S3Emulator } from '../storage/s3Emulator'
+import { testServer, TINY_PNG, type TestServer, type UploadPart } from '../testing'
 import { isOwnUpload, storedUploads } from './uploads'
 
 let server: TestServer | undefined

@@ -1,7 +1,7 @@
 import type { BuildOptions } from 'esbuild'
 import fs from 'node:fs'
 import path from 'node:path'
-import { projectRoot } from './paths'
+import { projectRoot } from '../core/paths'
 
 /** The agreement pages' script (app/static/agreement-page.ts with DOMPurify), built by `npm run build`. */
 export const AGREEMENT_ENTRY = path.join(projectRoot, 'app', 'static', 'agreement-page.ts')

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
 import { ok, refuse, validationMessage, type SchemaError } from './envelope'
-import { testServer, type TestServer } from './testing'
+import { testServer, type TestServer } from '../testing'
 
 let server: TestServer | undefined
 afterEach(async () => {

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
-import { developmentDefaults, registerProductionCheck } from './core/production'
+import { developmentDefaults, registerProductionCheck } from './production'
 import { settingsFromEnv } from './settings'
 // the domains that add their own checks
-import './pay/sandbox'
-import './map/routes'
+import '../pay/sandbox'
+import '../map/routes'
 
 const safe = {
   NODE_ENV: 'production',

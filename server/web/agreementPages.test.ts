@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { testServer, type TestServer } from './testing'
+import { testServer, type TestServer } from '../testing'
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const haveBrowser = fs.existsSync(executablePath)
