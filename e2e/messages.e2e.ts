@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import type { DomainEvents } from '../server/events'
+import type { DomainEvents } from '../server/core/events'
 import { gone, haveBrowser, startApp, visible, type AppSession } from './harness'
 
 let s: AppSession | null = null

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import { jsonReply } from '../../../host/fake'
-import type { DomainEvents } from '../../../server/events'
+import type { DomainEvents } from '../../../server/core/events'
 import { appHarness, type AppHarness } from '../../testing/harness'
 import { emptyPictureOf, type NewDetailPage } from './newDetail'
 import NewDetailView from './newDetail.vue'

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import { jsonReply } from '../../../host/fake'
-import type { DomainEvents } from '../../../server/events'
+import type { DomainEvents } from '../../../server/core/events'
 import { CHAT_WINDOW_STYLE } from '../../common/chat'
 import { appHarness } from '../../testing/harness'
 import { badgeText, type NewsPage } from './news'
