@@ -2,11 +2,15 @@
 // (build/ops.mjs); npm packages stay outside the bundles (better-sqlite3 is native), the migrations
 // and pictures are read from server/ at run time.
 // The agreement pages' script (with DOMPurify) is bundled to build/agreement.js.
+// BUILD_DIR puts the three elsewhere (a folder inside the project, so the bundles still find
+// node_modules and server/): the process tests build a copy of their own there.
 import { build } from 'esbuild'
 
+const out = process.env.BUILD_DIR || 'build'
+
 for (const [entry, outfile] of [
-  ['server/main.ts', 'build/server.mjs'],
-  ['server/ops/main.ts', 'build/ops.mjs'],
+  ['server/main.ts', `${out}/server.mjs`],
+  ['server/ops/main.ts', `${out}/ops.mjs`],
 ]) {
   await build({
     entryPoints: [entry],
@@ -23,7 +27,7 @@ for (const [entry, outfile] of [
 
 await build({
   entryPoints: ['app/static/agreement-page.ts'],
-  outfile: 'build/agreement.js',
+  outfile: `${out}/agreement.js`,
   bundle: true,
   format: 'iife',
   platform: 'browser',

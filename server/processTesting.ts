@@ -2,7 +2,7 @@
  * Test helpers for whole server processes (`server/main.ts` as `npm start` runs it) on either engine,
  * with a connection of the test's own to the same database for setting up and checking.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -76,10 +76,34 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
-/** Starts `server/main.ts` with `env` and resolves once it says it listens (`ready` in its output). */
-export async function startServerProcess(env: Record<string, string>, ready = 'Tuvora宠物 at http://', timeoutMs = 60_000): Promise<ServerProcess> {
+export interface BuiltServer {
+  /** The compiled server (`server.mjs`), to start with `startServerProcess(env, …, entry)`. */
+  entry: string
+  remove(): void
+}
+
+/**
+ * The server compiled as `npm run build` compiles it (scripts/build-server.mjs), into a folder of its
+ * own under build/, so a test runs the bundle a deployment runs without touching build/server.mjs.
+ */
+export async function buildServer(): Promise<BuiltServer> {
+  const dir = path.join(projectRoot, 'build', `test-${crypto.randomBytes(5).toString('hex')}`)
+  await new Promise<void>((resolve, reject) =>
+    execFile(process.execPath, [path.join(projectRoot, 'scripts', 'build-server.mjs')], { cwd: projectRoot, env: { ...process.env, BUILD_DIR: dir } }, (err, _out, stderr) =>
+      err ? reject(new Error(`the server did not build: ${stderr || err.message}`)) : resolve(),
+    ),
+  )
+  return { entry: path.join(dir, 'server.mjs'), remove: () => fs.rmSync(dir, { recursive: true, force: true }) }
+}
+
+/**
+ * Starts the server with `env` and resolves once it says it listens (`ready` in its output): its
+ * sources (`server/main.ts` through tsx), or a compiled `entry` (`buildServer`).
+ */
+export async function startServerProcess(env: Record<string, string>, ready = 'Tuvora宠物 at http://', timeoutMs = 60_000, entry?: string): Promise<ServerProcess> {
   const port = env.PORT ? Number(env.PORT) : 20000 + Math.floor(Math.random() * 20000)
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server', 'main.ts')], {
+  const args = entry ? [entry] : ['--import', 'tsx', path.join(projectRoot, 'server', 'main.ts')]
+  const child = spawn(process.execPath, args, {
     cwd: projectRoot,
     env: { ...process.env, CLIENT_DIR: '', HOST: '127.0.0.1', PORT: String(port), QUIET: '1', NODE_ENV: '', SMS_SENDER: 'outbox', ...env },
   })
