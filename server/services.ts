@@ -19,7 +19,7 @@ import { orderService } from './order/service'
 import { paymentNotices } from './pay/notices'
 import { payService } from './pay/service'
 import { sandboxProvider, type SandboxNotification, type SandboxProvider, type SandboxQuery } from './pay/sandbox'
-import { SANDBOX_QUERY_PATH } from './pay/sandboxRoutes'
+import { SANDBOX_CLOSE_PATH, SANDBOX_QUERY_PATH } from './pay/sandboxRoutes'
 import { petService } from './pets/service'
 import { refundService } from './refund/service'
 import { reportService } from './report/service'
@@ -51,7 +51,7 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
     const r = await app.inject({ method: 'POST', url: `/apiv1${sandboxNotify.path}`, payload: n })
     return r.body
   }
-  const ask = async (q: SandboxQuery) => (await app.inject({ method: 'POST', url: SANDBOX_QUERY_PATH, payload: q })).json() as unknown
+  const ask = async (q: SandboxQuery, what: 'query' | 'close') => (await app.inject({ method: 'POST', url: what === 'close' ? SANDBOX_CLOSE_PATH : SANDBOX_QUERY_PATH, payload: q })).json() as unknown
   const payWarn = (msg: string, detail: Record<string, unknown>) => app.log.warn(detail, msg)
   const sandbox: SandboxProvider | null = ctx.settings.paySandbox ? sandboxProvider({ db: ctx.database.db, clock, key: ctx.settings.paySandboxKey, deliver, ask, warn: payWarn }) : null
   const pay = payService({ database: ctx.database, clock, provider: sandbox, warn: payWarn })

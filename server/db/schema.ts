@@ -367,6 +367,7 @@ export interface RechargesTable {
   status: Generated<number>
   created_at: number
   paid_at: number | null
+  closed_at: number | null
 }
 
 export interface RefundReasonsTable {
@@ -450,6 +451,7 @@ export interface SandboxPaymentsTable {
   notify_attempts: Generated<number>
   notify_next_at: number | null
   notified_at: number | null
+  closed_at: number | null
 }
 
 export interface SeedsTable {

@@ -212,11 +212,13 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
    * Asks the providers about the payments of these unpaid orders still waiting for them, and settles
    * those collected (outside any transaction: a provider is another system). Before an order expires
    * and when the app asks an order, so money whose notification was lost is not left unsettled.
+   * `due`: the orders are past their deadline, so a trade not collected is closed at the provider
+   * before they expire (the cashier then cannot take money for an expired order).
    */
-  const settleWaiting = async (orderIds: readonly number[]): Promise<boolean> => {
+  const settleWaiting = async (orderIds: readonly number[], due = false): Promise<boolean> => {
     if (!orderIds.length || !pay.configured()) return false
     let settled = false
-    for (const p of await pay.waitingOfOrders(db, orderIds)) if ((await pay.reconcile(p, settleProviderPayment)) === 'collected') settled = true
+    for (const p of await pay.waitingOfOrders(db, orderIds)) if ((await pay.reconcile(p, settleProviderPayment, { close: due })) === 'collected') settled = true
     return settled
   }
 
@@ -228,7 +230,7 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
     let o = await repo.own(db, userId, orderId)
     if (!o) refuse('订单不存在')
     if (o.status !== 0) return o
-    if (await settleWaiting([o.id])) o = (await repo.own(db, userId, orderId))!
+    if (await settleWaiting([o.id], o.pay_deadline <= now)) o = (await repo.own(db, userId, orderId))!
     if (o.status !== 0 || o.pay_deadline > now) return o
     // only an expiry needs the transaction; it reads the order again inside it
     return database.transaction(async (tx) => {
@@ -257,7 +259,7 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
     const now = clock.now()
     // nearly always none is due: the transaction is opened only when one is
     if (!(await repo.hasDue(db, userId, now))) return
-    await settleWaiting((await repo.dueOfUser(db, userId, now)).map((o) => o.id))
+    await settleWaiting((await repo.dueOfUser(db, userId, now)).map((o) => o.id), true)
     await database.transaction(async (tx) => {
       for (const o of await repo.dueOfUser(tx, userId, now)) await expireIfDue(tx, o, now)
     })
@@ -363,7 +365,7 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
       const now = clock.now()
       // an order about to expire here may have been paid by a provider whose notification was lost
       const due = await repo.ownPayable(db, userId, orderId)
-      if (due && due.status === 0 && due.pay_deadline <= now) await settleWaiting([due.id])
+      if (due && due.status === 0 && due.pay_deadline <= now) await settleWaiting([due.id], true)
       // one user's payments write the same wallet: they wait in turn
       const opened = answer(await database.transaction((tx) => payIn(tx, userId, orderId, payType, now), undefined, { key: `user:${userId}` }))
       return opened && pay.start(opened)

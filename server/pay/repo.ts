@@ -37,6 +37,9 @@ export const paymentRepo = {
   /** The payments of these orders still waiting for their provider, oldest first. */
   waitingOfOrders: async (q: Q, orderIds: readonly number[]) =>
     (await q.selectFrom('payments').selectAll().where(whereIn(sql.ref('order_id'), orderIds)).where('status', '=', 0).orderBy('id').execute()) as PaymentRow[],
+  /** The payments of these recharges still waiting for their provider, oldest first. */
+  waitingOfRecharges: async (q: Q, rechargeIds: readonly number[]) =>
+    (await q.selectFrom('payments').selectAll().where(whereIn(sql.ref('recharge_id'), rechargeIds)).where('status', '=', 0).orderBy('id').execute()) as PaymentRow[],
   /** A collected payment given back to the payer (a refund); false when it was given back before. */
   async markGivenBack(q: Q, id: number, now: number) {
     const r = await q.updateTable('payments').set({ status: -1, settled_at: now }).where('id', '=', id).where('status', '=', 1).executeTakeFirst()

@@ -9,7 +9,9 @@
  * statement that collects, and sends it again with back-off until our server answers `success`: a
  * process killed between collecting and settling leaves a trade that the sweep of any process notifies
  * later. It also answers what became of a trade (`POST /sandbox/pay/query`, signed both ways), which
- * our pay domain asks before an order waiting for the payment expires.
+ * our pay domain asks before an order waiting for the payment expires, and closes a trade not yet
+ * collected at our server's word (`POST /sandbox/pay/close`, signed alike), after which the cashier
+ * cannot collect it.
  */
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
@@ -55,7 +57,10 @@ export const signNotification = (fields: Omit<SandboxNotification, 'sign'>, key:
 
 export const signatureHolds = (n: SandboxNotification, key: string) => signedBy({ ...n }, key)
 
-/** Our server's question of what became of a payment; `nonce` comes back in the signed answer, so an old answer cannot stand in for it. */
+/**
+ * Our server's question of what became of a payment, or its word to close it (the same fields, to
+ * the close path); `nonce` comes back in the signed answer, so an old answer cannot stand in for it.
+ */
 export interface SandboxQuery {
   provider: ProviderName
   pay_sn: string
@@ -68,14 +73,14 @@ export interface SandboxQueryAnswer {
   provider: ProviderName
   pay_sn: string
   nonce: string
-  state: 'open' | 'collected' | 'refunded' | 'missing'
+  state: 'open' | 'collected' | 'refunded' | 'closed' | 'missing'
   amount: string
   trade_no: string
   paid_at: number
   sign: string
 }
 
-const STATES = ['open', 'collected', 'refunded', 'missing'] as const
+const STATES = ['open', 'collected', 'refunded', 'closed', 'missing'] as const
 
 /** The answer's fields when each has its type (only these are signed over), else null. */
 function readAnswer(v: unknown): SandboxQueryAnswer | null {
@@ -97,9 +102,14 @@ interface LedgerRow {
   trade_no: string | null
   collected_at: number | null
   notify_next_at: number | null
+  /** set: closed at our server's word while still open */
+  closed_at: number | null
 }
 
-const LEDGER = ['pay_sn', 'provider', 'amount_cents', 'state', 'trade_no', 'collected_at', 'notify_next_at'] as const
+const LEDGER = ['pay_sn', 'provider', 'amount_cents', 'state', 'trade_no', 'collected_at', 'notify_next_at', 'closed_at'] as const
+
+/** The trade's state as the provider answers it: an open trade that was closed is closed. */
+const stateOf = (row: LedgerRow) => (row.state === 'open' && row.closed_at !== null ? 'closed' : row.state)
 
 /** The waits before the second, third … notification: 1 s, doubling, at most 5 minutes. */
 export const RETRY_STEPS_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 32_000, 64_000, 128_000, 256_000]
@@ -115,11 +125,16 @@ const nextWait = sql<number>`CASE notify_attempts ${sql.join(
 
 export type ConfirmAnswer = { ok: true } | { ok: false; msg: string }
 
+/** The cashier's answer for a trade our server closed (its order or recharge was not paid in time). */
+export const CLOSED_MSG = '该笔支付已关闭'
+
 export interface SandboxProvider extends PaymentProvider {
   /** The cashier's "确认支付": collect the payment and notify our server. */
   confirm(paySn: string, provider: ProviderName): Promise<ConfirmAnswer>
   /** The sandbox's answer to a query (its route); null for a query whose signature does not hold. */
   answerQuery(q: SandboxQuery): Promise<SandboxQueryAnswer | null>
+  /** Closes the trade when it is still open and answers as `answerQuery` (its route); null for a bad signature. */
+  answerClose(q: SandboxQuery): Promise<SandboxQueryAnswer | null>
   /** Notifies again the collected trades whose next time has come; answers how many were acknowledged. */
   sweep(): Promise<number>
   /** Sweeps every `everyMs` until stopped; `stop` waits for a sweep under way. */
@@ -134,8 +149,8 @@ export interface SandboxDeps {
   key: string
   /** Sends a notification to our server and resolves with the body it answered ("success" or "fail"). */
   deliver: (n: SandboxNotification) => Promise<string>
-  /** Sends our server's query to the sandbox's query endpoint and resolves with the parsed answer. */
-  ask: (q: SandboxQuery) => Promise<unknown>
+  /** Sends our server's query to the sandbox's query endpoint (or its word to close to the close endpoint) and resolves with the parsed answer. */
+  ask: (q: SandboxQuery, what: 'query' | 'close') => Promise<unknown>
   /** Told of a sweep that failed as a whole (the database not answering). */
   warn?: (msg: string, detail: Record<string, unknown>) => void
 }
@@ -158,6 +173,32 @@ export function sandboxProvider({ db, clock, key, deliver, ask, warn = () => {} 
     // the next time was set when this attempt was claimed: a failure leaves it for the sweep
     await db.updateTable('sandbox_payments').set({ notify_next_at: null, notified_at: clock.now() }).where('pay_sn', '=', row.pay_sn).execute()
     return true
+  }
+
+  /** Our server's side: a signed query or close, and the signed answer checked. */
+  const asked = async (paySn: string, provider: ProviderName, what: 'query' | 'close'): Promise<TradeState> => {
+    const fields = { provider, pay_sn: paySn, nonce: crypto.randomUUID() }
+    const a = readAnswer(await ask({ ...fields, sign: signFields(fields, key) }, what))
+    if (!a || !signedBy({ ...a }, key)) throw new Error(`the sandbox answer to a ${what} is not signed by the provider key`)
+    if (a.nonce !== fields.nonce || a.pay_sn !== paySn || a.provider !== provider) throw new Error(`the sandbox answered another ${what}`)
+    if (a.state !== 'collected') return { state: a.state }
+    return { state: 'collected', tradeNo: a.trade_no, amountCents: cents(a.amount), paidAt: a.paid_at }
+  }
+
+  /** The sandbox's side: the trade as it holds it now, signed. */
+  const answer = async (q: SandboxQuery): Promise<SandboxQueryAnswer> => {
+    const row = await find(q.pay_sn)
+    const held = row && row.provider === q.provider ? row : undefined
+    const fields = {
+      provider: q.provider,
+      pay_sn: q.pay_sn,
+      nonce: q.nonce,
+      state: held ? stateOf(held) : 'missing',
+      amount: held && held.state !== 'open' ? yuan(held.amount_cents) : '',
+      trade_no: held?.trade_no ?? '',
+      paid_at: held?.collected_at ?? 0,
+    } as const
+    return { ...fields, sign: signFields(fields, key) }
   }
 
   let sweeping: Promise<number> | null = null
@@ -192,35 +233,23 @@ export function sandboxProvider({ db, clock, key, deliver, ask, warn = () => {} 
       await refund(paySn)
     },
 
-    async query(paySn, provider): Promise<TradeState> {
-      const fields = { provider, pay_sn: paySn, nonce: crypto.randomUUID() }
-      const a = readAnswer(await ask({ ...fields, sign: signFields(fields, key) }))
-      if (!a || !signedBy({ ...a }, key)) throw new Error('the sandbox answer to a query is not signed by the provider key')
-      if (a.nonce !== fields.nonce || a.pay_sn !== paySn || a.provider !== provider) throw new Error('the sandbox answered another query')
-      if (a.state !== 'collected') return { state: a.state }
-      return { state: 'collected', tradeNo: a.trade_no, amountCents: cents(a.amount), paidAt: a.paid_at }
-    },
+    query: (paySn, provider) => asked(paySn, provider, 'query'),
+    close: (paySn, provider) => asked(paySn, provider, 'close'),
 
-    async answerQuery(q) {
+    answerQuery: async (q) => (signedBy({ ...q }, key) ? answer(q) : null),
+
+    async answerClose(q) {
       if (!signedBy({ ...q }, key)) return null
-      const row = await find(q.pay_sn)
-      const held = row && row.provider === q.provider ? row : undefined
-      const fields = {
-        provider: q.provider,
-        pay_sn: q.pay_sn,
-        nonce: q.nonce,
-        state: held?.state ?? 'missing',
-        amount: held && held.state !== 'open' ? yuan(held.amount_cents) : '',
-        trade_no: held?.trade_no ?? '',
-        paid_at: held?.collected_at ?? 0,
-      } as const
-      return { ...fields, sign: signFields(fields, key) }
+      // one statement: a confirmation at the same moment either collects first (and this closes nothing) or finds it closed
+      await db.updateTable('sandbox_payments').set({ closed_at: clock.now() }).where('pay_sn', '=', q.pay_sn).where('provider', '=', q.provider).where('state', '=', 'open').where('closed_at', 'is', null).execute()
+      return answer(q)
     },
 
     async confirm(paySn, provider) {
       const row = await find(paySn)
       if (!row || row.provider !== provider) return { ok: false, msg: '支付单不存在' }
       if (row.state === 'refunded') return { ok: false, msg: '该笔支付已退回' }
+      if (stateOf(row) === 'closed') return { ok: false, msg: CLOSED_MSG }
       let current: LedgerRow | undefined = row
       if (row.state === 'open') {
         const now = clock.now()
@@ -232,10 +261,12 @@ export function sandboxProvider({ db, clock, key, deliver, ask, warn = () => {} 
           .set({ state: 'collected', trade_no: drawn, collected_at: now, notify_attempts: 1, notify_next_at: now + RETRY_STEPS_MS[0] })
           .where('pay_sn', '=', paySn)
           .where('state', '=', 'open')
+          .where('closed_at', 'is', null)
           .returning(LEDGER)
           .executeTakeFirst()) as LedgerRow | undefined
-        // a confirmation at the same moment collected it first: that one notifies
+        // a confirmation at the same moment collected it first (that one notifies), or our server closed it
         current = collected ?? (await find(paySn))
+        if (current && stateOf(current) === 'closed') return { ok: false, msg: CLOSED_MSG }
       }
       // a payment collected before and not yet acknowledged is notified again at once
       if (current && current.state === 'collected' && current.notify_next_at !== null) await notifyOnce(current)

@@ -6,6 +6,8 @@ import type { SandboxQuery } from './sandbox'
 
 /** Our server's query of a trade (the provider's API, not the app's): signed by the provider key. */
 export const SANDBOX_QUERY_PATH = '/sandbox/pay/query'
+/** Our server's word to close a trade not yet collected: the query's fields, signed alike, answered alike. */
+export const SANDBOX_CLOSE_PATH = '/sandbox/pay/close'
 const SandboxQueryBody = Type.Object(
   {
     provider: Provider,
@@ -18,8 +20,8 @@ const SandboxQueryBody = Type.Object(
 
 /**
  * The sandbox provider's own face, outside /apiv1: the browser cashier's "确认支付" asks it to collect a
- * payment, and our server asks it what became of one. Only while `PAY_SANDBOX` is on; otherwise the
- * paths do not exist.
+ * payment, and our server asks it what became of one, or closes one. Only while `PAY_SANDBOX` is on;
+ * otherwise the paths do not exist.
  */
 export default function sandboxPay(app: FastifyInstance, ctx: ServerContext) {
   if (!ctx.settings.paySandbox) return
@@ -30,9 +32,14 @@ export default function sandboxPay(app: FastifyInstance, ctx: ServerContext) {
     const body = req.body as { pay_sn: string; provider: 'alipay' | 'wxpay' }
     return reply.send(await sandbox!.confirm(body.pay_sn, body.provider))
   })
-  app.post(SANDBOX_QUERY_PATH, { schema: { body: SandboxQueryBody }, attachValidation: true }, async (req, reply) => {
-    const answer = req.validationError ? null : await sandbox!.answerQuery(req.body as SandboxQuery)
-    if (!answer) return reply.code(400).send({ error: 'bad signature' })
-    return reply.send(answer)
-  })
+  for (const [path, answer] of [
+    [SANDBOX_QUERY_PATH, sandbox!.answerQuery],
+    [SANDBOX_CLOSE_PATH, sandbox!.answerClose],
+  ] as const) {
+    app.post(path, { schema: { body: SandboxQueryBody }, attachValidation: true }, async (req, reply) => {
+      const answered = req.validationError ? null : await answer(req.body as SandboxQuery)
+      if (!answered) return reply.code(400).send({ error: 'bad signature' })
+      return reply.send(answered)
+    })
+  }
 }

@@ -120,19 +120,23 @@ export function payService({ database, clock, provider, warn = () => {} }: PayDe
 
     /** The payments of these orders still waiting for their provider. */
     waitingOfOrders: (q: Q, orderIds: readonly number[]) => repo.waitingOfOrders(q, orderIds),
+    /** The payments of these recharges still waiting for their provider. */
+    waitingOfRecharges: (q: Q, rechargeIds: readonly number[]) => repo.waitingOfRecharges(q, rechargeIds),
 
     /**
      * Asks the provider what became of a waiting payment (never inside a transaction) and settles it
      * when it was collected; answers the provider's state, or 'unasked' when the provider could not be
      * asked or its answer does not match the payment (the notification, sent again, settles it then).
+     * `close`: its time to pay is up, so a trade not yet collected is closed at the provider in the same
+     * call ('closed': the cashier can no longer collect it, and what it was for may go).
      */
-    async reconcile(payment: PaymentRow, settle: Settle): Promise<TradeState['state'] | 'unasked'> {
+    async reconcile(payment: PaymentRow, settle: Settle, { close = false } = {}): Promise<TradeState['state'] | 'unasked'> {
       if (!provider || payment.status !== 0) return 'unasked'
       let trade: TradeState
       try {
-        trade = await provider.query(payment.pay_sn, payment.provider)
+        trade = await (close ? provider.close(payment.pay_sn, payment.provider) : provider.query(payment.pay_sn, payment.provider))
       } catch (err) {
-        warn('payment provider could not be asked about a payment', { pay_sn: payment.pay_sn, err: (err as Error).message })
+        warn(`payment provider could not be asked ${close ? 'to close' : 'about'} a payment`, { pay_sn: payment.pay_sn, err: (err as Error).message })
         return 'unasked'
       }
       if (trade.state !== 'collected') return trade.state

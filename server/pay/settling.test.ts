@@ -1,13 +1,15 @@
 // Provider payments settle when our server missed the provider's notification: the sandbox sends it
 // again with back-off until acknowledged, and our server asks the provider for the trade's state
-// before an order waiting for it expires and when the app asks the order.
+// before an order waiting for it expires and when the app asks the order; a trade not collected in
+// time is closed at the provider before the order or recharge it was for goes. Recharges alike.
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testClock, type TestClock } from '../core/clock'
 import { PAY_WINDOW_MS } from '../order/rules'
 import { testServer, type TestServer } from '../testing'
-import { RETRY_CAP_MS, RETRY_STEPS_MS, sandboxProvider, signFields, type SandboxQuery, type SandboxQueryAnswer } from './sandbox'
-import { SANDBOX_QUERY_PATH } from './sandboxRoutes'
+import { RECHARGE_PAY_WINDOW_MS } from '../wallet/service'
+import { CLOSED_MSG, RETRY_CAP_MS, RETRY_STEPS_MS, sandboxProvider, signFields, type SandboxQuery, type SandboxQueryAnswer } from './sandbox'
+import { SANDBOX_CLOSE_PATH, SANDBOX_QUERY_PATH } from './sandboxRoutes'
 import { payService } from './service'
 
 const START = Date.UTC(2026, 0, 15, 2, 0, 0)
@@ -20,9 +22,17 @@ let clock: TestClock
 let dropping = false
 /** Notifications that reached our server (dropped or not). */
 let delivered = 0
+/** While set, the sandbox's query and close paths answer 503 (a provider that cannot be reached). */
+let providerDown = false
+/** Our server's queries and closes that reached the sandbox. */
+let asked = { query: 0, close: 0 }
 
 const lossy = (server: TestServer) =>
   server.app.addHook('onRequest', async (req, reply) => {
+    if (req.url === SANDBOX_QUERY_PATH || req.url === SANDBOX_CLOSE_PATH) {
+      asked[req.url === SANDBOX_CLOSE_PATH ? 'close' : 'query']++
+      if (providerDown) return reply.code(503).send({ error: 'down' })
+    }
     if (req.url !== NOTIFY) return
     delivered++
     if (dropping) return reply.code(503).send('down')
@@ -31,6 +41,8 @@ const lossy = (server: TestServer) =>
 beforeEach(async () => {
   clock = testClock(START)
   dropping = false
+  providerDown = false
+  asked = { query: 0, close: 0 }
   delivered = 0
   s = await testServer({}, { clock })
   lossy(s)
@@ -39,11 +51,12 @@ afterEach(() => s.app.close())
 
 interface Trade {
   state: string
+  closed_at: number | null
   notify_attempts: number
   notify_next_at: number | null
   notified_at: number | null
 }
-const trade = async (paySn: string, on = s) => (await on.one(sql<Trade>`SELECT state, notify_attempts, notify_next_at, notified_at FROM sandbox_payments WHERE pay_sn = ${paySn}`))!
+const trade = async (paySn: string, on = s) => (await on.one(sql<Trade>`SELECT state, closed_at, notify_attempts, notify_next_at, notified_at FROM sandbox_payments WHERE pay_sn = ${paySn}`))!
 const payment = async (paySn: string) => Number((await s.one(sql<{ status: number }>`SELECT status FROM payments WHERE pay_sn = ${paySn}`))!.status)
 const order = async (id: number) => (await s.one(sql<{ status: number; pay_type: number | null; cancel_reason: string | null }>`SELECT status, pay_type, cancel_reason FROM orders WHERE id = ${id}`))!
 const bills = async (id: number) => Number((await s.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM bills WHERE order_id = ${id}`))!.n)
@@ -182,13 +195,140 @@ describe('our server asks the provider for a payment whose notification it has n
     expect(await s.ctx.services.sandbox!.sweep()).toBe(0)
   })
 
-  test('a payment the cashier never collected leaves the order to expire', async () => {
+})
+
+describe('a trade not collected in time is closed at the provider before what it was for goes', () => {
+  test.each([
+    ['the order detail', (token: string, orderId: number) => s.get('/apiv1/order/desc', { order_id: orderId }, token)],
+    ['the order list', (token: string) => s.get('/apiv1/order/index', { page: 1, limit: 10 }, token)],
+    ['a payment of it', (token: string, orderId: number) => s.call('POST', '/apiv1/pay/order_pay', { order_id: orderId, pay_type: 3 }, token)],
+  ])('%s past the deadline closes the trade, then expires the order; the cashier can no longer collect it', async (_name, ask) => {
     const { token } = await s.login(MEMBER)
     const { orderId, paySn } = await openPayment(token)
     clock.advance(PAY_WINDOW_MS)
-    expect((await s.get('/apiv1/order/desc', { order_id: orderId }, token)).data).toMatchObject({ status: -1 })
+    await ask(token, orderId)
+    expect(await order(orderId)).toMatchObject({ status: -1, cancel_reason: 'expired' })
+    expect(await trade(paySn)).toMatchObject({ state: 'open', closed_at: clock.now() })
+    expect(asked.close).toBe(1)
+    expect(await confirm(paySn)).toEqual({ ok: false, msg: CLOSED_MSG })
     expect(await payment(paySn)).toBe(0)
-    expect((await trade(paySn)).state).toBe('open')
+    expect(await bills(orderId)).toBe(0)
+    // an expired order is not asked about again
+    await s.get('/apiv1/order/desc', { order_id: orderId }, token)
+    expect(asked).toEqual({ query: 0, close: 1 })
+  })
+
+  test('before the deadline the trade is only asked about, never closed', async () => {
+    const { token } = await s.login(MEMBER)
+    const { orderId, paySn } = await openPayment(token)
+    clock.advance(PAY_WINDOW_MS - 1)
+    await s.get('/apiv1/order/desc', { order_id: orderId }, token)
+    expect(asked).toEqual({ query: 1, close: 0 })
+    expect(await confirm(paySn)).toEqual({ ok: true })
+    expect(await order(orderId)).toMatchObject({ status: 1 })
+  })
+
+  test('a cashier collecting while the order expires: either the money is collected and given back, or the trade is closed; never collected and left', async () => {
+    const { token } = await s.login(MEMBER)
+    const opened = []
+    for (let i = 0; i < 8; i++) opened.push(await openPayment(token))
+    clock.advance(PAY_WINDOW_MS)
+    // the order asked first, the cashier a few turns of the event loop later: each lands at another step of the closing
+    const turns = async (n: number) => {
+      for (let k = 0; k < n; k++) await new Promise((r) => setImmediate(r))
+      // on a database across the network each step takes longer
+      if (s.ctx.database.engine === 'postgres') await new Promise((r) => setTimeout(r, n))
+    }
+    const cashier = await Promise.all(opened.map((p, i) => Promise.all([turns(i * 2).then(() => confirm(p.paySn)), s.get('/apiv1/order/desc', { order_id: p.orderId }, token)]).then(([c]) => c)))
+    for (const [i, p] of opened.entries()) {
+      const t = await trade(p.paySn)
+      expect(await order(p.orderId)).toMatchObject({ status: -1 })
+      // collected after the deadline: given back (the cashier says so); else closed before the cashier came
+      if (t.state !== 'open') expect([t.state, await payment(p.paySn), cashier[i].ok]).toEqual(['refunded', -1, false])
+      else expect([t.closed_at, await payment(p.paySn), cashier[i].msg]).toEqual([clock.now(), 0, CLOSED_MSG])
+    }
+  })
+
+  test('a provider that cannot be asked to close leaves the order to expire; money it collects later is given back', async () => {
+    const { token } = await s.login(MEMBER)
+    const { orderId, paySn } = await openPayment(token)
+    clock.advance(PAY_WINDOW_MS)
+    providerDown = true
+    expect((await s.get('/apiv1/order/desc', { order_id: orderId }, token)).data).toMatchObject({ status: -1 })
+    expect((await trade(paySn)).closed_at).toBeNull()
+    expect(await confirm(paySn)).toEqual({ ok: false, msg: '订单已失效，款项已原路退回' })
+    expect(await payment(paySn)).toBe(-1)
+    expect((await trade(paySn)).state).toBe('refunded')
+  })
+})
+
+describe('recharges: asked at the provider when their state is asked, closed there when not paid in time', () => {
+  const recharge = async (token: string) => (await s.call('POST', '/apiv1/recharge/pay', { pay_type: 1, money: '300.00' }, token)).data.pay_sn as string
+  const listed = async (token: string) => (await s.get('/apiv1/recharge/list', { page: 1, limit: 10 }, token)).data.data[0]
+  const balance = async (token: string) => (await s.get('/apiv1/recharge/index', {}, token)).data.money as string
+  const credits = async (userId: number) => Number((await s.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM money_logs WHERE user_id = ${userId} AND title = '会员充值'`))!.n)
+
+  test.each([
+    ['the wallet summary', (token: string) => balance(token)],
+    ['the recharge list', (token: string) => listed(token)],
+  ])('%s credits a recharge the provider collected whose notification was lost, once', async (_name, ask) => {
+    const { userId, token } = await s.login(MEMBER)
+    const before = await credits(userId)
+    const paySn = await recharge(token)
+    dropping = true
+    expect(await confirm(paySn)).toEqual({ ok: true })
+    expect(await payment(paySn)).toBe(0)
+    await ask(token)
+    expect(await payment(paySn)).toBe(1)
+    expect(await balance(token)).toBe('800.00')
+    expect(await listed(token)).toMatchObject({ money: '300.00', status: 1, status_text: '已支付' })
+    // the notification arriving after all changes nothing
+    dropping = false
+    clock.advance(1000)
+    expect(await s.ctx.services.sandbox!.sweep()).toBe(1)
+    expect(await credits(userId)).toBe(before + 1)
+    expect(await balance(token)).toBe('800.00')
+  })
+
+  test('a recharge not paid in time is closed at the provider and shown closed; the cashier can no longer collect it', async () => {
+    const { userId, token } = await s.login(MEMBER)
+    const before = await credits(userId)
+    const paySn = await recharge(token)
+    clock.advance(RECHARGE_PAY_WINDOW_MS - 1)
+    expect(await listed(token)).toMatchObject({ status: 0, status_text: '待支付' })
+    expect(asked).toEqual({ query: 1, close: 0 })
+    clock.advance(1)
+    expect(await listed(token)).toMatchObject({ status: -1, status_text: '已关闭' })
+    expect(await trade(paySn)).toMatchObject({ state: 'open', closed_at: clock.now() })
+    expect(await confirm(paySn)).toEqual({ ok: false, msg: CLOSED_MSG })
+    expect(await balance(token)).toBe('500.00')
+    expect(await credits(userId)).toBe(before)
+    // closed on both sides: nobody asks about it again
+    expect(asked).toEqual({ query: 1, close: 1 })
+  })
+
+  test('a recharge collected in time is credited when asked after its time, not closed', async () => {
+    const { token } = await s.login(MEMBER)
+    const paySn = await recharge(token)
+    dropping = true
+    clock.advance(RECHARGE_PAY_WINDOW_MS - 1000)
+    expect(await confirm(paySn, 'alipay')).toEqual({ ok: true })
+    clock.advance(1000)
+    expect(await balance(token)).toBe('800.00')
+    expect(await listed(token)).toMatchObject({ status: 1 })
+    expect((await trade(paySn)).state).toBe('collected')
+  })
+
+  test('a recharge whose provider cannot be asked stays waiting past its time, and closes once the provider answers', async () => {
+    const { token } = await s.login(MEMBER)
+    const paySn = await recharge(token)
+    clock.advance(RECHARGE_PAY_WINDOW_MS)
+    providerDown = true
+    expect(await listed(token)).toMatchObject({ status: 0 })
+    expect((await trade(paySn)).closed_at).toBeNull()
+    providerDown = false
+    expect(await listed(token)).toMatchObject({ status: -1, status_text: '已关闭' })
+    expect(await confirm(paySn)).toEqual({ ok: false, msg: CLOSED_MSG })
   })
 })
 

@@ -105,9 +105,17 @@ export const walletRepo = {
         .executeTakeFirstOrThrow()
     ).id,
   recharge: (q: Q, id: number): Promise<RechargeRow | undefined> => q.selectFrom('recharges').selectAll().where('id', '=', id).executeTakeFirst(),
-  /** Marks a waiting recharge paid; false when it was paid before. */
+  /** Marks a waiting recharge paid; false when it was paid or closed before. */
   async markRechargePaid(q: Q, id: number, now: number) {
-    const r = await q.updateTable('recharges').set({ status: 1, paid_at: now }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+    const r = await q.updateTable('recharges').set({ status: 1, paid_at: now }).where('id', '=', id).where('status', '=', 0).where('closed_at', 'is', null).executeTakeFirst()
+    return changed(r) > 0
+  },
+  /** The user's recharges still waiting for payment (neither paid nor closed). */
+  waitingRecharges: (q: Q, userId: number) =>
+    q.selectFrom('recharges').select(['id', 'created_at']).where('user_id', '=', userId).where('status', '=', 0).where('closed_at', 'is', null).execute(),
+  /** Closes a recharge still waiting (its trade was closed at the provider); false when it was paid or closed before. */
+  async closeRecharge(q: Q, id: number, now: number) {
+    const r = await q.updateTable('recharges').set({ closed_at: now }).where('id', '=', id).where('status', '=', 0).where('closed_at', 'is', null).executeTakeFirst()
     return changed(r) > 0
   },
   recharges: (q: Q, userId: number, limit: number, offset: number) =>

@@ -13,7 +13,7 @@ export interface WalletDeps {
   database: Database
   clock: { now(): number }
   events: DomainEventBus
-  pay: Pick<PayService, 'configured' | 'open' | 'start'>
+  pay: Pick<PayService, 'configured' | 'open' | 'start' | 'waitingOfRecharges' | 'reconcile'>
   /** Recharges one user may start in ten minutes. */
   rechargesPer10Min: number
 }
@@ -21,6 +21,9 @@ export interface WalletDeps {
 const PROVIDER_TEXT = { alipay: '支付宝支付', wxpay: '微信支付' } as const
 /** `RechargePayType`: 1 Alipay, 2 WeChat Pay. */
 export const rechargeProvider = (payType: number) => (payType === 1 ? 'alipay' : 'wxpay') as 'alipay' | 'wxpay'
+
+/** How long a recharge may be paid at the cashier (the payment page counts down the same 15 minutes); then its trade is closed. */
+export const RECHARGE_PAY_WINDOW_MS = 15 * 60_000
 
 /** An order as its money records name it. */
 type OrderRef = { id: number; order_sn: string }
@@ -41,10 +44,50 @@ export function walletService({ database, clock, events, pay, rechargesPer10Min 
   const repo = walletRepo
   const db = database.db
   const recharging = limitInTransaction(clock, rechargeMember.method, `/apiv1${rechargeMember.path}`, { max: rechargesPer10Min, windowMs: 10 * 60_000, msg: '操作过于频繁，请稍后再试' })
+
+  /**
+   * A provider confirmed a recharge (inside the settling transaction): the balance grows, the user is
+   * a member, and the recharge record, bill and balance movement are written. 'refund' when the
+   * recharge was settled or closed before, or does not match the payment.
+   */
+  const settleRecharge = async (tx: Tx, payment: PaymentRow, now: number): Promise<'paid' | 'refund'> => {
+    const r = payment.recharge_id === null ? undefined : await repo.recharge(tx, payment.recharge_id)
+    if (!r || r.amount_cents !== payment.amount_cents) return 'refund'
+    // a recharge paid after its account was closed has no balance to go to: it is given back
+    if ((await repo.isClosed(tx, r.user_id)) || !(await repo.markRechargePaid(tx, r.id, now))) return 'refund'
+    const after = await repo.credit(tx, r.user_id, r.amount_cents, now)
+    await repo.makeVip(tx, r.user_id)
+    await repo.addBill(tx, { userId: r.user_id, title: '会员充值', cents: r.amount_cents, memo: `${PROVIDER_TEXT[payment.provider]} · 充值单号 ${r.order_sn}`, rechargeId: r.id, now })
+    await repo.addMoneyLog(tx, { userId: r.user_id, title: '会员充值', direction: 1, cents: r.amount_cents, after, rechargeId: r.id, now })
+    await events.emit(tx, 'rechargePaid', { userId: r.user_id, rechargeId: r.id, amountCents: r.amount_cents })
+    return 'paid'
+  }
+
+  /**
+   * Asks the provider about the user's recharges still waiting for it (outside any transaction: a
+   * provider is another system) and settles those it collected, so money whose notification was lost
+   * is credited when the balance or the recharges are asked. A recharge past its time has its trade
+   * closed at the provider first, and is closed once the provider says the trade is closed (or never
+   * knew it); one the provider could not be asked about is asked again next time.
+   */
+  const settleWaiting = async (userId: number) => {
+    // nearly always none is waiting: one indexed read
+    const waiting = await repo.waitingRecharges(db, userId)
+    if (!waiting.length || !pay.configured()) return
+    const now = clock.now()
+    const due = new Set(waiting.filter((r) => r.created_at + RECHARGE_PAY_WINDOW_MS <= now).map((r) => r.id))
+    const gone = new Set<number>()
+    for (const p of await pay.waitingOfRecharges(db, waiting.map((r) => r.id))) {
+      const state = await pay.reconcile(p, settleRecharge, { close: due.has(p.recharge_id!) })
+      if (state === 'closed' || state === 'missing' || state === 'refunded') gone.add(p.recharge_id!)
+    }
+    for (const id of due) if (gone.has(id)) await repo.closeRecharge(db, id, now)
+  }
+
   return {
     /** `WalletSummary`: the amounts on offer, the membership and the balance, always as the server keeps them. */
     async summary(userId: number) {
-      const [offers, m] = await Promise.all([repo.offers(db), repo.membership(db, userId)])
+      const [offers, m] = await Promise.all([repo.offers(db), settleWaiting(userId).then(() => repo.membership(db, userId))])
       return { recharge_price: offers.map(yuan), is_vip: m.isVip ? 1 : 0, money: yuan(m.balanceCents) } as const
     },
     /** Whether the user is a member, and the balance; on the caller's transaction when given. */
@@ -94,35 +137,20 @@ export function walletService({ database, clock, events, pay, rechargesPer10Min 
       const via = provider === 'alipay' ? '支付宝' : '微信'
       return repo.addBill(q, { userId, title: '订单退款', cents: amountCents, memo: `原路退回${via} · 订单号 ${order.order_sn}`, orderId: order.id, now })
     },
-    /**
-     * A provider confirmed a recharge (inside the notification's transaction): the balance grows, the
-     * user is a member, and the recharge record, bill and balance movement are written. 'refund' when
-     * the recharge was settled before or does not match the payment.
-     */
-    async settleRecharge(tx: Tx, payment: PaymentRow, now: number): Promise<'paid' | 'refund'> {
-      const r = payment.recharge_id === null ? undefined : await repo.recharge(tx, payment.recharge_id)
-      if (!r || r.amount_cents !== payment.amount_cents) return 'refund'
-      // a recharge paid after its account was closed has no balance to go to: it is given back
-      if ((await repo.isClosed(tx, r.user_id)) || !(await repo.markRechargePaid(tx, r.id, now))) return 'refund'
-      const after = await repo.credit(tx, r.user_id, r.amount_cents, now)
-      await repo.makeVip(tx, r.user_id)
-      await repo.addBill(tx, { userId: r.user_id, title: '会员充值', cents: r.amount_cents, memo: `${PROVIDER_TEXT[payment.provider]} · 充值单号 ${r.order_sn}`, rechargeId: r.id, now })
-      await repo.addMoneyLog(tx, { userId: r.user_id, title: '会员充值', direction: 1, cents: r.amount_cents, after, rechargeId: r.id, now })
-      await events.emit(tx, 'rechargePaid', { userId: r.user_id, rechargeId: r.id, amountCents: r.amount_cents })
-      return 'paid'
-    },
+    settleRecharge,
 
     /** Moves the user's bills, balance movements and recharges to `to` (inside the caller's transaction). */
     handOver: (tx: Tx, from: number, to: number) => repo.handOver(tx, from, to),
 
     async recharges(userId: number, page: number, limit: number) {
+      await settleWaiting(userId)
       const { rows, total } = await repo.recharges(db, userId, limit, (page - 1) * limit)
       const record = (r: RechargeRow) => ({
         order_sn: r.order_sn,
         money: yuan(r.amount_cents),
         pay_type_text: r.pay_type === 1 ? '支付宝' : '微信支付',
-        status: r.status,
-        status_text: r.status === 1 ? '已支付' : '待支付',
+        status: r.status === 1 ? 1 : r.closed_at !== null ? -1 : 0,
+        status_text: r.status === 1 ? '已支付' : r.closed_at !== null ? '已关闭' : '待支付',
         createtime: Math.floor((r.paid_at ?? r.created_at) / 1000),
       })
       return paged(rows.map(record), total, page, limit)
