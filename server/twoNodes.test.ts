@@ -14,6 +14,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, test } from 'vitest'
 import { freePort } from '../scripts/bench/cluster'
+import { projectRoot } from './core/paths'
 import { buildServer, engineStore, orderingCustomers, startServerProcess, type ServerProcess } from './processTesting'
 import { startS3Emulator } from './storage/s3Emulator'
 import { TINY_PNG } from './testing'
@@ -32,7 +33,7 @@ const KILL_AT_MS = 3000
 const START_BALANCE = 10_000_000
 
 /** The balancer in front of the machines: round robin, a machine out once /readyz fails twice (checked every 250 ms, 100 ms once failing). */
-export function haproxyConfig(o: { listen: string; nodes: string[]; socket: string }) {
+function haproxyConfig(o: { listen: string; nodes: string[]; socket: string }) {
   return `global
   maxconn 4096
   stats socket ${o.socket} mode 600 level admin
@@ -168,6 +169,14 @@ async function login(base: string, mobile: string) {
 const STRANDED = sql<{ n: number }>`SELECT COUNT(*) AS n FROM sandbox_payments s JOIN payments p ON p.pay_sn = s.pay_sn WHERE s.state <> 'open' AND p.status = 0`
 /** Trades still owing our server a notification. */
 const OWED = sql<{ n: number }>`SELECT COUNT(*) AS n FROM sandbox_payments WHERE notify_next_at IS NOT NULL`
+
+/** The balancer's configuration as the README shows it for two machines: the text this test runs, with the addresses of a deployment. */
+const README_BALANCER = haproxyConfig({ listen: ':80', nodes: ['10.0.0.11:8080', '10.0.0.12:8080'], socket: '/run/haproxy/admin.sock' })
+
+test('the README shows the balancer configuration this test runs', () => {
+  const readme = fs.readFileSync(path.join(projectRoot, 'README.md'), 'utf8')
+  expect(readme).toContain('```\n' + README_BALANCER + '```')
+})
 
 describe.skipIf(!!skipped)('two machines behind a balancer, one killed under load', () => {
   test('everything is served through the balancer, seen alike from both machines, and kept when one dies', async () => {
@@ -373,6 +382,10 @@ describe.skipIf(!!skipped)('two machines behind a balancer, one killed under loa
         expect(w.balance_cents).toBeGreaterThanOrEqual(0)
         expect(w.balance_cents).toBe(START_BALANCE + logs.filter((l) => l.user_id === w.user_id).reduce((s, l) => s + l.direction * l.amount_cents, 0))
       }
+
+      // nothing the deployment keeps was written to a machine's own disk
+      const files = (d: string): string[] => fs.readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(d, e.name)) : [path.join(d, e.name)]))
+      expect(files(path.join(dir, 'machine1')).concat(files(path.join(dir, 'machine2')))).toEqual([])
 
       const by = (list: typeof answered, m: string) => list.filter((a) => a.machine === m).length
       const beforeKill = answered.filter((a) => a.at < killedAt)
