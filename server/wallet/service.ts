@@ -76,8 +76,10 @@ export function walletService({ database, clock, events, pay, rechargesPer10Min 
     if (!waiting.length || !pay.configured()) return
     const now = clock.now()
     const due = new Set(waiting.filter((r) => r.created_at + RECHARGE_PAY_WINDOW_MS <= now).map((r) => r.id))
-    const gone = new Set<number>()
-    for (const p of await pay.waitingOfRecharges(db, waiting.map((r) => r.id))) {
+    const payments = await pay.waitingOfRecharges(db, waiting.map((r) => r.id))
+    // a recharge whose payment is no longer waiting (settled, given back) has nothing left to ask
+    const gone = new Set(waiting.filter((r) => !payments.some((p) => p.recharge_id === r.id)).map((r) => r.id))
+    for (const p of payments) {
       const state = await pay.reconcile(p, settleRecharge, { close: due.has(p.recharge_id!) })
       if (state === 'closed' || state === 'missing' || state === 'refunded') gone.add(p.recharge_id!)
     }
