@@ -319,6 +319,16 @@ describe('recharges: asked at the provider when their state is asked, closed the
     expect((await trade(paySn)).state).toBe('collected')
   })
 
+  test('a recharge whose payment is no longer waiting closes at its time without asking the provider', async () => {
+    const { token } = await s.login(MEMBER)
+    const paySn = await recharge(token)
+    // settled as given back (the recharge could not take it) while the recharge stayed unpaid
+    await s.run(sql`UPDATE payments SET status = -1 WHERE pay_sn = ${paySn}`)
+    clock.advance(RECHARGE_PAY_WINDOW_MS)
+    expect(await listed(token)).toMatchObject({ status: -1, status_text: '已关闭' })
+    expect(asked).toEqual({ query: 0, close: 0 })
+  })
+
   test('a recharge whose provider cannot be asked stays waiting past its time, and closes once the provider answers', async () => {
     const { token } = await s.login(MEMBER)
     const paySn = await recharge(token)
