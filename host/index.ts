@@ -264,8 +264,11 @@ export interface Position {
   /** GCJ-02 coordinates. */
   latitude: number
   longitude: number
-  /** Reverse-geocoded address; absent when it could not be found. */
-  address?: { province?: string; city?: string; district?: string; street?: string }
+  /**
+   * Reverse-geocoded address; absent when it could not be found. `name` is the nearest place's name
+   * (a point of interest), when the geocoder knows one near enough.
+   */
+  address?: { province?: string; city?: string; district?: string; name?: string; street?: string }
 }
 
 /** Where the place chooser searches: a city by name, and the words searched first (a district). */

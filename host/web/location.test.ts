@@ -40,10 +40,10 @@ const json = (body: unknown, status = 200) => new Response(JSON.stringify(body),
 
 describe('the current position', () => {
   test('is converted, then named by the reverse geocoder of the configured host', async () => {
-    const fetch = vi.fn(async (_url: RequestInfo | URL) => json({ province: '浙江省', city: '杭州市', district: '西湖区' }))
+    const fetch = vi.fn(async (_url: RequestInfo | URL) => json({ province: '浙江省', city: '杭州市', district: '西湖区', name: '浙江大学玉泉校区', street: '浙大路38号', extra: 1 }))
     const location = createLocation({ geolocation: geolocation({ lat: 30.2741, lng: 120.1551 }), fetch: fetch as unknown as typeof globalThis.fetch, reverseGeocodeHost: 'https://geo.example/' })
     const p = await location.current({ geocode: true })
-    expect(p.address).toEqual({ province: '浙江省', city: '杭州市', district: '西湖区' })
+    expect(p.address).toEqual({ province: '浙江省', city: '杭州市', district: '西湖区', name: '浙江大学玉泉校区', street: '浙大路38号' })
     const gcj = wgs84ToGcj02(30.2741, 120.1551)
     expect(p.latitude).toBe(gcj.latitude)
     const url = new URL(String(fetch.mock.calls[0][0]))

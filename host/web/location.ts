@@ -118,9 +118,9 @@ export function createLocation(options: WebLocationOptions = {}): LocationServic
       const url = `${host()}/geo/reverse?lat=${latitude.toFixed(6)}&lng=${longitude.toFixed(6)}`
       const reply = await doFetch(url, { signal: abort.signal, headers: { accept: 'application/json' } })
       if (!reply.ok) return undefined
-      const body = (await reply.json()) as Partial<Record<'province' | 'city' | 'district' | 'street', unknown>>
+      const body = (await reply.json()) as Partial<Record<keyof Address, unknown>>
       const address: Address = {}
-      for (const key of ['province', 'city', 'district', 'street'] as const) {
+      for (const key of ['province', 'city', 'district', 'name', 'street'] as const) {
         if (typeof body?.[key] === 'string' && body[key]) address[key] = body[key] as string
       }
       return Object.keys(address).length ? address : undefined
