@@ -208,6 +208,11 @@ export interface AppLifecycle {
   onHide(listener: () => void): void
   /** The splash screen stays until this is called. */
   closeSplash(): void
+  /**
+   * Runs `fn` once the first screen is in (its calls answered, its pictures drawn), so what it sends
+   * never competes with the first screen; at once when that has passed already.
+   */
+  afterFirstScreen(fn: () => void): void
   /** End the app. */
   quit(): void
 }

@@ -98,9 +98,9 @@ describe('the current position', () => {
     expect(notice).toHaveBeenCalledWith(PERMISSION_HINT)
   })
 
-  test('without a notice given, a sheet explains the browser\'s site settings until it is dismissed', () => {
+  test('without a notice given, a sheet explains the browser\'s site settings until it is dismissed', async () => {
     createLocation({ geolocation: null }).openPermissionSettings()
-    const sheet = document.querySelector('.sbx-sheet')
+    const sheet = await vi.waitFor(() => document.querySelector('.sbx-sheet') ?? Promise.reject(new Error('no sheet yet')))
     expect(sheet?.textContent).toContain(PERMISSION_HINT)
     expect(sheet?.querySelector('[role=dialog]')?.getAttribute('aria-label')).toBe('开启位置权限')
     ;(Array.from(sheet!.querySelectorAll('button')).find((b) => b.textContent === '知道了') as HTMLButtonElement).click()
