@@ -176,6 +176,15 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
+    // The entry loads every page on demand; listing each page's shared chunks there for preloading cost
+    // the first screen 4 KB of names. A page's own file names what it imports: a page opened for the
+    // first time fetches those a round trip later (the likely next page is fetched ahead, see
+    // warmPage, and every file is in the offline shell's cache after the first start). Its sheets are
+    // still loaded with it. Every browser the app supports has module preloading: no polyfill.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostId }) => (/(^|\/)index-[\w-]+\.js$/.test(hostId) ? deps.filter((d) => d.endsWith('.css')) : deps),
+    },
     rolldownOptions: { output: { codeSplitting: { groups: [
             // what the entry loads stays together (without this, the entry's modules shared with pages split into many small chunks)
             { name: 'shell', tags: ['$initial'], priority: 2 },

@@ -9,9 +9,10 @@ type ViewModule = { default: Component }
 // it), every other page is fetched when it is first opened.
 const lazyControllers = import.meta.glob<ControllerModule>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/index/index.ts'])
 const lazyViews = import.meta.glob<ViewModule>(['../pages/**/*.vue', '!../pages/index/index.vue'])
-const eagerControllers = import.meta.glob<ControllerModule>('../pages/index/index.ts', { eager: true })
-const eagerViews = import.meta.glob<ViewModule>('../pages/index/index.vue', { eager: true })
-const loaded = <T>(eager: Record<string, T>) => Object.fromEntries(Object.entries(eager).map(([k, m]) => [k, () => Promise.resolve(m)]))
+// (their default exports only: a whole module object would need the bundler's helpers in a file of their own)
+const eagerControllers = import.meta.glob<ControllerModule['default']>('../pages/index/index.ts', { eager: true, import: 'default' })
+const eagerViews = import.meta.glob<ViewModule['default']>('../pages/index/index.vue', { eager: true, import: 'default' })
+const loaded = <T>(eager: Record<string, T>) => Object.fromEntries(Object.entries(eager).map(([k, d]) => [k, () => Promise.resolve({ default: d })]))
 const controllers: Record<string, () => Promise<ControllerModule>> = { ...lazyControllers, ...loaded(eagerControllers) }
 const views: Record<string, () => Promise<ViewModule>> = { ...lazyViews, ...loaded(eagerViews) }
 
