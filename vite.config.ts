@@ -160,16 +160,9 @@ export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [v
  */
 export const css = { postcss: { plugins: [pxtorem({ rootValue: 16, propList: ['*'], minPixelValue: 2 })] } }
 
-/**
- * Every component of the app and of Vant is written with `setup`: Vue's Options API (data, methods,
- * mixins) is left out of the bundle.
- */
-export const define = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' }
-
 export default defineConfig({
   plugins: [...plugins(), offlineShell()],
   css,
-  define,
   // the app's icons (scripts/art/appIcons.ts), copied as they are
   publicDir: 'public',
   build: {
