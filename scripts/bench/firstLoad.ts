@@ -242,12 +242,23 @@ export async function measureFirstLoad(o: FirstLoadOptions): Promise<FirstLoadFi
   const lh = { bare: [] as LighthouseRun[], ours: [] as LighthouseRun[], oursWarm: [] as LighthouseRun[] }
   const paint = { bare: [] as PaintRun[], ours: [] as PaintRun[], oursWarm: [] as PaintRun[] }
 
+  // Lighthouse now and then loses its trace (NO_NAVSTART and the like): such a run is made again, twice at most
+  const lighthouseRun = async (app: FirstLoadApp, warm: boolean): Promise<LighthouseRun> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await lighthouseOnce(lhBrowser, app, warm, throttling)
+      } catch (err) {
+        if (attempt >= 3) throw err
+        log(`first load: ${app.name}${warm ? ' warm' : ''}: ${(err as Error).message}; again`)
+      }
+    }
+  }
   const lhBrowser = await puppeteer.launch({ executablePath: o.chromiumPath, headless: true, args: ARGS, defaultViewport: null })
   try {
     for (let i = 0; i < reps; i++) {
-      lh.bare.push(await lighthouseOnce(lhBrowser, o.bare, false, throttling))
-      lh.ours.push(await lighthouseOnce(lhBrowser, o.ours, false, throttling))
-      lh.oursWarm.push(await lighthouseOnce(lhBrowser, o.ours, true, throttling))
+      lh.bare.push(await lighthouseRun(o.bare, false))
+      lh.ours.push(await lighthouseRun(o.ours, false))
+      lh.oursWarm.push(await lighthouseRun(o.ours, true))
       log(`first load: Lighthouse rep ${i + 1}/${reps}`)
     }
   } finally {
