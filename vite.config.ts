@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { rolldown } from 'rolldown'
 import { defineConfig, type Plugin } from 'vite'
@@ -16,42 +15,6 @@ const noRemoteFonts = (): Plugin => ({
   transform(code, id) {
     if (!id.includes('vant') || !id.endsWith('.css')) return null
     return code.replace(/,\s*url\((["']?)(https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
-  },
-})
-
-/**
- * The home tab is the first page of nearly every start: the entry page links its files (the page's
- * chunks, what they import and their styles) so the browser fetches them beside the entry instead
- * of after it has run.
- */
-const preloadHome = (): Plugin => ({
-  name: 'preload-home',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler(_html, ctx) {
-      const bundle = ctx.bundle
-      if (!bundle) return []
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const home = chunks.filter((c) => c.moduleIds.some((id) => HOME_PAGE.test(id)))
-      const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
-      const js = new Set<string>()
-      const css = new Set<string>()
-      const visit = (fileName: string) => {
-        if (js.has(fileName) || entry.has(fileName)) return
-        const chunk = bundle[fileName]
-        if (!chunk || chunk.type !== 'chunk') return
-        js.add(fileName)
-        for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
-        chunk.imports.forEach(visit)
-      }
-      home.forEach((c) => visit(c.fileName))
-      const base = '/'
-      return [
-        ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-      ]
-    },
   },
 })
 
@@ -75,15 +38,16 @@ async function earlyHomeScript(env: Record<string, string>): Promise<string> {
 }
 
 /**
- * The home tab's first calls leave as soon as the entry page is read, from a small script of their own
- * (the server's content policy allows no inline script), instead of after the app's files have
- * arrived and run: their replies are in by the time the home tab is drawn first.
+ * The home tab's first calls leave as soon as the entry page is read, from a small script written into
+ * it (the server's content policy allows it by its hash, see server/web/serve.ts), instead of after
+ * the app's files have arrived and run: their replies are in by the time the home tab is drawn first,
+ * and the script costs no request of its own.
  */
 const earlyHome = (): Plugin => {
   let env: Record<string, string> = {}
-  let built: Promise<{ fileName: string; code: string }> | null = null
-  const script = () =>
-    (built ??= earlyHomeScript(env).then((code) => ({ code, fileName: `assets/early-home-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js` })))
+  let built: Promise<{ code: string }> | null = null
+  // nothing in it may end the script element early
+  const script = () => (built ??= earlyHomeScript(env).then((code) => ({ code: code.replace(/<\//g, '<\\/') })))
   return {
     name: 'early-home',
     apply: 'build',
@@ -96,38 +60,12 @@ const earlyHome = (): Plugin => {
     transformIndexHtml: {
       order: 'post',
       async handler() {
-        const { fileName } = await script()
-        return [{ tag: 'script', attrs: { async: true, src: `/${fileName}` }, injectTo: 'head-prepend' }]
+        const { code } = await script()
+        return [{ tag: 'script', children: code, injectTo: 'head-prepend' }]
       },
-    },
-    async generateBundle() {
-      const { fileName, code } = await script()
-      this.emitFile({ type: 'asset', fileName, source: code })
     },
   }
 }
-
-/** The home tab's page files. */
-const HOME_PAGE = /\/app\/pages\/index\/index\.(ts|vue)$/
-const ENTRY = /\/app\/main\.ts$/
-
-type ModuleGraph = { getModuleInfo(id: string): { importers: readonly string[] } | null }
-
-/** Whether `id` is imported, directly or through static imports, by a module matching `from`. */
-function importedBy(id: string, from: RegExp, graph: ModuleGraph, seen = new Set<string>()): boolean {
-  if (from.test(id)) return true
-  if (seen.has(id)) return false
-  seen.add(id)
-  return (graph.getModuleInfo(id)?.importers ?? []).some((by) => importedBy(by, from, graph, seen))
-}
-
-/**
- * What the home tab needs beyond the entry (its page, components, Vant parts and styles) is one
- * chunk: a few requests instead of twenty on the first screen. Other pages that share a part load it
- * from there; it is nearly always in the cache already.
- */
-const homeChunk = (id: string, graph: ModuleGraph): string | null =>
-  importedBy(id, HOME_PAGE, graph) && !importedBy(id, ENTRY, graph) ? 'home' : null
 
 /**
  * Vant's resolver imports every component from the package's index, which imports all of Vant: the
@@ -214,7 +152,7 @@ const offlineShell = () =>
     },
   })
 
-export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [vantPerComponent()], dts: false }), preloadHome(), earlyHome()]
+export const plugins = () => [noRemoteFonts(), vue(), Components({ resolvers: [vantPerComponent()], dts: false }), earlyHome()]
 
 /**
  * Sizes in rem, ours and Vant's, so the text follows the browser's default font size: at the default
@@ -231,10 +169,18 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
+    // The entry loads every page on demand; listing each page's shared chunks there for preloading cost
+    // the first screen 4 KB of names. A page's own file names what it imports: a page opened for the
+    // first time fetches those a round trip later (the likely next page is fetched ahead, see
+    // warmPage, and every file is in the offline shell's cache after the first start). Its sheets are
+    // still loaded with it. Every browser the app supports has module preloading: no polyfill.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostId }) => (/(^|\/)index-[\w-]+\.js$/.test(hostId) ? deps.filter((d) => d.endsWith('.css')) : deps),
+    },
     rolldownOptions: { output: { codeSplitting: { groups: [
             // what the entry loads stays together (without this, the entry's modules shared with pages split into many small chunks)
             { name: 'shell', tags: ['$initial'], priority: 2 },
-            { name: (id, ctx) => homeChunk(id, ctx), includeDependenciesRecursively: false, priority: 1 },
             // a Vant component's sheet beside its style module, which imports the sheets it builds on first
             { name: (id) => vantStyleChunk(id), includeDependenciesRecursively: false, priority: 0 },
           ] } } },

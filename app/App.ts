@@ -32,10 +32,13 @@ export default function createApp(host: Host) {
       resetGlobalData()
       // The WeChat-login offer is asked anew at every launch; until the reply the login page reads it as not offered.
       removeKey(SessionKeys.isHasWxLogin)
-      isTogglewxLogin().ok((res) => {
-        app.isHasWxLogin = res.data.is_wx_login
-        writeKey(SessionKeys.isHasWxLogin, res.data.is_wx_login)
-      })
+      // asked once the first screen is in, so it never holds that screen up
+      host.app.afterFirstScreen(() =>
+        isTogglewxLogin().ok((res) => {
+          app.isHasWxLogin = res.data.is_wx_login
+          writeKey(SessionKeys.isHasWxLogin, res.data.is_wx_login)
+        }),
+      )
       const info = host.system.info()
       app.equipmentInfo = info
       globalData.statusBarHeight = info.safeAreaInsets.top

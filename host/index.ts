@@ -208,6 +208,11 @@ export interface AppLifecycle {
   onHide(listener: () => void): void
   /** The splash screen stays until this is called. */
   closeSplash(): void
+  /**
+   * Runs `fn` once the first screen is in (its calls answered, its pictures drawn), so what it sends
+   * never competes with the first screen; at once when that has passed already.
+   */
+  afterFirstScreen(fn: () => void): void
   /** End the app. */
   quit(): void
 }
@@ -264,8 +269,11 @@ export interface Position {
   /** GCJ-02 coordinates. */
   latitude: number
   longitude: number
-  /** Reverse-geocoded address; absent when it could not be found. */
-  address?: { province?: string; city?: string; district?: string; street?: string }
+  /**
+   * Reverse-geocoded address; absent when it could not be found. `name` is the nearest place's name
+   * (a point of interest), when the geocoder knows one near enough.
+   */
+  address?: { province?: string; city?: string; district?: string; name?: string; street?: string }
 }
 
 /** Where the place chooser searches: a city by name, and the words searched first (a district). */

@@ -1,30 +1,8 @@
 // What the order screens show for the server's codes of an order, a refund and a pay type.
+import { ORDER_STATE_TEXT, REFUND_STATE_TEXT } from '../../contract/orderStates'
 
-/** The order list's text of an order's `status`. */
-export function orderListText(status: number): string {
-  switch (status) {
-    case -20:
-      return '退款失败'
-    case -10:
-      return '退款审核失败'
-    case -1:
-      return '已取消'
-    case 0:
-      return '待支付'
-    case 1:
-      return '已支付待服务'
-    case 10:
-      return '已核销结束'
-    case 20:
-      return '申请退款待审核'
-    case 30:
-      return '审核成功待退款'
-    case 40:
-      return '已退款'
-    default:
-      return '已完成'
-  }
-}
+/** The order list's text of an order's `status`; a code it does not know reads as done. */
+export const orderListText = (status: number): string => ORDER_STATE_TEXT[status] ?? '已完成'
 
 /** Whether a served order has its review: only a flag of 1 says so; a missing flag is unknown and offers the review. */
 export const isReviewed = (order: { is_review?: unknown }): boolean => Number(order.is_review) === 1
@@ -53,22 +31,7 @@ export function orderActions(status: number, reviewed = false): { action: OrderA
 }
 
 /** The after-sale list's text of a refund's `status`. */
-export function refundListText(status: number): string {
-  switch (status) {
-    case 0:
-      return '已申请待审核'
-    case 1:
-      return '已审核待退款'
-    case 10:
-      return '退款成功'
-    case -1:
-      return '审核失败'
-    case -10:
-      return '退款失败'
-    default:
-      return ''
-  }
-}
+export const refundListText = (status: number): string => REFUND_STATE_TEXT[status] ?? ''
 
 /** Whether a refund is over (refunded, refused, failed): only such a record may leave the after-sale list. */
 export const isRefundFinished = (status: number): boolean => status === 10 || status === -1 || status === -10

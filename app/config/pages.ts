@@ -4,9 +4,17 @@ import type { Component } from 'vue'
 type ControllerModule = { default: PageDefinition['controller'] }
 type ViewModule = { default: Component }
 
-// Every page folder holds <name>.ts (the controller, default export) and <name>.vue (the view).
-const controllers = import.meta.glob<ControllerModule>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
-const views = import.meta.glob<ViewModule>('../pages/**/*.vue')
+// Every page folder holds <name>.ts (the controller, default export) and <name>.vue (the view). The home
+// tab is the first screen of nearly every start: its page is part of the entry (one file, fetched with
+// it), every other page is fetched when it is first opened.
+const lazyControllers = import.meta.glob<ControllerModule>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/index/index.ts'])
+const lazyViews = import.meta.glob<ViewModule>(['../pages/**/*.vue', '!../pages/index/index.vue'])
+// (their default exports only: a whole module object would need the bundler's helpers in a file of their own)
+const eagerControllers = import.meta.glob<ControllerModule['default']>('../pages/index/index.ts', { eager: true, import: 'default' })
+const eagerViews = import.meta.glob<ViewModule['default']>('../pages/index/index.vue', { eager: true, import: 'default' })
+const loaded = <T>(eager: Record<string, T>) => Object.fromEntries(Object.entries(eager).map(([k, d]) => [k, () => Promise.resolve({ default: d })]))
+const controllers: Record<string, () => Promise<ControllerModule>> = { ...lazyControllers, ...loaded(eagerControllers) }
+const views: Record<string, () => Promise<ViewModule>> = { ...lazyViews, ...loaded(eagerViews) }
 
 const key = (route: string, ext: string) => `../${route.replace(/^\//, '')}.${ext}`
 

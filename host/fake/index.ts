@@ -323,6 +323,11 @@ export function fakeHost(options: FakeHostOptions): FakeHost {
       record('app.closeSplash', [])
       splashClosed = true
     },
+    // no screen to wait for here: at once
+    afterFirstScreen(fn) {
+      record('app.afterFirstScreen', [fn])
+      fn()
+    },
     quit() {
       record('app.quit', [])
       quitted = true

@@ -4,6 +4,10 @@ import { defineComponent, h, reactive, type Component, type PropType } from 'vue
 import type { Host, PageController, PrivacyPromptConfig, Query, RouteConfig, TabBarConfig } from '..'
 import { createWebHost, type WebHost } from '.'
 
+// The files the shell fetches on first use (toasts and dialogs, the action sheet, the privacy prompt),
+// in place before any test, as they are on a phone once the first screen is in.
+await Promise.all([import('./vantUi'), import('./shell/actionSheet'), import('./shell/PrivacyPrompt.vue')])
+
 export const routes: RouteConfig[] = [
   { path: 'pages/entry/entry', isQuit: true, ownHeader: true },
   { path: 'pages/home/home', isQuit: true, isTabBar: true, ownHeader: true },

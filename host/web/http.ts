@@ -109,6 +109,18 @@ async function readLocalFile(fetchFn: Fetch, path: string): Promise<Blob> {
   throw failure('文件读取失败')
 }
 
+let inFlight = 0
+
+/** How many requests of the app are on their way (the first screen is in once none is and its pictures are). */
+export const requestsInFlight = () => inFlight
+
+function counted(reply: Promise<HttpReply>): Promise<HttpReply> {
+  inFlight++
+  const done = () => void inFlight--
+  reply.then(done, done)
+  return reply
+}
+
 export function createHttp(fetchFn: Fetch = (input, init) => globalThis.fetch(input, init)): HttpService {
   return {
     request(req: HttpRequest) {
@@ -127,8 +139,8 @@ export function createHttp(fetchFn: Fetch = (input, init) => globalThis.fetch(in
       }
       const timeout = req.timeout ?? DEFAULT_TIMEOUT
       const early = body === undefined ? takeEarly(method, url, headers) : null
-      if (early) return fromEarly(early, fetchFn, url, { method, headers, body }, timeout)
-      return exchange(fetchFn, url, { method, headers, body }, timeout)
+      if (early) return counted(fromEarly(early, fetchFn, url, { method, headers, body }, timeout))
+      return counted(exchange(fetchFn, url, { method, headers, body }, timeout))
     },
 
     async upload(req: UploadRequest) {

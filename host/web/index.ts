@@ -3,21 +3,19 @@ import type { AppLifecycle, Host, LaunchOptions, PageLoader, PageService, Privac
 import { AddressBar } from './addressBar'
 import { createClipboard } from './clipboard'
 import { createEvents, createTimers } from './events'
-import { createHttp } from './http'
+import { createHttp, requestsInFlight } from './http'
 import { createLive } from './live'
-import { lazyChat, lazyOneTap, lazyPayment, lazyRichText, lazyScanner, lazyWechat } from './lazy'
+import { lazyChat, lazyMedia, lazyOneTap, lazyPayment, lazyRichText, lazyScanner, lazyWechat } from './lazy'
 import { createLocation } from './location'
-import { createMedia } from './media'
 import { PageStack, type LivePage } from './pageStack'
 import { createPermissions } from './permissions'
+import { cancelAllSheets } from './openSheets'
 import { createPhone } from './phone'
 import { createPush } from './push'
-import { cancelAllSheets } from './sheet'
 import Shell from './shell/Shell.vue'
 import { installControlKeys } from './shell/keyboard'
 import { closeTopOverlay, installOverlayKeys } from './shell/overlays'
 import { popupOverlays } from './shell/popupOverlays'
-import PrivacyPrompt from './shell/PrivacyPrompt.vue'
 import { dropEarly } from './early'
 import { createStorage, PRIVACY_KEY, STORAGE_PREFIX } from './storage'
 import { createSystem } from './system'
@@ -82,13 +80,19 @@ function drawn(): Promise<void> {
 const FIRST_SCREEN_WAIT_MS = 5000
 const PICTURE_POLL_MS = 100
 
-/** Once the pictures the page fetches at once (not those waiting to come near view) are in, or after a while. */
-function picturesIn(): Promise<void> {
+/**
+ * Once the first screen is in: no call of the app on its way and the pictures the page fetches at once
+ * (not those waiting to come near view) drawn, twice in a row (a reply often brings more pictures and
+ * calls), or after a while.
+ */
+function firstScreenIn(): Promise<void> {
   const started = Date.now()
+  let quiet = 0
   return new Promise<void>((resolve) => {
     const check = () => {
-      const waiting = Array.from(document.querySelectorAll('img')).some((img) => !img.complete && img.loading !== 'lazy')
-      if (!waiting || Date.now() - started >= FIRST_SCREEN_WAIT_MS) resolve()
+      const waiting = requestsInFlight() > 0 || Array.from(document.querySelectorAll('img')).some((img) => !img.complete && img.loading !== 'lazy')
+      quiet = waiting ? 0 : quiet + 1
+      if (quiet >= 2 || Date.now() - started >= FIRST_SCREEN_WAIT_MS) resolve()
       else setTimeout(check, PICTURE_POLL_MS)
     }
     check()
@@ -205,10 +209,16 @@ export function createWebHost(options: WebHostOptions): WebHost {
   }
 
   const onPopState = (event: PopStateEvent) => void address.popped(event.state)
+  let firstScreen = false
+  const firstScreenListeners: (() => void)[] = []
 
   const app: AppLifecycle = {
     onShow: (listener) => void showListeners.push(listener),
     onHide: (listener) => void hideListeners.push(listener),
+    afterFirstScreen(fn) {
+      if (firstScreen) fn()
+      else firstScreenListeners.push(fn)
+    },
     closeSplash() {
       const splash = document.getElementById('splash')
       if (!splash) return
@@ -246,7 +256,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     events: createEvents(),
     timers,
     location: createLocation(),
-    media: createMedia(),
+    media: lazyMedia(),
     permissions: createPermissions(),
     payment: lazyPayment(),
     wechat: lazyWechat(),
@@ -270,7 +280,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
   }
 
   /** The host's own privacy prompt; resolves with whether the user agreed. */
-  function askPrivacy(): Promise<boolean> {
+  // a first start on Android only: its files are fetched then, never with the first screen of a later start
+  async function askPrivacy(): Promise<boolean> {
+    const { default: PrivacyPrompt } = await import('./shell/PrivacyPrompt.vue')
     return new Promise((resolve) => {
       const el = mountPoint('tv-privacy')
       const props = {
@@ -324,9 +336,12 @@ export function createWebHost(options: WebHostOptions): WebHost {
     await stack.idle()
     dropEarly()
     // what the first screen does not need is fetched once its pictures are in, so it never competes with them
-    void picturesIn().then(() => {
+    void firstScreenIn().then(() => {
       if (closed) return
+      firstScreen = true
+      runAll(firstScreenListeners.splice(0))
       richText.warm()
+      web.warm()
       afterLoad(() => offlineShell())
     })
   }

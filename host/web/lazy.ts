@@ -1,4 +1,4 @@
-import type { ChatService, ChatWindowStyle, OneTapReceivers, OneTapService, PaymentService, RichTextService, ScannerService, WechatService } from '..'
+import type { ChatService, ChatWindowStyle, MediaService, OneTapReceivers, OneTapService, PaymentService, RichTextService, ScannerService, WechatService } from '..'
 import type { OneTapSandboxOptions } from './oneTap'
 
 // The services a first screen never uses are loaded when they are first used, so the entry holds only
@@ -108,6 +108,7 @@ function lazyService<T extends object>(load: () => Promise<T>, methods: (keyof T
   return service as T
 }
 
+export const lazyMedia = (): MediaService => lazyService(() => import('./media').then((m) => m.createMedia()), ['chooseImage', 'imageSize', 'saveToAlbum', 'capture'])
 export const lazyPayment = (): PaymentService => lazyService(() => import('./payment').then((m) => m.createPayment()), ['pay'])
 export const lazyScanner = (): ScannerService => lazyService(() => import('./scanner').then((m) => m.createScanner()), ['scan'])
 export const lazyWechat = (): WechatService => lazyService(() => import('./wechat').then((m) => m.createWechat()), ['login', 'share'])

@@ -40,10 +40,10 @@ const json = (body: unknown, status = 200) => new Response(JSON.stringify(body),
 
 describe('the current position', () => {
   test('is converted, then named by the reverse geocoder of the configured host', async () => {
-    const fetch = vi.fn(async (_url: RequestInfo | URL) => json({ province: '浙江省', city: '杭州市', district: '西湖区' }))
+    const fetch = vi.fn(async (_url: RequestInfo | URL) => json({ province: '浙江省', city: '杭州市', district: '西湖区', name: '浙江大学玉泉校区', street: '浙大路38号', extra: 1 }))
     const location = createLocation({ geolocation: geolocation({ lat: 30.2741, lng: 120.1551 }), fetch: fetch as unknown as typeof globalThis.fetch, reverseGeocodeHost: 'https://geo.example/' })
     const p = await location.current({ geocode: true })
-    expect(p.address).toEqual({ province: '浙江省', city: '杭州市', district: '西湖区' })
+    expect(p.address).toEqual({ province: '浙江省', city: '杭州市', district: '西湖区', name: '浙江大学玉泉校区', street: '浙大路38号' })
     const gcj = wgs84ToGcj02(30.2741, 120.1551)
     expect(p.latitude).toBe(gcj.latitude)
     const url = new URL(String(fetch.mock.calls[0][0]))
@@ -98,9 +98,9 @@ describe('the current position', () => {
     expect(notice).toHaveBeenCalledWith(PERMISSION_HINT)
   })
 
-  test('without a notice given, a sheet explains the browser\'s site settings until it is dismissed', () => {
+  test('without a notice given, a sheet explains the browser\'s site settings until it is dismissed', async () => {
     createLocation({ geolocation: null }).openPermissionSettings()
-    const sheet = document.querySelector('.sbx-sheet')
+    const sheet = await vi.waitFor(() => document.querySelector('.sbx-sheet') ?? Promise.reject(new Error('no sheet yet')))
     expect(sheet?.textContent).toContain(PERMISSION_HINT)
     expect(sheet?.querySelector('[role=dialog]')?.getAttribute('aria-label')).toBe('开启位置权限')
     ;(Array.from(sheet!.querySelectorAll('button')).find((b) => b.textContent === '知道了') as HTMLButtonElement).click()

@@ -1,6 +1,5 @@
 import type { LocationService, Position } from '..'
 import { once } from './lazy'
-import { focusSheet, openSheet, sheetButton, sheetLine, sheetTitle } from './sheet'
 
 // ---------------------------------------------------------------- WGS-84 → GCJ-02
 
@@ -65,25 +64,6 @@ export interface WebLocationOptions {
 const GEO_ERRORS: Record<number, string> = { 1: 'getLocation:fail auth deny', 2: 'getLocation:fail position unavailable', 3: 'getLocation:fail timeout' }
 
 export const PERMISSION_HINT = '请在浏览器的网站设置中允许本站获取位置信息，然后返回重试'
-const PERMISSION_STEPS = ['1. 点击地址栏左侧的锁形或“网站设置”图标；', '2. 找到“位置”，改为“允许”；', '3. 回到本页重试。手机上也可在系统设置中允许浏览器使用定位服务。']
-
-/** A page cannot open the browser's settings: a sheet says where the switch is. */
-export function permissionSheet(doc: Document = document): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      sheet.close()
-      resolve()
-    }
-    const sheet = openSheet({ document: doc, label: '开启位置权限', onCancel: done })
-    const ok = sheetButton(doc, '知道了', 'primary')
-    const buttons = doc.createElement('div')
-    buttons.className = 'sbx-sheet__buttons'
-    buttons.appendChild(ok)
-    sheet.panel.append(sheetTitle(doc, '开启位置权限', false), sheetLine(doc, PERMISSION_HINT), ...PERMISSION_STEPS.map((t) => sheetLine(doc, t)), buttons)
-    ok.addEventListener('click', done)
-    focusSheet(sheet, ok)
-  })
-}
 
 type Address = NonNullable<Position['address']>
 
@@ -94,7 +74,8 @@ export function createLocation(options: WebLocationOptions = {}): LocationServic
   const timeout = options.timeout ?? 10000
   const configured = options.reverseGeocodeHost || (import.meta.env.VITE_REVERSE_GEOCODE_HOST as string | undefined)
   const host = () => (configured || (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, '')
-  const notice = options.notice ?? (() => void permissionSheet(options.document))
+  // the sheet's files are fetched when it is first needed
+  const notice = options.notice ?? (() => void import('./permissionSheet').then((m) => m.permissionSheet(options.document)))
   const permissions = options.permissions !== undefined ? options.permissions : typeof navigator !== 'undefined' ? (navigator.permissions ?? null) : null
 
   const browserPosition = () =>
@@ -118,9 +99,9 @@ export function createLocation(options: WebLocationOptions = {}): LocationServic
       const url = `${host()}/geo/reverse?lat=${latitude.toFixed(6)}&lng=${longitude.toFixed(6)}`
       const reply = await doFetch(url, { signal: abort.signal, headers: { accept: 'application/json' } })
       if (!reply.ok) return undefined
-      const body = (await reply.json()) as Partial<Record<'province' | 'city' | 'district' | 'street', unknown>>
+      const body = (await reply.json()) as Partial<Record<keyof Address, unknown>>
       const address: Address = {}
-      for (const key of ['province', 'city', 'district', 'street'] as const) {
+      for (const key of ['province', 'city', 'district', 'name', 'street'] as const) {
         if (typeof body?.[key] === 'string' && body[key]) address[key] = body[key] as string
       }
       return Object.keys(address).length ? address : undefined

@@ -1,5 +1,6 @@
 import { remSizes, sandboxBadge, sandboxStyles, SHEET_Z_INDEX } from './sandboxStyle'
 import { closeTopOverlay, openOverlay } from './shell/overlays'
+import { openSheets as open } from './openSheets'
 
 /**
  * The plumbing every sheet of the browser shell shares: a modal panel over the
@@ -68,8 +69,6 @@ function styles(doc: Document) {
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select, textarea, a[href], [tabindex]:not([tabindex="-1"])'
 
-/** The sheets that are up, the last one on top. */
-const open: { sheet: Sheet; cancel(): void }[] = []
 
 function focusables(panel: HTMLElement): HTMLElement[] {
   return Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[hidden]'))
@@ -113,7 +112,7 @@ export function openSheet(options: SheetOptions): Sheet {
     close() {
       if (closed) return
       closed = true
-      const at = open.findIndex((o) => o.sheet === sheet)
+      const at = open.findIndex((o) => o.cancel === cancel)
       if (at >= 0) open.splice(at, 1)
       root.remove()
       release()
@@ -128,7 +127,7 @@ export function openSheet(options: SheetOptions): Sheet {
 
   mask.addEventListener('click', cancel)
 
-  open.push({ sheet, cancel })
+  open.push({ close: sheet.close, cancel })
   doc.body.appendChild(root)
   // the overlay stack makes the pages inert, keeps Tab inside, and lets Escape and the back key cancel
   release = openOverlay(cancel, { element: () => panel })
@@ -144,11 +143,7 @@ export function focusSheet(sheet: Sheet, target?: HTMLElement | null): void {
 /** The back key as tests press it: the top overlay (a sheet here) is cancelled; false when none is up. */
 export const cancelTopSheet = (): boolean => closeTopOverlay()
 
-/** Closes every sheet, as the app ends. */
-export function cancelAllSheets(): void {
-  for (const o of [...open].reverse()) o.cancel()
-  for (const o of [...open]) o.sheet.close()
-}
+export { cancelAllSheets } from './openSheets'
 
 export const anySheetOpen = (): boolean => open.length > 0
 

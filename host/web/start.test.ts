@@ -41,6 +41,20 @@ describe('start-up', () => {
     expect(document.querySelector('.tv-privacy')).toBeNull()
   })
 
+  test('what the launch leaves for after the first screen runs once that screen is in; asked later, at once', async () => {
+    localStorage.setItem('tuvora.privacyAgreed', '1')
+    f = fixture()
+    await f.host.start(() => {
+      f.log.push('launch')
+      f.host.app.afterFirstScreen(() => f.log.push('after'))
+    })
+    // the first page is shown, but the screen's pictures and calls are only now being checked
+    expect(f.log).not.toContain('after')
+    await vi.waitFor(() => expect(f.log.filter((l) => l === 'after')).toHaveLength(1))
+    f.host.app.afterFirstScreen(() => f.log.push('later'))
+    expect(f.log.at(-1)).toBe('later')
+  })
+
   test.each([
     ['switches to a tab', (host: Fixture['host']) => void host.page.switchTab('/pages/home/home'), ['pages/home/home']],
     ['opens a page', (host: Fixture['host']) => void host.page.open('/pages/c/c'), ['pages/c/c']],

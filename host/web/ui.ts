@@ -1,22 +1,11 @@
 import { nextTick, reactive } from 'vue'
-// per component, not the package's index: the build keeps what the shell loads apart from the pages' parts
-import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast'
-// The styles of the toast, dialog and action sheet without Vant's icon font (28 KB gzipped):
-// their icons are our own pictures, and the font comes with the first page that needs it.
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/action-sheet/index.css'
-import './shell/toast.css'
 import type { UiService } from '..'
 import { announce } from './shell/live'
 import { openOverlay } from './shell/overlays'
 import { nameDialog } from './shell/popupOverlays'
+import { once } from './lazy'
+
+type VantUi = typeof import('./vantUi')
 
 const picture = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg)}`
 const SUCCESS_ICON = picture(
@@ -61,9 +50,28 @@ export interface WebUi {
   sheet: SheetState
   /** Closes whatever toast, dialog or sheet is up (the app is quitting). */
   closeAll(): void
+  /** Fetches the toasts' and dialogs' files now (the first screen is in), so the first toast is shown at once. */
+  warm(): void
 }
 
 export function createUi(): WebUi {
+  const load = once(() => import('./vantUi'))
+  let vant: VantUi | null = null
+  // calls made while the files are on their way run in the order they were made, and so do later ones
+  let queued = 0
+  let queue: Promise<unknown> = Promise.resolve()
+  const withVant = (fn: (v: VantUi) => void) => {
+    if (vant && queued === 0) return fn(vant)
+    queued++
+    queue = queue
+      .then(() => load())
+      .then((v) => {
+        vant = v
+        fn(v)
+      })
+      .catch((err: unknown) => console.error('toast', err))
+      .finally(() => queued--)
+  }
   let loading = false
   let endDialog: ((answer: boolean) => void) | null = null
   let pending: ((index: number) => void) | null = null
@@ -91,11 +99,13 @@ export function createUi(): WebUi {
     toast({ title, icon = 'none', duration = 1500 }) {
       loading = false
       const message = String(title ?? '')
-      if (icon === 'success') showSuccessToast({ message, duration, icon: SUCCESS_ICON })
-      else if (icon === 'error') showFailToast({ message, duration, icon: FAIL_ICON })
-      // an empty text toast would be an empty black box
-      else if (message) showToast({ message, duration })
-      else closeToast()
+      withVant((v) => {
+        if (icon === 'success') v.showSuccessToast({ message, duration, icon: SUCCESS_ICON })
+        else if (icon === 'error') v.showFailToast({ message, duration, icon: FAIL_ICON })
+        // an empty text toast would be an empty black box
+        else if (message) v.showToast({ message, duration })
+        else v.closeToast()
+      })
       // after the toast is asked for, so its box is drawn by the time it is hidden from readers
       if (message) announceToast(message)
     },
@@ -111,32 +121,36 @@ export function createUi(): WebUi {
           resolve(answer)
         }
         endDialog = end
-        // the back key and Escape close it through the overlay stack, as a cancel
-        release = openOverlay(
-          () => {
-            closeDialog()
-            end(false)
-          },
-          { element: () => document.querySelector<HTMLElement>('.van-dialog') },
-        )
-        const shown = showCancel ? showConfirmDialog(options) : showDialog(options)
-        void nextTick(() => nameDialog(document.querySelector<HTMLElement>('.van-dialog')))
-        shown.then(
-          () => end(true),
-          () => end(false),
-        )
+        withVant((v) => {
+          // ended before its files came: it is not shown
+          if (endDialog !== end) return
+          // the back key and Escape close it through the overlay stack, as a cancel
+          release = openOverlay(
+            () => {
+              v.closeDialog()
+              end(false)
+            },
+            { element: () => document.querySelector<HTMLElement>('.van-dialog') },
+          )
+          const shown = showCancel ? v.showConfirmDialog(options) : v.showDialog(options)
+          void nextTick(() => nameDialog(document.querySelector<HTMLElement>('.van-dialog')))
+          shown.then(
+            () => end(true),
+            () => end(false),
+          )
+        })
       })
     },
     showLoading(title = '') {
       loading = true
-      showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      withVant((v) => v.showLoadingToast({ message: title, duration: 0, forbidClick: true }))
       if (title) announceToast(title)
     },
     hideLoading() {
       // only the loading toast: a text toast shown since then stays up
       if (!loading) return
       loading = false
-      closeToast()
+      withVant((v) => v.closeToast())
     },
     actionSheet(items) {
       pending?.(-1)
@@ -152,9 +166,15 @@ export function createUi(): WebUi {
     ui,
     sheet,
     closeAll() {
-      closeToast(true)
-      closeDialog()
+      // nothing can be up before the files came
+      if (vant) {
+        vant.closeToast(true)
+        vant.closeDialog()
+      }
       if (pending) sheet.choose(-1)
+    },
+    warm() {
+      load().catch((err: unknown) => console.error('toast', err))
     },
   }
 }

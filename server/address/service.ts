@@ -4,6 +4,7 @@ import { changed } from '../db/dialect'
 import { refuse } from '../core/envelope'
 import { addressRepo as repo, type AddressRow, type AddressValues } from './repo'
 import { regionOf } from './regions'
+import { MOBILE } from '../../contract/patterns'
 
 export interface AddressInput {
   name: string
@@ -20,7 +21,6 @@ export interface AddressInput {
 /** The most addresses one user keeps. */
 export const ADDRESSES_PER_USER = 50
 
-const MOBILE = /^1[3-9]\d{9}$/
 
 /** An address line for lists and orders: the region names and the detail line. */
 export const addressText = (r: Pick<AddressRow, 'province_name' | 'city_name' | 'area_name' | 'detail'>) =>

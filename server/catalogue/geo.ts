@@ -1,11 +1,17 @@
+import { PLACES } from '../map/places'
+
 /**
  * A stand-in for the map service's reverse geocoding, so the app can name the user's city without
- * outside network: a few cities, each known by the centres of some of its districts.
+ * outside network: a few cities, each known by the centres of some of its districts, and the places
+ * of the map stand-in as the points of interest it names.
  */
 export interface ReverseAddress {
   province: string
   city: string
   district: string
+  /** The nearest known place within `PLACE_REACH_KM`, and its street address; absent when none is that near. */
+  name?: string
+  street?: string
 }
 
 interface DistrictCentre extends ReverseAddress {
@@ -27,6 +33,8 @@ const CENTRES: DistrictCentre[] = [
 
 /** Farther than this from every known district centre, the place is in none of the cities. */
 export const REACH_KM = 80
+/** A known place this near is the point of interest of a position. */
+export const PLACE_REACH_KM = 3
 
 /** Great-circle distance in km. */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -37,14 +45,27 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
-/** The address of the nearest district centre within reach; empty texts when there is none. */
-export function reverseGeocode(lat: number, lng: number): ReverseAddress {
-  let best: DistrictCentre | null = null
-  let bestKm = Infinity
-  for (const c of CENTRES) {
-    const km = distanceKm(lat, lng, c.lat, c.lng)
-    if (km < bestKm) [best, bestKm] = [c, km]
+/** The nearest of `points` to a position, with its distance in km. */
+function nearest<T extends { lat: number; lng: number }>(points: readonly T[], lat: number, lng: number): { point: T; km: number } | null {
+  let best: { point: T; km: number } | null = null
+  for (const point of points) {
+    const km = distanceKm(lat, lng, point.lat, point.lng)
+    if (!best || km < best.km) best = { point, km }
   }
-  if (!best || bestKm > REACH_KM) return { province: '', city: '', district: '' }
-  return { province: best.province, city: best.city, district: best.district }
+  return best
+}
+
+/**
+ * The address of a position: the nearest known place within `PLACE_REACH_KM` (its district, name and
+ * street), else the nearest district centre within reach; empty texts when there is neither.
+ */
+export function reverseGeocode(lat: number, lng: number): ReverseAddress {
+  const place = nearest(PLACES, lat, lng)
+  if (place && place.km <= PLACE_REACH_KM) {
+    const p = place.point
+    return { province: p.province, city: p.city, district: p.area, name: p.name, street: p.address }
+  }
+  const centre = nearest(CENTRES, lat, lng)
+  if (!centre || centre.km > REACH_KM) return { province: '', city: '', district: '' }
+  return { province: centre.point.province, city: centre.point.city, district: centre.point.district }
 }

@@ -355,6 +355,14 @@ describe('reverse geocoding', () => {
   })
 
   test.each([
+    ['beside a known place: that place, its district and street', 30.2595, 120.13, { province: '浙江省', city: '杭州市', district: '西湖区', name: '浙江大学玉泉校区', street: '浙大路38号' }],
+    ['in the city, far from every known place: the district alone', 30.42, 120.3, { province: '浙江省', city: '杭州市', district: '余杭区' }],
+  ])('%s', async (_name, lat, lng, expected) => {
+    const r = await s.app.inject({ url: '/geo/reverse', query: { lat: String(lat), lng: String(lng) } })
+    expect(r.json()).toEqual(expected)
+  })
+
+  test.each([
     [30.5928, 114.3055, 'Wuhan'],
     [0, 0, 'the sea'],
     [-33.8688, 151.2093, 'Sydney'],

@@ -21,13 +21,5 @@ export function testClock(start = Date.UTC(2026, 0, 15, 2, 0, 0)): TestClock {
   }
 }
 
-const CHINA_OFFSET_MS = 8 * 3600_000
-
-/**
- * Dates and times as users in China read them (UTC+8, whatever the server's own zone):
- * `chinaTime(ms)` is "YYYY-MM-DD HH:mm", `chinaDate(ms)` is "YYYY-MM-DD".
- */
-export const chinaTime = (ms: number) => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-export const chinaDate = (ms: number) => chinaTime(ms).slice(0, 10)
-/** The instant of a China-time "YYYY-MM-DD HH:mm". */
-export const fromChinaTime = (text: string) => Date.parse(`${text.replace(' ', 'T')}:00+08:00`)
+// dates and times as users in China read them: the helpers the app uses too
+export { chinaDate, chinaSeconds, chinaTime, fromChinaTime } from '../../contract/chinaTime'

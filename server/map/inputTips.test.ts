@@ -30,6 +30,13 @@ describe('the input-tips stand-in', () => {
     expect(r.tips.every((t) => t.adcode.startsWith('3301'))).toBe(true)
   })
 
+  test('the address the reverse geocoder gave (district, place, street) lists that place first, then its district\'s places', () => {
+    const r = inputTips({ keywords: '西湖区浙江大学玉泉校区浙大路38号', location: '120.13,30.2595', city: '杭州市', citylimit: 'true' })
+    expect(r.tips[0].name).toBe('浙江大学玉泉校区')
+    expect(r.tips.map((t) => t.name)).toEqual(expect.arrayContaining(['西湖风景名胜区', '东部软件园']))
+    expect(r.tips.every((t) => t.district === '浙江省杭州市西湖区')).toBe(true)
+  })
+
   test('a word that matches nothing, far from every known place, lists nothing', () => {
     expect(inputTips({ keywords: '不存在的地方', location: '87.6,43.8' }).tips).toEqual([])
   })

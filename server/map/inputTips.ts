@@ -35,11 +35,14 @@ const position = (text: string | undefined): { lng: number; lat: number } | null
   return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : null
 }
 
-/** How well a place answers the words typed: 2 by its name, 1 by its address or district, 0 not at all. */
+/**
+ * How well a place answers the words typed: 2 by its name, 1 by its address or district, 0 not at all.
+ * An address text ("西湖区浙江大学玉泉校区浙大路38号", what the app sends first) names its district too.
+ */
 function score(p: Place, words: string): number {
   if (!words) return 1
   if (p.name.includes(words) || words.includes(p.name)) return 2
-  if (p.address.includes(words) || words.includes(p.address) || p.district.includes(words)) return 1
+  if (p.address.includes(words) || words.includes(p.address) || p.district.includes(words) || words.includes(p.area)) return 1
   return 0
 }
 

@@ -1,12 +1,16 @@
 /**
  * Places the map stand-in knows: a handful in each of the six cities the reverse-geocoding stand-in
- * knows, with their district, area code and GCJ-02 position.
+ * knows, with their district, area code and GCJ-02 position. The reverse geocoder names the nearest
+ * of them as the point of interest of a position.
  */
 export interface Place {
   id: string
   name: string
   /** Province, city and district names joined. */
   district: string
+  province: string
+  /** The district's own name ("西湖区"). */
+  area: string
   adcode: string
   city: string
   lng: number
@@ -21,6 +25,8 @@ const city = (province: string, cityName: string, rows: Row[]): Omit<Place, 'id'
   rows.map(([name, district, adcode, lng, lat, address, typecode]) => ({
     name,
     district: `${province}${province === cityName ? '' : cityName}${district}`,
+    province,
+    area: district,
     adcode,
     city: cityName,
     lng,

@@ -1,4 +1,5 @@
 /** The pure rules of booking: prices, the totals a client may place an order at, times and expiry. */
+import { fromChinaTime } from '../../contract/chinaTime'
 
 export interface PricedLine {
   price_cents: number
@@ -52,20 +53,8 @@ export function parseIds(text: string): number[] | null {
   return new Set(ids).size === ids.length ? ids : null
 }
 
-/** The customers and the shop are in China: user-chosen times are Beijing time. */
-const BEIJING_MS = 8 * 3600_000
-
-/** "YYYY-MM-DD HH:mm" (Beijing time) to milliseconds; NaN for text that is no real moment. */
-export function parseMinute(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text)
-  if (!m) return NaN
-  const [y, mo, d, h, mi] = m.slice(1).map(Number)
-  const ms = Date.UTC(y, mo - 1, d, h, mi)
-  const back = new Date(ms)
-  // 2026-02-30 or 25:00 would roll over into another moment
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || back.getUTCHours() !== h || mi > 59) return NaN
-  return ms - BEIJING_MS
-}
+/** The customers and the shop are in China: a user-chosen "YYYY-MM-DD HH:mm" is Beijing time; NaN for text that is no real moment. */
+export const parseMinute = fromChinaTime
 
 /** How far before the moment of ordering a pick-up may lie (the page offers times from when it was loaded). */
 export const PICKUP_GRACE_MS = 10 * 60_000

@@ -33,13 +33,17 @@ function originOfUrl(url: string): string {
   }
 }
 
-/** The Content-Security-Policy of the built app. */
-export function appPolicy(publicUrl = ''): string {
+/** The hashes of the inline scripts of a page (the built app's early start-up script), as a policy names them. */
+export const inlineScriptHashes = (html: string) =>
+  [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`)
+
+/** The Content-Security-Policy of the built app; `scripts` are the hashes of its entry page's inline scripts. */
+export function appPolicy(publicUrl = '', scripts: string[] = []): string {
   const extra = originOfUrl(publicUrl)
   const also = extra ? ` ${extra}` : ''
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${also}`,
     "font-src 'self' data:",
@@ -57,7 +61,7 @@ export function appPolicy(publicUrl = ''): string {
  * the page in a frame of its own, so framing by the same origin is allowed.
  */
 export function agreementPolicy(html: string, publicUrl = ''): string {
-  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`)
+  const hashes = inlineScriptHashes(html)
   const extra = originOfUrl(publicUrl)
   const also = extra ? ` ${extra}` : ''
   return [
@@ -120,8 +124,11 @@ function fixedHeaders(options: HelmetOptions): HeaderSetter {
  * Helmet's setter is built once per set of options, not on every request.
  */
 async function securityHeaders(app: FastifyInstance, ctx: ServerContext) {
+  // the built entry page's own inline script, allowed by its hash (a different build is a restart)
+  const indexFile = ctx.settings.clientDir ? path.join(path.resolve(ctx.settings.clientDir), 'index.html') : ''
+  const scripts = indexFile && fs.existsSync(indexFile) ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) : []
   const options: HelmetOptions = {
-    contentSecurityPolicy: { useDefaults: false, directives: directivesOf(appPolicy(ctx.settings.publicUrl)) },
+    contentSecurityPolicy: { useDefaults: false, directives: directivesOf(appPolicy(ctx.settings.publicUrl, scripts)) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
     // pictures are loaded by the app from its own origin and, with PUBLIC_URL, from there

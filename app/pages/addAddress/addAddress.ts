@@ -1,12 +1,10 @@
 import { reactive } from 'vue'
+import { MOBILE } from '../../../contract/patterns'
 import type { Host, Query } from '../../../host'
 import { addAddress, getAddressInfo, saveAddressInfo, type AddressEditRecord } from '../../api/order'
 import { explainLocationFailure } from '../../common/locationFailed'
 import { sendOnce } from '../../common/sendOnce'
 import { navOf, queryOf } from '../../config/nav'
-
-/** A mainland mobile number: 11 digits, 1 and a second digit from 3 to 9, as the server checks it. */
-export const MOBILE = /^1[3-9]\d{9}$/
 
 /** The address editor: adds an address, or changes one ("edit"). */
 export default function addAddressPage(host: Host) {

@@ -1,3 +1,5 @@
+import { chinaParts } from '../../../contract/chinaTime'
+
 /** One wheel row: the number with its unit, as the picker shows it. */
 export interface WheelOption {
   text: string
@@ -14,17 +16,11 @@ export const YEARS_OFFERED = 2
 const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate()
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
-/** China has one time zone and no summer time: UTC+8 all year. */
-const BEIJING_MS = 8 * 3600_000
-
 /**
  * The moment of a time value, to the minute, in Beijing time: the shop and the server count pick-up
  * and return times there, so a phone set to another zone still offers "now" as the server sees it.
  */
-export function momentOf(time: number): Moment {
-  const d = new Date(time + BEIJING_MS)
-  return [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()]
-}
+export const momentOf = (time: number): Moment => chinaParts(time)
 
 /** Each column's values for a selection: a column is narrowed to the earliest moment while the columns before it equal it. */
 function columnValues(selected: Moment, earliest: Moment): number[][] {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { dateTimeColumns, clampMoment, momentOf, momentText, type Moment } from './dateTime'
-import { orderPrice } from './price'
+import { cents as serverCents } from '../../../contract/money'
+import { cents, orderPrice } from './price'
 
 const BATH = { price: '100.00', vip_price: '80.00' }
 const NAILS = { price: '30.00', vip_price: '24.00' }
@@ -39,6 +40,24 @@ describe('the price of an order', () => {
 
   test('before the service is known the total is zero, not "NaN"', () => {
     expect(orderPrice({}, [], 1, '10')).toMatchObject({ total_price: '0.00', discount_price: '0.00', isHasDiscount: true })
+  })
+})
+
+describe('amounts in cents', () => {
+  // the member-discount offer compares these with what the server will charge: both must read a price alike
+  test.each([['1.005', 101], ['1.004', 100], ['0.29', 29], ['19.9', 1990], ['-1.005', -101], [8.2, 820], ['.5', 50], ['100.00', 10000]])(
+    '%j yuan are %i cents, as the server reads them',
+    (amount, expected) => {
+      expect(cents(amount)).toBe(expected)
+      expect(serverCents(amount)).toBe(expected)
+    },
+  )
+  test.each([undefined, null, '', 'abc', '1.2.3', '¥5'])('%j counts as 0', (amount) => {
+    expect(cents(amount)).toBe(0)
+  })
+  test('a member price of 1.005 yuan is 1.01 as the server charges it: a balance of 1.00 does not cover it', () => {
+    expect(orderPrice({ price: '2.00', vip_price: '1.005' }, [], 1, '1.00').isHasDiscount).toBe(false)
+    expect(orderPrice({ price: '2.00', vip_price: '1.005' }, [], 1, '1.01').isHasDiscount).toBe(true)
   })
 })
 

@@ -1,17 +1,21 @@
+import { cents as exactCents, yuan } from '../../../contract/money'
 /** What pricing reads of the service and of each add-on. */
 export interface Priced {
   price: string | number
   vip_price: string | number
 }
 
-/** Money as whole cents, so that sums of decimal text never drift (0.1 + 0.2). Not a number counts as 0. */
+/**
+ * Money as whole cents, read by its digits as the server reads it, so that sums of decimal text never
+ * drift (0.1 + 0.2) and both sides agree to the cent. Not a number counts as 0.
+ */
 export function cents(amount: string | number | null | undefined): number {
-  const value = Number(amount)
-  return Number.isFinite(value) ? Math.round(value * 100) : 0
+  const value = amount === null || amount === undefined ? NaN : exactCents(amount)
+  return Number.isNaN(value) ? 0 : value
 }
 
 /** Cents as decimal text with exactly two decimals. */
-export const money = (c: number) => (c / 100).toFixed(2)
+export const money = yuan
 
 export interface OrderPrice {
   /** The service and the add-ons at normal prices, in cents. */

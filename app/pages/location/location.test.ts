@@ -20,14 +20,14 @@ async function openPicker(setup: (h: Awaited<ReturnType<typeof appHarness>>) => 
   return { h, page, release }
 }
 
-const position = { latitude: 31.31, longitude: 120.62, address: { city: '苏州市', district: '姑苏区', street: '人民路' } }
+const position = { latitude: 31.31, longitude: 120.62, address: { city: '苏州市', district: '姑苏区', name: '观前街', street: '人民路' } }
 
 describe('the place picker', () => {
   test('with an empty field it searches the current address text, limited to the city; typing searches the words', async () => {
     const { h, page } = await openPicker((h) => h.fake.script.location.position(position))
-    expect(page.state.address).toBe('姑苏区人民路')
+    expect(page.state.address).toBe('姑苏区观前街人民路')
     expect(h.requests(TIPS).map((r) => r.data)).toEqual([
-      expect.objectContaining({ keywords: '姑苏区人民路', location: '120.62,31.31', city: '苏州市', citylimit: true }),
+      expect.objectContaining({ keywords: '姑苏区观前街人民路', location: '120.62,31.31', city: '苏州市', citylimit: true }),
     ])
     page.setKeyword('咖啡')
     await h.settle()
@@ -40,7 +40,7 @@ describe('the place picker', () => {
     page.choose(page.state.list[0])
     await h.settle()
     expect(h.stack().at(-1)).toBe('pages/release/release')
-    expect(release.state.address).toMatchObject({ name: '姑苏区人民路-1', city: '苏州市', location: '120.62,31.31' } satisfies Partial<PlaceRecord>)
+    expect(release.state.address).toMatchObject({ name: '姑苏区观前街人民路-1', city: '苏州市', location: '120.62,31.31' } satisfies Partial<PlaceRecord>)
   })
 
   test('"取消" goes back with the place unchanged', async () => {

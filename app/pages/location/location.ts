@@ -44,7 +44,8 @@ export default function locationPage(host: Host) {
             state.lng = position.longitude
             const a = position.address ?? {}
             state.city = a.city ?? ''
-            state.address = `${a.district ?? ''}${a.street ?? ''}`
+            // district, the nearest place's name and street: what the row "当前定位：" shows and the first search sends
+            state.address = `${a.district ?? ''}${a.name ?? ''}${a.street ?? ''}`
             search()
           },
           () => {

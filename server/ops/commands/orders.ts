@@ -1,27 +1,16 @@
 import { yuan } from '../../db'
 import { chinaTime } from '../../core/clock'
 import { ORDER_STATUSES } from '../../../contract/order'
+import { ORDER_STATE_TEXT as ORDER_STATUS_TEXT, REFUND_STATE_TEXT as REFUND_STATUS_TEXT } from '../../../contract/orderStates'
+import { MOBILE } from '../../../contract/patterns'
 import { accountRepo } from '../../account/repo'
 import { codeText } from '../../order/writeOff'
 import type { ServerContext } from '../../core/context'
 import type { OpsCommand } from '../main'
 
-const ORDER_STATUS_TEXT: Record<number, string> = {
-  [-20]: '退款失败',
-  [-10]: '退款审核失败',
-  [-1]: '已取消',
-  0: '待支付',
-  1: '已支付待服务',
-  10: '已核销结束',
-  20: '申请退款待审核',
-  30: '审核成功待退款',
-  40: '已退款',
-}
-const REFUND_STATUS_TEXT: Record<number, string> = { 0: '已申请待审核', 1: '已审核待退款', 10: '退款成功', [-1]: '审核失败', [-10]: '退款失败' }
 const PAY_TEXT: Record<number, string> = { 0: '未支付', 1: '会员余额', 2: '支付宝', 3: '微信' }
 
 const SN = /^[A-Z]?\d{10,40}$/
-const MOBILE = /^1[3-9]\d{9}$/
 const clip = (text: string, n: number) => {
   const chars = [...text.replace(/\s+/g, ' ')]
   return chars.length > n ? `${chars.slice(0, n).join('')}…` : chars.join('')
