@@ -67,8 +67,9 @@ export function walletService({ database, clock, events, pay, rechargesPer10Min 
         const sn = newNumber('R', now)
         const id = await repo.insertRecharge(tx, sn, userId, amount, payType, now)
         return { opened: await pay.open(tx, userId, { rechargeId: id }, rechargeProvider(payType), amount, `Tuvora宠物会员充值 ${sn}`) }
-        // one user's calls write the same limit's count: they wait in turn
-      }, undefined, { key: `user:${userId}` })
+        // one user's calls write the same limit's count: they wait in turn; the count is one upsert and the
+        // rest inserts (`guarded`)
+      }, undefined, { key: `user:${userId}`, guarded: true })
       if ('refused' in outcome) throw outcome.refused
       return pay.start(outcome.opened)
     },
