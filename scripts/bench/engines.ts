@@ -142,6 +142,8 @@ interface Figure {
   name: string
   /** The p99 budget on PostgreSQL with several processes, where there is one. */
   p99Budget?: number
+  /** PostgreSQL with several processes is held to the throughput of the server before the query layer with as many. */
+  atLeastBefore8?: boolean
 }
 
 const FIGURES: Figure[] = [
@@ -150,8 +152,8 @@ const FIGURES: Figure[] = [
   { name: 'circle feed' },
   { name: 'search' },
   { name: 'order list' },
-  { name: 'order creation', p99Budget: 20 },
-  { name: 'balance payment', p99Budget: 20 },
+  { name: 'order creation', p99Budget: 20, atLeastBefore8: true },
+  { name: 'balance payment', p99Budget: 20, atLeastBefore8: true },
   // all 50 connections for one member: their calls wait in turn for that member's rows
   { name: 'order creation, a burst of one user' },
   { name: 'balance payment, a burst of one user' },
@@ -398,6 +400,17 @@ export async function benchEngines(root: string, tmp: string, databaseUrl: strin
       ...(eight && !f.p99Budget ? { ratio: p.perSecond / eight.perSecond } : {}),
       note: failed(p) ? p.sample.slice(0, 200) : undefined,
     })
+    if (f.atLeastBefore8 && eight)
+      rows.push({
+        figure: `PostgreSQL ${PG_WORKERS} processes: ${f.name}, throughput`,
+        ours: fmt(p),
+        bare: `${fmt(eight)} before, SQLite ${PG_WORKERS} processes`,
+        ratio: p.perSecond / eight.perSecond,
+        target: '≥ 1× before',
+        min: 1,
+        latency: lat(eight),
+        failed: failed(p) || failed(eight),
+      })
   }
   for (const [engine, seed, grown] of [
     ['SQLite', 'sqlite', 'sqlite100'],
