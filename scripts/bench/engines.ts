@@ -25,6 +25,13 @@ const SCALE_SERVICES = QUICK ? 100_000 : 1_000_000
 const SCALE_POSTS = QUICK ? 100_000 : 1_000_000
 const SCALE_ORDERS = 10_000
 const MEMBER = '13800000002'
+/**
+ * What is measured (`BENCH_ENGINES`, comma-separated; all by default): `before` the server before the
+ * query layer in one process, `before8` the same with one process per core, `sqlite` ours on SQLite,
+ * `postgres` ours on PostgreSQL. `BENCH_GROW=0` leaves out the hundredfold data.
+ */
+const PARTS = new Set((process.env.BENCH_ENGINES || 'before,before8,sqlite,postgres').split(',').map((s) => s.trim()))
+const GROW = process.env.BENCH_GROW !== '0'
 const log = (s: string) => console.log(`bench: ${s}`)
 
 interface Running {
@@ -32,7 +39,7 @@ interface Running {
   stop(): Promise<void>
 }
 
-async function startBuilt(serverFile: string, cwd: string, env: Record<string, string>, workers: number): Promise<Running> {
+export async function startBuilt(serverFile: string, cwd: string, env: Record<string, string>, workers: number): Promise<Running> {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const child: ChildProcess = spawn(process.execPath, [serverFile], {
@@ -88,7 +95,7 @@ interface Store {
   close(): Promise<void>
 }
 
-function sqliteStore(file: string): Store {
+export function sqliteStore(file: string): Store {
   const db = new BetterSqlite3(file)
   db.pragma('busy_timeout = 10000')
   return {
@@ -104,9 +111,11 @@ function sqliteStore(file: string): Store {
   }
 }
 
-function pgStore(url: string): Store {
+export function pgStore(url: string): Store {
   // one connection, so a session setting holds for the statements after it
   const pool = new pg.Pool({ connectionString: url, max: 1 })
+  // the bench's database is dropped at the end, ending an idle connection: no reason to stop the bench
+  pool.on('error', () => {})
   const toPg = (text: string) => {
     let n = 0
     return text.replace(/\?/g, () => `$${++n}`)
@@ -133,6 +142,8 @@ interface Figure {
   name: string
   /** The p99 budget on PostgreSQL with several processes, where there is one. */
   p99Budget?: number
+  /** PostgreSQL with several processes is held to the throughput of the server before the query layer with as many. */
+  atLeastBefore8?: boolean
 }
 
 const FIGURES: Figure[] = [
@@ -141,8 +152,8 @@ const FIGURES: Figure[] = [
   { name: 'circle feed' },
   { name: 'search' },
   { name: 'order list' },
-  { name: 'order creation', p99Budget: 20 },
-  { name: 'balance payment', p99Budget: 20 },
+  { name: 'order creation', p99Budget: 20, atLeastBefore8: true },
+  { name: 'balance payment', p99Budget: 20, atLeastBefore8: true },
   // all 50 connections for one member: their calls wait in turn for that member's rows
   { name: 'order creation, a burst of one user' },
   { name: 'balance payment, a burst of one user' },
@@ -193,7 +204,7 @@ async function customers(store: Store, memberId: number, petId: number, addressI
 let rounds = 0
 
 /** Every figure against one running server: 50 keep-alive connections in a closed loop each. */
-async function measure(server: Running, store: Store): Promise<Map<string, LoadResult>> {
+export async function measure(server: Running, store: Store): Promise<Map<string, LoadResult>> {
   const token = await login(store, MEMBER)
   const out = new Map<string, LoadResult>()
   const run = (name: string, url: string, method: 'GET' | 'POST' = 'GET', extra: { body?: unknown; bodies?: unknown[]; perConnection?: { headers?: Record<string, string>; body?: unknown; bodies?: unknown[] }[] } = {}) =>
@@ -286,17 +297,25 @@ export async function benchEngines(root: string, tmp: string, databaseUrl: strin
   // SQLite, one process: the commit before the query layer, then ours, each on a fresh seeded folder
   let beforeDir = ''
   try {
-    beforeDir = buildBefore(root, tmp)
-    const dataDir = path.join(tmp, 'before-data')
-    const s = await startBuilt(path.join(beforeDir, 'build', 'server.mjs'), beforeDir, { DATA_DIR: dataDir, DEMO_ORDERS: '0' }, 1)
-    const store = sqliteStore(path.join(dataDir, 'tuvora.db'))
-    results.set('before', await measure(s, store))
-    await s.stop()
-    // and as it ran with one process per core: the throughput PostgreSQL is held to
-    const eight = await startBuilt(path.join(beforeDir, 'build', 'server.mjs'), beforeDir, { DATA_DIR: dataDir, DEMO_ORDERS: '0' }, PG_WORKERS)
-    results.set('before8', await measure(eight, store))
-    await eight.stop()
-    await store.close()
+    if (PARTS.has('before') || PARTS.has('before8')) {
+      beforeDir = buildBefore(root, tmp)
+      const dataDir = path.join(tmp, 'before-data')
+      // the store is opened once the first server has made the data folder
+      let store: Store | undefined
+      const storeOf = () => (store ??= sqliteStore(path.join(dataDir, 'tuvora.db')))
+      if (PARTS.has('before')) {
+        const s = await startBuilt(path.join(beforeDir, 'build', 'server.mjs'), beforeDir, { DATA_DIR: dataDir, DEMO_ORDERS: '0' }, 1)
+        results.set('before', await measure(s, storeOf()))
+        await s.stop()
+      }
+      // and as it ran with one process per core: the throughput PostgreSQL is held to
+      if (PARTS.has('before8')) {
+        const eight = await startBuilt(path.join(beforeDir, 'build', 'server.mjs'), beforeDir, { DATA_DIR: dataDir, DEMO_ORDERS: '0' }, PG_WORKERS)
+        results.set('before8', await measure(eight, storeOf()))
+        await eight.stop()
+      }
+      await store?.close()
+    }
   } catch (err) {
     log(`the server before the query layer could not be measured: ${(err as Error).message}`)
   } finally {
@@ -304,19 +323,21 @@ export async function benchEngines(root: string, tmp: string, databaseUrl: strin
   }
 
   const sqliteDir = path.join(tmp, 'ours-sqlite')
-  {
+  if (PARTS.has('sqlite')) {
     const s = await startBuilt(ours, root, { DATA_DIR: sqliteDir, DEMO_ORDERS: '0' }, 1)
     const store = sqliteStore(path.join(sqliteDir, 'tuvora.db'))
     results.set('sqlite', await measure(s, store))
     await s.stop()
-    await growData(store)
-    const grown = await startBuilt(ours, root, { DATA_DIR: sqliteDir, DEMO_ORDERS: '0' }, 1)
-    results.set('sqlite100', await measure(grown, store))
-    await grown.stop()
+    if (GROW) {
+      await growData(store)
+      const grown = await startBuilt(ours, root, { DATA_DIR: sqliteDir, DEMO_ORDERS: '0' }, 1)
+      results.set('sqlite100', await measure(grown, store))
+      await grown.stop()
+    }
     await store.close()
   }
 
-  if (databaseUrl) {
+  if (databaseUrl && PARTS.has('postgres')) {
     const admin = new pg.Client({ connectionString: databaseUrl })
     await admin.connect()
     const name = `tuvora_bench_${crypto.randomBytes(4).toString('hex')}`
@@ -327,16 +348,23 @@ export async function benchEngines(root: string, tmp: string, databaseUrl: strin
       const env = { DATA_DIR: path.join(tmp, 'ours-pg'), DATABASE_URL: url.toString(), DEMO_ORDERS: '0' }
       const s = await startBuilt(ours, root, env, PG_WORKERS)
       const store = pgStore(url.toString())
-      results.set('pg', await measure(s, store))
-      await growData(store)
-      results.set('pg100', await measure(s, store))
-      await s.stop()
-      await store.close()
+      try {
+        results.set('pg', await measure(s, store))
+        if (GROW) {
+          await growData(store)
+          results.set('pg100', await measure(s, store))
+        }
+      } finally {
+        await s.stop()
+        await store.close()
+      }
+    } catch (err) {
+      log(`PostgreSQL could not be measured to the end: ${(err as Error).stack}`)
     } finally {
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
       await admin.end()
     }
-  } else {
+  } else if (PARTS.has('postgres')) {
     log('PostgreSQL figures skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to postgres://… to measure them')
   }
 
@@ -372,6 +400,17 @@ export async function benchEngines(root: string, tmp: string, databaseUrl: strin
       ...(eight && !f.p99Budget ? { ratio: p.perSecond / eight.perSecond } : {}),
       note: failed(p) ? p.sample.slice(0, 200) : undefined,
     })
+    if (f.atLeastBefore8 && eight)
+      rows.push({
+        figure: `PostgreSQL ${PG_WORKERS} processes: ${f.name}, throughput`,
+        ours: fmt(p),
+        bare: `${fmt(eight)} before, SQLite ${PG_WORKERS} processes`,
+        ratio: p.perSecond / eight.perSecond,
+        target: '≥ 1× before',
+        min: 1,
+        latency: lat(eight),
+        failed: failed(p) || failed(eight),
+      })
   }
   for (const [engine, seed, grown] of [
     ['SQLite', 'sqlite', 'sqlite100'],

@@ -242,7 +242,9 @@ export function accountService({ database, clock, sessions, settings, pictures: 
         // Every other table that points at the user lets go of it (ON DELETE CASCADE or SET NULL).
         await repo.dropUser(tx, user.id)
         return own
-      })
+        // in the user's turn: an order placed or paid at this moment (READ COMMITTED on PostgreSQL, see
+        // `guarded`) is either handed over with the rest or comes after, and finds the account gone
+      }, undefined, { key: `user:${userId}` })
       // the pictures go once the records are gone for good; the account is closed whether or not the store answers
       const left = await removeUploads(store, pictures)
       if (left.length) warn?.('pictures of a closed account were not removed from the store', { pictures: left })

@@ -109,7 +109,12 @@ describe.each(engines)('transactions on %s', (_engine, make) => {
     expect(await n()).toBe(40)
   })
 
-  test('read-then-write transactions of one key, from two processes at once, each count once and are hardly ever tried again', async () => {
+  // guarded transactions run READ COMMITTED on PostgreSQL: only the key's turn keeps this read-then-write from losing counts
+  test.each([
+    ['serializable', () => false],
+    ['guarded', () => true],
+    ['guarded and serializable at once', (i: number) => i % 3 === 0],
+  ])('read-then-write transactions of one key (%s), from two processes at once, each count once and are hardly ever tried again', async (_kind, guarded) => {
     const { database, other, n } = await scratch(make)
     let runs = 0
     await Promise.all(
@@ -122,7 +127,7 @@ describe.each(engines)('transactions on %s', (_engine, make) => {
             await sql`UPDATE t SET n = ${now + 1} WHERE id = 1`.execute(tx)
           },
           undefined,
-          { key: 'row:1' },
+          { key: 'row:1', guarded: guarded(i) },
         ),
       ),
     )

@@ -12,9 +12,10 @@
  * belongs in one commit.
  */
 import BetterSqlite3 from 'better-sqlite3'
+import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import path from 'node:path'
-import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, PostgresDriver, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type Transaction, type TransactionSettings } from 'kysely'
 import pg from 'pg'
 import type { Schema } from './schema'
 
@@ -44,6 +45,15 @@ export interface Database {
 export interface TransactionOptions {
   /** What the transaction writes that others write too (`user:<id>`, `post:<id>`): the same key, one at a time. */
   key?: string
+  /**
+   * PostgreSQL, with a `key`: the caller vouches that the transaction needs no more than its key's turn
+   * and row locks, so it runs READ COMMITTED instead of SERIALIZABLE: every check it makes against
+   * others' writes is one guarded statement (`UPDATE … WHERE balance_cents >= …`, `… WHERE status = 0`,
+   * an upsert's count) or is read by transactions of the same key only. It then never fails
+   * serialization (a scan's predicate locks are a whole table's on small tables, so SERIALIZABLE
+   * transactions of different users fail each other). SQLite runs every write transaction in turn anyway.
+   */
+  guarded?: boolean
 }
 
 export interface DatabaseOptions {
@@ -185,13 +195,65 @@ function keyedTurns() {
   }
 }
 
+/**
+ * The BEGIN of the transaction that starts in this asynchronous context, when it is not Kysely's own:
+ * a guarded transaction begins and takes its key's lock in one round trip.
+ */
+const beginOf = new AsyncLocalStorage<string>()
+
+class PostgresBeginDriver extends PostgresDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const begin = beginOf.getStore()
+    if (begin === undefined) return super.beginTransaction(connection, settings)
+    // no parameters: the simple query protocol, which takes both statements at once
+    await connection.executeQuery(CompiledQuery.raw(begin, []))
+  }
+}
+
+class PostgresBeginDialect extends PostgresDialect {
+  readonly #config: ConstructorParameters<typeof PostgresDialect>[0]
+  constructor(config: ConstructorParameters<typeof PostgresDialect>[0]) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new PostgresBeginDriver(this.#config)
+  }
+}
+
+/** A text as an SQL literal (standard_conforming_strings is on by default since PostgreSQL 9.1). */
+const literal = (text: string) => `'${text.replace(/'/g, "''")}'`
+
+/**
+ * Runs `fn` READ COMMITTED on the pool, holding the key's advisory lock until the commit: taken by the
+ * BEGIN's round trip, it ends with the transaction. Each statement reads what was committed when it
+ * starts, so the turn's previous holder's commit is seen. Tried again on a deadlock only (a wait on
+ * row locks in another order than another transaction's).
+ */
+async function guardedInTurn<T>(db: Q, key: string, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  // the same lock as the session lock of a SERIALIZABLE transaction of this key: the two kinds take turns too
+  const begin = `BEGIN ISOLATION LEVEL READ COMMITTED; SELECT pg_advisory_xact_lock(hashtextextended(${literal(key)}, 0))`
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const hooks: (() => void)[] = []
+      const result = await beginOf.run(begin, () => db.transaction().execute((tx) => beginOf.exit(() => withHooks(tx, fn, hooks))))
+      runHooks(hooks)
+      return result
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (!code || !RETRY_CODES.has(code) || attempt >= MAX_TRIES) throw err
+      await sleep(Math.random() * Math.min(100, 2 ** attempt))
+    }
+  }
+}
+
 export function openPostgres(url: string, { schema = 'public', poolSize = 10 }: Pick<DatabaseOptions, 'schema' | 'poolSize'> = {}): Database {
   // the tables live in `schema` (tests give each server its own)
   const options = schema === 'public' ? undefined : `-c search_path=${schema}`
   const pool = new pg.Pool({ connectionString: url, max: poolSize, options })
   // an idle client's error (the server restarted) must not end the process; the pool drops that client
   pool.on('error', () => {})
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Schema>({ dialect: new PostgresBeginDialect({ pool }) })
   const inTurn = keyedTurns()
   const database: Database = {
     engine: 'postgres',
@@ -201,6 +263,7 @@ export function openPostgres(url: string, { schema = 'public', poolSize = 10 }: 
       const key = options?.key
       if (key === undefined) return serializable(db, fn)
       // in turn within this process first, so waiters of one key hold no pooled connection while they wait
+      if (options?.guarded) return inTurn(key, () => guardedInTurn(db, key, fn))
       return inTurn(key, () =>
         db.connection().execute(async (conn) => {
           // a session lock taken before BEGIN: the transaction's snapshot is taken once the previous holder

@@ -339,8 +339,10 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
           if (err instanceof Refusal) return { refused: err }
           throw err
         }
-        // one user's calls write the same rows (the limit's count, the order counts): they wait in turn
-      }, undefined, { key: `user:${userId}` })
+        // one user's calls write the same rows (the limit's count, the order counts): they wait in turn. The
+        // limit is one counting upsert, the order number a skipped conflict, and what `place` reads is the
+        // user's own or the catalogue's, so the turn and row locks are all it needs (`guarded`)
+      }, undefined, { key: `user:${userId}`, guarded: true })
       return answer(outcome)
     },
 
@@ -366,8 +368,9 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
       // an order about to expire here may have been paid by a provider whose notification was lost
       const due = await repo.ownPayable(db, userId, orderId)
       if (due && due.status === 0 && due.pay_deadline <= now) await settleWaiting([due.id], true)
-      // one user's payments write the same wallet: they wait in turn
-      const opened = answer(await database.transaction((tx) => payIn(tx, userId, orderId, payType, now), undefined, { key: `user:${userId}` }))
+      // one user's payments write the same wallet: they wait in turn. The debit and the order's state
+      // change are guarded statements (never below zero, never paid twice) and roll back together (`guarded`)
+      const opened = answer(await database.transaction((tx) => payIn(tx, userId, orderId, payType, now), undefined, { key: `user:${userId}`, guarded: true }))
       return opened && pay.start(opened)
     },
 

@@ -77,6 +77,27 @@ export const walletRepo = {
         .returning('balance_cents')
         .executeTakeFirst()
     )?.balance_cents ?? null,
+  /**
+   * PostgreSQL: `debit` with the bill and the balance movement of an order's payment, in one statement
+   * (its data-modifying parts write the records only when the debit took place); answers the new
+   * balance, or null (and writes nothing) when it is short. One round trip instead of three.
+   */
+  debitForOrder: async (q: Q, userId: number, cents: number, title: string, memo: string, orderId: number, now: number) =>
+    (
+      await sql<{ balance_cents: number }>`
+        WITH d AS (
+          UPDATE wallets SET balance_cents = balance_cents - ${cents}::bigint, updated_at = ${now}::bigint
+          WHERE user_id = ${userId}::bigint AND balance_cents >= ${cents}::bigint
+          RETURNING balance_cents
+        ), b AS (
+          INSERT INTO bills (user_id, title, amount_cents, memo, order_id, recharge_id, created_at)
+          SELECT ${userId}::bigint, ${title}::text, ${cents}::bigint, ${memo}::text, ${orderId}::bigint, NULL, ${now}::bigint FROM d
+        ), m AS (
+          INSERT INTO money_logs (user_id, title, direction, amount_cents, balance_after_cents, order_id, recharge_id, created_at)
+          SELECT ${userId}::bigint, ${title}::text, -1, ${cents}::bigint, d.balance_cents, ${orderId}::bigint, NULL, ${now}::bigint FROM d
+        )
+        SELECT balance_cents FROM d`.execute(q)
+    ).rows[0]?.balance_cents ?? null,
   addBill: (q: Q, b: NewBill) =>
     q
       .insertInto('bills')

@@ -112,17 +112,24 @@ export function walletService({ database, clock, events, pay, rechargesPer10Min 
         const sn = newNumber('R', now)
         const id = await repo.insertRecharge(tx, sn, userId, amount, payType, now)
         return { opened: await pay.open(tx, userId, { rechargeId: id }, rechargeProvider(payType), amount, `Tuvora宠物会员充值 ${sn}`) }
-        // one user's calls write the same limit's count: they wait in turn
-      }, undefined, { key: `user:${userId}` })
+        // one user's calls write the same limit's count: they wait in turn; the count is one upsert and the
+        // rest inserts (`guarded`)
+      }, undefined, { key: `user:${userId}`, guarded: true })
       if ('refused' in outcome) throw outcome.refused
       return pay.start(outcome.opened)
     },
 
     /** Pays an order from the balance (inside the caller's transaction); refuses when the balance is short. */
     async chargeOrder(q: Q, userId: number, amountCents: number, order: OrderRef, now: number) {
+      const memo = `会员余额支付 · 订单号 ${order.order_sn}`
+      if (database.engine === 'postgres') {
+        // the same three writes in one statement: each statement is a round trip to the server
+        if ((await repo.debitForOrder(q, userId, amountCents, '订单支付', memo, order.id, now)) === null) throw new Refusal('会员余额不足')
+        return
+      }
       const after = await repo.debit(q, userId, amountCents, now)
       if (after === null) throw new Refusal('会员余额不足')
-      await repo.addBill(q, { userId, title: '订单支付', cents: amountCents, memo: `会员余额支付 · 订单号 ${order.order_sn}`, orderId: order.id, now })
+      await repo.addBill(q, { userId, title: '订单支付', cents: amountCents, memo, orderId: order.id, now })
       await repo.addMoneyLog(q, { userId, title: '订单支付', direction: -1, cents: amountCents, after, orderId: order.id, now })
     },
     /** Writes the bill of an order paid through a provider (inside the caller's transaction). */
