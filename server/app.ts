@@ -91,6 +91,8 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
     // slow senders hold a socket no longer than a request may take
     ...connectionOptions(settings),
     bodyLimit: 1024 * 1024,
+    // the client's address is the socket's, or what a trusted proxy in front says it is
+    ...(settings.trustedProxies.length ? { trustProxy: settings.trustedProxies } : {}),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // `msg` carries a field's refusal text in the contracts

@@ -52,6 +52,8 @@ defaults
 
 frontend web
   bind ${o.listen}
+  # the client's address for the per-address limits (the machines trust the balancer's: TRUSTED_PROXIES)
+  option forwardfor
   default_backend machines
 
 backend machines
@@ -207,6 +209,7 @@ describe.skipIf(!!skipped)('two machines behind a balancer, one killed under loa
         S3_SECRET_ACCESS_KEY: bucket.settings.s3SecretAccessKey!,
         // every connection comes from the balancer's address
         MAX_CONNECTIONS_PER_IP: '0',
+        TRUSTED_PROXIES: '127.0.0.1',
         POST_REVIEW: 'auto',
         ORDERS_PER_10MIN: '1000000',
         PAY_SANDBOX_SWEEP_MS: '200',

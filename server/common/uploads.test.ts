@@ -6,7 +6,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { startS3Emulator, type S3Emulator } from '../storage/s3Emulator'
-import { testServer, TINY_PNG, type TestServer, type UploadPart } from '../testing'
+import { multipartBody, testServer, TINY_PNG, type TestServer, type UploadPart } from '../testing'
 import { isOwnUpload, storedUploads } from './uploads'
 
 let server: TestServer | undefined
@@ -249,4 +249,28 @@ test('uploads without a login are limited per address; a logged-in user is not h
   } finally {
     await s.app.close()
   }
+})
+
+describe('behind a proxy, the per-address limit counts the client the proxy names, only when that proxy is trusted', () => {
+  const fromProxy = (s: TestServer, client: string) => {
+    const { payload, contentType } = multipartBody([{ content: TINY_PNG }], { user: 'test' })
+    return s.app.inject({ method: 'POST', url: '/apiv1/common/upload', payload, remoteAddress: '10.0.0.2', headers: { 'content-type': contentType, 'x-forwarded-for': client } })
+  }
+  test.each([
+    // trusted proxies, codes of two clients' uploads: first client, second client, first client again
+    [['10.0.0.2'], [1, 1, 0]],
+    [['10.0.0.0/24'], [1, 1, 0]],
+    // not trusted: the header is the sender's word, and both clients are the proxy
+    [[], [1, 0, 0]],
+    [['10.0.0.9'], [1, 0, 0]],
+  ])('trusted %j', async (trustedProxies, expected) => {
+    const s = await testServer({ anonymousUploadsPer10Min: 1, trustedProxies })
+    try {
+      const codes = []
+      for (const client of ['203.0.113.7', '203.0.113.8', '203.0.113.7']) codes.push(JSON.parse((await fromProxy(s, client)).body).code)
+      expect(codes).toEqual(expected)
+    } finally {
+      await s.app.close()
+    }
+  })
 })

@@ -93,6 +93,11 @@ export interface Settings {
   idleTimeoutMs: number
   /** Open sockets one remote address may hold in one process (`MAX_CONNECTIONS_PER_IP`); 0: no cap (behind a proxy, whose address they all have). */
   maxConnectionsPerIp: number
+  /**
+   * Addresses or CIDR ranges of the proxies in front (`TRUSTED_PROXIES`, comma-separated): a request from one of
+   * them is taken to be from the client its `X-Forwarded-For` names. Empty: the header is never believed.
+   */
+  trustedProxies: string[]
 }
 
 /** Production's default number of server processes is one per core, up to this many. */
@@ -187,6 +192,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     keepAliveTimeoutMs: Math.floor(positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000)),
     idleTimeoutMs: Math.floor(positive(env.IDLE_TIMEOUT_MS, 60_000)),
     maxConnectionsPerIp: whole(env.MAX_CONNECTIONS_PER_IP, 256),
+    trustedProxies: (env.TRUSTED_PROXIES || '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     // anything but "auto" keeps the staff's review
     postReview: (env.POST_REVIEW || '').trim().toLowerCase() === 'auto' ? 'auto' : 'manual',
   }
