@@ -21,6 +21,10 @@ describe('the contracts', () => {
     expect(route!.endpoint).toBe(e)
     expect(route!.schema?.querystring).toBe(e.query)
     expect(route!.schema?.body).toBe(e.body)
+    // successful replies are written by the envelope of the declared reply
+    const written = (route!.schema?.response as Record<number, { properties: Record<string, unknown> }>)[200]
+    expect(written.properties.data).toBe(e.reply)
+    expect(Object.keys(written.properties)).toEqual(['code', 'msg', 'data'])
   })
 
   test('a route needing a login answers 406 before its body is judged', async () => {
