@@ -109,7 +109,7 @@ export type ExtraFields<T, S, P extends string = ''> = T extends FastifyReply
 
 type WriterOf = (route: Parameters<FastifySerializerCompiler<unknown>>[0]) => (data: unknown) => string
 /** Fastify's own compiler of reply schemas (fast-json-stringify), as Fastify itself loads it. */
-const compileWriter: WriterOf = (
+export const compileWriter: WriterOf = (
   createRequire(createRequire(import.meta.url).resolve('fastify'))('@fastify/fast-json-stringify-compiler') as { SerializerSelector: () => (schemas: object, options: object) => WriterOf }
 ).SerializerSelector()({}, {})
 
