@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { MyReview } from './order'
-import { endpoint, Fields, Int, MAX_ID, NoQuery, PagedData, paging, Text, Url } from './shared'
+import { endpoint, Fields, Int, MAX_ID, NoQuery, Nullable, PagedData, paging, Text, Url } from './shared'
 
 export const SMS_EVENTS = ['mobilelogin', 'buildmobile', 'getoldmobile', 'changemobile'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
@@ -25,8 +25,8 @@ export const Profile = Type.Object({
   is_vip: Type.Integer(),
   is_staff: Type.Integer(),
   is_wx: Type.Integer(),
-  /** The saved settings; null when none was ever saved. */
-  params_json: Type.Union([Type.Null(), Type.Object({ is_hid: Type.Optional(Type.Integer()) })]),
+  /** The saved settings, as they were saved (the record is open: a setting is written back whatever its name); null when none was ever saved. */
+  params_json: Nullable(Type.Object({ is_hid: Type.Optional(Type.Integer()) }, { additionalProperties: true })),
 })
 
 /** A code by SMS; the two number-change events need the login of the account changing its number. */

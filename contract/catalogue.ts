@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { PostPage } from './circle'
 import { Choice, endpoint, Id, Int, MAX_ID, Money, NoQuery, PagedData, paging, Text, Url } from './shared'
 
 const FALLBACK = '参数错误'
@@ -133,7 +134,8 @@ export const search = endpoint({
     },
     { msg: FALLBACK },
   ),
-  reply: PagedData(Service),
+  /** type 1: a page of services; type 2: a page of pet-circle posts, as the feed carries them */
+  reply: Type.Union([PagedData(Service), PostPage]),
 })
 
 export const catalogue = [banners, homeCategories, serviceCategories, services, serviceDetail, shop, instructions, reviewTags, reviews, markHelpful, search]

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { endpoint, Int, MAX_ID, NoQuery, Url } from './shared'
+import { endpoint, Int, MAX_ID, NoQuery, Nullable, Url } from './shared'
 
 export const petTypes = endpoint({
   method: 'GET',
@@ -23,7 +23,7 @@ export const article = endpoint({
   path: '/article/index',
   auth: 'none',
   query: Type.Object({ type: Int(0, MAX_ID) }),
-  reply: Type.Union([Type.Null(), Type.Object({ type: Type.Integer(), title: Type.String(), content: Type.String() })]),
+  reply: Nullable(Type.Object({ type: Type.Integer(), title: Type.String(), content: Type.String() })),
 })
 
 /** A picture upload (multipart, field `file`); without a login it is limited per client address. */

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { endpoint, NoQuery, PagedData, paging, Url } from './shared'
+import { endpoint, NoQuery, Nullable, PagedData, paging, Url } from './shared'
 
 /** The unread counters of the five categories. */
 export const UnreadCounts = Type.Object({
@@ -16,14 +16,14 @@ export const InteractionMessage = Type.Object({
   /** Likes: 1 the user's post was liked, 2 the user's comment; 0 in the other lists. */
   type: Type.Integer(),
   /** Who acted. */
-  user: Type.Object({ id: Type.Union([Type.Integer(), Type.Null()]), nickname: Type.String(), avatar: Url }),
+  user: Type.Object({ id: Nullable(Type.Integer()), nickname: Type.String(), avatar: Url }),
   /** A comment or reply: its text. */
   content: Type.String(),
   /** The like of a comment: the liked comment's text. */
   comment_content: Type.String(),
   cover_image: Url,
   /** The post concerned. */
-  circle: Type.Object({ id: Type.Union([Type.Integer(), Type.Null()]), cover_image: Url }),
+  circle: Type.Object({ id: Nullable(Type.Integer()), cover_image: Url }),
   createtime_txt: Type.String(),
 })
 

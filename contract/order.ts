@@ -5,7 +5,7 @@
  */
 import { Type, type Static } from 'typebox'
 import { PayType, payOrder, type PayOrderBody, type PayOrderReply, type ProviderOrderInfo } from './pay'
-import { endpoint, Fields, Id as IdOf, Int, NoQuery, PagedData, paging, Text } from './shared'
+import { Choice, endpoint, Fields, Id as IdOf, Int, NoQuery, PagedData, paging, Text } from './shared'
 
 export { payOrder, PayType }
 export type { PayOrderBody, PayOrderReply, ProviderOrderInfo }
@@ -76,7 +76,7 @@ export const OrderRecord = Type.Object({
   /** The order at member prices. */
   discount_service_price: Type.String(),
   /** 1 once the order has its review, else 0. */
-  is_review: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  is_review: Choice([0, 1]),
 })
 export type OrderRecord = Static<typeof OrderRecord>
 
@@ -108,7 +108,7 @@ export const OrderDetailRecord = Type.Object({
   company_service_personal_info: Type.Optional(Type.Array(Type.Object({ avatar: Type.String(), username: Type.String(), mobile: Type.String() }))),
   company_info: Type.Object({ logo: Type.String(), name: Type.String(), address: Type.String(), mobile: Type.String() }),
   /** 1 once the order has its review, else 0. */
-  is_review: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  is_review: Choice([0, 1]),
 })
 export type OrderDetailRecord = Static<typeof OrderDetailRecord>
 

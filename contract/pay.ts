@@ -5,11 +5,11 @@
  * that notification marks the payment paid.
  */
 import { Type, type Static } from 'typebox'
-import { Choice, endpoint, Fields, Id, Int, Text } from './shared'
+import { Choice, endpoint, Fields, Id, Int, Nullable, Text } from './shared'
 
 const FALLBACK = '参数错误'
 
-export const Provider = Type.Union([Type.Literal('alipay'), Type.Literal('wxpay')])
+export const Provider = Type.Unsafe<'alipay' | 'wxpay'>({ type: 'string', enum: ['alipay', 'wxpay'] })
 export type Provider = Static<typeof Provider>
 
 /** The order information a provider's cashier is opened with. */
@@ -31,7 +31,7 @@ export const PayOrderBody = Fields({ pay_type: PayType, order_id: Id('订单不�
 export type PayOrderBody = Static<typeof PayOrderBody>
 
 /** Pay type 1: nothing (the balance is charged); 2 and 3: the provider's order information. */
-export const PayOrderReply = Type.Union([ProviderOrderInfo, Type.Null()])
+export const PayOrderReply = Nullable(ProviderOrderInfo)
 export type PayOrderReply = Static<typeof PayOrderReply>
 
 export const payOrder = endpoint({ method: 'POST', path: '/pay/order_pay', auth: 'user', body: PayOrderBody, reply: PayOrderReply })

@@ -13,9 +13,18 @@ export type { Static, TSchema }
 /** What the server says about a field that fails its schema. */
 export type Msg = string | Record<string, string>
 
-/** Every /apiv1 reply: `code` 1 is success; `msg` is shown to the user. */
+/**
+ * Every /apiv1 reply: `code` 1 is success; `msg` is shown to the user. The server writes a successful reply
+ * by this schema with the endpoint's `reply` as `data`, so a field the schema does not declare never leaves it.
+ */
 export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 export type Envelope<T = unknown> = { code: number; msg: string; data: T }
+
+/**
+ * A value of one JSON type, or null: one type list (`["object", "null"]`) rather than a union, so the
+ * reply's writer picks the branch by the value's type instead of trying each branch's schema on it.
+ */
+export const Nullable = <T extends TSchema & { type: string }>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] })
 
 /** The largest id SQLite hands out that the client may send back. */
 export const MAX_ID = 2_147_483_647
@@ -64,16 +73,20 @@ export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' })
 /** A picture or file address as the server sends it (absolute). */
 export const Url = Type.String()
 
+/**
+ * The fields of every page of rows beside `data`: one place for all the paged replies (a field added here
+ * is written in every list's reply).
+ */
+export const PageFields = {
+  current_page: Type.Integer(),
+  last_page: Type.Integer(),
+  per_page: Type.Integer(),
+  total: Type.Integer(),
+}
+
 /** A page of rows. (A field with a default is filled in before it is judged: never missing for a handler.) */
-export const PagedData = <T extends TSchema>(row: T) =>
-  Type.Object({
-    data: Type.Array(row),
-    current_page: Type.Integer(),
-    last_page: Type.Integer(),
-    per_page: Type.Integer(),
-    total: Type.Integer(),
-  })
-export type PagedData<T> = { data: T[]; current_page: number; last_page: number; per_page: number; total: number }
+export const PagedData = <T extends TSchema>(row: T) => Type.Object({ data: Type.Array(row), ...PageFields })
+export type PagedData<T> = { data: T[] } & { [K in keyof typeof PageFields]: Static<(typeof PageFields)[K]> }
 
 /** The most rows one page may ask for. */
 export const MAX_LIMIT = 50

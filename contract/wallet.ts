@@ -19,7 +19,7 @@ export type PageQuery = Static<typeof PageQuery>
 export const WalletSummary = Type.Object({
   /** The recharge amounts on offer, in the order shown; the first is the recommended one. */
   recharge_price: Type.Array(Type.String()),
-  is_vip: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  is_vip: Choice([0, 1]),
   /** The member balance. */
   money: Type.String(),
 })

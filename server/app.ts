@@ -9,6 +9,7 @@ import { createDomainEvents } from './core/events'
 import { absoluteUrl } from './core/origin'
 import { contractKeywords, installCore, registerDomains } from './core/route'
 import { installRateLimits } from './core/rateLimits'
+import { checkReplies, type ReplyMismatch } from './core/replyCheck'
 import { sessionStore } from './core/sessions'
 import { openPostgres, openSqlite, type Database } from './db/database'
 import { migrateToLatest } from './db/migrate'
@@ -39,6 +40,8 @@ export interface BuildOptions {
   clock?: Clock
   /** A database opened by the caller (a test's own PostgreSQL schema); closed with the server. */
   database?: Database
+  /** Compare every reply written by its schema with the handler's (tests): a mismatch answers 500 and is pushed here. */
+  checkReplies?: ReplyMismatch[]
 }
 
 /** The storage the settings name: PostgreSQL for a `DATABASE_URL`, else the SQLite file in `DATA_DIR`. */
@@ -116,6 +119,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app) as never)
   installCore(app, ctx)
+  if (options.checkReplies) checkReplies(app, options.checkReplies)
   await installRateLimits(app, ctx)
   const readiness: Readiness = { stopping: false }
   healthRoutes(app, { ping: () => sql`SELECT 1`.execute(database.db), readiness })

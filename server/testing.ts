@@ -4,6 +4,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { buildServer, type BuildOptions, type BuiltServer } from './app'
 import { openPostgres, type Database } from './db/database'
 import type { Settings } from './core/settings'
+import type { ReplyMismatch } from './core/replyCheck'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { status: number; code: number; msg: string; data: any }
@@ -17,6 +18,8 @@ export interface UploadPart {
 }
 
 export interface TestServer extends BuiltServer {
+  /** The replies that did not match their reply schema (each also answered 500); empty while all is well. */
+  replyMismatches: ReplyMismatch[]
   /** A user with this number (created when new) and a fresh token for them. */
   login(mobile?: string): Promise<{ userId: number; token: string }>
   /** The rows of a query on the server's database (a `sql` template: the same text on both engines). */
@@ -81,7 +84,11 @@ export async function testDatabase(): Promise<{ database: Database; drop: () => 
 export async function testServer(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
   // the demo customers' orders stay out unless a test asks for them (`demoOrders: true`)
   const own = options.database ? null : await testDatabase()
-  const built = await buildServer({ dataDir: ':memory:', quiet: true, clientDir: '', port: 80, demoOrders: false, ...overrides }, { ...options, database: options.database ?? own?.database })
+  const replyMismatches = options.checkReplies ?? []
+  const built = await buildServer(
+    { dataDir: ':memory:', quiet: true, clientDir: '', port: 80, demoOrders: false, ...overrides },
+    { ...options, database: options.database ?? own?.database, checkReplies: replyMismatches },
+  )
   const { app, ctx } = built
   if (own) app.addHook('onClose', own.drop)
   const q = ctx.database.db
@@ -92,6 +99,7 @@ export async function testServer(overrides: Partial<Settings> = {}, options: Bui
   }
   return {
     ...built,
+    replyMismatches,
     async login(mobile = '13800000001') {
       let row = await q.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
       if (!row) {

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { endpoints } from '../../contract'
 import { testServer, type TestServer } from '../testing'
+import { compileWriter } from './route'
 
 let s: TestServer
 beforeAll(async () => {
@@ -21,6 +22,12 @@ describe('the contracts', () => {
     expect(route!.endpoint).toBe(e)
     expect(route!.schema?.querystring).toBe(e.query)
     expect(route!.schema?.body).toBe(e.body)
+    // successful replies are written by the envelope of the declared reply
+    const written = (route!.schema?.response as Record<number, { properties: Record<string, unknown> }>)[200]
+    expect(written.properties.data).toBe(e.reply)
+    expect(Object.keys(written.properties)).toEqual(['code', 'msg', 'data'])
+    // compiled at the route's first reply: a schema the writer cannot take would only show then
+    expect(() => compileWriter({ schema: written, method: e.method, url: `/apiv1${e.path}`, httpStatus: '200' })).not.toThrow()
   })
 
   test('a route needing a login answers 406 before its body is judged', async () => {

@@ -29,8 +29,15 @@ export function refuse(msg: string, code = 0, data: unknown = null): never {
   throw new Refusal(msg, code, data)
 }
 
+/**
+ * A refusal's own writer: the three fields of the envelope, whatever the route. A route's reply schema
+ * describes its successful `data`, so a refusal (which may carry other `data`, or none) never goes through it.
+ */
+export const writeRefusal = (env: Envelope) => JSON.stringify({ code: env.code, msg: env.msg, data: env.data ?? null })
+
+/** Answers a refusal or a failure outside the handler's own reply. */
 export function send(reply: FastifyReply, env: Envelope, status = 200) {
-  return reply.status(status).type('application/json; charset=utf-8').send(env)
+  return reply.status(status).type('application/json; charset=utf-8').serializer(writeRefusal).send(env)
 }
 
 export const GENERIC_FAILURE = '服务器繁忙，请稍后再试'

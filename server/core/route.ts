@@ -21,8 +21,9 @@
  * `ctx.sessions`; handlers get `origin` for absolute picture addresses (`absoluteUrl`).
  */
 import type { KeywordDefinition } from 'ajv'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Auth, BodyOf, Endpoint, QueryOf } from '../../contract/shared'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySerializerCompiler } from 'fastify'
+import { createRequire } from 'node:module'
+import { Envelope, type Auth, type BodyOf, type Endpoint, type QueryOf, type ReplyOf, type TSchema } from '../../contract/shared'
 import type { ServerContext } from './context'
 import { Refusal } from './envelope'
 import { originOf } from './origin'
@@ -67,18 +68,80 @@ export interface ServeOptions {
 export type Domain = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 export const domain = (build: Domain): Domain => build
 
-/** Serves a declared endpoint. The handler returns the envelope (`ok(data, msg)`) or throws a refusal. */
-export function serve<E extends Endpoint>(
+/**
+ * What a handler answers: the envelope of its endpoint's reply (`ok(data, msg)`), or the reply itself when
+ * it answered on its own (a provider's plain text, an event stream it took over).
+ */
+export type Answer<E extends Endpoint> = Envelope<ReplyOf<E>> | FastifyReply
+
+const replySchemas = new WeakMap<Endpoint, TSchema>()
+
+/**
+ * The schema a successful reply of the endpoint is written by: the envelope with the contract's `reply` as
+ * `data`. Fastify writes the reply with it (fast-json-stringify), so only what the contract declares goes
+ * out. Refusals are written by their own shape (envelope.ts), whatever the endpoint.
+ */
+export function replySchema(e: Endpoint): TSchema {
+  let schema = replySchemas.get(e)
+  if (!schema) replySchemas.set(e, (schema = Envelope(e.reply)))
+  return schema
+}
+
+/** The keys of any member of a union (`keyof` of a union keeps only the keys all members share). */
+type KeysOfAny<U> = U extends unknown ? keyof U : never
+/** The schemas of `K` in the members of a union that have it. */
+type FieldOfAny<U, K extends PropertyKey> = U extends unknown ? (K extends keyof U ? U[K] : never) : never
+
+/**
+ * The paths (".data.list[].name") of what a handler's answer `T` carries beyond the reply type `S`: the
+ * reply schema would drop them. A record typed with an index signature (keys unknown until run time) is
+ * left to the test servers' reply check.
+ */
+export type ExtraFields<T, S, P extends string = ''> = T extends FastifyReply
+  ? never
+  : T extends readonly (infer I)[]
+    ? ExtraFields<I, FieldOfAny<NonNullable<S>, number>, `${P}[]`>
+    : T extends object
+      ? string extends keyof T
+        ? never
+        : { [K in keyof T & string]: K extends KeysOfAny<NonNullable<S>> ? ExtraFields<T[K], FieldOfAny<NonNullable<S>, K>, `${P}.${K}`> : `${P}.${K}` }[keyof T & string]
+      : never
+
+type WriterOf = (route: Parameters<FastifySerializerCompiler<unknown>>[0]) => (data: unknown) => string
+/** Fastify's own compiler of reply schemas (fast-json-stringify), as Fastify itself loads it. */
+export const compileWriter: WriterOf = (
+  createRequire(createRequire(import.meta.url).resolve('fastify'))('@fastify/fast-json-stringify-compiler') as { SerializerSelector: () => (schemas: object, options: object) => WriterOf }
+).SerializerSelector()({}, {})
+
+/**
+ * Compiles a route's reply writer on its first reply rather than at start-up, where the hundred-odd
+ * schemas (and again for each GET's HEAD) would cost the cold start some 80 ms of CPU.
+ */
+const lazyWriter: FastifySerializerCompiler<unknown> = (route) => {
+  let write: ((data: unknown) => string) | undefined
+  return (data) => (write ??= compileWriter(route))(data)
+}
+
+/**
+ * Serves a declared endpoint. The handler returns the envelope (`ok(data, msg)`) or throws a refusal; its
+ * answer is typed by the contract's reply, and the reply is written by the contract's reply schema.
+ */
+export function serve<E extends Endpoint, R extends Answer<E>>(
   app: FastifyInstance,
   e: E,
-  handler: (call: Call<E>) => unknown,
+  handler: (call: Call<E>) => R | Promise<R>,
+  // An answer with a field the contract does not declare (the reply schema would drop it) asks for two
+  // arguments more, the last named `notDeclaredInTheContract` with the fields' paths as its type: the call
+  // fails the typecheck ("Expected 5 arguments"), and its hover names the fields.
   options: ServeOptions = {},
+  ..._fields: [ExtraFields<R, Envelope<ReplyOf<E>>>] extends [never] ? [] : [notDeclaredInTheContract: ExtraFields<R, Envelope<ReplyOf<E>>>]
 ) {
   const ctx = app.ctx
   app.route({
     method: e.method,
     url: e.path,
-    schema: { ...(e.query ? { querystring: e.query } : {}), ...(e.body ? { body: e.body } : {}) },
+    schema: { ...(e.query ? { querystring: e.query } : {}), ...(e.body ? { body: e.body } : {}), response: { 200: replySchema(e) } },
+    serializerCompiler: lazyWriter,
     config: { auth: e.auth, endpoint: e, ...(options.rateLimit ? { rateLimit: options.rateLimit } : {}) },
     handler: async (req, reply) =>
       handler({

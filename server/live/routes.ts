@@ -23,5 +23,6 @@ export default domain(async (app, ctx) => {
     if (userId === null) throw new Refusal('实时连接已失效，请重新连接', 0, null, 401)
     reply.hijack()
     live.open(userId, reply.raw)
+    return reply
   })
 })
