@@ -3,7 +3,7 @@ import { chinaTime } from '../core/clock'
 import type { Database, Q } from '../db/database'
 import { keptPerVersion } from '../db/kept'
 import { Refusal, refuse } from '../core/envelope'
-import { offsetOf, paged } from './paging'
+import { offsetOf, paged } from '../core/paging'
 import { absoluteSources, serviceRecord, splitPaths, type Absolute, type ServiceRow } from './records'
 import { catalogueRepo, type ReviewFilter } from './repo'
 

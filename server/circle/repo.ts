@@ -3,6 +3,7 @@ import type { Q } from '../db/database'
 import { changed } from '../db/dialect'
 import type { Viewer } from '../block/service'
 import type { PostsHolding } from '../search/match'
+import { boundedCount, capOf, offsetOf, type Bounded } from '../core/paging'
 
 /** A post row as the lists read it, from the viewer's point of view. */
 export interface PostRow {
@@ -63,9 +64,15 @@ export interface PostValues {
 
 const ref = (column: string) => sql.ref(column)
 
-/** Approved, not deleted, and not kept from the viewer by a block either way. */
+/**
+ * Approved, not deleted, and not kept from the viewer by a block either way. The users kept apart are
+ * read once for the statement (an uncorrelated `NOT IN`), never looked up again for every post.
+ */
 const isPublic = (v: Viewer): RawBuilder<SqlBool> =>
-  v.apart ? sql<SqlBool>`p.deleted_at IS NULL AND p.status = 1 AND NOT ${v.apart(ref('p.user_id'))}` : sql<SqlBool>`p.deleted_at IS NULL AND p.status = 1`
+  v.apartIds ? sql<SqlBool>`p.deleted_at IS NULL AND p.status = 1 AND p.user_id NOT IN ${v.apartIds}` : sql<SqlBool>`p.deleted_at IS NULL AND p.status = 1`
+
+/** Not written by a user kept apart from the viewer (`column`: the writer, never null). */
+const notApart = (v: Viewer, column: string): RawBuilder<SqlBool> => sql<SqlBool>`${ref(column)} NOT IN ${v.apartIds!}`
 
 /** 1 when the viewer has a row in `table` for the post (a number on both engines), 0 for nobody. */
 const viewerHas = (v: Viewer, table: 'circle_post_likes' | 'circle_pettings') =>
@@ -77,11 +84,10 @@ const viewerHas = (v: Viewer, table: 'circle_post_likes' | 'circle_pettings') =>
  * comment they see too.
  */
 const commentCount = (v: Viewer): RawBuilder<number> => {
-  const apart = v.apart
-  if (!apart) return sql<number>`p.comment_num`
+  if (!v.apartIds) return sql<number>`p.comment_num`
   return sql<number>`(SELECT COUNT(*) FROM circle_comments c LEFT JOIN circle_comments t ON t.id = c.pid
-    WHERE c.post_id = p.id AND c.deleted_at IS NULL AND NOT ${apart(ref('c.user_id'))}
-      AND (c.pid = 0 OR (t.deleted_at IS NULL AND NOT ${apart(ref('t.user_id'))})))`
+    WHERE c.post_id = p.id AND c.deleted_at IS NULL AND ${notApart(v, 'c.user_id')}
+      AND (c.pid = 0 OR (t.deleted_at IS NULL AND ${notApart(v, 't.user_id')})))`
 }
 
 /**
@@ -126,19 +132,20 @@ const posts = (q: Q, v: Viewer) => postsFrom(q.selectFrom('circle_posts as p'), 
 
 const countOf = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) => Number((await query.executeTakeFirstOrThrow()).n)
 
-const offsetOf = (pageNo: number, limit: number) => (pageNo - 1) * limit
-
+/** A page of posts and the list's total, counted a hundred pages ahead at most. */
 export interface PostList {
-  total: number
+  counted: Bounded
   rows: PostRow[]
 }
 
 export const circleRepo = {
   /** The public feed, newest approval first (a public post always has its approval time). */
   async feed(q: Q, v: Viewer, pageNo: number, limit: number): Promise<PostList> {
-    const total = await countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where(isPublic(v)))
-    const rows = await posts(q, v).where(isPublic(v)).orderBy('p.approved_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute()
-    return { total, rows }
+    const [counted, rows] = await Promise.all([
+      boundedCount(q, q.selectFrom('circle_posts as p').select('p.id').where(isPublic(v)), capOf(pageNo, limit)),
+      posts(q, v).where(isPublic(v)).orderBy('p.approved_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute(),
+    ])
+    return { counted, rows }
   },
 
   /** How many public posts `match` finds (a condition on `p`). */
@@ -154,14 +161,16 @@ export const circleRepo = {
 
   /** Every live post of the author, whatever its review state, the newest first. */
   async own(q: Q, v: Viewer, owner: number, pageNo: number, limit: number): Promise<PostList> {
-    const total = await countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where('p.user_id', '=', owner).where('p.deleted_at', 'is', null))
-    const rows = await posts(q, v).where('p.user_id', '=', owner).where('p.deleted_at', 'is', null).orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute()
-    return { total, rows }
+    const [counted, rows] = await Promise.all([
+      boundedCount(q, q.selectFrom('circle_posts as p').select('p.id').where('p.user_id', '=', owner).where('p.deleted_at', 'is', null), capOf(pageNo, limit)),
+      posts(q, v).where('p.user_id', '=', owner).where('p.deleted_at', 'is', null).orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute(),
+    ])
+    return { counted, rows }
   },
 
   /** The author's public posts, as the feed orders them. */
   async published(q: Q, v: Viewer, owner: number, pageNo: number, limit: number): Promise<PostList> {
-    const total = await countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where('p.user_id', '=', owner).where(isPublic(v)))
+    const counted = boundedCount(q, q.selectFrom('circle_posts as p').select('p.id').where('p.user_id', '=', owner).where(isPublic(v)), capOf(pageNo, limit))
     const rows = await posts(q, v)
       .where('p.user_id', '=', owner)
       .where(isPublic(v))
@@ -170,18 +179,15 @@ export const circleRepo = {
       .limit(limit)
       .offset(offsetOf(pageNo, limit))
       .execute()
-    return { total, rows }
+    return { counted: await counted, rows }
   },
 
   /** The public posts the user liked, the latest like first. */
   async liked(q: Q, v: Viewer, owner: number, pageNo: number, limit: number): Promise<PostList> {
-    const total = await countOf(
-      q
-        .selectFrom('circle_post_likes as k')
-        .innerJoin('circle_posts as p', 'p.id', 'k.post_id')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('k.user_id', '=', owner)
-        .where(isPublic(v)),
+    const counted = boundedCount(
+      q,
+      q.selectFrom('circle_post_likes as k').innerJoin('circle_posts as p', 'p.id', 'k.post_id').select('p.id').where('k.user_id', '=', owner).where(isPublic(v)),
+      capOf(pageNo, limit),
     )
     const rows = await posts(q, v)
       .innerJoin('circle_post_likes as k', 'k.post_id', 'p.id')
@@ -192,7 +198,7 @@ export const circleRepo = {
       .limit(limit)
       .offset(offsetOf(pageNo, limit))
       .execute()
-    return { total, rows }
+    return { counted: await counted, rows }
   },
 
   /** The settings a user keeps (`params_json`, their own JSON text); undefined when there is no such user. */
@@ -341,7 +347,7 @@ export const circleRepo = {
       .innerJoin('users as u', 'u.id', 's.user_id')
       .select(['u.id', 'u.avatar', 'u.nickname'])
       .where('s.post_id', '=', postId)
-    if (v.apart) query = query.where(sql<SqlBool>`NOT ${v.apart(ref('u.id'))}`)
+    if (v.apartIds) query = query.where(notApart(v, 'u.id'))
     return query
       .groupBy(['u.id', 'u.avatar', 'u.nickname'])
       .orderBy(sql`MAX(s.id)`, 'desc')

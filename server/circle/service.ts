@@ -6,6 +6,7 @@ import { chinaDate, type Clock } from '../core/clock'
 import type { Database, Q, Tx } from '../db/database'
 import { keptPerVersion } from '../db/kept'
 import { refuse } from '../core/envelope'
+import { paged, pagedBounded } from '../core/paging'
 import type { DomainEventBus } from '../core/events'
 import { postMatch, postsHolding } from '../search/match'
 import type { PictureStore } from '../storage'
@@ -44,10 +45,6 @@ export const userBrief = (id: number, nickname: string | null, avatar: string | 
 
 /** The post's own columns from its checked fields. */
 const postColumns = (f: PostFields) => ({ title: f.title, content: f.content, city_name: f.cityName, address: f.address, lng: f.lng, lat: f.lat })
-
-function paged<T>(data: T[], total: number, page: number, limit: number) {
-  return { data, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), per_page: limit, total }
-}
 
 /** The reason a post hidden by the staff after a report shows its author. */
 export const HIDDEN_REASON = '内容被举报，经核实已隐藏'
@@ -157,8 +154,8 @@ export function circleService(deps: CircleDeps) {
 
   return {
     async feed(viewer: number | null, page: number, limit: number, abs: Absolute): Promise<PostPage> {
-      const { total, rows } = await repo.feed(root, await blocks.viewer(root, viewer), page, limit)
-      return paged(await records(root, rows, abs), total, page, limit)
+      const { counted, rows } = await repo.feed(root, await blocks.viewer(root, viewer), page, limit)
+      return pagedBounded(await records(root, rows, abs), counted, page, limit)
     },
 
     /** Approved posts whose title or text holds `text` (every character as itself). */
@@ -192,13 +189,13 @@ export function circleService(deps: CircleDeps) {
       if (viewer !== null && viewer !== owner && v.apart && (await blocks.keptApart(root, viewer, owner))) return nothing(0)
       // the setting may be kept as text ("1"), as the app reads it
       if (q.type === 2 && viewer !== owner && Number(parseParams(settings.params_json)?.is_hid) === 1) return nothing(1)
-      const { total, rows } =
+      const { counted, rows } =
         q.type === 2
           ? await repo.liked(root, v, owner, q.page, q.limit)
           : viewer === owner
             ? await repo.own(root, v, owner, q.page, q.limit)
             : await repo.published(root, v, owner, q.page, q.limit)
-      return { ...paged(await records(root, rows, abs), total, q.page, q.limit), list_hidden: 0 }
+      return { ...pagedBounded(await records(root, rows, abs), counted, q.page, q.limit), list_hidden: 0 }
     },
 
     async add(userId: number, input: PostInput): Promise<{ id: number; status: number }> {

@@ -1,3 +1,4 @@
+import { paged } from '../core/paging'
 import { rechargeMember } from '../../contract/wallet'
 import { cents, yuan } from '../db'
 import type { Database, Q, Tx } from '../db/database'
@@ -25,13 +26,6 @@ export const rechargeProvider = (payType: number) => (payType === 1 ? 'alipay' :
 /** An order as its money records name it. */
 type OrderRef = { id: number; order_sn: string }
 
-const paged = <T>(rows: T[], total: number, page: number, limit: number) => ({
-  data: rows,
-  current_page: page,
-  last_page: Math.max(1, Math.ceil(total / limit)),
-  per_page: limit,
-  total,
-})
 
 /**
  * Membership and the member balance. Every movement of money writes its bill and balance movement on
