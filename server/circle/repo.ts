@@ -71,7 +71,7 @@ const ref = (column: string) => sql.ref(column)
 const isPublic = (v: Viewer): RawBuilder<SqlBool> =>
   v.apartIds ? sql<SqlBool>`p.deleted_at IS NULL AND p.status = 1 AND p.user_id NOT IN ${v.apartIds}` : sql<SqlBool>`p.deleted_at IS NULL AND p.status = 1`
 
-/** Not written by a user kept apart from the viewer (`column`: the writer, never null). */
+/** Not a user kept apart from the viewer (`column`: a user's id, never null). */
 const notApart = (v: Viewer, column: string): RawBuilder<SqlBool> => sql<SqlBool>`${ref(column)} NOT IN ${v.apartIds!}`
 
 /** 1 when the viewer has a row in `table` for the post (a number on both engines), 0 for nobody. */
@@ -79,15 +79,20 @@ const viewerHas = (v: Viewer, table: 'circle_post_likes' | 'circle_pettings') =>
   v.id ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM ${sql.table(table)} x WHERE x.post_id = p.id AND x.user_id = ${v.id}) THEN 1 ELSE 0 END` : sql<number>`0`
 
 /**
- * The post's comment count as the viewer sees it: the kept count, or for a viewer with blocks the live
- * comments not written by somebody kept apart, a reply counting only in a thread whose top-level
- * comment they see too.
+ * The post's comment count as the viewer sees it: the kept count, or for a viewer with blocks the kept
+ * count less what a block hides: the live comments written by somebody kept apart, and the live replies
+ * of others in a thread whose top-level comment is one of those. Both are read by key (the post and
+ * the few writers kept apart, then those threads: CROSS JOIN keeps SQLite to that order), so a post
+ * with many comments costs no more.
  */
 const commentCount = (v: Viewer): RawBuilder<number> => {
-  if (!v.apartIds) return sql<number>`p.comment_num`
-  return sql<number>`(SELECT COUNT(*) FROM circle_comments c LEFT JOIN circle_comments t ON t.id = c.pid
-    WHERE c.post_id = p.id AND c.deleted_at IS NULL AND ${notApart(v, 'c.user_id')}
-      AND (c.pid = 0 OR (t.deleted_at IS NULL AND ${notApart(v, 't.user_id')})))`
+  const ids = v.apartIds
+  if (!ids) return sql<number>`p.comment_num`
+  return sql<number>`p.comment_num
+    - (SELECT COUNT(*) FROM circle_comments c WHERE c.post_id = p.id AND c.deleted_at IS NULL AND c.user_id IN ${ids})
+    - (SELECT COUNT(*) FROM circle_comments t CROSS JOIN circle_comments r
+        WHERE t.post_id = p.id AND t.pid = 0 AND t.deleted_at IS NULL AND t.user_id IN ${ids}
+          AND r.post_id = t.post_id AND r.pid = t.id AND r.deleted_at IS NULL AND r.user_id NOT IN ${ids})`
 }
 
 /**
@@ -104,7 +109,9 @@ const seenCount = (v: Viewer, table: 'circle_post_likes' | 'circle_pettings'): R
 /** Posts (`from`: the table, or a page of it) with their authors, every column of a `PostRow`. */
 const postsFrom = (from: PostsHolding, v: Viewer) =>
   from
-    .innerJoin('users as u', 'u.id', 'p.user_id')
+    // `+p.user_id`: the posts lead and the author is looked up for each; without it SQLite may walk the
+    // users and sort each one's posts by the author index instead of reading the feed's index in order
+    .innerJoin('users as u', (j) => j.on(sql<SqlBool>`u.id = +p.user_id`))
     .select([
       'p.id',
       'p.user_id',

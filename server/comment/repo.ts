@@ -33,10 +33,13 @@ export interface RawComment {
 const visible = (v: Viewer): RawBuilder<SqlBool> =>
   v.apartIds ? sql<SqlBool>`c.deleted_at IS NULL AND c.user_id NOT IN ${v.apartIds}` : sql<SqlBool>`c.deleted_at IS NULL`
 
-/** The thread's reply count as the viewer sees it: the kept count, or for a viewer with blocks the replies they see. */
+/**
+ * The thread's reply count as the viewer sees it: the kept count, or for a viewer with blocks the
+ * replies they see, read by the thread index (post, thread): `pid` alone has no index of its own.
+ */
 const replyCount = (v: Viewer): RawBuilder<number> =>
   v.apartIds
-    ? sql<number>`(SELECT COUNT(*) FROM circle_comments r WHERE r.pid = c.id AND r.deleted_at IS NULL AND r.user_id NOT IN ${v.apartIds})`
+    ? sql<number>`(SELECT COUNT(*) FROM circle_comments r WHERE r.post_id = c.post_id AND r.pid = c.id AND r.deleted_at IS NULL AND r.user_id NOT IN ${v.apartIds})`
     : sql<number>`c.son_comment_num`
 
 /** 1 when the viewer liked the comment (a number on both engines), 0 for nobody. */
