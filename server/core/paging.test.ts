@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { openSqlite, type Database } from '../db/database'
 import { testDatabase } from '../testing'
@@ -18,7 +18,7 @@ describe('a bounded total', () => {
     await database.close()
     await drop()
   })
-  const rows = () => database.db.selectFrom(sql`counted`.as('c')).select(sql`id`.as('id')).where(sql`odd = 1`)
+  const rows = () => database.db.selectFrom(sql`counted`.as('c')).select(sql`id`.as('id')).where(sql<SqlBool>`odd = 1`)
 
   test.each([
     // cap, what the list holds (13 odd ids), whether it says it counted no further
