@@ -63,7 +63,13 @@ async function subjects(store: Store): Promise<Subjects> {
   const id = async (text: string, params: unknown[] = []) => Number(Object.values((await store.rows<Record<string, unknown>>(text, params))[0] ?? { n: 0 })[0])
   const member = await id('SELECT id FROM users WHERE mobile = ?', [MEMBER])
   const author = await id('SELECT id FROM users WHERE mobile = ?', [AUTHOR])
-  const hotPost = await id('SELECT post_id FROM circle_comments WHERE deleted_at IS NULL GROUP BY post_id ORDER BY COUNT(*) DESC, post_id LIMIT 1')
+  // the most commented post the member sees (not one of an author the member blocked)
+  const hotPost = await id(
+    `SELECT c.post_id FROM circle_comments c JOIN circle_posts p ON p.id = c.post_id
+      WHERE c.deleted_at IS NULL AND p.status = 1 AND p.user_id NOT IN (SELECT blocked_user_id FROM user_blocks WHERE user_id = ?) AND p.user_id NOT IN (SELECT user_id FROM user_blocks WHERE blocked_user_id = ?)
+      GROUP BY c.post_id ORDER BY COUNT(*) DESC, c.post_id LIMIT 1`,
+    [member, member],
+  )
   const hotService = await id('SELECT id FROM services ORDER BY sort, id LIMIT 1')
   const petType = await id('SELECT pet_type FROM services WHERE id = ?', [hotService])
   const category = await id('SELECT category_id FROM services WHERE id = ?', [hotService])
@@ -184,6 +190,26 @@ const median = (xs: number[]) => {
   return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN
 }
 
+/**
+ * Waits until the server answers a cheap request at once again: a server that fell behind (a bare
+ * count of a million rows per request) still works through what the last run left queued, which
+ * would otherwise be charged to the next figure.
+ */
+async function drained(base: string, probe: string) {
+  const until = Date.now() + 120_000
+  while (Date.now() < until) {
+    const t = Date.now()
+    try {
+      await (await fetch(base + probe)).text()
+    } catch {
+      // not answering yet
+    }
+    if (Date.now() - t < 50) return
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  log(`${base} still busy after 120 s`)
+}
+
 /** Measures every list on the target: ours and the bare's, in interleaved reps. */
 export async function benchLists(options: ListsOptions): Promise<ListFigure[]> {
   const workers = options.workers ?? (options.target.startsWith('postgres') ? Math.max(2, Math.min(8, os.availableParallelism() - 1)) : 1)
@@ -201,7 +227,9 @@ export async function benchLists(options: ListsOptions): Promise<ListFigure[]> {
     for (let rep = 0; rep < reps; rep++) {
       for (const [i, c] of cases.entries()) {
         const headers = { token: tokens[c.as] }
+        await drained(ours.base, '/healthz')
         const a = await loadTest({ url: ours.base + c.ours, method: 'GET', headers }, load)
+        await drained(bare.base, '/health')
         const b = await loadTest({ url: bare.base + c.bare, method: 'GET', headers }, load)
         out[i].ours.push(a)
         out[i].bare.push(b)
@@ -330,6 +358,7 @@ async function bareServer(target: string) {
   const withHidden = (e: ReturnType<typeof envelope>) => ({ ...e, data: { ...e.data, list_hidden: 0 } })
 
   const PUBLIC = `p.deleted_at IS NULL AND p.status = 1 AND p.user_id NOT IN ${apart}`
+  app.get('/health', async () => ({ ok: 1 }))
   get('/feed', async (req: Req) => {
     const { page, limit, offset } = paging(req.query)
     const v = user(req)

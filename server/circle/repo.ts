@@ -139,7 +139,7 @@ const posts = (q: Q, v: Viewer) => postsFrom(q.selectFrom('circle_posts as p'), 
 
 const countOf = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) => Number((await query.executeTakeFirstOrThrow()).n)
 
-/** A page of posts and the list's total, counted a hundred pages ahead at most. */
+/** A page of posts and the list's total, counted twenty pages ahead at most. */
 export interface PostList {
   counted: Bounded
   rows: PostRow[]

@@ -42,7 +42,7 @@ describe('the paging envelope', () => {
     }
   })
 
-  test('a page of a thousand asks one row more than it holds, so a full page is never the capped end', () => {
+  test('a page of a thousand counts one row more than it holds, so a full page is never the capped end', () => {
     expect(capOf(1, 1000)).toBe(1001)
   })
 

@@ -23,8 +23,8 @@ export function paged<T>(data: T[], total: number, page: number, limit: number, 
 
 export const offsetOf = (page: number, limit: number) => (page - 1) * limit
 
-/** How many rows past the page's start a bounded total counts: a hundred pages of ten. */
-export const COUNTED_AHEAD = 1000
+/** How many rows past the page's start a bounded total counts: twenty pages of ten. */
+export const COUNTED_AHEAD = 200
 
 /** A total counted up to `cap` rows at most; `capped` when the list may hold more. */
 export interface Bounded {
