@@ -155,9 +155,9 @@ export const circleRepo = {
     return { counted, rows }
   },
 
-  /** How many public posts `match` finds (a condition on `p`). */
-  searchTotal: (q: Q, v: Viewer, match: RawBuilder<SqlBool>): Promise<number> =>
-    countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where(match).where(isPublic(v))),
+  /** How many public posts `match` finds (a condition on `p`), counted up to `cap`. */
+  searchTotal: (q: Q, v: Viewer, match: RawBuilder<SqlBool>, cap: number): Promise<Bounded> =>
+    boundedCount(q, q.selectFrom('circle_posts as p').select('p.id').where(match).where(isPublic(v)), cap),
 
   /**
    * A page of the public posts holding a keyword, the newest first: `holding` is the search's page of

@@ -4,9 +4,8 @@ import { parseParams } from '../account/users'
 import { openViewer, type BlockService, type Viewer } from '../block/service'
 import { chinaDate, type Clock } from '../core/clock'
 import type { Database, Q, Tx } from '../db/database'
-import { keptPerVersion } from '../db/kept'
 import { refuse } from '../core/envelope'
-import { paged, pagedBounded } from '../core/paging'
+import { capOf, paged, pagedBounded } from '../core/paging'
 import type { DomainEventBus } from '../core/events'
 import { postMatch, postsHolding } from '../search/match'
 import type { PictureStore } from '../storage'
@@ -144,10 +143,6 @@ export function circleService(deps: CircleDeps) {
     return pictures
   }
 
-  // a keyword's total is counted once while the public posts stay the same (and, for a viewer with
-  // blocks, the blocks too), whichever process changed them: the pages of one search count it once
-  const searchTotals = keptPerVersion(['post_search'])
-  const searchTotalsFor = keptPerVersion(['post_search', 'user_blocks'])
 
   const reviewState = (): Pick<PostValues, 'status' | 'approved_at'> =>
     deps.postReview === 'auto' ? { status: PostStatus.approved, approved_at: clock.now() } : { status: PostStatus.pending, approved_at: null }
@@ -165,10 +160,12 @@ export function circleService(deps: CircleDeps) {
       if (!kwds) return paged([], 0, page, limit)
       const v = await blocks.viewer(root, viewer)
       const match = postMatch(database.engine, kwds)
-      const count = (q: Q) => repo.searchTotal(q, v, match)
-      const total = v.apart ? await searchTotalsFor(root, `${v.id} ${kwds}`, count) : await searchTotals(root, kwds, count)
-      const rows = await repo.searchPage(v, (n, offset) => postsHolding(root, database.engine, kwds, n, offset), page, limit)
-      return paged(await records(root, rows, abs), total, page, limit)
+      // counted twenty pages ahead at most: a common keyword never has every match counted
+      const [counted, rows] = await Promise.all([
+        repo.searchTotal(root, v, match, capOf(page, limit)),
+        repo.searchPage(v, (n, offset) => postsHolding(root, database.engine, kwds, n, offset), page, limit),
+      ])
+      return pagedBounded(await records(root, rows, abs), counted, page, limit)
     },
 
     async detail(viewer: number | null, id: number, abs: Absolute): Promise<PostRecord> {

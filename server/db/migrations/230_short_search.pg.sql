@@ -1,0 +1,15 @@
+-- A keyword of one or two characters (common in Chinese) on PostgreSQL: pg_trgm has no trigram to look
+-- up for it, so ILIKE read every row. Each searched row is also indexed by the set of its one- and
+-- two-character pieces (lower case), a GIN index over that array per table; such a keyword is then a
+-- containment `@>` of its lower case (server/search/match.ts), with ILIKE still deciding. The pieces of
+-- title and text are taken apart, so none runs from the end of a title into the text after it.
+-- SQLite's trigram table has no token for it either; there a short keyword reads the rows in id order
+-- and the totals are bounded.
+CREATE FUNCTION short_grams(t text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  SELECT COALESCE(array_agg(DISTINCT g), '{}'::text[])
+    FROM (SELECT substr(lower(t), i, 1) AS g FROM generate_series(1, length(t)) AS i
+          UNION ALL
+          SELECT substr(lower(t), i, 2) FROM generate_series(1, length(t) - 1) AS i) AS pieces
+$$;
+CREATE INDEX services_short_search_trgm ON services USING gin ((short_grams(title) || short_grams(description)));
+CREATE INDEX circle_posts_short_search_trgm ON circle_posts USING gin ((short_grams(title) || short_grams(content)));
