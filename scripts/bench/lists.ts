@@ -5,6 +5,7 @@
 // Prints figures; asserts nothing. Traffic stays on 127.0.0.1 and every loop is bounded.
 //
 //   node --import tsx scripts/bench/lists.ts DATA_DIR|postgres://…/db [--grow] [--scale F] [--only NAME,…]
+//     [--workers N] [--reps N] [--duration MS] [--warmup MS]
 //
 // `--grow` seeds and grows the data first (grow.ts); without it the database is measured as it is.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -579,7 +580,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     }
   } else {
     const target = args[0]
-    if (!target) throw new Error('usage: lists.ts DATA_DIR|postgres://… [--grow] [--scale F] [--only NAME,…] [--workers N]')
+    if (!target) throw new Error('usage: lists.ts DATA_DIR|postgres://… [--grow] [--scale F] [--only NAME,…] [--workers N] [--reps N] [--duration MS] [--warmup MS]')
     const flag = (name: string) => {
       const at = args.indexOf(name)
       return at >= 0 ? args[at + 1] : undefined
@@ -591,7 +592,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       if (!(await isGrown(store))) await grow(store, flag('--scale') ? scaled(Number(flag('--scale'))) : FULL, log)
       await store.close()
     }
-    const figures = await benchLists({ target, only: flag('--only')?.split(','), workers: flag('--workers') ? Number(flag('--workers')) : undefined })
+    const num = (name: string) => (flag(name) ? Number(flag(name)) : undefined)
+    const figures = await benchLists({ target, only: flag('--only')?.split(','), workers: num('--workers'), reps: num('--reps'), durationMs: num('--duration'), warmupMs: num('--warmup') })
     for (const line of listsTable(target.startsWith('postgres') ? 'PostgreSQL' : 'SQLite', figures)) console.log(line)
   }
 }
