@@ -313,6 +313,8 @@ async function bareServer(target: string) {
   // the login is checked as ours checks it: the token's hash looked up in the tokens table
   const users = new WeakMap<object, number>()
   app.addHook('onRequest', async (req) => {
+    // the service's introduction asks for no login, as ours does not
+    if (req.url.startsWith('/service?') || req.url === '/health') return
     const token = String(req.headers.token ?? '')
     const [row] = await rows('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?', [crypto.createHash('sha256').update(token).digest('hex'), Date.now()])
     users.set(req, Number(row?.user_id ?? 0))
