@@ -13,3 +13,7 @@ CREATE FUNCTION short_grams(t text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT
 $$;
 CREATE INDEX services_short_search_trgm ON services USING gin ((short_grams(title) || short_grams(description)));
 CREATE INDEX circle_posts_short_search_trgm ON circle_posts USING gin ((short_grams(title) || short_grams(content)));
+-- the planner's figures of the new expressions (how common each piece is), so a common piece is read in
+-- id order and a rare one from the index
+ANALYZE services;
+ANALYZE circle_posts;
