@@ -137,6 +137,21 @@ const postsFrom = (from: PostsHolding, v: Viewer) =>
 
 const posts = (q: Q, v: Viewer) => postsFrom(q.selectFrom('circle_posts as p'), v)
 
+type Narrowed = (from: PostsHolding) => PostsHolding
+
+/**
+ * A page of posts, in the feed's order (the latest approval first) or by id: the ids first, read from
+ * the list's index in its order up to the page, then the columns (the viewer's counts and marks) of
+ * those ids alone. In one statement the skipped rows of a deep page had their correlated counts worked
+ * out too (PostgreSQL builds every row before OFFSET).
+ */
+const pageOf = (q: Q, v: Viewer, where: Narrowed, order: 'feed' | 'id', limit: number, offset: number): Promise<PostRow[]> => {
+  const narrowed = where(q.selectFrom('circle_posts as p'))
+  const ids = (order === 'feed' ? narrowed.orderBy('p.approved_at', 'desc').orderBy('p.id', 'desc') : narrowed.orderBy('p.id', 'desc')).select('p.id').limit(limit).offset(offset)
+  const page = posts(q, v).where('p.id', 'in', ids)
+  return (order === 'feed' ? page.orderBy('p.approved_at', 'desc').orderBy('p.id', 'desc') : page.orderBy('p.id', 'desc')).execute()
+}
+
 const countOf = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) => Number((await query.executeTakeFirstOrThrow()).n)
 
 /** A page of posts and the list's total, counted twenty pages ahead at most. */
@@ -150,7 +165,7 @@ export const circleRepo = {
   async feed(q: Q, v: Viewer, pageNo: number, limit: number): Promise<PostList> {
     const [counted, rows] = await Promise.all([
       boundedCount(q, q.selectFrom('circle_posts as p').select('p.id').where(isPublic(v)), capOf(pageNo, limit)),
-      posts(q, v).where(isPublic(v)).orderBy('p.approved_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute(),
+      pageOf(q, v, (qb) => qb.where(isPublic(v)), 'feed', limit, offsetOf(pageNo, limit)),
     ])
     return { counted, rows }
   },
@@ -170,7 +185,7 @@ export const circleRepo = {
   async own(q: Q, v: Viewer, owner: number, pageNo: number, limit: number): Promise<PostList> {
     const [counted, rows] = await Promise.all([
       boundedCount(q, q.selectFrom('circle_posts as p').select('p.id').where('p.user_id', '=', owner).where('p.deleted_at', 'is', null), capOf(pageNo, limit)),
-      posts(q, v).where('p.user_id', '=', owner).where('p.deleted_at', 'is', null).orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute(),
+      pageOf(q, v, (qb) => qb.where('p.user_id', '=', owner).where('p.deleted_at', 'is', null), 'id', limit, offsetOf(pageNo, limit)),
     ])
     return { counted, rows }
   },
@@ -178,14 +193,7 @@ export const circleRepo = {
   /** The author's public posts, as the feed orders them. */
   async published(q: Q, v: Viewer, owner: number, pageNo: number, limit: number): Promise<PostList> {
     const counted = boundedCount(q, q.selectFrom('circle_posts as p').select('p.id').where('p.user_id', '=', owner).where(isPublic(v)), capOf(pageNo, limit))
-    const rows = await posts(q, v)
-      .where('p.user_id', '=', owner)
-      .where(isPublic(v))
-      .orderBy('p.approved_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(limit)
-      .offset(offsetOf(pageNo, limit))
-      .execute()
+    const rows = await pageOf(q, v, (qb) => qb.where('p.user_id', '=', owner).where(isPublic(v)), 'feed', limit, offsetOf(pageNo, limit))
     return { counted: await counted, rows }
   },
 
