@@ -5,11 +5,10 @@
 -- title and text are taken apart, so none runs from the end of a title into the text after it.
 -- SQLite's trigram table has no token for it either; there a short keyword reads the rows in id order
 -- and the totals are bounded.
+-- (one pass over the characters; a piece found twice is one key of the index all the same)
 CREATE FUNCTION short_grams(t text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
-  SELECT COALESCE(array_agg(DISTINCT g), '{}'::text[])
-    FROM (SELECT substr(lower(t), i, 1) AS g FROM generate_series(1, length(t)) AS i
-          UNION ALL
-          SELECT substr(lower(t), i, 2) FROM generate_series(1, length(t) - 1) AS i) AS pieces
+  SELECT COALESCE(array_agg(substr(l, i, 1)) || array_agg(substr(l, i, 2)), '{}'::text[])
+    FROM (SELECT lower(t) AS l) AS s, generate_series(1, length(t)) AS i
 $$;
 CREATE INDEX services_short_search_trgm ON services USING gin ((short_grams(title) || short_grams(description)));
 CREATE INDEX circle_posts_short_search_trgm ON circle_posts USING gin ((short_grams(title) || short_grams(content)));
