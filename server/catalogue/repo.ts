@@ -3,7 +3,7 @@ import type { Engine, Q } from '../db/database'
 import { changed, whereIn } from '../db/dialect'
 import { keptPerVersion } from '../db/kept'
 import { boundedCount, COUNTED_AHEAD } from '../core/paging'
-import { serviceMatch, servicesHolding, type ServicesHolding } from '../search/match'
+import { servicesHolding, servicesMatching, type ServicesHolding } from '../search/match'
 import { SERVICE_COLUMNS, type ServiceRow } from './records'
 
 export interface ReviewRow {
@@ -69,7 +69,7 @@ export function catalogueRepo(engine: Engine) {
     else if (f.categories?.length) query = query.where(whereIn(sql.ref('s.category_id'), f.categories))
     return query
   }
-  const counted = (q: Q, f: ServiceQuery) => narrowed(f.keyword === undefined ? q.selectFrom('services as s') : q.selectFrom('services as s').where(serviceMatch(engine, f.keyword)), f)
+  const counted = (q: Q, f: ServiceQuery) => narrowed(f.keyword === undefined ? q.selectFrom('services as s') : servicesMatching(q, engine, f.keyword), f)
   // the lists in the shop's display order; a keyword's matches in the order of entry, read in that order from its index
   const page = (q: Q, f: ServiceQuery, limit: number, offset: number) =>
     f.keyword === undefined

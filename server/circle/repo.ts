@@ -170,9 +170,8 @@ export const circleRepo = {
     return { counted, rows }
   },
 
-  /** How many public posts `match` finds (a condition on `p`), counted up to `cap`. */
-  searchTotal: (q: Q, v: Viewer, match: RawBuilder<SqlBool>, cap: number): Promise<Bounded> =>
-    boundedCount(q, q.selectFrom('circle_posts as p').select('p.id').where(match).where(isPublic(v)), cap),
+  /** How many of `matching` (posts holding a keyword, see search/match) are public, counted up to `cap`. */
+  searchTotal: (q: Q, v: Viewer, matching: PostsHolding, cap: number): Promise<Bounded> => boundedCount(q, matching.select('p.id').where(isPublic(v)), cap),
 
   /**
    * A page of the public posts holding a keyword, the newest first: `holding` is the search's page of

@@ -7,7 +7,7 @@ import type { Database, Q, Tx } from '../db/database'
 import { refuse } from '../core/envelope'
 import { capOf, paged, pagedBounded } from '../core/paging'
 import type { DomainEventBus } from '../core/events'
-import { postMatch, postsHolding } from '../search/match'
+import { postsHolding, postsMatching } from '../search/match'
 import type { PictureStore } from '../storage'
 import { storedUploads } from '../common/uploads'
 import { pathOfSent, sizesOfSent } from './pictures'
@@ -159,10 +159,9 @@ export function circleService(deps: CircleDeps) {
       // no keyword finds nothing
       if (!kwds) return paged([], 0, page, limit)
       const v = await blocks.viewer(root, viewer)
-      const match = postMatch(database.engine, kwds)
       // counted twenty pages ahead at most: a common keyword never has every match counted
       const [counted, rows] = await Promise.all([
-        repo.searchTotal(root, v, match, capOf(page, limit)),
+        repo.searchTotal(root, v, postsMatching(root, database.engine, kwds), capOf(page, limit)),
         repo.searchPage(v, (n, offset) => postsHolding(root, database.engine, kwds, n, offset), page, limit),
       ])
       return pagedBounded(await records(root, rows, abs), counted, page, limit)

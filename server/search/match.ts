@@ -116,6 +116,25 @@ export function servicesHolding(q: Q, engine: Engine, keyword: string, limit: nu
 }
 
 /**
+ * The posts holding `keyword` (whatever their state), without order or page: a query over
+ * `circle_posts` aliased `p` to narrow and count. On SQLite a long keyword's rows come from the
+ * full-text index as it reads them (the index first), so a count that stops after some rows reads only
+ * those; `p.id IN (the index's matches)` would gather every match first.
+ */
+export function postsMatching(q: Q, engine: Engine, keyword: string): PostsHolding {
+  if (engine === 'postgres') return postsTable(q).where(postMatch(engine, keyword))
+  const { from, where } = sqliteHolding(q, POSTS, keyword)
+  return (from as unknown as PostsHolding).where(where)
+}
+
+/** The services holding `keyword`, as `postsMatching` (a query over `services` aliased `s`). */
+export function servicesMatching(q: Q, engine: Engine, keyword: string): ServicesHolding {
+  if (engine === 'postgres') return servicesTable(q).where(serviceMatch(engine, keyword))
+  const { from, where } = sqliteHolding(q, SERVICES, keyword)
+  return (from as unknown as ServicesHolding).where(where)
+}
+
+/**
  * A page of the posts holding `keyword` (whatever their state), the newest first: a query over
  * `circle_posts` aliased `p` to narrow and select from; it has its order and its page (add neither).
  * For a count, `where(postMatch(…))` on the table.
