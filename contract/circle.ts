@@ -8,7 +8,7 @@
  */
 import { Type, type Static } from 'typebox'
 import { Pet } from './pets'
-import { Choice, Coordinate, endpoint, Fields, Id, Int, MAX_ID, NoQuery, paging, Text } from './shared'
+import { Choice, Coordinate, endpoint, Fields, Id, Int, MAX_ID, NoQuery, PagedData, paging, Text } from './shared'
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -73,13 +73,7 @@ export const PostRecord = Type.Object({
 export type PostRecord = Static<typeof PostRecord>
 
 /** The reply data of the paged post lists. */
-export const PostPage = Type.Object({
-  data: Type.Array(PostRecord),
-  current_page: Type.Integer(),
-  last_page: Type.Integer(),
-  per_page: Type.Integer(),
-  total: Type.Integer(),
-})
+export const PostPage = PagedData(PostRecord)
 export type PostPage = Static<typeof PostPage>
 
 /** A user's post list on their person page. */
@@ -118,13 +112,7 @@ export const CommentRecord = Type.Object({
 })
 export type CommentRecord = Static<typeof CommentRecord>
 
-export const CommentPage = Type.Object({
-  data: Type.Array(CommentRecord),
-  current_page: Type.Integer(),
-  last_page: Type.Integer(),
-  per_page: Type.Integer(),
-  total: Type.Integer(),
-})
+export const CommentPage = PagedData(CommentRecord)
 export type CommentPage = Static<typeof CommentPage>
 
 /** `id` and `name`: the report types. */

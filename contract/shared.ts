@@ -64,7 +64,11 @@ export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' })
 /** A picture or file address as the server sends it (absolute). */
 export const Url = Type.String()
 
-/** A page of rows. (A field with a default is filled in before it is judged: never missing for a handler.) */
+/**
+ * A page of rows. (A field with a default is filled in before it is judged: never missing for a handler.)
+ * `total_capped` 1: a long list was counted only so far ahead; it holds at least `total` rows, and
+ * `last_page` lies past the page asked for.
+ */
 export const PagedData = <T extends TSchema>(row: T) =>
   Type.Object({
     data: Type.Array(row),
@@ -72,8 +76,9 @@ export const PagedData = <T extends TSchema>(row: T) =>
     last_page: Type.Integer(),
     per_page: Type.Integer(),
     total: Type.Integer(),
+    total_capped: Type.Optional(Type.Literal(1)),
   })
-export type PagedData<T> = { data: T[]; current_page: number; last_page: number; per_page: number; total: number }
+export type PagedData<T> = { data: T[]; current_page: number; last_page: number; per_page: number; total: number; total_capped?: 1 }
 
 /** The most rows one page may ask for. */
 export const MAX_LIMIT = 50
