@@ -5,6 +5,7 @@
 //   feed); 1M services in one category; 1M reviews (100k on one service); 1M orders (100k of the
 //   member) with their lines and a refund each; 1M messages (100k of the member).
 // `node --import tsx scripts/bench/grow.ts DATA_DIR | postgres://…/db [--scale 0.1]` seeds (when new) and grows.
+import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
@@ -331,7 +332,8 @@ export async function seedDatabase(target: string): Promise<void> {
   const { buildServer } = await import('../../server/app')
   const pgTarget = target.startsWith('postgres')
   const built = await buildServer({
-    dataDir: pgTarget ? path.join(process.cwd(), 'data-grow-scratch') : target,
+    // on PostgreSQL the folder holds only uploads, of which the seed writes none
+    dataDir: pgTarget ? path.join(os.tmpdir(), 'tuvora-grow-uploads') : target,
     databaseUrl: pgTarget ? target : '',
     seed: true,
     demoOrders: true,
