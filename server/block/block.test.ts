@@ -154,5 +154,6 @@ describe('a viewer kept apart from many users', () => {
     const found = (await t.get('/apiv1/home/search', { kwds: '帖子', type: 2, page: 1, limit: 10 }, me.token)).data
     expect(found.data.map((p: { id: number }) => p.id)).toEqual([shown])
     expect(found.total).toBe(1)
-  })
+    // five hundred users and their blocks written first
+  }, 30_000)
 })
