@@ -75,18 +75,20 @@ export const Url = Type.String()
 
 /**
  * The fields of every page of rows beside `data`: one place for all the paged replies (a field added here
- * is written in every list's reply).
+ * is written in every list's reply). `total_capped` 1: a long list was counted only so far ahead; it holds at
+ * least `total` rows, and `last_page` lies past the page asked for.
  */
 export const PageFields = {
   current_page: Type.Integer(),
   last_page: Type.Integer(),
   per_page: Type.Integer(),
   total: Type.Integer(),
+  total_capped: Type.Optional(Type.Literal(1)),
 }
 
 /** A page of rows. (A field with a default is filled in before it is judged: never missing for a handler.) */
 export const PagedData = <T extends TSchema>(row: T) => Type.Object({ data: Type.Array(row), ...PageFields })
-export type PagedData<T> = { data: T[] } & { [K in keyof typeof PageFields]: Static<(typeof PageFields)[K]> }
+export type PagedData<T> = { data: T[]; current_page: number; last_page: number; per_page: number; total: number; total_capped?: 1 }
 
 /** The most rows one page may ask for. */
 export const MAX_LIMIT = 50

@@ -41,7 +41,7 @@ export function buildServices(ctx: Omit<ServerContext, 'services'>, app: Fastify
   const pictures = pictureStoreOf(ctx.settings, ctx.uploadDir)
   app.addHook('onClose', () => pictures.close())
   const common = commonService({ database: ctx.database, clock, pictures })
-  const messages = messageService({ database: ctx.database, clock, apartFrom: blocks.apartFrom })
+  const messages = messageService({ database: ctx.database, clock, apartIds: blocks.apartIds })
   const messageListeners = listenForMessages({ clock, events, keptApart: blocks.keptApart })
 
   // ---- booking and paying. The sandbox and our server talk over HTTP, as a provider's server would (in-process,

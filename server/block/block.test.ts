@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testClock, type TestClock } from '../core/clock'
 import { testServer, TINY_PNG, type TestServer } from '../testing'
+import { LISTED_APART } from './service'
 
 let t: TestServer
 let clock: TestClock
@@ -126,4 +127,33 @@ describe('taking a block back', () => {
     if (name.startsWith('a user who blocked')) await block(me.userId, other.token)
     expect(await unblock(who({ me: me.userId, other: other.userId }), me.token)).toMatchObject({ code: 0, msg })
   })
+})
+
+describe('a viewer kept apart from many users', () => {
+  test.each([
+    // users the viewer blocked besides the author: named as values in the list, then read by the statement
+    [3, 'as values'],
+    [LISTED_APART + 5, 'past the values'],
+  ])('%i blocks (%s): the blocked author stays out of the feed and the search, everybody else stays in', async (others) => {
+    const me = await t.login('13900000001')
+    const author = await t.login('13900000002')
+    const friend = await t.login('13900000003')
+    const hidden = await approvedPost(author.token, '被屏蔽的帖子')
+    const shown = await approvedPost(friend.token, '朋友的帖子')
+    const now = clock.now()
+    for (let k = 0; k < others; k += 200) {
+      const rows = Array.from({ length: Math.min(200, others - k) }, (_, i) => sql`(${`171${String(k + i).padStart(8, '0')}`}, '', ${now})`)
+      await t.run(sql`INSERT INTO users (mobile, nickname, created_at) VALUES ${sql.join(rows)}`)
+    }
+    await t.run(sql`INSERT INTO user_blocks (user_id, blocked_user_id, created_at) SELECT ${me.userId}, id, ${now} FROM users WHERE mobile LIKE '171%'`)
+    expect(await block(author.userId, me.token)).toMatchObject({ code: 1 })
+
+    const feed = (await t.get('/apiv1/pet_circle/index', { page: 1, limit: 10 }, me.token)).data.data.map((p: { id: number }) => p.id)
+    expect(feed).toContain(shown)
+    expect(feed).not.toContain(hidden)
+    const found = (await t.get('/apiv1/home/search', { kwds: '帖子', type: 2, page: 1, limit: 10 }, me.token)).data
+    expect(found.data.map((p: { id: number }) => p.id)).toEqual([shown])
+    expect(found.total).toBe(1)
+    // five hundred users and their blocks written first
+  }, 30_000)
 })

@@ -32,6 +32,13 @@ export const blockRepo = {
     return row !== undefined
   },
 
+  /** Up to `limit` of the users kept apart from the user (either way), by key in each direction. */
+  async apartIds(q: Q, userId: number, limit: number): Promise<number[]> {
+    const { rows } = await sql<{ id: number }>`SELECT b.blocked_user_id AS id FROM user_blocks b WHERE b.user_id = ${userId}
+      UNION SELECT b.user_id FROM user_blocks b WHERE b.blocked_user_id = ${userId} LIMIT ${limit}`.execute(q)
+    return rows.map((r) => Number(r.id))
+  },
+
   /** The user blocked somebody or was blocked: their lists must filter. */
   async involves(q: Q, userId: number): Promise<boolean> {
     const row = await q

@@ -1,4 +1,4 @@
-import type { RawBuilder, SqlBool, Expression } from 'kysely'
+import { sql, type RawBuilder, type SqlBool, type Expression } from 'kysely'
 import { CIRCLE_TEXT, type BlockList } from '../../contract/circle'
 import { DEFAULT_AVATAR } from '../account/users'
 import { chinaTime, type Clock } from '../core/clock'
@@ -18,6 +18,9 @@ export interface Viewer {
   /** SQL for `IN`: the ids of the users kept apart from the viewer; null with `apart`. */
   apartIds: RawBuilder<unknown> | null
 }
+
+/** How many users kept apart a list's statement names as values at most. */
+export const LISTED_APART = 500
 
 /** The viewer of nothing kept apart: nobody, or a user in no block. */
 export const openViewer = (id: number): Viewer => ({ id, apart: null, apartIds: null })
@@ -65,10 +68,19 @@ export function blockService({ database, clock }: BlockDeps) {
     /** SQL for `IN`: the users kept apart from `viewer`. */
     apartIds: (viewer: number): RawBuilder<unknown> => apartIdsSql(viewer),
 
-    /** The viewer of a list (null: nobody), with the block filter only when they take part in a block. */
+    /**
+     * The viewer of a list (null: nobody), with the block filter only when they take part in a block.
+     * The users kept apart are read here and written into the list's statement as a list of values
+     * (up to `LISTED_APART` of them; past that the statement reads them itself): the statement names
+     * them in several places, and a subquery in each is planned again on every page (PostgreSQL spent
+     * 8 ms planning a feed page that ran in 1 ms).
+     */
     async viewer(q: Q, userId: number | null): Promise<Viewer> {
-      if (userId === null || !(await repo.involves(q, userId))) return openViewer(userId ?? 0)
-      return { id: userId, apart: (column) => apartSql(userId, column), apartIds: apartIdsSql(userId) }
+      if (userId === null) return openViewer(0)
+      const ids = await repo.apartIds(q, userId, LISTED_APART + 1)
+      if (!ids.length) return openViewer(userId)
+      const apartIds = ids.length > LISTED_APART ? apartIdsSql(userId) : sql`(${sql.join(ids)})`
+      return { id: userId, apart: (column) => apartSql(userId, column), apartIds }
     },
   }
 }

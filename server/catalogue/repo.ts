@@ -2,7 +2,8 @@ import { sql, type SqlBool, type Expression } from 'kysely'
 import type { Engine, Q } from '../db/database'
 import { changed, whereIn } from '../db/dialect'
 import { keptPerVersion } from '../db/kept'
-import { serviceMatch, servicesHolding, type ServicesHolding } from '../search/match'
+import { boundedCount, COUNTED_AHEAD } from '../core/paging'
+import { servicesHolding, servicesMatching, type ServicesHolding } from '../search/match'
 import { SERVICE_COLUMNS, type ServiceRow } from './records'
 
 export interface ReviewRow {
@@ -68,7 +69,7 @@ export function catalogueRepo(engine: Engine) {
     else if (f.categories?.length) query = query.where(whereIn(sql.ref('s.category_id'), f.categories))
     return query
   }
-  const counted = (q: Q, f: ServiceQuery) => narrowed(f.keyword === undefined ? q.selectFrom('services as s') : q.selectFrom('services as s').where(serviceMatch(engine, f.keyword)), f)
+  const counted = (q: Q, f: ServiceQuery) => narrowed(f.keyword === undefined ? q.selectFrom('services as s') : servicesMatching(q, engine, f.keyword), f)
   // the lists in the shop's display order; a keyword's matches in the order of entry, read in that order from its index
   const page = (q: Q, f: ServiceQuery, limit: number, offset: number) =>
     f.keyword === undefined
@@ -115,8 +116,16 @@ export function catalogueRepo(engine: Engine) {
      * A page of services and the total. The lists follow the shop's display order, the search the order of
      * entry. `version`: the services' list version when the caller has just read it (listingChecks).
      */
-    async services(q: Q, f: ServiceQuery, limit: number, offset: number, version?: number) {
-      const key = JSON.stringify([f.petType ?? null, f.categories ?? null, f.keyword ?? null])
+    async services(q: Q, f: ServiceQuery, limit: number, offset: number, version?: number): Promise<{ total: number; capped: boolean; rows: ServiceRow[] }> {
+      if (f.keyword !== undefined) {
+        // a keyword's total counted twenty pages ahead at most: a common keyword never has every match counted
+        const [bounded, rows] = await Promise.all([
+          boundedCount(q, counted(q, f).select('s.id'), offset + Math.max(COUNTED_AHEAD, limit + 1)),
+          page(q, f, limit, offset).select(SERVICE_COLUMNS).execute() as Promise<ServiceRow[]>,
+        ])
+        return { total: bounded.total, capped: bounded.capped, rows }
+      }
+      const key = JSON.stringify([f.petType ?? null, f.categories ?? null])
       const total = await serviceTotals(
         q,
         key,
@@ -124,7 +133,7 @@ export function catalogueRepo(engine: Engine) {
         version,
       )
       const rows: ServiceRow[] = await page(q, f, limit, offset).select(SERVICE_COLUMNS).execute()
-      return { total, rows }
+      return { total, capped: false, rows }
     },
 
     shop: (q: Q): Promise<ShopRow | undefined> =>

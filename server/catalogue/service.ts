@@ -3,7 +3,7 @@ import { chinaTime } from '../core/clock'
 import type { Database, Q } from '../db/database'
 import { keptPerVersion } from '../db/kept'
 import { Refusal, refuse } from '../core/envelope'
-import { offsetOf, paged } from './paging'
+import { offsetOf, paged } from '../core/paging'
 import { absoluteSources, serviceRecord, splitPaths, type Absolute, type ServiceRow } from './records'
 import { catalogueRepo, type ReviewFilter } from './repo'
 
@@ -74,7 +74,7 @@ export function catalogueService({ database, clock }: CatalogueDeps) {
       const keyword = query.kwds.trim()
       if (!keyword) return paged([], 0, query.page, query.limit)
       // kept like the home list: a keyword of one or two characters reads the rows themselves
-      const { total, rows } = await keptSearch(root, JSON.stringify([keyword, query.page, query.limit]), (q) =>
+      const { total, capped, rows } = await keptSearch(root, JSON.stringify([keyword, query.page, query.limit]), (q) =>
         repo.services(q, { keyword }, query.limit, offsetOf(query.page, query.limit)),
       )
       return paged(
@@ -82,6 +82,7 @@ export function catalogueService({ database, clock }: CatalogueDeps) {
         total,
         query.page,
         query.limit,
+        capped,
       )
     },
 

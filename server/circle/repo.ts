@@ -3,6 +3,7 @@ import type { Q } from '../db/database'
 import { changed } from '../db/dialect'
 import type { Viewer } from '../block/service'
 import type { PostsHolding } from '../search/match'
+import { boundedCount, capOf, offsetOf, type Bounded } from '../core/paging'
 
 /** A post row as the lists read it, from the viewer's point of view. */
 export interface PostRow {
@@ -63,25 +64,35 @@ export interface PostValues {
 
 const ref = (column: string) => sql.ref(column)
 
-/** Approved, not deleted, and not kept from the viewer by a block either way. */
+/**
+ * Approved, not deleted, and not kept from the viewer by a block either way. The users kept apart are
+ * read once for the statement (an uncorrelated `NOT IN`), never looked up again for every post.
+ */
 const isPublic = (v: Viewer): RawBuilder<SqlBool> =>
-  v.apart ? sql<SqlBool>`p.deleted_at IS NULL AND p.status = 1 AND NOT ${v.apart(ref('p.user_id'))}` : sql<SqlBool>`p.deleted_at IS NULL AND p.status = 1`
+  v.apartIds ? sql<SqlBool>`p.deleted_at IS NULL AND p.status = 1 AND p.user_id NOT IN ${v.apartIds}` : sql<SqlBool>`p.deleted_at IS NULL AND p.status = 1`
+
+/** Not a user kept apart from the viewer (`column`: a user's id, never null). */
+const notApart = (v: Viewer, column: string): RawBuilder<SqlBool> => sql<SqlBool>`${ref(column)} NOT IN ${v.apartIds!}`
 
 /** 1 when the viewer has a row in `table` for the post (a number on both engines), 0 for nobody. */
 const viewerHas = (v: Viewer, table: 'circle_post_likes' | 'circle_pettings') =>
   v.id ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM ${sql.table(table)} x WHERE x.post_id = p.id AND x.user_id = ${v.id}) THEN 1 ELSE 0 END` : sql<number>`0`
 
 /**
- * The post's comment count as the viewer sees it: the kept count, or for a viewer with blocks the live
- * comments not written by somebody kept apart, a reply counting only in a thread whose top-level
- * comment they see too.
+ * The post's comment count as the viewer sees it: the kept count, or for a viewer with blocks the kept
+ * count less what a block hides: the live comments written by somebody kept apart, and the live replies
+ * of others in a thread whose top-level comment is one of those. Both are read by key (the post and
+ * the few writers kept apart, then those threads: CROSS JOIN keeps SQLite to that order), so a post
+ * with many comments costs no more.
  */
 const commentCount = (v: Viewer): RawBuilder<number> => {
-  const apart = v.apart
-  if (!apart) return sql<number>`p.comment_num`
-  return sql<number>`(SELECT COUNT(*) FROM circle_comments c LEFT JOIN circle_comments t ON t.id = c.pid
-    WHERE c.post_id = p.id AND c.deleted_at IS NULL AND NOT ${apart(ref('c.user_id'))}
-      AND (c.pid = 0 OR (t.deleted_at IS NULL AND NOT ${apart(ref('t.user_id'))})))`
+  const ids = v.apartIds
+  if (!ids) return sql<number>`p.comment_num`
+  return sql<number>`p.comment_num
+    - (SELECT COUNT(*) FROM circle_comments c WHERE c.post_id = p.id AND c.deleted_at IS NULL AND c.user_id IN ${ids})
+    - (SELECT COUNT(*) FROM circle_comments t CROSS JOIN circle_comments r
+        WHERE t.post_id = p.id AND t.pid = 0 AND t.deleted_at IS NULL AND t.user_id IN ${ids}
+          AND r.post_id = t.post_id AND r.pid = t.id AND r.deleted_at IS NULL AND r.user_id NOT IN ${ids})`
 }
 
 /**
@@ -98,7 +109,9 @@ const seenCount = (v: Viewer, table: 'circle_post_likes' | 'circle_pettings'): R
 /** Posts (`from`: the table, or a page of it) with their authors, every column of a `PostRow`. */
 const postsFrom = (from: PostsHolding, v: Viewer) =>
   from
-    .innerJoin('users as u', 'u.id', 'p.user_id')
+    // `+p.user_id`: the posts lead and the author is looked up for each; without it SQLite may walk the
+    // users and sort each one's posts by the author index instead of reading the feed's index in order
+    .innerJoin('users as u', (j) => j.on(sql<SqlBool>`u.id = +p.user_id`))
     .select([
       'p.id',
       'p.user_id',
@@ -124,26 +137,41 @@ const postsFrom = (from: PostsHolding, v: Viewer) =>
 
 const posts = (q: Q, v: Viewer) => postsFrom(q.selectFrom('circle_posts as p'), v)
 
+type Narrowed = (from: PostsHolding) => PostsHolding
+
+/**
+ * A page of posts, in the feed's order (the latest approval first) or by id: the ids first, read from
+ * the list's index in its order up to the page, then the columns (the viewer's counts and marks) of
+ * those ids alone. In one statement the skipped rows of a deep page had their correlated counts worked
+ * out too (PostgreSQL builds every row before OFFSET).
+ */
+const pageOf = (q: Q, v: Viewer, where: Narrowed, order: 'feed' | 'id', limit: number, offset: number): Promise<PostRow[]> => {
+  const narrowed = where(q.selectFrom('circle_posts as p'))
+  const ids = (order === 'feed' ? narrowed.orderBy('p.approved_at', 'desc').orderBy('p.id', 'desc') : narrowed.orderBy('p.id', 'desc')).select('p.id').limit(limit).offset(offset)
+  const page = posts(q, v).where('p.id', 'in', ids)
+  return (order === 'feed' ? page.orderBy('p.approved_at', 'desc').orderBy('p.id', 'desc') : page.orderBy('p.id', 'desc')).execute()
+}
+
 const countOf = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) => Number((await query.executeTakeFirstOrThrow()).n)
 
-const offsetOf = (pageNo: number, limit: number) => (pageNo - 1) * limit
-
+/** A page of posts and the list's total, counted twenty pages ahead at most. */
 export interface PostList {
-  total: number
+  counted: Bounded
   rows: PostRow[]
 }
 
 export const circleRepo = {
   /** The public feed, newest approval first (a public post always has its approval time). */
   async feed(q: Q, v: Viewer, pageNo: number, limit: number): Promise<PostList> {
-    const total = await countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where(isPublic(v)))
-    const rows = await posts(q, v).where(isPublic(v)).orderBy('p.approved_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute()
-    return { total, rows }
+    const [counted, rows] = await Promise.all([
+      boundedCount(q, q.selectFrom('circle_posts as p').select('p.id').where(isPublic(v)), capOf(pageNo, limit)),
+      pageOf(q, v, (qb) => qb.where(isPublic(v)), 'feed', limit, offsetOf(pageNo, limit)),
+    ])
+    return { counted, rows }
   },
 
-  /** How many public posts `match` finds (a condition on `p`). */
-  searchTotal: (q: Q, v: Viewer, match: RawBuilder<SqlBool>): Promise<number> =>
-    countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where(match).where(isPublic(v))),
+  /** How many of `matching` (posts holding a keyword, see search/match) are public, counted up to `cap`. */
+  searchTotal: (q: Q, v: Viewer, matching: PostsHolding, cap: number): Promise<Bounded> => boundedCount(q, matching.select('p.id').where(isPublic(v)), cap),
 
   /**
    * A page of the public posts holding a keyword, the newest first: `holding` is the search's page of
@@ -154,34 +182,26 @@ export const circleRepo = {
 
   /** Every live post of the author, whatever its review state, the newest first. */
   async own(q: Q, v: Viewer, owner: number, pageNo: number, limit: number): Promise<PostList> {
-    const total = await countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where('p.user_id', '=', owner).where('p.deleted_at', 'is', null))
-    const rows = await posts(q, v).where('p.user_id', '=', owner).where('p.deleted_at', 'is', null).orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute()
-    return { total, rows }
+    const [counted, rows] = await Promise.all([
+      boundedCount(q, q.selectFrom('circle_posts as p').select('p.id').where('p.user_id', '=', owner).where('p.deleted_at', 'is', null), capOf(pageNo, limit)),
+      pageOf(q, v, (qb) => qb.where('p.user_id', '=', owner).where('p.deleted_at', 'is', null), 'id', limit, offsetOf(pageNo, limit)),
+    ])
+    return { counted, rows }
   },
 
   /** The author's public posts, as the feed orders them. */
   async published(q: Q, v: Viewer, owner: number, pageNo: number, limit: number): Promise<PostList> {
-    const total = await countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where('p.user_id', '=', owner).where(isPublic(v)))
-    const rows = await posts(q, v)
-      .where('p.user_id', '=', owner)
-      .where(isPublic(v))
-      .orderBy('p.approved_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(limit)
-      .offset(offsetOf(pageNo, limit))
-      .execute()
-    return { total, rows }
+    const counted = boundedCount(q, q.selectFrom('circle_posts as p').select('p.id').where('p.user_id', '=', owner).where(isPublic(v)), capOf(pageNo, limit))
+    const rows = await pageOf(q, v, (qb) => qb.where('p.user_id', '=', owner).where(isPublic(v)), 'feed', limit, offsetOf(pageNo, limit))
+    return { counted: await counted, rows }
   },
 
   /** The public posts the user liked, the latest like first. */
   async liked(q: Q, v: Viewer, owner: number, pageNo: number, limit: number): Promise<PostList> {
-    const total = await countOf(
-      q
-        .selectFrom('circle_post_likes as k')
-        .innerJoin('circle_posts as p', 'p.id', 'k.post_id')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('k.user_id', '=', owner)
-        .where(isPublic(v)),
+    const counted = boundedCount(
+      q,
+      q.selectFrom('circle_post_likes as k').innerJoin('circle_posts as p', 'p.id', 'k.post_id').select('p.id').where('k.user_id', '=', owner).where(isPublic(v)),
+      capOf(pageNo, limit),
     )
     const rows = await posts(q, v)
       .innerJoin('circle_post_likes as k', 'k.post_id', 'p.id')
@@ -192,7 +212,7 @@ export const circleRepo = {
       .limit(limit)
       .offset(offsetOf(pageNo, limit))
       .execute()
-    return { total, rows }
+    return { counted: await counted, rows }
   },
 
   /** The settings a user keeps (`params_json`, their own JSON text); undefined when there is no such user. */
@@ -341,7 +361,7 @@ export const circleRepo = {
       .innerJoin('users as u', 'u.id', 's.user_id')
       .select(['u.id', 'u.avatar', 'u.nickname'])
       .where('s.post_id', '=', postId)
-    if (v.apart) query = query.where(sql<SqlBool>`NOT ${v.apart(ref('u.id'))}`)
+    if (v.apartIds) query = query.where(notApart(v, 'u.id'))
     return query
       .groupBy(['u.id', 'u.avatar', 'u.nickname'])
       .orderBy(sql`MAX(s.id)`, 'desc')

@@ -4,10 +4,10 @@ import { parseParams } from '../account/users'
 import { openViewer, type BlockService, type Viewer } from '../block/service'
 import { chinaDate, type Clock } from '../core/clock'
 import type { Database, Q, Tx } from '../db/database'
-import { keptPerVersion } from '../db/kept'
 import { refuse } from '../core/envelope'
+import { capOf, paged, pagedBounded } from '../core/paging'
 import type { DomainEventBus } from '../core/events'
-import { postMatch, postsHolding } from '../search/match'
+import { postsHolding, postsMatching } from '../search/match'
 import type { PictureStore } from '../storage'
 import { storedUploads } from '../common/uploads'
 import { pathOfSent, sizesOfSent } from './pictures'
@@ -44,10 +44,6 @@ export const userBrief = (id: number, nickname: string | null, avatar: string | 
 
 /** The post's own columns from its checked fields. */
 const postColumns = (f: PostFields) => ({ title: f.title, content: f.content, city_name: f.cityName, address: f.address, lng: f.lng, lat: f.lat })
-
-function paged<T>(data: T[], total: number, page: number, limit: number) {
-  return { data, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), per_page: limit, total }
-}
 
 /** The reason a post hidden by the staff after a report shows its author. */
 export const HIDDEN_REASON = '内容被举报，经核实已隐藏'
@@ -147,18 +143,14 @@ export function circleService(deps: CircleDeps) {
     return pictures
   }
 
-  // a keyword's total is counted once while the public posts stay the same (and, for a viewer with
-  // blocks, the blocks too), whichever process changed them: the pages of one search count it once
-  const searchTotals = keptPerVersion(['post_search'])
-  const searchTotalsFor = keptPerVersion(['post_search', 'user_blocks'])
 
   const reviewState = (): Pick<PostValues, 'status' | 'approved_at'> =>
     deps.postReview === 'auto' ? { status: PostStatus.approved, approved_at: clock.now() } : { status: PostStatus.pending, approved_at: null }
 
   return {
     async feed(viewer: number | null, page: number, limit: number, abs: Absolute): Promise<PostPage> {
-      const { total, rows } = await repo.feed(root, await blocks.viewer(root, viewer), page, limit)
-      return paged(await records(root, rows, abs), total, page, limit)
+      const { counted, rows } = await repo.feed(root, await blocks.viewer(root, viewer), page, limit)
+      return pagedBounded(await records(root, rows, abs), counted, page, limit)
     },
 
     /** Approved posts whose title or text holds `text` (every character as itself). */
@@ -167,11 +159,12 @@ export function circleService(deps: CircleDeps) {
       // no keyword finds nothing
       if (!kwds) return paged([], 0, page, limit)
       const v = await blocks.viewer(root, viewer)
-      const match = postMatch(database.engine, kwds)
-      const count = (q: Q) => repo.searchTotal(q, v, match)
-      const total = v.apart ? await searchTotalsFor(root, `${v.id} ${kwds}`, count) : await searchTotals(root, kwds, count)
-      const rows = await repo.searchPage(v, (n, offset) => postsHolding(root, database.engine, kwds, n, offset), page, limit)
-      return paged(await records(root, rows, abs), total, page, limit)
+      // counted twenty pages ahead at most: a common keyword never has every match counted
+      const [counted, rows] = await Promise.all([
+        repo.searchTotal(root, v, postsMatching(root, database.engine, kwds), capOf(page, limit)),
+        repo.searchPage(v, (n, offset) => postsHolding(root, database.engine, kwds, n, offset), page, limit),
+      ])
+      return pagedBounded(await records(root, rows, abs), counted, page, limit)
     },
 
     async detail(viewer: number | null, id: number, abs: Absolute): Promise<PostRecord> {
@@ -192,13 +185,13 @@ export function circleService(deps: CircleDeps) {
       if (viewer !== null && viewer !== owner && v.apart && (await blocks.keptApart(root, viewer, owner))) return nothing(0)
       // the setting may be kept as text ("1"), as the app reads it
       if (q.type === 2 && viewer !== owner && Number(parseParams(settings.params_json)?.is_hid) === 1) return nothing(1)
-      const { total, rows } =
+      const { counted, rows } =
         q.type === 2
           ? await repo.liked(root, v, owner, q.page, q.limit)
           : viewer === owner
             ? await repo.own(root, v, owner, q.page, q.limit)
             : await repo.published(root, v, owner, q.page, q.limit)
-      return { ...paged(await records(root, rows, abs), total, q.page, q.limit), list_hidden: 0 }
+      return { ...pagedBounded(await records(root, rows, abs), counted, q.page, q.limit), list_hidden: 0 }
     },
 
     async add(userId: number, input: PostInput): Promise<{ id: number; status: number }> {

@@ -2,6 +2,7 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Viewer } from '../block/service'
 import type { Q } from '../db/database'
 import { changed } from '../db/dialect'
+import { boundedCount, capOf, offsetOf, type Bounded } from '../core/paging'
 
 export interface CommentRow {
   id: number
@@ -30,12 +31,15 @@ export interface RawComment {
 
 /** A live comment the viewer is not kept from by a block. */
 const visible = (v: Viewer): RawBuilder<SqlBool> =>
-  v.apart ? sql<SqlBool>`c.deleted_at IS NULL AND NOT ${v.apart(sql.ref('c.user_id'))}` : sql<SqlBool>`c.deleted_at IS NULL`
+  v.apartIds ? sql<SqlBool>`c.deleted_at IS NULL AND c.user_id NOT IN ${v.apartIds}` : sql<SqlBool>`c.deleted_at IS NULL`
 
-/** The thread's reply count as the viewer sees it: the kept count, or for a viewer with blocks the replies they see. */
+/**
+ * The thread's reply count as the viewer sees it: the kept count, or for a viewer with blocks the
+ * replies they see, read by the thread index (post, thread): `pid` alone has no index of its own.
+ */
 const replyCount = (v: Viewer): RawBuilder<number> =>
-  v.apart
-    ? sql<number>`(SELECT COUNT(*) FROM circle_comments r WHERE r.pid = c.id AND r.deleted_at IS NULL AND NOT ${v.apart(sql.ref('r.user_id'))})`
+  v.apartIds
+    ? sql<number>`(SELECT COUNT(*) FROM circle_comments r WHERE r.post_id = c.post_id AND r.pid = c.id AND r.deleted_at IS NULL AND r.user_id NOT IN ${v.apartIds})`
     : sql<number>`c.son_comment_num`
 
 /** 1 when the viewer liked the comment (a number on both engines), 0 for nobody. */
@@ -77,22 +81,18 @@ async function addToCount(q: Q, id: number, column: 'star_num' | 'son_comment_nu
 
 export const commentRepo = {
   /** Top-level comments newest first; the replies of a thread in the order they were written. */
-  async list(q: Q, v: Viewer, post: number, pid: number, pageNo: number, limit: number): Promise<{ total: number; rows: CommentRow[] }> {
-    const counted = await q
-      .selectFrom('circle_comments as c')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('c.post_id', '=', post)
-      .where('c.pid', '=', pid)
-      .where(visible(v))
-      .executeTakeFirstOrThrow()
-    const rows = await comments(q, v)
-      .where('c.post_id', '=', post)
-      .where('c.pid', '=', pid)
-      .orderBy('c.id', pid === 0 ? 'desc' : 'asc')
-      .limit(limit)
-      .offset((pageNo - 1) * limit)
-      .execute()
-    return { total: Number(counted.n), rows }
+  async list(q: Q, v: Viewer, post: number, pid: number, pageNo: number, limit: number): Promise<{ counted: Bounded; rows: CommentRow[] }> {
+    const [counted, rows] = await Promise.all([
+      boundedCount(q, q.selectFrom('circle_comments as c').select('c.id').where('c.post_id', '=', post).where('c.pid', '=', pid).where(visible(v)), capOf(pageNo, limit)),
+      comments(q, v)
+        .where('c.post_id', '=', post)
+        .where('c.pid', '=', pid)
+        .orderBy('c.id', pid === 0 ? 'desc' : 'asc')
+        .limit(limit)
+        .offset(offsetOf(pageNo, limit))
+        .execute(),
+    ])
+    return { counted, rows }
   },
 
   one: (q: Q, v: Viewer, id: number): Promise<CommentRow | undefined> => comments(q, v).where('c.id', '=', id).executeTakeFirst(),

@@ -1,3 +1,4 @@
+import { pagedBounded } from '../core/paging'
 import { CIRCLE_TEXT, type CommentPage, type CommentRecord } from '../../contract/circle'
 import type { BlockService } from '../block/service'
 import { checkComment, timeText } from '../circle/rules'
@@ -68,15 +69,14 @@ export function commentService({ database, clock, events, blocks, posts }: Comme
         const top = await repo.one(root, v, q.pid)
         if (!top || top.post_id !== q.pet_circle_id || top.pid !== 0) refuse(CIRCLE_TEXT.commentNotFound)
       }
-      const { total, rows } = await repo.list(root, v, q.pet_circle_id, q.pid, q.page, q.limit)
+      const { counted, rows } = await repo.list(root, v, q.pet_circle_id, q.pid, q.page, q.limit)
       const now = clock.now()
-      return {
-        data: rows.map((c) => record(c, viewer, abs, now)),
-        current_page: q.page,
-        last_page: Math.max(1, Math.ceil(total / q.limit)),
-        per_page: q.limit,
-        total,
-      }
+      return pagedBounded(
+        rows.map((c) => record(c, viewer, abs, now)),
+        counted,
+        q.page,
+        q.limit,
+      )
     },
 
     async add(userId: number, q: { pet_circle_id: number; pid: number; content: string }): Promise<{ id: number }> {

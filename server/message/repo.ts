@@ -1,6 +1,7 @@
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Engine, Q } from '../db/database'
 import { changed, greatest } from '../db/dialect'
+import { boundedCount, type Bounded } from '../core/paging'
 
 /** The categories kept per user; system notices are the platform's, in their own table. */
 export type UserCategory = 'star' | 'comment' | 'cat' | 'order'
@@ -55,11 +56,13 @@ export interface SystemNoticeRow {
 }
 
 /**
- * SQL: true when the user in `column` and `viewer` are kept apart by a block (either way). The pet
- * circle's block service answers it; the lists leave such messages out, so a block also hides what
- * came before it.
+ * SQL for `IN`: the users kept apart from `viewer` by a block (either way). The pet circle's block
+ * service answers it; the lists leave their messages out, so a block also hides what came before it.
+ * The users are read once per statement, never looked up again for every message.
  */
-export type ApartFrom = (viewer: number, column: Expression<unknown> | RawBuilder<unknown>) => RawBuilder<SqlBool>
+export type ApartIds = (viewer: number) => RawBuilder<unknown>
+
+const notFromApart = (apart: ApartIds, userId: number) => sql<SqlBool>`(m.from_user_id IS NULL OR m.from_user_id NOT IN ${apart(userId)})`
 
 const countOf = (r: { n: number | string | bigint } | undefined) => Number(r?.n ?? 0)
 
@@ -112,14 +115,14 @@ export const messageRepo = {
   },
 
   /** One page of a category, newest first, without the messages of users kept apart from the owner. */
-  interactions(q: Q, apart: ApartFrom, userId: number, category: 'star' | 'comment' | 'cat', limit: number, offset: number): Promise<InteractionRow[]> {
+  interactions(q: Q, apart: ApartIds, userId: number, category: 'star' | 'comment' | 'cat', limit: number, offset: number): Promise<InteractionRow[]> {
     return q
       .selectFrom('messages as m')
       .leftJoin('users as u', 'u.id', 'm.from_user_id')
       .select(['m.id', 'm.type', 'm.post_id', 'm.comment_id', 'm.cover_image', 'm.content', 'm.created_at', 'm.from_user_id', 'u.nickname', 'u.avatar'])
       .where('m.user_id', '=', userId)
       .where('m.category', '=', category)
-      .where((eb) => eb.not(apart(userId, eb.ref('m.from_user_id'))))
+      .where(notFromApart(apart, userId))
       .orderBy('m.id', 'desc')
       .limit(limit)
       .offset(offset)
@@ -139,16 +142,9 @@ export const messageRepo = {
       .execute()
   },
 
-  async count(q: Q, apart: ApartFrom, userId: number, category: UserCategory): Promise<number> {
-    const r = await q
-      .selectFrom('messages as m')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('m.user_id', '=', userId)
-      .where('m.category', '=', category)
-      .where((eb) => eb.not(apart(userId, eb.ref('m.from_user_id'))))
-      .executeTakeFirst()
-    return countOf(r)
-  },
+  /** The category's messages the user sees, counted up to `cap`. */
+  count: (q: Q, apart: ApartIds, userId: number, category: UserCategory, cap: number): Promise<Bounded> =>
+    boundedCount(q, q.selectFrom('messages as m').select('m.id').where('m.user_id', '=', userId).where('m.category', '=', category).where(notFromApart(apart, userId)), cap),
 
   /**
    * The kept counts, less the unread messages from those kept apart from the user by a block (either

@@ -55,7 +55,7 @@ async function world(): Promise<World> {
     now,
     listeners: listen(),
     listen,
-    messages: messageService({ database, clock, apartFrom: blocks.apartFrom }),
+    messages: messageService({ database, clock, apartIds: blocks.apartIds }),
     a: await user('13800000001', '阿喵'),
     b: await user('13800000002', '小白'),
     c: await user('13800000003', '旺财'),

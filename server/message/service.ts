@@ -2,9 +2,9 @@ import type { Database, Q, Tx } from '../db/database'
 import type { DomainEventBus, DomainEvents } from '../core/events'
 import { chinaTime } from '../core/clock'
 import { rewriteImageSources } from '../core/html'
-import { offsetOf, paged, type Paged } from '../catalogue/paging'
+import { capOf, offsetOf, paged, pagedBounded, type Paged } from '../core/paging'
 import { DEFAULT_AVATAR } from '../account/users'
-import { messageRepo as repo, type ApartFrom, type InteractionRow, type UserCategory } from './repo'
+import { messageRepo as repo, type ApartIds, type InteractionRow, type UserCategory } from './repo'
 
 export interface MessageClock {
   now(): number
@@ -14,7 +14,7 @@ export interface MessageDeps {
   database: Database
   clock: MessageClock
   /** The pet circle's block filter for the lists: SQL true when `viewer` and the user in `column` are kept apart. */
-  apartFrom: ApartFrom
+  apartIds: ApartIds
 }
 
 /** The five categories as the client names them. */
@@ -97,7 +97,7 @@ export function shownTime(ms: number, now: number): string {
 }
 
 /** The message centre's reads and the operator's notice. */
-export function messageService({ database, clock, apartFrom }: MessageDeps) {
+export function messageService({ database, clock, apartIds }: MessageDeps) {
   const q = database.db
   const when = (ms: number) => shownTime(ms, clock.now())
 
@@ -119,10 +119,10 @@ export function messageService({ database, clock, apartFrom }: MessageDeps) {
 
   const interactions = (category: 'star' | 'comment' | 'cat') => async (userId: number, page: number, limit: number, abs: Absolute): Promise<Paged<InteractionItem>> => {
     const [rows, total] = await Promise.all([
-      repo.interactions(q, apartFrom, userId, category, limit, offsetOf(page, limit)),
-      repo.count(q, apartFrom, userId, category),
+      repo.interactions(q, apartIds, userId, category, limit, offsetOf(page, limit)),
+      repo.count(q, apartIds, userId, category, capOf(page, limit)),
     ])
-    return paged(rows.map(interaction(abs)), total, page, limit)
+    return pagedBounded(rows.map(interaction(abs)), total, page, limit)
   }
 
   return {
@@ -140,7 +140,7 @@ export function messageService({ database, clock, apartFrom }: MessageDeps) {
     comments: interactions('comment'),
     pettings: interactions('cat'),
     async orders(userId: number, page: number, limit: number, abs: Absolute): Promise<Paged<NoticeItem>> {
-      const [rows, total] = await Promise.all([repo.orderNotices(q, userId, limit, offsetOf(page, limit)), repo.count(q, apartFrom, userId, 'order')])
+      const [rows, total] = await Promise.all([repo.orderNotices(q, userId, limit, offsetOf(page, limit)), repo.count(q, apartIds, userId, 'order', capOf(page, limit))])
       const items = rows.map(
         (r): NoticeItem => ({
           id: r.id,
@@ -154,7 +154,7 @@ export function messageService({ database, clock, apartFrom }: MessageDeps) {
             : {}),
         }),
       )
-      return paged(items, total, page, limit)
+      return pagedBounded(items, total, page, limit)
     },
     /**
      * The platform's notices and the user's own. The HTML goes out with its stored pictures made

@@ -1,3 +1,4 @@
+import { paged } from '../core/paging'
 import { createdOrder } from '../../contract/order'
 import { cents, yuan } from '../db'
 import type { Database, Q, Tx } from '../db/database'
@@ -414,23 +415,18 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
       const { rows, total } = await repo.listOwn(db, userId, status, limit, (page - 1) * limit)
       const ids = rows.map((o) => o.id)
       const [lines, reviewed] = await Promise.all([repo.linesOf(db, ids), reviewedOf(ids)])
-      return {
-        data: rows.map((o) => ({
-          id: o.id,
-          order_sn: o.order_sn,
-          status: o.status,
-          starttime: o.starttime,
-          orderservice: (lines.get(o.id) ?? []).map((l) => lineRecord(l, abs)),
-          order_price: yuan(orderPriceCents(o)),
-          total_price: yuan(o.total_cents),
-          discount_service_price: yuan(o.member_cents),
-          is_review: flag(reviewed.has(o.id)),
-        })),
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / limit)),
-        per_page: limit,
-        total,
-      }
+      const data = rows.map((o) => ({
+        id: o.id,
+        order_sn: o.order_sn,
+        status: o.status,
+        starttime: o.starttime,
+        orderservice: (lines.get(o.id) ?? []).map((l) => lineRecord(l, abs)),
+        order_price: yuan(orderPriceCents(o)),
+        total_price: yuan(o.total_cents),
+        discount_service_price: yuan(o.member_cents),
+        is_review: flag(reviewed.has(o.id)),
+      }))
+      return paged(data, total, page, limit)
     },
 
     /** Cancels an unpaid order of the user. */

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Q } from '../db/database'
 import { changed } from '../db/dialect'
+import { boundedCount, type Bounded } from '../core/paging'
 import type { Schema } from '../db/schema'
 
 export type RefundRow = Selectable<Schema['refunds']>
@@ -26,12 +27,11 @@ export const refundRepo = {
   openOfOrder: (q: Q, orderId: number) => q.selectFrom('refunds').select('id').where('order_id', '=', orderId).where('status', '<>', -1).executeTakeFirst(),
   own: (q: Q, userId: number, id: number) => q.selectFrom('refunds').selectAll().where('id', '=', id).where('user_id', '=', userId).where('user_deleted_at', 'is', null).executeTakeFirst(),
   bySn: (q: Q, sn: string) => q.selectFrom('refunds').selectAll().where('refund_sn', '=', sn).executeTakeFirst(),
-  async listOwn(q: Q, userId: number, limit: number, offset: number): Promise<{ rows: RefundRow[]; total: number }> {
-    const [rows, counted] = await Promise.all([
-      q.selectFrom('refunds').selectAll().where('user_id', '=', userId).where('user_deleted_at', 'is', null).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-      q.selectFrom('refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('user_deleted_at', 'is', null).executeTakeFirst(),
-    ])
-    return { rows, total: Number(counted?.n ?? 0) }
+  /** A page of the user's records, newest first, with their total counted up to `cap`. */
+  async listOwn(q: Q, userId: number, limit: number, offset: number, cap: number): Promise<{ rows: RefundRow[]; counted: Bounded }> {
+    const own = q.selectFrom('refunds').where('user_id', '=', userId).where('user_deleted_at', 'is', null)
+    const [rows, counted] = await Promise.all([own.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(), boundedCount(q, own.select('id'), cap)])
+    return { rows, counted }
   },
   /** Hides the user's record while it is in one of the `finished` states; false (nothing changed) otherwise. */
   async hide(q: Q, userId: number, id: number, finished: readonly number[], now: number) {

@@ -1,3 +1,4 @@
+import { capOf, offsetOf, pagedBounded } from '../core/paging'
 import { yuan } from '../db'
 import type { Database, Q, Tx } from '../db/database'
 import { chinaTime } from '../core/clock'
@@ -119,25 +120,20 @@ export function refundService({ database, clock, events, wallet, pay, orders }: 
 
     /** The user's after-sale list, newest first. */
     async list(userId: number, page: number, limit: number, abs: Abs) {
-      const { rows, total } = await repo.listOwn(db, userId, limit, (page - 1) * limit)
+      const { rows, counted } = await repo.listOwn(db, userId, limit, offsetOf(page, limit), capOf(page, limit))
       const of = await orders.withLines(rows.map((r) => r.order_id))
-      return {
-        data: rows.map((r) => {
-          const found = of.get(r.order_id)
-          const main = found?.lines.find((l) => l.is_main === 1)
-          return {
-            id: r.id,
-            refund_sn: r.refund_sn,
-            status: r.status,
-            order_sn: found?.order.order_sn ?? '',
-            ...(found && main ? { order: { service_image: abs(main.image), service_title: main.title, order_price: yuan(orderPriceCents(found.order)) } } : {}),
-          }
-        }),
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / limit)),
-        per_page: limit,
-        total,
-      }
+      const data = rows.map((r) => {
+        const found = of.get(r.order_id)
+        const main = found?.lines.find((l) => l.is_main === 1)
+        return {
+          id: r.id,
+          refund_sn: r.refund_sn,
+          status: r.status,
+          order_sn: found?.order.order_sn ?? '',
+          ...(found && main ? { order: { service_image: abs(main.image), service_title: main.title, order_price: yuan(orderPriceCents(found.order)) } } : {}),
+        }
+      })
+      return pagedBounded(data, counted, page, limit)
     },
 
     /** The user's refund record in full. */

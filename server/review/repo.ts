@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Q } from '../db/database'
 import { whereIn } from '../db/dialect'
+import { boundedCount, type Bounded } from '../core/paging'
 
 export interface MyReviewRow {
   id: number
@@ -50,7 +51,7 @@ export const reviewRepo = {
         .execute()
     return id
   },
-  async mine(q: Q, userId: number, limit: number, offset: number): Promise<{ rows: MyReviewRow[]; total: number }> {
+  async mine(q: Q, userId: number, limit: number, offset: number, cap: number): Promise<{ rows: MyReviewRow[]; counted: Bounded }> {
     const [rows, counted] = await Promise.all([
       q
         .selectFrom('reviews as r')
@@ -60,7 +61,7 @@ export const reviewRepo = {
         .limit(limit)
         .offset(offset)
         .execute(),
-      q.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+      boundedCount(q, q.selectFrom('reviews').select('id').where('user_id', '=', userId), cap),
     ])
     // the page's tag names in one read, joined here in the tags' order
     const names = new Map<number, string[]>()
@@ -78,7 +79,7 @@ export const reviewRepo = {
       if (list) list.push(t.name)
       else names.set(t.review_id, [t.name])
     }
-    return { rows: rows.map((r) => ({ ...r, tag_names: names.get(r.id)?.join(',') ?? null })), total: Number(counted?.n ?? 0) }
+    return { rows: rows.map((r) => ({ ...r, tag_names: names.get(r.id)?.join(',') ?? null })), counted }
   },
 }
 

@@ -1,3 +1,4 @@
+import { capOf, offsetOf, pagedBounded } from '../core/paging'
 import type { Database } from '../db/database'
 import { chinaDate } from '../core/clock'
 import { refuse } from '../core/envelope'
@@ -60,10 +61,9 @@ export function reviewService({ database, clock, orders }: ReviewDeps) {
 
     /** The user's own reviews, newest first. */
     async mine(userId: number, page: number, limit: number, abs: Abs) {
-      const { rows, total } = await repo.mine(db, userId, limit, (page - 1) * limit)
+      const { rows, counted } = await repo.mine(db, userId, limit, offsetOf(page, limit), capOf(page, limit))
       const of = await orders.withLines(rows.flatMap((r) => (r.order_id === null ? [] : [r.order_id])))
-      return {
-        data: rows.map((r) => {
+      const data = rows.map((r) => {
           const found = r.order_id === null ? undefined : of.get(r.order_id)
           const main = found?.lines.find((l) => l.is_main === 1)
           return {
@@ -75,12 +75,8 @@ export function reviewService({ database, clock, orders }: ReviewDeps) {
             images_arr: r.images ? r.images.split(',').map(abs) : [],
             ...(found && main ? { order: { id: found.order.id, service_image: abs(main.image), service_title: main.title } } : {}),
           }
-        }),
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / limit)),
-        per_page: limit,
-        total,
-      }
+        })
+      return pagedBounded(data, counted, page, limit)
     },
   }
 }

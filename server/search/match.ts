@@ -8,8 +8,9 @@
  *   so a keyword of one or two (common in Chinese) is a GLOB over the rows themselves; GLOB ignores no
  *   case, so each cased letter stands as the class of its two cases (SQLite's LIKE would fold ASCII only).
  * - PostgreSQL: ILIKE '%keyword%' on each column, which pg_trgm's GIN indexes answer; `\`, `%` and `_`
- *   of the keyword are escaped. Under three characters the index has no trigram to look up and the rows
- *   are read, as on SQLite.
+ *   of the keyword are escaped. Under three characters pg_trgm has no trigram to look up: the keyword is
+ *   one of the row's one- and two-character pieces, which a GIN index of their arrays answers
+ *   (migration 230_short_search), and ILIKE decides.
  */
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Engine, Q } from '../db/database'
@@ -55,7 +56,10 @@ function matchOf(engine: Engine, t: Searched, keyword: string): RawBuilder<SqlBo
   const [a, b] = t.columns.map((c) => sql.ref(c))
   if (engine === 'postgres') {
     const like = likeOf(keyword)
-    return sql<SqlBool>`(${a} ILIKE ${like} ESCAPE '\\' OR ${b} ILIKE ${like} ESCAPE '\\')`
+    const ilike = sql<SqlBool>`(${a} ILIKE ${like} ESCAPE '\\' OR ${b} ILIKE ${like} ESCAPE '\\')`
+    if (!short(keyword)) return ilike
+    // the expression of the table's short-piece index (migration 230_short_search), written the same
+    return sql<SqlBool>`((short_grams(${a}) || short_grams(${b})) @> ARRAY[lower(${keyword})]::text[] AND ${ilike})`
   }
   if (short(keyword)) {
     const glob = globOf(keyword)
@@ -109,6 +113,25 @@ export function servicesHolding(q: Q, engine: Engine, keyword: string, limit: nu
   if (engine === 'postgres') return servicesTable(q).where(serviceMatch(engine, keyword)).orderBy('s.id').limit(limit).offset(offset)
   const { from, where, order } = sqliteHolding(q, SERVICES, keyword)
   return (from as unknown as ServicesHolding).where(where).orderBy(order).limit(sqliteLimit(limit)).offset(offset)
+}
+
+/**
+ * The posts holding `keyword` (whatever their state), without order or page: a query over
+ * `circle_posts` aliased `p` to narrow and count. On SQLite a long keyword's rows come from the
+ * full-text index as it reads them (the index first), so a count that stops after some rows reads only
+ * those; `p.id IN (the index's matches)` would gather every match first.
+ */
+export function postsMatching(q: Q, engine: Engine, keyword: string): PostsHolding {
+  if (engine === 'postgres') return postsTable(q).where(postMatch(engine, keyword))
+  const { from, where } = sqliteHolding(q, POSTS, keyword)
+  return (from as unknown as PostsHolding).where(where)
+}
+
+/** The services holding `keyword`, as `postsMatching` (a query over `services` aliased `s`). */
+export function servicesMatching(q: Q, engine: Engine, keyword: string): ServicesHolding {
+  if (engine === 'postgres') return servicesTable(q).where(serviceMatch(engine, keyword))
+  const { from, where } = sqliteHolding(q, SERVICES, keyword)
+  return (from as unknown as ServicesHolding).where(where)
 }
 
 /**

@@ -1,3 +1,4 @@
+import { paged } from '../core/paging'
 import { rechargeMember } from '../../contract/wallet'
 import { cents, yuan } from '../db'
 import type { Database, Q, Tx } from '../db/database'
@@ -28,13 +29,6 @@ export const RECHARGE_PAY_WINDOW_MS = 15 * 60_000
 /** An order as its money records name it. */
 type OrderRef = { id: number; order_sn: string }
 
-const paged = <T>(rows: T[], total: number, page: number, limit: number) => ({
-  data: rows,
-  current_page: page,
-  last_page: Math.max(1, Math.ceil(total / limit)),
-  per_page: limit,
-  total,
-})
 
 /**
  * Membership and the member balance. Every movement of money writes its bill and balance movement on
