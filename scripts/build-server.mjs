@@ -1,11 +1,22 @@
-// Compiles the server into one ES module (build/server.mjs) and the operator's console into another
-// (build/ops.mjs); npm packages stay outside the bundles (better-sqlite3 is native), the migrations
+// Compiles the server into one ES module (build/server-main.mjs) started by a small entry of its own
+// (build/server.mjs, server/start.ts, which sets the process up before the packages load), and the
+// operator's console into another (build/ops.mjs); npm packages stay outside the bundles (better-sqlite3 is native), the migrations
 // and pictures are read from server/ at run time.
 // The agreement pages' script (with DOMPurify) is bundled to build/agreement.js.
 import { build } from 'esbuild'
 
+// the entry loads the server's bundle as it is, at run time
+const serverBeside = {
+  name: 'server-beside',
+  setup(b) {
+    b.onResolve({ filter: /^\.\/main$/, namespace: 'file' }, (args) => (args.importer.endsWith('start.ts') ? { path: './server-main.mjs', external: true } : undefined))
+  },
+}
+
+await build({ entryPoints: ['server/start.ts'], outfile: 'build/server.mjs', bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', plugins: [serverBeside], logLevel: 'warning' })
+
 for (const [entry, outfile] of [
-  ['server/main.ts', 'build/server.mjs'],
+  ['server/main.ts', 'build/server-main.mjs'],
   ['server/ops/main.ts', 'build/ops.mjs'],
 ]) {
   await build({

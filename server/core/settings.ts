@@ -93,6 +93,14 @@ export interface Settings {
   idleTimeoutMs: number
   /** Open sockets one remote address may hold in one process (`MAX_CONNECTIONS_PER_IP`); 0: no cap (behind a proxy, whose address they all have). */
   maxConnectionsPerIp: number
+  /**
+   * How much of the SQLite file is read through a memory map (`SQLITE_MMAP_MB`); 0: none, pages are read
+   * into SQLite's own bounded cache. Mapped pages count in the process's resident memory and stay there:
+   * a burst that touches the file holds that much for good.
+   */
+  sqliteMmapMb: number
+  /** Let V8 grow the young generation to its own 32 MB, kept once reached (`HEAP_YOUNG_GROWS=1`); else it keeps its first size. */
+  heapYoungGrows: boolean
 }
 
 /** Production's default number of server processes is one per core, up to this many. */
@@ -187,6 +195,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     keepAliveTimeoutMs: Math.floor(positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000)),
     idleTimeoutMs: Math.floor(positive(env.IDLE_TIMEOUT_MS, 60_000)),
     maxConnectionsPerIp: whole(env.MAX_CONNECTIONS_PER_IP, 256),
+    sqliteMmapMb: whole(env.SQLITE_MMAP_MB, 0),
+    heapYoungGrows: flag(env.HEAP_YOUNG_GROWS, false),
     // anything but "auto" keeps the staff's review
     postReview: (env.POST_REVIEW || '').trim().toLowerCase() === 'auto' ? 'auto' : 'manual',
   }
