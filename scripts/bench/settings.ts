@@ -15,8 +15,11 @@ export const DURATION_MS = num('BENCH_SECONDS', 10, 2) * 1000
 export const WARMUP_MS = num('BENCH_WARMUP_SECONDS', 3, 1) * 1000
 /** Rows the scale phase grows each big table to (BENCH_SCALE_ROWS). */
 export const SCALE_ROWS = num('BENCH_SCALE_ROWS', 1_000_000, 100_000)
-/** The parts of the bench to run (BENCH_ONLY=engines,footprint,…); all when unset. */
+/** What a quick run leaves out unless BENCH_ONLY names it: the browser flows, the API entries, the search keywords and Lighthouse. */
+const NOT_QUICK = ['pages', 'api', 'search', 'firstload']
+/** The parts of the bench to run (BENCH_ONLY=engines,footprint,…); all when unset (a quick run: the core ones). */
 export const only = (part: string) => {
   const parts = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-  return parts.length === 0 || parts.includes(part)
+  if (parts.length) return parts.includes(part)
+  return !(QUICK && NOT_QUICK.includes(part))
 }
