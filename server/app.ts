@@ -48,6 +48,8 @@ export function openStorage(settings: Settings): { database: Database; raw: DB |
   const inMemory = settings.dataDir === ':memory:'
   const opened = openSqlite(inMemory ? ':memory:' : path.join(settings.dataDir, 'tuvora.db'))
   opened.raw.pragma(`mmap_size = ${Math.floor(settings.sqliteMmapMb * 1024 * 1024)}`)
+  // a negative size is in KiB: better-sqlite3's own default is 16 MB
+  opened.raw.pragma(`cache_size = ${-Math.floor(settings.sqliteCacheMb * 1024)}`)
   return opened
 }
 

@@ -18,7 +18,7 @@ import { QUICK, REPS } from './settings'
 import type { Row } from './table'
 
 const BURST_MS = QUICK ? 15_000 : 60_000
-const IDLE_AFTER_MS = QUICK ? 10_000 : 30_000
+const IDLE_AFTER_MS = QUICK ? 20_000 : 30_000
 const SETTLE_MS = QUICK ? 2_000 : 5_000
 const MEMBER = '13800000002'
 const log = (s: string) => console.log(`bench: footprint: ${s}`)

@@ -101,6 +101,10 @@ export interface Settings {
   sqliteMmapMb: number
   /** Let V8 grow the young generation to its own 32 MB, kept once reached (`HEAP_YOUNG_GROWS=1`); else it keeps its first size. */
   heapYoungGrows: boolean
+  /** Once quiet again after a busy spell, collect the heap once so that the memory grown by it goes back (`GC_AFTER_BURSTS`, on). */
+  gcAfterBursts: boolean
+  /** SQLite's page cache of the connection in MB (`SQLITE_CACHE_MB`): filled by any burst, and kept. */
+  sqliteCacheMb: number
 }
 
 /** Production's default number of server processes is one per core, up to this many. */
@@ -197,6 +201,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxConnectionsPerIp: whole(env.MAX_CONNECTIONS_PER_IP, 256),
     sqliteMmapMb: whole(env.SQLITE_MMAP_MB, 0),
     heapYoungGrows: flag(env.HEAP_YOUNG_GROWS, false),
+    gcAfterBursts: flag(env.GC_AFTER_BURSTS, true),
+    sqliteCacheMb: positive(env.SQLITE_CACHE_MB, 4),
     // anything but "auto" keeps the staff's review
     postReview: (env.POST_REVIEW || '').trim().toLowerCase() === 'auto' ? 'auto' : 'manual',
   }
