@@ -39,9 +39,11 @@ const ms = (n: number) => `${Math.round(n)} ms`
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const log = (s: string) => console.log(`bench: ${s}`)
 const started = Date.now()
-// the bench stops by itself whatever happens: a full run of every part on both engines takes the better
-// part of two hours (every figure 5 × 13 s, ours and the baseline's); run parts with BENCH_ONLY
-const LIMIT_MS = (QUICK ? 10 : 150) * 60_000
+// the bench stops by itself whatever happens. Every server figure costs 5 × 13 s for ours and as much for
+// its baseline: a full run of every part on both engines comes to about two and a half hours, of which
+// the lists beside their bare queries (about 20 lists × 2 sizes × 2 engines) are over half; run parts
+// with BENCH_ONLY (engines alone: about 50 minutes)
+const LIMIT_MS = (QUICK ? 10 : 180) * 60_000
 setTimeout(() => {
   console.error(`bench: stopped after ${LIMIT_MS / 60_000} minutes`)
   process.exit(1)
@@ -272,7 +274,9 @@ function clientRows(c: ClientFigures, oursSize: Sizes, bareSize: Sizes) {
   const be = bareSize.entryJs + bareSize.entryCss
   rows.push({ figure: 'entry JS + CSS gzipped', ours: kb(oe), bare: kb(be), ratio: oe / be, target: '<= 1.5', max: 1.5, note: `ours JS ${kb(oursSize.entryJs)} CSS ${kb(oursSize.entryCss)}; bare JS ${kb(bareSize.entryJs)} CSS ${kb(bareSize.entryCss)}` })
   const wire = [pick(c.ours, 'homeBytes'), pick(c.bare, 'homeBytes')]
-  rows.push({ figure: 'home first load, bytes on the wire', ours: kb(wire[0]), bare: kb(wire[1]), ratio: wire[0] / wire[1], note: `ours ${c.ours[0]?.urls.length ?? 0} requests, bare ${c.bare[0]?.urls.length ?? 0} (bare server gzips)` })
+  rows.push({ figure: 'home first load, bytes on the wire', ours: kb(wire[0]), bare: kb(wire[1]), ratio: wire[0] / wire[1], target: '≤ 1.2× bare', max: 1.2, note: 'only what crossed the network (bare server gzips)' })
+  const requests = [median(c.ours.map((x) => x.urls.length)), median(c.bare.map((x) => x.urls.length))]
+  rows.push({ figure: 'home first load, requests over the network', ours: String(requests[0]), bare: String(requests[1]), ratio: requests[0] / 8, target: '≤ 8', max: 1 })
   rows.push({ figure: 'home first load, assets gzipped', ours: kb(firstLoadSize(c.ours[0])), bare: '', note: 'entry and the chunks the home route loads' })
   const total = oursSize.chunks.reduce((s, x) => s + x.gz, 0)
   rows.push({ figure: 'lazy chunks gzipped (all)', ours: kb(total), bare: kb(bareSize.chunks.reduce((s, x) => s + x.gz, 0)), note: `${oursSize.chunks.length} chunks; largest ${oursSize.chunks.slice(0, 4).map((x) => `${x.name} ${kb(x.gz)}`).join(', ')}` })
