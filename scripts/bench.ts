@@ -1,6 +1,11 @@
-// Measures our app and server side by side with bare baselines in the same run and prints one table.
-// Prints figures; asserts nothing. Traffic stays on 127.0.0.1 and every loop is bounded.
-// BENCH_ONLY=client runs only the home/detail paint and the entry sizes (build dist first).
+// Measures our app and server side by side with bare baselines in the same run and prints one table,
+// every figure with its budget (ok/over). Prints figures; asserts nothing. Traffic stays on 127.0.0.1,
+// every loop is bounded, and the whole run stops itself past its time.
+// Each server figure is REPS reps of 10 s after 3 s of warm-up, the load from a process of its own,
+// ours and the baseline's reps interleaved (scripts/bench/settings.ts). BENCH_QUICK=1: a developer's loop
+// of a few minutes (2 reps of 2 s, data grown to 100k rows: rough figures). BENCH_ONLY=part,… runs some
+// parts: client, pages, footprint, api, search, engines, lists, firstload. BENCH_DATABASE_URL (or
+// TEST_DATABASE_URL) adds PostgreSQL with 8 processes; without it those figures are skipped with a line.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,14 +14,16 @@ import { build } from 'vite'
 import { buildServer, type BuiltServer } from '../server/app'
 import { findChromium } from '../e2e/browser'
 import { seedState } from '../e2e/seedState'
-import { benchApi, type ApiFigures } from './bench/api'
+import { apiEntries, benchApi, type ApiFigures } from './bench/api'
+import { benchFootprint } from './bench/footprint'
+import { benchListsIfThere, firstLoadIfThere } from './bench/others'
+import { showLatency, type LoadSpread } from './bench/reps'
+import { only, QUICK, REPS } from './bench/settings'
 import { processes } from './bench/cluster'
 import { benchSearch, SEARCH_P99_TARGET_MS, type SearchFigures } from './bench/search'
-import type { LoadResult } from './bench/load'
 import { startBareServer } from './bench/bareServer'
 import { measureBooking, type BookingFigures } from './bench/booking'
 import { launch, measureOnce, type AppUnderTest, type RunFigures } from './bench/client'
-import { endpoints } from './bench/endpoints'
 import { benchEngines } from './bench/engines'
 import { FEED_POSTS, fillFeed, measureFeed, type FeedFigures } from './bench/circle'
 import { measureOrders } from './bench/orders'
@@ -24,8 +31,7 @@ import { measureSearchResults, searchResultsUnderTest } from './bench/searchResu
 import { gz, sizesOf, type Sizes } from './bench/sizes'
 import { printTable, type Row } from './bench/table'
 
-const RUNS = 5
-const CLIENT_ONLY = process.env.BENCH_ONLY === 'client'
+const RUNS = REPS
 const here = path.dirname(fileURLToPath(import.meta.url))
 const dist = path.resolve('dist')
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -33,8 +39,11 @@ const ms = (n: number) => `${Math.round(n)} ms`
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const log = (s: string) => console.log(`bench: ${s}`)
 const started = Date.now()
-// the bench stops by itself whatever happens
-const LIMIT_MS = 45 * 60_000
+// the bench stops by itself whatever happens. Every server figure costs 5 × 13 s for ours and as much for
+// its baseline: a full run of every part on both engines comes to about two and a half hours, of which
+// the lists beside their bare queries (about 20 lists × 2 sizes × 2 engines) are over half; run parts
+// with BENCH_ONLY (engines alone: about 50 minutes)
+const LIMIT_MS = (QUICK ? 10 : 180) * 60_000
 setTimeout(() => {
   console.error(`bench: stopped after ${LIMIT_MS / 60_000} minutes`)
   process.exit(1)
@@ -265,51 +274,31 @@ function clientRows(c: ClientFigures, oursSize: Sizes, bareSize: Sizes) {
   const be = bareSize.entryJs + bareSize.entryCss
   rows.push({ figure: 'entry JS + CSS gzipped', ours: kb(oe), bare: kb(be), ratio: oe / be, target: '<= 1.5', max: 1.5, note: `ours JS ${kb(oursSize.entryJs)} CSS ${kb(oursSize.entryCss)}; bare JS ${kb(bareSize.entryJs)} CSS ${kb(bareSize.entryCss)}` })
   const wire = [pick(c.ours, 'homeBytes'), pick(c.bare, 'homeBytes')]
-  rows.push({ figure: 'home first load, bytes on the wire', ours: kb(wire[0]), bare: kb(wire[1]), ratio: wire[0] / wire[1], note: `ours ${c.ours[0]?.urls.length ?? 0} requests, bare ${c.bare[0]?.urls.length ?? 0} (bare server gzips)` })
+  rows.push({ figure: 'home first load, bytes on the wire', ours: kb(wire[0]), bare: kb(wire[1]), ratio: wire[0] / wire[1], target: '≤ 1.2× bare', max: 1.2, note: 'only what crossed the network (bare server gzips)' })
+  const requests = [median(c.ours.map((x) => x.urls.length)), median(c.bare.map((x) => x.urls.length))]
+  rows.push({ figure: 'home first load, requests over the network', ours: String(requests[0]), bare: String(requests[1]), ratio: requests[0] / 8, target: '≤ 8', max: 1 })
   rows.push({ figure: 'home first load, assets gzipped', ours: kb(firstLoadSize(c.ours[0])), bare: '', note: 'entry and the chunks the home route loads' })
   const total = oursSize.chunks.reduce((s, x) => s + x.gz, 0)
   rows.push({ figure: 'lazy chunks gzipped (all)', ours: kb(total), bare: kb(bareSize.chunks.reduce((s, x) => s + x.gz, 0)), note: `${oursSize.chunks.length} chunks; largest ${oursSize.chunks.slice(0, 4).map((x) => `${x.name} ${kb(x.gz)}`).join(', ')}` })
 }
 
 function apiRows(a: ApiFigures) {
-  const lat = (r: LoadResult) => `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)} ms`
-  const rps = (r: LoadResult) => `${Math.round(r.perSecond)}/s`
-  const errs = (r: LoadResult) => (r.errors ? `${r.errors} of ${r.requests} requests failed, e.g. ${r.sample}` : undefined)
-  const home = a.seed.get(endpoints[0].name)!
-  rows.push({
-    figure: `req/s: ${endpoints[0].name} vs bare list`,
-    ours: rps(home),
-    bare: rps(a.bare),
-    ratio: home.perSecond / a.bare.perSecond,
-    target: '>= 0.6',
-    min: 0.6,
-    latency: `${lat(home)} (bare ${lat(a.bare)})`,
-    failed: home.errors + a.bare.errors > 0,
-    note: errs(home) ?? errs(a.bare),
-  })
-  // the server in the bench's own process: throughput at both sizes
-  for (const e of endpoints) {
-    const r = a.seed.get(e.name)!
-    rows.push({ figure: `req/s (seed, in process): ${e.name}`, ours: rps(r), bare: '', latency: lat(r), failed: r.errors > 0, note: errs(r) })
-    const s = a.scale.get(e.name)
-    if (s) rows.push({ figure: `req/s at 100k services/20k reviews/10k orders (in process): ${e.name}`, ours: rps(s), bare: '', ratio: s.perSecond / r.perSecond, target: '>= 0.5 of seed', min: 0.5, latency: lat(s), failed: s.errors > 0, note: errs(s) })
-  }
-  // the latency targets, against the built server as deployed on SQLite (one process; several on PostgreSQL: engines.ts)
-  for (const [size, figures] of [['seed', a.seedCluster], ['at scale', a.scaleCluster]] as const) {
-    for (const e of endpoints) {
+  const errs = (r: LoadSpread) => (r.errors ? `${r.errors} of ${r.requests} requests failed, e.g. ${r.sample}` : undefined)
+  for (const [size, figures] of [['seed', a.seedCluster], ['100k services', a.scaleCluster]] as const) {
+    for (const e of apiEntries()) {
       const r = figures.get(e.name)
-      if (!r || e.p99TargetMs === undefined) continue
-      const one = (size === 'seed' ? a.seed : a.scale).get(e.name)
+      if (!r) continue
+      const budget = e.p99TargetMs
       rows.push({
-        figure: `p99, 50 users, built server, ${processes(a.workers)} on SQLite (${size}): ${e.name}`,
-        ours: `${r.p99.toFixed(1)} ms`,
+        figure: `built server, ${processes(a.workers)} on SQLite (${size}): ${e.name}`,
+        ours: `${r.p99.median.toFixed(1)} ms p99`,
         bare: '',
-        ratio: r.p99 / e.p99TargetMs,
-        target: `p99 <= ${e.p99TargetMs} ms`,
-        max: 1,
-        latency: `${lat(r)}, ${rps(r)}`,
+        ratio: budget ? r.p99.median / budget : undefined,
+        target: budget ? `p99 ≤ ${budget} ms` : undefined,
+        max: budget ? 1 : undefined,
+        latency: `${showLatency(r)}, ${Math.round(r.perSecond.median)}/s`,
         failed: r.errors > 0,
-        note: errs(r) ?? (one ? `in process: ${lat(one)}` : undefined),
+        note: errs(r),
       })
     }
   }
@@ -332,29 +321,39 @@ function searchRows(f: SearchFigures) {
   })
 }
 
+const extra: string[] = []
 try {
-  const oursSize = sizesOf(dist)
-  log('building the baseline app')
-  const baselineDir = await buildBaseline()
-  const bareSize = sizesOf(baselineDir)
-  const chromiumPath = findChromium()
-  if (!chromiumPath) log('no Chromium found (set CHROMIUM_PATH): the page figures are left out')
-  else {
-    clientRows(await benchClient(chromiumPath, baselineDir), oursSize, bareSize)
-    if (!CLIENT_ONLY) {
-      await benchBooking(chromiumPath)
-      await benchFeed(chromiumPath)
-      await benchSearchResults(chromiumPath)
+  const databaseUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+  log(`${QUICK ? 'quick run' : 'full run'}: ${REPS} reps a figure; PostgreSQL ${databaseUrl ? 'measured' : 'skipped (no BENCH_DATABASE_URL)'}`)
+  if (only('client') || only('pages')) {
+    const oursSize = sizesOf(dist)
+    log('building the baseline app')
+    const baselineDir = await buildBaseline()
+    const bareSize = sizesOf(baselineDir)
+    const chromiumPath = findChromium()
+    if (!chromiumPath) log('no Chromium found (set CHROMIUM_PATH): the page figures are left out')
+    else {
+      if (only('client')) clientRows(await benchClient(chromiumPath, baselineDir), oursSize, bareSize)
+      if (only('pages')) {
+        await benchBooking(chromiumPath)
+        await benchFeed(chromiumPath)
+        await benchSearchResults(chromiumPath)
+      }
     }
   }
-  if (!CLIENT_ONLY) {
-    apiRows(await benchApi(log))
-    searchRows(await benchSearch(log))
-    // the storage on both engines, as deployed: SQLite beside the server before the query layer, PostgreSQL with
-    // one process per core (BENCH_DATABASE_URL or TEST_DATABASE_URL), each also on a hundredfold data
-    rows.push(...(await benchEngines(path.resolve('.'), tmp, process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL)))
-  }
+  if (only('footprint')) rows.push(...(await benchFootprint(path.resolve('.'), tmp)))
+  if (only('api')) apiRows(await benchApi(log))
+  if (only('search')) searchRows(await benchSearch(log))
+  // the storage on both engines, as deployed: SQLite beside the server before the query layer, PostgreSQL with
+  // one process per core, each also on data grown to a million rows a table
+  if (only('engines')) rows.push(...(await benchEngines(path.resolve('.'), tmp, databaseUrl)))
+  if (only('lists')) rows.push(...(await benchListsIfThere(tmp, databaseUrl)))
+  if (only('firstload')) extra.push(...(await firstLoadIfThere()))
   printTable(rows)
+  if (extra.length) {
+    console.log('first load (Lighthouse, service worker cold and warm):')
+    for (const l of extra) console.log(`  ${l}`)
+  }
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`)
 } finally {
   fs.rmSync(tmp, { recursive: true, force: true })

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { systemClock, type Clock } from './core/clock'
@@ -48,7 +49,46 @@ export interface BuildOptions {
 export function openStorage(settings: Settings): { database: Database; raw: DB | null } {
   if (settings.databaseUrl) return { database: openPostgres(settings.databaseUrl), raw: null }
   const inMemory = settings.dataDir === ':memory:'
-  return openSqlite(inMemory ? ':memory:' : path.join(settings.dataDir, 'tuvora.db'))
+  const opened = openSqlite(inMemory ? ':memory:' : path.join(settings.dataDir, 'tuvora.db'))
+  opened.raw.pragma(`mmap_size = ${Math.floor(settings.sqliteMmapMb * 1024 * 1024)}`)
+  // a negative size is in KiB: better-sqlite3's own default is 16 MB
+  opened.raw.pragma(`cache_size = ${-Math.floor(settings.sqliteCacheMb * 1024)}`)
+  return opened
+}
+
+type Compile = (routeSchema: { schema: unknown; method: string; url: string; httpPart?: string }) => ((data: unknown) => unknown) & { errors?: unknown }
+type CompilerFactory = (...args: unknown[]) => Compile
+
+/**
+ * Fastify's own compilers (Ajv for the input schemas, fast-json-stringify for the reply schemas), each
+ * route's compiled on the first request that needs it instead of all at start-up: a start compiles
+ * nothing, and a process holds the code of the routes it has served only. The same compiler with the
+ * same options compiles each schema, so what passes and what is refused, and how a reply is written,
+ * stay as they were.
+ */
+function lazyCompilers() {
+  const fastifyRequire = createRequire(createRequire(import.meta.url).resolve('fastify'))
+  const lazy = (build: CompilerFactory): CompilerFactory => (...factoryArgs) => {
+    const compile = build(...factoryArgs)
+    return (routeSchema) => {
+      let compiled: ReturnType<Compile> | null = null
+      // Fastify reads a failed validation's `errors` off the function it was handed
+      const run = Object.assign(
+        (data: unknown) => {
+          compiled ??= compile(routeSchema)
+          const result = compiled(data)
+          run.errors = compiled.errors
+          return result
+        },
+        { errors: undefined as unknown },
+      )
+      return run
+    }
+  }
+  return {
+    buildValidator: lazy((fastifyRequire('@fastify/ajv-compiler') as () => CompilerFactory)()),
+    buildSerializer: lazy((fastifyRequire('@fastify/fast-json-stringify-compiler') as () => CompilerFactory)()),
+  }
 }
 
 const isJson = (text: string) => {
@@ -99,6 +139,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // `msg` carries a field's refusal text in the contracts
+    schemaController: { compilersFactory: lazyCompilers() as never },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true, keywords: contractKeywords } },
   })
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerIp)

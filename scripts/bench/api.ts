@@ -1,26 +1,28 @@
-// Server throughput: a bare Fastify + better-sqlite3 paged list against our home list at the seed size,
-// then the entries of endpoints.ts on the seeded database and on a copy grown to 100 000 services,
-// 20 000 reviews of one service and 10 000 orders of the demo user.
+// The entries of endpoints.ts against the built server as deployed on SQLite (its own process, the load
+// in another), on the seeded database and on a copy grown to 100 000 services, 20 000 reviews of one
+// service and 10 000 orders of the demo user, each REPS reps. Order creation and payment are measured by
+// engines.ts (on both engines, with their own customers); the lists beside a bare server doing the same
+// query by lists.ts.
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer, type BuiltServer } from '../../server/app'
-import { startBareServer } from './bareServer'
 import { endpoints, resolve, type ApiEntry, type BenchEnv } from './endpoints'
 import { processes, startCluster } from './cluster'
 import { loadTest, type LoadResult } from './load'
+import { interleaved, loadSpread, type LoadSpread } from './reps'
+import { REPS } from './settings'
 
 export interface ApiFigures {
-  bare: LoadResult
-  /** The server in this process: the figures compared with the bare list and across sizes. */
-  seed: Map<string, LoadResult>
-  scale: Map<string, LoadResult>
-  /** The entries with a p99 target against the server as deployed on SQLite: the built bundle, one process. */
-  seedCluster: Map<string, LoadResult>
-  scaleCluster: Map<string, LoadResult>
+  /** Each entry against the server as deployed on SQLite: the built bundle, one process. */
+  seedCluster: Map<string, LoadSpread>
+  scaleCluster: Map<string, LoadSpread>
   workers: number
 }
+
+/** The entries this phase measures: all but the writes, which engines.ts measures. */
+export const apiEntries = () => endpoints.filter((e) => e.method === 'GET')
 
 const SCALE_SERVICES = 100_000
 const SCALE_REVIEWS = 20_000
@@ -68,13 +70,11 @@ async function benchEnv(base: string, issue: () => Promise<string>): Promise<Ben
 }
 
 /** `warmupMs`: how long the load runs before it is measured (the server compiles its code paths meanwhile). */
-async function run(entry: ApiEntry, env: BenchEnv, warmupMs = 500): Promise<LoadResult> {
+async function run(entry: ApiEntry, env: BenchEnv): Promise<LoadResult> {
   await entry.setup?.(env)
   const headers: Record<string, string> = entry.token ? { token: await env.token() } : {}
   const bodies = entry.bodies === undefined ? undefined : resolve(entry.bodies, env)
-  // bodies are sent once each: a long warm-up would spend them
-  const warmup = bodies ? 500 : warmupMs
-  return loadTest({ url: env.base + resolve(entry.url, env), method: entry.method, body: entry.body === undefined ? undefined : resolve(entry.body, env), bodies, headers }, { okMarker: '"code":1', warmupMs: warmup })
+  return loadTest({ url: env.base + resolve(entry.url, env), method: entry.method, body: entry.body === undefined ? undefined : resolve(entry.body, env), bodies, headers }, { okMarker: '"code":1' })
 }
 
 /** Inserts the large-data rows straight into a copy of the seeded database. */
@@ -139,10 +139,10 @@ async function clusterPhase(dataDir: string, entries: ApiEntry[], serviceId: num
   const cluster = await startCluster(dataDir)
   try {
     const env: BenchEnv = { ...(await benchEnv(cluster.base, () => cluster.login(DEMO_MOBILE))), serviceId }
-    const figures = new Map<string, LoadResult>()
+    const figures = new Map<string, LoadSpread>()
     for (const e of entries) {
-      // every process of the cluster compiles each code path for itself: a longer warm-up than in one process
-      figures.set(e.name, await run(e, env, 1500))
+      const reps = await interleaved([{ name: e.name, run: () => run(e, env) }], REPS, log)
+      figures.set(e.name, loadSpread(reps.get(e.name)!))
       log(`api (${phase}, built server, ${processes(cluster.workers)}, SQLite): ${e.name} done`)
     }
     return { figures, workers: cluster.workers }
@@ -154,45 +154,23 @@ async function clusterPhase(dataDir: string, entries: ApiEntry[], serviceId: num
 export async function benchApi(log: (s: string) => void): Promise<ApiFigures> {
   const seedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-api-'))
   const scaleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-scale-'))
-  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-bench-bare-'))
-  const timed = endpoints.filter((e) => e.p99TargetMs !== undefined)
+  const entries = apiEntries()
   try {
+    // the seeded folder is made by a server in this process, which then stops: the figures are the built server's
     const ours = await startOurs(seedDir)
     const env = await benchEnv(ours.base, () => login(ours.server))
-    const total = (await getJson<{ last_page: number }>(`${ours.base}/apiv1/service/index?page=1&limit=1`)).last_page
-    log(`api: seed has ${total} services; home list is pet type ${env.petType}, category ${env.categoryId}; reviews of service ${env.serviceId}`)
-    // the copy to grow is taken before the entries run: the orders they place stay out of it
+    log(`api: home list is pet type ${env.petType}, category ${env.categoryId}; reviews of service ${env.serviceId}`)
     fs.cpSync(seedDir, scaleDir, { recursive: true, filter: (src) => !path.basename(src).startsWith('tuvora.db') })
     await ours.server.ctx.db.backup(path.join(scaleDir, 'tuvora.db'))
-
-    const seed = new Map<string, LoadResult>()
-    for (const e of endpoints) {
-      seed.set(e.name, await run(e, env))
-      log(`api (seed): ${e.name} done`)
-    }
     await ours.server.app.close()
-    const seedCluster = await clusterPhase(seedDir, timed, env.serviceId, log, 'seed')
-
-    const bareRows = Array.from({ length: total }, (_, i) => ({ title: `服务 ${i}`, image: '/img/service.svg', priceCents: 6800 + i }))
-    const bareServer = await startBareServer({ dbFile: path.join(bareDir, 'bare.db'), rows: bareRows })
-    const bare = await loadTest({ url: `${bareServer.base}/api/items?page=1&limit=10`, method: 'GET' })
-    await bareServer.close()
-    log('api: bare list done')
+    const seedCluster = await clusterPhase(seedDir, entries, env.serviceId, log, 'seed')
 
     const t0 = Date.now()
     grow(path.join(scaleDir, 'tuvora.db'), env.serviceId)
     log(`api: grew the copy to +${SCALE_SERVICES} services, +${SCALE_REVIEWS} reviews in ${Date.now() - t0} ms`)
-    const big = await startOurs(scaleDir)
-    const bigEnv: BenchEnv = { ...(await benchEnv(big.base, () => login(big.server))), serviceId: env.serviceId }
-    const scale = new Map<string, LoadResult>()
-    for (const e of endpoints.filter((x) => x.atScale)) {
-      scale.set(e.name, await run(e, bigEnv))
-      log(`api (scale): ${e.name} done`)
-    }
-    await big.server.app.close()
-    const scaleCluster = await clusterPhase(scaleDir, timed.filter((x) => x.atScale), env.serviceId, log, 'scale')
-    return { bare, seed, scale, seedCluster: seedCluster.figures, scaleCluster: scaleCluster.figures, workers: seedCluster.workers }
+    const scaleCluster = await clusterPhase(scaleDir, entries.filter((x) => x.atScale), env.serviceId, log, 'scale')
+    return { seedCluster: seedCluster.figures, scaleCluster: scaleCluster.figures, workers: seedCluster.workers }
   } finally {
-    for (const d of [seedDir, scaleDir, bareDir]) fs.rmSync(d, { recursive: true, force: true })
+    for (const d of [seedDir, scaleDir]) fs.rmSync(d, { recursive: true, force: true })
   }
 }

@@ -29,7 +29,7 @@ const TYPES: Record<string, string> = {
 }
 
 /** `rows` fill the one table (at least as many as our seed has); `pictures` are served under /img/. */
-export async function startBareServer(options: { dbFile: string; rows: BareItem[]; clientDir?: string; pictures?: Map<string, Buffer> }): Promise<BareServer> {
+export async function startBareServer(options: { dbFile: string; rows: BareItem[]; clientDir?: string; pictures?: Map<string, Buffer>; port?: number }): Promise<BareServer> {
   const db = new Database(options.dbFile)
   db.pragma('journal_mode = WAL')
   db.exec('CREATE TABLE IF NOT EXISTS items (id INTEGER PRIMARY KEY, title TEXT NOT NULL, image TEXT NOT NULL, price_cents INTEGER NOT NULL, sort INTEGER NOT NULL DEFAULT 0)')
@@ -52,6 +52,35 @@ export async function startBareServer(options: { dbFile: string; rows: BareItem[
     const row = one.get(Number(req.query.id)) as Row | undefined
     if (!row) return reply.code(404).send({ error: 'not found' })
     return shape(row)
+  })
+  app.get('/healthz', async () => ({ status: 'ok' }))
+  // a balance payment as bare as it goes: in one transaction the order is marked paid once and the wallet
+  // debited, never below zero, with the movement written
+  db.exec(`CREATE TABLE IF NOT EXISTS wallets (user_id INTEGER PRIMARY KEY, balance_cents INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS orders (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, status INTEGER NOT NULL DEFAULT 0, due_cents INTEGER NOT NULL, paid_at INTEGER);
+    CREATE TABLE IF NOT EXISTS movements (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, cents INTEGER NOT NULL, order_id INTEGER NOT NULL, at INTEGER NOT NULL)`)
+  const markPaid = db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ? AND user_id = ? AND status = 0 RETURNING due_cents')
+  const debit = db.prepare('UPDATE wallets SET balance_cents = balance_cents - ? WHERE user_id = ? AND balance_cents >= ?')
+  const movement = db.prepare('INSERT INTO movements (user_id, cents, order_id, at) VALUES (?, ?, ?, ?)')
+  const pay = db.transaction((userId: number, orderId: number) => {
+    const paid = markPaid.get(Date.now(), orderId, userId) as { due_cents: number } | undefined
+    if (!paid) return '订单已支付'
+    if (debit.run(paid.due_cents, userId, paid.due_cents).changes === 0) throw new Error('会员余额不足')
+    movement.run(userId, -paid.due_cents, orderId, Date.now())
+    return null
+  })
+  /** `n` unpaid orders for each of the users 1…`users`, with a balance that pays them all. */
+  app.post<{ Body: { users: number; n: number } }>('/api/orders/make', async (req) => {
+    const { users, n } = req.body
+    db.transaction(() => {
+      for (let u = 1; u <= users; u++) db.prepare('INSERT OR REPLACE INTO wallets (user_id, balance_cents) VALUES (?, ?)').run(u, 2_000_000_000)
+      db.prepare(`WITH RECURSIVE s(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM s WHERE k < ?) INSERT INTO orders (user_id, due_cents) SELECT 1 + (k % ?), 6800 FROM s`).run(users * n, users)
+    })()
+    return { ids: db.prepare('SELECT id, user_id FROM orders WHERE status = 0 ORDER BY id').all() }
+  })
+  app.post<{ Body: { order_id: number }; Headers: { token?: string } }>('/api/pay', async (req) => {
+    const refusal = pay(Number(req.headers.token), Number(req.body.order_id))
+    return refusal ? { code: 0, msg: refusal } : { code: 1, msg: '支付成功', data: null }
   })
   for (const [name, bytes] of options.pictures ?? []) {
     app.get(`/img/${name}`, async (_req, reply) => reply.type(TYPES[path.extname(name)] ?? 'application/octet-stream').send(bytes))
@@ -79,7 +108,7 @@ export async function startBareServer(options: { dbFile: string; rows: BareItem[
       return reply.send(file.raw)
     })
   }
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
   return {

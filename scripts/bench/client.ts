@@ -86,9 +86,17 @@ export async function measureOnce(browser: Browser, app: AppUnderTest): Promise<
     let counting = true
     const urls: string[] = []
     const requested = new Map<string, string>()
+    // what crossed the network only: no data: or blob: address, nothing answered by a cache or a service worker
+    const local = new Set<string>()
     cdp.on('Network.requestWillBeSent', (e) => requested.set(e.requestId, e.request.url))
+    cdp.on('Network.responseReceived', (e) => {
+      const r = e.response
+      if (r.fromDiskCache || r.fromServiceWorker || r.fromPrefetchCache || /^(data|blob):/.test(r.url)) local.add(e.requestId)
+    })
     cdp.on('Network.loadingFinished', (e) => {
       if (!counting) return
+      const address = requested.get(e.requestId) ?? ''
+      if (local.has(e.requestId) || /^(data|blob):/.test(address)) return
       homeBytes += e.encodedDataLength
       const u = requested.get(e.requestId)
       if (u) urls.push(u)

@@ -1,8 +1,11 @@
 // The storage on both engines, as deployed (the built server, build/server.mjs, in processes of its own):
 // - SQLite in one process, beside the server of the commit before the query layer (built from git in a
-//   scratch work tree, same run, same machine): each figure as a ratio to it;
-// - PostgreSQL with one process per core (8 at most), against the p99 budgets;
-// - each figure again on data grown a hundredfold (1M services, 1M posts, 10k orders of one user), on both.
+//   scratch work tree, same run, same machine, both up at once, their reps interleaved): each figure as
+//   a ratio to it;
+// - PostgreSQL with one process per core (8 at most), against the p99 budgets, beside the server before
+//   the query layer with as many processes on SQLite;
+// - each figure again on data grown to a million rows a table (scripts/bench/grow.ts), on both.
+// Every figure is REPS reps of DURATION_MS after WARMUP_MS (settings.ts), printed as median [min–max].
 // Prints figures; asserts nothing. Traffic stays on 127.0.0.1 and every loop is bounded.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
@@ -12,29 +15,23 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { freePort } from './cluster'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadTest, type LoadResult } from './load'
+import { interleaved, loadSpread, showLatency, showRate, type LoadSpread } from './reps'
+import { DURATION_MS, REPS, SCALE_ROWS, WARMUP_MS } from './settings'
 import { printTable, type Row } from './table'
 
 /** The commit whose server the SQLite figures are held to: the last one before the query layer. */
 export const BEFORE_QUERY_LAYER = '48c32b4'
-const QUICK = process.env.BENCH_QUICK === '1'
-const DURATION_MS = QUICK ? 2000 : 5000
-const WARMUP_MS = QUICK ? 500 : 1500
 const PG_WORKERS = Math.max(2, Math.min(8, os.availableParallelism() - 1))
-const SCALE_SERVICES = QUICK ? 100_000 : 1_000_000
-const SCALE_POSTS = QUICK ? 100_000 : 1_000_000
-const SCALE_ORDERS = 10_000
+const SCALE_SERVICES = SCALE_ROWS
+const SCALE_POSTS = SCALE_ROWS
+const SCALE_ORDERS = SCALE_ROWS / 10
 const MEMBER = '13800000002'
-/**
- * What is measured (`BENCH_ENGINES`, comma-separated; all by default): `before` the server before the
- * query layer in one process, `before8` the same with one process per core, `sqlite` ours on SQLite,
- * `postgres` ours on PostgreSQL. `BENCH_GROW=0` leaves out the hundredfold data.
- */
-const PARTS = new Set((process.env.BENCH_ENGINES || 'before,before8,sqlite,postgres').split(',').map((s) => s.trim()))
-const GROW = process.env.BENCH_GROW !== '0'
 const log = (s: string) => console.log(`bench: ${s}`)
+const here = path.dirname(fileURLToPath(import.meta.url))
 
-interface Running {
+export interface Running {
   base: string
   stop(): Promise<void>
 }
@@ -88,7 +85,7 @@ export async function startBuilt(serverFile: string, cwd: string, env: Record<st
 }
 
 /** Plain SQL on the engine under test, for logins and for growing the data (the bench's own connection). */
-interface Store {
+export interface Store {
   name: string
   rows<T>(text: string, params?: unknown[]): Promise<T[]>
   exec(text: string): Promise<void>
@@ -111,10 +108,10 @@ export function sqliteStore(file: string): Store {
   }
 }
 
-export function pgStore(url: string): Store {
+function pgStore(url: string): Store {
   // one connection, so a session setting holds for the statements after it
   const pool = new pg.Pool({ connectionString: url, max: 1 })
-  // the bench's database is dropped at the end, ending an idle connection: no reason to stop the bench
+  // the bench drops its database at the end, which ends the idle connection: not the bench's end
   pool.on('error', () => {})
   const toPg = (text: string) => {
     let n = 0
@@ -129,7 +126,7 @@ export function pgStore(url: string): Store {
 }
 
 /** A login of `mobile`, written into the sessions table as the server keeps it (the hash of a random token). */
-async function login(store: Store, mobile: string): Promise<string> {
+export async function login(store: Store, mobile: string): Promise<string> {
   const [user] = await store.rows<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
   const token = crypto.randomBytes(32).toString('hex')
   const hash = crypto.createHash('sha256').update(token).digest('hex')
@@ -142,8 +139,6 @@ interface Figure {
   name: string
   /** The p99 budget on PostgreSQL with several processes, where there is one. */
   p99Budget?: number
-  /** PostgreSQL with several processes is held to the throughput of the server before the query layer with as many. */
-  atLeastBefore8?: boolean
 }
 
 const FIGURES: Figure[] = [
@@ -152,8 +147,8 @@ const FIGURES: Figure[] = [
   { name: 'circle feed' },
   { name: 'search' },
   { name: 'order list' },
-  { name: 'order creation', p99Budget: 20, atLeastBefore8: true },
-  { name: 'balance payment', p99Budget: 20, atLeastBefore8: true },
+  { name: 'order creation', p99Budget: 20 },
+  { name: 'balance payment', p99Budget: 20 },
   // all 50 connections for one member: their calls wait in turn for that member's rows
   { name: 'order creation, a burst of one user' },
   { name: 'balance payment, a burst of one user' },
@@ -169,7 +164,7 @@ async function json<T>(base: string, method: string, url: string, token: string,
   return reply.data
 }
 
-interface Customer {
+export interface Customer {
   id: number
   token: string
   pet: number
@@ -181,7 +176,7 @@ interface Customer {
  * mobile, a member with a balance that pays every order) with a copy of the member's pet and default
  * address, and a login. Columns are copied by name, so this holds for the server before the query layer too.
  */
-async function customers(store: Store, memberId: number, petId: number, addressId: number, n: number, round: number): Promise<Customer[]> {
+export async function customers(store: Store, memberId: number, petId: number, addressId: number, n: number, round: number): Promise<Customer[]> {
   const copy = async (table: string, id: number, vary: Record<string, string>, params: unknown[]) => {
     const cols = (await columns(store, table)).filter((c) => c !== 'id')
     const picks = cols.map((c) => vary[c] ?? `t.${c}`).join(', ')
@@ -203,12 +198,22 @@ async function customers(store: Store, memberId: number, petId: number, addressI
 
 let rounds = 0
 
-/** Every figure against one running server: 50 keep-alive connections in a closed loop each. */
-export async function measure(server: Running, store: Store): Promise<Map<string, LoadResult>> {
+/** One figure against one server: a rep of it is one load run (`rep` counts them). */
+type Runner = (rep: number) => Promise<LoadResult>
+
+/**
+ * What every figure sends to one running server (50 keep-alive connections in a closed loop each),
+ * with the customers it needs made first; each call of a runner is one rep. The payment figures pay
+ * unpaid orders, each once: before each rep every payer is handed more, copied in the store from the
+ * orders placed so far, enough for the rate of the rep before.
+ */
+async function prepare(server: Running, store: Store): Promise<Map<string, Runner>> {
   const token = await login(store, MEMBER)
-  const out = new Map<string, LoadResult>()
-  const run = (name: string, url: string, method: 'GET' | 'POST' = 'GET', extra: { body?: unknown; bodies?: unknown[]; perConnection?: { headers?: Record<string, string>; body?: unknown; bodies?: unknown[] }[] } = {}) =>
-    (log(`${store.name}: ${name}`), loadTest)({ url: server.base + url, method, headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) }, ...extra }, { concurrency: CUSTOMERS, durationMs: DURATION_MS, warmupMs: WARMUP_MS, okMarker: '"code":1' }).then((r) => out.set(name, r))
+  const runners = new Map<string, Runner>()
+  const options = { concurrency: CUSTOMERS, durationMs: DURATION_MS, warmupMs: WARMUP_MS, okMarker: '"code":1' }
+  type Extra = { body?: unknown; bodies?: unknown[]; perConnection?: { headers?: Record<string, string>; body?: unknown; bodies?: unknown[] }[] }
+  const fixed = (url: string, method: 'GET' | 'POST' = 'GET', extra: Extra = {}) => () =>
+    loadTest({ url: server.base + url, method, headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) }, ...extra }, options)
 
   const [pet] = await json<{ id: number; type: number }[]>(server.base, 'GET', '/apiv1/pets/index', token)
   const [address] = await json<{ id: number }[]>(server.base, 'GET', '/apiv1/address/index?status=1', token)
@@ -218,27 +223,62 @@ export async function measure(server: Running, store: Store): Promise<Map<string
   const day = new Date(Date.now() + 8 * 3600_000 + 86400_000).toISOString().slice(0, 10)
   const order = { service_id: service.id, discount_service_ids: '', user_pets_id: pet.id, user_address_id: address.id, order_price: service.price, starttime: `${day} 10:00`, endtime: `${day} 18:00`, remark: '' }
 
-  await run('home list', `/apiv1/service/index?page=1&limit=10&type=${pet.type}&category_ids=${cats[0].id}`)
-  await run('service detail', `/apiv1/service/desc?service_id=${service.id}`)
-  await run('circle feed', '/apiv1/pet_circle/index?page=1&limit=10')
-  await run('search', `/apiv1/home/search?kwds=${encodeURIComponent('洗澡')}&type=1&page=1&limit=10`)
-  await run('order list', '/apiv1/order/index?page=1&limit=10&status=')
+  runners.set('home list', fixed(`/apiv1/service/index?page=1&limit=10&type=${pet.type}&category_ids=${cats[0].id}`))
+  runners.set('service detail', fixed(`/apiv1/service/desc?service_id=${service.id}`))
+  runners.set('circle feed', fixed('/apiv1/pet_circle/index?page=1&limit=10'))
+  runners.set('search', fixed(`/apiv1/home/search?kwds=${encodeURIComponent('洗澡')}&type=1&page=1&limit=10`))
+  runners.set('order list', fixed('/apiv1/order/index?page=1&limit=10&status='))
   const [user] = await store.rows<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [MEMBER])
   const memberId = Number(user.id)
   // 50 users placing orders at once, each on a connection of their own; then the same calls all for the member
   const people = await customers(store, memberId, pet.id, address.id, CUSTOMERS, rounds++)
-  await run('order creation', '/apiv1/order/add', 'POST', { perConnection: people.map((c) => ({ headers: { token: c.token }, body: { ...order, user_pets_id: c.pet, user_address_id: c.address } })) })
-  await run('order creation, a burst of one user', '/apiv1/order/add', 'POST', { body: order })
+  runners.set('order creation', fixed('/apiv1/order/add', 'POST', { perConnection: people.map((c) => ({ headers: { token: c.token }, body: { ...order, user_pets_id: c.pet, user_address_id: c.address } })) }))
+  runners.set('order creation, a burst of one user', fixed('/apiv1/order/add', 'POST', { body: order }))
 
   // each customer pays their own unpaid orders from the balance; then the member's, a balance that pays them all
-  const unpaidOf = async (userId: number) => (await store.rows<{ id: number }>('SELECT id FROM orders WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 20000', [userId])).map((r) => ({ order_id: Number(r.id), pay_type: 1 }))
-  const perCustomer = await Promise.all(people.map(async (c) => ({ headers: { token: c.token }, bodies: await unpaidOf(c.id) })))
-  await run('balance payment', '/apiv1/pay/order_pay', 'POST', { perConnection: perCustomer })
-  const unpaid = await unpaidOf(memberId)
-  await store.rows('UPDATE users SET is_vip = 1 WHERE id = ?', [memberId])
-  await store.rows('UPDATE wallets SET balance_cents = ? WHERE user_id = ?', [2_000_000_000, memberId])
-  await run('balance payment, a burst of one user', '/apiv1/pay/order_pay', 'POST', { bodies: unpaid })
-  return out
+  const unpaidOf = async (userId: number, n: number) => (await store.rows<{ id: number }>(`SELECT id FROM orders WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT ${n}`, [userId])).map((r) => ({ order_id: Number(r.id), pay_type: 1 }))
+  let lastRate = 0
+  const wanted = () => Math.ceil(Math.max(2000, lastRate * 1.5) * ((DURATION_MS + WARMUP_MS) / 1000))
+  runners.set('balance payment', async () => {
+    const each = Math.ceil(wanted() / people.length)
+    await Promise.all(people.map((c) => unpaidCopies(store, c.id, each)))
+    const perCustomer = await Promise.all(people.map(async (c) => ({ headers: { token: c.token }, bodies: await unpaidOf(c.id, each) })))
+    const r = await fixed('/apiv1/pay/order_pay', 'POST', { perConnection: perCustomer })()
+    lastRate = r.perSecond
+    return r
+  })
+  let lastOne = 0
+  runners.set('balance payment, a burst of one user', async () => {
+    const n = Math.ceil(Math.max(2000, lastOne * 1.5) * ((DURATION_MS + WARMUP_MS) / 1000))
+    await unpaidCopies(store, memberId, n)
+    await store.rows('UPDATE users SET is_vip = 1 WHERE id = ?', [memberId])
+    await store.rows('UPDATE wallets SET balance_cents = ? WHERE user_id = ?', [2_000_000_000, memberId])
+    const r = await fixed('/apiv1/pay/order_pay', 'POST', { bodies: await unpaidOf(memberId, n) })()
+    lastOne = r.perSecond
+    return r
+  })
+  return runners
+}
+
+/**
+ * At least `n` unpaid orders of the user: copies of the user's newest order (placed by the order
+ * creation figure, or by the server's seed), each with a number of its own and a deadline an hour on.
+ */
+export async function unpaidCopies(store: Store, userId: number, n: number) {
+  const [{ c }] = await store.rows<{ c: number }>('SELECT COUNT(*) AS c FROM orders WHERE user_id = ? AND status = 0', [userId])
+  const missing = n - Number(c)
+  if (missing <= 0) return
+  const tag = crypto.randomBytes(3).toString('hex')
+  await grow(store, 'orders', missing, `user_id = ${Number(userId)}`, {
+    order_sn: (k) => `('P${tag}' || t.id || '-' || ${k})`,
+    status: () => '0',
+    pay_type: () => '0',
+    paid_cents: () => 'NULL',
+    user_deleted_at: () => 'NULL',
+    write_code: () => 'NULL',
+    write_pic_key: () => 'NULL',
+    pay_deadline: () => String(Date.now() + 3600_000),
+  }, 'DESC')
 }
 
 /** The columns of a table, in order. */
@@ -248,12 +288,12 @@ async function columns(store: Store, table: string): Promise<string[]> {
 }
 
 /** Copies of one row, `n` of them, with its id left to the database and the named columns varied by the copy's number. */
-async function grow(store: Store, table: string, n: number, where: string, vary: Record<string, (k: string) => string>) {
+async function grow(store: Store, table: string, n: number, where: string, vary: Record<string, (k: string) => string>, order: 'ASC' | 'DESC' = 'ASC') {
   const cols = (await columns(store, table)).filter((c) => c !== 'id')
   const picks = cols.map((c) => (vary[c] ? `${vary[c]('k')} AS ${c}` : `t.${c}`)).join(', ')
   const series = store.name === 'SQLite' ? `WITH RECURSIVE s(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM s WHERE k < ${n})` : ''
   const from = store.name === 'SQLite' ? 's' : `generate_series(1, ${n}) AS s(k)`
-  const one = `(SELECT * FROM ${table} WHERE ${where} ORDER BY id LIMIT 1)`
+  const one = `(SELECT * FROM ${table} WHERE ${where} ORDER BY id ${order} LIMIT 1)`
   await store.exec(`${series} INSERT INTO ${table} (${cols.join(', ')}) SELECT ${picks} FROM ${from}, ${one} t`)
 }
 
@@ -285,87 +325,144 @@ function buildBefore(root: string, tmp: string): string {
   return dir
 }
 
-const fmt = (r?: LoadResult) => (r ? `${Math.round(r.perSecond)}/s` : '–')
-const lat = (r?: LoadResult) => (r ? `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)} ms` : '')
+/**
+ * Grows the data to a million rows a table with the list bench's grower (scripts/bench/grow.ts) when it
+ * is there; else with the copies above (services, posts, the member's orders). `target` is the SQLite
+ * data folder or the PostgreSQL address.
+ */
+async function growAll(store: Store, target: string) {
+  const file = path.join(here, 'grow.ts')
+  if (fs.existsSync(file)) {
+    const m = (await import(pathToFileURL(file).href)) as {
+      grow(store: unknown, sizes?: unknown, log?: (s: string) => void): Promise<number>
+      storeOf(target: string): { close(): Promise<void> }
+      scaled(f: number): unknown
+      FULL: unknown
+    }
+    const theirs = m.storeOf(target)
+    try {
+      const seconds = await m.grow(theirs, SCALE_ROWS >= 1_000_000 ? m.FULL : m.scaled(SCALE_ROWS / 1_000_000), (s) => log(`${store.name}: grow: ${s}`))
+      log(`${store.name}: data grown to ${SCALE_ROWS} rows a table in ${seconds.toFixed(0)} s`)
+    } finally {
+      await theirs.close()
+    }
+    return
+  }
+  log(`${store.name}: scripts/bench/grow.ts is not there: services, posts and the member's orders grown by copies`)
+  await growData(store)
+}
+
+const failed = (r?: LoadSpread) => !!r && r.errors > 0
+const rate = (r?: LoadSpread) => (r ? showRate(r) : '–')
+const lat = (r?: LoadSpread) => (r ? showLatency(r) : '')
+
+/** The figures PostgreSQL's throughput is held to the 8-process SQLite server before the query layer on. */
+const HELD_TO_BEFORE8 = new Set(['home list', 'order creation', 'balance payment'])
+/** The single-user bursts say how one user's calls queue; they are measured at the seed size only. */
+const AT_SCALE = FIGURES.filter((f) => !f.name.includes('a burst of one user'))
+
+/**
+ * Each figure `REPS` times on every server of `servers`, the servers' reps interleaved; each server
+ * measures the figures it has a runner for.
+ */
+async function measureTogether(servers: { key: string; runners: Map<string, Runner> }[], figures: Figure[], results: Map<string, Map<string, LoadSpread>>) {
+  for (const f of figures) {
+    const cases = servers.filter((s) => s.runners.has(f.name)).map((s) => ({ name: s.key, run: (rep: number) => (log(`${s.key}: ${f.name}, rep ${rep + 1}/${REPS}`), s.runners.get(f.name)!(rep)) }))
+    const reps = await interleaved(cases, REPS, log)
+    for (const [key, runs] of reps) {
+      if (!results.has(key)) results.set(key, new Map())
+      if (runs.length) results.get(key)!.set(f.name, loadSpread(runs))
+    }
+  }
+}
 
 export async function benchEngines(root: string, tmp: string, databaseUrl: string | undefined): Promise<Row[]> {
   const rows: Row[] = []
   const ours = path.join(root, 'build', 'server.mjs')
-  const results = new Map<string, Map<string, LoadResult>>()
-  const failed = (r?: LoadResult) => !!r && r.errors > 0
+  const results = new Map<string, Map<string, LoadSpread>>()
 
-  // SQLite, one process: the commit before the query layer, then ours, each on a fresh seeded folder
+  // SQLite, one process: the commit before the query layer and ours, both up, each on a fresh seeded
+  // folder of its own, their reps interleaved
   let beforeDir = ''
+  const sqliteDir = path.join(tmp, 'ours-sqlite')
+  const beforeData = path.join(tmp, 'before-data')
+  const oursStore = () => sqliteStore(path.join(sqliteDir, 'tuvora.db'))
   try {
-    if (PARTS.has('before') || PARTS.has('before8')) {
+    let before: { server: Running; store: Store; runners: Map<string, Runner> } | null = null
+    try {
       beforeDir = buildBefore(root, tmp)
-      const dataDir = path.join(tmp, 'before-data')
-      // the store is opened once the first server has made the data folder
-      let store: Store | undefined
-      const storeOf = () => (store ??= sqliteStore(path.join(dataDir, 'tuvora.db')))
-      if (PARTS.has('before')) {
-        const s = await startBuilt(path.join(beforeDir, 'build', 'server.mjs'), beforeDir, { DATA_DIR: dataDir, DEMO_ORDERS: '0' }, 1)
-        results.set('before', await measure(s, storeOf()))
-        await s.stop()
-      }
-      // and as it ran with one process per core: the throughput PostgreSQL is held to
-      if (PARTS.has('before8')) {
-        const eight = await startBuilt(path.join(beforeDir, 'build', 'server.mjs'), beforeDir, { DATA_DIR: dataDir, DEMO_ORDERS: '0' }, PG_WORKERS)
-        results.set('before8', await measure(eight, storeOf()))
-        await eight.stop()
-      }
-      await store?.close()
+      const server = await startBuilt(path.join(beforeDir, 'build', 'server.mjs'), beforeDir, { DATA_DIR: beforeData, DEMO_ORDERS: '0' }, 1)
+      const store = sqliteStore(path.join(beforeData, 'tuvora.db'))
+      before = { server, store, runners: await prepare(server, store) }
+    } catch (err) {
+      log(`the server before the query layer could not be measured: ${(err as Error).message}`)
     }
-  } catch (err) {
-    log(`the server before the query layer could not be measured: ${(err as Error).message}`)
+    const s = await startBuilt(ours, root, { DATA_DIR: sqliteDir, DEMO_ORDERS: '0' }, 1)
+    const store = oursStore()
+    await measureTogether([...(before ? [{ key: 'before', runners: before.runners }] : []), { key: 'sqlite', runners: await prepare(s, store) }], FIGURES, results)
+    await s.stop()
+    await store.close()
+    if (before) {
+      await before.server.stop()
+      await before.store.close()
+    }
+
+    // PostgreSQL with one process per core, beside the server before the query layer with as many processes
+    // on SQLite (the throughput PostgreSQL is held to)
+    if (databaseUrl) {
+      const admin = new pg.Client({ connectionString: databaseUrl })
+      await admin.connect()
+      const name = `tuvora_bench_${crypto.randomBytes(4).toString('hex')}`
+      await admin.query(`CREATE DATABASE ${name}`)
+      const url = new URL(databaseUrl)
+      url.pathname = `/${name}`
+      try {
+        const env = { DATA_DIR: path.join(tmp, 'ours-pg'), DATABASE_URL: url.toString(), DEMO_ORDERS: '0' }
+        const p = await startBuilt(ours, root, env, PG_WORKERS)
+        const store = pgStore(url.toString())
+        const servers = [{ key: 'pg', runners: await prepare(p, store) }]
+        let eight: { server: Running; store: Store } | null = null
+        if (beforeDir) {
+          try {
+            const server = await startBuilt(path.join(beforeDir, 'build', 'server.mjs'), beforeDir, { DATA_DIR: beforeData, DEMO_ORDERS: '0' }, PG_WORKERS)
+            eight = { server, store: sqliteStore(path.join(beforeData, 'tuvora.db')) }
+            const runners = await prepare(server, eight.store)
+            for (const k of [...runners.keys()]) if (!HELD_TO_BEFORE8.has(k)) runners.delete(k)
+            servers.push({ key: 'before8', runners })
+          } catch (err) {
+            log(`the server before the query layer with ${PG_WORKERS} processes could not be measured: ${(err as Error).message}`)
+          }
+        }
+        await measureTogether(servers, FIGURES, results)
+        if (eight) {
+          await eight.server.stop()
+          await eight.store.close()
+        }
+        await p.stop()
+        await growAll(store, url.toString())
+        const grown = await startBuilt(ours, root, env, PG_WORKERS)
+        await measureTogether([{ key: 'pg100', runners: await prepare(grown, store) }], AT_SCALE, results)
+        await grown.stop()
+        await store.close()
+      } finally {
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+        await admin.end()
+      }
+    } else {
+      log('PostgreSQL figures skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to postgres://… to measure them')
+    }
   } finally {
     if (beforeDir) execFileSync('git', ['-C', root, 'worktree', 'remove', '--force', beforeDir], { stdio: 'ignore' })
   }
 
-  const sqliteDir = path.join(tmp, 'ours-sqlite')
-  if (PARTS.has('sqlite')) {
-    const s = await startBuilt(ours, root, { DATA_DIR: sqliteDir, DEMO_ORDERS: '0' }, 1)
-    const store = sqliteStore(path.join(sqliteDir, 'tuvora.db'))
-    results.set('sqlite', await measure(s, store))
-    await s.stop()
-    if (GROW) {
-      await growData(store)
-      const grown = await startBuilt(ours, root, { DATA_DIR: sqliteDir, DEMO_ORDERS: '0' }, 1)
-      results.set('sqlite100', await measure(grown, store))
-      await grown.stop()
-    }
+  // SQLite grown, one process
+  {
+    const store = oursStore()
+    await growAll(store, sqliteDir)
+    const grown = await startBuilt(ours, root, { DATA_DIR: sqliteDir, DEMO_ORDERS: '0' }, 1)
+    await measureTogether([{ key: 'sqlite100', runners: await prepare(grown, store) }], AT_SCALE, results)
+    await grown.stop()
     await store.close()
-  }
-
-  if (databaseUrl && PARTS.has('postgres')) {
-    const admin = new pg.Client({ connectionString: databaseUrl })
-    await admin.connect()
-    const name = `tuvora_bench_${crypto.randomBytes(4).toString('hex')}`
-    await admin.query(`CREATE DATABASE ${name}`)
-    const url = new URL(databaseUrl)
-    url.pathname = `/${name}`
-    try {
-      const env = { DATA_DIR: path.join(tmp, 'ours-pg'), DATABASE_URL: url.toString(), DEMO_ORDERS: '0' }
-      const s = await startBuilt(ours, root, env, PG_WORKERS)
-      const store = pgStore(url.toString())
-      try {
-        results.set('pg', await measure(s, store))
-        if (GROW) {
-          await growData(store)
-          results.set('pg100', await measure(s, store))
-        }
-      } finally {
-        await s.stop()
-        await store.close()
-      }
-    } catch (err) {
-      log(`PostgreSQL could not be measured to the end: ${(err as Error).stack}`)
-    } finally {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await admin.end()
-    }
-  } else if (PARTS.has('postgres')) {
-    log('PostgreSQL figures skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to postgres://… to measure them')
   }
 
   const before = results.get('before')
@@ -374,9 +471,9 @@ export async function benchEngines(root: string, tmp: string, databaseUrl: strin
     const b = before?.get(f.name)
     rows.push({
       figure: `SQLite 1 process: ${f.name}`,
-      ours: fmt(a),
-      bare: fmt(b),
-      ratio: a && b ? a.perSecond / b.perSecond : undefined,
+      ours: rate(a),
+      bare: b ? `${rate(b)} before` : '',
+      ratio: a && b ? a.perSecond.median / b.perSecond.median : undefined,
       target: '≥ 0.85× before',
       min: 0.85,
       latency: lat(a),
@@ -388,39 +485,31 @@ export async function benchEngines(root: string, tmp: string, databaseUrl: strin
     const p = results.get('pg')?.get(f.name)
     if (!p) continue
     const eight = results.get('before8')?.get(f.name)
+    const beside = eight ? `${rate(eight)} before, SQLite ${PG_WORKERS} processes` : ''
+    if (f.p99Budget) {
+      rows.push({ figure: `PostgreSQL ${PG_WORKERS} processes: ${f.name}, p99`, ours: `${p.p99.median.toFixed(1)} ms`, bare: '', ratio: p.p99.median / f.p99Budget, target: `p99 ≤ ${f.p99Budget} ms`, max: 1, latency: lat(p), failed: failed(p), note: failed(p) ? p.sample.slice(0, 200) : undefined })
+    }
     rows.push({
       figure: `PostgreSQL ${PG_WORKERS} processes: ${f.name}`,
-      ours: fmt(p),
-      bare: eight ? `${fmt(eight)} before, SQLite ${PG_WORKERS} processes` : '',
-      ratio: f.p99Budget ? p.p99 / f.p99Budget : undefined,
-      target: f.p99Budget ? `p99 ≤ ${f.p99Budget} ms` : undefined,
-      max: f.p99Budget ? 1 : undefined,
+      ours: rate(p),
+      bare: beside,
+      ratio: eight ? p.perSecond.median / eight.perSecond.median : undefined,
+      target: eight ? '≥ 1.0× before' : undefined,
+      min: eight ? 1 : undefined,
       latency: lat(p),
-      failed: failed(p),
-      ...(eight && !f.p99Budget ? { ratio: p.perSecond / eight.perSecond } : {}),
+      failed: failed(p) || failed(eight),
       note: failed(p) ? p.sample.slice(0, 200) : undefined,
     })
-    if (f.atLeastBefore8 && eight)
-      rows.push({
-        figure: `PostgreSQL ${PG_WORKERS} processes: ${f.name}, throughput`,
-        ours: fmt(p),
-        bare: `${fmt(eight)} before, SQLite ${PG_WORKERS} processes`,
-        ratio: p.perSecond / eight.perSecond,
-        target: '≥ 1× before',
-        min: 1,
-        latency: lat(eight),
-        failed: failed(p) || failed(eight),
-      })
   }
   for (const [engine, seed, grown] of [
     ['SQLite', 'sqlite', 'sqlite100'],
     ['PostgreSQL', 'pg', 'pg100'],
   ] as const) {
-    for (const f of FIGURES) {
+    for (const f of AT_SCALE) {
       const a = results.get(seed)?.get(f.name)
       const b = results.get(grown)?.get(f.name)
       if (!a || !b) continue
-      rows.push({ figure: `${engine} 1× → 100× data: ${f.name}`, ours: `${fmt(a)} → ${fmt(b)}`, bare: '', ratio: b.perSecond / a.perSecond, latency: `p99 ${a.p99.toFixed(1)} → ${b.p99.toFixed(1)} ms`, failed: failed(b) })
+      rows.push({ figure: `${engine} seed → ${SCALE_ROWS / 1000}k rows: ${f.name}`, ours: `${Math.round(a.perSecond.median)} → ${rate(b)}`, bare: '', ratio: b.perSecond.median / a.perSecond.median, latency: `p99 ${a.p99.median.toFixed(1)} → ${b.p99.median.toFixed(1)} ms`, failed: failed(b), note: failed(b) ? b.sample.slice(0, 200) : undefined })
     }
   }
   return rows

@@ -1,9 +1,14 @@
 // A tiny closed-loop HTTP load client: `concurrency` keep-alive connections, each sending its next
-// request when the last reply is in, for a fixed time. The connections are shared among a few worker
-// threads, so the client neither shares the event loop with a server under test in this process nor
-// becomes the bottleneck of a server that answers on several cores.
+// request when the last reply is in, for a fixed time. `loadTest` runs it in a node process of its own
+// (this file run as a script, the request on its standard input and the result on its standard output),
+// so the load never shares a process, its event loop or its heap with a server under test or with the
+// bench; inside that process the connections are shared among a few worker threads, so the client does
+// not become the bottleneck of a server that answers on several cores.
+import { spawn } from 'node:child_process'
 import os from 'node:os'
+import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { DURATION_MS, WARMUP_MS } from './settings'
 
 
 export interface LoadRequest {
@@ -119,7 +124,15 @@ function thread(workerData: Record<string, unknown>): Promise<ThreadResult> {
   })
 }
 
-export async function loadTest(req: LoadRequest, options: { concurrency?: number; durationMs?: number; warmupMs?: number; okMarker?: string } = {}): Promise<LoadResult> {
+export interface LoadOptions {
+  concurrency?: number
+  durationMs?: number
+  warmupMs?: number
+  okMarker?: string
+}
+
+/** The load in this process: the worker threads of `loadInThisProcess` are this process's. */
+async function loadInThisProcess(req: LoadRequest, options: LoadOptions = {}): Promise<LoadResult> {
   const concurrency = options.concurrency ?? 50
   const threads = Math.min(THREADS, concurrency)
   const common = {
@@ -127,8 +140,8 @@ export async function loadTest(req: LoadRequest, options: { concurrency?: number
     method: req.method,
     body: req.body,
     headers: req.headers ?? {},
-    durationMs: options.durationMs ?? 3000,
-    warmupMs: options.warmupMs ?? 500,
+    durationMs: options.durationMs ?? DURATION_MS,
+    warmupMs: options.warmupMs ?? WARMUP_MS,
     okMarker: options.okMarker ?? '',
   }
   // the connections split as evenly as they go (50 on 4 threads is 13, 13, 12, 12), and bodies sent once each in turns
@@ -156,4 +169,51 @@ export async function loadTest(req: LoadRequest, options: { concurrency?: number
     p99: at(0.99),
     sample: parts.find((p) => p.sample)?.sample ?? '',
   }
+}
+
+const here = fileURLToPath(import.meta.url)
+
+/**
+ * The load from a node process of its own (this file as a script): the request and options go in on its
+ * standard input, the result comes back on its standard output. The process ends with the run; a run
+ * that does not end in its time plus a minute is killed.
+ */
+export function loadTest(req: LoadRequest, options: LoadOptions = {}): Promise<LoadResult> {
+  const limit = (options.durationMs ?? DURATION_MS) + (options.warmupMs ?? WARMUP_MS) + 60_000
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', here], { stdio: ['pipe', 'pipe', 'pipe'] })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (err += d))
+    const timer = setTimeout(() => child.kill('SIGKILL'), limit)
+    child.once('error', reject)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      if (code !== 0) return reject(new Error(`bench: the load process stopped (code ${code}): ${err.slice(-500)}`))
+      try {
+        resolve(JSON.parse(out) as LoadResult)
+      } catch {
+        reject(new Error(`bench: the load process answered no result: ${out.slice(0, 200)} ${err.slice(-300)}`))
+      }
+    })
+    child.stdin.end(JSON.stringify({ req, options }))
+  })
+}
+
+// run as a script: one load run, its request on stdin, its result on stdout
+if (process.argv[1] === here) {
+  let input = ''
+  process.stdin.setEncoding('utf8')
+  process.stdin.on('data', (d) => (input += d))
+  process.stdin.on('end', () => {
+    const { req, options } = JSON.parse(input) as { req: LoadRequest; options: LoadOptions }
+    loadInThisProcess(req, options).then(
+      (r) => process.stdout.write(JSON.stringify(r), () => process.exit(0)),
+      (e) => {
+        console.error(e)
+        process.exit(1)
+      },
+    )
+  })
 }

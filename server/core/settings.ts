@@ -98,6 +98,18 @@ export interface Settings {
    * them is taken to be from the client its `X-Forwarded-For` names. Empty: the header is never believed.
    */
   trustedProxies: string[]
+  /**
+   * How much of the SQLite file is read through a memory map (`SQLITE_MMAP_MB`); 0: none, pages are read
+   * into SQLite's own bounded cache. Mapped pages count in the process's resident memory and stay there:
+   * a burst that touches the file holds that much for good.
+   */
+  sqliteMmapMb: number
+  /** Let V8 grow the young generation to its own 32 MB, kept once reached (`HEAP_YOUNG_GROWS=1`); else it keeps its first size. */
+  heapYoungGrows: boolean
+  /** Once quiet again after a busy spell, collect the heap once so that the memory grown by it goes back (`GC_AFTER_BURSTS`, on). */
+  gcAfterBursts: boolean
+  /** SQLite's page cache of the connection in MB (`SQLITE_CACHE_MB`): filled by any burst, and kept. */
+  sqliteCacheMb: number
 }
 
 /** Production's default number of server processes is one per core, up to this many. */
@@ -196,6 +208,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .split(',')
       .map((a) => a.trim())
       .filter(Boolean),
+    sqliteMmapMb: whole(env.SQLITE_MMAP_MB, 0),
+    heapYoungGrows: flag(env.HEAP_YOUNG_GROWS, false),
+    gcAfterBursts: flag(env.GC_AFTER_BURSTS, true),
+    sqliteCacheMb: positive(env.SQLITE_CACHE_MB, 4),
     // anything but "auto" keeps the staff's review
     postReview: (env.POST_REVIEW || '').trim().toLowerCase() === 'auto' ? 'auto' : 'manual',
   }

@@ -14,9 +14,10 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { CompiledQuery, Kysely, PostgresDialect, PostgresDriver, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type Transaction, type TransactionSettings } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Schema } from './schema'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -146,9 +147,16 @@ export function openSqlite(file: string): { database: Database; raw: BetterSqlit
   return { database, raw }
 }
 
-// counts and ids of PostgreSQL's 64-bit integers fit a JavaScript number here (ids, cents, milliseconds)
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+let pgDriver: typeof pg | null = null
+/** The PostgreSQL driver, loaded with the first PostgreSQL database: the embedded default never loads it. */
+function pgModule(): typeof pg {
+  if (pgDriver) return pgDriver
+  const loaded = createRequire(import.meta.url)('pg') as typeof pg
+  // counts and ids of PostgreSQL's 64-bit integers fit a JavaScript number here (ids, cents, milliseconds)
+  loaded.types.setTypeParser(loaded.types.builtins.INT8, (v) => Number(v))
+  loaded.types.setTypeParser(loaded.types.builtins.NUMERIC, (v) => Number(v))
+  return (pgDriver = loaded)
+}
 
 /** SQLSTATEs after which a transaction is tried again: serialization failure, deadlock. */
 const RETRY_CODES = new Set(['40001', '40P01'])
@@ -250,7 +258,7 @@ async function guardedInTurn<T>(db: Q, key: string, fn: (tx: Tx) => Promise<T>):
 export function openPostgres(url: string, { schema = 'public', poolSize = 10 }: Pick<DatabaseOptions, 'schema' | 'poolSize'> = {}): Database {
   // the tables live in `schema` (tests give each server its own)
   const options = schema === 'public' ? undefined : `-c search_path=${schema}`
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, options })
+  const pool = new (pgModule().Pool)({ connectionString: url, max: poolSize, options })
   // an idle client's error (the server restarted) must not end the process; the pool drops that client
   pool.on('error', () => {})
   const db = new Kysely<Schema>({ dialect: new PostgresBeginDialect({ pool }) })
@@ -288,7 +296,7 @@ export function openPostgres(url: string, { schema = 'public', poolSize = 10 }: 
     },
     close: () => db.destroy(),
     // keepAlive: a link that died without a word is noticed by the operating system
-    newClient: () => new pg.Client({ connectionString: url, options, keepAlive: true }),
+    newClient: () => new (pgModule().Client)({ connectionString: url, options, keepAlive: true }),
   }
   return database
 }

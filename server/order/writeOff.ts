@@ -10,7 +10,6 @@
  * while the order is paid and not yet served.
  */
 import crypto from 'node:crypto'
-import QRCode from 'qrcode'
 
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ'
 export const CODE_LENGTH = 20
@@ -41,6 +40,6 @@ export function readCode(text: string): string | null {
 
 export const PICTURE_KEY_PATTERN = /^[A-Za-z0-9_-]{22}$/
 
-/** The QR picture of a code, as PNG. */
-export const codePicture = (code: string): Promise<Buffer> =>
-  QRCode.toBuffer(codeText(code), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360, color: { dark: '#1f2329', light: '#ffffff' } })
+/** The QR picture of a code, as PNG (the QR encoder is loaded with the first picture asked for). */
+export const codePicture = async (code: string): Promise<Buffer> =>
+  (await import('qrcode')).default.toBuffer(codeText(code), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360, color: { dark: '#1f2329', light: '#ffffff' } })
