@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
 import { projectRoot } from './core/paths'
+import { freePort } from './processTesting'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvora-main-'))
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
@@ -24,11 +25,11 @@ const SAFE = {
 }
 
 /** Starts the server as `npm run serve:dev` does; resolves when it exits, or once it says it listens (then stops it). */
-function start(env: Record<string, string>): Promise<{ code: number | null; out: string; err: string; listened: boolean }> {
+async function start(env: Record<string, string>): Promise<{ code: number | null; out: string; err: string; listened: boolean }> {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !SANDBOXES.includes(k) && k !== 'NODE_ENV' && k !== 'LOG_LEVEL' && k !== 'QUIET'))
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server', 'main.ts')], {
     cwd: projectRoot,
-    env: { ...clean, DATA_DIR: dataDir, CLIENT_DIR: '', HOST: '127.0.0.1', PORT: String(20000 + Math.floor(Math.random() * 20000)), ...env },
+    env: { ...clean, DATA_DIR: dataDir, CLIENT_DIR: '', HOST: '127.0.0.1', PORT: String(await freePort()), ...env },
   })
   let out = ''
   let err = ''

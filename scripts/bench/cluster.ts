@@ -3,7 +3,6 @@
 // refuses WORKERS>1 without PostgreSQL); the figures of several processes on PostgreSQL are
 // scripts/bench/engines.ts's.
 import { spawn } from 'node:child_process'
-import net from 'node:net'
 import path from 'node:path'
 import { systemClock } from '../../server/core/clock'
 import { openSqlite } from '../../server/db/database'
@@ -17,17 +16,8 @@ export interface Cluster {
   close(): Promise<void>
 }
 
-/** A port nothing listens on now, on the loopback. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
-}
+import { freePort } from '../../server/processTesting'
+export { freePort }
 
 /** "1 process" or "N processes". */
 export const processes = (n: number) => `${n} process${n === 1 ? '' : 'es'}`

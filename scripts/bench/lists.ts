@@ -16,6 +16,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { AUTHOR, FULL, MEMBER, grow, isGrown, scaled, seedDatabase, storeOf, type Store } from './grow'
 import { loadTest, type LoadResult } from './load'
+import { freePort } from './cluster'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -113,18 +114,6 @@ interface Running {
   stop(): Promise<void>
 }
 
-async function freePort(): Promise<number> {
-  const net = await import('node:net')
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 /** A child process that prints `ready` once it listens. */
 async function startChild(args: string[], env: Record<string, string>, ready: string): Promise<Running> {

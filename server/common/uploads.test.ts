@@ -1,6 +1,5 @@
 // @vitest-environment node
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
@@ -8,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { startS3Emulator, type S3Emulator } from '../storage/s3Emulator'
 import { multipartBody, testServer, TINY_PNG, type TestServer, type UploadPart } from '../testing'
 import { isOwnUpload, storedUploads } from './uploads'
+import { freePort } from '../processTesting'
 
 let server: TestServer | undefined
 let emulator: S3Emulator
@@ -26,14 +26,6 @@ let storedKeys: () => Promise<string[]>
 
 const localFiles = (s: TestServer) => (fs.existsSync(s.ctx.uploadDir) ? (fs.readdirSync(s.ctx.uploadDir, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(s.ctx.uploadDir, f)).isFile()) : [])
 
-/** A local port nothing listens on. */
-async function freePort(): Promise<number> {
-  const probe = net.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as net.AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
 
 async function start(overrides = {}, store: StoreKind = 'local') {
   const bucket = store === 's3' ? await emulator.bucket() : null
