@@ -22,6 +22,7 @@ import { rootRoutes } from './routes'
 import { runSeeds } from './seed'
 import { settingsFromEnv, type Settings } from './core/settings'
 import { serveWeb } from './web/serve'
+import { compressReplies } from './web/compression'
 import { buildServices } from './services'
 import { healthRoutes, type Readiness } from './health/routes'
 
@@ -113,6 +114,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
   app.setErrorHandler(answerError)
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app) as never)
+  await compressReplies(app)
   installCore(app, ctx)
   await installRateLimits(app, ctx)
   const readiness: Readiness = { stopping: false }
