@@ -24,6 +24,7 @@ import { rootRoutes } from './routes'
 import { runSeeds } from './seed'
 import { settingsFromEnv, type Settings } from './core/settings'
 import { serveWeb } from './web/serve'
+import { compressReplies } from './web/compression'
 import { buildServices } from './services'
 import { healthRoutes, type Readiness } from './health/routes'
 
@@ -159,6 +160,7 @@ export async function buildServer(overrides: Partial<Settings> = {}, options: Bu
   app.setErrorHandler(answerError)
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app) as never)
+  await compressReplies(app)
   installCore(app, ctx)
   if (options.checkReplies) checkReplies(app, options.checkReplies)
   await installRateLimits(app, ctx)

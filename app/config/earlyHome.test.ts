@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Host } from '../../host'
-import { dropEarly } from '../../host/web/early'
+import { dropEarly, takeEarly } from '../../host/web/early'
 import { createHttp } from '../../host/web/http'
 import { createStorage, PRIVACY_KEY, STORAGE_PREFIX } from '../../host/web/storage'
 import { forgetHomePrefetch, prefetchHome } from '../common/homePrefetch'
@@ -149,5 +149,77 @@ describe('the home calls sent by the entry page', () => {
     await settle()
     await settle()
     expect(app.sent).toEqual([])
+  })
+})
+
+describe('the first page of the last start’s first category, asked for beside the categories', () => {
+  /** The home calls answered as `server` does, the categories only once `release` is called. */
+  function heldServer(categories: unknown = CATEGORIES) {
+    const inner = server(categories)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const answer = inner.fetchFn(input, init)
+      if (String(input).startsWith('/apiv1/home/category')) await held
+      return answer
+    }) as typeof fetch
+    return { sent: inner.sent, fetchFn, release: () => release() }
+  }
+
+  const launch = async () => {
+    const app = server()
+    const host = {
+      http: createHttp(app.fetchFn),
+      storage: createStorage(STORAGE_PREFIX, () => localStorage),
+      ui: { toast: () => {} },
+      log: () => {},
+    } as unknown as Host
+    configureRequest(host)
+    configureSession(host)
+    prefetchHome()
+    for (let i = 0; i < 4; i++) await settle()
+    return app.sent.map((s) => s.url)
+  }
+  const list = (id: number) => `/apiv1/service/index?page=1&limit=10&type=56&category_ids=${id}`
+
+  test.each<[string, Record<string, unknown>, unknown, string[], string[], string[]]>([
+    ['the same first category: its page leaves before the categories are in, and the launch takes it', { petType: PET, homeCategory: 45 }, CATEGORIES, [list(45)], [list(45)], []],
+    ['nothing remembered: the page waits for the categories', { petType: PET }, CATEGORIES, [], [list(45)], []],
+    ['another first category: the guess is dropped, the right page asked for and taken', { petType: PET, homeCategory: 46 }, CATEGORIES, [list(46)], [list(46), list(45)], []],
+    ['categories refused: the guess is dropped and nobody asks for a list', { petType: PET, homeCategory: 45 }, { code: 0, msg: '失败', data: null }, [list(45)], [list(45)], []],
+    ['no category any more: the guess is dropped', { petType: PET, homeCategory: 45 }, ok({ list: [] }), [list(45)], [list(45)], []],
+  ])('%s', async (_what, stored, categories, beforeTabs, lists, launchSends) => {
+    seed(stored)
+    const early = heldServer(categories)
+    const real = globalThis.fetch
+    globalThis.fetch = early.fetchFn
+    const lists_ = () => early.sent.map((s) => s.url).filter((u) => u.startsWith('/apiv1/service/index'))
+    try {
+      startEarlyHome(() => localStorage, () => {})
+      await settle()
+      expect(lists_()).toEqual(beforeTabs)
+      early.release()
+      for (let i = 0; i < 4; i++) await settle()
+    } finally {
+      globalThis.fetch = real
+    }
+    expect(lists_()).toEqual(lists)
+    expect(await launch()).toEqual(launchSends)
+    // taken by the launch or dropped: no early page is left for a later call to take
+    for (const url of lists) expect(takeEarly('GET', url, { token: '' })).toBeNull()
+  })
+
+  test('the first category the categories answer is remembered for the next start', async () => {
+    seed({ petType: PET, homeCategory: 46 })
+    const { fetchFn } = server()
+    const real = globalThis.fetch
+    globalThis.fetch = fetchFn
+    try {
+      startEarlyHome(() => localStorage, () => {})
+      await settle()
+    } finally {
+      globalThis.fetch = real
+    }
+    expect(createStorage(STORAGE_PREFIX, () => localStorage).get('homeCategory')).toBe(45)
   })
 })

@@ -1,15 +1,15 @@
 // Run by the entry page's first script, before the app's files have arrived (the build bundles this
 // file on its own, see vite.config.ts). When the launch will go straight to the home tab, the home tab's first
-// calls (banners, categories, then the first category's first page of services) are sent now, with
+// calls (banners, categories and the first category's first page of services) are sent now, with
 // the headers the request layer will send; the launch's own calls then take these replies. Nothing
 // here decides anything for the app: a call the app does not make in the same form is never used.
 import type { Host, HttpReply } from '../../host'
-import { earlyGet } from '../../host/web/early'
+import { earlyGet, forgetEarly } from '../../host/web/early'
 import { formEncode } from '../../host/web/http'
 import { createStorage, PRIVACY_KEY, STORAGE_PREFIX } from '../../host/web/storage'
 import { PAGE_LIMIT } from '../common/pageList'
 import { FIRST_SCREEN } from '../components/serviceList/serviceList'
-import { SessionKeys, configureSession, readKey, storedPetType, storedToken } from '../session'
+import { SessionKeys, configureSession, readKey, storedPetType, storedToken, writeKey } from '../session'
 
 /** The API host, as the request layer reads it (app/util/request.ts); that module is not pulled in here. */
 const BASE_URL = (import.meta.env.VITE_BASE_URL || '').replace(/\/$/, '')
@@ -67,14 +67,25 @@ export function startEarlyHome(
     const banners = dataOf(reply)
     if (Array.isArray(banners)) pictures(banners.slice(0, 1))
   }, ignore)
-  void get('/apiv1/home/category', headers).then((reply) => {
+  const firstPage = (categoryId: unknown) => get('/apiv1/service/index', headers, { page: 1, limit: PAGE_LIMIT, type: storedPetType()?.id ?? '', category_ids: categoryId })
+  // The first category of the last start is asked for beside the categories, not after them: one
+  // round trip less before the cards. The categories decide: another first one, and the guess is
+  // dropped (the launch never takes it) and the right page asked for.
+  const categories = get('/apiv1/home/category', headers)
+  const remembered = readKey(SessionKeys.homeCategory)
+  const guess = typeof remembered === 'number' || (typeof remembered === 'string' && remembered !== '') ? { id: remembered, reply: firstPage(remembered) } : null
+  const dropGuess = () => guess && forgetEarly(guess.reply)
+  void categories.then((reply) => {
     const tabs = dataOf(reply) as { list?: unknown } | undefined
     const first = tabs && Array.isArray(tabs.list) ? (tabs.list[0] as { id?: unknown } | undefined) : undefined
-    if (!first) return
-    const query = { page: 1, limit: PAGE_LIMIT, type: storedPetType()?.id ?? '', category_ids: first.id }
-    void get('/apiv1/service/index', headers, query).then((list) => {
+    if (!first || (typeof first.id !== 'number' && typeof first.id !== 'string')) return dropGuess()
+    writeKey(SessionKeys.homeCategory, first.id)
+    const sameGuess = guess !== null && guess.id === first.id
+    if (!sameGuess) dropGuess()
+    const list = sameGuess ? guess.reply : firstPage(first.id)
+    void list.then((list) => {
       const page = dataOf(list) as { data?: unknown } | undefined
       if (page && Array.isArray(page.data)) pictures(page.data.slice(0, FIRST_SCREEN))
     }, ignore)
-  }, ignore)
+  }, dropGuess)
 }

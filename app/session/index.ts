@@ -25,6 +25,8 @@ export const SessionKeys = {
   wxLoginInfo: 'wxLoginInfo',
   history: 'history',
   location: 'location',
+  /** The home tab's first category at the last start, asked for early on the next (app/config/earlyHome.ts). */
+  homeCategory: 'homeCategory',
 } as const
 
 export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys]

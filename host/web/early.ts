@@ -38,6 +38,13 @@ export function takeEarly(method: string, url: string, headers: Record<string, s
   return i < 0 ? null : list.splice(i, 1)[0].reply
 }
 
+/** Forgets one early reply: nobody takes it. */
+export function forgetEarly(reply: Promise<HttpReply>): void {
+  const list = holder().__tuvoraEarly
+  const i = list ? list.findIndex((e) => e.reply === reply) : -1
+  if (list && i >= 0) list.splice(i, 1)
+}
+
 /** Forgets the early replies nobody took. */
 export function dropEarly(): void {
   delete holder().__tuvoraEarly

@@ -152,4 +152,28 @@ describe('security headers from helmet', () => {
       await s.app.close()
     }
   })
+
+  test.each([
+    ['an API reply', '/apiv1/home/category', 'data'],
+    ['a missing API path', '/apiv1/no/such', 'data'],
+    ['a seeded picture', '/seed/catalogue-banner-1.svg', 'data'],
+    ['the index page', '/', 'document'],
+    ['a built script (a worker reads its policy)', '/assets/index-abc123.js', 'document'],
+  ])('%s carries the %s headers; nosniff, no framing and the referrer policy everywhere', async (_name, url, kind) => {
+    const s = await start()
+    const r = await s.app.inject({ method: 'GET', url, headers: html })
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['x-frame-options']).toBe('DENY')
+    expect(r.headers['referrer-policy']).toBe('same-origin')
+    const csp = String(r.headers['content-security-policy'])
+    expect(csp).toContain("frame-ancestors 'none'")
+    if (kind === 'data') {
+      expect(csp).toBe("default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox")
+      expect(r.headers['cross-origin-opener-policy']).toBeUndefined()
+      expect(r.headers['x-xss-protection']).toBeUndefined()
+    } else {
+      expect(csp).toContain("script-src 'self'")
+      expect(r.headers['cross-origin-opener-policy']).toBe('same-origin')
+    }
+  })
 })

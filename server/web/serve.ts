@@ -118,10 +118,36 @@ function fixedHeaders(options: HelmetOptions): HeaderSetter {
   }
 }
 
+/** Replies that are data, never a document that runs or frames anything: the API's JSON and pictures. */
+const DATA_TYPE = /^(?:application\/(?:[\w.+-]+\+)?json|image\/)/
+
+/** The policy helmet's setter writes. */
+function policyOf(set: HeaderSetter): string {
+  let policy = ''
+  set({ setHeader: (name: string, value: string) => name.toLowerCase() === 'content-security-policy' && (policy = value), removeHeader: () => {} } as unknown as ServerResponse)
+  return policy
+}
+
+/** Headers that only a document (or a worker) reads: on a data reply they are bytes on every answer and nothing more. */
+const DOCUMENT_ONLY = ['Cross-Origin-Opener-Policy', 'Origin-Agent-Cluster', 'X-DNS-Prefetch-Control', 'X-Download-Options', 'X-Permitted-Cross-Domain-Policies', 'X-XSS-Protection']
+
+/**
+ * A data reply opened on its own runs nothing, loads nothing and is framed nowhere: a short policy that
+ * allows less than the app's, and nosniff, frame protection and the referrer policy as on every answer.
+ */
+export const DATA_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox"
+
+function dataHeaders(reply: FastifyReply) {
+  reply.header('Content-Security-Policy', DATA_POLICY)
+  // helmet set them on the raw response
+  for (const name of DOCUMENT_ONLY) reply.raw.removeHeader(name)
+}
+
 /**
  * Security headers on every answer (helmet): the app's policy, no framing, no sniffing. A route with a
  * policy of its own (the agreement pages) sets it itself; HTML is checked again on every load.
- * Helmet's setter is built once per set of options, not on every request.
+ * Helmet's setter is built once per set of options, not on every request. Data replies (JSON, pictures)
+ * carry a shorter, stricter policy and none of the headers only a document reads.
  */
 async function securityHeaders(app: FastifyInstance, ctx: ServerContext) {
   // the built entry page's own inline script, allowed by its hash (a different build is a restart)
@@ -148,9 +174,12 @@ async function securityHeaders(app: FastifyInstance, ctx: ServerContext) {
     setterOf(req.routeOptions.config.helmet)(reply.raw)
     done()
   })
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  const appCsp = policyOf(appHeaders)
+  app.addHook('onSend', (req, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html')) reply.header('Cache-Control', reply.getHeader('cache-control') ?? 'no-cache')
+    // a route that set a policy of its own (a stored picture) keeps it
+    else if (DATA_TYPE.test(type) && !req.routeOptions.config.helmet && reply.getHeader('content-security-policy') === appCsp) dataHeaders(reply)
     done(null, payload)
   })
 }
