@@ -18,6 +18,8 @@ import { printTable, type Row } from './table'
 /** The commit whose server the SQLite figures are held to: the last one before the query layer. */
 export const BEFORE_QUERY_LAYER = '48c32b4'
 const QUICK = process.env.BENCH_QUICK === '1'
+/** `BENCH_ENGINES=sqlite`: only the one-process SQLite figures beside the server before the query layer. */
+const SQLITE_ONLY = process.env.BENCH_ENGINES === 'sqlite'
 const DURATION_MS = QUICK ? 2000 : 5000
 const WARMUP_MS = QUICK ? 500 : 1500
 const PG_WORKERS = Math.max(2, Math.min(8, os.availableParallelism() - 1))
@@ -293,9 +295,11 @@ export async function benchEngines(root: string, tmp: string, databaseUrl: strin
     results.set('before', await measure(s, store))
     await s.stop()
     // and as it ran with one process per core: the throughput PostgreSQL is held to
-    const eight = await startBuilt(path.join(beforeDir, 'build', 'server.mjs'), beforeDir, { DATA_DIR: dataDir, DEMO_ORDERS: '0' }, PG_WORKERS)
-    results.set('before8', await measure(eight, store))
-    await eight.stop()
+    if (!SQLITE_ONLY) {
+      const eight = await startBuilt(path.join(beforeDir, 'build', 'server.mjs'), beforeDir, { DATA_DIR: dataDir, DEMO_ORDERS: '0' }, PG_WORKERS)
+      results.set('before8', await measure(eight, store))
+      await eight.stop()
+    }
     await store.close()
   } catch (err) {
     log(`the server before the query layer could not be measured: ${(err as Error).message}`)
@@ -309,14 +313,16 @@ export async function benchEngines(root: string, tmp: string, databaseUrl: strin
     const store = sqliteStore(path.join(sqliteDir, 'tuvora.db'))
     results.set('sqlite', await measure(s, store))
     await s.stop()
-    await growData(store)
-    const grown = await startBuilt(ours, root, { DATA_DIR: sqliteDir, DEMO_ORDERS: '0' }, 1)
-    results.set('sqlite100', await measure(grown, store))
-    await grown.stop()
+    if (!SQLITE_ONLY) {
+      await growData(store)
+      const grown = await startBuilt(ours, root, { DATA_DIR: sqliteDir, DEMO_ORDERS: '0' }, 1)
+      results.set('sqlite100', await measure(grown, store))
+      await grown.stop()
+    }
     await store.close()
   }
 
-  if (databaseUrl) {
+  if (databaseUrl && !SQLITE_ONLY) {
     const admin = new pg.Client({ connectionString: databaseUrl })
     await admin.connect()
     const name = `tuvora_bench_${crypto.randomBytes(4).toString('hex')}`
