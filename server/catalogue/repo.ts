@@ -2,6 +2,7 @@ import { sql, type SqlBool, type Expression } from 'kysely'
 import type { Engine, Q } from '../db/database'
 import { changed, whereIn } from '../db/dialect'
 import { keptPerVersion } from '../db/kept'
+import { prepared } from '../db/prepared'
 import { serviceMatch, servicesHolding, type ServicesHolding } from '../search/match'
 import { SERVICE_COLUMNS, type ServiceRow } from './records'
 
@@ -16,6 +17,11 @@ export interface ReviewRow {
   is_vip: number
   is_use: number
 }
+
+const orderedService = prepared((q, p: { id: number }) =>
+  q.selectFrom('services').select(['id', 'pet_type', 'title', 'description', 'image', 'price_cents', 'vip_price_cents']).where('id', '=', p.id),
+)
+const shop = prepared((q) => q.selectFrom('business').select(['name', 'logo', 'address', 'business_hours', 'tags', 'images', 'license_images']).where('id', '=', 1))
 
 /** Reviews with at most this many stars are the bad ones ("差评"). */
 export const BAD_STARS = 2
@@ -96,8 +102,7 @@ export function catalogueRepo(engine: Engine) {
     serviceCategories: (q: Q) => q.selectFrom('categories').select(['id', 'name']).where('on_service', '=', 1).orderBy('sort').orderBy('id').execute(),
     serviceExists: async (q: Q, id: number) => (await q.selectFrom('services').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
     serviceContent: async (q: Q, id: number) => (await q.selectFrom('services').select('content').where('id', '=', id).executeTakeFirst())?.content,
-    orderedService: (q: Q, id: number): Promise<OrderedServiceRow | undefined> =>
-      q.selectFrom('services').select(['id', 'pet_type', 'title', 'description', 'image', 'price_cents', 'vip_price_cents']).where('id', '=', id).executeTakeFirst(),
+    orderedService: (q: Q, id: number): Promise<OrderedServiceRow | undefined> => orderedService.first(q, { id }),
 
     /** Whether the pet type exists (false for none), how many of the categories exist, and the services' list version: one statement. */
     async listingChecks(q: Q, petType: number | undefined, categories: number[]) {
@@ -127,8 +132,7 @@ export function catalogueRepo(engine: Engine) {
       return { total, rows }
     },
 
-    shop: (q: Q): Promise<ShopRow | undefined> =>
-      q.selectFrom('business').select(['name', 'logo', 'address', 'business_hours', 'tags', 'images', 'license_images']).where('id', '=', 1).executeTakeFirst(),
+    shop: (q: Q): Promise<ShopRow | undefined> => shop.first(q, {}),
     instructions: async (q: Q) => (await q.selectFrom('instructions').select('content').where('id', '=', 1).executeTakeFirst())?.content,
 
     async tagList(q: Q, serviceId: number) {
