@@ -233,6 +233,11 @@ export function openSqlite(file: string): { database: Database; raw: BetterSqlit
   raw.pragma('mmap_size = 268435456')
   // savepoints and statement journals in memory: on disk they spill to a temporary file past 64 KiB
   raw.pragma('temp_store = MEMORY')
+  // The log is copied into the database file (a checkpoint, with a sync of both files) once it holds
+  // this many pages (40 MiB), inside the commit that reaches it. SQLite's 1000 pages come round every
+  // hundred or so orders, and each sync stalls the one process for milliseconds; the pages a checkpoint
+  // copies are mostly the same few hot ones however long the log, so a longer log costs little more.
+  raw.pragma('wal_autocheckpoint = 10000')
   const link = new SqliteLink(raw)
   const db = new Kysely<Schema>({ dialect: new SqliteLinkDialect(link) })
   // prepared queries run on the link itself: outside a transaction after the open one, in one at once
