@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, test } from 'vitest'
 import { testDatabase } from '../testing'
 import { openSqlite, type Database } from './database'
+import { inIds } from './dialect'
 import { prepared } from './prepared'
 
 const engines: [string, () => Promise<{ database: Database; drop: () => Promise<void> }>][] = [
@@ -37,6 +38,7 @@ const items = (q: Database['db']) => q as unknown as import('kysely').Kysely<{ i
 const byOwner = prepared((q, p: { owner: number; min: number }) =>
   items(q).selectFrom('items').select(['id', 'name']).where('owner', '=', p.owner).where('hits', '>=', p.min).where('name', '<>', 'hidden').orderBy('id'),
 )
+const named = prepared((q, p: { ids: number[] }, engine) => items(q).selectFrom('items').select('name').where(inIds(engine, sql.ref('id'), p.ids)).orderBy('name'))
 const insert = prepared((q, p: { owner: number; name: string }) => items(q).insertInto('items').values({ owner: p.owner, name: p.name, hits: 0 }).returning('id'))
 const hit = prepared((q, p: { owner: number; by: number }) =>
   items(q)
@@ -70,6 +72,17 @@ describe.each(engines)('prepared queries on %s', (_engine, make) => {
     expect(await byOwner.all(db, { owner: 2, min: 0 })).toEqual([{ id: c, name: 'c' }])
     expect(await byOwner.first(db, { owner: 2, min: 1 })).toBeUndefined()
     expect(await hit.run(db, { owner: 9, by: 1 })).toBe(0)
+  })
+
+  test('a list of ids is one parameter of any length', async () => {
+    const database = await scratch()
+    const ids: number[] = []
+    for (const name of ['a', 'b', 'c', 'd']) ids.push((await insert.first(database.db, { owner: 1, name }))!.id)
+    const names = async (list: number[]) => (await named.all(database.db, { ids: list })).map((r) => r.name)
+    expect(await names([])).toEqual([])
+    expect(await names([ids[2]])).toEqual(['c'])
+    expect(await names([ids[3], ids[0], 9999])).toEqual(['a', 'd'])
+    await database.transaction(async (tx) => expect((await named.all(tx, { ids })).length).toBe(4))
   })
 
   test('inside a transaction they see its writes, and are rolled back with it', async () => {

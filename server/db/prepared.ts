@@ -7,8 +7,9 @@
  *   const o = await ownOrder.first(tx, { id, userId })
  *
  * The builder runs once per engine with stand-ins for the parameters, so it must not look at them:
- * no branches on a value, no lists whose length varies (a query of another shape is a prepared query
- * of its own, or an ordinary one). On SQLite the statement runs on the connection directly (in its
+ * no branches on a value (a query of another shape is a prepared query of its own, or an ordinary
+ * one). A list of ids is one parameter, compared with `inIds` (dialect.ts), so one SQL text serves any
+ * length. On SQLite the statement runs on the connection directly (in its
  * turn, see `SqliteLink`); elsewhere the compiled query goes through Kysely's executor.
  */
 import { PostgresAdapter, SqliteAdapter, type Compilable, type CompiledQuery } from 'kysely'
@@ -44,22 +45,24 @@ const engineOf = (q: Q): Engine | undefined => {
   return adapter instanceof SqliteAdapter ? 'sqlite' : adapter instanceof PostgresAdapter ? 'postgres' : undefined
 }
 
-export function prepared<P extends object, R>(build: (q: Q, p: P) => Compilable<R>): Prepared<P, R> {
+export function prepared<P extends object, R>(build: (q: Q, p: P, engine: Engine) => Compilable<R>): Prepared<P, R> {
   const shapes = new Map<Engine, Shape>()
   const shapeOf = (q: Q, engine: Engine): Shape => {
     let shape = shapes.get(engine)
     if (!shape) {
-      const compiled = build(q, standIns as P).compile()
+      const compiled = build(q, standIns as P, engine).compile()
       shape = { compiled, slots: compiled.parameters.map((v) => (v instanceof Param ? v.name : null)) }
       shapes.set(engine, shape)
     }
     return shape
   }
-  const bind = ({ compiled, slots }: Shape, params: P): unknown[] => {
+  const bind = ({ compiled, slots }: Shape, params: P, engine: Engine): unknown[] => {
     const values = new Array<unknown>(slots.length)
     for (let i = 0; i < slots.length; i++) {
       const name = slots[i]
-      values[i] = name === null ? compiled.parameters[i] : (params as Record<string, unknown>)[name]
+      const value = name === null ? compiled.parameters[i] : (params as Record<string, unknown>)[name]
+      // a list is JSON text to SQLite (`inIds`); PostgreSQL takes the array
+      values[i] = engine === 'sqlite' && Array.isArray(value) ? JSON.stringify(value) : value
     }
     return values
   }
@@ -67,30 +70,30 @@ export function prepared<P extends object, R>(build: (q: Q, p: P) => Compilable<
   const compiledFor = (q: Q, params: P): CompiledQuery => {
     const engine = engineOf(q)
     // an executor of another dialect: built as an ordinary query
-    if (!engine) return build(q, params).compile()
+    if (!engine) throw new Error('a prepared query runs on SQLite or PostgreSQL')
     const shape = shapeOf(q, engine)
-    return { ...shape.compiled, parameters: bind(shape, params) }
+    return { ...shape.compiled, parameters: bind(shape, params, engine) }
   }
   return {
     all(q, params) {
       const runner = runnerOf(q)
       if (!runner) return q.executeQuery(compiledFor(q, params)).then((r) => r.rows as R[])
       const shape = shapeOf(q, 'sqlite')
-      const values = bind(shape, params)
+      const values = bind(shape, params, 'sqlite')
       return runner.run((link) => link.statement(shape.compiled.sql).all(values) as R[])
     },
     first(q, params) {
       const runner = runnerOf(q)
       if (!runner) return q.executeQuery(compiledFor(q, params)).then((r) => r.rows[0] as R | undefined)
       const shape = shapeOf(q, 'sqlite')
-      const values = bind(shape, params)
+      const values = bind(shape, params, 'sqlite')
       return runner.run((link) => link.statement(shape.compiled.sql).get(values) as R | undefined)
     },
     run(q, params) {
       const runner = runnerOf(q)
       if (!runner) return q.executeQuery(compiledFor(q, params)).then((r) => Number(r.numAffectedRows ?? 0))
       const shape = shapeOf(q, 'sqlite')
-      const values = bind(shape, params)
+      const values = bind(shape, params, 'sqlite')
       return runner.run((link) => link.statement(shape.compiled.sql).run(values).changes)
     },
   }
