@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import type { Q } from '../db/database'
-import { changed, whereIn } from '../db/dialect'
+import { changed, inIds, whereIn } from '../db/dialect'
 import { prepared } from '../db/prepared'
 import type { Schema } from '../db/schema'
 import { newPictureKey, newWriteCode } from './writeOff'
@@ -126,6 +126,32 @@ const markPaid = prepared((q, p: { id: number; payType: number; cents: number; n
     .where('id', '=', p.id)
     .where('status', '=', 0),
 )
+// the list reads only what its records show; each state's list and count is a query of its own
+const listAll = prepared((q, p: { userId: number; limit: number; offset: number }) =>
+  q.selectFrom('orders').select(LISTED).where('user_id', '=', p.userId).where('user_deleted_at', 'is', null).orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+)
+const listOfStatus = prepared((q, p: { userId: number; status: number; limit: number; offset: number }) =>
+  q
+    .selectFrom('orders')
+    .select(LISTED)
+    .where('user_id', '=', p.userId)
+    .where('status', '=', p.status)
+    .where('user_deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+// the totals are kept per user and state by the triggers of order_counts
+const countAll = prepared((q, p: { userId: number }) =>
+  q.selectFrom('order_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('user_id', '=', p.userId),
+)
+const countOfStatus = prepared((q, p: { userId: number; status: number }) =>
+  q.selectFrom('order_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('user_id', '=', p.userId).where('status', '=', p.status),
+)
+const linesOf = prepared((q, p: { ids: readonly number[] }, engine) =>
+  q.selectFrom('order_lines').select(LISTED_LINE).where(inIds(engine, sql.ref('order_id'), p.ids)).orderBy('order_id').orderBy('position'),
+)
+const dueOfUser = prepared((q, p: { userId: number; now: number }) => q.selectFrom('orders').selectAll().where('user_id', '=', p.userId).where('status', '=', 0).where('pay_deadline', '<=', p.now))
 const hasDue = prepared((q, p: { userId: number; now: number }) =>
   q.selectFrom('orders').select('id').where('user_id', '=', p.userId).where('status', '=', 0).where('pay_deadline', '<=', p.now).limit(1),
 )
@@ -190,8 +216,7 @@ export const orderRepo = {
       .executeTakeFirst()
     return changed(r) > 0
   },
-  dueOfUser: async (q: Q, userId: number, now: number) =>
-    (await q.selectFrom('orders').selectAll().where('user_id', '=', userId).where('status', '=', 0).where('pay_deadline', '<=', now).execute()) as OrderRow[],
+  dueOfUser: async (q: Q, userId: number, now: number) => (await dueOfUser.all(q, { userId, now })) as OrderRow[],
   /** Whether the user has an unpaid order past its time (read by the sweep's own index). */
   hasDue: async (q: Q, userId: number, now: number) => (await hasDue.first(q, { userId, now })) !== undefined,
 
@@ -204,22 +229,18 @@ export const orderRepo = {
 
   /** The user's orders not deleted from their list, newest first; `status` null for all of them. */
   async listOwn(q: Q, userId: number, status: number | null, limit: number, offset: number): Promise<{ rows: ListedOrder[]; total: number }> {
-    let rows = q.selectFrom('orders').select(LISTED).where('user_id', '=', userId)
-    if (status !== null) rows = rows.where('status', '=', status)
-    // the totals are kept per user and state by the triggers of order_counts
-    let count = q.selectFrom('order_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('user_id', '=', userId)
-    if (status !== null) count = count.where('status', '=', status)
-    const [listed, counted] = await Promise.all([
-      rows.where('user_deleted_at', 'is', null).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-      count.executeTakeFirst(),
-    ])
+    const [listed, counted] = await Promise.all(
+      status === null
+        ? [listAll.all(q, { userId, limit, offset }), countAll.first(q, { userId })]
+        : [listOfStatus.all(q, { userId, status, limit, offset }), countOfStatus.first(q, { userId, status })],
+    )
     return { rows: listed, total: Number(counted?.n ?? 0) }
   },
   /** The lines of several orders, by order id. */
   async linesOf(q: Q, orderIds: readonly number[]): Promise<Map<number, ListedLine[]>> {
     const by = new Map<number, ListedLine[]>(orderIds.map((id) => [id, []]))
     if (!orderIds.length) return by
-    const rows = await q.selectFrom('order_lines').select(LISTED_LINE).where(whereIn(sql.ref('order_id'), orderIds)).orderBy('order_id').orderBy('position').execute()
+    const rows = await linesOf.all(q, { ids: orderIds })
     for (const l of rows) by.get(l.order_id)?.push(l)
     return by
   },
