@@ -64,6 +64,29 @@ const RESOLVED = Promise.resolve()
 
 type Waiting = { job: () => unknown; resolve: (v: unknown) => void; reject: (err: unknown) => void } | { owner: object; resolve: () => void }
 
+/** A prepared statement, and for one that answers rows the names of its columns. */
+interface Kept {
+  stmt: BetterSqlite3.Statement
+  names: string[] | null
+}
+
+/**
+ * Rows are read as arrays and made objects here: better-sqlite3 builds each row object key by key in
+ * native code, making every key a string again, which costs about a third of reading a page of rows.
+ */
+function keep(stmt: BetterSqlite3.Statement): Kept {
+  if (!stmt.reader) return { stmt, names: null }
+  const names = stmt.columns().map((c) => c.name)
+  stmt.raw(true)
+  return { stmt, names }
+}
+
+function rowOf(names: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {}
+  for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+  return row
+}
+
 /**
  * The one SQLite connection: its statements kept by SQL text (preparing costs about as much as running
  * a short statement), and its turn. A transaction holds the connection from BEGIN to its end; a
@@ -75,7 +98,7 @@ export class SqliteLink {
   readonly raw: BetterSqlite3.Database
   /** The connection whose transaction is open, or null. */
   holder: object | null = null
-  readonly #statements = new Map<string, BetterSqlite3.Statement>()
+  readonly #statements = new Map<string, Kept>()
   // waiting only while a transaction is open
   #queue: Waiting[] = []
 
@@ -83,14 +106,34 @@ export class SqliteLink {
     this.raw = raw
   }
 
-  statement(text: string): BetterSqlite3.Statement {
-    let stmt = this.#statements.get(text)
-    if (!stmt) {
+  statement(text: string): Kept {
+    let kept = this.#statements.get(text)
+    if (!kept) {
       if (this.#statements.size >= STATEMENT_CACHE) this.#statements.delete(this.#statements.keys().next().value as string)
-      stmt = this.raw.prepare(text)
-      this.#statements.set(text, stmt)
+      kept = keep(this.raw.prepare(text))
+      this.#statements.set(text, kept)
     }
-    return stmt
+    return kept
+  }
+
+  /** Every row of a statement that answers rows. */
+  rows(text: string, params: readonly unknown[]): Record<string, unknown>[] {
+    const { stmt, names } = this.statement(text)
+    if (!names) throw new Error('the statement answers no rows')
+    return (stmt.all(params) as unknown[][]).map((values) => rowOf(names, values))
+  }
+
+  /** The first row of a statement that answers rows, or undefined. */
+  first(text: string, params: readonly unknown[]): Record<string, unknown> | undefined {
+    const { stmt, names } = this.statement(text)
+    if (!names) throw new Error('the statement answers no rows')
+    const values = stmt.get(params) as unknown[] | undefined
+    return values && rowOf(names, values)
+  }
+
+  /** Runs a statement; what it changed. */
+  run(text: string, params: readonly unknown[] = []): BetterSqlite3.RunResult {
+    return this.statement(text).stmt.run(params)
   }
 
   /** Runs `job` outside any transaction: now when none is open, else once the open one (and those waiting before it) ended. */
@@ -145,9 +188,8 @@ export class SqliteLink {
 
 /** What Kysely's driver answers for a statement run on the link. */
 function runCompiled(link: SqliteLink, { sql: text, parameters }: CompiledQuery): QueryResult<unknown> {
-  const stmt = link.statement(text)
-  if (stmt.reader) return { rows: stmt.all(parameters as unknown[]) }
-  const { changes, lastInsertRowid } = stmt.run(parameters as unknown[])
+  if (link.statement(text).names) return { rows: link.rows(text, parameters) }
+  const { changes, lastInsertRowid } = link.run(text, parameters)
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
 }
 
@@ -185,7 +227,7 @@ class SqliteLinkDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await this.#link.take(connection)
     try {
-      this.#link.statement('BEGIN IMMEDIATE').run()
+      this.#link.run('BEGIN IMMEDIATE')
     } catch (err) {
       this.#link.release(connection)
       throw err
@@ -193,13 +235,13 @@ class SqliteLinkDriver implements Driver {
   }
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     // a commit that fails leaves the transaction open: Kysely rolls it back next, which ends the turn
-    this.#link.statement('COMMIT').run()
+    this.#link.run('COMMIT')
     this.#link.release(connection)
   }
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     try {
       // SQLite may have rolled back by itself already (a full disk)
-      if (this.#link.raw.inTransaction) this.#link.statement('ROLLBACK').run()
+      if (this.#link.raw.inTransaction) this.#link.run('ROLLBACK')
     } finally {
       this.#link.release(connection)
     }

@@ -80,21 +80,21 @@ export function prepared<P extends object, R>(build: (q: Q, p: P, engine: Engine
       if (!runner) return q.executeQuery(compiledFor(q, params)).then((r) => r.rows as R[])
       const shape = shapeOf(q, 'sqlite')
       const values = bind(shape, params, 'sqlite')
-      return runner.run((link) => link.statement(shape.compiled.sql).all(values) as R[])
+      return runner.run((link) => link.rows(shape.compiled.sql, values) as R[])
     },
     first(q, params) {
       const runner = runnerOf(q)
       if (!runner) return q.executeQuery(compiledFor(q, params)).then((r) => r.rows[0] as R | undefined)
       const shape = shapeOf(q, 'sqlite')
       const values = bind(shape, params, 'sqlite')
-      return runner.run((link) => link.statement(shape.compiled.sql).get(values) as R | undefined)
+      return runner.run((link) => link.first(shape.compiled.sql, values) as R | undefined)
     },
     run(q, params) {
       const runner = runnerOf(q)
       if (!runner) return q.executeQuery(compiledFor(q, params)).then((r) => Number(r.numAffectedRows ?? 0))
       const shape = shapeOf(q, 'sqlite')
       const values = bind(shape, params, 'sqlite')
-      return runner.run((link) => link.statement(shape.compiled.sql).run(values).changes)
+      return runner.run((link) => link.run(shape.compiled.sql, values).changes)
     },
   }
 }
