@@ -21,6 +21,7 @@ export interface ReviewRow {
 const orderedService = prepared((q, p: { id: number }) =>
   q.selectFrom('services').select(['id', 'pet_type', 'title', 'description', 'image', 'price_cents', 'vip_price_cents']).where('id', '=', p.id),
 )
+const serviceContent = prepared((q, p: { id: number }) => q.selectFrom('services').select('content').where('id', '=', p.id))
 const shop = prepared((q) => q.selectFrom('business').select(['name', 'logo', 'address', 'business_hours', 'tags', 'images', 'license_images']).where('id', '=', 1))
 
 /** Reviews with at most this many stars are the bad ones ("差评"). */
@@ -101,7 +102,7 @@ export function catalogueRepo(engine: Engine) {
     homeCategories: (q: Q) => q.selectFrom('categories').select(['id', 'name']).where('on_home', '=', 1).orderBy('sort').orderBy('id').execute(),
     serviceCategories: (q: Q) => q.selectFrom('categories').select(['id', 'name']).where('on_service', '=', 1).orderBy('sort').orderBy('id').execute(),
     serviceExists: async (q: Q, id: number) => (await q.selectFrom('services').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
-    serviceContent: async (q: Q, id: number) => (await q.selectFrom('services').select('content').where('id', '=', id).executeTakeFirst())?.content,
+    serviceContent: async (q: Q, id: number) => (await serviceContent.first(q, { id }))?.content,
     orderedService: (q: Q, id: number): Promise<OrderedServiceRow | undefined> => orderedService.first(q, { id }),
 
     /** Whether the pet type exists (false for none), how many of the categories exist, and the services' list version: one statement. */

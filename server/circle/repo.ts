@@ -1,6 +1,8 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Q } from '../db/database'
-import { changed } from '../db/dialect'
+import { changed, inIds } from '../db/dialect'
+import { prepared } from '../db/prepared'
+import { openViewer } from '../block/service'
 import type { Viewer } from '../block/service'
 import type { PostsHolding } from '../search/match'
 
@@ -133,9 +135,29 @@ export interface PostList {
   rows: PostRow[]
 }
 
+// the feed of a viewer in no block (the most read list): the same queries for everybody, the viewer a parameter
+const publicCount = prepared((q) => q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where(isPublic(openViewer(0))))
+const openFeed = prepared((q, p: { viewer: number; limit: number; offset: number }) =>
+  posts(q, openViewer(p.viewer)).where(isPublic(openViewer(p.viewer))).orderBy('p.approved_at', 'desc').orderBy('p.id', 'desc').limit(p.limit).offset(p.offset),
+)
+const anonymousFeed = prepared((q, p: { limit: number; offset: number }) =>
+  posts(q, openViewer(0)).where(isPublic(openViewer(0))).orderBy('p.approved_at', 'desc').orderBy('p.id', 'desc').limit(p.limit).offset(p.offset),
+)
+const imagesOf = prepared((q, p: { ids: readonly number[] }, engine) =>
+  q.selectFrom('circle_post_images').select(['post_id', 'position', 'path', 'width', 'height']).where(inIds(engine, sql.ref('post_id'), p.ids)).orderBy('post_id').orderBy('position'),
+)
+
 export const circleRepo = {
   /** The public feed, newest approval first (a public post always has its approval time). */
   async feed(q: Q, v: Viewer, pageNo: number, limit: number): Promise<PostList> {
+    if (!v.apart) {
+      const offset = offsetOf(pageNo, limit)
+      const [counted, rows] = await Promise.all([
+        publicCount.first(q, {}),
+        v.id ? openFeed.all(q, { viewer: v.id, limit, offset }) : anonymousFeed.all(q, { limit, offset }),
+      ])
+      return { total: Number(counted?.n ?? 0), rows: rows as PostRow[] }
+    }
     const total = await countOf(q.selectFrom('circle_posts as p').select((eb) => eb.fn.countAll().as('n')).where(isPublic(v)))
     const rows = await posts(q, v).where(isPublic(v)).orderBy('p.approved_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offsetOf(pageNo, limit)).execute()
     return { total, rows }
@@ -238,13 +260,7 @@ export const circleRepo = {
   async images(q: Q, postIds: number[]): Promise<Map<number, ImageRow[]>> {
     const byPost = new Map<number, ImageRow[]>()
     if (!postIds.length) return byPost
-    const rows = await q
-      .selectFrom('circle_post_images')
-      .select(['post_id', 'position', 'path', 'width', 'height'])
-      .where('post_id', 'in', postIds)
-      .orderBy('post_id')
-      .orderBy('position')
-      .execute()
+    const rows = await imagesOf.all(q, { ids: postIds })
     for (const row of rows) {
       const list = byPost.get(row.post_id) ?? []
       list.push(row)
