@@ -64,27 +64,24 @@ const RESOLVED = Promise.resolve()
 
 type Waiting = { job: () => unknown; resolve: (v: unknown) => void; reject: (err: unknown) => void } | { owner: object; resolve: () => void }
 
-/** A prepared statement, and for one that answers rows the names of its columns. */
+/** A prepared statement, and for one that answers rows what makes a row of its values. */
 interface Kept {
   stmt: BetterSqlite3.Statement
-  names: string[] | null
+  row: ((values: unknown[]) => Record<string, unknown>) | null
 }
 
 /**
- * Rows are read as arrays and made objects here: better-sqlite3 builds each row object key by key in
- * native code, making every key a string again, which costs about a third of reading a page of rows.
+ * Rows are read as arrays and made objects here, by a function made once per statement that writes the
+ * object literal of its columns: better-sqlite3 builds each row object key by key in native code,
+ * making every key a string again, which costs about a third of reading a page of rows.
  */
 function keep(stmt: BetterSqlite3.Statement): Kept {
-  if (!stmt.reader) return { stmt, names: null }
+  if (!stmt.reader) return { stmt, row: null }
   const names = stmt.columns().map((c) => c.name)
   stmt.raw(true)
-  return { stmt, names }
-}
-
-function rowOf(names: string[], values: unknown[]): Record<string, unknown> {
-  const row: Record<string, unknown> = {}
-  for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
-  return row
+  // a column named twice keeps its last value, as better-sqlite3's own rows do
+  const fields = names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')
+  return { stmt, row: new Function('v', `return { ${fields} }`) as (values: unknown[]) => Record<string, unknown> }
 }
 
 /**
@@ -118,17 +115,17 @@ export class SqliteLink {
 
   /** Every row of a statement that answers rows. */
   rows(text: string, params: readonly unknown[]): Record<string, unknown>[] {
-    const { stmt, names } = this.statement(text)
-    if (!names) throw new Error('the statement answers no rows')
-    return (stmt.all(params) as unknown[][]).map((values) => rowOf(names, values))
+    const { stmt, row } = this.statement(text)
+    if (!row) throw new Error('the statement answers no rows')
+    return (stmt.all(params) as unknown[][]).map(row)
   }
 
   /** The first row of a statement that answers rows, or undefined. */
   first(text: string, params: readonly unknown[]): Record<string, unknown> | undefined {
-    const { stmt, names } = this.statement(text)
-    if (!names) throw new Error('the statement answers no rows')
+    const { stmt, row } = this.statement(text)
+    if (!row) throw new Error('the statement answers no rows')
     const values = stmt.get(params) as unknown[] | undefined
-    return values && rowOf(names, values)
+    return values && row(values)
   }
 
   /** Runs a statement; what it changed. */
@@ -188,7 +185,7 @@ export class SqliteLink {
 
 /** What Kysely's driver answers for a statement run on the link. */
 function runCompiled(link: SqliteLink, { sql: text, parameters }: CompiledQuery): QueryResult<unknown> {
-  if (link.statement(text).names) return { rows: link.rows(text, parameters) }
+  if (link.statement(text).row) return { rows: link.rows(text, parameters) }
   const { changes, lastInsertRowid } = link.run(text, parameters)
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
 }

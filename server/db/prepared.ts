@@ -27,9 +27,26 @@ const standIns = new Proxy({} as Record<string, unknown>, { get: (_t, name) => n
 
 interface Shape {
   compiled: CompiledQuery
-  /** Per parameter of the SQL: the name of the value it takes, or null for a value of the query itself. */
-  slots: (string | null)[]
+  /** The values of the SQL's parameters, in order: the call's parameters by name, the query's own as they are. */
+  bind: (params: object) => unknown[]
 }
+
+/**
+ * The binder of a compiled query, written once as one array literal (the parameters' names are this
+ * code's own property names): a look-up by a name that changes per slot reads every call's objects
+ * through V8's slowest path. On SQLite a list is JSON text (`inIds`); PostgreSQL takes the array.
+ */
+function binderOf(parameters: readonly unknown[], engine: Engine): (params: object) => unknown[] {
+  const slots = parameters.map((v, i) => {
+    if (!(v instanceof Param)) return `c[${i}]`
+    const value = `p[${JSON.stringify(v.name)}]`
+    return engine === 'sqlite' ? `l(${value})` : value
+  })
+  const make = new Function('c', 'l', `return (p) => [${slots.join(', ')}]`) as (c: readonly unknown[], l: (v: unknown) => unknown) => (params: object) => unknown[]
+  return make(parameters, asSqliteValue)
+}
+
+const asSqliteValue = (v: unknown) => (Array.isArray(v) ? JSON.stringify(v) : v)
 
 export interface Prepared<P, R> {
   /** Every row. */
@@ -51,49 +68,39 @@ export function prepared<P extends object, R>(build: (q: Q, p: P, engine: Engine
     let shape = shapes.get(engine)
     if (!shape) {
       const compiled = build(q, standIns as P, engine).compile()
-      shape = { compiled, slots: compiled.parameters.map((v) => (v instanceof Param ? v.name : null)) }
+      shape = { compiled, bind: binderOf(compiled.parameters, engine) }
       shapes.set(engine, shape)
     }
     return shape
   }
-  const bind = ({ compiled, slots }: Shape, params: P, engine: Engine): unknown[] => {
-    const values = new Array<unknown>(slots.length)
-    for (let i = 0; i < slots.length; i++) {
-      const name = slots[i]
-      const value = name === null ? compiled.parameters[i] : (params as Record<string, unknown>)[name]
-      // a list is JSON text to SQLite (`inIds`); PostgreSQL takes the array
-      values[i] = engine === 'sqlite' && Array.isArray(value) ? JSON.stringify(value) : value
-    }
-    return values
-  }
   /** The query with these values, for Kysely's executor. */
   const compiledFor = (q: Q, params: P): CompiledQuery => {
     const engine = engineOf(q)
-    // an executor of another dialect: built as an ordinary query
+    // the two engines' executors only: the query is compiled for one of them
     if (!engine) throw new Error('a prepared query runs on SQLite or PostgreSQL')
     const shape = shapeOf(q, engine)
-    return { ...shape.compiled, parameters: bind(shape, params, engine) }
+    return { ...shape.compiled, parameters: shape.bind(params) }
   }
   return {
     all(q, params) {
       const runner = runnerOf(q)
       if (!runner) return q.executeQuery(compiledFor(q, params)).then((r) => r.rows as R[])
       const shape = shapeOf(q, 'sqlite')
-      const values = bind(shape, params, 'sqlite')
+      const values = shape.bind(params)
       return runner.run((link) => link.rows(shape.compiled.sql, values) as R[])
     },
     first(q, params) {
       const runner = runnerOf(q)
       if (!runner) return q.executeQuery(compiledFor(q, params)).then((r) => r.rows[0] as R | undefined)
       const shape = shapeOf(q, 'sqlite')
-      const values = bind(shape, params, 'sqlite')
+      const values = shape.bind(params)
       return runner.run((link) => link.first(shape.compiled.sql, values) as R | undefined)
     },
     run(q, params) {
       const runner = runnerOf(q)
       if (!runner) return q.executeQuery(compiledFor(q, params)).then((r) => Number(r.numAffectedRows ?? 0))
       const shape = shapeOf(q, 'sqlite')
-      const values = bind(shape, params, 'sqlite')
+      const values = shape.bind(params)
       return runner.run((link) => link.run(shape.compiled.sql, values).changes)
     },
   }
