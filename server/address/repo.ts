@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Q } from '../db/database'
+import { prepared } from '../db/prepared'
 import type { Schema } from '../db/schema'
 
 /** What the user enters for an address (and the default flag). */
@@ -20,6 +21,8 @@ export interface AddressValues {
 
 export type AddressRow = Selectable<Schema['addresses']>
 
+const own = prepared((q, p: { id: number; userId: number }) => q.selectFrom('addresses').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId))
+
 /** The address book's queries; every one is scoped to the owner. */
 export const addressRepo = {
   list: (q: Q, userId: number, onlyDefault: boolean) => {
@@ -27,7 +30,7 @@ export const addressRepo = {
     if (onlyDefault) query = query.where('is_default', '=', 1)
     return query.orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
   },
-  own: (q: Q, userId: number, id: number) => q.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),
+  own: (q: Q, userId: number, id: number) => own.first(q, { id, userId }),
   count: async (q: Q, userId: number) =>
     Number((await q.selectFrom('addresses').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n),
   /** Clears the user's default flag on every address but `keep`. */

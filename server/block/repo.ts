@@ -1,6 +1,15 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import type { Q } from '../db/database'
 import { changed } from '../db/dialect'
+import { prepared } from '../db/prepared'
+
+const involves = prepared((q, p: { userId: number }) =>
+  q
+    .selectFrom('user_blocks')
+    .select(sql<number>`1`.as('one'))
+    .where((eb) => eb.or([eb('user_id', '=', p.userId), eb('blocked_user_id', '=', p.userId)]))
+    .limit(1),
+)
 
 /**
  * SQL: true when the user in `column` and `viewer` are kept apart by a block in either direction.
@@ -41,13 +50,7 @@ export const blockRepo = {
 
   /** The user blocked somebody or was blocked: their lists must filter. */
   async involves(q: Q, userId: number): Promise<boolean> {
-    const row = await q
-      .selectFrom('user_blocks')
-      .select(sql<number>`1`.as('one'))
-      .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_user_id', '=', userId)]))
-      .limit(1)
-      .executeTakeFirst()
-    return row !== undefined
+    return (await involves.first(q, { userId })) !== undefined
   },
 
   /** A repeated block changes nothing. */

@@ -3,6 +3,7 @@ import type { Engine, Q } from '../db/database'
 import { changed, whereIn } from '../db/dialect'
 import { keptPerVersion } from '../db/kept'
 import { boundedCount, COUNTED_AHEAD } from '../core/paging'
+import { prepared } from '../db/prepared'
 import { servicesHolding, servicesMatching, type ServicesHolding } from '../search/match'
 import { SERVICE_COLUMNS, type ServiceRow } from './records'
 
@@ -17,6 +18,12 @@ export interface ReviewRow {
   is_vip: number
   is_use: number
 }
+
+const orderedService = prepared((q, p: { id: number }) =>
+  q.selectFrom('services').select(['id', 'pet_type', 'title', 'description', 'image', 'price_cents', 'vip_price_cents']).where('id', '=', p.id),
+)
+const serviceContent = prepared((q, p: { id: number }) => q.selectFrom('services').select('content').where('id', '=', p.id))
+const shop = prepared((q) => q.selectFrom('business').select(['name', 'logo', 'address', 'business_hours', 'tags', 'images', 'license_images']).where('id', '=', 1))
 
 /** Reviews with at most this many stars are the bad ones ("差评"). */
 export const BAD_STARS = 2
@@ -96,9 +103,8 @@ export function catalogueRepo(engine: Engine) {
     homeCategories: (q: Q) => q.selectFrom('categories').select(['id', 'name']).where('on_home', '=', 1).orderBy('sort').orderBy('id').execute(),
     serviceCategories: (q: Q) => q.selectFrom('categories').select(['id', 'name']).where('on_service', '=', 1).orderBy('sort').orderBy('id').execute(),
     serviceExists: async (q: Q, id: number) => (await q.selectFrom('services').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
-    serviceContent: async (q: Q, id: number) => (await q.selectFrom('services').select('content').where('id', '=', id).executeTakeFirst())?.content,
-    orderedService: (q: Q, id: number): Promise<OrderedServiceRow | undefined> =>
-      q.selectFrom('services').select(['id', 'pet_type', 'title', 'description', 'image', 'price_cents', 'vip_price_cents']).where('id', '=', id).executeTakeFirst(),
+    serviceContent: async (q: Q, id: number) => (await serviceContent.first(q, { id }))?.content,
+    orderedService: (q: Q, id: number): Promise<OrderedServiceRow | undefined> => orderedService.first(q, { id }),
 
     /** Whether the pet type exists (false for none), how many of the categories exist, and the services' list version: one statement. */
     async listingChecks(q: Q, petType: number | undefined, categories: number[]) {
@@ -136,8 +142,7 @@ export function catalogueRepo(engine: Engine) {
       return { total, capped: false, rows }
     },
 
-    shop: (q: Q): Promise<ShopRow | undefined> =>
-      q.selectFrom('business').select(['name', 'logo', 'address', 'business_hours', 'tags', 'images', 'license_images']).where('id', '=', 1).executeTakeFirst(),
+    shop: (q: Q): Promise<ShopRow | undefined> => shop.first(q, {}),
     instructions: async (q: Q) => (await q.selectFrom('instructions').select('content').where('id', '=', 1).executeTakeFirst())?.content,
 
     async tagList(q: Q, serviceId: number) {

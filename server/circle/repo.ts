@@ -1,6 +1,7 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Q } from '../db/database'
-import { changed } from '../db/dialect'
+import { changed, inIds } from '../db/dialect'
+import { prepared } from '../db/prepared'
 import type { Viewer } from '../block/service'
 import type { PostsHolding } from '../search/match'
 import { boundedCount, capOf, offsetOf, type Bounded } from '../core/paging'
@@ -160,6 +161,10 @@ export interface PostList {
   rows: PostRow[]
 }
 
+const imagesOf = prepared((q, p: { ids: readonly number[] }, engine) =>
+  q.selectFrom('circle_post_images').select(['post_id', 'position', 'path', 'width', 'height']).where(inIds(engine, sql.ref('post_id'), p.ids)).orderBy('post_id').orderBy('position'),
+)
+
 export const circleRepo = {
   /** The public feed, newest approval first (a public post always has its approval time). */
   async feed(q: Q, v: Viewer, pageNo: number, limit: number): Promise<PostList> {
@@ -258,13 +263,7 @@ export const circleRepo = {
   async images(q: Q, postIds: number[]): Promise<Map<number, ImageRow[]>> {
     const byPost = new Map<number, ImageRow[]>()
     if (!postIds.length) return byPost
-    const rows = await q
-      .selectFrom('circle_post_images')
-      .select(['post_id', 'position', 'path', 'width', 'height'])
-      .where('post_id', 'in', postIds)
-      .orderBy('post_id')
-      .orderBy('position')
-      .execute()
+    const rows = await imagesOf.all(q, { ids: postIds })
     for (const row of rows) {
       const list = byPost.get(row.post_id) ?? []
       list.push(row)

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import type { ServerContext } from './context'
 import type { Q } from '../db/database'
+import { prepared } from '../db/prepared'
 import { Refusal } from './envelope'
 import type { Clock } from './clock'
 
@@ -10,28 +11,43 @@ import type { Clock } from './clock'
 const PURGE_EVERY_MS = 60_000
 
 /**
- * Fixed-window counts in the rate_limits table, on either engine. A call is counted by one upsert that
- * starts the key's window, adds one to it, or starts it again once it is over, and answers the count:
- * atomic per key, so the count holds with any number of processes. It runs where it is given: on its
+ * Fixed-window counts in the rate_limits table, on either engine. A call is counted by one statement
+ * that adds one to the key's window while it lasts, or else by one upsert that starts the window, adds
+ * one to it, or starts it again once it is over, and answers the count: each atomic per key, so the
+ * count holds with any number of processes. It runs where it is given: on its
  * own, or inside the transaction of the change a route makes. Time is the server clock (tests move it).
  */
+// while the key's window lasts, only its count changes (the window's end, and its index, stay as they are)
+const hitInWindow = prepared((q, p: { key: string; now: number }) =>
+  q
+    .updateTable('rate_limits')
+    .set((eb) => ({ hits: eb('hits', '+', 1) }))
+    .where('key', '=', p.key)
+    .where('reset_at', '>', p.now)
+    .returning(['hits', 'reset_at']),
+)
+// a new key, or one whose window is over: the window starts (again), atomically whatever runs beside it
+const hitOf = prepared((q, p: { key: string; now: number; resetAt: number }) => {
+  const over = sql<boolean>`rate_limits.reset_at <= ${p.now}`
+  return q
+    .insertInto('rate_limits')
+    .values({ key: p.key, hits: 1, reset_at: p.resetAt })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`CASE WHEN ${over} THEN 1 ELSE rate_limits.hits + 1 END`,
+        reset_at: sql<number>`CASE WHEN ${over} THEN ${p.resetAt} ELSE rate_limits.reset_at END`,
+      }),
+    )
+    .returning(['hits', 'reset_at'])
+})
+
 export function rateCounter(clock: Clock) {
   return {
     /** Counts one call of `key` on `q`; answers the calls of the window so far and the time it has left. */
     async hit(q: Q, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
       const now = clock.now()
-      const over = sql<boolean>`rate_limits.reset_at <= ${now}`
-      const row = await q
-        .insertInto('rate_limits')
-        .values({ key, hits: 1, reset_at: now + windowMs })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({
-            hits: sql<number>`CASE WHEN ${over} THEN 1 ELSE rate_limits.hits + 1 END`,
-            reset_at: sql<number>`CASE WHEN ${over} THEN ${now + windowMs} ELSE rate_limits.reset_at END`,
-          }),
-        )
-        .returning(['hits', 'reset_at'])
-        .executeTakeFirstOrThrow()
+      const row = (await hitInWindow.first(q, { key, now })) ?? (await hitOf.first(q, { key, now, resetAt: now + windowMs }))
+      if (!row) throw new Error('the rate count answered no row')
       return { current: Number(row.hits), ttl: Number(row.reset_at) - now }
     },
   }

@@ -1,11 +1,14 @@
 import crypto from 'node:crypto'
 import type { Q } from '../db/database'
+import { prepared } from '../db/prepared'
 import type { Clock } from './clock'
 
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
 /** Longest token header looked up; anything longer is no token of ours. */
 const MAX_TOKEN = 200
+
+const userOfToken = prepared((q, p: { hash: string; now: number }) => q.selectFrom('tokens').select('user_id').where('token_hash', '=', p.hash).where('expires_at', '>', p.now))
 
 /** Login tokens: random 256-bit values of which only the hash is kept, in the database (any process answers them). */
 export function sessionStore(db: Q, clock: Clock, tokenHours: number) {
@@ -22,7 +25,7 @@ export function sessionStore(db: Q, clock: Clock, tokenHours: number) {
     /** The user of a token, or null when it is missing, unknown or expired. */
     async userOf(token: string | undefined): Promise<number | null> {
       if (!token || token.length > MAX_TOKEN) return null
-      const row = await db.selectFrom('tokens').select('user_id').where('token_hash', '=', hash(token)).where('expires_at', '>', clock.now()).executeTakeFirst()
+      const row = await userOfToken.first(db, { hash: hash(token), now: clock.now() })
       return row?.user_id ?? null
     },
     /** Ends every session of the user (account closed). */

@@ -206,6 +206,67 @@ describe('SQLite', () => {
   })
 })
 
+describe('SQLite: statements outside a transaction on the one connection', () => {
+  const open = async () => {
+    const { database } = openSqlite(':memory:')
+    await database.exec(database.db, 'CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO t VALUES (1, 0);')
+    const n = async () => Number((await sql<{ n: number }>`SELECT n FROM t WHERE id = 1`.execute(database.db)).rows[0].n)
+    return { database, n }
+  }
+
+  test('wait for the open transaction: they never see its writes before the commit, nor are rolled back with it', async () => {
+    const { database, n } = await open()
+    try {
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      let reached!: () => void
+      const inside = new Promise<void>((r) => (reached = r))
+      const failing = database.transaction(async (tx) => {
+        await sql`UPDATE t SET n = 99 WHERE id = 1`.execute(tx)
+        reached()
+        await held
+        throw new Error('refused')
+      })
+      await inside
+      // issued while the transaction is open: they run once it has ended
+      const read = n()
+      const write = sql`INSERT INTO t (id, n) VALUES (2, 7)`.execute(database.db)
+      let readDone = false
+      void read.then(() => (readDone = true))
+      await new Promise((r) => setTimeout(r, 20))
+      expect(readDone).toBe(false)
+      release()
+      await expect(failing).rejects.toThrow('refused')
+      expect(await read).toBe(0)
+      await write
+      expect((await sql<{ n: number }>`SELECT n FROM t WHERE id = 2`.execute(database.db)).rows).toEqual([{ n: 7 }])
+    } finally {
+      await database.close()
+    }
+  })
+
+  test('what waits for a transaction runs in the order it came: a read queued before the next transaction sees the state before it', async () => {
+    const { database, n } = await open()
+    try {
+      const order: string[] = []
+      const add = (k: number, label: string) =>
+        database.transaction(async (tx) => {
+          await sql`UPDATE t SET n = n + ${k} WHERE id = 1`.execute(tx)
+          await new Promise((r) => setTimeout(r, 5))
+          order.push(label)
+        })
+      const first = add(1, 'first')
+      const read = n().then((v) => (order.push(`read ${v}`), v))
+      const second = add(10, 'second')
+      await Promise.all([first, read, second])
+      expect(order).toEqual(['first', 'read 1', 'second'])
+      expect(await n()).toBe(11)
+    } finally {
+      await database.close()
+    }
+  })
+})
+
 describe('money', () => {
   test.each([
     [0, '0.00'],

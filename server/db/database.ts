@@ -16,7 +16,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import { CompiledQuery, Kysely, PostgresDialect, PostgresDriver, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type Transaction, type TransactionSettings } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, PostgresDriver, sql, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type DatabaseConnection, type Dialect, type Driver, type QueryResult, type Transaction, type TransactionSettings } from 'kysely'
 import type pg from 'pg'
 import type { Schema } from './schema'
 
@@ -71,48 +71,204 @@ export interface DatabaseOptions {
 /** How many statements of distinct SQL text a SQLite connection keeps prepared. */
 const STATEMENT_CACHE = 1000
 
+const RESOLVED = Promise.resolve()
+
+type Waiting = { job: () => unknown; resolve: (v: unknown) => void; reject: (err: unknown) => void } | { owner: object; resolve: () => void }
+
+/** A prepared statement, and for one that answers rows what makes a row of its values. */
+interface Kept {
+  stmt: BetterSqlite3.Statement
+  row: ((values: unknown[]) => Record<string, unknown>) | null
+}
+
 /**
- * The better-sqlite3 connection as Kysely's driver sees it, with its statements kept by SQL text: the
- * driver prepares on every call otherwise, which costs about a tenth of a request's time.
+ * Rows are read as arrays and made objects here, by a function made once per statement that writes the
+ * object literal of its columns: better-sqlite3 builds each row object key by key in native code,
+ * making every key a string again, which costs about a third of reading a page of rows.
  */
-function cachedStatements(raw: BetterSqlite3.Database) {
-  const cache = new Map<string, BetterSqlite3.Statement>()
-  return {
-    prepare(sql: string) {
-      let stmt = cache.get(sql)
-      if (!stmt) {
-        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
-        stmt = raw.prepare(sql)
-        cache.set(sql, stmt)
+function keep(stmt: BetterSqlite3.Statement): Kept {
+  if (!stmt.reader) return { stmt, row: null }
+  const names = stmt.columns().map((c) => c.name)
+  stmt.raw(true)
+  // a column named twice keeps its last value, as better-sqlite3's own rows do
+  const fields = names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')
+  return { stmt, row: new Function('v', `return { ${fields} }`) as (values: unknown[]) => Record<string, unknown> }
+}
+
+/**
+ * The one SQLite connection: its statements kept by SQL text (preparing costs about as much as running
+ * a short statement), and its turn. A transaction holds the connection from BEGIN to its end; a
+ * statement from outside it (on the one connection it would run inside it) waits until it has ended,
+ * and runs then, before the next transaction begins. Statements run synchronously in the driver, so
+ * those outside a transaction need no turn of their own: while none is open they run at once.
+ */
+export class SqliteLink {
+  readonly raw: BetterSqlite3.Database
+  /** The connection whose transaction is open, or null. */
+  holder: object | null = null
+  readonly #statements = new Map<string, Kept>()
+  // waiting only while a transaction is open
+  #queue: Waiting[] = []
+
+  constructor(raw: BetterSqlite3.Database) {
+    this.raw = raw
+  }
+
+  statement(text: string): Kept {
+    let kept = this.#statements.get(text)
+    if (!kept) {
+      if (this.#statements.size >= STATEMENT_CACHE) this.#statements.delete(this.#statements.keys().next().value as string)
+      kept = keep(this.raw.prepare(text))
+      this.#statements.set(text, kept)
+    }
+    return kept
+  }
+
+  /** Every row of a statement that answers rows. */
+  rows(text: string, params: readonly unknown[]): Record<string, unknown>[] {
+    const { stmt, row } = this.statement(text)
+    if (!row) throw new Error('the statement answers no rows')
+    return (stmt.all(params) as unknown[][]).map(row)
+  }
+
+  /** The first row of a statement that answers rows, or undefined. */
+  first(text: string, params: readonly unknown[]): Record<string, unknown> | undefined {
+    const { stmt, row } = this.statement(text)
+    if (!row) throw new Error('the statement answers no rows')
+    const values = stmt.get(params) as unknown[] | undefined
+    return values && row(values)
+  }
+
+  /** Runs a statement; what it changed. */
+  run(text: string, params: readonly unknown[] = []): BetterSqlite3.RunResult {
+    return this.statement(text).stmt.run(params)
+  }
+
+  /** Runs `job` outside any transaction: now when none is open, else once the open one (and those waiting before it) ended. */
+  outside<T>(job: () => T): Promise<T> {
+    if (this.holder === null) {
+      try {
+        return Promise.resolve(job())
+      } catch (err) {
+        return Promise.reject(err)
       }
-      return stmt
-    },
-    close() {
-      cache.clear()
-      raw.close()
-    },
-    get inTransaction() {
-      return raw.inTransaction
-    },
+    }
+    return new Promise<T>((resolve, reject) => this.#queue.push({ job, resolve: resolve as (v: unknown) => void, reject }))
+  }
+
+  /** Resolves once the connection is `owner`'s, for its transaction. */
+  take(owner: object): Promise<void> {
+    if (this.holder === null) {
+      this.holder = owner
+      return RESOLVED
+    }
+    return new Promise<void>((resolve) => this.#queue.push({ owner, resolve }))
+  }
+
+  /** Ends `owner`'s turn: the statements that waited for it run, and the next transaction waiting gets the connection. */
+  release(owner: object) {
+    if (this.holder !== owner) return
+    this.holder = null
+    const queue = this.#queue
+    let i = 0
+    for (; i < queue.length; i++) {
+      const w = queue[i]
+      if ('owner' in w) {
+        this.holder = w.owner
+        w.resolve()
+        i++
+        break
+      }
+      try {
+        w.resolve(w.job())
+      } catch (err) {
+        w.reject(err)
+      }
+    }
+    this.#queue = i === queue.length ? [] : queue.slice(i)
+  }
+
+  close() {
+    this.#statements.clear()
+    this.raw.close()
   }
 }
 
-/** SQLite's driver with write transactions that take the lock when they begin. */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+/** What Kysely's driver answers for a statement run on the link. */
+function runCompiled(link: SqliteLink, { sql: text, parameters }: CompiledQuery): QueryResult<unknown> {
+  if (link.statement(text).row) return { rows: link.rows(text, parameters) }
+  const { changes, lastInsertRowid } = link.run(text, parameters)
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+}
+
+/** A connection as Kysely's driver hands it out: the link, in the turn of its own transaction or outside any. */
+class SqliteConnection implements DatabaseConnection {
+  readonly #link: SqliteLink
+  constructor(link: SqliteLink) {
+    this.#link = link
+  }
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const link = this.#link
+    if (link.holder !== this) return link.outside(() => runCompiled(link, query)) as Promise<QueryResult<R>>
+    try {
+      return Promise.resolve(runCompiled(link, query) as QueryResult<R>)
+    } catch (err) {
+      return Promise.reject(err)
+    }
+  }
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used on SQLite')
   }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: ConstructorParameters<typeof SqliteDialect>[0]
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
-    super(config)
-    this.#config = config
+/** Kysely's driver over the link. Write transactions take SQLite's write lock when they begin (BEGIN IMMEDIATE). */
+class SqliteLinkDriver implements Driver {
+  readonly #link: SqliteLink
+  constructor(link: SqliteLink) {
+    this.#link = link
   }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config)
+  async init() {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new SqliteConnection(this.#link)
   }
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.#link.take(connection)
+    try {
+      this.#link.run('BEGIN IMMEDIATE')
+    } catch (err) {
+      this.#link.release(connection)
+      throw err
+    }
+  }
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    // a commit that fails leaves the transaction open: Kysely rolls it back next, which ends the turn
+    this.#link.run('COMMIT')
+    this.#link.release(connection)
+  }
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      // SQLite may have rolled back by itself already (a full disk)
+      if (this.#link.raw.inTransaction) this.#link.run('ROLLBACK')
+    } finally {
+      this.#link.release(connection)
+    }
+  }
+  async releaseConnection() {}
+  async destroy() {
+    this.#link.close()
+  }
+}
+
+class SqliteLinkDialect implements Dialect {
+  readonly #link: SqliteLink
+  constructor(link: SqliteLink) {
+    this.#link = link
+  }
+  createDriver = () => new SqliteLinkDriver(this.#link)
+  createQueryCompiler = () => new SqliteQueryCompiler()
+  createAdapter = () => new SqliteAdapter()
+  createIntrospector = (db: Kysely<unknown>) => new SqliteIntrospector(db)
 }
 
 export function openSqlite(file: string): { database: Database; raw: BetterSqlite3.Database } {
@@ -127,14 +283,39 @@ export function openSqlite(file: string): { database: Database; raw: BetterSqlit
   raw.pragma('mmap_size = 268435456')
   // savepoints and statement journals in memory: on disk they spill to a temporary file past 64 KiB
   raw.pragma('temp_store = MEMORY')
-  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(raw) }) })
+  // The log is copied into the database file (a checkpoint, with a sync of both files) once it holds
+  // this many pages (40 MiB), inside the commit that reaches it. SQLite's 1000 pages come round every
+  // hundred or so orders, and each sync stalls the one process for milliseconds; the pages a checkpoint
+  // copies are mostly the same few hot ones however long the log, so a longer log costs little more.
+  raw.pragma('wal_autocheckpoint = 10000')
+  const link = new SqliteLink(raw)
+  const db = new Kysely<Schema>({ dialect: new SqliteLinkDialect(link) })
+  // prepared queries run on the link itself: outside a transaction after the open one, in one at once
+  runners.set(db, { run: (job) => link.outside(() => job(link)) })
+  const inTransaction: Runner = {
+    run(job) {
+      try {
+        return Promise.resolve(job(link))
+      } catch (err) {
+        return Promise.reject(err)
+      }
+    },
+  }
   const database: Database = {
     engine: 'sqlite',
     db,
     async transaction(fn, within) {
       if (within?.isTransaction) return fn(within as Tx)
       const hooks: (() => void)[] = []
-      const result = await db.transaction().execute((tx) => withHooks(tx, fn, hooks))
+      const result = await db.transaction().execute(async (tx) => {
+        runners.set(tx, inTransaction)
+        try {
+          return await withHooks(tx, fn, hooks)
+        } finally {
+          // a transaction kept past its end runs through Kysely, which refuses it
+          runners.delete(tx)
+        }
+      })
       runHooks(hooks)
       return result
     },
@@ -157,6 +338,13 @@ function pgModule(): typeof pg {
   loaded.types.setTypeParser(loaded.types.builtins.NUMERIC, (v) => Number(v))
   return (pgDriver = loaded)
 }
+
+/** How a prepared query (`prepared.ts`) runs on a SQLite executor opened here: on the link itself, past Kysely's executor. */
+export interface Runner {
+  run<T>(job: (link: SqliteLink) => T): Promise<T>
+}
+const runners = new WeakMap<object, Runner>()
+export const runnerOf = (q: Q): Runner | undefined => runners.get(q)
 
 /** SQLSTATEs after which a transaction is tried again: serialization failure, deadlock. */
 const RETRY_CODES = new Set(['40001', '40P01'])

@@ -10,6 +10,7 @@
  *   `CASE WHEN … THEN 1 ELSE 0 END` (or compare in JavaScript) so both answer numbers
  * - NULLs sort first ascending on SQLite and last on PostgreSQL: order by `x IS NULL` first where it matters
  * - an empty id list is no valid `IN ()`: `whereIn` answers no rows for it
+ * - a list of ids as one parameter (a prepared query): JSON text read by json_each / an array → `inIds`
  * - rows changed: Kysely answers a bigint → `changed`
  */
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
@@ -56,6 +57,14 @@ export function greatest<T>(engine: Engine, a: Expression<T> | RawBuilder<T>, b:
 export function whereIn(column: RawBuilder<unknown> | Expression<unknown>, ids: readonly (number | string)[]): RawBuilder<SqlBool> {
   if (ids.length === 0) return sql<SqlBool>`1 = 0`
   return sql<SqlBool>`${column} IN (${sql.join(ids)})`
+}
+
+/**
+ * `column IN (ids)` with the whole list as one parameter, so one SQL text serves any length (a prepared
+ * query binds the list as JSON text on SQLite, as an array on PostgreSQL). An empty list matches nothing.
+ */
+export function inIds(engine: Engine, column: RawBuilder<unknown> | Expression<unknown>, ids: readonly number[]): RawBuilder<SqlBool> {
+  return engine === 'postgres' ? sql<SqlBool>`${column} = ANY(${ids})` : sql<SqlBool>`${column} IN (SELECT value FROM json_each(${ids}))`
 }
 
 /** Rows a write changed, from Kysely's bigint counts. */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Q } from './database'
+import { prepared } from './prepared'
 
 /** Values kept per reader; past this many keys the kept ones start over. */
 const MAX_KEPT = 1000
@@ -10,13 +11,23 @@ const MAX_KEPT = 1000
  */
 export type Kept = <T>(q: Q, key: string, read: (q: Q) => Promise<T>, version?: number) => Promise<T>
 
+const versionQueries = new Map<string, ReturnType<typeof versionQuery>>()
+// the names are part of the query: a reader reads the same ones every time
+const versionQuery = (names: readonly string[]) =>
+  prepared((q) =>
+    q
+      .selectFrom('list_versions')
+      .select([sql<number | null>`sum(v)`.as('v'), sql<number>`count(*)`.as('n')])
+      .where('name', 'in', names),
+  )
+
 /** The sum of the named versions, in one statement. */
 export async function versionOf(q: Q, names: readonly string[]): Promise<number> {
-  const row = await q
-    .selectFrom('list_versions')
-    .select([sql<number | null>`sum(v)`.as('v'), sql<number>`count(*)`.as('n')])
-    .where('name', 'in', names)
-    .executeTakeFirstOrThrow()
+  const key = names.join('\n')
+  let query = versionQueries.get(key)
+  if (!query) versionQueries.set(key, (query = versionQuery(names)))
+  const row = await query.first(q, {})
+  if (!row) throw new Error('the versions answered no row')
   // a name without its row would keep a read for ever
   if (Number(row.n) !== names.length) throw new Error(`list_versions has no row for some of ${names.join(', ')}`)
   return Number(row.v ?? 0)

@@ -2,6 +2,28 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Engine, Q } from '../db/database'
 import { changed, greatest } from '../db/dialect'
 import { boundedCount, type Bounded } from '../core/paging'
+import { prepared } from '../db/prepared'
+import type { Insertable } from 'kysely'
+import type { Schema } from '../db/schema'
+
+const insertMessage = prepared((q, m: Required<Omit<Insertable<Schema['messages']>, 'id' | 'read_at'>>) =>
+  q.insertInto('messages').values({
+    user_id: m.user_id,
+    category: m.category,
+    type: m.type,
+    from_user_id: m.from_user_id,
+    post_id: m.post_id,
+    comment_id: m.comment_id,
+    order_id: m.order_id,
+    service_id: m.service_id,
+    cover_image: m.cover_image,
+    content: m.content,
+    title: m.title,
+    body: m.body,
+    created_at: m.created_at,
+  }),
+)
+const serviceTitle = prepared((q, p: { id: number }) => q.selectFrom('services').select('title').where('id', '=', p.id))
 
 /** The categories kept per user; system notices are the platform's, in their own table. */
 export type UserCategory = 'star' | 'comment' | 'cat' | 'order'
@@ -69,24 +91,21 @@ const countOf = (r: { n: number | string | bigint } | undefined) => Number(r?.n 
 /** The message centre's queries; nothing else touches its tables. */
 export const messageRepo = {
   async insert(q: Q, m: NewMessage): Promise<void> {
-    await q
-      .insertInto('messages')
-      .values({
-        user_id: m.userId,
-        category: m.category,
-        type: m.type ?? 0,
-        from_user_id: m.fromUserId ?? null,
-        post_id: m.postId ?? null,
-        comment_id: m.commentId ?? null,
-        order_id: m.orderId ?? null,
-        service_id: m.serviceId ?? null,
-        cover_image: m.coverImage ?? '',
-        content: m.content ?? '',
-        title: m.title ?? '',
-        body: m.body ?? '',
-        created_at: m.createdAt,
-      })
-      .execute()
+    await insertMessage.run(q, {
+      user_id: m.userId,
+      category: m.category,
+      type: m.type ?? 0,
+      from_user_id: m.fromUserId ?? null,
+      post_id: m.postId ?? null,
+      comment_id: m.commentId ?? null,
+      order_id: m.orderId ?? null,
+      service_id: m.serviceId ?? null,
+      cover_image: m.coverImage ?? '',
+      content: m.content ?? '',
+      title: m.title ?? '',
+      body: m.body ?? '',
+      created_at: m.createdAt,
+    })
   },
 
   /** Removes the like message of `fromUserId` on the user's post; the count removed. */
@@ -236,7 +255,7 @@ export const messageRepo = {
 
   /** The service's title, or null when it is no longer in the catalogue. */
   async serviceTitle(q: Q, id: number): Promise<string | null> {
-    return (await q.selectFrom('services').select('title').where('id', '=', id).executeTakeFirst())?.title ?? null
+    return (await serviceTitle.first(q, { id }))?.title ?? null
   },
 }
 export type MessageRepo = typeof messageRepo

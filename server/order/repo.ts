@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely'
 import type { Q } from '../db/database'
-import { changed, whereIn } from '../db/dialect'
+import { changed, inIds, whereIn } from '../db/dialect'
+import { prepared } from '../db/prepared'
 import type { Schema } from '../db/schema'
 import { newPictureKey, newWriteCode } from './writeOff'
 
@@ -70,6 +71,91 @@ const asOrder = (r: Selectable<Schema['orders']> | undefined) => r as OrderRow |
 /** How often a new order draws another number when the one drawn is taken. */
 const NUMBER_TRIES = 5
 
+const insertOrder = prepared((q, o: NewOrder & { status: number; updated_at: number }) =>
+  q
+    .insertInto('orders')
+    .values({
+      order_sn: o.order_sn,
+      user_id: o.user_id,
+      service_id: o.service_id,
+      pet_id: o.pet_id,
+      pet_name: o.pet_name,
+      pet_avatar: o.pet_avatar,
+      address_id: o.address_id,
+      address_username: o.address_username,
+      address_mobile: o.address_mobile,
+      address_text: o.address_text,
+      address_lat: o.address_lat,
+      address_lng: o.address_lng,
+      total_cents: o.total_cents,
+      member_cents: o.member_cents,
+      placed_cents: o.placed_cents,
+      starttime: o.starttime,
+      endtime: o.endtime,
+      remark: o.remark,
+      created_at: o.created_at,
+      pay_deadline: o.pay_deadline,
+      status: o.status,
+      updated_at: o.updated_at,
+    })
+    .onConflict((oc) => oc.column('order_sn').doNothing())
+    .returning('id'),
+)
+const insertLine = prepared((q, l: LineRow) =>
+  q.insertInto('order_lines').values({
+    order_id: l.order_id,
+    position: l.position,
+    is_main: l.is_main,
+    service_id: l.service_id,
+    add_on_id: l.add_on_id,
+    title: l.title,
+    description: l.description,
+    image: l.image,
+    price_cents: l.price_cents,
+    vip_price_cents: l.vip_price_cents,
+  }),
+)
+const countAddOn = prepared((q, p: { id: number }) => q.updateTable('add_ons').set((eb) => ({ nums: eb('nums', '+', 1) })).where('id', '=', p.id))
+const own = prepared((q, p: { id: number; userId: number }) => q.selectFrom('orders').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId))
+const ownPayable = prepared((q, p: { id: number; userId: number }) => q.selectFrom('orders').select(PAYABLE).where('id', '=', p.id).where('user_id', '=', p.userId))
+const byId = prepared((q, p: { id: number }) => q.selectFrom('orders').selectAll().where('id', '=', p.id))
+const markPaid = prepared((q, p: { id: number; payType: number; cents: number; now: number; code: string; pictureKey: string }) =>
+  q
+    .updateTable('orders')
+    .set({ status: 1, pay_type: p.payType, paid_cents: p.cents, paid_at: p.now, updated_at: p.now, write_code: p.code, write_pic_key: p.pictureKey })
+    .where('id', '=', p.id)
+    .where('status', '=', 0),
+)
+// the list reads only what its records show; each state's list and count is a query of its own
+const listAll = prepared((q, p: { userId: number; limit: number; offset: number }) =>
+  q.selectFrom('orders').select(LISTED).where('user_id', '=', p.userId).where('user_deleted_at', 'is', null).orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+)
+const listOfStatus = prepared((q, p: { userId: number; status: number; limit: number; offset: number }) =>
+  q
+    .selectFrom('orders')
+    .select(LISTED)
+    .where('user_id', '=', p.userId)
+    .where('status', '=', p.status)
+    .where('user_deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+// the totals are kept per user and state by the triggers of order_counts
+const countAll = prepared((q, p: { userId: number }) =>
+  q.selectFrom('order_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('user_id', '=', p.userId),
+)
+const countOfStatus = prepared((q, p: { userId: number; status: number }) =>
+  q.selectFrom('order_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('user_id', '=', p.userId).where('status', '=', p.status),
+)
+const linesOf = prepared((q, p: { ids: readonly number[] }, engine) =>
+  q.selectFrom('order_lines').select(LISTED_LINE).where(inIds(engine, sql.ref('order_id'), p.ids)).orderBy('order_id').orderBy('position'),
+)
+const dueOfUser = prepared((q, p: { userId: number; now: number }) => q.selectFrom('orders').selectAll().where('user_id', '=', p.userId).where('status', '=', 0).where('pay_deadline', '<=', p.now))
+const hasDue = prepared((q, p: { userId: number; now: number }) =>
+  q.selectFrom('orders').select('id').where('user_id', '=', p.userId).where('status', '=', 0).where('pay_deadline', '<=', p.now).limit(1),
+)
+
 /** The queries of orders, their lines, their staff and the add-ons; each runs on the executor it is given. */
 export const orderRepo = {
   addOnsOf: (q: Q, petType: number): Promise<AddOnRow[]> =>
@@ -77,6 +163,7 @@ export const orderRepo = {
 
   /** The add-ons of these ids, by id (missing ones absent). */
   async addOns(q: Q, ids: readonly number[]): Promise<Map<number, AddOnRow>> {
+    if (!ids.length) return new Map()
     const rows = await q
       .selectFrom('add_ons')
       .select(['id', 'pet_type', 'title', 'image', 'price_cents', 'vip_price_cents', 'vip_price_discount', 'nums'])
@@ -94,19 +181,13 @@ export const orderRepo = {
   async insertNumbered(q: Q, o: NewOrder, orderLines: Omit<LineRow, 'order_id'>[], freshNumber: () => string): Promise<{ id: number; orderSn: string }> {
     let orderSn = o.order_sn
     for (let tries = 1; ; tries++) {
-      const row = await q
-        .insertInto('orders')
-        .values({ ...o, order_sn: orderSn, status: 0, updated_at: o.created_at })
-        .onConflict((oc) => oc.column('order_sn').doNothing())
-        .returning('id')
-        .executeTakeFirst()
+      const row = await insertOrder.first(q, { ...o, order_sn: orderSn, status: 0, updated_at: o.created_at })
       if (row) {
-        await q
-          .insertInto('order_lines')
-          .values(orderLines.map((l) => ({ ...l, order_id: row.id })))
-          .execute()
-        const chosen = orderLines.flatMap((l) => (l.add_on_id === null ? [] : [l.add_on_id]))
-        if (chosen.length) await q.updateTable('add_ons').set((eb) => ({ nums: eb('nums', '+', 1) })).where(whereIn(sql.ref('id'), chosen)).execute()
+        for (const l of orderLines) {
+          await insertLine.run(q, { ...l, order_id: row.id })
+          // the add-ons chosen are counted
+          if (l.add_on_id !== null) await countAddOn.run(q, { id: l.add_on_id })
+        }
         return { id: row.id, orderSn }
       }
       if (tries >= NUMBER_TRIES) throw new Error(`no free order number after ${tries} draws`)
@@ -114,11 +195,10 @@ export const orderRepo = {
     }
   },
 
-  own: async (q: Q, userId: number, id: number) => asOrder(await q.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()),
+  own: async (q: Q, userId: number, id: number) => asOrder(await own.first(q, { id, userId })),
   // a payment reads only what it checks and charges
-  ownPayable: async (q: Q, userId: number, id: number) =>
-    (await q.selectFrom('orders').select(PAYABLE).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) as PayableOrder | undefined,
-  byId: async (q: Q, id: number) => asOrder(await q.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()),
+  ownPayable: async (q: Q, userId: number, id: number) => (await ownPayable.first(q, { id, userId })) as PayableOrder | undefined,
+  byId: async (q: Q, id: number) => asOrder(await byId.first(q, { id })),
   /** Orders by id (missing ones absent). */
   async byIds(q: Q, ids: readonly number[]): Promise<Map<number, OrderRow>> {
     const rows = (await q.selectFrom('orders').selectAll().where(whereIn(sql.ref('id'), ids)).execute()) as OrderRow[]
@@ -136,44 +216,31 @@ export const orderRepo = {
       .executeTakeFirst()
     return changed(r) > 0
   },
-  dueOfUser: async (q: Q, userId: number, now: number) =>
-    (await q.selectFrom('orders').selectAll().where('user_id', '=', userId).where('status', '=', 0).where('pay_deadline', '<=', now).execute()) as OrderRow[],
+  dueOfUser: async (q: Q, userId: number, now: number) => (await dueOfUser.all(q, { userId, now })) as OrderRow[],
   /** Whether the user has an unpaid order past its time (read by the sweep's own index). */
-  hasDue: async (q: Q, userId: number, now: number) =>
-    (await q.selectFrom('orders').select('id').where('user_id', '=', userId).where('status', '=', 0).where('pay_deadline', '<=', now).limit(1).executeTakeFirst()) !== undefined,
+  hasDue: async (q: Q, userId: number, now: number) => (await hasDue.first(q, { userId, now })) !== undefined,
 
   /**
    * Marks an unpaid order paid, so two payments of one order can never both succeed; a paid order
    * gets its write-off code and the key of the code's picture. False when it was no longer unpaid.
    */
-  async markPaid(q: Q, id: number, payType: number, cents: number, now: number) {
-    const r = await q
-      .updateTable('orders')
-      .set({ status: 1, pay_type: payType, paid_cents: cents, paid_at: now, updated_at: now, write_code: newWriteCode(), write_pic_key: newPictureKey() })
-      .where('id', '=', id)
-      .where('status', '=', 0)
-      .executeTakeFirst()
-    return changed(r) > 0
-  },
+  markPaid: async (q: Q, id: number, payType: number, cents: number, now: number) =>
+    (await markPaid.run(q, { id, payType, cents, now, code: newWriteCode(), pictureKey: newPictureKey() })) > 0,
 
   /** The user's orders not deleted from their list, newest first; `status` null for all of them. */
   async listOwn(q: Q, userId: number, status: number | null, limit: number, offset: number): Promise<{ rows: ListedOrder[]; total: number }> {
-    let rows = q.selectFrom('orders').select(LISTED).where('user_id', '=', userId)
-    if (status !== null) rows = rows.where('status', '=', status)
-    // the totals are kept per user and state by the triggers of order_counts
-    let count = q.selectFrom('order_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('user_id', '=', userId)
-    if (status !== null) count = count.where('status', '=', status)
-    const [listed, counted] = await Promise.all([
-      rows.where('user_deleted_at', 'is', null).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-      count.executeTakeFirst(),
-    ])
+    const [listed, counted] = await Promise.all(
+      status === null
+        ? [listAll.all(q, { userId, limit, offset }), countAll.first(q, { userId })]
+        : [listOfStatus.all(q, { userId, status, limit, offset }), countOfStatus.first(q, { userId, status })],
+    )
     return { rows: listed, total: Number(counted?.n ?? 0) }
   },
   /** The lines of several orders, by order id. */
   async linesOf(q: Q, orderIds: readonly number[]): Promise<Map<number, ListedLine[]>> {
     const by = new Map<number, ListedLine[]>(orderIds.map((id) => [id, []]))
     if (!orderIds.length) return by
-    const rows = await q.selectFrom('order_lines').select(LISTED_LINE).where(whereIn(sql.ref('order_id'), orderIds)).orderBy('order_id').orderBy('position').execute()
+    const rows = await linesOf.all(q, { ids: orderIds })
     for (const l of rows) by.get(l.order_id)?.push(l)
     return by
   },

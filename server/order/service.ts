@@ -303,9 +303,11 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
   }
 
   /** The payment's transaction: from the balance, or a provider payment written (registered with the provider after the commit). */
-  const payIn = async (tx: Tx, userId: number, orderId: number, payType: 1 | 2 | 3, now: number): Promise<Outcome<OpenedPayment | null>> => {
+  const payIn = async (tx: Tx, userId: number, orderId: number, payType: 1 | 2 | 3, now: number, settled: boolean): Promise<Outcome<OpenedPayment | null> | { due: number }> => {
     const found = await repo.ownPayable(tx, userId, orderId)
     if (!found) refuse('订单不存在')
+    // an order about to expire here may have been paid by a provider whose notification was lost: that is asked first, outside
+    if (!settled && found.status === 0 && found.pay_deadline <= now && pay.configured()) return { due: found.id }
     // an expiry that is due is committed, although the payment is then refused
     const o: PayableOrder = await expireIfDue(tx, found, now)
     if (o !== found) return { refused: new Refusal('订单已超时取消') }
@@ -366,12 +368,16 @@ export function orderService({ database, clock, events, wallet, pay, service, ow
      */
     async pay(userId: number, orderId: number, payType: 1 | 2 | 3): Promise<ProviderOrderInfo | null> {
       const now = clock.now()
-      // an order about to expire here may have been paid by a provider whose notification was lost
-      const due = await repo.ownPayable(db, userId, orderId)
-      if (due && due.status === 0 && due.pay_deadline <= now) await settleWaiting([due.id], true)
       // one user's payments write the same wallet: they wait in turn. The debit and the order's state
       // change are guarded statements (never below zero, never paid twice) and roll back together (`guarded`)
-      const opened = answer(await database.transaction((tx) => payIn(tx, userId, orderId, payType, now), undefined, { key: `user:${userId}`, guarded: true }))
+      const attempt = (settled: boolean) => database.transaction((tx) => payIn(tx, userId, orderId, payType, now, settled), undefined, { key: `user:${userId}`, guarded: true })
+      let outcome = await attempt(false)
+      if ('due' in outcome) {
+        await settleWaiting([outcome.due], true)
+        outcome = await attempt(true)
+      }
+      if ('due' in outcome) throw new Error('the payment asked for the settling twice')
+      const opened = answer(outcome)
       return opened && pay.start(opened)
     },
 

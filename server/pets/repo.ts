@@ -1,4 +1,5 @@
 import type { Q } from '../db/database'
+import { prepared } from '../db/prepared'
 import type { PetRow } from './records'
 
 export type Listing = 'all' | 'current' | 'others'
@@ -49,6 +50,8 @@ const selectPets = (q: Q) =>
     ])
 
 /** The pets tables' queries; nothing else touches them. */
+const ownPet = prepared((q, p: { petId: number; userId: number }) => selectPets(q).where('p.id', '=', p.petId).where('p.user_id', '=', p.userId))
+
 export const petRepo = {
   /** The current pet first, then the newest. */
   petsOfUser(q: Q, userId: number, listing: Listing = 'all'): Promise<PetRow[]> {
@@ -58,9 +61,7 @@ export const petRepo = {
   },
 
   /** One of the user's own pets; another user's pet is as absent as a missing one. */
-  ownPet(q: Q, userId: number, petId: number): Promise<PetRow | undefined> {
-    return selectPets(q).where('p.id', '=', petId).where('p.user_id', '=', userId).executeTakeFirst()
-  },
+  ownPet: (q: Q, userId: number, petId: number): Promise<PetRow | undefined> => ownPet.first(q, { petId, userId }),
 
   /** The ticked remarks of these pets, in their order, by pet. */
   async remarksOf(q: Q, petIds: number[]): Promise<Map<number, RemarkChoice[]>> {

@@ -1,7 +1,10 @@
 import { sql } from 'kysely'
 import type { Q } from '../db/database'
-import { whereIn } from '../db/dialect'
 import { boundedCount, type Bounded } from '../core/paging'
+import { inIds, whereIn } from '../db/dialect'
+import { prepared } from '../db/prepared'
+
+const reviewedOrders = prepared((q, p: { ids: readonly number[] }, engine) => q.selectFrom('reviews').select('order_id').where(inIds(engine, sql.ref('order_id'), p.ids)))
 
 export interface MyReviewRow {
   id: number
@@ -33,9 +36,7 @@ export const reviewRepo = {
     Number((await q.selectFrom('review_tags').select((eb) => eb.fn.countAll<number>().as('n')).where(whereIn(sql.ref('id'), ids)).executeTakeFirst())?.n ?? 0),
   /** Which of these orders have their review: one read for a whole list. */
   reviewedOrders: async (q: Q, orderIds: readonly number[]) =>
-    new Set(
-      (await q.selectFrom('reviews').select('order_id').where(whereIn(sql.ref('order_id'), orderIds)).execute()).flatMap((r) => (r.order_id === null ? [] : [r.order_id])),
-    ),
+    new Set(orderIds.length ? (await reviewedOrders.all(q, { ids: orderIds })).flatMap((r) => (r.order_id === null ? [] : [r.order_id])) : []),
   hasReviewOf: async (q: Q, orderId: number) => (await q.selectFrom('reviews').select('id').where('order_id', '=', orderId).executeTakeFirst()) !== undefined,
   async insert(q: Q, r: NewReview, tagIds: readonly number[]): Promise<number> {
     const { id } = await q

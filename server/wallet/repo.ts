@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely'
 import type { Q } from '../db/database'
 import { changed } from '../db/dialect'
+import { prepared } from '../db/prepared'
 import type { Schema } from '../db/schema'
 
 export type RechargeRow = Selectable<Schema['recharges']>
@@ -32,18 +33,40 @@ async function page<T>(rows: Promise<T[]>, count: Promise<{ n: number } | undefi
   return { rows: r, total: Number(c?.n ?? 0) }
 }
 
+const membership = prepared((q, p: { userId: number }) =>
+  q.selectFrom('users as u').leftJoin('wallets as w', 'w.user_id', 'u.id').select(['u.is_vip', 'w.balance_cents']).where('u.id', '=', p.userId),
+)
+const debit = prepared((q, p: { userId: number; cents: number; now: number }) =>
+  q
+    .updateTable('wallets')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '-', p.cents), updated_at: p.now }))
+    .where('user_id', '=', p.userId)
+    .where('balance_cents', '>=', p.cents)
+    .returning('balance_cents'),
+)
+const addBill = prepared((q, b: { userId: number; title: string; cents: number; memo: string; orderId: number | null; rechargeId: number | null; now: number }) =>
+  q.insertInto('bills').values({ user_id: b.userId, title: b.title, amount_cents: b.cents, memo: b.memo, order_id: b.orderId, recharge_id: b.rechargeId, created_at: b.now }),
+)
+const addMoneyLog = prepared((q, m: { userId: number; title: string; direction: 1 | -1; cents: number; after: number; orderId: number | null; rechargeId: number | null; now: number }) =>
+  q.insertInto('money_logs').values({
+    user_id: m.userId,
+    title: m.title,
+    direction: m.direction,
+    amount_cents: m.cents,
+    balance_after_cents: m.after,
+    order_id: m.orderId,
+    recharge_id: m.rechargeId,
+    created_at: m.now,
+  }),
+)
+
 /** The queries of membership, the balance and its records; each runs on the executor it is given. */
 export const walletRepo = {
   offers: async (q: Q) => (await q.selectFrom('recharge_offers').select('amount_cents').orderBy('sort').orderBy('id').execute()).map((r) => r.amount_cents),
   isOffer: async (q: Q, cents: number) => (await q.selectFrom('recharge_offers').select('id').where('amount_cents', '=', cents).executeTakeFirst()) !== undefined,
   /** Whether the user is a member, and the balance (0 without a wallet). */
   async membership(q: Q, userId: number): Promise<{ isVip: boolean; balanceCents: number }> {
-    const r = await q
-      .selectFrom('users as u')
-      .leftJoin('wallets as w', 'w.user_id', 'u.id')
-      .select(['u.is_vip', 'w.balance_cents'])
-      .where('u.id', '=', userId)
-      .executeTakeFirst()
+    const r = await membership.first(q, { userId })
     return { isVip: r?.is_vip === 1, balanceCents: r?.balance_cents ?? 0 }
   },
   /** Whether the account was closed (its row stays behind, anonymous, for the books). */
@@ -67,16 +90,7 @@ export const walletRepo = {
    * Takes from the balance in one guarded statement, so it never goes below zero whatever runs at the
    * same time; answers the new balance, or null (and changes nothing) when it is short.
    */
-  debit: async (q: Q, userId: number, cents: number, now: number) =>
-    (
-      await q
-        .updateTable('wallets')
-        .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents), updated_at: now }))
-        .where('user_id', '=', userId)
-        .where('balance_cents', '>=', cents)
-        .returning('balance_cents')
-        .executeTakeFirst()
-    )?.balance_cents ?? null,
+  debit: async (q: Q, userId: number, cents: number, now: number) => (await debit.first(q, { userId, cents, now }))?.balance_cents ?? null,
   /**
    * PostgreSQL: `debit` with the bill and the balance movement of an order's payment, in one statement
    * (its data-modifying parts write the records only when the debit took place); answers the new
@@ -98,25 +112,8 @@ export const walletRepo = {
         )
         SELECT balance_cents FROM d`.execute(q)
     ).rows[0]?.balance_cents ?? null,
-  addBill: (q: Q, b: NewBill) =>
-    q
-      .insertInto('bills')
-      .values({ user_id: b.userId, title: b.title, amount_cents: b.cents, memo: b.memo, order_id: b.orderId ?? null, recharge_id: b.rechargeId ?? null, created_at: b.now })
-      .execute(),
-  addMoneyLog: (q: Q, m: NewMoneyLog) =>
-    q
-      .insertInto('money_logs')
-      .values({
-        user_id: m.userId,
-        title: m.title,
-        direction: m.direction,
-        amount_cents: m.cents,
-        balance_after_cents: m.after,
-        order_id: m.orderId ?? null,
-        recharge_id: m.rechargeId ?? null,
-        created_at: m.now,
-      })
-      .execute(),
+  addBill: (q: Q, b: NewBill) => addBill.run(q, { ...b, orderId: b.orderId ?? null, rechargeId: b.rechargeId ?? null }),
+  addMoneyLog: (q: Q, m: NewMoneyLog) => addMoneyLog.run(q, { ...m, orderId: m.orderId ?? null, rechargeId: m.rechargeId ?? null }),
   insertRecharge: async (q: Q, sn: string, userId: number, cents: number, payType: number, now: number) =>
     (
       await q
