@@ -32,13 +32,13 @@ export default function createApp(host: Host) {
       resetGlobalData()
       // The WeChat-login offer is asked anew at every launch; until the reply the login page reads it as not offered.
       removeKey(SessionKeys.isHasWxLogin)
-      // asked once the first screen is in, so it never holds that screen up
-      host.app.afterFirstScreen(() =>
-        isTogglewxLogin().ok((res) => {
-          app.isHasWxLogin = res.data.is_wx_login
-          writeKey(SessionKeys.isHasWxLogin, res.data.is_wx_login)
-        }),
-      )
+      // Asked at once, not after the first screen: the login page reads the answer when it is created, and
+      // one opened in the first seconds (the first screen still busy) would go without WeChat login for the
+      // whole launch.
+      isTogglewxLogin().ok((res) => {
+        app.isHasWxLogin = res.data.is_wx_login
+        writeKey(SessionKeys.isHasWxLogin, res.data.is_wx_login)
+      })
       const info = host.system.info()
       app.equipmentInfo = info
       globalData.statusBarHeight = info.safeAreaInsets.top

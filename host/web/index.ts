@@ -164,11 +164,13 @@ export function createWebHost(options: WebHostOptions): WebHost {
     closeTopOverlay() ? Promise.resolve() : chat.isOpen ? Promise.resolve(chat.close()) : stack.backKey(() => app.quit()).catch(() => {})
   const address = new AddressBar({ stack, pressBack, running: () => started && !closed })
 
+  // the app leaving its first screen ends the wait for it: the next page may need what was held back
+  // (the sanitiser of its rich text, the toasts), and the first screen is no longer on view
   const page: PageService = {
-    open: (url) => stack.open(url),
-    replace: (url) => stack.replace(url),
-    restart: (url) => stack.restart(url),
-    switchTab: (url) => stack.switchTab(url),
+    open: (url) => (leftFirstScreen(), stack.open(url)),
+    replace: (url) => (leftFirstScreen(), stack.replace(url)),
+    restart: (url) => (leftFirstScreen(), stack.restart(url)),
+    switchTab: (url) => (leftFirstScreen(), stack.switchTab(url)),
     back: (delta, then) => stack.back(delta, then),
     setTitle: (title) => stack.setTitle(stack.top(), title),
     stack: () => stack.stack(),
@@ -210,6 +212,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
   const onPopState = (event: PopStateEvent) => void address.popped(event.state)
   let firstScreen = false
+  let launched = false
   const firstScreenListeners: (() => void)[] = []
 
   const app: AppLifecycle = {
@@ -335,15 +338,24 @@ export function createWebHost(options: WebHostOptions): WebHost {
     runAll(showListeners)
     await stack.idle()
     dropEarly()
+    launched = true
     // what the first screen does not need is fetched once its pictures are in, so it never competes with them
-    void firstScreenIn().then(() => {
-      if (closed) return
-      firstScreen = true
-      runAll(firstScreenListeners.splice(0))
-      richText.warm()
-      web.warm()
-      afterLoad(() => offlineShell())
-    })
+    void firstScreenIn().then(firstScreenDone)
+  }
+
+  /** The first screen is in, or the app has left it: what waited for it runs, once. */
+  function firstScreenDone() {
+    if (closed || firstScreen) return
+    firstScreen = true
+    runAll(firstScreenListeners.splice(0))
+    richText.warm()
+    web.warm()
+    afterLoad(() => offlineShell())
+  }
+
+  /** A navigation the app asks for once its launch has opened the first screen. */
+  function leftFirstScreen() {
+    if (launched) firstScreenDone()
   }
 
   /** Runs once the page's load event has passed. */

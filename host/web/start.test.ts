@@ -55,6 +55,25 @@ describe('start-up', () => {
     expect(f.log.at(-1)).toBe('later')
   })
 
+  test('a page opened while the first screen is still busy ends the wait: what was left for after it runs then', async () => {
+    localStorage.setItem('tuvora.privacyAgreed', '1')
+    // a picture of the first screen that never arrives keeps the screen busy
+    const img = document.createElement('img')
+    img.src = 'http://localhost:3000/never/arrives.png'
+    document.body.appendChild(img)
+    Object.defineProperty(img, 'complete', { get: () => false })
+    f = fixture()
+    await f.host.start(() => {
+      f.log.push('launch')
+      f.host.app.afterFirstScreen(() => f.log.push('after'))
+    })
+    await new Promise((r) => setTimeout(r, 300))
+    expect(f.log).not.toContain('after')
+    void f.host.page.open('/pages/c/c')
+    expect(f.log.filter((l) => l === 'after')).toHaveLength(1)
+    img.remove()
+  })
+
   test.each([
     ['switches to a tab', (host: Fixture['host']) => void host.page.switchTab('/pages/home/home'), ['pages/home/home']],
     ['opens a page', (host: Fixture['host']) => void host.page.open('/pages/c/c'), ['pages/c/c']],

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import { button, fixture, reset, settle, type Fixture } from './fixture'
+import { createUi } from './ui'
 
 let f: Fixture
 
@@ -110,5 +111,25 @@ describe('action sheet', () => {
     await settle()
     button('取消').click()
     await expect(second).resolves.toBe(-1)
+  })
+})
+
+describe('toasts before their files are in', () => {
+  const plainToast = () => document.querySelector<HTMLElement>('.tv-plain-toast')?.textContent ?? null
+
+  test('with the connection gone the toast is drawn by the shell for its time; once the files come, Vant draws the next and the plain one goes', async () => {
+    let online = false
+    const ui = createUi(() => (online ? import('./vantUi') : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))))
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    ui.ui.toast({ title: '网络连接失败', icon: 'none', duration: 50 })
+    await vi.waitFor(() => expect(plainToast()).toBe('网络连接失败'))
+    await vi.waitFor(() => expect(plainToast()).toBeNull())
+    ui.ui.toast({ title: '请先登录', icon: 'none', duration: 2000 })
+    await vi.waitFor(() => expect(plainToast()).toBe('请先登录'))
+    online = true
+    ui.ui.toast({ title: '提交成功', icon: 'success' })
+    await vi.waitFor(() => expect(shownToast()).toEqual([{ text: '提交成功', icon: true, loading: false }]))
+    expect(plainToast()).toBeNull()
+    errors.mockRestore()
   })
 })

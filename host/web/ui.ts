@@ -4,6 +4,7 @@ import { announce } from './shell/live'
 import { openOverlay } from './shell/overlays'
 import { nameDialog } from './shell/popupOverlays'
 import { once } from './lazy'
+import { closePlainToast, showPlainToast } from './shell/plainToast'
 
 type VantUi = typeof import('./vantUi')
 
@@ -54,21 +55,28 @@ export interface WebUi {
   warm(): void
 }
 
-export function createUi(): WebUi {
-  const load = once(() => import('./vantUi'))
+export function createUi(loadVant: () => Promise<VantUi> = () => import('./vantUi')): WebUi {
+  const load = once(loadVant)
   let vant: VantUi | null = null
   // calls made while the files are on their way run in the order they were made, and so do later ones
   let queued = 0
   let queue: Promise<unknown> = Promise.resolve()
-  const withVant = (fn: (v: VantUi) => void) => {
+  // `offline` runs instead when the files cannot be fetched (they are asked for again the next time)
+  const withVant = (fn: (v: VantUi) => void, offline?: () => void) => {
     if (vant && queued === 0) return fn(vant)
     queued++
     queue = queue
       .then(() => load())
-      .then((v) => {
-        vant = v
-        fn(v)
-      })
+      .then(
+        (v) => {
+          vant = v
+          fn(v)
+        },
+        (err: unknown) => {
+          console.error('toast', err)
+          offline?.()
+        },
+      )
       .catch((err: unknown) => console.error('toast', err))
       .finally(() => queued--)
   }
@@ -99,13 +107,18 @@ export function createUi(): WebUi {
     toast({ title, icon = 'none', duration = 1500 }) {
       loading = false
       const message = String(title ?? '')
-      withVant((v) => {
-        if (icon === 'success') v.showSuccessToast({ message, duration, icon: SUCCESS_ICON })
-        else if (icon === 'error') v.showFailToast({ message, duration, icon: FAIL_ICON })
-        // an empty text toast would be an empty black box
-        else if (message) v.showToast({ message, duration })
-        else v.closeToast()
-      })
+      withVant(
+        (v) => {
+          closePlainToast()
+          if (icon === 'success') v.showSuccessToast({ message, duration, icon: SUCCESS_ICON })
+          else if (icon === 'error') v.showFailToast({ message, duration, icon: FAIL_ICON })
+          // an empty text toast would be an empty black box
+          else if (message) v.showToast({ message, duration })
+          else v.closeToast()
+        },
+        // the first toast of a start whose connection is gone still tells the user what happened
+        () => showPlainToast(message, duration),
+      )
       // after the toast is asked for, so its box is drawn by the time it is hidden from readers
       if (message) announceToast(message)
     },
@@ -166,7 +179,8 @@ export function createUi(): WebUi {
     ui,
     sheet,
     closeAll() {
-      // nothing can be up before the files came
+      closePlainToast()
+      // nothing else can be up before the files came
       if (vant) {
         vant.closeToast(true)
         vant.closeDialog()

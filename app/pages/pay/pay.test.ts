@@ -25,6 +25,8 @@ describe('paying an order', () => {
     ['a member whose balance is exactly the member price', ORDER, 1, '104.00', true, 1, 104],
     ['a member one cent short', ORDER, 1, '103.99', false, 2, 130],
     ['a user whose stored flag is not 1, whatever the balance', ORDER, 0, '9999.00', false, 2, 130],
+    // read by its digits as the server charges it (1.01), not by floating point (1.00)
+    ['a member whose balance is 1.00 against a member price of "1.005"', 'orderId=501&money=130&type=order&vipMoney=1.005', 1, '1.00', false, 2, 130],
     ['a member paying from the order detail (no vipMoney)', 'orderId=501&money=130&type=order', 1, '9999.00', false, 2, 130],
   ])('%s: balance offered %s', async (_case, query, isVip, money, offered, chosen, price) => {
     const { h, page } = await payPage(query, wallet(1, money), isVip)

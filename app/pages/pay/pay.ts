@@ -6,6 +6,7 @@ import { PAY_WINDOW_MS, payCountdownMs } from '../../common/payCountdown'
 import { sendOnce } from '../../common/sendOnce'
 import { navOf, queryOf } from '../../config/nav'
 import { readKey, SessionKeys } from '../../session'
+import { cents as exactCents } from '../../../contract/money'
 import { cents, money as moneyText } from '../createdOrder/price'
 
 export { PAY_WINDOW_MS }
@@ -17,7 +18,8 @@ export const FAILED_TEXT = '支付失败，请稍后再试!'
 
 /** Decimal text with two decimals of a query value; not a number stays not a number. */
 const amountText = (v: string | undefined) => (v === undefined || v === '' || !Number.isFinite(Number(v)) ? '' : moneyText(cents(v)))
-const twoDecimals = (v: string | undefined) => (v === undefined || v === '' || !Number.isFinite(Number(v)) ? Number.NaN : Number(Number(v).toFixed(2)))
+/** Yuan to the cent as the server reads them ("1.005" is 1.01, not 1.00 by floating point); not a number stays not a number. */
+const twoDecimals = (v: string | undefined) => (v === undefined ? Number.NaN : exactCents(v) / 100)
 
 /** Pays an order (by balance, Alipay or WeChat Pay) or buys a member recharge (Alipay or WeChat Pay). */
 export default function payPage(host: Host) {
