@@ -12,7 +12,6 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { freePort } from './cluster'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -20,6 +19,7 @@ import { loadTest, type LoadResult } from './load'
 import { interleaved, loadSpread, showLatency, showRate, type LoadSpread } from './reps'
 import { DURATION_MS, REPS, SCALE_ROWS, WARMUP_MS } from './settings'
 import { printTable, type Row } from './table'
+import { pgStore, sqliteStore, type Store } from './grow'
 
 /** The commit whose server the SQLite figures are held to: the last one before the query layer. */
 export const BEFORE_QUERY_LAYER = '48c32b4'
@@ -84,46 +84,6 @@ export async function startBuilt(serverFile: string, cwd: string, env: Record<st
   }
 }
 
-/** Plain SQL on the engine under test, for logins and for growing the data (the bench's own connection). */
-export interface Store {
-  name: string
-  rows<T>(text: string, params?: unknown[]): Promise<T[]>
-  exec(text: string): Promise<void>
-  close(): Promise<void>
-}
-
-export function sqliteStore(file: string): Store {
-  const db = new BetterSqlite3(file)
-  db.pragma('busy_timeout = 10000')
-  return {
-    name: 'SQLite',
-    rows: async <T>(text: string, params: unknown[] = []) => {
-      const stmt = db.prepare(text)
-      if (stmt.reader) return stmt.all(...params) as T[]
-      stmt.run(...params)
-      return []
-    },
-    exec: async (text) => void db.exec(text),
-    close: async () => void db.close(),
-  }
-}
-
-function pgStore(url: string): Store {
-  // one connection, so a session setting holds for the statements after it
-  const pool = new pg.Pool({ connectionString: url, max: 1 })
-  // the bench drops its database at the end, which ends the idle connection: not the bench's end
-  pool.on('error', () => {})
-  const toPg = (text: string) => {
-    let n = 0
-    return text.replace(/\?/g, () => `$${++n}`)
-  }
-  return {
-    name: 'PostgreSQL',
-    rows: async <T>(text: string, params: unknown[] = []) => (await pool.query(toPg(text), params)).rows as T[],
-    exec: async (text) => void (await pool.query(text)),
-    close: () => pool.end(),
-  }
-}
 
 /** A login of `mobile`, written into the sessions table as the server keeps it (the hash of a random token). */
 export async function login(store: Store, mobile: string): Promise<string> {

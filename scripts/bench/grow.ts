@@ -60,6 +60,8 @@ export const grownMobile = (k: number) => `170${String(k).padStart(8, '0')}`
 /** Plain SQL on one engine (one connection). */
 export interface Store {
   engine: 'sqlite' | 'postgres'
+  /** The engine's name for the bench's lines. */
+  name: 'SQLite' | 'PostgreSQL'
   rows<T>(text: string, params?: unknown[]): Promise<T[]>
   exec(text: string): Promise<void>
   close(): Promise<void>
@@ -70,6 +72,7 @@ export function sqliteStore(file: string): Store {
   db.pragma('busy_timeout = 10000')
   return {
     engine: 'sqlite',
+    name: 'SQLite',
     rows: async <T>(text: string, params: unknown[] = []) => {
       const stmt = db.prepare(text)
       if (stmt.reader) return stmt.all(...params) as T[]
@@ -83,12 +86,15 @@ export function sqliteStore(file: string): Store {
 
 export function pgStore(url: string): Store {
   const pool = new pg.Pool({ connectionString: url, max: 1 })
+  // a database dropped at the end ends the idle connection: not the bench's end
+  pool.on('error', () => {})
   const toPg = (text: string) => {
     let n = 0
     return text.replace(/\?/g, () => `$${++n}`)
   }
   return {
     engine: 'postgres',
+    name: 'PostgreSQL',
     rows: async <T>(text: string, params: unknown[] = []) => (await pool.query(toPg(text), params)).rows as T[],
     exec: async (text) => void (await pool.query(text)),
     close: () => pool.end(),
