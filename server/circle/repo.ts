@@ -2,7 +2,7 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Q } from '../db/database'
 import { changed, inIds } from '../db/dialect'
 import { prepared } from '../db/prepared'
-import type { Viewer } from '../block/service'
+import { openViewer, type Viewer } from '../block/service'
 import type { PostsHolding } from '../search/match'
 import { boundedCount, capOf, offsetOf, type Bounded } from '../core/paging'
 
@@ -161,6 +161,19 @@ export interface PostList {
   rows: PostRow[]
 }
 
+// the feed of a viewer in no block (the most read list), compiled once: the same queries for everybody, the
+// viewer a parameter; the count stops at the page's cap and the page reads its ids from the feed's index first
+const openFeedCount = prepared((q, p: { cap: number }) =>
+  q
+    .selectFrom(q.selectFrom('circle_posts as p').select(sql<number>`1`.as('one')).where(isPublic(openViewer(0))).limit(p.cap).as('counted'))
+    .select((eb) => eb.fn.countAll().as('n')),
+)
+const feedPage = (q: Q, v: Viewer, limit: number, offset: number) => {
+  const ids = q.selectFrom('circle_posts as p').where(isPublic(v)).orderBy('p.approved_at', 'desc').orderBy('p.id', 'desc').select('p.id').limit(limit).offset(offset)
+  return posts(q, v).where('p.id', 'in', ids).orderBy('p.approved_at', 'desc').orderBy('p.id', 'desc')
+}
+const openFeed = prepared((q, p: { viewer: number; limit: number; offset: number }) => feedPage(q, openViewer(p.viewer), p.limit, p.offset))
+const anonymousFeed = prepared((q, p: { limit: number; offset: number }) => feedPage(q, openViewer(0), p.limit, p.offset))
 const imagesOf = prepared((q, p: { ids: readonly number[] }, engine) =>
   q.selectFrom('circle_post_images').select(['post_id', 'position', 'path', 'width', 'height']).where(inIds(engine, sql.ref('post_id'), p.ids)).orderBy('post_id').orderBy('position'),
 )
@@ -168,6 +181,16 @@ const imagesOf = prepared((q, p: { ids: readonly number[] }, engine) =>
 export const circleRepo = {
   /** The public feed, newest approval first (a public post always has its approval time). */
   async feed(q: Q, v: Viewer, pageNo: number, limit: number): Promise<PostList> {
+    if (!v.apart) {
+      const offset = offsetOf(pageNo, limit)
+      const cap = capOf(pageNo, limit)
+      const [n, rows] = await Promise.all([
+        openFeedCount.first(q, { cap }),
+        v.id ? openFeed.all(q, { viewer: v.id, limit, offset }) : anonymousFeed.all(q, { limit, offset }),
+      ])
+      const total = Number(n?.n ?? 0)
+      return { counted: { total, capped: total >= cap }, rows: rows as PostRow[] }
+    }
     const [counted, rows] = await Promise.all([
       boundedCount(q, q.selectFrom('circle_posts as p').select('p.id').where(isPublic(v)), capOf(pageNo, limit)),
       pageOf(q, v, (qb) => qb.where(isPublic(v)), 'feed', limit, offsetOf(pageNo, limit)),
