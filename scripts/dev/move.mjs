@@ -16,13 +16,13 @@ const tracked = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], {
 
 const exts = ['', '.ts', '.tsx', '.vue', '.js', '.mjs', '/index.ts']
 const all = new Set(tracked)
-/** The repo path a relative specifier in `file` names, or null. */
-function resolve(file, spec) {
-  const base = path.join(path.dirname(file), spec)
+/** The repo path a relative import path in `file` names, or null. */
+function resolve(file, importPath) {
+  const base = path.join(path.dirname(file), importPath)
   for (const e of exts) if (all.has(path.normalize(base + e))) return { target: path.normalize(base + e), ext: e }
   return null
 }
-const specOf = (fromFile, target, ext) => {
+const importPathOf = (fromFile, target, ext) => {
   let s = path.relative(path.dirname(fromFile), target)
   if (ext === '/index.ts') s = path.dirname(s) === '.' ? '.' : s.slice(0, -'/index.ts'.length)
   else if (ext && s.endsWith(ext)) s = s.slice(0, -ext.length)
@@ -35,12 +35,12 @@ let rewritten = 0
 for (const file of tracked) {
   const newFile = moves.get(file) ?? file
   const text = fs.readFileSync(path.join(root, file), 'utf8')
-  const out = text.replace(pattern, (whole, lead, q, spec) => {
-    const hit = resolve(file, spec)
+  const out = text.replace(pattern, (whole, lead, q, importPath) => {
+    const hit = resolve(file, importPath)
     if (!hit) return whole
     const target = moves.get(hit.target) ?? hit.target
     if (target === hit.target && newFile === file) return whole
-    return `${lead}${q}${specOf(newFile, target, hit.ext)}${q}`
+    return `${lead}${q}${importPathOf(newFile, target, hit.ext)}${q}`
   })
   if (out !== text) {
     fs.writeFileSync(path.join(root, file), out)
