@@ -102,17 +102,25 @@ export async function buildServer(): Promise<BuiltServer> {
  * sources (`server/main.ts` through tsx), or a compiled `entry` (`buildServer`).
  */
 export async function startServerProcess(env: Record<string, string>, ready = 'Tuvora宠物 at http://', timeoutMs = 60_000, entry?: string): Promise<ServerProcess> {
-  const port = env.PORT ? Number(env.PORT) : 20000 + Math.floor(Math.random() * 20000)
+  const port = env.PORT ? Number(env.PORT) : await freePort()
   const args = entry ? [entry] : ['--import', 'tsx', path.join(projectRoot, 'server', 'main.ts')]
   const child = spawn(process.execPath, args, {
     cwd: projectRoot,
     env: { ...process.env, CLIENT_DIR: '', HOST: '127.0.0.1', PORT: String(port), QUIET: '1', NODE_ENV: '', SMS_SENDER: 'outbox', ...env },
   })
+  return { base: `http://127.0.0.1:${port}`, child, ...(await untilReady(child, ready, timeoutMs)) }
+}
+
+/**
+ * Resolves once `child` prints `ready` (on its standard output), with what it printed (both streams)
+ * and a stop (SIGTERM, then its exit); rejects when it exits first or is not ready within `timeoutMs`.
+ */
+export async function untilReady(child: ChildProcess, ready: string, timeoutMs: number): Promise<Pick<ServerProcess, 'out' | 'stop'>> {
   let out = ''
   child.stdout?.on('data', (d) => (out += d))
   child.stderr?.on('data', (d) => (out += d))
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), timeoutMs)
+    const timer = setTimeout(() => reject(new Error(`not ready in ${timeoutMs / 1000} s: ${out}`)), timeoutMs)
     const check = () => {
       if (out.includes(ready)) {
         clearTimeout(timer)
@@ -126,8 +134,6 @@ export async function startServerProcess(env: Record<string, string>, ready = 'T
     })
   })
   return {
-    base: `http://127.0.0.1:${port}`,
-    child,
     out: () => out,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return

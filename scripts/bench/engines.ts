@@ -14,6 +14,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { freePort } from './cluster'
+import { untilReady } from '../../server/processTesting'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadTest, type LoadResult } from './load'
 import { interleaved, loadSpread, showLatency, showRate, type LoadSpread } from './reps'
@@ -57,42 +58,24 @@ export async function startBuilt(serverFile: string, cwd: string, env: Record<st
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let out = ''
-  child.stdout?.on('data', (d) => (out += d))
-  child.stderr?.on('data', (d) => (out += d))
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`bench: the server did not start in 180 s: ${out}`)), 180_000)
-    child.stdout?.on('data', () => {
-      if (out.includes(workers > 1 ? `(${workers} processes)` : 'Tuvora宠物 at http://')) {
-        clearTimeout(timer)
-        resolve()
-      }
-    })
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`bench: the server stopped (code ${code}): ${out}`))
-    })
-  })
-  return {
-    base,
-    async stop() {
-      if (child.exitCode !== null) return
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
-    },
-  }
+  const { stop } = await untilReady(child, workers > 1 ? `(${workers} processes)` : 'Tuvora宠物 at http://', 180_000)
+  return { base, stop }
 }
 
 
-/** A login of `mobile`, written into the sessions table as the server keeps it (the hash of a random token). */
-export async function login(store: Store, mobile: string): Promise<string> {
-  const [user] = await store.rows<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
+/** A login of the user, written into the sessions table as the server keeps it (the hash of a random token). */
+export async function loginAs(store: Store, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex')
   const hash = crypto.createHash('sha256').update(token).digest('hex')
   const now = Date.now()
-  await store.rows('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hash, Number(user.id), now, now + 86400_000])
+  await store.rows('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hash, userId, now, now + 86400_000])
   return token
+}
+
+/** A login of `mobile` (see `loginAs`). */
+export async function login(store: Store, mobile: string): Promise<string> {
+  const [user] = await store.rows<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
+  return loginAs(store, Number(user.id))
 }
 
 interface Figure {

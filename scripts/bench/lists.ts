@@ -17,6 +17,8 @@ import { fileURLToPath } from 'node:url'
 import { AUTHOR, FULL, MEMBER, grow, isGrown, scaled, seedDatabase, storeOf, type Store } from './grow'
 import { loadTest, type LoadResult } from './load'
 import { freePort } from './cluster'
+import { loginAs, type Running } from './engines'
+import { untilReady } from '../../server/processTesting'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -100,19 +102,7 @@ export function listCases(s: Subjects): ListCase[] {
   ]
 }
 
-/** A login of `mobile`, written into the tokens table as the server keeps it (the hash of a random token). */
-async function login(store: Store, userId: number): Promise<string> {
-  const token = crypto.randomBytes(32).toString('hex')
-  const hash = crypto.createHash('sha256').update(token).digest('hex')
-  const now = Date.now()
-  await store.rows('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hash, userId, now, now + 86400_000])
-  return token
-}
 
-interface Running {
-  base: string
-  stop(): Promise<void>
-}
 
 
 /** A child process that prints `ready` once it listens. */
@@ -124,32 +114,8 @@ async function startChild(args: string[], env: Record<string, string>, ready: st
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let out = ''
-  child.stdout?.on('data', (d) => (out += d))
-  child.stderr?.on('data', (d) => (out += d))
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`lists: ${args.join(' ')} did not start in 180 s: ${out}`)), 180_000)
-    const check = () => {
-      if (out.includes(ready)) {
-        clearTimeout(timer)
-        resolve()
-      }
-    }
-    child.stdout?.on('data', check)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`lists: ${args.join(' ')} stopped (code ${code}): ${out}`))
-    })
-  })
-  return {
-    base,
-    async stop() {
-      if (child.exitCode !== null) return
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
-    },
-  }
+  const { stop } = await untilReady(child, ready, 180_000)
+  return { base, stop }
 }
 
 const storageEnv = (target: string): Record<string, string> =>
@@ -207,7 +173,7 @@ export async function benchLists(options: ListsOptions): Promise<ListFigure[]> {
   const load = { concurrency: options.concurrency ?? 50, durationMs: options.durationMs ?? (QUICK ? 2000 : 5000), warmupMs: options.warmupMs ?? (QUICK ? 500 : 1500), okMarker: '"code":1' }
   const store = storeOf(options.target)
   const s = await subjects(store)
-  const tokens = { member: await login(store, s.member), author: await login(store, s.author) }
+  const tokens = { member: await loginAs(store, s.member), author: await loginAs(store, s.author) }
   await store.close()
   const cases = listCases(s).filter((c) => !options.only || options.only.some((o) => c.name.startsWith(o)))
   const ours = await startOurs(options.target, workers)
