@@ -45,6 +45,22 @@ afterEach(() => {
   localStorage.clear()
 })
 
+/** The app's start after the early script: the home calls it still sends itself (their addresses). */
+async function launch() {
+  const app = server()
+  const host = {
+    http: createHttp(app.fetchFn),
+    storage: createStorage(STORAGE_PREFIX, () => localStorage),
+    ui: { toast: () => {} },
+    log: () => {},
+  } as unknown as Host
+  configureRequest(host)
+  configureSession(host)
+  prefetchHome()
+  for (let i = 0; i < 4; i++) await settle()
+  return app.sent.map((s) => s.url)
+}
+
 describe('the home calls sent by the entry page', () => {
   test.each<[string, Record<string, unknown>, boolean, unknown, string[]]>([
     ['no agreement yet: nothing', { petType: PET }, false, CATEGORIES, []],
@@ -136,19 +152,7 @@ describe('the home calls sent by the entry page', () => {
     }
     expect(early.sent).toHaveLength(3)
 
-    const app = server()
-    const host = {
-      http: createHttp(app.fetchFn),
-      storage: createStorage(STORAGE_PREFIX, () => localStorage),
-      ui: { toast: () => {} },
-      log: () => {},
-    } as unknown as Host
-    configureRequest(host)
-    configureSession(host)
-    prefetchHome()
-    await settle()
-    await settle()
-    expect(app.sent).toEqual([])
+    expect(await launch()).toEqual([])
   })
 })
 
@@ -166,20 +170,6 @@ describe('the first page of the last start’s first category, asked for beside 
     return { sent: inner.sent, fetchFn, release: () => release() }
   }
 
-  const launch = async () => {
-    const app = server()
-    const host = {
-      http: createHttp(app.fetchFn),
-      storage: createStorage(STORAGE_PREFIX, () => localStorage),
-      ui: { toast: () => {} },
-      log: () => {},
-    } as unknown as Host
-    configureRequest(host)
-    configureSession(host)
-    prefetchHome()
-    for (let i = 0; i < 4; i++) await settle()
-    return app.sent.map((s) => s.url)
-  }
   const list = (id: number) => `/apiv1/service/index?page=1&limit=10&type=56&category_ids=${id}`
 
   test.each<[string, Record<string, unknown>, unknown, string[], string[], string[]]>([
