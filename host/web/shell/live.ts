@@ -10,7 +10,8 @@ export function liveRegion(): HTMLElement | null {
   if (typeof document === 'undefined') return null
   if (!region || !region.isConnected) {
     region = document.createElement('div')
-    region.className = 'tv-live'
+    // drawn nowhere (the shell's visually hidden class, there from launch)
+    region.className = 'tv-live tv-sr-only'
     region.setAttribute('role', 'status')
     region.setAttribute('aria-live', 'polite')
     document.body.appendChild(region)
