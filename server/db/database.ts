@@ -359,12 +359,19 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Runs `fn` as a SERIALIZABLE transaction on `on` (the pool or one connection), tried again on a conflict. */
 async function serializable<T>(on: Q, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  return retried(async () => {
+    const hooks: (() => void)[] = []
+    const result = await on.transaction().setIsolationLevel('serializable').execute((tx) => withHooks(tx, fn, hooks))
+    runHooks(hooks)
+    return result
+  })
+}
+
+/** Runs `run` again after a serialization failure or a deadlock, `MAX_TRIES` times at most. */
+async function retried<T>(run: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      const hooks: (() => void)[] = []
-      const result = await on.transaction().setIsolationLevel('serializable').execute((tx) => withHooks(tx, fn, hooks))
-      runHooks(hooks)
-      return result
+      return await run()
     } catch (err) {
       const code = (err as { code?: string }).code
       if (!code || !RETRY_CODES.has(code) || attempt >= MAX_TRIES) throw err
@@ -429,18 +436,12 @@ const literal = (text: string) => `'${text.replace(/'/g, "''")}'`
 async function guardedInTurn<T>(db: Q, key: string, fn: (tx: Tx) => Promise<T>): Promise<T> {
   // the same lock as the session lock of a SERIALIZABLE transaction of this key: the two kinds take turns too
   const begin = `BEGIN ISOLATION LEVEL READ COMMITTED; SELECT pg_advisory_xact_lock(hashtextextended(${literal(key)}, 0))`
-  for (let attempt = 1; ; attempt++) {
-    try {
-      const hooks: (() => void)[] = []
-      const result = await beginOf.run(begin, () => db.transaction().execute((tx) => beginOf.exit(() => withHooks(tx, fn, hooks))))
-      runHooks(hooks)
-      return result
-    } catch (err) {
-      const code = (err as { code?: string }).code
-      if (!code || !RETRY_CODES.has(code) || attempt >= MAX_TRIES) throw err
-      await sleep(Math.random() * Math.min(100, 2 ** attempt))
-    }
-  }
+  return retried(async () => {
+    const hooks: (() => void)[] = []
+    const result = await beginOf.run(begin, () => db.transaction().execute((tx) => beginOf.exit(() => withHooks(tx, fn, hooks))))
+    runHooks(hooks)
+    return result
+  })
 }
 
 export function openPostgres(url: string, { schema = 'public', poolSize = 10 }: Pick<DatabaseOptions, 'schema' | 'poolSize'> = {}): Database {
