@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { gone, hasAttribute, haveBrowser, loginBySms, pickTomorrow, startApp, toTab, visible, type AppSession } from './harness'
+import { chooseNearbyPlace, gone, hasAttribute, haveBrowser, loginBySms, pickTomorrow, startApp, toTab, visible, type AppSession } from './harness'
 
 let s: AppSession | null = null
 afterEach(async () => {
@@ -58,15 +58,8 @@ describe.skipIf(!haveBrowser)('booking and paying', () => {
     await pickerButton(page, '确定')
     const region = await page.getByPlaceholder('请选择地址（省、市、区）').inputValue()
     expect(region).toMatch(/^北京市北京市.+区$/)
-    await page.getByRole('button', { name: '定位' }).click()
-    const chooser = page.getByRole('dialog', { name: '选择位置' })
-    await visible(chooser)
     // the region picked is where the places are searched, not around the phone in Hangzhou
-    const place = chooser.getByRole('list', { name: '附近地点' }).getByRole('button').first()
-    await visible(place)
-    expect(await place.textContent()).toContain('北京市')
-    await place.click()
-    await gone(chooser)
+    expect(await chooseNearbyPlace(page)).toContain('北京市')
     const detail = await page.getByPlaceholder('例如街道、门牌号、小区、楼栋号单元室等').inputValue()
     expect(detail).not.toBe('')
     await page.getByRole('button', { name: '保存地址' }).click()

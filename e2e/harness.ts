@@ -189,6 +189,19 @@ export async function pickTomorrow(page: Page, field: string) {
   await gone(sheet)
 }
 
+/** 定位 on the address form, then the first of the nearby places; answers that place's text once it is chosen. */
+export async function chooseNearbyPlace(page: Page): Promise<string> {
+  await page.getByRole('button', { name: '定位' }).click()
+  const chooser = page.getByRole('dialog', { name: '选择位置' })
+  await visible(chooser)
+  const place = chooser.getByRole('list', { name: '附近地点' }).getByRole('button').first()
+  await visible(place)
+  const text = (await place.textContent()) ?? ''
+  await place.click()
+  await gone(chooser)
+  return text
+}
+
 /** With E2E_SHOTS set, a full-page screenshot of the page at 390 and 360 px into that folder (for looking at a flow). */
 export async function shot(page: Page, name: string) {
   const dir = process.env.E2E_SHOTS

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { gone, hasAttribute, haveBrowser, overlaysGone, startApp, visible, type AppSession } from './harness'
+import { chooseNearbyPlace, gone, hasAttribute, haveBrowser, overlaysGone, startApp, visible, type AppSession } from './harness'
 
 let s: AppSession | null = null
 afterEach(async () => {
@@ -70,14 +70,7 @@ describe.skipIf(!haveBrowser)('a new user\'s walk', () => {
     await visible(sheet)
     await sheet.getByRole('button', { name: '确定' }).click()
     await gone(sheet)
-    await page.getByRole('button', { name: '定位' }).click()
-    const chooser = page.getByRole('dialog', { name: '选择位置' })
-    await visible(chooser)
-    const place = chooser.getByRole('list', { name: '附近地点' }).getByRole('button').first()
-    await visible(place)
-    expect(await place.textContent()).toContain('北京市')
-    await place.click()
-    await gone(chooser)
+    expect(await chooseNearbyPlace(page)).toContain('北京市')
     expect(await page.getByPlaceholder('例如街道、门牌号、小区、楼栋号单元室等').inputValue()).not.toBe('')
   })
 
